@@ -1,0 +1,59 @@
+import { provider } from '../registry';
+import type { BoxBackend } from '../../platform/storage/box_backend';
+import { Box } from './box';
+
+/** The eight boxes, in the order start-up opens them. */
+export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
+
+/** Name of the IndexedDB database that holds the boxes in the browser. */
+export const DATABASE_NAME = 'penwick';
+
+/**
+ * Gives the rest of the app its boxes. Nothing else opens one: every store and service receives
+ * this object from the registry and uses its accessors.
+ */
+export class StorageService {
+  settingsBox!: Box;
+  journalsBox!: Box;
+  entriesBox!: Box;
+  tagsBox!: Box;
+  searchIndexBox!: Box;
+  promptsBox!: Box;
+  backlinksBox!: Box;
+  attachmentsBox!: Box;
+
+  constructor(private readonly backend: BoxBackend) {}
+
+  /** Opens the eight boxes one after the other; any failure rejects and leaves start-up to stop. */
+  async init(): Promise<void> {
+    const opened: Record<string, Box> = {};
+    for (const name of BOX_NAMES) {
+      const store = await this.backend.open(name);
+      opened[name] = new Box(name, store, await store.loadAll());
+    }
+    this.settingsBox = opened.settings;
+    this.journalsBox = opened.journals;
+    this.entriesBox = opened.entries;
+    this.tagsBox = opened.tags;
+    this.searchIndexBox = opened.search_index;
+    this.promptsBox = opened.prompts;
+    this.backlinksBox = opened.backlinks;
+    this.attachmentsBox = opened.attachments;
+  }
+
+  /** Every box by its name, in opening order. */
+  get boxes(): readonly Box[] {
+    return [this.settingsBox, this.journalsBox, this.entriesBox, this.tagsBox, this.searchIndexBox, this.promptsBox, this.backlinksBox, this.attachmentsBox];
+  }
+
+  box(name: BoxName): Box {
+    const found = this.boxes.find((b) => b.name === name);
+    if (!found) throw new Error(`Unknown box "${name}"`);
+    return found;
+  }
+}
+/** The one storage service. Start-up registers the opened instance in its place. */
+export const storageServiceProvider = provider<StorageService>('storageServiceProvider', () => {
+  throw new Error('StorageService must be overridden in main()');
+});

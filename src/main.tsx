@@ -1,0 +1,51 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Registry, overrideWith } from './core/registry';
+import { BOX_NAMES, DATABASE_NAME, StorageService, storageServiceProvider } from './core/storage/storage_service';
+import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
+import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
+import { PenwickApp } from './app';
+import { RegistryScope } from './ui/hooks/registry';
+import { StartupProblem } from './ui/shell/startup_problem';
+
+/** Start-up: one live tab, persistent storage, the eight boxes, then the app. */
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+
+  if (!(await acquireSingleInstance())) {
+    root.render(
+      <StartupProblem title="Penwick is open in another tab or window">
+        Only one copy of Penwick can work with your journals at a time, so this one has not opened them. Close this tab and
+        carry on in the other one, or close the other one and reload this page.
+      </StartupProblem>,
+    );
+    return;
+  }
+
+  void requestPersistentStorage();
+
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
+  try {
+    await storage.init();
+  } catch (error) {
+    root.render(
+      <StartupProblem title="Penwick could not open its data">
+        Your journals are stored in this browser, and opening them failed: {error instanceof Error ? error.message : String(error)}.
+        Nothing has been changed. Check that the browser allows this site to store data (private windows may not), then reload
+        the page.
+      </StartupProblem>,
+    );
+    return;
+  }
+
+  const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+  root.render(
+    <StrictMode>
+      <RegistryScope registry={registry}>
+        <PenwickApp />
+      </RegistryScope>
+    </StrictMode>,
+  );
+}
+
+void main();

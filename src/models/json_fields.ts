@@ -1,0 +1,87 @@
+import { LocalDateTime } from '../core/date_time';
+
+/** A stored record map: text keys to JSON-like values. */
+export type JsonMap = Record<string, unknown>;
+
+/** Raised when a stored map does not follow a record's reading rules; names the member. */
+export class RecordFormatError extends Error {
+  constructor(
+    readonly record: string,
+    readonly member: string,
+    detail: string,
+  ) {
+    super(`${record}: member "${member}" ${detail}`);
+    this.name = 'RecordFormatError';
+  }
+}
+
+/** Reading helpers shared by every record's `fromJson`. */
+export class JsonReader {
+  constructor(
+    private readonly record: string,
+    private readonly map: JsonMap,
+  ) {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new RecordFormatError(record, '(map)', 'is not a map with text keys');
+    }
+  }
+
+  private fail(member: string, detail: string): never {
+    throw new RecordFormatError(this.record, member, detail);
+  }
+
+  requiredText(member: string): string {
+    const v = this.map[member];
+    if (typeof v !== 'string') this.fail(member, v === undefined || v === null ? 'is missing' : 'must be text');
+    return v;
+  }
+
+  optionalText(member: string): string | undefined {
+    const v = this.map[member];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') this.fail(member, 'must be text or null');
+    return v;
+  }
+
+  bool(member: string): boolean {
+    const v = this.map[member];
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') this.fail(member, 'must be a boolean');
+    return v;
+  }
+
+  dateTime(member: string): LocalDateTime {
+    const v = this.map[member];
+    if (typeof v !== 'string') this.fail(member, v === undefined || v === null ? 'is missing' : 'must be date-time text');
+    try {
+      return LocalDateTime.parse(v);
+    } catch {
+      return this.fail(member, `is not a date-time: "${v}"`);
+    }
+  }
+
+  textList(member: string): string[] {
+    const v = this.map[member];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) this.fail(member, 'must be a list of text');
+    if (!v.every((e) => typeof e === 'string')) this.fail(member, 'must hold only text');
+    return [...v] as string[];
+  }
+
+  /** An integer; null or missing gives `fallback`. A number with a fractional part is not one. */
+  integer(member: string, fallback: number): number {
+    const v = this.map[member];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(member, 'must be an integer');
+    return v;
+  }
+
+  oneOf<T extends string>(member: string, allowed: readonly T[]): T | undefined {
+    const v = this.map[member];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v)) {
+      this.fail(member, `must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
+    }
+    return v as T;
+  }
+}

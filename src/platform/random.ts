@@ -1,0 +1,17 @@
+/** A uniform pseudo-random source in [0, 1). */
+export type RandomSource = () => number;
+
+/** The platform's own generator. */
+export const systemRandom: RandomSource = () => Math.random();
+
+/** A seeded generator (mulberry32): the same seed gives the same sequence, for tests. */
+export function seededRandom(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

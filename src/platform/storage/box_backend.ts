@@ -1,0 +1,27 @@
+/**
+ * Where box values are kept durably. A backend knows nothing of records: it loads every value of
+ * a named box at open time and applies batches of writes in the order it is given them.
+ */
+
+/** A JSON-like value as boxes hold it: maps with text keys, lists, text, numbers, booleans, null. */
+export type StoredValue = null | boolean | number | string | StoredValue[] | { [key: string]: StoredValue };
+
+/** One write; `value` undefined means delete the key. */
+export interface BoxWrite {
+  key: string;
+  value: StoredValue | undefined;
+}
+
+export interface BoxBackendStore {
+  /** Every key and value currently stored. */
+  loadAll(): Promise<Map<string, StoredValue>>;
+  /** Applies the writes atomically where the backend can; rejects with the cause on failure. */
+  apply(writes: readonly BoxWrite[]): Promise<void>;
+  /** Removes every value. */
+  clear(): Promise<void>;
+}
+
+export interface BoxBackend {
+  /** Opens (creating if needed) the named box. */
+  open(name: string): Promise<BoxBackendStore>;
+}

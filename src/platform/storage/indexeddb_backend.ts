@@ -1,0 +1,81 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_backend';
+
+/**
+ * Keeps boxes in IndexedDB: one database, one object store per box, out-of-line keys.
+ * The database is opened once with every box name, so no version upgrade happens later in a run.
+ */
+export class IndexedDbBoxBackend implements BoxBackend {
+  private db: Promise<IDBPDatabase> | null = null;
+
+  constructor(
+    private readonly databaseName: string,
+    private readonly boxNames: readonly string[],
+  ) {}
+
+  private database(): Promise<IDBPDatabase> {
+    if (!this.db) {
+      const names = this.boxNames;
+      this.db = (async () => {
+        // Learn the current version first, then upgrade only when a box is missing.
+        let db = await openDB(this.databaseName, undefined, { blocked: () => undefined });
+        const missing = names.filter((n) => !db.objectStoreNames.contains(n));
+        if (missing.length > 0) {
+          const version = db.version + 1;
+          db.close();
+          db = await openDB(this.databaseName, version, {
+            upgrade(upgradeDb) {
+              for (const n of names) if (!upgradeDb.objectStoreNames.contains(n)) upgradeDb.createObjectStore(n);
+            },
+          });
+        }
+        return db;
+      })();
+    }
+    return this.db;
+  }
+
+  async open(name: string): Promise<BoxBackendStore> {
+    if (!this.boxNames.includes(name)) throw new Error(`Unknown box "${name}"`);
+    const db = await this.database();
+    return new IndexedDbBoxStore(db, name);
+  }
+
+  /** Closes the connection (tests reopen the same database to prove durability). */
+  async close(): Promise<void> {
+    if (this.db) (await this.db).close();
+    this.db = null;
+  }
+}
+
+class IndexedDbBoxStore implements BoxBackendStore {
+  constructor(
+    private readonly db: IDBPDatabase,
+    private readonly name: string,
+  ) {}
+
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    const tx = this.db.transaction(this.name, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    await tx.done;
+    const map = new Map<string, StoredValue>();
+    keys.forEach((k, i) => map.set(String(k), values[i] as StoredValue));
+    return map;
+  }
+
+  async apply(writes: readonly BoxWrite[]): Promise<void> {
+    const tx = this.db.transaction(this.name, 'readwrite');
+    for (const { key, value } of writes) {
+      // A failed request aborts the transaction; its cause surfaces through tx.done.
+      const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
+      request.catch(() => undefined);
+    }
+    await tx.done;
+  }
+
+  async clear(): Promise<void> {
+    const tx = this.db.transaction(this.name, 'readwrite');
+    tx.store.clear().catch(() => undefined);
+    await tx.done;
+  }
+}
