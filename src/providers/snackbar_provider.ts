@@ -1,0 +1,52 @@
+import { StateNotifier, provider } from '../core/registry';
+
+/** A transient message at the bottom of the window, with an optional action. */
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly text: string;
+  /** Milliseconds it stays; 4 seconds unless a screen says otherwise. */
+  readonly durationMs: number;
+  readonly action?: { readonly label: string; readonly run: () => void };
+  readonly severity: 'info' | 'error';
+}
+
+export interface SnackbarState {
+  /** Messages waiting to be shown, the one on screen first. */
+  readonly queue: readonly SnackbarMessage[];
+}
+
+/**
+ * The one way screens tell the user something in passing, a failure included. Messages are shown
+ * one at a time, in the order they were given.
+ */
+export class SnackbarNotifier extends StateNotifier<SnackbarState> {
+  private nextId = 1;
+
+  constructor() {
+    super({ queue: [] });
+  }
+
+  show(text: string, options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity'] } = {}): void {
+    const message: SnackbarMessage = {
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? 4000,
+      action: options.action,
+      severity: options.severity ?? 'info',
+    };
+    this.state = { queue: [...this.state.queue, message] };
+  }
+
+  /** Tells the user that an operation failed, with its cause in words. */
+  showError(what: string, error: unknown): void {
+    const cause = error instanceof Error ? error.message : String(error);
+    this.show(cause ? `${what}: ${cause}` : what, { severity: 'error', durationMs: 6000 });
+  }
+
+  /** Removes the given message (it was closed or timed out). */
+  dismiss(id: number): void {
+    this.state = { queue: this.state.queue.filter((m) => m.id !== id) };
+  }
+}
+
+export const snackbarProvider = provider('snackbarProvider', () => new SnackbarNotifier());

@@ -1,0 +1,47 @@
+import { Alert, Button, Snackbar } from '@mui/material';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { useRead, useWatch } from '../hooks/registry';
+
+/** Shows the snack bar queue, one message at a time, at the bottom of the window. */
+export function SnackbarHost() {
+  const { queue } = useWatch(snackbarProvider);
+  const store = useRead(snackbarProvider);
+  const current = queue[0];
+  if (!current) return null;
+  const close = () => store.dismiss(current.id);
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      autoHideDuration={current.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 88px)' }}
+    >
+      <Alert
+        severity={current.severity === 'error' ? 'error' : 'info'}
+        variant="filled"
+        onClose={close}
+        action={
+          current.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action?.run();
+                close();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+        sx={{ minWidth: 280 }}
+      >
+        {current.text}
+      </Alert>
+    </Snackbar>
+  );
+}
