@@ -1,14 +1,74 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useMemo } from 'react';
+import '@fontsource/atkinson-hyperlegible/400.css';
+import '@fontsource/atkinson-hyperlegible/700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppTheme } from './core/theme/app_theme';
+import { appliedUiScale, themeProvider } from './core/theme/theme_provider';
+import { snackbarProvider } from './providers/snackbar_provider';
+import { SnackbarHost } from './ui/common/snackbar_host';
+import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
+import { AutoUpdateChecker } from './ui/shell/auto_update_checker';
 
-/** The root of the app: the theme and the shell. */
+/** How long a theme change takes to blend from the old colours to the new. */
+const THEME_ANIMATION_MS = 200;
+
+/** The root of the app: the theme from the theme store (changes blend over 200 ms), the shell and the one snack bar host. */
 export function PenwickApp() {
-  const theme = useMemo(() => createTheme(), []);
+  const themeState = useWatch(themeProvider);
+  const themeStore = useRead(themeProvider);
+  const snackbar = useRead(snackbarProvider);
+  const target = useMemo(() => AppTheme.buildTheme(themeState), [themeState]);
+  const theme = useAnimatedTheme(target, THEME_ANIMATION_MS);
+  const scale = appliedUiScale(themeState);
+
+  useEffect(() => themeStore.onSaveError((error) => snackbar.showError('The theme could not be saved', error)), [themeStore, snackbar]);
+
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppShell />
+      <GlobalStyles
+        styles={{
+          'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' },
+          // The UI scale enlarges everything, dialogs and menus (portalled into <body>) included.
+          body: {
+            zoom: scale,
+            touchAction: 'manipulation',
+            overscrollBehavior: 'none',
+            WebkitTapHighlightColor: 'transparent',
+          },
+          ':focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+        }}
+      />
+      {/* Until the shell wraps its own content in the checker, it is mounted here. */}
+      <AutoUpdateChecker>
+        <AppShell />
+      </AutoUpdateChecker>
+      <SnackbarHost />
     </ThemeProvider>
   );
+}
+
+/** The theme to draw: `target`, reached by blending from the previous one over `durationMs`. */
+function useAnimatedTheme(target: Theme, durationMs: number): Theme {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  useEffect(() => {
+    const from = shownRef.current;
+    if (from === target) return;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      const next = AppTheme.lerpTheme(from, target, t);
+      shownRef.current = next;
+      setShown(next);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, durationMs]);
+  return shown;
 }

@@ -28,9 +28,11 @@ async function main(): Promise<void> {
   try {
     await storage.init();
   } catch (error) {
+    // The cause ends the sentence, so drop a full stop of its own.
+    const cause = (error instanceof Error ? error.message || error.name : String(error)).replace(/[.\s]+$/, '');
     root.render(
       <StartupProblem title="Penwick could not open its data">
-        Your journals are stored in this browser, and opening them failed: {error instanceof Error ? error.message : String(error)}.
+        Your journals are stored in this browser, and opening them failed: {cause}.
         Nothing has been changed. Check that the browser allows this site to store data (private windows may not), then reload
         the page.
       </StartupProblem>,

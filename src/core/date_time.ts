@@ -8,6 +8,22 @@
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
+/**
+ * Milliseconds since 1970 of a UTC wall-clock reading. Unlike `Date.UTC`, years 0..99 stay those
+ * years instead of becoming 1900..1999.
+ */
+function utcMillis(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, ms);
+  return d.getTime();
+}
+
+/** Days in a month of the proleptic Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
+}
+
 /** A calendar date without time; all day arithmetic goes through it, never through 24-hour steps. */
 export class CalendarDate {
   readonly year: number;
@@ -33,9 +49,7 @@ export class CalendarDate {
 
   /** Days since 1970-01-01, counted on the calendar. */
   get dayNumber(): number {
-    const d = new Date(Date.UTC(2000, 0, 1));
-    d.setUTCFullYear(this.year, this.month - 1, this.day);
-    return Math.round(d.getTime() / 86_400_000);
+    return Math.round(utcMillis(this.year, this.month, this.day) / 86_400_000);
   }
 
   /** 1 = Monday ... 7 = Sunday. */
@@ -145,7 +159,9 @@ export class LocalDateTime {
     const minute = mi ? Number(mi) : 0;
     const second = s ? Number(s) : 0;
     const micro = frac ? Number(frac.padEnd(6, '0').slice(0, 6)) : 0;
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    // A day the month does not have (February 30) is not a date; 24:00 only as the end of a day.
+    const endOfDay = hour === 24 && minute === 0 && second === 0 && micro === 0;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || (hour > 23 && !endOfDay) || minute > 59 || second > 59) {
       throw new RangeError(`Invalid date-time: "${text}"`);
     }
     if (!zone) return new LocalDateTime(year, month, day, hour, minute, second, micro);
@@ -155,11 +171,7 @@ export class LocalDateTime {
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
     }
-    const utc = Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second);
-    const instant = new Date(0);
-    instant.setTime(utc);
-    if (year < 100) instant.setUTCFullYear(year);
-    return LocalDateTime.fromDate(instant, micro);
+    return LocalDateTime.fromDate(new Date(utcMillis(year, month, day, hour, minute - offsetMinutes, second)), micro);
   }
 
   /** Like `parse`, but gives null for text that is not a date-time. */
@@ -194,7 +206,10 @@ export class LocalDateTime {
 
   /** The instant this wall-clock time names in the local zone (milliseconds only). */
   toDate(): Date {
-    return new Date(this.year, this.month - 1, this.day, this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(this.year, this.month - 1, this.day);
+    d.setHours(this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    return d;
   }
 
   get date(): CalendarDate {
@@ -203,7 +218,7 @@ export class LocalDateTime {
 
   /** Microseconds since 1970 on the wall clock (ignores the zone); for ordering and differences. */
   get wallMicros(): number {
-    return Date.UTC(this.year, this.month - 1, this.day, this.hour, this.minute, this.second) * 1000 + this.microsecond;
+    return utcMillis(this.year, this.month, this.day, this.hour, this.minute, this.second) * 1000 + this.microsecond;
   }
 
   /** Elapsed microseconds between two local times, across daylight-saving changes. */

@@ -103,7 +103,7 @@ export class Registry implements Ref {
   }
 }
 
-/** Creates a registry whose storage service is the given one (the start-up override). */
+/** One override for `new Registry([...])`: the provider answers `value` instead of building. */
 export function overrideWith<T>(p: Provider<T>, value: T): readonly [Provider<unknown>, unknown] {
   return [p as Provider<unknown>, value];
 }

@@ -43,9 +43,18 @@ export class JsonReader {
     return v;
   }
 
-  bool(member: string): boolean {
+  /** A text that has a default: null or missing gives `fallback`. */
+  text(member: string, fallback: string): string {
     const v = this.map[member];
-    if (v === undefined || v === null) return false;
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'string') this.fail(member, 'must be text');
+    return v;
+  }
+
+  /** A boolean; null or missing gives `fallback` (false unless a record says otherwise). */
+  bool(member: string, fallback = false): boolean {
+    const v = this.map[member];
+    if (v === undefined || v === null) return fallback;
     if (typeof v !== 'boolean') this.fail(member, 'must be a boolean');
     return v;
   }
@@ -60,9 +69,10 @@ export class JsonReader {
     }
   }
 
-  textList(member: string): string[] {
+  /** A list of texts, as a new list; null or missing gives a copy of `fallback`. */
+  textList(member: string, fallback: readonly string[] = []): string[] {
     const v = this.map[member];
-    if (v === undefined || v === null) return [];
+    if (v === undefined || v === null) return [...fallback];
     if (!Array.isArray(v)) this.fail(member, 'must be a list of text');
     if (!v.every((e) => typeof e === 'string')) this.fail(member, 'must hold only text');
     return [...v] as string[];
@@ -74,6 +84,19 @@ export class JsonReader {
     if (v === undefined || v === null) return fallback;
     if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(member, 'must be an integer');
     return v;
+  }
+
+  /** Any finite number, integer or not; null or missing gives `fallback`. */
+  finiteNumber(member: string, fallback: number): number {
+    const v = this.map[member];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(member, 'must be a number');
+    return v;
+  }
+
+  /** The raw member, for members with a reading rule of their own. */
+  raw(member: string): unknown {
+    return this.map[member];
   }
 
   oneOf<T extends string>(member: string, allowed: readonly T[]): T | undefined {

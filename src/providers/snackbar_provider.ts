@@ -8,6 +8,8 @@ export interface SnackbarMessage {
   readonly durationMs: number;
   readonly action?: { readonly label: string; readonly run: () => void };
   readonly severity: 'info' | 'error';
+  /** Stays until the user closes it or takes its action; `durationMs` is then not used. */
+  readonly persist?: boolean;
 }
 
 export interface SnackbarState {
@@ -26,13 +28,14 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
     super({ queue: [] });
   }
 
-  show(text: string, options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity'] } = {}): void {
+  show(text: string, options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity']; persist?: boolean } = {}): void {
     const message: SnackbarMessage = {
       id: this.nextId++,
       text,
       durationMs: options.durationMs ?? 4000,
       action: options.action,
       severity: options.severity ?? 'info',
+      persist: options.persist ?? false,
     };
     this.state = { queue: [...this.state.queue, message] };
   }

@@ -36,14 +36,28 @@ export class LogService {
   /** Subscribes to entries logged from now on; returns the unsubscribe function. */
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
+
+  /** Every new entry, delivered to whoever listens at that moment; nothing is kept for late listeners. */
+  readonly entryStream: { listen(listener: Listener): () => void } = { listen: (listener) => this.listen(listener) };
 
   log(level: LogLevel, message: string): LogEntry {
     const entry = new LogEntry(LocalDateTime.now(), level, message);
     this._entries.push(entry);
     if (this._entries.length > LogService.maxEntries) this._entries.shift();
-    for (const l of [...this.listeners]) l(entry);
+    for (const l of [...this.listeners]) {
+      // A faulty listener must not make logging fail or starve the listeners after it.
+      try {
+        l(entry);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
     return entry;
   }
 

@@ -18,12 +18,26 @@ export function cloneValue<T>(value: T): T {
   return out as T;
 }
 
+/**
+ * A record's `toJson` map, accepted by the write methods as it is: its members are the JSON-like
+ * values a box holds, though the map's own type does not say so.
+ */
+export type RecordMap = Readonly<Record<string, unknown>>;
+
 const compareCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+interface Batch {
+  readonly writes: BoxWrite[];
+  /** The sequence number of each write, parallel to `writes`. */
+  readonly seqs: number[];
+  readonly resolvers: { resolve: () => void; reject: (e: unknown) => void }[];
+}
 
 /**
  * A named box: every value lives in memory, so reads are synchronous; writes change memory at
  * once and resolve when the backend has them. Writes reach the backend in call order, and writes
- * issued in the same turn are sent as one batch (one IndexedDB transaction).
+ * issued while the previous batch is still being written go together as one batch (one IndexedDB
+ * transaction).
  *
  * When a write fails, its promise rejects with the cause and memory is put back to what the
  * backend holds for the keys that write touched (unless a later write has replaced them since),
@@ -32,11 +46,14 @@ const compareCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ?
 export class Box<V extends StoredValue = StoredValue> {
   private readonly map: Map<string, V>;
   private sortedKeys: string[] | null = null;
-  /** For each key, the sequence number of the newest write that touched it. */
+  /** For each key with a write not yet settled, the sequence number of its newest write. */
   private readonly latestWrite = new Map<string, number>();
+  /** For each key with a write not yet settled, the value the backend holds (undefined: none). */
+  private readonly durable = new Map<string, V | undefined>();
   private sequence = 0;
-  private pending: { writes: BoxWrite[]; undo: { key: string; seq: number; previous: V | undefined }[]; resolvers: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
+  private pending: Batch | null = null;
   private chain: Promise<void> = Promise.resolve();
+  private readonly changeListeners = new Set<(key: string) => void>();
 
   constructor(
     readonly name: string,
@@ -80,18 +97,16 @@ export class Box<V extends StoredValue = StoredValue> {
     return this.keys().map((k) => [k, cloneValue(this.map.get(k) as V)]);
   }
 
-  put(key: string, value: V): Promise<void> {
+  put(key: string, value: V | RecordMap): Promise<void> {
     return this.putAll([[key, value]]);
   }
 
   /** Puts several values in one backend batch. */
-  putAll(pairs: Iterable<readonly [string, V]>): Promise<void> {
+  putAll(pairs: Iterable<readonly [string, V | RecordMap]>): Promise<void> {
     const writes: BoxWrite[] = [];
     for (const [key, value] of pairs) {
-      const copy = cloneValue(value);
-      if (!this.map.has(key)) this.sortedKeys = null;
+      const copy = cloneValue(value) as StoredValue;
       writes.push({ key, value: copy });
-      this.record(key, copy);
     }
     return this.enqueue(writes);
   }
@@ -102,18 +117,29 @@ export class Box<V extends StoredValue = StoredValue> {
 
   deleteAll(keys: Iterable<string>): Promise<void> {
     const writes: BoxWrite[] = [];
-    for (const key of keys) {
-      if (this.map.has(key)) this.sortedKeys = null;
-      writes.push({ key, value: undefined });
-      this.record(key, undefined);
-    }
+    for (const key of keys) writes.push({ key, value: undefined });
     return this.enqueue(writes);
   }
 
   /** Removes every value. */
   clear(): Promise<void> {
-    const keys = [...this.map.keys()];
-    return keys.length === 0 ? this.enqueue([]) : this.deleteAll(keys);
+    return this.deleteAll([...this.map.keys()]);
+  }
+
+  /**
+   * Calls `listener` with the key of every in-memory change: puts, deletes, clears and the roll-back
+   * of a failed write. Lets a cache over a box stay exact without rereading it. Returns the
+   * unsubscribe function.
+   */
+  onChange(listener: (key: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private notifyChange(key: string): void {
+    for (const l of this.changeListeners) l(key);
   }
 
   /** Resolves when every write issued so far has settled. */
@@ -121,48 +147,59 @@ export class Box<V extends StoredValue = StoredValue> {
     await this.chain.catch(() => undefined);
   }
 
-  private record(key: string, value: V | undefined): void {
-    const seq = ++this.sequence;
-    const previous = this.map.get(key);
+  private setMemory(key: string, value: V | undefined): void {
+    if (this.map.has(key) !== (value !== undefined)) this.sortedKeys = null;
     if (value === undefined) this.map.delete(key);
     else this.map.set(key, value);
-    this.latestWrite.set(key, seq);
-    this.batch().undo.push({ key, seq, previous });
-  }
-
-  private batch() {
-    if (!this.pending) {
-      const batch = { writes: [] as BoxWrite[], undo: [] as { key: string; seq: number; previous: V | undefined }[], resolvers: [] as { resolve: () => void; reject: (e: unknown) => void }[] };
-      this.pending = batch;
-      // Everything issued in this turn goes to the backend together, after the writes before it.
-      this.chain = this.chain.then(() => this.send(batch));
-    }
-    return this.pending;
+    this.notifyChange(key);
   }
 
   private enqueue(writes: BoxWrite[]): Promise<void> {
-    const batch = this.batch();
-    batch.writes.push(...writes);
+    if (!this.pending) {
+      const batch: Batch = { writes: [], seqs: [], resolvers: [] };
+      this.pending = batch;
+      // Everything issued until this batch's turn comes goes to the backend together.
+      this.chain = this.chain.then(() => this.send(batch));
+    }
+    const batch = this.pending;
+    for (const write of writes) {
+      const seq = ++this.sequence;
+      if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.map.get(write.key));
+      this.latestWrite.set(write.key, seq);
+      this.setMemory(write.key, write.value as V | undefined);
+      batch.writes.push(write);
+      batch.seqs.push(seq);
+    }
     return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
   }
 
-  private async send(batch: NonNullable<Box<V>['pending']>): Promise<void> {
+  private async send(batch: Batch): Promise<void> {
     if (this.pending === batch) this.pending = null;
+    const lastSeq = batch.seqs.length > 0 ? batch.seqs[batch.seqs.length - 1] : this.sequence;
+    let failure: { error: unknown } | null = null;
     try {
       if (batch.writes.length > 0) await this.store.apply(batch.writes);
-      for (const r of batch.resolvers) r.resolve();
     } catch (error) {
-      // Undo newest first, so a key written twice in the batch returns to its value before both.
-      for (let i = batch.undo.length - 1; i >= 0; i--) {
-        const { key, seq, previous } = batch.undo[i];
-        const latest = this.latestWrite.get(key);
-        if (latest !== undefined && latest > seq && !batch.undo.some((u) => u.key === key && u.seq === latest)) continue;
-        const had = this.map.has(key);
-        if (previous === undefined) this.map.delete(key);
-        else this.map.set(key, previous);
-        if (had !== (previous !== undefined)) this.sortedKeys = null;
+      failure = { error };
+    }
+    batch.writes.forEach((write, i) => {
+      const latest = this.latestWrite.get(write.key);
+      if (latest === undefined) return;
+      const settled = latest <= lastSeq; // no later write of this key is still on its way
+      if (failure) {
+        // The backend still holds the value from before this batch.
+        if (settled) this.setMemory(write.key, this.durable.get(write.key));
+      } else if (!settled) {
+        this.durable.set(write.key, write.value as V | undefined);
       }
-      for (const r of batch.resolvers) r.reject(error);
+      if (settled && (failure || latest === batch.seqs[i])) {
+        this.latestWrite.delete(write.key);
+        this.durable.delete(write.key);
+      }
+    });
+    for (const r of batch.resolvers) {
+      if (failure) r.reject(failure.error);
+      else r.resolve();
     }
   }
 }

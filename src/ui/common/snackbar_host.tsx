@@ -13,7 +13,7 @@ export function SnackbarHost() {
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={current.durationMs}
+      autoHideDuration={current.persist ? null : current.durationMs}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') close();
       }}

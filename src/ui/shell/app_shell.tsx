@@ -1,8 +1,260 @@
-/** The home screen: panes and tabs arranged for the window's width. */
+import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
+import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import QuizIcon from '@mui/icons-material/Quiz';
+import QuizOutlinedIcon from '@mui/icons-material/QuizOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AppDefaults } from '../../core/constants';
+import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
+import { useRead, useWatch } from '../hooks/registry';
+import { EntryListPanel } from '../journal_list/entry_list_panel';
+import { JournalListPanel } from '../journal_list/journal_list_panel';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { useCreateNewEntry } from './create_new_entry';
+import { ShellContent } from './shell_content';
+import { TabButton } from './tab_button';
+import { TABS } from './tab_screens';
+
+/** From this width (in the shell's own pixels) the three panes stand side by side. */
+export const WIDE_LAYOUT_MIN_WIDTH = 840;
+
+/**
+ * The home screen: the journal and entry panes with the tab area beside them when the window is
+ * wide, one page at a time above a bottom bar when it is narrow. Answers Command/Control + N
+ * (new entry) and + F (search) while the focus is anywhere inside it.
+ */
 export function AppShell() {
+  const c = useThemeColors();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(rootRef);
+  const tabs = useRead(selectedTabProvider);
+  const createNewEntry = useCreateNewEntry();
+
+  // The shell takes the focus when first shown, so the shortcuts answer straight away.
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  // Listening on the document covers focus on <body> (after a click on nothing focusable);
+  // presses inside dialogs and menus, which sit outside the shell, are theirs.
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      const target = e.target as Node | null;
+      const inShell = target === document.body || target === document.documentElement || (target !== null && rootRef.current?.contains(target));
+      if (!inShell) return;
+      const shortcut = shellShortcutOf(e);
+      if (!shortcut) return;
+      e.preventDefault();
+      if (shortcut === 'newEntry') createNewEntry();
+      else tabs.state = AppTab.search;
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [createNewEntry, tabs]);
+
+  const wide = width === null ? window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH : width >= WIDE_LAYOUT_MIN_WIDTH;
   return (
-    <main>
-      <h1>Penwick</h1>
-    </main>
+    <Box
+      ref={rootRef}
+      tabIndex={-1}
+      data-layout={wide ? 'wide' : 'narrow'}
+      sx={{
+        height: '100%',
+        width: '100%',
+        bgcolor: c.background,
+        color: c.foreground,
+        outline: 'none',
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+        pb: wide ? 'env(safe-area-inset-bottom, 0px)' : 0,
+      }}
+    >
+      <ShellContent>{wide ? <WideLayout /> : <NarrowLayout />}</ShellContent>
+    </Box>
   );
+}
+
+function VerticalDivider() {
+  const c = useThemeColors();
+  return <Box aria-hidden sx={{ width: '1px', flex: '0 0 1px', bgcolor: c.border }} />;
+}
+
+function WideLayout() {
+  const c = useThemeColors();
+  const tab = useWatch(selectedTabProvider);
+  return (
+    <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <Box sx={{ width: 280, flex: '0 0 280px', minWidth: 0 }}>
+        <JournalListPanel />
+      </Box>
+      <VerticalDivider />
+      <Box sx={{ width: 300, flex: '0 0 300px', minWidth: 0 }}>
+        <EntryListPanel />
+      </Box>
+      <VerticalDivider />
+      <Box component="section" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <TabBar />
+        <Box aria-hidden sx={{ height: '1px', flex: '0 0 1px', bgcolor: c.border }} />
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {TABS.map(({ value, Screen, label }) => (
+            <TabPanel key={value} id={`tabpanel-${value}`} labelledBy={`tab-${value}`} label={label} visible={tab === value}>
+              <Screen />
+            </TabPanel>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One tab screen, kept alive while hidden (it keeps typed text and its scroll position);
+ * `visibility: hidden` also takes it out of the Tab order and the accessibility tree.
+ */
+function TabPanel({ id, labelledBy, label, visible, children }: { id: string; labelledBy?: string; label: string; visible: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      id={id}
+      aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : label}
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: visible ? 'visible' : 'hidden' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function TabBar() {
+  const c = useThemeColors();
+  const tabs = useRead(selectedTabProvider);
+  const tab = useWatch(selectedTabProvider);
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const activeIndex = TABS.findIndex((t) => t.value === tab);
+  const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
+    const last = TABS.length - 1;
+    const next = e.key === 'ArrowRight' ? (index === last ? 0 : index + 1) : e.key === 'ArrowLeft' ? (index === 0 ? last : index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
+    if (next === null) return;
+    e.preventDefault();
+    tabs.state = TABS[next].value;
+    refs.current[next]?.focus();
+  };
+  return (
+    <Box sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch' }}>
+      <Box role="tablist" aria-label="Tabs" sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
+        {TABS.map((t, i) => (
+          <TabButton
+            key={t.value}
+            id={`tab-${t.value}`}
+            panelId={`tabpanel-${t.value}`}
+            icon={t.icon}
+            label={t.label}
+            active={t.value === tab}
+            focusable={activeIndex === -1 ? i === 0 : i === activeIndex}
+            onTap={() => (tabs.state = t.value)}
+            onKeyDown={onKeyDown(i)}
+            buttonRef={(el) => {
+              refs.current[i] = el;
+            }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ alignSelf: 'center', fontSize: '10pt', color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap' }}>v{AppDefaults.version}</Typography>
+    </Box>
+  );
+}
+
+const NARROW_ITEMS = [
+  { label: 'Journals', icon: <LibraryBooksOutlinedIcon />, activeIcon: <LibraryBooksIcon /> },
+  { label: 'Editor', icon: <EditOutlinedIcon />, activeIcon: <EditIcon /> },
+  { label: 'Search', icon: <SearchOutlinedIcon />, activeIcon: <SearchIcon /> },
+  { label: 'Prompts', icon: <QuizOutlinedIcon />, activeIcon: <QuizIcon /> },
+  { label: 'Settings', icon: <SettingsOutlinedIcon />, activeIcon: <SettingsIcon /> },
+] as const;
+
+/** Screens of the narrow layout's pages 1 to 4, by position. */
+const NARROW_SCREENS = [AppTab.editor, AppTab.search, AppTab.prompts, AppTab.settings].map((value) => TABS[value]);
+
+function NarrowLayout() {
+  const c = useThemeColors();
+  const tabs = useRead(selectedTabProvider);
+  const tab = useWatch(selectedTabProvider);
+  const position = narrowPositionForTab(tab);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <TabPanel id="page-journals" label="Journals" visible={position === 0}>
+          <Box sx={{ display: 'flex', height: '100%' }}>
+            <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>
+              <JournalListPanel />
+            </Box>
+            <VerticalDivider />
+            <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>
+              <EntryListPanel />
+            </Box>
+          </Box>
+        </TabPanel>
+        {NARROW_SCREENS.map(({ value, label, Screen }, i) => (
+          <TabPanel key={value} id={`page-${value}`} label={label} visible={position === i + 1}>
+            <Screen />
+          </TabPanel>
+        ))}
+      </Box>
+      <Box component="nav" aria-label="Pages" sx={{ flex: '0 0 auto', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <BottomNavigation
+          showLabels
+          value={position}
+          onChange={(_, next: number) => (tabs.state = tabForNarrowPosition(next))}
+          sx={{ bgcolor: c.surface, height: 64 }}
+        >
+          {NARROW_ITEMS.map((item, i) => (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              value={i}
+              icon={position === i ? item.activeIcon : item.icon}
+              aria-current={position === i ? 'page' : undefined}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: c.text.muted,
+                '&.Mui-selected': { color: c.text.accent },
+                '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 12, fontWeight: 600 } },
+                '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}
+
+/** The element's width in its own CSS pixels (the UI scale is already divided out), kept current. */
+function useElementWidth(ref: React.RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  const measure = useCallback(() => {
+    if (ref.current) setWidth(ref.current.offsetWidth);
+  }, [ref]);
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure, ref]);
+  return width;
 }

@@ -1,0 +1,32 @@
+import { test } from '@playwright/test';
+import { openWith, journalRecord, entryRecord, daysFromToday, seedId } from './support/penwick';
+
+const j1 = seedId('aaaa');
+const j2 = seedId('bbbb');
+const seed = (settings: Record<string, unknown>) => ({
+  settings,
+  journals: {
+    [j1]: journalRecord({ id: j1, title: 'Travel notes', color: '1ABC9C', description: 'Trips and places', isFavorite: true }),
+    [j2]: journalRecord({ id: j2, title: 'Work log with a rather long title that should be cut' }),
+  },
+  entries: Object.fromEntries(
+    [0, -1, -2, -3, -4, -5].map((d, i) => {
+      const id = seedId('eeee');
+      return [id, entryRecord({ id, journalId: j1, title: `Day ${i} in Lisbon`, createdAt: daysFromToday(d, 9 + i), plainText: 'We walked along the river and found a small cafe that served the best pastries in town.', tags: i === 0 ? ['travel', 'food', 'lisbon', 'walk'] : ['travel'], isPinned: i === 2, isBookmarked: i === 1, mood: i === 0 ? 'great' : undefined })];
+    }),
+  ),
+});
+
+for (const [name, settings] of [['journal-dark', {}], ['journal-light', { themeVariant: 'light' }], ['nord-hc', { themeFamily: 'nord', themeVariant: 'highContrast' }]] as const) {
+  for (const width of [1280, 400]) {
+    test(`${name} ${width}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openWith(page, seed(settings));
+      if (width === 400) await page.getByRole('button', { name: 'Journals' }).click();
+      await page.getByRole('button', { name: /Travel notes Trips/ }).click();
+      await page.getByRole('button', { name: /day streak/ }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/shell-shots/${name}-${width}.png` });
+    });
+  }
+}

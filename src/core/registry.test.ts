@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { Registry, StateNotifier, ValueNotifier, overrideWith, provider } from './registry';
+
+class Counter extends StateNotifier<{ n: number }> {
+  constructor() {
+    super({ n: 0 });
+  }
+  increment() {
+    this.state = { n: this.state.n + 1 };
+  }
+  keep() {
+    this.state = this.state;
+  }
+}
+
+describe('Registry', () => {
+  it('creates a value on first read, once, and hands builders the registry', () => {
+    let built = 0;
+    const base = provider('base', () => {
+      built += 1;
+      return { id: built };
+    });
+    const derived = provider('derived', (ref) => ({ base: ref.read(base) }));
+    const registry = new Registry();
+    expect(registry.has(base)).toBe(false);
+    const d = registry.read(derived);
+    expect(d.base).toBe(registry.read(base));
+    expect(registry.read(derived)).toBe(d);
+    expect(built).toBe(1);
+    expect(new Registry().read(base)).toEqual({ id: 2 }); // each registry its own
+  });
+
+  it('answers an override without running the builder', () => {
+    const p = provider<string>('p', () => {
+      throw new Error('builder ran');
+    });
+    const registry = new Registry([overrideWith(p, 'given')]);
+    expect(registry.read(p)).toBe('given');
+  });
+
+  it('reports a provider that depends on itself, and retries a builder that failed', () => {
+    const loop: ReturnType<typeof provider<number>> = provider('loop', (ref) => ref.read(loop));
+    expect(() => new Registry().read(loop)).toThrow('depends on itself');
+    let attempts = 0;
+    const flaky = provider('flaky', () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('not yet');
+      return attempts;
+    });
+    const registry = new Registry();
+    expect(() => registry.read(flaky)).toThrow('not yet');
+    expect(registry.read(flaky)).toBe(2);
+  });
+});
+
+describe('StateNotifier', () => {
+  it('tells observers after each replacement, not when the state is the same object', () => {
+    const counter = new Counter();
+    const seen: number[] = [];
+    const stop = counter.subscribe(() => seen.push(counter.state.n));
+    counter.increment();
+    counter.keep();
+    counter.increment();
+    stop();
+    counter.increment();
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('ValueNotifier lets anyone set its value', () => {
+    const tab = new ValueNotifier(0);
+    let told = 0;
+    tab.subscribe(() => (told += 1));
+    tab.state = 3;
+    expect([tab.state, told]).toEqual([3, 1]);
+  });
+});

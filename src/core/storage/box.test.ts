@@ -1,0 +1,155 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
+import { MemoryBoxBackend, MemoryBoxStore } from '../../platform/storage/memory_backend';
+import { Box, type StoredValue } from './box';
+
+async function openBox(initial: Record<string, StoredValue> = {}) {
+  const backend = new MemoryBoxBackend();
+  const store = (await backend.open('b')) as MemoryBoxStore;
+  for (const [k, v] of Object.entries(initial)) store.data.set(k, v);
+  return { store, box: new Box('b', store, await store.loadAll()) };
+}
+
+describe('Box', () => {
+  it('lists keys in ascending UTF-16 code-unit order, without locale rules', async () => {
+    const { box } = await openBox();
+    await box.putAll(['é', 'a', 'B', 'w:zeta', '_', 'meta:1', '\u{1F600}', 'Z', '\uFFFF'].map((k) => [k, 1] as const));
+    expect(box.keys()).toEqual(['B', 'Z', '_', 'a', 'meta:1', 'w:zeta', 'é', '\u{1F600}', '\uFFFF']);
+    await box.delete('a');
+    expect(box.keys()).toEqual(['B', 'Z', '_', 'meta:1', 'w:zeta', 'é', '\u{1F600}', '\uFFFF']);
+    expect(box.values()).toHaveLength(8);
+  });
+
+  it('copies values on the way in and out', async () => {
+    const { box, store } = await openBox();
+    const value = { tags: ['a'], nested: { n: 1 } };
+    const written = box.put('k', value);
+    value.tags.push('changed');
+    const read = box.get('k') as typeof value;
+    read.nested.n = 99;
+    await written;
+    expect(box.get('k')).toEqual({ tags: ['a'], nested: { n: 1 } });
+    expect(box.values()[0]).toEqual({ tags: ['a'], nested: { n: 1 } });
+    expect(store.data.get('k')).toEqual({ tags: ['a'], nested: { n: 1 } });
+  });
+
+  it('changes memory at once and resolves when the backend has the write', async () => {
+    const { box, store } = await openBox();
+    const written = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    expect(store.data.has('k')).toBe(false);
+    await written;
+    expect(store.data.get('k')).toBe('v');
+  });
+
+  it('rejects a failed write with its cause and returns memory to the stored value', async () => {
+    const { box, store } = await openBox({ kept: 'old' });
+    const cause = new Error('QuotaExceededError');
+    store.failNextWrites(cause);
+    const failing = box.putAll([['kept', 'new'], ['added', 1]]);
+    const deleting = box.delete('kept');
+    expect(box.get('kept')).toBeUndefined();
+    await expect(failing).rejects.toBe(cause);
+    await expect(deleting).rejects.toBe(cause); // issued in the same batch
+    expect(box.get('kept')).toBe('old');
+    expect(box.containsKey('added')).toBe(false);
+    expect(box.keys()).toEqual(['kept']);
+    expect(store.data.get('kept')).toBe('old');
+  });
+
+  /** Holds each backend write until the test settles it, so batches overlap as they do on a slow disk. */
+  function gate(store: MemoryBoxStore) {
+    const waiting: { settle: (error?: Error) => void }[] = [];
+    const apply = store.apply.bind(store);
+    store.apply = (writes) =>
+      new Promise<void>((resolve, reject) => {
+        waiting.push({ settle: (error) => (error ? reject(error) : apply(writes).then(resolve, reject)) });
+      });
+    const next = async () => {
+      while (waiting.length === 0) await new Promise((r) => setTimeout(r, 0));
+      return waiting.shift()!;
+    };
+    return { next };
+  }
+
+  it('keeps a later write when an earlier one fails, and rolls back to disk when both fail', async () => {
+    const { box, store } = await openBox({ k: 'stored' });
+    const disk = gate(store);
+    const first = box.put('k', 'A');
+    const firstWrite = await disk.next();
+    const second = box.put('k', 'B'); // issued while the first is on its way: a batch of its own
+    firstWrite.settle(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    expect(box.get('k')).toBe('B'); // the newer write is still pending
+    (await disk.next()).settle(new Error('disk full'));
+    await expect(second).rejects.toThrow('disk full');
+    expect(box.get('k')).toBe('stored'); // what the backend holds, not the failed 'A'
+  });
+
+  it('after a success then a failure, memory holds the value that succeeded', async () => {
+    const { box, store } = await openBox({ k: 'stored' });
+    const disk = gate(store);
+    const first = box.put('k', 'A');
+    const firstWrite = await disk.next();
+    const second = box.put('k', 'B');
+    firstWrite.settle();
+    await first;
+    (await disk.next()).settle(new Error('evicted'));
+    await expect(second).rejects.toThrow('evicted');
+    expect(box.get('k')).toBe('A');
+    expect(store.data.get('k')).toBe('A');
+  });
+
+  it('sends writes to the backend in call order, so the last one stays', async () => {
+    const { box, store } = await openBox();
+    const applied: string[] = [];
+    const apply = store.apply.bind(store);
+    store.apply = async (writes) => {
+      applied.push(...writes.map((w) => `${w.key}=${String(w.value)}`));
+      await new Promise((r) => setTimeout(r, 1));
+      return apply(writes);
+    };
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 5; i++) {
+      writes.push(box.put('k', i));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    writes.push(box.delete('k'), box.put('k', 'last'));
+    await Promise.all(writes);
+    expect(applied).toEqual(['k=0', 'k=1', 'k=2', 'k=3', 'k=4', 'k=undefined', 'k=last']);
+    expect(store.data.get('k')).toBe('last');
+    await box.clear();
+    expect([box.length, store.data.size]).toEqual([0, 0]);
+  });
+});
+
+describe('IndexedDbBoxBackend', () => {
+  it('keeps what was written across closing and reopening the database', async () => {
+    const names = ['settings', 'entries'];
+    const first = new IndexedDbBoxBackend('penwick-durability', names);
+    const entriesStore = await first.open('entries');
+    const box = new Box('entries', entriesStore, await entriesStore.loadAll());
+    const value = { id: 'e1', tags: ['a', 'é'], n: 1.5, ok: true, none: null };
+    await box.putAll([['e1', value], ['e2', 'two'], ['e3', 3]]);
+    await box.delete('e3');
+    await first.close();
+
+    const second = new IndexedDbBoxBackend('penwick-durability', names);
+    const reopened = await (await second.open('entries')).loadAll();
+    expect([...reopened.entries()].sort()).toEqual([['e1', value], ['e2', 'two']]);
+    expect((await (await second.open('settings')).loadAll()).size).toBe(0);
+    await expect(second.open('unknown')).rejects.toThrow('Unknown box');
+    await second.close();
+  });
+
+  it('adds a missing box to an existing database without losing the others', async () => {
+    const one = new IndexedDbBoxBackend('penwick-upgrade', ['settings']);
+    await (await one.open('settings')).apply([{ key: 'appSettings', value: { a: 1 } }]);
+    await one.close();
+    const two = new IndexedDbBoxBackend('penwick-upgrade', ['settings', 'tags']);
+    expect([...(await (await two.open('settings')).loadAll())]).toEqual([['appSettings', { a: 1 }]]);
+    expect((await (await two.open('tags')).loadAll()).size).toBe(0);
+    await two.close();
+  });
+});

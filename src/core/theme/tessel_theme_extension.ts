@@ -1,0 +1,80 @@
+import { composite, lerpArgb, readableOn } from './color_math';
+import { THEME_ROLES, type ThemeRole, type ThemeScheme } from './theme_families';
+
+/**
+ * The nine colours of the current theme, by role, carried inside the UI toolkit's theme so every
+ * screen can reach them. Values are ARGB numbers.
+ */
+export class TesselThemeExtension implements ThemeScheme {
+  readonly background: number;
+  readonly foreground: number;
+  readonly surface: number;
+  readonly muted: number;
+  readonly accent: number;
+  readonly border: number;
+  readonly success: number;
+  readonly warning: number;
+  readonly danger: number;
+
+  constructor(colors: ThemeScheme) {
+    this.background = colors.background;
+    this.foreground = colors.foreground;
+    this.surface = colors.surface;
+    this.muted = colors.muted;
+    this.accent = colors.accent;
+    this.border = colors.border;
+    this.success = colors.success;
+    this.warning = colors.warning;
+    this.danger = colors.danger;
+  }
+
+  copyWith(changes: Partial<ThemeScheme>): TesselThemeExtension {
+    return new TesselThemeExtension({ ...this.colors, ...changes });
+  }
+
+  /** The colours as a plain record in role order. */
+  get colors(): ThemeScheme {
+    const out = {} as Record<ThemeRole, number>;
+    for (const role of THEME_ROLES) out[role] = this[role];
+    return out;
+  }
+
+  /** Each colour mixed linearly towards `other` by t (used while a theme change animates); without `other`, this one. */
+  lerp(other: TesselThemeExtension | null | undefined, t: number): TesselThemeExtension {
+    if (!other) return this;
+    const out = {} as Record<ThemeRole, number>;
+    for (const role of THEME_ROLES) out[role] = lerpArgb(this[role], other[role], t);
+    return new TesselThemeExtension(out);
+  }
+}
+
+/** Text versions of the role colours that read at WCAG AA on the surfaces where the app draws them. */
+export interface ReadableTextColors {
+  /** Secondary text on pages and panels. */
+  readonly muted: number;
+  /** Accent-coloured text on pages, panels and the accent-tinted selection rows. */
+  readonly accent: number;
+  readonly warning: number;
+  readonly success: number;
+  readonly danger: number;
+  /** Text on a filled accent button (the page background colour where it reads). */
+  readonly onAccent: number;
+}
+
+/**
+ * Some palette roles are too faint for small text where they are drawn (muted on every page,
+ * warning on light ones); the text forms move each colour just far enough to read, and leave
+ * colours that already read unchanged.
+ */
+export function readableTextColors(ext: TesselThemeExtension): ReadableTextColors {
+  const pages = [ext.background, ext.surface];
+  const tinted = [...pages, composite(ext.accent, 0.15, ext.surface), composite(ext.accent, 0.12, ext.background)];
+  return {
+    muted: readableOn(ext.muted, tinted),
+    accent: readableOn(ext.accent, tinted),
+    warning: readableOn(ext.warning, pages),
+    success: readableOn(ext.success, pages),
+    danger: readableOn(ext.danger, tinted),
+    onAccent: readableOn(ext.background, [ext.accent]),
+  };
+}

@@ -1,0 +1,237 @@
+import { LocalDateTime } from '../core/date_time';
+import { JsonReader, type JsonMap } from './json_fields';
+
+/** AI back-ends, in menu order; stored by member name. */
+export const AiProvider = {
+  none: 'none',
+  openai: 'openai',
+  ollama: 'ollama',
+  custom: 'custom',
+} as const;
+export type AiProvider = (typeof AiProvider)[keyof typeof AiProvider];
+
+export const AI_PROVIDERS: readonly AiProvider[] = ['none', 'openai', 'ollama', 'custom'];
+
+/** Every field of the settings record. Optional fields are absent when not set. */
+export interface AppSettingsFields {
+  autoSaveIntervalMs: number;
+  spellCheckEnabled: boolean;
+  autoTranscribeOnAttach: boolean;
+  whisperLanguage: string;
+  whisperModel: string;
+  customWhisperPath?: string;
+  autoOcrOnAttach: boolean;
+  ocrLanguage: string;
+  ocrLanguagePacks: readonly string[];
+  customTesseractPath?: string;
+  autoTagEnabled: boolean;
+  tagConfidenceThreshold: number;
+  autoBackupEnabled: boolean;
+  autoBackupFrequencyHours: number;
+  backupLocation?: string;
+  lastBackupAt?: LocalDateTime;
+  autoUpdateEnabled: boolean;
+  aiProvider: AiProvider;
+  /** The user's secret: kept in credential storage, never in the stored map. */
+  aiApiKey?: string;
+  aiEndpoint?: string;
+  aiModel?: string;
+  streakFreezeEnabled: boolean;
+  dailyWordCountGoal: number;
+  wordCountGoalEnabled: boolean;
+  enabledPromptCategories: readonly string[];
+}
+
+/**
+ * What `copyWith` may change: any field but `ocrLanguagePacks`, plus flags that clear the
+ * optional fields a user can empty. A set flag wins over a value given for the same field.
+ */
+export type AppSettingsChanges = Partial<Omit<AppSettingsFields, 'ocrLanguagePacks'>> & {
+  clearAiApiKey?: boolean;
+  clearAiEndpoint?: boolean;
+  clearAiModel?: boolean;
+  clearTesseractPath?: boolean;
+  clearWhisperPath?: boolean;
+};
+
+const DEFAULTS: AppSettingsFields = {
+  autoSaveIntervalMs: 5000,
+  spellCheckEnabled: true,
+  autoTranscribeOnAttach: false,
+  whisperLanguage: 'en',
+  whisperModel: 'ggml-base.bin',
+  autoOcrOnAttach: false,
+  ocrLanguage: 'eng',
+  ocrLanguagePacks: ['eng'],
+  autoTagEnabled: true,
+  tagConfidenceThreshold: 2.0,
+  autoBackupEnabled: false,
+  autoBackupFrequencyHours: 24,
+  autoUpdateEnabled: true,
+  aiProvider: 'none',
+  streakFreezeEnabled: true,
+  dailyWordCountGoal: 300,
+  wordCountGoalEnabled: true,
+  enabledPromptCategories: [],
+};
+
+/**
+ * The user's preferences (all but the theme).
+ *
+ * Numbers: JavaScript has one number type, so "integer" means `Number.isInteger`. The integer
+ * members (`autoSaveIntervalMs`, `autoBackupFrequencyHours`, `dailyWordCountGoal`) reject 5000.5
+ * when read back; a stored 5000.0 is the same value as 5000 once it is in IndexedDB or a JS
+ * number, so it reads as 5000. `tagConfidenceThreshold` is a real number: any finite number
+ * is accepted (3 reads as 3, which is 3.0).
+ */
+export class AppSettings implements AppSettingsFields {
+  readonly autoSaveIntervalMs: number;
+  readonly spellCheckEnabled: boolean;
+  readonly autoTranscribeOnAttach: boolean;
+  readonly whisperLanguage: string;
+  readonly whisperModel: string;
+  readonly customWhisperPath?: string;
+  readonly autoOcrOnAttach: boolean;
+  readonly ocrLanguage: string;
+  readonly ocrLanguagePacks: readonly string[];
+  readonly customTesseractPath?: string;
+  readonly autoTagEnabled: boolean;
+  readonly tagConfidenceThreshold: number;
+  readonly autoBackupEnabled: boolean;
+  readonly autoBackupFrequencyHours: number;
+  readonly backupLocation?: string;
+  readonly lastBackupAt?: LocalDateTime;
+  readonly autoUpdateEnabled: boolean;
+  readonly aiProvider: AiProvider;
+  readonly aiApiKey?: string;
+  readonly aiEndpoint?: string;
+  readonly aiModel?: string;
+  readonly streakFreezeEnabled: boolean;
+  readonly dailyWordCountGoal: number;
+  readonly wordCountGoalEnabled: boolean;
+  readonly enabledPromptCategories: readonly string[];
+
+  /** Fields not given take their defaults. */
+  constructor(init: Partial<AppSettingsFields> = {}) {
+    const f = { ...DEFAULTS, ...definedOnly(init) };
+    this.autoSaveIntervalMs = f.autoSaveIntervalMs;
+    this.spellCheckEnabled = f.spellCheckEnabled;
+    this.autoTranscribeOnAttach = f.autoTranscribeOnAttach;
+    this.whisperLanguage = f.whisperLanguage;
+    this.whisperModel = f.whisperModel;
+    this.customWhisperPath = f.customWhisperPath;
+    this.autoOcrOnAttach = f.autoOcrOnAttach;
+    this.ocrLanguage = f.ocrLanguage;
+    this.ocrLanguagePacks = Object.freeze([...f.ocrLanguagePacks]);
+    this.customTesseractPath = f.customTesseractPath;
+    this.autoTagEnabled = f.autoTagEnabled;
+    this.tagConfidenceThreshold = f.tagConfidenceThreshold;
+    this.autoBackupEnabled = f.autoBackupEnabled;
+    this.autoBackupFrequencyHours = f.autoBackupFrequencyHours;
+    this.backupLocation = f.backupLocation;
+    this.lastBackupAt = f.lastBackupAt;
+    this.autoUpdateEnabled = f.autoUpdateEnabled;
+    this.aiProvider = f.aiProvider;
+    this.aiApiKey = f.aiApiKey;
+    this.aiEndpoint = f.aiEndpoint;
+    this.aiModel = f.aiModel;
+    this.streakFreezeEnabled = f.streakFreezeEnabled;
+    this.dailyWordCountGoal = f.dailyWordCountGoal;
+    this.wordCountGoalEnabled = f.wordCountGoalEnabled;
+    this.enabledPromptCategories = Object.freeze([...f.enabledPromptCategories]);
+  }
+
+  /** A changed copy. `backupLocation` and `lastBackupAt` cannot be cleared; `ocrLanguagePacks` is carried over. */
+  copyWith(changes: AppSettingsChanges = {}): AppSettings {
+    const { clearAiApiKey, clearAiEndpoint, clearAiModel, clearTesseractPath, clearWhisperPath, ...values } = changes;
+    const next: AppSettingsFields = { ...this.fields(), ...definedOnly(values), ocrLanguagePacks: this.ocrLanguagePacks };
+    if (clearAiApiKey) next.aiApiKey = undefined;
+    if (clearAiEndpoint) next.aiEndpoint = undefined;
+    if (clearAiModel) next.aiModel = undefined;
+    if (clearTesseractPath) next.customTesseractPath = undefined;
+    if (clearWhisperPath) next.customWhisperPath = undefined;
+    return new AppSettings(next);
+  }
+
+  private fields(): AppSettingsFields {
+    return { ...this };
+  }
+
+  /** The stored map: every member but "aiApiKey", in field order, absent values as null. */
+  toJson(): JsonMap {
+    return {
+      autoSaveIntervalMs: this.autoSaveIntervalMs,
+      spellCheckEnabled: this.spellCheckEnabled,
+      autoTranscribeOnAttach: this.autoTranscribeOnAttach,
+      whisperLanguage: this.whisperLanguage,
+      whisperModel: this.whisperModel,
+      customWhisperPath: this.customWhisperPath ?? null,
+      autoOcrOnAttach: this.autoOcrOnAttach,
+      ocrLanguage: this.ocrLanguage,
+      ocrLanguagePacks: [...this.ocrLanguagePacks],
+      customTesseractPath: this.customTesseractPath ?? null,
+      autoTagEnabled: this.autoTagEnabled,
+      tagConfidenceThreshold: this.tagConfidenceThreshold,
+      autoBackupEnabled: this.autoBackupEnabled,
+      autoBackupFrequencyHours: this.autoBackupFrequencyHours,
+      backupLocation: this.backupLocation ?? null,
+      lastBackupAt: this.lastBackupAt?.toIsoString() ?? null,
+      autoUpdateEnabled: this.autoUpdateEnabled,
+      aiProvider: this.aiProvider,
+      aiEndpoint: this.aiEndpoint ?? null,
+      aiModel: this.aiModel ?? null,
+      streakFreezeEnabled: this.streakFreezeEnabled,
+      dailyWordCountGoal: this.dailyWordCountGoal,
+      wordCountGoalEnabled: this.wordCountGoalEnabled,
+      enabledPromptCategories: [...this.enabledPromptCategories],
+    };
+  }
+
+  /**
+   * Reads a stored map. Missing or null members take their defaults; a member of the wrong type
+   * throws (the store then falls back to the defaults for everything). Two members are lenient:
+   * an unparsable "lastBackupAt" is absent, and an "aiProvider" naming no provider is `none`.
+   * A map from an earlier version may still hold "aiApiKey"; it is read like any text.
+   */
+  static fromJson(map: JsonMap): AppSettings {
+    const r = new JsonReader('AppSettings', map);
+    const d = DEFAULTS;
+    const lastBackup = r.optionalText('lastBackupAt');
+    const provider = r.raw('aiProvider');
+    return new AppSettings({
+      autoSaveIntervalMs: r.integer('autoSaveIntervalMs', d.autoSaveIntervalMs),
+      spellCheckEnabled: r.bool('spellCheckEnabled', d.spellCheckEnabled),
+      autoTranscribeOnAttach: r.bool('autoTranscribeOnAttach', d.autoTranscribeOnAttach),
+      whisperLanguage: r.text('whisperLanguage', d.whisperLanguage),
+      whisperModel: r.text('whisperModel', d.whisperModel),
+      customWhisperPath: r.optionalText('customWhisperPath'),
+      autoOcrOnAttach: r.bool('autoOcrOnAttach', d.autoOcrOnAttach),
+      ocrLanguage: r.text('ocrLanguage', d.ocrLanguage),
+      ocrLanguagePacks: r.textList('ocrLanguagePacks', d.ocrLanguagePacks),
+      customTesseractPath: r.optionalText('customTesseractPath'),
+      autoTagEnabled: r.bool('autoTagEnabled', d.autoTagEnabled),
+      tagConfidenceThreshold: r.finiteNumber('tagConfidenceThreshold', d.tagConfidenceThreshold),
+      autoBackupEnabled: r.bool('autoBackupEnabled', d.autoBackupEnabled),
+      autoBackupFrequencyHours: r.integer('autoBackupFrequencyHours', d.autoBackupFrequencyHours),
+      backupLocation: r.optionalText('backupLocation'),
+      lastBackupAt: LocalDateTime.tryParse(lastBackup) ?? undefined,
+      autoUpdateEnabled: r.bool('autoUpdateEnabled', d.autoUpdateEnabled),
+      aiProvider: AI_PROVIDERS.find((p) => p === provider) ?? 'none',
+      aiApiKey: r.optionalText('aiApiKey'),
+      aiEndpoint: r.optionalText('aiEndpoint'),
+      aiModel: r.optionalText('aiModel'),
+      streakFreezeEnabled: r.bool('streakFreezeEnabled', d.streakFreezeEnabled),
+      dailyWordCountGoal: r.integer('dailyWordCountGoal', d.dailyWordCountGoal),
+      wordCountGoalEnabled: r.bool('wordCountGoalEnabled', d.wordCountGoalEnabled),
+      enabledPromptCategories: r.textList('enabledPromptCategories', d.enabledPromptCategories),
+    });
+  }
+}
+
+/** Drops members given as undefined, so spreading them keeps the value they would replace. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The default record: where the store starts and what `resetAll` returns to. */
+export const DEFAULT_APP_SETTINGS: AppSettings = new AppSettings();

@@ -1,0 +1,375 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import { LogService } from '../core/logging/log_service';
+import { JournalEntry, type JournalEntryInit } from '../models/entry';
+import { Journal } from '../models/journal';
+import { backlinkServiceProvider } from './backlink_provider';
+import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from './entry_provider';
+import { journalListProvider } from './journal_provider';
+import { searchServiceProvider } from './search_provider';
+import { openMemoryStorage } from './store_test_fixture';
+
+const J = 'journal-1';
+const at = (year: number, month: number, day: number, hour = 12) => new LocalDateTime(year, month, day, hour);
+
+function entry(id: string, init: Partial<JournalEntryInit> = {}): JournalEntry {
+  return new JournalEntry({ id, journalId: J, title: id, content: '', createdAt: at(2026, 6, 1), modifiedAt: at(2026, 6, 1), ...init });
+}
+
+/** Stores the entries (and their journals), opens the entry store and loads journal J. */
+async function storeWith(entries: JournalEntry[], extra: Record<string, unknown> = {}) {
+  const journals = [...new Set(entries.map((e) => e.journalId).concat(J))].map((id) => new Journal({ id, title: id }));
+  const env = await openMemoryStorage({
+    journals: Object.fromEntries(journals.map((j) => [j.id, j.toJson()])),
+    entries: { ...Object.fromEntries(entries.map((e) => [e.id, e.toJson()])), ...extra },
+  });
+  const store = env.registry.read(entryListProvider);
+  await store.loadEntries(J);
+  return { ...env, store };
+}
+
+const ids = (list: readonly JournalEntry[]) => list.map((e) => e.id);
+const stored = (env: { storage: { entriesBox: { get(k: string): unknown } } }, id: string) => {
+  const v = env.storage.entriesBox.get(id);
+  return v === undefined ? undefined : JournalEntry.fromJson(v as Record<string, unknown>);
+};
+const search = (env: Awaited<ReturnType<typeof storeWith>>, q: string) => env.registry.read(searchServiceProvider).search(q);
+
+describe('EntryListState.filteredEntries', () => {
+  const fruit = [
+    entry('a', { title: 'apple', createdAt: at(2026, 1, 2), modifiedAt: at(2026, 3, 1) }),
+    entry('b', { title: 'Banana', createdAt: at(2026, 1, 3), modifiedAt: at(2026, 1, 3) }),
+    entry('c', { title: 'cherry', createdAt: at(2026, 1, 1), modifiedAt: at(2026, 2, 1) }),
+  ];
+  it.each<[JournalSortOrder, string[]]>([
+    ['dateDesc', ['b', 'a', 'c']],
+    ['dateAsc', ['c', 'a', 'b']],
+    ['titleAsc', ['b', 'a', 'c']], // Banana, apple, cherry: code units, capitals first
+    ['titleDesc', ['c', 'a', 'b']],
+    ['modified', ['a', 'c', 'b']],
+  ])('orders by %s', (sortOrder, expected) => {
+    expect(ids(new EntryListState({ entries: fruit, sortOrder }).filteredEntries)).toEqual(expected);
+  });
+
+  it('compares titles by UTF-16 code units, without locale rules', () => {
+    const titles = ['é', 'z', 'Z', 'a', '😀', 'ﬀ', '_'];
+    const entries = titles.map((t, i) => entry(String(i), { title: t }));
+    const sorted = new EntryListState({ entries, sortOrder: 'titleAsc' }).filteredEntries.map((e) => e.title);
+    expect(sorted).toEqual(['Z', '_', 'a', 'z', 'é', '😀', 'ﬀ']); // U+D83D sorts below U+FB00
+  });
+
+  it.each(JOURNAL_SORT_ORDERS)('lists a pinned entry from last year before an unpinned one of today under %s', (sortOrder) => {
+    const entries = [entry('today', { createdAt: at(2026, 12, 20), modifiedAt: at(2026, 12, 20), title: 'A today' }), entry('old', { isPinned: true, createdAt: at(2025, 3, 1), modifiedAt: at(2025, 3, 1), title: 'Z old' })];
+    expect(ids(new EntryListState({ entries, sortOrder }).filteredEntries)).toEqual(['old', 'today']);
+  });
+
+  it.each([
+    [false, false, ['p', 'pb', 'b', 'n']],
+    [true, false, ['p', 'pb']],
+    [false, true, ['pb', 'b']],
+    [true, true, ['pb']],
+  ])('pinned only %s, bookmarked only %s', (showPinnedOnly, showBookmarkedOnly, expected) => {
+    const entries = [
+      entry('n', { createdAt: at(2026, 1, 1) }),
+      entry('b', { isBookmarked: true, createdAt: at(2026, 1, 2) }),
+      entry('pb', { isPinned: true, isBookmarked: true, createdAt: at(2026, 1, 3) }),
+      entry('p', { isPinned: true, createdAt: at(2026, 1, 4) }),
+    ];
+    expect(ids(new EntryListState({ entries, showPinnedOnly, showBookmarkedOnly }).filteredEntries)).toEqual(expected);
+  });
+
+  it.each(JOURNAL_SORT_ORDERS.flatMap((o) => [[o, false], [o, true]] as const))(
+    'after saves under %s (bookmark filter %s) shows what a fresh sort shows',
+    async (sortOrder, bookmarkedOnly) => {
+      const env = await storeWith(['m', 'c', 'x', 'a', 'q'].map((t, i) => entry(t, { title: t, createdAt: at(2026, 1, i + 1), modifiedAt: at(2026, 2, 5 - i), isBookmarked: i % 2 === 0 })));
+      const { store } = env;
+      store.setSortOrder(sortOrder);
+      if (bookmarkedOnly) store.toggleBookmarkedFilter();
+      const fresh = () => new EntryListState({ entries: store.state.entries, sortOrder, showBookmarkedOnly: bookmarkedOnly }).filteredEntries;
+      const steps: ((s: EntryListNotifier) => Promise<unknown>)[] = [
+        (s) => s.updateEntry(s.state.entryById('c')!.copyWith({ plainText: 'text only' })),
+        (s) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'b' })),
+        (s) => s.togglePin('q'),
+        (s) => s.toggleBookmark('c'),
+        (s) => s.updateEntry(s.state.entryById('m')!.copyWith({ plainText: 'again' })),
+      ];
+      for (const step of steps) {
+        void store.state.filteredEntries; // the list the screen showed before the save
+        await step(store);
+        expect(ids(store.state.filteredEntries)).toEqual(ids(fresh()));
+      }
+    },
+  );
+
+  it('works the list out once per state', () => {
+    const s = new EntryListState({ entries: [entry('x'), entry('y')] });
+    expect(s.filteredEntries).toBe(s.filteredEntries);
+    expect(s.copyWith({ sortOrder: 'titleAsc' }).filteredEntries).not.toBe(s.filteredEntries);
+  });
+});
+
+describe('EntryListNotifier loading', () => {
+  it("shows one journal's entries in key order, clears the open entry and keeps ticks and view settings", async () => {
+    const env = await storeWith([entry('b2'), entry('a1'), entry('other', { journalId: 'journal-2' })]);
+    const { store } = env;
+    expect(ids(store.state.entries)).toEqual(['a1', 'b2']);
+    store.selectEntry('a1');
+    store.enterMultiSelectMode('a1');
+    store.setSortOrder('titleDesc');
+    store.togglePinnedFilter();
+    await store.loadEntries('journal-2');
+    expect(ids(store.state.entries)).toEqual(['other']);
+    expect(store.state).toMatchObject({ selectedEntryId: undefined, isLoading: false, isMultiSelectMode: true, sortOrder: 'titleDesc', showPinnedOnly: true });
+    expect([...store.state.selectedEntryIds]).toEqual(['a1']);
+  });
+
+  it('skips an unreadable entry with a warning, leaves it in the box and loads the rest', async () => {
+    const damaged = { ...entry('bad').toJson(), mood: 'Great' };
+    const warningsBefore = LogService.instance.recentEntries.length;
+    const env = await storeWith([entry('good')], { bad: damaged });
+    expect(ids(env.store.state.entries)).toEqual(['good']);
+    expect(env.storage.entriesBox.get('bad')).toEqual(damaged);
+    const logged = LogService.instance.recentEntries.slice(warningsBefore);
+    expect(logged.map((e) => e.level)).toEqual(['WARN']);
+    expect(logged[0].message).toContain('"bad"');
+  });
+});
+
+describe('EntryListNotifier writes', () => {
+  it('creates an "Untitled Entry" with empty content, stored, listed first, selected and searchable', async () => {
+    const env = await storeWith([entry('old')]);
+    const created = await env.store.createEntry(J);
+    expect(created).toMatchObject({ title: 'Untitled Entry', content: '', journalId: J });
+    expect(ids(env.store.state.entries)).toEqual([created.id, 'old']);
+    expect(env.store.state.selectedEntry).toBe(created);
+    expect(stored(env, created.id)).toEqual(created);
+    expect((await search(env, 'untitled')).map((r) => r.title)).toEqual(['Untitled Entry']);
+  });
+
+  it('updates: stamps the copy now, writes it, replaces it in place and re-indexes it', async () => {
+    const env = await storeWith([entry('x', { title: 'Garden notes' }), entry('y')]);
+    const fresh = await env.store.createEntry(J, 'Fresh');
+    await env.registry.read(searchServiceProvider).buildIndex();
+    expect((await search(env, 'garden')).map((r) => r.title)).toEqual(['Garden notes']);
+    const x = env.store.state.entryById('x')!;
+    await env.store.updateEntry(x.copyWith({ title: 'Orchard notes', plainText: 'pruning the plum tree' }));
+    const after = env.store.state.entryById('x')!;
+    expect(after.title).toBe('Orchard notes');
+    expect(after.modifiedAt.isAfter(x.modifiedAt)).toBe(true);
+    expect(ids(env.store.state.entries)).toEqual([fresh.id, 'x', 'y']);
+    expect(stored(env, 'x')).toEqual(after);
+    expect((await search(env, 'plum')).map((r) => r.title)).toEqual(['Orchard notes']);
+    expect(await search(env, 'garden')).toEqual([]);
+  });
+
+  it('writes an update of an entry that is not listed without adding it, and still counts a change', async () => {
+    const env = await storeWith([entry('listed'), entry('elsewhere', { journalId: 'journal-2' })]);
+    const before = env.store.state;
+    const elsewhere = stored(env, 'elsewhere')!;
+    await env.store.updateEntry(elsewhere.copyWith({ title: 'Changed elsewhere' }));
+    expect(env.store.state.entries).toBe(before.entries);
+    expect(env.store.state.revision).toBe(before.revision + 1);
+    expect(stored(env, 'elsewhere')!.title).toBe('Changed elsewhere');
+  });
+
+  it.each([
+    ['createEntry', (s: EntryListNotifier) => s.createEntry(J)],
+    ['updateEntry', (s: EntryListNotifier) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'New' }))],
+    ['togglePin', (s: EntryListNotifier) => s.togglePin('x')],
+    ['setMood', (s: EntryListNotifier) => s.setMood('x', 'good')],
+    ['addTag', (s: EntryListNotifier) => s.addTag('x', 'work')],
+    ['deleteSelectedEntries', (s: EntryListNotifier) => (s.enterMultiSelectMode('x'), s.deleteSelectedEntries())],
+  ])('%s: a rejected write reaches the caller with its cause; state and box stay as they were', async (_name, op) => {
+    const env = await storeWith([entry('x')]);
+    const beforeEntries = env.store.state.entries;
+    const beforeRevision = env.store.state.revision;
+    env.backendOf('entries').failNextWrites(new Error('quota exceeded'));
+    await expect(op(env.store)).rejects.toThrow('quota exceeded');
+    expect(env.store.state.entries).toBe(beforeEntries);
+    expect(env.store.state.revision).toBe(beforeRevision);
+    expect(env.storage.entriesBox.keys()).toEqual(['x']);
+    expect(stored(env, 'x')).toEqual(beforeEntries[0]);
+  });
+
+  it.each([
+    ['toggleBookmark', (s: EntryListNotifier) => s.toggleBookmark('nope')],
+    ['togglePin', (s: EntryListNotifier) => s.togglePin('nope')],
+    ['setMood', (s: EntryListNotifier) => s.setMood('nope', 'bad')],
+    ['clearMood', (s: EntryListNotifier) => s.clearMood('nope')],
+    ['addTag', (s: EntryListNotifier) => s.addTag('nope', 't')],
+    ['removeTag', (s: EntryListNotifier) => s.removeTag('nope', 't')],
+  ])('%s of an entry not in the list fails without any change', async (_name, op) => {
+    const env = await storeWith([entry('x')]);
+    const before = env.store.state;
+    await expect(op(env.store)).rejects.toThrow(/nope/);
+    expect(env.store.state).toBe(before);
+    expect(env.storage.entriesBox.keys()).toEqual(['x']);
+  });
+
+  it.each([
+    ['toggleBookmark', (s: EntryListNotifier) => s.toggleBookmark('x'), (e: JournalEntry) => e.isBookmarked, true],
+    ['togglePin', (s: EntryListNotifier) => s.togglePin('x'), (e: JournalEntry) => e.isPinned, true],
+    ['setMood', (s: EntryListNotifier) => s.setMood('x', 'great'), (e: JournalEntry) => e.mood, 'great'],
+    ['clearMood', (s: EntryListNotifier) => s.clearMood('x'), (e: JournalEntry) => e.mood, undefined],
+    ['addTag Work to an entry tagged work', (s: EntryListNotifier) => s.addTag('x', 'Work'), (e: JournalEntry) => e.tags, ['work', 'Work']],
+    ['addTag of a tag it has', (s: EntryListNotifier) => s.addTag('x', 'work'), (e: JournalEntry) => e.tags, ['work']],
+    ['removeTag', (s: EntryListNotifier) => s.removeTag('x', 'work'), (e: JournalEntry) => e.tags, []],
+    ['removeTag of a tag it lacks', (s: EntryListNotifier) => s.removeTag('x', 'home'), (e: JournalEntry) => e.tags, ['work']],
+  ])('%s', async (_name, op, field, expected) => {
+    const env = await storeWith([entry('x', { tags: ['work'], mood: 'bad' })]);
+    await op(env.store);
+    expect(field(env.store.state.entryById('x')!)).toEqual(expected);
+    expect(field(stored(env, 'x')!)).toEqual(expected);
+  });
+
+  it('saves an entry on removeTag even when it lacked the tag, and not on addTag of a tag it has', async () => {
+    const env = await storeWith([entry('x', { tags: ['work'] })]);
+    const r0 = env.store.state.revision;
+    await env.store.addTag('x', 'work');
+    expect(env.store.state.revision).toBe(r0);
+    await env.store.removeTag('x', 'home');
+    expect(env.store.state.revision).toBe(r0 + 1);
+  });
+
+  it('negates the flag once when two toggles start together', async () => {
+    const env = await storeWith([entry('x')]);
+    await Promise.all([env.store.toggleBookmark('x'), env.store.toggleBookmark('x')]);
+    expect(env.store.state.entryById('x')!.isBookmarked).toBe(true);
+    expect(stored(env, 'x')!.isBookmarked).toBe(true);
+  });
+
+  it("keeps the editor's text when the pin is flipped while that save is still being written", async () => {
+    const env = await storeWith([entry('x', { plainText: 'old text' })]);
+    const x = env.store.state.entryById('x')!;
+    const save = env.store.updateEntry(x.copyWith({ plainText: 'new text' }));
+    const pin = env.store.togglePin('x');
+    await Promise.all([save, pin]);
+    expect(env.store.state.entryById('x')).toMatchObject({ plainText: 'new text', isPinned: true });
+    expect(stored(env, 'x')).toMatchObject({ plainText: 'new text', isPinned: true });
+  });
+});
+
+describe('EntryListNotifier link detection', () => {
+  const targets = [entry('walk', { title: 'Morning Walk' }), entry('tea', { title: 'Green Tea' })];
+  const linkTargets = (env: Awaited<ReturnType<typeof storeWith>>) =>
+    env.registry
+      .read(backlinkServiceProvider)
+      .getAllLinks()
+      .filter((l) => l.sourceEntryId === 'src')
+      .map((l) => l.targetEntryId)
+      .sort();
+
+  it('runs after the update has resolved and stores the links of the saved text', async () => {
+    const env = await storeWith([...targets, entry('src')]);
+    await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: 'See [[Morning Walk]] with green tea' }));
+    expect(env.storage.backlinksBox.length).toBe(0);
+    await env.store.linkDetectionIdle();
+    expect(linkTargets(env)).toEqual(['tea', 'walk']);
+  });
+
+  it('leaves the links of the latest save when an earlier detection would finish late', async () => {
+    const env = await storeWith([...targets, entry('src')]);
+    const src = env.store.state.entryById('src')!;
+    await env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
+    await env.store.updateEntry(src.copyWith({ plainText: '[[Green Tea]]' }));
+    await env.store.linkDetectionIdle();
+    expect(linkTargets(env)).toEqual(['tea']);
+    // A later save while a detection is running is picked up after it.
+    const running = env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
+    await running;
+    await new Promise((r) => setTimeout(r, 0));
+    await env.store.updateEntry(src.copyWith({ plainText: 'nothing linked' }));
+    await env.store.linkDetectionIdle();
+    expect(linkTargets(env)).toEqual([]);
+  });
+
+  it('ignores a failing detection: the update has already resolved and the entry is stored', async () => {
+    const env = await storeWith([...targets, entry('src')]);
+    env.backendOf('backlinks').failNextWrites(new Error('disk full'), 10);
+    await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: '[[Morning Walk]]' }));
+    await env.store.linkDetectionIdle();
+    expect(stored(env, 'src')!.plainText).toBe('[[Morning Walk]]');
+  });
+});
+
+describe('EntryListNotifier multi-selection', () => {
+  type Step = (s: EntryListNotifier) => void;
+  const enter = (id: string): Step => (s) => s.enterMultiSelectMode(id);
+  const tick = (id: string): Step => (s) => s.toggleMultiSelect(id);
+  it.each<[string, Step[], boolean, string[]]>([
+    ['entering ticks only that entry', [enter('a'), enter('b')], true, ['b']],
+    ['ticking adds in order', [enter('b'), tick('a'), tick('c')], true, ['b', 'a', 'c']],
+    ['unticking one of several stays in the mode', [enter('a'), tick('b'), tick('a')], true, ['b']],
+    ['unticking the only ticked entry ends the mode', [enter('a'), tick('a')], false, []],
+    ['ticking outside the mode enters it', [tick('c')], true, ['c']],
+    ['clearing ends the mode', [enter('a'), tick('b'), (s) => s.clearSelection()], false, []],
+    ['select all ticks every shown entry, in shown order', [(s) => s.selectAll()], true, ['p', 'c', 'b', 'a']],
+    ['select all with the bookmark filter ticks only bookmarked ones', [(s) => s.toggleBookmarkedFilter(), (s) => s.selectAll()], true, ['b']],
+  ])('%s', async (_what, steps, mode, ticked) => {
+    const { store } = await storeWith([
+      entry('a', { createdAt: at(2026, 1, 1) }),
+      entry('b', { isBookmarked: true, createdAt: at(2026, 1, 2) }),
+      entry('c', { createdAt: at(2026, 1, 3) }),
+      entry('p', { isPinned: true, createdAt: at(2025, 1, 1) }),
+    ]);
+    store.selectEntry('a');
+    for (const step of steps) step(store);
+    expect(store.state.isMultiSelectMode).toBe(mode);
+    expect([...store.state.selectedEntryIds]).toEqual(ticked);
+    expect(store.state.selectedEntryId).toBe('a');
+  });
+});
+
+describe('EntryListNotifier.deleteSelectedEntries', () => {
+  it.each([
+    ['the open entry clears the selection', ['a', 'b'], undefined],
+    ['other entries keeps it', ['b', 'c'], 'a'],
+  ])('deleting %s', async (_what, ticked, selectedAfter) => {
+    const env = await storeWith([entry('a', { title: 'alpha' }), entry('b', { title: 'bravo' }), entry('c', { title: 'charlie' })]);
+    const { store } = env;
+    store.selectEntry('a');
+    store.enterMultiSelectMode(ticked[0]);
+    store.toggleMultiSelect(ticked[1]);
+    await env.registry.read(searchServiceProvider).buildIndex();
+    await store.deleteSelectedEntries();
+    expect(ids(store.state.entries)).toEqual(['a', 'b', 'c'].filter((id) => !ticked.includes(id)));
+    expect(store.state).toMatchObject({ isMultiSelectMode: false, selectedEntryId: selectedAfter });
+    expect(store.state.selectedEntryIds.size).toBe(0);
+    expect(env.storage.entriesBox.keys()).toEqual(ids(store.state.entries));
+    expect(await search(env, ticked[1] === 'b' ? 'bravo' : 'charlie')).toEqual([]);
+  });
+
+  it('takes the entries deleted before a failure off the list and keeps the rest ticked', async () => {
+    const env = await storeWith([entry('a'), entry('b'), entry('c')]);
+    const { store } = env;
+    store.enterMultiSelectMode('a');
+    store.toggleMultiSelect('b');
+    store.toggleMultiSelect('c');
+    // The disk refuses to delete "b": "a" goes, "b" fails, "c" is not tried.
+    const backend = env.backendOf('entries');
+    const apply = backend.apply.bind(backend);
+    backend.apply = async (writes) => {
+      if (writes.some((w) => w.key === 'b')) throw new Error('disk full');
+      return apply(writes);
+    };
+    await expect(store.deleteSelectedEntries()).rejects.toThrow('disk full');
+    expect(env.storage.entriesBox.keys()).toEqual(['b', 'c']);
+    expect(ids(store.state.entries)).toEqual(['b', 'c']);
+    expect([...store.state.selectedEntryIds]).toEqual(['b', 'c']);
+    expect(store.state.isMultiSelectMode).toBe(true);
+  });
+});
+
+describe('entryListProvider', () => {
+  it('counts every write of an entry, so observers of all stored entries can follow', async () => {
+    const env = await storeWith([entry('x')]);
+    const seen: number[] = [];
+    env.store.subscribe(() => seen.push(env.store.state.revision));
+    const created = await env.store.createEntry(J);
+    await env.store.togglePin('x');
+    env.store.enterMultiSelectMode(created.id);
+    await env.store.deleteSelectedEntries();
+    await env.registry.read(journalListProvider).deleteJournal(J);
+    expect([...new Set(seen)]).toEqual([1, 2, 3, 4]);
+  });
+});

@@ -1,0 +1,495 @@
+import { StateNotifier, provider, type Observable } from '../core/registry';
+import { LocalDateTime } from '../core/date_time';
+import type { StoredValue } from '../core/storage/box';
+import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import { JournalEntry, type EntryMood } from '../models/entry';
+import { uuidV4 } from '../platform/uuid';
+import { BacklinkService } from '../services/backlink_service';
+import { SearchService } from '../services/search_service';
+import { StoredEntries } from '../services/stored_entries';
+import { backlinkServiceProvider } from './backlink_provider';
+import { journalListProvider, type JournalListState } from './journal_provider';
+import { searchServiceProvider } from './search_provider';
+
+/** Orders of the entry list, in the order the sort menu offers them. */
+export const JournalSortOrder = {
+  dateDesc: 'dateDesc',
+  dateAsc: 'dateAsc',
+  titleAsc: 'titleAsc',
+  titleDesc: 'titleDesc',
+  modified: 'modified',
+} as const;
+export type JournalSortOrder = (typeof JournalSortOrder)[keyof typeof JournalSortOrder];
+
+export const JOURNAL_SORT_ORDERS: readonly JournalSortOrder[] = ['dateDesc', 'dateAsc', 'titleAsc', 'titleDesc', 'modified'];
+
+/** Title when none is given. */
+export const DEFAULT_ENTRY_TITLE = 'Untitled Entry';
+
+/** Title comparison by UTF-16 code units, no locale rules ("Banana" before "apple"). */
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A new list of the entries in the given order. Keys are taken once per entry rather than once
+ * per comparison, which matters for dates at a few thousand entries.
+ */
+export function sortEntries(entries: readonly JournalEntry[], order: JournalSortOrder): JournalEntry[] {
+  switch (order) {
+    case 'titleAsc':
+      return [...entries].sort((a, b) => compareCodeUnits(a.title, b.title));
+    case 'titleDesc':
+      return [...entries].sort((a, b) => compareCodeUnits(b.title, a.title));
+    default: {
+      const byModified = order === 'modified';
+      const sign = order === 'dateAsc' ? 1 : -1;
+      const keyed = entries.map((e) => ({ e, k: (byModified ? e.modifiedAt : e.createdAt).wallMicros }));
+      keyed.sort((a, b) => sign * (a.k - b.k));
+      return keyed.map((x) => x.e);
+    }
+  }
+}
+
+/** Whether an entry changed from `a` to `b` passes the same filters and keeps its sort key. */
+function listsInSamePlace(a: JournalEntry, b: JournalEntry, order: JournalSortOrder): boolean {
+  if (a.isPinned !== b.isPinned || a.isBookmarked !== b.isBookmarked) return false;
+  switch (order) {
+    case 'titleAsc':
+    case 'titleDesc':
+      return a.title === b.title;
+    case 'dateAsc':
+    case 'dateDesc':
+      return a.createdAt.equals(b.createdAt);
+    case 'modified':
+      return false;
+  }
+}
+
+interface EntryListFields {
+  entries: readonly JournalEntry[];
+  selectedEntryId?: string;
+  sortOrder: JournalSortOrder;
+  showPinnedOnly: boolean;
+  showBookmarkedOnly: boolean;
+  isLoading: boolean;
+  isMultiSelectMode: boolean;
+  selectedEntryIds: ReadonlySet<string>;
+  revision: number;
+}
+
+export type EntryListChanges = Partial<EntryListFields> & { clearSelection?: boolean };
+
+const EMPTY_IDS: ReadonlySet<string> = new Set<string>();
+
+/** The entries of one journal, what is selected, and how the list is shown. */
+export class EntryListState implements EntryListFields {
+  /** The loaded entries in load order (new ones first); the shown order is `filteredEntries`. */
+  readonly entries: readonly JournalEntry[];
+  /** The entry open in the editor. */
+  readonly selectedEntryId?: string;
+  readonly sortOrder: JournalSortOrder;
+  readonly showPinnedOnly: boolean;
+  readonly showBookmarkedOnly: boolean;
+  readonly isLoading: boolean;
+  readonly isMultiSelectMode: boolean;
+  /** Ticked entries, in the order they were ticked. */
+  readonly selectedEntryIds: ReadonlySet<string>;
+  /**
+   * Goes up by one after every change the stores make to the "entries" box (create, update, even
+   * of an entry not in the list, delete, and a journal's deletion), so anything derived from all
+   * stored entries, like the streak, knows when to recompute.
+   */
+  readonly revision: number;
+
+  private _filtered?: readonly JournalEntry[];
+  private _positions?: Map<string, number>;
+
+  constructor(init: Partial<EntryListFields> = {}, positions?: Map<string, number>) {
+    this.entries = init.entries ?? [];
+    this.selectedEntryId = init.selectedEntryId;
+    this.sortOrder = init.sortOrder ?? 'dateDesc';
+    this.showPinnedOnly = init.showPinnedOnly ?? false;
+    this.showBookmarkedOnly = init.showBookmarkedOnly ?? false;
+    this.isLoading = init.isLoading ?? false;
+    this.isMultiSelectMode = init.isMultiSelectMode ?? false;
+    this.selectedEntryIds = init.selectedEntryIds ?? EMPTY_IDS;
+    this.revision = init.revision ?? 0;
+    this._positions = positions;
+  }
+
+  /** `clearSelection` wins over any `selectedEntryId` given with it. */
+  copyWith(changes: EntryListChanges = {}): EntryListState {
+    const entries = changes.entries ?? this.entries;
+    return new EntryListState(
+      {
+        entries,
+        selectedEntryId: changes.clearSelection ? undefined : (changes.selectedEntryId ?? this.selectedEntryId),
+        sortOrder: changes.sortOrder ?? this.sortOrder,
+        showPinnedOnly: changes.showPinnedOnly ?? this.showPinnedOnly,
+        showBookmarkedOnly: changes.showBookmarkedOnly ?? this.showBookmarkedOnly,
+        isLoading: changes.isLoading ?? this.isLoading,
+        isMultiSelectMode: changes.isMultiSelectMode ?? this.isMultiSelectMode,
+        selectedEntryIds: changes.selectedEntryIds ?? this.selectedEntryIds,
+        revision: changes.revision ?? this.revision,
+      },
+      entries === this.entries ? this._positions : undefined,
+    );
+  }
+
+  /** The entry open in the editor, when it is among the loaded entries. */
+  get selectedEntry(): JournalEntry | undefined {
+    const id = this.selectedEntryId;
+    return id === undefined ? undefined : this.entryById(id);
+  }
+
+  /** The loaded entry with this id. */
+  entryById(id: string): JournalEntry | undefined {
+    const i = this.positions().get(id);
+    return i === undefined ? undefined : this.entries[i];
+  }
+
+  /**
+   * What the list shows: the filters applied, pinned entries first, each part in `sortOrder`.
+   * Worked out once per state, since screens ask for it on every render.
+   */
+  get filteredEntries(): readonly JournalEntry[] {
+    if (this._filtered) return this._filtered;
+    const pinned: JournalEntry[] = [];
+    const others: JournalEntry[] = [];
+    for (const e of this.entries) {
+      if (this.showPinnedOnly && !e.isPinned) continue;
+      if (this.showBookmarkedOnly && !e.isBookmarked) continue;
+      (e.isPinned ? pinned : others).push(e);
+    }
+    this._filtered = Object.freeze([...sortEntries(pinned, this.sortOrder), ...sortEntries(others, this.sortOrder)]);
+    return this._filtered;
+  }
+
+  /**
+   * This state with the listed entry of the same id replaced (nothing is added when it is not
+   * listed) and the revision counted up. Replacing keeps every position, so the id lookup of
+   * this state carries over instead of being rebuilt for the next operation.
+   */
+  withEntryStored(entry: JournalEntry): EntryListState {
+    const i = this.positions().get(entry.id);
+    if (i === undefined) return this.copyWith({ revision: this.revision + 1 });
+    const previous = this.entries[i];
+    const entries = this.entries.slice();
+    entries[i] = entry;
+    const next = this.copyWith({ entries, revision: this.revision + 1 });
+    next._positions = this._positions;
+    // A save that moves nothing (the usual text save) swaps the entry in the shown list instead
+    // of sorting the whole journal again.
+    if (this._filtered && listsInSamePlace(previous, entry, this.sortOrder)) {
+      const j = this._filtered.indexOf(previous);
+      if (j < 0) next._filtered = this._filtered;
+      else {
+        const shown = this._filtered.slice();
+        shown[j] = entry;
+        next._filtered = Object.freeze(shown);
+      }
+    }
+    return next;
+  }
+
+  private positions(): Map<string, number> {
+    if (!this._positions) {
+      const map = new Map<string, number>();
+      // The first entry with an id wins, as a linear search would find it.
+      for (let i = this.entries.length - 1; i >= 0; i--) map.set(this.entries[i].id, i);
+      this._positions = map;
+    }
+    return this._positions;
+  }
+}
+
+/** Services the entry store works with; by default new ones over the same storage. */
+export interface EntryServices {
+  search?: SearchService;
+  backlinks?: BacklinkService;
+}
+
+/**
+ * The store of the selected journal's entries. Every change is written to the "entries" box
+ * first and the state replaced afterwards; creates and updates keep the search index current,
+ * and every update re-detects the entry's links in the background.
+ */
+export class EntryListNotifier extends StateNotifier<EntryListState> {
+  private readonly search: SearchService;
+  private readonly backlinks: BacklinkService;
+  /**
+   * The newest version of each entry whose write has started but not finished. A pin or mood
+   * change made while the editor's save is still being written builds on that save, so neither
+   * overwrites the other.
+   */
+  private readonly writing = new Map<string, JournalEntry>();
+  /** Link detections waiting or running, per entry; `next` is the newest version still to scan. */
+  private readonly linkJobs = new Map<string, { next: JournalEntry | null }>();
+  private linkWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly storage: StorageService,
+    services: EntryServices = {},
+  ) {
+    super(new EntryListState());
+    this.search = services.search ?? new SearchService(storage);
+    this.backlinks = services.backlinks ?? new BacklinkService(storage);
+  }
+
+  /**
+   * Lets go of the entries of journals that leave the journal list (a journal was deleted, and
+   * its entries with it). Returns the unsubscribe function.
+   */
+  followJournals(journals: Observable<JournalListState>): () => void {
+    let list = journals.state.journals;
+    let known = new Set(list.map((j) => j.id));
+    return journals.subscribe(() => {
+      if (journals.state.journals === list) return; // a selection change, say
+      list = journals.state.journals;
+      const now = new Set(list.map((j) => j.id));
+      const gone = [...known].filter((id) => !now.has(id));
+      known = now;
+      if (gone.length > 0) this.releaseJournals(new Set(gone));
+    });
+  }
+
+  /** Drops the listed entries of the given journals, with any selection of them. */
+  releaseJournals(journalIds: ReadonlySet<string>): void {
+    const s = this.state;
+    const removed = new Set(s.entries.filter((e) => journalIds.has(e.journalId)).map((e) => e.id));
+    const ticked = new Set([...s.selectedEntryIds].filter((id) => !removed.has(id)));
+    const leavesMultiSelect = s.isMultiSelectMode && ticked.size === 0 && s.selectedEntryIds.size > 0;
+    this.state = s.copyWith({
+      entries: removed.size > 0 ? s.entries.filter((e) => !removed.has(e.id)) : s.entries,
+      selectedEntryIds: ticked.size === s.selectedEntryIds.size ? s.selectedEntryIds : ticked,
+      isMultiSelectMode: leavesMultiSelect ? false : s.isMultiSelectMode,
+      clearSelection: s.selectedEntryId !== undefined && removed.has(s.selectedEntryId),
+      revision: s.revision + 1,
+    });
+  }
+
+  /**
+   * Shows the entries of one journal. Damaged records are skipped (and logged once) and stay in
+   * the box. The multi-selection, sort order and filters stay as they are.
+   */
+  async loadEntries(journalId: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, clearSelection: true });
+    try {
+      // Decoded entries are shared with search and link detection and decoded again only after
+      // they change, so switching journals does not decode the whole box each time.
+      const stored = StoredEntries.of(this.storage.entriesBox);
+      const entries: JournalEntry[] = [];
+      for (const key of this.storage.entriesBox.keys()) {
+        const entry = stored.get(key);
+        if (entry && entry.journalId === journalId) entries.push(entry);
+      }
+      this.state = this.state.copyWith({ entries, isLoading: false });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+
+  /** Creates, stores, lists first, selects and indexes a new empty entry. */
+  async createEntry(journalId: string, title: string = DEFAULT_ENTRY_TITLE): Promise<JournalEntry> {
+    const entry = new JournalEntry({ id: uuidV4(), journalId, title, content: '' });
+    await this.storage.entriesBox.put(entry.id, entry.toJson() as StoredValue);
+    const s = this.state;
+    this.state = s.copyWith({ entries: [entry, ...s.entries], selectedEntryId: entry.id, revision: s.revision + 1 });
+    await this.search.indexEntry(entry);
+    return entry;
+  }
+
+  /**
+   * Stores the entry stamped now, replaces it in the list (an entry that is not listed is stored
+   * all the same) and re-indexes it. Link detection follows in the background; see
+   * `linkDetectionIdle`. A failed write rejects with its cause and leaves the state alone.
+   */
+  async updateEntry(entry: JournalEntry): Promise<void> {
+    const copy = entry.copyWith({ modifiedAt: LocalDateTime.now() });
+    this.writing.set(copy.id, copy);
+    try {
+      await this.storage.entriesBox.put(copy.id, copy.toJson() as StoredValue);
+    } finally {
+      if (this.writing.get(copy.id) === copy) this.writing.delete(copy.id);
+    }
+    this.state = this.state.withEntryStored(copy);
+    await this.search.indexEntry(copy);
+    this.scheduleLinkDetection(copy);
+  }
+
+  toggleBookmark(entryId: string): Promise<void> {
+    return this.change(entryId, (listed, base) => base.copyWith({ isBookmarked: !listed.isBookmarked }));
+  }
+
+  togglePin(entryId: string): Promise<void> {
+    return this.change(entryId, (listed, base) => base.copyWith({ isPinned: !listed.isPinned }));
+  }
+
+  setMood(entryId: string, mood: EntryMood): Promise<void> {
+    return this.change(entryId, (_listed, base) => base.copyWith({ mood }));
+  }
+
+  /** Removes the entry's mood (a copy cannot clear it). */
+  clearMood(entryId: string): Promise<void> {
+    return this.change(entryId, (_listed, base) => base.withoutMood());
+  }
+
+  /** Adds the tag unless the entry has it already (exact comparison: "Work" and "work" differ). */
+  addTag(entryId: string, tagName: string): Promise<void> {
+    return this.change(entryId, (_listed, base) => (base.tags.includes(tagName) ? null : base.copyWith({ tags: [...base.tags, tagName] })));
+  }
+
+  /** Removes every occurrence of the tag; the entry is saved even when it did not carry it. */
+  removeTag(entryId: string, tagName: string): Promise<void> {
+    return this.change(entryId, (_listed, base) => base.copyWith({ tags: base.tags.filter((t) => t !== tagName) }));
+  }
+
+  selectEntry(entryId: string): void {
+    this.state = this.state.copyWith({ selectedEntryId: entryId });
+  }
+
+  setSortOrder(order: JournalSortOrder): void {
+    this.state = this.state.copyWith({ sortOrder: order });
+  }
+
+  togglePinnedFilter(): void {
+    this.state = this.state.copyWith({ showPinnedOnly: !this.state.showPinnedOnly });
+  }
+
+  toggleBookmarkedFilter(): void {
+    this.state = this.state.copyWith({ showBookmarkedOnly: !this.state.showBookmarkedOnly });
+  }
+
+  enterMultiSelectMode(entryId: string): void {
+    this.state = this.state.copyWith({ isMultiSelectMode: true, selectedEntryIds: new Set([entryId]) });
+  }
+
+  /** Ticks or unticks one entry; unticking the last one leaves multi-selection. */
+  toggleMultiSelect(entryId: string): void {
+    const ids = new Set(this.state.selectedEntryIds);
+    if (ids.has(entryId)) {
+      ids.delete(entryId);
+      if (ids.size === 0) {
+        this.clearSelection();
+        return;
+      }
+    } else {
+      ids.add(entryId);
+    }
+    this.state = this.state.copyWith({ isMultiSelectMode: true, selectedEntryIds: ids });
+  }
+
+  /** Ticks what the list shows (the filters apply), not every loaded entry. */
+  selectAll(): void {
+    this.state = this.state.copyWith({ isMultiSelectMode: true, selectedEntryIds: new Set(this.state.filteredEntries.map((e) => e.id)) });
+  }
+
+  /** Leaves multi-selection; the entry open in the editor stays selected. */
+  clearSelection(): void {
+    this.state = this.state.copyWith({ isMultiSelectMode: false, selectedEntryIds: EMPTY_IDS });
+  }
+
+  /**
+   * Deletes the ticked entries one after the other, each from the box and then from the index.
+   * If one fails, the entries deleted before it still leave the list (and the ticks), the others
+   * stay ticked for another try, and the error reaches the caller.
+   */
+  async deleteSelectedEntries(): Promise<void> {
+    const ids = [...this.state.selectedEntryIds];
+    const deleted = new Set<string>();
+    let failed = true;
+    try {
+      for (const id of ids) {
+        await this.storage.entriesBox.delete(id);
+        deleted.add(id);
+        await this.search.removeFromIndex(id);
+      }
+      failed = false;
+    } finally {
+      const s = this.state;
+      if (!failed || deleted.size > 0) {
+        const left = failed ? new Set([...s.selectedEntryIds].filter((id) => !deleted.has(id))) : EMPTY_IDS;
+        this.state = s.copyWith({
+          entries: s.entries.filter((e) => !deleted.has(e.id)),
+          isMultiSelectMode: left.size > 0,
+          selectedEntryIds: left,
+          clearSelection: s.selectedEntryId !== undefined && deleted.has(s.selectedEntryId),
+          revision: deleted.size > 0 ? s.revision + 1 : s.revision,
+        });
+      }
+    }
+  }
+
+  /**
+   * Resolves once no link detection is waiting or running (tests, and anything that wants the
+   * stored links to reflect the latest saves).
+   */
+  linkDetectionIdle(): Promise<void> {
+    if (this.linkJobs.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.linkWaiters.push(resolve));
+  }
+
+  /**
+   * Finds a listed entry and updates it with `make`'s copy. `listed` is the entry as the state
+   * shows it when the call starts (so two toggles started together both flip the same flag);
+   * `base` is the newest version, which differs from it while an earlier save is still being
+   * written. `make` returning null means there is nothing to change.
+   */
+  private async change(entryId: string, make: (listed: JournalEntry, base: JournalEntry) => JournalEntry | null): Promise<void> {
+    const listed = this.state.entryById(entryId);
+    if (!listed) throw new Error(`No entry with id "${entryId}" in the list`);
+    const next = make(listed, this.writing.get(entryId) ?? listed);
+    if (next) await this.updateEntry(next);
+  }
+
+  /**
+   * Detection reads and decodes every stored entry, so it starts after the update has resolved,
+   * one run at a time per entry. Saves made while a run waits or works are folded into one more
+   * run over the newest version: the stored links always follow the latest text, and two runs
+   * never interleave their deletions and puts.
+   */
+  private scheduleLinkDetection(entry: JournalEntry): void {
+    const job = this.linkJobs.get(entry.id);
+    if (job) {
+      job.next = entry;
+      return;
+    }
+    this.linkJobs.set(entry.id, { next: entry });
+    setTimeout(() => void this.runLinkJob(entry.id), 0);
+  }
+
+  private async runLinkJob(entryId: string): Promise<void> {
+    const job = this.linkJobs.get(entryId);
+    try {
+      while (job?.next) {
+        const entry = job.next;
+        job.next = null;
+        // An entry deleted meanwhile gets no links.
+        if (!this.storage.entriesBox.containsKey(entryId)) continue;
+        try {
+          await this.backlinks.detectAndSaveLinks(entry);
+        } catch {
+          // The entry itself is stored and indexed; its links are redone at its next save.
+        }
+      }
+    } finally {
+      this.linkJobs.delete(entryId);
+      if (this.linkJobs.size === 0) {
+        const waiters = this.linkWaiters;
+        this.linkWaiters = [];
+        for (const w of waiters) w();
+      }
+    }
+  }
+}
+
+export const entryListProvider = provider<EntryListNotifier>('entryListProvider', (ref) => {
+  const store = new EntryListNotifier(ref.read(storageServiceProvider), {
+    // The shared instances, so any in-memory caches of the services stay one.
+    search: ref.read(searchServiceProvider),
+    backlinks: ref.read(backlinkServiceProvider),
+  });
+  store.followJournals(ref.read(journalListProvider));
+  return store;
+});

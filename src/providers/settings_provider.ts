@@ -1,0 +1,256 @@
+import { LocalDateTime } from '../core/date_time';
+import { StateNotifier, provider } from '../core/registry';
+import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import { AppSettings, DEFAULT_APP_SETTINGS, type AiProvider, type AppSettingsChanges } from '../models/app_settings';
+import type { CredentialStore } from '../platform/credential_store';
+import { credentialStoreProvider } from './credential_store_provider';
+
+/** Key of the settings record in the `settings` box. */
+export const APP_SETTINGS_KEY = 'appSettings';
+/** Name of the credential storage entry that holds the AI API key. */
+export const API_KEY_CREDENTIAL = 'aiApiKey';
+
+/**
+ * The user's preferences. Every setter replaces the state at once and starts the write; the
+ * returned promise settles when the write is durable and rejects with the cause when it fails
+ * (the state stays as set, and `lastError` holds the cause), so a screen can tell the user.
+ * Callers that do not wait need not handle it.
+ *
+ * The API key lives only in credential storage: the stored map never holds it.
+ */
+export class SettingsNotifier extends StateNotifier<AppSettings> {
+  /** What credential storage holds for the key; undefined while not known (not read yet, or a write failed). */
+  private credentialKey: string | null | undefined = undefined;
+  /** The record's key was set, cleared or reset since loading, so the stored entry must follow it. */
+  private keyChanged = false;
+  /** A key that an older version left in the stored map; it stays there until credential storage has it. */
+  private legacyKey: string | undefined;
+  private credentialQueue: Promise<void> = Promise.resolve();
+  private readonly loading: Promise<void>;
+  private readonly outstanding = new Set<Promise<void>>();
+  private _lastError: unknown = null;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly credentials: CredentialStore,
+  ) {
+    super(DEFAULT_APP_SETTINGS);
+    this.loading = this._loadFromStorage();
+  }
+
+  /** The most recent failure to read the key or to save, or null once a later save succeeded. */
+  get lastError(): unknown {
+    return this._lastError;
+  }
+
+  /** Resolves when the key has been read from credential storage (it arrives after the rest). */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /** Resolves when every write started so far is durable; rejects if one of them failed. */
+  async whenSaved(): Promise<void> {
+    await Promise.all([...this.outstanding]);
+  }
+
+  setAutoSaveInterval(milliseconds: number): Promise<void> {
+    return this.update({ autoSaveIntervalMs: milliseconds });
+  }
+
+  setSpellCheck(enabled: boolean): Promise<void> {
+    return this.update({ spellCheckEnabled: enabled });
+  }
+
+  setAutoTranscribe(enabled: boolean): Promise<void> {
+    return this.update({ autoTranscribeOnAttach: enabled });
+  }
+
+  setWhisperLanguage(languageCode: string): Promise<void> {
+    return this.update({ whisperLanguage: languageCode });
+  }
+
+  setWhisperModel(modelFileName: string): Promise<void> {
+    return this.update({ whisperModel: modelFileName });
+  }
+
+  /** null clears the path. */
+  setCustomWhisperPath(path: string | null): Promise<void> {
+    return this.update(path === null ? { clearWhisperPath: true } : { customWhisperPath: path });
+  }
+
+  setAutoOcr(enabled: boolean): Promise<void> {
+    return this.update({ autoOcrOnAttach: enabled });
+  }
+
+  setOcrLanguage(languageCode: string): Promise<void> {
+    return this.update({ ocrLanguage: languageCode });
+  }
+
+  /** null clears the path. */
+  setCustomTesseractPath(path: string | null): Promise<void> {
+    return this.update(path === null ? { clearTesseractPath: true } : { customTesseractPath: path });
+  }
+
+  setAutoTag(enabled: boolean): Promise<void> {
+    return this.update({ autoTagEnabled: enabled });
+  }
+
+  setTagConfidenceThreshold(threshold: number): Promise<void> {
+    return this.update({ tagConfidenceThreshold: threshold });
+  }
+
+  setAutoBackup(enabled: boolean): Promise<void> {
+    return this.update({ autoBackupEnabled: enabled });
+  }
+
+  setAutoBackupFrequency(hours: number): Promise<void> {
+    return this.update({ autoBackupFrequencyHours: hours });
+  }
+
+  setBackupLocation(path: string): Promise<void> {
+    return this.update({ backupLocation: path });
+  }
+
+  /** Stamps `lastBackupAt` with the current local time. */
+  recordBackupTimestamp(): Promise<void> {
+    return this.update({ lastBackupAt: LocalDateTime.now() });
+  }
+
+  setAutoUpdate(enabled: boolean): Promise<void> {
+    return this.update({ autoUpdateEnabled: enabled });
+  }
+
+  /** Changes the provider only: key, endpoint and model stay for when the user switches back. */
+  setAiProvider(aiProvider: AiProvider): Promise<void> {
+    return this.update({ aiProvider });
+  }
+
+  /** null or empty text clears the key (and removes it from credential storage). */
+  setAiApiKey(key: string | null): Promise<void> {
+    this.keyChanged = true;
+    return this.update(key === null || key === '' ? { clearAiApiKey: true } : { aiApiKey: key });
+  }
+
+  /** null or empty text clears the endpoint. */
+  setAiEndpoint(endpoint: string | null): Promise<void> {
+    return this.update(endpoint === null || endpoint === '' ? { clearAiEndpoint: true } : { aiEndpoint: endpoint });
+  }
+
+  /** null or empty text clears the model. */
+  setAiModel(model: string | null): Promise<void> {
+    return this.update(model === null || model === '' ? { clearAiModel: true } : { aiModel: model });
+  }
+
+  setStreakFreeze(enabled: boolean): Promise<void> {
+    return this.update({ streakFreezeEnabled: enabled });
+  }
+
+  setDailyWordCountGoal(words: number): Promise<void> {
+    return this.update({ dailyWordCountGoal: words });
+  }
+
+  setWordCountGoalEnabled(enabled: boolean): Promise<void> {
+    return this.update({ wordCountGoalEnabled: enabled });
+  }
+
+  /** The given categories, in their order; empty means every category. */
+  setEnabledPromptCategories(categories: readonly string[]): Promise<void> {
+    return this.update({ enabledPromptCategories: [...categories] });
+  }
+
+  /** Back to the default record; the key is removed from credential storage too. */
+  resetAll(): Promise<void> {
+    this.keyChanged = true;
+    this.state = DEFAULT_APP_SETTINGS;
+    return this._save();
+  }
+
+  private update(changes: AppSettingsChanges): Promise<void> {
+    this.state = this.state.copyWith(changes);
+    return this._save();
+  }
+
+  /**
+   * Reads the stored record (a map, or JSON text of one); anything unreadable leaves the defaults
+   * and nothing is written back. The key is read from credential storage afterwards.
+   */
+  private _loadFromStorage(): Promise<void> {
+    const stored = this.storage.settingsBox.get(APP_SETTINGS_KEY);
+    if (stored !== undefined) {
+      try {
+        const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
+        if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a map');
+        this.state = AppSettings.fromJson({ ...(value as Record<string, unknown>) });
+      } catch {
+        this.state = DEFAULT_APP_SETTINGS;
+      }
+    }
+    const legacyKey = this.state.aiApiKey;
+    const loading = this.enqueueCredential(async () => {
+      const key = await this.credentials.read(API_KEY_CREDENTIAL);
+      this.credentialKey = key;
+      if (key !== null && !this.keyChanged) this.state = this.state.copyWith({ aiApiKey: key });
+    }).catch((error: unknown) => {
+      // The record goes on without a key; the stored entry is left as it is.
+      this._lastError = error;
+    });
+    if (legacyKey !== undefined) {
+      // A key in clear in the box would also be copied into every backup: move it now.
+      this.legacyKey = legacyKey;
+      this.keyChanged = true;
+      void this._save().catch(() => undefined);
+    }
+    return loading;
+  }
+
+  private _save(): Promise<void> {
+    const settings = this.state;
+    const map = settings.toJson();
+    // Until credential storage holds the old key, the box keeps it, so no failure can lose it.
+    if (this.legacyKey !== undefined && settings.aiApiKey === this.legacyKey) map[API_KEY_CREDENTIAL] = this.legacyKey;
+    const boxWrite = this.storage.settingsBox.put(APP_SETTINGS_KEY, map);
+    const keyWrite = this.enqueueCredential(() => this.syncKey());
+    const done = Promise.all([boxWrite, keyWrite]).then(() => undefined);
+    this.outstanding.add(done);
+    done.then(
+      () => {
+        this.outstanding.delete(done);
+        this._lastError = null;
+      },
+      (error: unknown) => {
+        this.outstanding.delete(done);
+        this._lastError = error;
+      },
+    );
+    return done;
+  }
+
+  /** Makes credential storage hold the record's key as it is when this step runs. */
+  private async syncKey(): Promise<void> {
+    if (this.credentialKey === undefined && !this.keyChanged) return; // unknown and untouched: leave it alone
+    const wanted = this.state.aiApiKey ?? null;
+    if (wanted !== this.credentialKey) {
+      this.credentialKey = undefined;
+      this.keyChanged = true; // if this write fails, the next save tries again
+      if (wanted === null) await this.credentials.delete(API_KEY_CREDENTIAL);
+      else await this.credentials.write(API_KEY_CREDENTIAL, wanted);
+      this.credentialKey = wanted;
+    }
+    if (this.legacyKey !== undefined) {
+      this.legacyKey = undefined;
+      await this.storage.settingsBox.put(APP_SETTINGS_KEY, this.state.toJson());
+    }
+  }
+
+  /** Credential reads and writes run one at a time, in call order. */
+  private enqueueCredential(step: () => Promise<void>): Promise<void> {
+    const run = this.credentialQueue.then(step);
+    this.credentialQueue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+export const settingsProvider = provider<SettingsNotifier>(
+  'settingsProvider',
+  (ref) => new SettingsNotifier(ref.read(storageServiceProvider), ref.read(credentialStoreProvider)),
+);

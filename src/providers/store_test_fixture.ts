@@ -1,0 +1,25 @@
+import { Registry, overrideWith } from '../core/registry';
+import type { StoredValue } from '../core/storage/box';
+import { StorageService, storageServiceProvider, type BoxName } from '../core/storage/storage_service';
+import { MemoryBoxBackend, type MemoryBoxStore } from '../platform/storage/memory_backend';
+
+/** Raw values to put into boxes before they are opened, by box name and key. */
+export type BoxSeed = Partial<Record<BoxName, Record<string, unknown>>>;
+
+/**
+ * Opens the eight boxes over process memory, with the given values already stored, and a
+ * registry whose storage service is that one: the real storage stack, minus IndexedDB.
+ */
+export async function openMemoryStorage(seed: BoxSeed = {}) {
+  const backend = new MemoryBoxBackend();
+  for (const [name, values] of Object.entries(seed)) {
+    const store = (await backend.open(name)) as MemoryBoxStore;
+    for (const [key, value] of Object.entries(values ?? {})) store.data.set(key, value as StoredValue);
+  }
+  const storage = new StorageService(backend);
+  await storage.init();
+  const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+  /** The backend store of a box, to make its next writes fail. */
+  const backendOf = (name: BoxName) => backend.stores.get(name) as MemoryBoxStore;
+  return { storage, backend, registry, backendOf };
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import { overrideWith, Registry } from '../core/registry';
+import { storageServiceProvider } from '../core/storage/storage_service';
+import { JournalEntry } from '../models/entry';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { credentialStoreProvider } from './credential_store_provider';
+import { entryListProvider } from './entry_provider';
+import { journalListProvider } from './journal_provider';
+import { settingsProvider } from './settings_provider';
+import { openMemoryStorage, type BoxSeed } from './store_test_fixture';
+import { StreakNotifier, streakProvider, type OneShotTimer } from './streak_provider';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Stored entries created `daysAgo` calendar days before now. */
+function storedEntries(daysAgo: number[]): Record<string, unknown> {
+  const now = LocalDateTime.now();
+  return Object.fromEntries(
+    daysAgo.map((n, i) => {
+      const e = new JournalEntry({ id: `e${i}`, journalId: 'j1', title: 't', content: '', createdAt: now.addDays(-n) });
+      return [e.id, e.toJson()];
+    }),
+  );
+}
+
+async function setUp(seed: BoxSeed = {}) {
+  const { storage } = await openMemoryStorage(seed);
+  const registry = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(credentialStoreProvider, new MemoryCredentialStore())]);
+  return { storage, registry };
+}
+
+describe('streakProvider', () => {
+  it('computes from every readable stored entry with the stored freeze setting', async () => {
+    const { registry } = await setUp({
+      entries: { ...storedEntries([1, 2, 3]), broken: { id: 'broken', title: 5 } },
+      settings: { appSettings: { streakFreezeEnabled: false } },
+    });
+    const streak = registry.read(streakProvider);
+    expect(registry.read(streakProvider)).toBe(streak);
+    expect(streak.state).toMatchObject({ currentStreak: 3, totalDays: 3, wroteToday: false, freezeUsed: false });
+  });
+
+  it('follows entries as they are created and deleted, and journals as they go', async () => {
+    const { registry } = await setUp();
+    const streak = registry.read(streakProvider);
+    const seen: string[] = [];
+    streak.subscribe(() => seen.push(`${streak.state.currentStreak}/${streak.state.last7Days[6]}`));
+    const journals = registry.read(journalListProvider);
+    const entries = registry.read(entryListProvider);
+    const journal = await journals.createJournal('Days');
+    expect(streak.state.currentStreak).toBe(0);
+
+    const first = await entries.createEntry(journal.id);
+    await entries.createEntry(journal.id);
+    await settle();
+    expect(streak.state).toMatchObject({ currentStreak: 1, wroteToday: true, totalDays: 1 });
+    expect(streak.state.last7Days[6]).toBe(2);
+
+    await entries.updateEntry(first.copyWith({ title: 'renamed' }));
+    entries.enterMultiSelectMode(first.id);
+    await entries.deleteSelectedEntries();
+    await settle();
+    expect(streak.state.last7Days[6]).toBe(1);
+
+    await journals.deleteJournal(journal.id);
+    await settle();
+    expect(streak.state.currentStreak).toBe(0);
+    // Each change was told once; the rename changed nothing visible and was not told.
+    expect(seen).toEqual(['1/1', '1/2', '1/1', '0/0']);
+  });
+
+  it('recomputes when the settings change', async () => {
+    const { registry } = await setUp({ entries: storedEntries([1, 2]) });
+    const streak = registry.read(streakProvider);
+    expect(streak.state.freezeUsed).toBe(true);
+    await registry.read(settingsProvider).setStreakFreeze(false);
+    await settle();
+    expect(streak.state.freezeUsed).toBe(false);
+  });
+});
+
+describe('StreakNotifier', () => {
+  it('starts a new day at local midnight', async () => {
+    const { storage, registry } = await setUp({ entries: storedEntries([0]) });
+    let now = LocalDateTime.now();
+    const timers: { ms: number; run: () => void }[] = [];
+    const timer: OneShotTimer = (ms, run) => {
+      timers.push({ ms, run });
+      return () => undefined;
+    };
+    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer });
+    expect(streak.state.wroteToday).toBe(true);
+    const untilMidnight = now.date.addDays(1).startOfDay.toDate().getTime() - now.toDate().getTime();
+    expect(timers.at(-1)!.ms).toBe(Math.max(1000, untilMidnight + 1000));
+
+    now = now.addDays(1);
+    timers.at(-1)!.run();
+    expect(streak.state).toMatchObject({ wroteToday: false, currentStreak: 1, last7Days: [0, 0, 0, 0, 0, 1, 0] });
+  });
+
+  it('keeps the last value when a computation fails', async () => {
+    const { storage, registry } = await setUp({ entries: storedEntries([0, 1]) });
+    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { timer: () => () => undefined });
+    const before = streak.state;
+    const values = storage.entriesBox.values;
+    storage.entriesBox.values = () => {
+      throw new Error('gone');
+    };
+    expect(() => streak.recompute()).not.toThrow();
+    storage.entriesBox.values = values;
+    expect(streak.state).toBe(before);
+    expect(before.currentStreak).toBe(2);
+  });
+});

@@ -1,0 +1,124 @@
+import { LocalDateTime } from '../core/date_time';
+import { StateNotifier, provider, type Observable } from '../core/registry';
+import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
+import type { AppSettings } from '../models/app_settings';
+import { JournalEntry } from '../models/entry';
+import type { JsonMap } from '../models/json_fields';
+import { StreakData, StreakService } from '../services/streak_service';
+import type { EntryListState } from './entry_provider';
+import { entryListProvider } from './entry_provider';
+import type { JournalListState } from './journal_provider';
+import { journalListProvider } from './journal_provider';
+import { settingsProvider } from './settings_provider';
+
+/** Runs `run` once after `ms` milliseconds; returns a function that cancels it. */
+export type OneShotTimer = (ms: number, run: () => void) => () => void;
+
+const systemTimer: OneShotTimer = (ms, run) => {
+  const handle = setTimeout(run, ms);
+  // Never keep a Node process (tests, benchmarks) alive just to wait for midnight.
+  (handle as { unref?: () => void }).unref?.();
+  return () => clearTimeout(handle);
+};
+
+/** What the streak follows: the entries, the journals (a deletion takes entries along) and the settings. */
+export interface StreakSources {
+  entries?: Observable<EntryListState>;
+  journals?: Observable<JournalListState>;
+  settings: Observable<AppSettings>;
+}
+
+export interface StreakNotifierOptions {
+  clock?: () => LocalDateTime;
+  timer?: OneShotTimer;
+}
+
+/**
+ * The writing streak over every stored entry, as an observable value. It is computed when first
+ * read and again whenever entries are created, changed or deleted (the entry store's revision),
+ * a journal goes, the settings change, or a new local day begins, so the panel never shows
+ * yesterday's "Wrote today". A computation that fails keeps the previous value.
+ */
+export class StreakNotifier extends StateNotifier<StreakData> {
+  private readonly clock: () => LocalDateTime;
+  private readonly timer: OneShotTimer;
+  private cancelDayTimer: (() => void) | null = null;
+  private pending = false;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly sources: StreakSources,
+    options: StreakNotifierOptions = {},
+  ) {
+    super(StreakData.empty);
+    this.clock = options.clock ?? LocalDateTime.now;
+    this.timer = options.timer ?? systemTimer;
+    this.recompute();
+
+    this.follow(sources.entries, (s) => s.revision);
+    this.follow(sources.journals, (s) => s.journals);
+    this.follow(sources.settings, (s) => s);
+  }
+
+  /** Recomputes whenever the picked part of a source's state is replaced. */
+  private follow<S, V>(source: Observable<S> | undefined, pick: (state: S) => V): void {
+    if (!source) return;
+    let last = pick(source.state);
+    source.subscribe(() => {
+      const next = pick(source.state);
+      if (next === last) return;
+      last = next;
+      this.scheduleRecompute();
+    });
+  }
+
+  /** Computes the streak again now, from what the "entries" box holds. */
+  recompute(): void {
+    this.pending = false;
+    try {
+      const entries: JournalEntry[] = [];
+      for (const value of this.storage.entriesBox.values()) {
+        try {
+          entries.push(JournalEntry.fromJson({ ...(value as JsonMap) }));
+        } catch {
+          // An unreadable stored entry is simply not counted.
+        }
+      }
+      const today = this.clock().date;
+      const next = StreakService.compute(entries, this.sources.settings.state.streakFreezeEnabled, today);
+      if (!next.equals(this.state)) this.state = next;
+      this.armDayTimer();
+    } catch {
+      // The streak is a nicety: a failure keeps the value shown so far.
+    }
+  }
+
+  /** Changes that arrive together (a batch delete, a journal and its entries) are counted once. */
+  private scheduleRecompute(): void {
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      if (this.pending) this.recompute();
+    });
+  }
+
+  private armDayTimer(): void {
+    this.cancelDayTimer?.();
+    const now = this.clock();
+    const nextMidnight = now.date.addDays(1).startOfDay;
+    // One second past midnight, so the clock surely reads the new day.
+    const ms = Math.max(1000, nextMidnight.toDate().getTime() - now.toDate().getTime() + 1000);
+    this.cancelDayTimer = this.timer(ms, () => this.recompute());
+  }
+}
+
+/** The streak of all journals, recomputed as entries and settings change; watch it with useWatch. */
+export const streakProvider = provider<StreakNotifier>(
+  'streakProvider',
+  (ref) =>
+    new StreakNotifier(ref.read(storageServiceProvider), {
+      entries: ref.read(entryListProvider),
+      journals: ref.read(journalListProvider),
+      settings: ref.read(settingsProvider),
+    }),
+);

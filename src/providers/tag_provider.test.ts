@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { LogService } from '../core/logging/log_service';
+import { Tag } from '../models/tag';
+import { TagListNotifier, tagListProvider } from './tag_provider';
+import { openMemoryStorage } from './store_test_fixture';
+
+async function storeWith(tags: Tag[], extra: Record<string, unknown> = {}) {
+  const env = await openMemoryStorage({ tags: { ...Object.fromEntries(tags.map((t) => [t.id, t.toJson()])), ...extra } });
+  return { ...env, store: env.registry.read(tagListProvider) };
+}
+
+/** Records a use the way every caller does: create (awaited), then count. */
+async function recordUse(store: TagListNotifier, name: string) {
+  await store.createTag(name);
+  await store.incrementUsage(name);
+}
+
+const listed = (store: TagListNotifier) => store.state.map((t) => [t.name, t.usageCount]);
+const storedCounts = (env: Awaited<ReturnType<typeof storeWith>>) =>
+  Object.fromEntries(env.storage.tagsBox.values().map((v) => Tag.fromJson(v as Record<string, unknown>)).map((t) => [t.name, t.usageCount]));
+
+describe('TagListNotifier', () => {
+  it('loads at once, most used first', async () => {
+    const { store } = await storeWith([new Tag('1', 'one', 1), new Tag('5', 'five', 5), new Tag('3', 'three', 3)]);
+    expect(listed(store)).toEqual([
+      ['five', 5],
+      ['three', 3],
+      ['one', 1],
+    ]);
+  });
+
+  it('skips an unreadable tag with a warning, keeps it in the box and loads the others', async () => {
+    const damaged = { id: 'bad', name: 'bad', color: null, usageCount: 3.5 };
+    const before = LogService.instance.recentEntries.length;
+    const env = await storeWith([new Tag('ok', 'fine', 2)], { bad: damaged });
+    expect(listed(env.store)).toEqual([['fine', 2]]);
+    expect(env.storage.tagsBox.get('bad')).toEqual(damaged);
+    expect(LogService.instance.recentEntries.slice(before).map((e) => e.level)).toEqual(['WARN']);
+  });
+
+  it.each([
+    ['a use of Travel counts on the registered travel', 'Travel', [['travel', 3], ['work', 1]]],
+    ['a use of TRAVEL too', 'TRAVEL', [['travel', 3], ['work', 1]]],
+    ['the first use of a new name appends it with count 1', 'Beach', [['travel', 2], ['work', 1], ['Beach', 1]]],
+  ])('%s', async (_what, name, expected) => {
+    const env = await storeWith([new Tag('t', 'travel', 2), new Tag('w', 'work', 1)]);
+    await recordUse(env.store, name);
+    expect(listed(env.store)).toEqual(expected);
+    expect(storedCounts(env)).toEqual(Object.fromEntries(expected));
+  });
+
+  it('returns the registered tag from createTag whatever the case, without writing', async () => {
+    const env = await storeWith([new Tag('t', 'travel', 2)]);
+    const before = env.store.state;
+    expect(await env.store.createTag('TrAvEl')).toBe(before[0]);
+    expect(env.store.state).toBe(before);
+  });
+
+  it.each([
+    ['at 0 stays 0', 'zero', [['zero', 0], ['two', 2]]],
+    ['counts down', 'TWO', [['zero', 0], ['two', 1]]],
+    ['of a name no tag matches changes nothing', 'none', [['zero', 0], ['two', 2]]],
+  ])('decrementUsage %s', async (_what, name, expected) => {
+    const env = await storeWith([new Tag('z', 'zero', 0), new Tag('t', 'two', 2)]);
+    // Loaded most used first; keep that in mind for the expected positions.
+    await env.store.decrementUsage(name);
+    expect(Object.fromEntries(listed(env.store))).toEqual(Object.fromEntries(expected));
+    expect(storedCounts(env)).toEqual(Object.fromEntries(expected));
+  });
+
+  it('keeps positions when counts change', async () => {
+    const env = await storeWith([new Tag('a', 'a', 3), new Tag('b', 'b', 2)]);
+    await env.store.incrementUsage('b');
+    await env.store.incrementUsage('b');
+    expect(listed(env.store)).toEqual([
+      ['a', 3],
+      ['b', 4],
+    ]);
+  });
+
+  it('makes one tag when two first uses of a name start together, and counts both', async () => {
+    const env = await storeWith([]);
+    await Promise.all([recordUse(env.store, 'Garden'), recordUse(env.store, 'garden')]);
+    expect(listed(env.store)).toEqual([['Garden', 2]]);
+    expect(env.storage.tagsBox.length).toBe(1);
+  });
+
+  it('counts a use recorded without waiting for the creation of its tag', async () => {
+    const env = await storeWith([]);
+    const created = env.store.createTag('Fresh');
+    await env.store.incrementUsage('Fresh');
+    await created;
+    expect(listed(env.store)).toEqual([['Fresh', 1]]);
+  });
+
+  it.each([
+    ['createTag', (s: TagListNotifier) => s.createTag('new')],
+    ['incrementUsage', (s: TagListNotifier) => s.incrementUsage('old')],
+    ['decrementUsage', (s: TagListNotifier) => s.decrementUsage('old')],
+    ['updateTag', (s: TagListNotifier) => s.updateTag(s.state[0].copyWith({ usageCount: 9 }))],
+  ])('%s: a rejected write reaches the caller; state and box stay as they were', async (_name, op) => {
+    const env = await storeWith([new Tag('o', 'old', 4)]);
+    const before = env.store.state;
+    env.backendOf('tags').failNextWrites(new Error('disk full'));
+    await expect(op(env.store)).rejects.toThrow('disk full');
+    expect(env.store.state).toBe(before);
+    expect(storedCounts(env)).toEqual({ old: 4 });
+    // The registry still works afterwards.
+    await recordUse(env.store, 'new');
+    expect(storedCounts(env)).toEqual({ old: 4, new: 1 });
+  });
+});

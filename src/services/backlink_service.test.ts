@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { LogService } from '../core/logging/log_service';
+import type { StoredValue } from '../core/storage/box';
+import { Backlink } from '../models/backlink';
+import type { JournalEntry } from '../models/entry';
+import { BacklinkService } from './backlink_service';
+import { entry, memoryStorage, store } from './test_support/fixtures';
+
+/** Stores the titled entries and a source, saves the source's links, returns the stored targets. */
+async function storedLinks(titles: string[], text: string, sourceTitle = 'Source') {
+  const { storage } = await memoryStorage();
+  const others = titles.map((title) => entry({ title }));
+  const source = entry({ title: sourceTitle, plainText: text });
+  await store(storage, ...others, source);
+  const service = new BacklinkService(storage);
+  await service.detectAndSaveLinks(source);
+  const links = service.getAllLinks();
+  const titleOf = (id: string) => [...others, source].find((e) => e.id === id)!.title;
+  // The list-based operations, run in the same calling order, must agree.
+  const all = [...others, source];
+  const explicit = service.detectBacklinks(source, all);
+  const linked = new Set(explicit.map((l) => l.targetEntryId));
+  const viaLists = [...explicit, ...service.detectUnlinkedMentions(source, all).filter((m) => !linked.has(m.targetEntryId))];
+  expect(viaLists.map((l) => titleOf(l.targetEntryId))).toEqual(service.detectStoredLinks(source).map((l) => titleOf(l.targetEntryId)));
+  return { links, titleOf, storage, service, source };
+}
+
+describe('BacklinkService detection', () => {
+  it.each([
+    ['link text is trimmed and compared lower-cased', ['Morning Walk'], 'See [[ Morning Walk ]] again', ['Morning Walk']],
+    ['a title with a trailing blank gets neither a link nor a mention', ['Morning Walk '], 'A [[Morning Walk]] today', []],
+    ['one link per target', ['Morning Walk'], '[[Morning Walk]] and [[morning walk]]', ['Morning Walk']],
+    ['empty or blank brackets make nothing', ['Morning Walk'], '[[]] and [[   ]]', []],
+    ['a link to no title makes nothing', ['Morning Walk'], '[[Evening Swim]]', []],
+    ['own title: neither link nor mention', ['Other'], '[[Source]] is the Source', []],
+    ['whole-word mention', ['Walk', 'Wa'], 'A long Walk home', ['Walk']],
+    ['no mention inside a longer word', ['Walk'], 'walking home', []],
+    ['"Why?" is mentioned by "Why?x"', ['Why?'], 'Why?x', ['Why?']],
+    ['"Why?" is not mentioned by "Why? Because."', ['Why?'], 'Why? Because.', []],
+    ['a linked title is not also a mention', ['Morning Walk'], '[[Morning Walk]] and the Morning Walk', ['Morning Walk']],
+    ['regular-expression characters are literal', ['Plans (v2) final', 'a.b*c', 'x|y', 'C++ (draft)'], 'see Plans (v2) final and a.b*c, not aXbbc nor C++ (draft) alone', ['Plans (v2) final', 'a.b*c']],
+    ['mentions are case-insensitive, links come first', ['Lighthouse', 'Harbour'], 'the LIGHTHOUSE by the [[harbour]]', ['Harbour', 'Lighthouse']],
+    ['non-ASCII titles', ['Café Noir', 'naïve'], 'at the café noir, naïvely', ['Café Noir']],
+    ['every entry sharing a title can be mentioned once', ['Garden', 'garden'], 'the garden, the Garden', ['Garden', 'garden']],
+    ['the last entry with a title wins the link', ['Garden', 'garden'], '[[GARDEN]]', ['garden']],
+  ])('%s', async (_name, titles, text, expected) => {
+    const { links, titleOf, service, source } = await storedLinks(titles, text);
+    // Detection order: links in text order, then mentions in key order; the box keeps them by id.
+    expect(service.detectStoredLinks(source).map((l) => titleOf(l.targetEntryId))).toEqual(expected);
+    expect(links.map((l) => titleOf(l.targetEntryId)).sort()).toEqual([...expected].sort());
+    for (const l of links) expect(l.autoDetected).toBe(true);
+  });
+
+  it('keeps up to 60 characters of context on each side, trimmed', async () => {
+    const text = ' '.repeat(3) + 'a'.repeat(70) + ' [[Morning Walk]] ' + 'b'.repeat(70);
+    const { links } = await storedLinks(['Morning Walk'], text);
+    expect(links[0].context).toBe('a'.repeat(59) + ' [[Morning Walk]] ' + 'b'.repeat(59));
+  });
+});
+
+describe('BacklinkService saving', () => {
+  it('a second save replaces the first detection with new ids, and leaves hand-made and other links', async () => {
+    const { storage, service, source, titleOf } = await storedLinks(['Morning Walk', 'Lighthouse'], '[[Morning Walk]] by the lighthouse');
+    const first = service.getAllLinks();
+    const manual = new Backlink({ id: 'manual', sourceEntryId: source.id, targetEntryId: 'x', autoDetected: false });
+    const foreign = new Backlink({ id: 'foreign', sourceEntryId: 'someone-else', targetEntryId: source.id, autoDetected: true });
+    const legacy = { ...(manual.toJson() as Record<string, StoredValue>), id: 'legacy' };
+    delete legacy.autoDetected;
+    await storage.backlinksBox.putAll([
+      ['manual', manual.toJson() as StoredValue],
+      ['foreign', foreign.toJson() as StoredValue],
+      ['legacy', legacy],
+    ]);
+    await service.detectAndSaveLinks(source);
+    await service.detectAndSaveLinks(source.copyWith({ plainText: 'only the Lighthouse now' }));
+    const after = service.getAllLinks();
+    const detected = after.filter((l) => l.sourceEntryId === source.id && l.autoDetected);
+    expect(detected.map((l) => titleOf(l.targetEntryId))).toEqual(['Lighthouse']);
+    expect(detected.some((l) => first.some((f) => f.id === l.id))).toBe(false);
+    expect(after.map((l) => l.id).filter((id) => ['manual', 'foreign', 'legacy'].includes(id)).sort()).toEqual(['foreign', 'legacy', 'manual']);
+  });
+
+  it('skips unreadable entries and leaves unreadable links alone, with warnings', async () => {
+    const { storage } = await memoryStorage();
+    const target = entry({ title: 'Lighthouse' });
+    const broken = entry({ title: 'Harbour' });
+    const source = entry({ title: 'Source', plainText: 'Lighthouse and Harbour' });
+    await store(storage, target, broken, source);
+    await storage.entriesBox.put(broken.id, { ...(broken.toJson() as Record<string, StoredValue>), tags: 'not a list' });
+    const badLink = { id: 'bad', sourceEntryId: source.id, targetEntryId: target.id, autoDetected: true, createdAt: 'yesterday' };
+    await storage.backlinksBox.putAll([
+      ['bad', badLink],
+      ['junk', 'not a map'],
+    ]);
+    const before = LogService.instance.recentEntries.length;
+    const service = new BacklinkService(storage);
+    await service.detectAndSaveLinks(source);
+    const stored = storage.backlinksBox.values().filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v) && v.createdAt !== 'yesterday') as Record<string, StoredValue>[];
+    expect(stored.map((v) => v.targetEntryId)).toEqual([target.id]);
+    expect(storage.backlinksBox.get('bad')).toEqual(badLink);
+    expect(storage.backlinksBox.get('junk')).toBe('not a map');
+    const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN');
+    expect(warnings.map((w) => w.message).join('\n')).toContain(broken.id);
+    expect(warnings.map((w) => w.message).join('\n')).toContain('"bad"');
+    expect(() => service.getAllLinks()).toThrow();
+  });
+
+  it('follows renames and deletions of other entries between saves', async () => {
+    const { storage } = await memoryStorage();
+    const a = entry({ title: 'Lighthouse' });
+    const b = entry({ title: 'Harbour' });
+    const source = entry({ title: 'Source', plainText: 'Lighthouse, Harbour and the Beacon' });
+    await store(storage, a, b, source);
+    const service = new BacklinkService(storage);
+    const targets = (links: Backlink[]) => links.map((l) => l.targetEntryId);
+    expect(targets(service.detectStoredLinks(source))).toEqual([a.id, b.id]);
+    await store(storage, a.copyWith({ title: 'Beacon' }) as JournalEntry);
+    await storage.entriesBox.delete(b.id);
+    expect(targets(service.detectStoredLinks(source))).toEqual([a.id]);
+  });
+});

@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import type { StoredValue } from '../core/storage/box';
+import type { StorageService } from '../core/storage/storage_service';
+import { Backlink } from '../models/backlink';
+import { JournalEntry } from '../models/entry';
+import { seededRandom, type RandomSource } from '../platform/random';
+import { BacklinkService } from './backlink_service';
+import { SearchFilters, SearchService } from './search_service';
+import { ReferenceLinks, ReferenceSearch, type ReferenceFilters } from './test_support/reference_index';
+import { memoryStorage } from './test_support/fixtures';
+
+const WORDS = (
+  'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe café cafeteria ' +
+  'naïve straße İstanbul µm why because x_y 2024 v2 draft plans tea tease teapot sea season reason rain rainy sun ' +
+  'WALK Morning MORNING Garden Harbour LIGHT'
+).split(' ');
+
+const TITLES = [
+  'Morning Walk', 'Morning Walk ', ' morning walk', 'Why?', 'Why?x', 'C++ (draft)', 'a.b*c', 'x|y', '$money^', 'back\\slash',
+  'Café Noir', 'İstanbul', 'µm scale', 'Straße', 'Wa', 'Walk', 'walk', 'WALK', 'The Garden', 'Plans (v2) final', '', '  ',
+  'Lighthouse', 'Harbour', 'tea', 'sea', '[[Morning Walk]]', 'Rainy day', 'Untitled Entry', 'Untitled Entry',
+];
+
+const SNIPPETS = ['[[ Morning Walk ]]', '[[Morning Walk]]', '[[morning walk]]', '[[]]', '[[  ]]', 'Why?x', 'Why? Because.', '[[Why?]]', '[[C++ (draft)]]', '[[Nobody]]', 'a.b*c', 'C++ (draft)x', '[[The Garden]] and [[the garden]]', '[[Lighthouse', 'x|y!', 'İstanbul.', 'STRASSE', 'µm', '[[ Rainy day]]'];
+
+const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+function randomText(rnd: RandomSource, words: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < words; i++) {
+    const r = rnd();
+    if (r < 0.08) parts.push(pick(rnd, SNIPPETS));
+    else if (r < 0.14) parts.push(pick(rnd, TITLES));
+    else parts.push(pick(rnd, WORDS) + (rnd() < 0.1 ? pick(rnd, ['.', ',', '?', '!', ';', '\n']) : ''));
+  }
+  return parts.join(' ');
+}
+
+function hexId(rnd: RandomSource): string {
+  const h = () => Math.floor(rnd() * 16).toString(16);
+  const run = (n: number) => Array.from({ length: n }, h).join('');
+  return `${run(8)}-${run(4)}-4${run(3)}-8${run(3)}-${run(12)}`;
+}
+
+function randomEntry(rnd: RandomSource, id = hexId(rnd)): JournalEntry {
+  return new JournalEntry({
+    id,
+    journalId: pick(rnd, ['j1', 'j2', 'j3']),
+    title: rnd() < 0.7 ? pick(rnd, TITLES) : randomText(rnd, 2),
+    content: '',
+    plainText: rnd() < 0.9 ? randomText(rnd, 5 + Math.floor(rnd() * 60)) : undefined,
+    tags: rnd() < 0.5 ? [pick(rnd, ['work', 'Home', 'tea-time', 'café'])] : [],
+    // Few distinct times, so equal dates (and equal scores) are common.
+    createdAt: new LocalDateTime(2026, 3, 7 + Math.floor(rnd() * 3), pick(rnd, [0, 12, 23]), pick(rnd, [0, 59])),
+    modifiedAt: new LocalDateTime(2026, 4, 1),
+  });
+}
+
+function randomQuery(rnd: RandomSource): string {
+  const n = 1 + Math.floor(rnd() * 3);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const w = pick(rnd, [...WORDS, 'ru', 'wal', 'li', 'c', '?!', 'Why?', 'ca', 'TE', 'morn', 'zzz', 'x_']);
+    parts.push(rnd() < 0.3 ? w.slice(0, Math.max(1, Math.floor(w.length / 2))) : w);
+  }
+  return parts.join(pick(rnd, [' ', '  ', ', ', '-']));
+}
+
+function randomFilters(rnd: RandomSource): ReferenceFilters {
+  const f: ReferenceFilters = {};
+  if (rnd() < 0.2) f.journalId = pick(rnd, ['j1', 'j2']);
+  if (rnd() < 0.2) f.dateFrom = new LocalDateTime(2026, 3, 8);
+  if (rnd() < 0.2) f.dateTo = new LocalDateTime(2026, 3, 8);
+  if (rnd() < 0.2) f.tags = rnd() < 0.3 ? [] : [pick(rnd, ['work', 'Home', 'café'])];
+  return f;
+}
+
+async function put(storages: StorageService[], e: JournalEntry | [string, StoredValue]): Promise<void> {
+  const [key, value] = e instanceof JournalEntry ? [e.id, e.toJson() as StoredValue] : e;
+  for (const s of storages) await s.entriesBox.put(key, value);
+}
+
+/** The index as sets: the fast path may keep a re-indexed id where it was in a list. */
+function indexAsSets(storage: StorageService): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of storage.searchIndexBox.keys()) {
+    const v = storage.searchIndexBox.get(key);
+    out[key] = Array.isArray(v) ? [...(v as string[])].sort() : v;
+  }
+  return out;
+}
+
+describe('search index: fast path against the plain algorithm', () => {
+  it.each([1, 2, 3, 4])('seed %i', async (seed) => {
+    const rnd = seededRandom(seed);
+    const { storage: fastStorage } = await memoryStorage();
+    const { storage: refStorage } = await memoryStorage();
+    const fast = new SearchService(fastStorage);
+    const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
+    const both = [fastStorage, refStorage];
+    const ids: string[] = [];
+
+    const compareQueries = async (rounds: number) => {
+      for (let i = 0; i < rounds; i++) {
+        const query = randomQuery(rnd);
+        const filters = randomFilters(rnd);
+        const got = (await fast.search(query, new SearchFilters(filters))).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
+        const want = ref.search(query, filters).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
+        expect(got, `query ${JSON.stringify(query)} ${JSON.stringify(filters)}`).toEqual(want);
+      }
+      expect(indexAsSets(fastStorage)).toEqual(indexAsSets(refStorage));
+    };
+
+    for (let i = 0; i < 160; i++) {
+      const e = randomEntry(rnd);
+      ids.push(e.id);
+      await put(both, e);
+      await fast.indexEntry(e);
+      await ref.indexEntry(e);
+    }
+    await compareQueries(60);
+
+    // Updates, removals, deletions behind the index's back, one unreadable entry.
+    for (let i = 0; i < 60; i++) {
+      const id = pick(rnd, ids);
+      const r = rnd();
+      if (r < 0.6) {
+        const e = randomEntry(rnd, id);
+        await put(both, e);
+        await fast.indexEntry(e);
+        await ref.indexEntry(e);
+      } else if (r < 0.8) {
+        await fast.removeFromIndex(id);
+        await ref.removeFromIndex(id);
+      } else if (r < 0.95) {
+        for (const s of both) await s.entriesBox.delete(id);
+      } else {
+        await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
+      }
+    }
+    await compareQueries(60);
+
+    await fast.buildIndex();
+    await ref.buildIndex();
+    expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
+    await compareQueries(40);
+  });
+});
+
+function linkRows(links: readonly Backlink[]): [string, string, string | undefined][] {
+  return links.map((l) => [l.sourceEntryId, l.targetEntryId, l.context]);
+}
+
+function storedRows(storage: StorageService): string[] {
+  return storage.backlinksBox
+    .values()
+    .map((v) => {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) return JSON.stringify(v);
+      const { id: _id, createdAt, ...rest } = v as Record<string, StoredValue>;
+      return JSON.stringify({ ...rest, createdAt: typeof createdAt === 'string' && createdAt.startsWith('2026-01') ? createdAt : 'now' });
+    })
+    .sort();
+}
+
+describe('link detection: fast path against one regular expression per title', () => {
+  it.each([11, 12, 13])('seed %i', async (seed) => {
+    const rnd = seededRandom(seed);
+    const { storage: fastStorage } = await memoryStorage();
+    const { storage: refStorage } = await memoryStorage();
+    const both = [fastStorage, refStorage];
+    const fast = new BacklinkService(fastStorage);
+    const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
+    const entries = new Map<string, JournalEntry>();
+    for (let i = 0; i < 120; i++) {
+      const e = randomEntry(rnd);
+      entries.set(e.id, e);
+      await put(both, e);
+    }
+    const ids = [...entries.keys()];
+    // Links made by hand (autoDetected false or missing), a foreign link and damaged records.
+    const kept: [string, StoredValue][] = [
+      ['hand', new Backlink({ id: 'hand', sourceEntryId: ids[0], targetEntryId: ids[1], autoDetected: false, createdAt: new LocalDateTime(2026, 1, 5) }).toJson() as StoredValue],
+      ['legacy', { id: 'legacy', sourceEntryId: ids[2], targetEntryId: ids[3], context: null, createdAt: '2026-01-06T00:00:00.000' }],
+      ['junk', [1, 2, 3]],
+      ['bad-date', { id: 'bad-date', sourceEntryId: ids[2], targetEntryId: ids[0], context: null, autoDetected: true, createdAt: 'soon' }],
+    ];
+    for (const s of both) await s.backlinksBox.putAll(kept);
+
+    const round = async () => {
+      for (const id of ids) {
+        const e = entries.get(id)!;
+        const got = fast.detectStoredLinks(e);
+        const want = ref.detect(e);
+        await fast.saveDetectedLinks(id, got);
+        await ref.save(id, want);
+      }
+      expect(storedRows(fastStorage)).toEqual(storedRows(refStorage));
+    };
+
+    await round();
+    // Renames, new entries, deletions and an unreadable entry; enough title churn to rebuild the matcher.
+    for (let i = 0; i < 320; i++) {
+      const r = rnd();
+      if (r < 0.8) {
+        const id = pick(rnd, ids);
+        const renamed = entries.get(id)!.copyWith({ title: rnd() < 0.5 ? pick(rnd, TITLES) : randomText(rnd, 2) + ' ' + i, plainText: randomText(rnd, 30) });
+        entries.set(id, renamed);
+        await put(both, renamed);
+      } else if (r < 0.9) {
+        const e = randomEntry(rnd);
+        entries.set(e.id, e);
+        ids.push(e.id);
+        await put(both, e);
+      } else if (r < 0.97) {
+        const gone = pick(rnd, ids);
+        for (const s of both) await s.entriesBox.delete(gone);
+      } else {
+        await put(both, [pick(rnd, ids), { title: 'Lighthouse', broken: true }]);
+      }
+      if (i % 40 === 0) {
+        const e = entries.get(pick(rnd, ids))!;
+        expect(linkRows(fast.detectStoredLinks(e))).toEqual(linkRows(ref.detect(e)));
+      }
+    }
+    await round();
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import { LogService } from '../core/logging/log_service';
+import type { StoredValue } from '../core/storage/box';
+import type { StorageService } from '../core/storage/storage_service';
+import type { JournalEntry } from '../models/entry';
+import { SearchFilters, SearchService } from './search_service';
+import { entry, memoryStorage, store } from './test_support/fixtures';
+
+async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
+  const { storage } = await memoryStorage();
+  const service = new SearchService(storage);
+  await store(storage, ...entries);
+  for (const e of entries) await service.indexEntry(e);
+  return { storage, service };
+}
+
+describe('SearchService scoring', () => {
+  const both = entry({ title: 'Notes', plainText: 'I run, running makes a runner' });
+  const onlyLonger = entry({ title: 'Other', plainText: 'running late' });
+  const cafe = entry({ title: 'Lunch', plainText: 'at the café' });
+  const cafeteria = entry({ title: 'School', plainText: 'the cafeteria line' });
+  const tagged = entry({ title: 'Plain', plainText: 'nothing here', tags: ['gardening'] });
+  const titleOnly = entry({ title: 'Lighthouse Keeper' });
+
+  it.each([
+    ['Run', [[both.id, 2.0], [onlyLonger.id, 0.5]]],
+    ['run run', [[both.id, 2.0], [onlyLonger.id, 0.5]]],
+    ['café', [[cafe.id, 1.0], [cafeteria.id, 0.5]]],
+    ['caf', [[cafe.id, 1.0], [cafeteria.id, 0.5]]],
+    ['gardening', [[tagged.id, 1.0]]],
+    ['lighthouse', [[titleOnly.id, 1.0]]],
+    ['run lunch', [[both.id, 1.0], [cafe.id, 0.5], [onlyLonger.id, 0.25]]],
+  ] as [string, [string, number][]][])('%s', async (query, expected) => {
+    const { service } = await indexed(both, onlyLonger, cafe, cafeteria, tagged, titleOnly);
+    const results = await service.search(query, new SearchFilters());
+    expect(results.map((r) => [r.entryId, r.score])).toEqual(expected);
+  });
+
+  it.each(['a', '?!.', '   ', '', 'é'])('query %j finds nothing and reads no entry', async (query) => {
+    const { storage, service } = await indexed(both, cafe);
+    const get = vi.spyOn(storage.entriesBox, 'get');
+    expect(await service.search(query, new SearchFilters())).toEqual([]);
+    expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('SearchService filters', () => {
+  // Days around both daylight-saving changes of 2026 in the US and Europe, and an ordinary one.
+  const days: [number, number, number][] = [
+    [2026, 3, 8],
+    [2026, 3, 29],
+    [2026, 11, 1],
+    [2026, 10, 25],
+    [2026, 6, 15],
+  ];
+  it.each(days)('dateTo at midnight of %i-%i-%i keeps that whole day and the next midnight only', async (y, m, d) => {
+    const late = entry({ title: 'late', plainText: 'walk', createdAt: new LocalDateTime(y, m, d, 23, 59) });
+    const midnight = entry({ title: 'midnight', plainText: 'walk', createdAt: new LocalDateTime(y, m, d + 1, 0, 0, 0) });
+    const after = entry({ title: 'after', plainText: 'walk', createdAt: new LocalDateTime(y, m, d + 1, 0, 0, 1) });
+    const before = entry({ title: 'before', plainText: 'walk', createdAt: new LocalDateTime(y, m, d - 1, 23, 59, 59) });
+    const { service } = await indexed(late, midnight, after, before);
+    const found = await service.search('walk', new SearchFilters({ dateFrom: new LocalDateTime(y, m, d), dateTo: new LocalDateTime(y, m, d) }));
+    expect(found.map((r) => r.title).sort()).toEqual(['late', 'midnight']);
+  });
+
+  it.each([
+    ['journal', new SearchFilters({ journalId: 'j2' }), ['b']],
+    ['any of the tags', new SearchFilters({ tags: ['x', 'zz'] }), ['a', 'c']],
+    ['an empty tag list filters nothing', new SearchFilters({ tags: [] }), ['a', 'b', 'c']],
+    ['journal and tags together', new SearchFilters({ journalId: 'j1', tags: ['y'] }), []],
+  ])('%s', async (_name, filters, titles) => {
+    const a = entry({ title: 'a', plainText: 'walk', journalId: 'j1', tags: ['x'] });
+    const b = entry({ title: 'b', plainText: 'walk', journalId: 'j2', tags: ['y'] });
+    const c = entry({ title: 'c', plainText: 'walk', journalId: 'j1', tags: ['zz', 'x'] });
+    const { service } = await indexed(a, b, c);
+    expect((await service.search('walk', filters)).map((r) => r.title).sort()).toEqual(titles);
+  });
+});
+
+describe('SearchService snippets', () => {
+  const filler = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['match at 10 of 500: no leading dots, trailing dots', filler(10) + ' Garden ' + filler(482), 'garden', filler(10) + ' Garden ' + filler(63) + '...'],
+    ['match in the middle: dots both sides, capitals kept', filler(200) + ' Garden ' + filler(292), 'garden', '...' + filler(69) + ' Garden ' + filler(63) + '...'],
+    ['the earliest of the tokens decides', 'Tulips then roses ' + filler(300), 'roses tulips', 'Tulips then roses ' + filler(52) + '...'],
+    ['short text without the token is shown whole', 'A short day', 'short_never', 'A short day'],
+    ['long text without the token: first 150 and dots', 'Walk ' + filler(300), 'walkabout', 'Walk ' + filler(145) + '...'],
+  ])('%s', async (_name, text, query, snippet) => {
+    // The title always holds the query's words, so every case is a hit.
+    const e = entry({ title: query, plainText: text });
+    const { service } = await indexed(e);
+    const [hit] = await service.search(query, new SearchFilters());
+    expect(hit.snippet).toBe(snippet);
+  });
+
+  it('uses the title without plain text, and gives "" for an empty title', async () => {
+    const titled = entry({ title: 'Harbour Lights' });
+    const empty = entry({ title: '', tags: ['harbour'] });
+    const { service } = await indexed(titled, empty);
+    const results = await service.search('harbour', new SearchFilters());
+    expect(results.map((r) => [r.title, r.snippet])).toEqual([
+      ['', ''],
+      ['Harbour Lights', 'Harbour Lights'],
+    ]);
+  });
+});
+
+describe('SearchService result list', () => {
+  it('caps 150 hits at 100: best scores first, equal scores newest first', async () => {
+    const entries = Array.from({ length: 150 }, (_, i) =>
+      entry({ title: `hit ${i}`, plainText: i % 3 === 0 ? 'river river rivers' : 'river', createdAt: new LocalDateTime(2026, 1, 1 + (i % 28), i % 24) }),
+    );
+    const { service } = await indexed(...entries);
+    const results = await service.search('river', new SearchFilters());
+    expect(results).toHaveLength(100);
+    const strong = entries.filter((_, i) => i % 3 === 0);
+    expect(results.slice(0, 50).map((r) => r.score)).toEqual(strong.map(() => 1.5));
+    for (let i = 1; i < results.length; i++) {
+      const [a, b] = [results[i - 1], results[i]];
+      expect(a.score > b.score || (a.score === b.score && !a.date.isBefore(b.date))).toBe(true);
+    }
+    const weakDates = entries.filter((_, i) => i % 3 !== 0).map((e) => e.createdAt.wallMicros).sort((x, y) => y - x);
+    expect(results.slice(50).map((r) => r.date.wallMicros)).toEqual(weakDates.slice(0, 50));
+  });
+});
+
+describe('SearchService index box', () => {
+  it('stores "w:" + token lists and a "meta:" + id descriptor, each id once however often indexed', async () => {
+    const e = entry({ title: 'Garden', plainText: 'garden Garden tomatoes', tags: ['Tomatoes'], createdAt: new LocalDateTime(2026, 5, 4, 3, 2, 1, 123456) });
+    const other = entry({ title: 'Other garden' });
+    const { storage, service } = await indexed(e, other);
+    await service.indexEntry(e);
+    await service.indexEntry(e);
+    const box = storage.searchIndexBox;
+    expect(box.keys()).toEqual(['meta:' + e.id, 'meta:' + other.id, 'w:garden', 'w:other', 'w:tomatoes']);
+    expect(new Set(box.get('w:garden') as string[])).toEqual(new Set([e.id, other.id]));
+    expect(box.get('w:garden')).toHaveLength(2);
+    expect(box.get('w:tomatoes')).toEqual([e.id]);
+    expect(box.get('meta:' + e.id)).toEqual({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456' });
+  });
+
+  it('re-indexing drops words the entry lost; removing drops the entry everywhere', async () => {
+    const e = entry({ title: 'Garden', plainText: 'tomatoes' });
+    const other = entry({ title: 'Garden two' });
+    const { storage, service } = await indexed(e, other);
+    await service.indexEntry(e.copyWith({ plainText: 'cucumbers' }));
+    expect(storage.searchIndexBox.containsKey('w:tomatoes')).toBe(false);
+    expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
+    await service.removeFromIndex(e.id);
+    expect(storage.searchIndexBox.keys()).toEqual(['meta:' + other.id, 'w:garden', 'w:two']);
+    expect(storage.searchIndexBox.get('w:garden')).toEqual([other.id]);
+  });
+
+  it('another instance over the same storage sees the same index at once', async () => {
+    const e = entry({ title: 'Compass' });
+    const { storage, service } = await indexed();
+    await store(storage, e);
+    const other = new SearchService(storage);
+    await service.indexEntry(e);
+    expect((await other.search('compass', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
+    await other.removeFromIndex(e.id);
+    expect(await service.search('compass', new SearchFilters())).toEqual([]);
+  });
+
+  it('follows the box when it is cleared behind its back, and when a write fails', async () => {
+    const e = entry({ title: 'Lantern' });
+    const { storage } = await memoryStorage();
+    const service = new SearchService(storage);
+    await store(storage, e);
+    await service.indexEntry(e);
+    await storage.searchIndexBox.clear();
+    expect(await service.search('lantern', new SearchFilters())).toEqual([]);
+    await service.buildIndex();
+    expect(await service.search('lantern', new SearchFilters())).toHaveLength(1);
+  });
+
+  it('a failed index write leaves the cache as the box is', async () => {
+    const { storage, backend } = await memoryStorage();
+    const service = new SearchService(storage);
+    const e = entry({ title: 'Lantern' });
+    await store(storage, e);
+    await service.indexEntry(e);
+    backend.stores.get('search_index')!.failNextWrites(new Error('disk full'));
+    await expect(service.indexEntry(e.copyWith({ title: 'Beacon' }))).rejects.toThrow('disk full');
+    expect(await service.search('beacon', new SearchFilters())).toEqual([]);
+    expect((await service.search('lantern', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
+  });
+
+  it('skips an unreadable stored entry in search and rebuild, leaves it alone and logs a warning', async () => {
+    const good = entry({ title: 'Meadow one' });
+    const bad = entry({ title: 'Meadow two' });
+    const { storage, service } = await indexed(good, bad);
+    const damaged = { ...(bad.toJson() as Record<string, StoredValue>), mood: 'Great' };
+    await storage.entriesBox.put(bad.id, damaged);
+    const before = LogService.instance.recentEntries.length;
+    expect((await service.search('meadow', new SearchFilters())).map((r) => r.entryId)).toEqual([good.id]);
+    await service.buildIndex();
+    expect((await service.search('meadow', new SearchFilters())).map((r) => r.entryId)).toEqual([good.id]);
+    expect(storage.entriesBox.get(bad.id)).toEqual(damaged);
+    const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN' && l.message.includes(bad.id));
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(() => service.getAllEntries()).toThrow();
+  });
+});

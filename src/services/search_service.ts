@@ -1,0 +1,407 @@
+import { LocalDateTime } from '../core/date_time';
+import { LogService } from '../core/logging/log_service';
+import type { Box, StoredValue } from '../core/storage/box';
+import type { StorageService } from '../core/storage/storage_service';
+import { JournalEntry } from '../models/entry';
+import type { JsonMap } from '../models/json_fields';
+import { StoredEntries, lowerBound } from './stored_entries';
+
+/** One search hit. */
+export class SearchResult {
+  constructor(
+    readonly entryId: string,
+    readonly journalId: string,
+    readonly title: string,
+    readonly snippet: string,
+    readonly score: number,
+    readonly date: LocalDateTime,
+  ) {}
+}
+
+export interface SearchFiltersInit {
+  journalId?: string;
+  dateFrom?: LocalDateTime;
+  dateTo?: LocalDateTime;
+  tags?: readonly string[];
+}
+
+/** Filters of a query; every field optional, all absent by default. */
+export class SearchFilters {
+  readonly journalId?: string;
+  readonly dateFrom?: LocalDateTime;
+  readonly dateTo?: LocalDateTime;
+  readonly tags?: readonly string[];
+
+  constructor(init: SearchFiltersInit = {}) {
+    this.journalId = init.journalId;
+    this.dateFrom = init.dateFrom;
+    this.dateTo = init.dateTo;
+    this.tags = init.tags ? Object.freeze([...init.tags]) : undefined;
+  }
+
+  /** A changed copy. Dates cannot be emptied here; the two flags empty the journal and tag filters. */
+  copyWith(changes: SearchFiltersInit & { clearJournalId?: boolean; clearTags?: boolean } = {}): SearchFilters {
+    return new SearchFilters({
+      journalId: changes.clearJournalId ? undefined : (changes.journalId ?? this.journalId),
+      dateFrom: changes.dateFrom ?? this.dateFrom,
+      dateTo: changes.dateTo ?? this.dateTo,
+      tags: changes.clearTags ? undefined : (changes.tags ?? this.tags),
+    });
+  }
+
+  get hasAny(): boolean {
+    return this.journalId !== undefined || this.dateFrom !== undefined || this.dateTo !== undefined || (this.tags !== undefined && this.tags.length > 0);
+  }
+}
+
+export const WORD_KEY_PREFIX = 'w:';
+export const META_KEY_PREFIX = 'meta:';
+export const MAX_RESULTS = 100;
+const SNIPPET_RADIUS = 70;
+const SNIPPET_PLAIN_LENGTH = 150;
+
+/**
+ * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything
+ * else, accented and non-Latin letters included, breaks words ("café" gives "caf").
+ */
+export function tokenize(text: string): string[] {
+  return text.toLowerCase().match(/\w{2,}/g) ?? [];
+}
+
+/** What an entry is found by: title, plain text and tag names. */
+export function indexedText(entry: JournalEntry): string {
+  let text = entry.title + ' ';
+  if (entry.plainText !== undefined) text += entry.plainText + ' ';
+  for (const tag of entry.tags) text += tag + ' ';
+  return text;
+}
+
+/** Excerpt of the entry's text around the first query token found in it. */
+export function snippetFor(entry: JournalEntry, tokens: readonly string[]): string {
+  const text = entry.plainText ?? entry.title;
+  if (text.length === 0) return '';
+  const lower = text.toLowerCase();
+  let index = -1;
+  for (const token of tokens) {
+    const at = lower.indexOf(token);
+    if (at >= 0 && (index < 0 || at < index)) index = at;
+  }
+  if (index < 0) return text.length <= SNIPPET_PLAIN_LENGTH ? text : text.slice(0, SNIPPET_PLAIN_LENGTH) + '...';
+  const start = Math.max(0, index - SNIPPET_RADIUS);
+  const end = Math.min(text.length, index + SNIPPET_RADIUS);
+  return (start > 0 ? '...' : '') + text.slice(start, end).trim() + (end < text.length ? '...' : '');
+}
+
+/** Whether an entry passes the filters that are set. */
+export function passesFilters(entry: JournalEntry, filters: SearchFilters): boolean {
+  if (filters.journalId !== undefined && entry.journalId !== filters.journalId) return false;
+  if (filters.dateFrom !== undefined && entry.createdAt.isBefore(filters.dateFrom)) return false;
+  if (filters.dateTo !== undefined && entry.createdAt.isAfter(endOfDateTo(filters.dateTo))) return false;
+  if (filters.tags !== undefined && filters.tags.length > 0 && !entry.tags.some((t) => filters.tags!.includes(t))) return false;
+  return true;
+}
+
+/**
+ * `dateTo` plus one day on the wall clock: for a midnight, the following midnight, also on a day
+ * with a daylight-saving change (where 86,400 real seconds would land an hour off).
+ */
+export function endOfDateTo(dateTo: LocalDateTime): LocalDateTime {
+  return new LocalDateTime(dateTo.year, dateTo.month, dateTo.day, dateTo.hour, dateTo.minute, dateTo.second + 86_400, dateTo.microsecond);
+}
+
+/** Best first: score, then newest, then entry id (so equal hits always come in one order). */
+export function compareHits(a: { score: number; micros: number; id: string }, b: { score: number; micros: number; id: string }): number {
+  return b.score - a.score || b.micros - a.micros || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** The "meta:" descriptor of an indexed entry. */
+export function metaOf(entry: JournalEntry): { [key: string]: StoredValue } {
+  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString() };
+}
+
+interface Posting {
+  /** Entry ids as stored under "w:" + token. */
+  readonly ids: string[];
+  /** The same, as small numbers for scoring. */
+  readonly docs: number[];
+}
+
+const indexCaches = new WeakMap<Box, IndexCache>();
+
+/**
+ * The posting lists of the "search_index" box held in memory: the same lists, a sorted token list
+ * for prefix hits and, per entry, the tokens whose lists hold it. The box stays the truth: any
+ * change to it that did not come through here (a clear from settings, a failed write rolled back)
+ * drops this cache, and the next use rebuilds it from the box.
+ */
+class IndexCache {
+  static of(box: Box): IndexCache {
+    let cache = indexCaches.get(box);
+    if (!cache) {
+      cache = new IndexCache(box);
+      indexCaches.set(box, cache);
+    }
+    return cache;
+  }
+
+  private fresh = false;
+  private writing = 0;
+  postings = new Map<string, Posting>();
+  sortedTokens: string[] = [];
+  private tokensOf: Map<string, Set<string>> | null = null;
+  private readonly docOf = new Map<string, number>();
+  readonly docIds: string[] = [];
+
+  private constructor(private readonly box: Box) {
+    box.onChange(() => {
+      if (this.writing === 0) this.fresh = false;
+    });
+  }
+
+  invalidate(): void {
+    this.fresh = false;
+  }
+
+  doc(id: string): number {
+    let d = this.docOf.get(id);
+    if (d === undefined) {
+      d = this.docIds.length;
+      this.docIds.push(id);
+      this.docOf.set(id, d);
+    }
+    return d;
+  }
+
+  /** Brings the cache in line with the box when something else changed it. */
+  load(): void {
+    if (this.fresh) return;
+    this.postings = new Map();
+    this.tokensOf = null;
+    const tokens: string[] = [];
+    for (const key of this.box.keys()) {
+      if (!key.startsWith(WORD_KEY_PREFIX)) continue;
+      const ids = postingIds(this.box, key);
+      if (!ids || ids.length === 0) continue;
+      const token = key.slice(WORD_KEY_PREFIX.length);
+      this.postings.set(token, { ids, docs: ids.map((id) => this.doc(id)) });
+      tokens.push(token);
+    }
+    this.sortedTokens = tokens; // box keys come sorted, and "w:" + token sorts as token does
+    this.fresh = true;
+  }
+
+  private reverse(): Map<string, Set<string>> {
+    if (!this.tokensOf) {
+      const tokensOf = new Map<string, Set<string>>();
+      for (const [token, { ids }] of this.postings) {
+        for (const id of ids) {
+          let set = tokensOf.get(id);
+          if (!set) {
+            set = new Set();
+            tokensOf.set(id, set);
+          }
+          set.add(token);
+        }
+      }
+      this.tokensOf = tokensOf;
+    }
+    return this.tokensOf;
+  }
+
+  /**
+   * Makes the lists hold `id` under exactly `tokens` (none: remove it) and writes the lists that
+   * changed, with the descriptor, as one batch.
+   */
+  async replace(id: string, tokens: ReadonlySet<string>, meta: StoredValue | null): Promise<void> {
+    this.load();
+    const tokensOf = this.reverse();
+    const had = tokensOf.get(id) ?? new Set<string>();
+    const d = this.doc(id);
+    const puts: [string, StoredValue][] = [];
+    const deletes: string[] = [];
+    const kept = new Set<string>();
+    for (const token of had) {
+      if (tokens.has(token)) {
+        kept.add(token);
+        continue;
+      }
+      const posting = this.postings.get(token)!;
+      const at = posting.ids.indexOf(id);
+      if (at < 0) continue;
+      posting.ids.splice(at, 1);
+      posting.docs.splice(at, 1);
+      if (posting.ids.includes(id)) kept.add(token); // a damaged list held it twice
+      if (posting.ids.length > 0) {
+        puts.push([WORD_KEY_PREFIX + token, posting.ids]);
+      } else {
+        this.postings.delete(token);
+        const i = lowerBound(this.sortedTokens, token);
+        if (this.sortedTokens[i] === token) this.sortedTokens.splice(i, 1);
+        deletes.push(WORD_KEY_PREFIX + token);
+      }
+    }
+    for (const token of tokens) {
+      if (had.has(token)) continue;
+      let posting = this.postings.get(token);
+      if (!posting) {
+        posting = { ids: [], docs: [] };
+        this.postings.set(token, posting);
+        this.sortedTokens.splice(lowerBound(this.sortedTokens, token), 0, token);
+      }
+      posting.ids.push(id);
+      posting.docs.push(d);
+      kept.add(token);
+      puts.push([WORD_KEY_PREFIX + token, posting.ids]);
+    }
+    if (kept.size > 0) tokensOf.set(id, kept);
+    else tokensOf.delete(id);
+    if (meta) puts.push([META_KEY_PREFIX + id, meta]);
+    else deletes.push(META_KEY_PREFIX + id);
+    await this.write(puts, deletes);
+  }
+
+  /** Replaces the whole box by the given lists and descriptors. */
+  async rebuild(postings: Map<string, Posting>, metas: [string, StoredValue][]): Promise<void> {
+    this.postings = postings;
+    this.sortedTokens = [...postings.keys()].sort();
+    this.tokensOf = null;
+    const puts: [string, StoredValue][] = [];
+    for (const token of this.sortedTokens) puts.push([WORD_KEY_PREFIX + token, postings.get(token)!.ids]);
+    for (const [id, meta] of metas) puts.push([META_KEY_PREFIX + id, meta]);
+    this.writing++;
+    let done: Promise<unknown>;
+    try {
+      done = Promise.all([this.box.clear(), this.box.putAll(puts)]);
+    } finally {
+      this.writing--;
+    }
+    this.fresh = true;
+    await this.settle(done);
+  }
+
+  private async write(puts: [string, StoredValue][], deletes: string[]): Promise<void> {
+    this.writing++;
+    let done: Promise<unknown>;
+    try {
+      done = Promise.all([deletes.length > 0 ? this.box.deleteAll(deletes) : undefined, puts.length > 0 ? this.box.putAll(puts) : undefined]);
+    } finally {
+      this.writing--;
+    }
+    await this.settle(done);
+  }
+
+  private async settle(done: Promise<unknown>): Promise<void> {
+    try {
+      await done;
+    } catch (error) {
+      // The box has put its memory back; rebuild from it on the next use.
+      this.fresh = false;
+      throw error;
+    }
+  }
+}
+
+/** The stored posting list under `key`, or undefined (with a warning) when it is not a list of ids. */
+function postingIds(box: Box, key: string): string[] | undefined {
+  const value = box.get(key);
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+  LogService.instance.warn(`Ignored unreadable posting list "${key}" in box "${box.name}"`);
+  return undefined;
+}
+
+/**
+ * Keeps an inverted index of the words of every entry in the "search_index" box ("w:" + token to
+ * the ids of the entries holding it, "meta:" + id to a descriptor) and answers ranked, filtered
+ * queries with snippets. Every instance over the same storage shares one in-memory copy of the
+ * lists, so the entry store's instance and the search screen's behave as one.
+ */
+export class SearchService {
+  constructor(private readonly storage: StorageService) {}
+
+  private get cache(): IndexCache {
+    return IndexCache.of(this.storage.searchIndexBox);
+  }
+
+  /** Indexes the entry afresh under its present title, text and tags. */
+  async indexEntry(entry: JournalEntry): Promise<void> {
+    await this.cache.replace(entry.id, new Set(tokenize(indexedText(entry))), metaOf(entry));
+  }
+
+  /** Takes the entry out of every posting list and deletes its descriptor. */
+  async removeFromIndex(entryId: string): Promise<void> {
+    await this.cache.replace(entryId, new Set(), null);
+  }
+
+  /** Empties the index and indexes every readable stored entry (unreadable ones are skipped). */
+  async buildIndex(): Promise<void> {
+    const cache = this.cache;
+    const postings = new Map<string, Posting>();
+    const metas: [string, StoredValue][] = [];
+    for (const entry of StoredEntries.of(this.storage.entriesBox).all()) {
+      const d = cache.doc(entry.id);
+      for (const token of new Set(tokenize(indexedText(entry)))) {
+        let posting = postings.get(token);
+        if (!posting) {
+          posting = { ids: [], docs: [] };
+          postings.set(token, posting);
+        }
+        posting.ids.push(entry.id);
+        posting.docs.push(d);
+      }
+      metas.push([entry.id, metaOf(entry)]);
+    }
+    await cache.rebuild(postings, metas);
+  }
+
+  /** Ranked hits for the query, best first, at most 100. */
+  async search(query: string, filters: SearchFilters = new SearchFilters()): Promise<SearchResult[]> {
+    if (query.trim().length === 0) return [];
+    const tokens = tokenize(query);
+    if (tokens.length === 0) return [];
+    const cache = this.cache;
+    cache.load();
+    const scores = new Float64Array(cache.docIds.length);
+    const seen: number[] = [];
+    const add = (docs: readonly number[], amount: number) => {
+      for (const d of docs) {
+        if (scores[d] === 0) seen.push(d);
+        scores[d] += amount;
+      }
+    };
+    for (const token of tokens) {
+      const exact = cache.postings.get(token);
+      if (exact) add(exact.docs, 1);
+      const words = cache.sortedTokens;
+      for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
+        if (words[i].length >= token.length) add(cache.postings.get(words[i])!.docs, 0.5);
+      }
+    }
+    if (seen.length === 0) return [];
+    const entries = StoredEntries.of(this.storage.entriesBox);
+    const hits: { score: number; micros: number; id: string; entry: JournalEntry }[] = [];
+    for (const d of seen) {
+      const id = cache.docIds[d];
+      const entry = entries.get(id);
+      if (!entry || !passesFilters(entry, filters)) continue;
+      hits.push({ score: scores[d] / tokens.length, micros: entry.createdAt.wallMicros, id, entry });
+    }
+    hits.sort(compareHits);
+    return hits
+      .slice(0, MAX_RESULTS)
+      .map((h) => new SearchResult(h.id, h.entry.journalId, h.entry.title, snippetFor(h.entry, tokens), h.score, h.entry.createdAt));
+  }
+
+  /** Every stored entry in key order; fails on a value the entry reader rejects. */
+  getAllEntries(): JournalEntry[] {
+    return this.storage.entriesBox.values().map((value) => {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('A stored entry is not a map');
+      return JournalEntry.fromJson({ ...(value as JsonMap) });
+    });
+  }
+
+  /** Drops the in-memory copy of the index so the next use reads the box again. */
+  invalidateCache(): void {
+    this.cache.invalidate();
+  }
+}
+

@@ -1,0 +1,220 @@
+/**
+ * The search index and link detection written step by step from their algorithm descriptions,
+ * with one box operation at a time and one regular expression per title. Slow on purpose: the
+ * differential tests hold the fast services to exactly these results.
+ *
+ * Two choices of ours are shared with the services: unreadable stored records are skipped, and
+ * hits equal in score and date come in entry-id order.
+ */
+import { LocalDateTime } from '../../core/date_time';
+import type { Box, StoredValue } from '../../core/storage/box';
+import { Backlink } from '../../models/backlink';
+import { JournalEntry } from '../../models/entry';
+import type { JsonMap } from '../../models/json_fields';
+
+export interface ReferenceFilters {
+  journalId?: string;
+  dateFrom?: LocalDateTime;
+  dateTo?: LocalDateTime;
+  tags?: readonly string[];
+}
+
+export interface ReferenceHit {
+  entryId: string;
+  journalId: string;
+  title: string;
+  snippet: string;
+  score: number;
+  date: LocalDateTime;
+}
+
+export function referenceTokenize(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^\w\s]/g, ' ')
+    .split(/\s+/)
+    .filter((piece) => piece.length >= 2);
+}
+
+function readEntry(value: StoredValue | undefined): JournalEntry | undefined {
+  if (value === undefined || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  try {
+    return JournalEntry.fromJson({ ...(value as JsonMap) });
+  } catch {
+    return undefined;
+  }
+}
+
+function readList(value: StoredValue | undefined): string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...(value as string[])] : [];
+}
+
+export class ReferenceSearch {
+  constructor(
+    private readonly index: Box,
+    private readonly entries: Box,
+  ) {}
+
+  async indexEntry(entry: JournalEntry): Promise<void> {
+    await this.removeFromIndex(entry.id);
+    await this.add(entry);
+  }
+
+  private async add(entry: JournalEntry): Promise<void> {
+    let text = entry.title + ' ';
+    if (entry.plainText !== undefined) text += entry.plainText + ' ';
+    for (const tag of entry.tags) text += tag + ' ';
+    for (const token of new Set(referenceTokenize(text))) {
+      const list = readList(this.index.get('w:' + token));
+      if (list.includes(entry.id)) continue;
+      list.push(entry.id);
+      await this.index.put('w:' + token, list);
+    }
+    await this.index.put('meta:' + entry.id, { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString() });
+  }
+
+  async removeFromIndex(id: string): Promise<void> {
+    const keys = this.index.keys().filter((k) => k.startsWith('w:'));
+    for (const key of keys) {
+      const list = readList(this.index.get(key));
+      const at = list.indexOf(id);
+      if (at < 0) continue;
+      list.splice(at, 1);
+      if (list.length > 0) await this.index.put(key, list);
+      else await this.index.delete(key);
+    }
+    await this.index.delete('meta:' + id);
+  }
+
+  async buildIndex(): Promise<void> {
+    await this.index.clear();
+    for (const key of [...this.entries.keys()]) {
+      const entry = readEntry(this.entries.get(key));
+      if (entry) await this.add(entry);
+    }
+  }
+
+  search(query: string, filters: ReferenceFilters = {}): ReferenceHit[] {
+    if (query.trim() === '') return [];
+    const tokens = referenceTokenize(query);
+    if (tokens.length === 0) return [];
+    const scores = new Map<string, number>();
+    const bump = (id: string, by: number) => scores.set(id, (scores.get(id) ?? 0) + by);
+    for (const token of tokens) {
+      for (const id of readList(this.index.get('w:' + token))) bump(id, 1.0);
+      for (const key of this.index.keys()) {
+        if (!key.startsWith('w:')) continue;
+        const word = key.slice(2);
+        if (word.length > token.length && word.startsWith(token)) for (const id of readList(this.index.get(key))) bump(id, 0.5);
+      }
+    }
+    if (scores.size === 0) return [];
+    const hits: ReferenceHit[] = [];
+    for (const [id, sum] of scores) {
+      const entry = readEntry(this.entries.get(id));
+      if (!entry) continue;
+      if (filters.journalId !== undefined && entry.journalId !== filters.journalId) continue;
+      if (filters.dateFrom && entry.createdAt.compareTo(filters.dateFrom) < 0) continue;
+      if (filters.dateTo) {
+        const t = filters.dateTo;
+        const limit = new LocalDateTime(t.year, t.month, t.day, t.hour, t.minute, t.second + 86400, t.microsecond);
+        if (entry.createdAt.compareTo(limit) > 0) continue;
+      }
+      if (filters.tags && filters.tags.length > 0 && !entry.tags.some((tag) => filters.tags!.includes(tag))) continue;
+      hits.push({ entryId: id, journalId: entry.journalId, title: entry.title, snippet: referenceSnippet(entry, tokens), score: sum / tokens.length, date: entry.createdAt });
+    }
+    hits.sort((a, b) => b.score - a.score || b.date.compareTo(a.date) || (a.entryId < b.entryId ? -1 : 1));
+    return hits.length > 100 ? hits.slice(0, 100) : hits;
+  }
+}
+
+export function referenceSnippet(entry: JournalEntry, tokens: readonly string[]): string {
+  const text = entry.plainText !== undefined ? entry.plainText : entry.title;
+  if (text === '') return '';
+  const lower = text.toLowerCase();
+  const found = tokens.map((t) => lower.indexOf(t)).filter((i) => i >= 0);
+  if (found.length === 0) return text.length <= 150 ? text : text.substring(0, 150) + '...';
+  const index = Math.min(...found);
+  const start = Math.max(0, index - 70);
+  const end = Math.min(text.length, index + 70);
+  return (start > 0 ? '...' : '') + text.substring(start, end).trim() + (end < text.length ? '...' : '');
+}
+
+const LINK = /\[\[(.+?)\]\]/g;
+
+function context(text: string, s: number, e: number): string {
+  return text.substring(Math.max(0, s - 60), Math.min(text.length, e + 60)).trim();
+}
+
+function link(source: string, target: string, ctx: string): Backlink {
+  return new Backlink({ id: crypto.randomUUID(), sourceEntryId: source, targetEntryId: target, context: ctx, autoDetected: true, createdAt: LocalDateTime.now() });
+}
+
+export function referenceDetectBacklinks(entry: JournalEntry, all: readonly JournalEntry[]): Backlink[] {
+  const text = entry.plainText ?? '';
+  if (text === '' || !new RegExp(LINK.source).test(text)) return [];
+  const titles = new Map<string, JournalEntry>();
+  for (const other of all) if (other.id !== entry.id) titles.set(other.title.toLowerCase(), other);
+  const out: Backlink[] = [];
+  const targets = new Set<string>();
+  for (const m of text.matchAll(new RegExp(LINK.source, 'g'))) {
+    const key = m[1].trim().toLowerCase();
+    if (key === '') continue;
+    const target = titles.get(key);
+    if (!target || targets.has(target.id)) continue;
+    targets.add(target.id);
+    out.push(link(entry.id, target.id, context(text, m.index, m.index + m[0].length)));
+  }
+  return out;
+}
+
+export function referenceDetectUnlinkedMentions(entry: JournalEntry, all: readonly JournalEntry[]): Backlink[] {
+  const text = entry.plainText ?? '';
+  if (text === '') return [];
+  const linkTexts = new Set([...text.matchAll(new RegExp(LINK.source, 'g'))].map((m) => m[1].trim().toLowerCase()));
+  const out: Backlink[] = [];
+  for (const other of all) {
+    if (other.id === entry.id) continue;
+    const trimmed = other.title.trim();
+    if (trimmed.length <= 2) continue;
+    const lower = trimmed.toLowerCase();
+    if (linkTexts.has(lower)) continue;
+    const re = new RegExp('\\b' + lower.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\b', 'i');
+    const m = re.exec(text);
+    if (!m) continue;
+    out.push(link(entry.id, other.id, context(text, m.index, m.index + m[0].length)));
+  }
+  return out;
+}
+
+export class ReferenceLinks {
+  constructor(
+    private readonly links: Box,
+    private readonly entries: Box,
+  ) {}
+
+  /** The save-time calling order: all entries, links, mentions minus linked targets, save. */
+  detect(entry: JournalEntry): Backlink[] {
+    const all = this.entries.keys().map((k) => readEntry(this.entries.get(k))).filter((e): e is JournalEntry => e !== undefined);
+    const links = referenceDetectBacklinks(entry, all);
+    const linked = new Set(links.map((l) => l.targetEntryId));
+    return [...links, ...referenceDetectUnlinkedMentions(entry, all).filter((m) => !linked.has(m.targetEntryId))];
+  }
+
+  async save(sourceId: string, links: readonly Backlink[]): Promise<void> {
+    const stale: string[] = [];
+    for (const key of this.links.keys()) {
+      const value = this.links.get(key);
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+      let record: Backlink;
+      try {
+        record = Backlink.fromJson({ ...(value as JsonMap) });
+      } catch {
+        continue;
+      }
+      if (record.sourceEntryId === sourceId && record.autoDetected) stale.push(key);
+    }
+    for (const key of stale) await this.links.delete(key);
+    for (const l of links) await this.links.put(l.id, l.toJson() as StoredValue);
+  }
+}

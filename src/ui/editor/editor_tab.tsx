@@ -1,0 +1,405 @@
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { LocalDateTime } from '../../core/date_time';
+import { storageServiceProvider } from '../../core/storage/storage_service';
+import { entryListProvider } from '../../providers/entry_provider';
+import { settingsProvider } from '../../providers/settings_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { tagListProvider } from '../../providers/tag_provider';
+import { attachmentStoreProvider } from '../../services/attachment_store';
+import type { TagSuggestion } from '../../services/auto_tagger';
+import { countText, documentOps, goalProgress, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
+import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot } from '../../services/editor_session';
+import { addTagWithUse } from '../../services/metadata_actions';
+import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
+import { useReportFailure } from '../common/report_failure';
+import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
+import { EditorToolbar } from './editor_toolbar';
+import { EntryMetadataBar } from './entry_metadata_bar';
+import { InspireMeDialog } from './inspire_me_dialog';
+import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
+import { useKeyboardOpen } from './use_keyboard_open';
+
+const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
+
+/** Command+S or Control+S, exactly: no Shift or Alt, and not both Command and Control. */
+function isSaveShortcut(e: KeyboardEvent): boolean {
+  return e.key.toLowerCase() === 's' && !e.shiftKey && !e.altKey && e.ctrlKey !== e.metaKey;
+}
+
+/** A categories list for the prompt functions: an empty list means no restriction. */
+const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
+
+/**
+ * Where entries are written: the selected entry's metadata, title and text, the formatting
+ * toolbar and the status line; with no entry, an invitation and the day's prompt.
+ *
+ * Nothing typed is lost: the open entry is written on each auto-save tick while it has changes,
+ * on Command/Control+S, and whenever it is left (another entry or journal, this tab going away,
+ * the page hidden or closed). "Saved" shows only once a write has succeeded.
+ */
+export function EditorTab() {
+  const c = useThemeColors();
+  const entryStore = useRead(entryListProvider);
+  const entryState = useWatch(entryListProvider);
+  const settings = useWatch(settingsProvider);
+  const storage = useRead(storageServiceProvider);
+  const attachments = useRead(attachmentStoreProvider);
+  const tagStore = useRead(tagListProvider);
+  const snackbar = useRead(snackbarProvider);
+  const report = useReportFailure();
+  const keyboardOpen = useKeyboardOpen();
+
+  const selected = entryState.selectedEntry;
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  const [title, setTitle] = useState('');
+  const titleRef = useRef('');
+  const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
+  const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
+  const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
+  const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  const failureShown = useRef(false);
+
+  const [session] = useState(
+    () =>
+      new EditorSession({
+        storage,
+        entries: entryStore,
+        onSaved: (entry, plainText) => {
+          failureShown.current = false;
+          if (session.state.entryId !== entry.id) return;
+          const found = tagSuggestionsAfterSave(plainText, entry.tags, settingsRef.current);
+          if (found.length > 0) setSuggestions(found);
+        },
+        onSaveFailed: (error) => {
+          // Once per run of failures; the write is tried again at every tick.
+          if (failureShown.current) return;
+          failureShown.current = true;
+          snackbar.showError('Your changes are not saved yet', error);
+        },
+      }),
+  );
+  const sessionState = useSyncExternalStore(
+    (l) => session.subscribe(l),
+    () => session.state,
+  );
+
+  useEffect(() => setAttachmentResolver((id) => attachments.imageDataUrl(id)), [attachments]);
+
+  // The editor component. It gets an element of its own, and the host is emptied on clean-up,
+  // so a remount (StrictMode runs effects twice) never leaves a second editor behind.
+  useEffect(() => {
+    registerEditorFormats();
+    const host = hostRef.current;
+    if (!host) return;
+    const element = document.createElement('div');
+    host.appendChild(element);
+    const q = new Quill(element, {
+      theme: 'snow',
+      formats: EDITOR_FORMATS,
+      placeholder: 'Start writing...',
+      modules: { toolbar: false, history: { userOnly: true, delay: 1000, maxStack: 500 } },
+    });
+    q.root.setAttribute('role', 'textbox');
+    q.root.setAttribute('aria-multiline', 'true');
+    q.root.setAttribute('aria-label', 'Entry text');
+    q.root.setAttribute('autocapitalize', 'sentences');
+    setQuill(q);
+    return () => {
+      // Pending words are written from this editor before it goes.
+      session.leave();
+      loaded.current = null;
+      host.innerHTML = '';
+      setQuill(null);
+    };
+  }, [session]);
+
+  const snapshotOf = useCallback(
+    (q: Quill) => (): EditorSnapshot => ({ title: titleRef.current, ops: q.getContents().ops as DeltaOp[], plainText: q.getText() }),
+    [],
+  );
+
+  // Counting runs at most once a frame, so typing stays quick in long entries.
+  const countFrame = useRef<number | null>(null);
+  const recount = useCallback((q: Quill) => {
+    if (countFrame.current !== null) return;
+    countFrame.current = requestAnimationFrame(() => {
+      countFrame.current = null;
+      setCounts(countText(q.getText()));
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!quill) return;
+    const onChange = () => {
+      session.markChanged();
+      recount(quill);
+    };
+    quill.on('text-change', onChange);
+    return () => {
+      quill.off('text-change', onChange);
+    };
+  }, [quill, session, recount]);
+
+  // Opens the selected entry; the one being left is written first, from what the editor holds.
+  const selectedId = selected?.id;
+  useEffect(() => {
+    if (!quill) return;
+    if (selectedId === undefined) {
+      session.leave();
+      loaded.current = null;
+      setSuggestions([]);
+      return;
+    }
+    if (loaded.current?.quill === quill && loaded.current.entryId === selectedId) return;
+    const entry = entryStore.state.entryById(selectedId);
+    if (!entry) return;
+    const shown = session.open(entry, snapshotOf(quill));
+    try {
+      quill.setContents(documentOps(shown.content), 'silent');
+    } catch {
+      quill.setContents([{ insert: '\n' }], 'silent');
+    }
+    quill.history.clear();
+    titleRef.current = shown.title;
+    setTitle(shown.title);
+    setSuggestions([]);
+    setCounts(countText(quill.getText()));
+    loaded.current = { quill, entryId: selectedId };
+  }, [quill, selectedId, session, entryStore, snapshotOf]);
+
+  useEffect(() => {
+    session.startAutoSave(settings.autoSaveIntervalMs);
+    return () => session.stopAutoSave();
+  }, [session, settings.autoSaveIntervalMs]);
+
+  // A tab can be closed at any moment; hiding or leaving the page writes what is pending.
+  useEffect(() => {
+    const flush = () => void session.flush();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [session]);
+
+  useEffect(() => {
+    if (quill) quill.root.spellcheck = settings.spellCheckEnabled;
+  }, [quill, settings.spellCheckEnabled]);
+
+  const acceptTag = (tag: string) => {
+    const id = session.state.entryId;
+    if (id === null) return;
+    report('Could not add the tag', addTagWithUse(entryStore, tagStore, id, tag));
+    setSuggestions((list) => list.filter((s) => s.tag !== tag));
+  };
+
+  const insertPrompt = (text: string) => {
+    setInspiration(null);
+    if (!quill) return;
+    const { ops, cursor } = promptInsertion(text);
+    quill.history.cutoff();
+    quill.updateContents(ops, 'user');
+    quill.setSelection(cursor, 0, 'user');
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isSaveShortcut(e)) return;
+    e.preventDefault();
+    if (session.state.entryId !== null) void session.saveNow();
+  };
+
+  const categories = categoriesOf(settings.enabledPromptCategories);
+  const dailyPrompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categories), [categories]);
+  const hasEntry = selected !== undefined && sessionState.entryId === selected.id;
+
+  return (
+    <Box onKeyDown={onKeyDown} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0 }}>
+      {selected === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
+      {selected !== undefined && !quill && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: c.accent }} aria-label="Opening the entry" />
+        </Box>
+      )}
+      <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        {hasEntry && !keyboardOpen && <EntryMetadataBar entry={selected} quill={quill} />}
+        {hasEntry && !keyboardOpen && suggestions.length > 0 && (
+          <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
+        )}
+        <InputBase
+          value={title}
+          onChange={(e) => {
+            titleRef.current = e.target.value;
+            setTitle(e.target.value);
+            session.markChanged();
+          }}
+          placeholder="Entry title..."
+          inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
+          sx={{
+            px: 2,
+            pt: 1.5,
+            pb: 0.5,
+            fontSize: 20,
+            fontWeight: 700,
+            color: c.foreground,
+            flexShrink: 0,
+            '& input::placeholder': { color: c.text.muted, opacity: 1 },
+          }}
+        />
+        <Box
+          ref={hostRef}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            '& > div': { flex: 1, minHeight: 0, border: 'none !important', fontFamily: 'inherit' },
+            '& .ql-editor': {
+              fontSize: 15,
+              lineHeight: 1.6,
+              px: 2,
+              py: 1,
+              color: c.foreground,
+              overflowY: 'auto',
+              '&:focus-visible': { outline: `2px solid ${c.alpha('accent', 0.5)}`, outlineOffset: -2 },
+            },
+            '& .ql-editor.ql-blank::before': { color: c.text.muted, fontStyle: 'normal', left: 16, right: 16 },
+            '& .ql-editor h1': { fontSize: 28, fontWeight: 700, lineHeight: 1.3 },
+            '& .ql-editor h2': { fontSize: 22, fontWeight: 700, lineHeight: 1.35 },
+            '& .ql-editor h3': { fontSize: 18, fontWeight: 600, lineHeight: 1.4 },
+            '& .ql-editor blockquote': { borderLeft: `4px solid ${c.border}`, pl: 2, color: c.text.muted },
+            '& .ql-editor pre.ql-code-block-container, & .ql-editor code': { bgcolor: c.alpha('foreground', 0.06), color: c.foreground, borderRadius: 1 },
+            '& .ql-editor a': { color: c.text.accent },
+            '& .ql-editor img': { maxWidth: '100%', height: 'auto', borderRadius: 1 },
+            '& .ql-snow .ql-tooltip': { zIndex: 2 },
+          }}
+        />
+        <EditorToolbar quill={quill} />
+        {!keyboardOpen && (
+          <StatusLine
+            c={c}
+            counts={counts}
+            goal={settings.wordCountGoalEnabled ? settings.dailyWordCountGoal : null}
+            unsaved={sessionState.hasUnsavedChanges}
+            onInspire={() => setInspiration(getRandomPrompt(categories))}
+          />
+        )}
+      </Box>
+      {inspiration && (
+        <InspireMeDialog
+          prompt={inspiration}
+          onAnother={() => setInspiration(getRandomPrompt(categories))}
+          onUse={() => insertPrompt(inspiration.text)}
+          onClose={() => setInspiration(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
+      <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
+      <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
+      <Typography sx={{ fontSize: 12, color: c.text.muted, opacity: 0.6 }}>Or press Cmd+N to create a new entry</Typography>
+      <Box
+        role="note"
+        aria-label="Today's Prompt"
+        sx={{ mt: 3, maxWidth: 480, width: '100%', p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.06), border: `1px solid ${c.alpha('accent', 0.4)}` }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mb: 1 }}>
+          <LightbulbOutlinedIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
+          <Typography sx={{ fontSize: 11, fontWeight: 600, color: c.text.accent }}>Today&apos;s Prompt</Typography>
+        </Box>
+        <Typography sx={{ fontSize: 14, textAlign: 'center', color: c.foreground }}>{prompt.text}</Typography>
+        <Typography sx={{ fontSize: 10, color: c.text.muted, mt: 0.75 }}>{prompt.category}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function SuggestionBar({ c, suggestions, onAccept, onDismiss }: { c: ThemeColors; suggestions: readonly TagSuggestion[]; onAccept: (tag: string) => void; onDismiss: () => void }) {
+  return (
+    <Box role="region" aria-label="Suggested tags" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, bgcolor: c.alpha('accent', 0.08), flexShrink: 0, minHeight: 48 }}>
+      <AutoAwesomeIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
+      <Typography sx={{ fontSize: 11, color: c.text.muted, flexShrink: 0 }}>Suggested tags:</Typography>
+      <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', flex: 1, py: 0.5, scrollbarWidth: 'thin' }}>
+        {suggestions.map((s) => (
+          <Chip
+            key={s.tag}
+            label={s.tag}
+            size="small"
+            variant="outlined"
+            onClick={() => onAccept(s.tag)}
+            aria-label={`Add tag ${s.tag}`}
+            sx={{ flexShrink: 0, fontSize: 11, color: c.text.accent, bgcolor: c.alpha('accent', 0.12), borderColor: c.alpha('accent', 0.3) }}
+          />
+        ))}
+      </Box>
+      <IconButton aria-label="Dismiss suggestions" onClick={onDismiss} sx={{ width: 48, height: 48, color: c.text.muted, '& svg': { fontSize: 16 } }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeColors; counts: TextCounts; goal: number | null; unsaved: boolean; onInspire: () => void }) {
+  const progress = goal === null ? null : goalProgress(counts.words, goal);
+  return (
+    <Box data-testid="editor-status" sx={{ bgcolor: c.surface, borderTop: `1px solid ${c.border}`, px: 2, py: 0.75, flexShrink: 0 }}>
+      {progress && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+          <Box
+            role="progressbar"
+            aria-label="Daily word goal"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress.fraction * 100)}
+            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: c.border, overflow: 'hidden' }}
+          >
+            <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
+          </Box>
+          {progress.reached && <CheckCircleIcon sx={{ fontSize: 12, color: c.success }} aria-hidden />}
+          <Typography sx={{ fontSize: 10, fontWeight: progress.reached ? 600 : 400, color: progress.reached ? c.text.success : c.text.muted }}>{progress.label}</Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
+        <span>{counts.words} words</span>
+        <span>{counts.chars} chars</span>
+        <span>~{counts.readingMinutes} min read</span>
+        <Link
+          component="button"
+          type="button"
+          onClick={onInspire}
+          underline="hover"
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 32 }}
+        >
+          <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
+          Inspire Me
+        </Link>
+        <Box sx={{ flex: 1 }} />
+        <span style={{ color: unsaved ? c.text.warning : c.text.success, fontWeight: 500 }}>{unsaved ? 'Unsaved' : 'Saved'}</span>
+      </Box>
+    </Box>
+  );
+}

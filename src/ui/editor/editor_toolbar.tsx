@@ -1,0 +1,174 @@
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CodeIcon from '@mui/icons-material/Code';
+import FormatBoldIcon from '@mui/icons-material/FormatBold';
+import FormatClearIcon from '@mui/icons-material/FormatClear';
+import FormatItalicIcon from '@mui/icons-material/FormatItalic';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import FormatQuoteIcon from '@mui/icons-material/FormatQuote';
+import FormatUnderlinedIcon from '@mui/icons-material/FormatUnderlined';
+import LinkIcon from '@mui/icons-material/Link';
+import RedoIcon from '@mui/icons-material/Redo';
+import TerminalIcon from '@mui/icons-material/Terminal';
+import UndoIcon from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import type Quill from 'quill';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { LinkDialog } from './link_dialog';
+
+type Formats = Record<string, unknown>;
+
+/** The formats at the cursor, kept while the editor is not focused (a toolbar press blurs it). */
+function useCurrentFormats(quill: Quill | null): Formats {
+  const [formats, setFormats] = useState<Formats>({});
+  useEffect(() => {
+    if (!quill) return;
+    const update = () => {
+      const range = quill.getSelection();
+      if (range) setFormats(quill.getFormat(range));
+    };
+    quill.on('editor-change', update);
+    return () => {
+      quill.off('editor-change', update);
+    };
+  }, [quill]);
+  return formats;
+}
+
+function ToolButton({ label, icon, active, onPress, disabled }: { label: string; icon: ReactNode; active?: boolean; onPress: () => void; disabled?: boolean }) {
+  const c = useThemeColors();
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          aria-pressed={active === undefined ? undefined : active}
+          disabled={disabled}
+          // Keeps the editor's focus and selection while the button is pressed.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={onPress}
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: 1.5,
+            color: active ? c.text.accent : c.text.muted,
+            bgcolor: active ? c.alpha('accent', 0.15) : 'transparent',
+            '&:hover': { bgcolor: active ? c.alpha('accent', 0.22) : c.alpha('foreground', 0.06) },
+            '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+          }}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+const GroupDivider = () => <Divider orientation="vertical" flexItem sx={{ mx: 0.5, my: 1 }} />;
+
+/**
+ * The formatting toolbar under the text: history and inline styles, the heading style, block
+ * styles, and links. Nothing else is offered.
+ */
+export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Quill | null }) {
+  const c = useThemeColors();
+  const formats = useCurrentFormats(quill);
+  const [linkOpen, setLinkOpen] = useState(false);
+  const disabled = quill === null;
+
+  /** A format after typing is its own undo step, not merged into the typing before it. */
+  const apply = (name: string, value: unknown) => {
+    if (!quill) return;
+    quill.history.cutoff();
+    quill.format(name, value, 'user');
+    quill.history.cutoff();
+  };
+  const toggle = (name: string) => apply(name, !formats[name]);
+  const toggleList = (value: 'ordered' | 'bullet' | 'unchecked') => {
+    const current = formats.list;
+    const isOn = value === 'unchecked' ? current === 'checked' || current === 'unchecked' : current === value;
+    apply('list', isOn ? false : value);
+  };
+  const clearFormatting = () => {
+    if (!quill) return;
+    const range = quill.getSelection(true);
+    quill.history.cutoff();
+    if (range.length === 0) {
+      for (const name of Object.keys(quill.getFormat())) quill.format(name, false, 'user');
+    } else {
+      quill.removeFormat(range.index, range.length, 'user');
+    }
+    quill.history.cutoff();
+  };
+  const heading = typeof formats.header === 'number' ? formats.header : 0;
+  const list = formats.list;
+
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Formatting"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: c.surface,
+        borderBottom: `1px solid ${c.border}`,
+        borderTop: `1px solid ${c.border}`,
+        px: 0.5,
+        overflowX: 'auto',
+        flexShrink: 0,
+        scrollbarWidth: 'thin',
+      }}
+    >
+      <ToolButton label="Undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />
+      <ToolButton label="Redo" icon={<RedoIcon />} disabled={disabled} onPress={() => quill?.history.redo()} />
+      <ToolButton label="Bold" icon={<FormatBoldIcon />} active={!!formats.bold} disabled={disabled} onPress={() => toggle('bold')} />
+      <ToolButton label="Italic" icon={<FormatItalicIcon />} active={!!formats.italic} disabled={disabled} onPress={() => toggle('italic')} />
+      <ToolButton label="Underline" icon={<FormatUnderlinedIcon />} active={!!formats.underline} disabled={disabled} onPress={() => toggle('underline')} />
+      <ToolButton label="Inline code" icon={<CodeIcon />} active={!!formats.code} disabled={disabled} onPress={() => toggle('code')} />
+      <ToolButton label="Clear formatting" icon={<FormatClearIcon />} disabled={disabled} onPress={clearFormatting} />
+      <GroupDivider />
+      <Select
+        value={heading}
+        disabled={disabled}
+        onChange={(e) => {
+          apply('header', Number(e.target.value) || false);
+          // Writing goes on in the text, not in the closed drop-down.
+          requestAnimationFrame(() => quill?.focus());
+        }}
+        onClose={() => requestAnimationFrame(() => quill?.focus())}
+        size="small"
+        variant="standard"
+        disableUnderline
+        inputProps={{ 'aria-label': 'Heading style' }}
+        MenuProps={{ disableRestoreFocus: true }}
+        sx={{ minWidth: 118, height: 48, px: 1, color: heading ? c.text.accent : c.text.muted, fontSize: 14, flexShrink: 0 }}
+      >
+        <MenuItem value={0}>Normal text</MenuItem>
+        <MenuItem value={1} sx={{ fontSize: 20, fontWeight: 700 }}>
+          Heading 1
+        </MenuItem>
+        <MenuItem value={2} sx={{ fontSize: 17, fontWeight: 700 }}>
+          Heading 2
+        </MenuItem>
+        <MenuItem value={3} sx={{ fontSize: 15, fontWeight: 600 }}>
+          Heading 3
+        </MenuItem>
+      </Select>
+      <GroupDivider />
+      <ToolButton label="Numbered list" icon={<FormatListNumberedIcon />} active={list === 'ordered'} disabled={disabled} onPress={() => toggleList('ordered')} />
+      <ToolButton label="Bullet list" icon={<FormatListBulletedIcon />} active={list === 'bullet'} disabled={disabled} onPress={() => toggleList('bullet')} />
+      <ToolButton label="Check list" icon={<ChecklistIcon />} active={list === 'checked' || list === 'unchecked'} disabled={disabled} onPress={() => toggleList('unchecked')} />
+      <ToolButton label="Code block" icon={<TerminalIcon />} active={!!formats['code-block']} disabled={disabled} onPress={() => toggle('code-block')} />
+      <ToolButton label="Quotation" icon={<FormatQuoteIcon />} active={!!formats.blockquote} disabled={disabled} onPress={() => toggle('blockquote')} />
+      <GroupDivider />
+      <ToolButton label="Link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
+      {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
+    </Box>
+  );
+});

@@ -1,0 +1,272 @@
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import CloseIcon from '@mui/icons-material/Close';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
+import SellIcon from '@mui/icons-material/Sell';
+import SummarizeIcon from '@mui/icons-material/Summarize';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import type Quill from 'quill';
+import { ENTRY_MOODS, MOOD_EMOJI, type EntryMood, type JournalEntry } from '../../models/entry';
+import { entryListProvider } from '../../providers/entry_provider';
+import { settingsProvider } from '../../providers/settings_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { tagListProvider } from '../../providers/tag_provider';
+import { AiService } from '../../services/ai_service';
+import { attachmentRef, attachmentStoreProvider } from '../../services/attachment_store';
+import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, runAiAction, type AiAction } from '../../services/metadata_actions';
+import { useReportFailure } from '../common/report_failure';
+import { useRead } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { prepareImage } from './image_file';
+
+/** The symbol of a mood; an entry without one shows the neutral face. */
+export function moodEmoji(mood: EntryMood | undefined): string {
+  return MOOD_EMOJI[mood ?? 'neutral'];
+}
+
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+function BarButton({ label, children, onPress, color, expanded }: { label: string; children: ReactNode; onPress: (e: React.MouseEvent<HTMLElement>) => void; color: string; expanded?: boolean }) {
+  const c = useThemeColors();
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-haspopup={expanded === undefined ? undefined : 'menu'}
+        aria-expanded={expanded}
+        onClick={onPress}
+        sx={{ width: 48, height: 48, color, flexShrink: 0, '& svg': { fontSize: 20 }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The strip above the title: tags with an input for new ones, mood, pin, bookmark, the three AI
+ * actions, image insertion and the attachments list. Changes go through the entry store and the
+ * tag registry; nothing here waits for them except where one change must follow another.
+ */
+export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }: { entry: JournalEntry; quill: Quill | null }) {
+  const c = useThemeColors();
+  const entries = useRead(entryListProvider);
+  const tags = useRead(tagListProvider);
+  const settings = useRead(settingsProvider);
+  const attachments = useRead(attachmentStoreProvider);
+  const snackbar = useRead(snackbarProvider);
+  const report = useReportFailure();
+
+  const [tagText, setTagText] = useState('');
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [moodAnchor, setMoodAnchor] = useState<HTMLElement | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submitTag = () => {
+    const name = normalizeTagInput(tagText);
+    if (name === null) return;
+    report('Could not add the tag', addTagWithUse(entries, tags, entry.id, name));
+    setTagText('');
+  };
+
+  const runAi = (action: AiAction) => {
+    const current = settings.state;
+    if (current.aiProvider === 'none') {
+      setMessage(AI_NOT_CONFIGURED);
+      return;
+    }
+    const service = AiService.fromSettings(current);
+    setBusy(true);
+    setMessage(null);
+    const text = quill ? quill.getText() : (entry.plainText ?? '');
+    const id = entry.id;
+    void runAiAction(action, {
+      service,
+      text,
+      currentTags: () => entries.state.entryById(id)?.tags ?? [],
+      addTag: (name) => addTagWithUse(entries, tags, id, name),
+      stillShown: () => shown.current,
+    }).then((result) => {
+      if (!shown.current) return;
+      setBusy(false);
+      if (result !== null) setMessage(result);
+    });
+  };
+
+  const insertImage = async (file: File) => {
+    if (!quill) return;
+    try {
+      const prepared = await prepareImage(file);
+      const kept = await attachments.putImage(prepared);
+      const range = quill.getSelection(true);
+      const at = range ? range.index : Math.max(0, quill.getLength() - 1);
+      quill.insertEmbed(at, 'image', attachmentRef(kept.id), 'user');
+      quill.setSelection(at + 1, 0, 'user');
+    } catch (error) {
+      snackbar.showError('Could not insert the image', error);
+    }
+  };
+
+  const chooseMood = (mood: EntryMood | null) => {
+    setMoodAnchor(null);
+    report('Could not change the mood', mood === null ? entries.clearMood(entry.id) : entries.setMood(entry.id, mood));
+  };
+
+  const count = entry.attachments.length;
+  const aiButtons: { action: AiAction; label: string; icon: ReactNode }[] = [
+    { action: 'suggestTags', label: 'Suggest Tags (AI)', icon: <SellIcon /> },
+    { action: 'summarize', label: 'Summarize (AI)', icon: <SummarizeIcon /> },
+    { action: 'analyzeMood', label: 'Analyze Mood (AI)', icon: <PsychologyIcon /> },
+  ];
+
+  return (
+    <Box sx={{ borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 48 }}>
+        <Box
+          role="group"
+          aria-label="Tags"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0, overflowX: 'auto', py: 0.5, scrollbarWidth: 'thin' }}
+        >
+          <LocalOfferIcon sx={{ fontSize: 16, color: c.muted, flexShrink: 0, mx: 0.5 }} aria-hidden />
+          {entry.tags.map((tag) => (
+            <Chip
+              key={tag}
+              label={tag}
+              size="small"
+              onDelete={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))}
+              deleteIcon={<CloseIcon aria-label={`Remove tag ${tag}`} role="button" />}
+              sx={{ flexShrink: 0, fontSize: 12, bgcolor: c.alpha('accent', 0.12), color: c.text.accent, '& .MuiChip-deleteIcon': { color: c.text.muted } }}
+            />
+          ))}
+          <InputBase
+            value={tagText}
+            placeholder="Add tag..."
+            onChange={(e) => setTagText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                submitTag();
+              }
+            }}
+            inputProps={{ 'aria-label': 'Add tag', enterKeyHint: 'done', autoCapitalize: 'none' }}
+            sx={{ width: 100, flexShrink: 0, fontSize: 13, color: c.foreground, '& input::placeholder': { color: c.text.muted, opacity: 1 } }}
+          />
+        </Box>
+        <Tooltip title="Set mood">
+          <Button
+            aria-label="Set mood"
+            aria-haspopup="menu"
+            aria-expanded={moodAnchor !== null}
+            onClick={(e) => setMoodAnchor(e.currentTarget)}
+            sx={{ minWidth: 56, height: 48, px: 1, color: c.text.muted, flexShrink: 0 }}
+            endIcon={<ArrowDropDownIcon sx={{ ml: -0.75 }} />}
+          >
+            <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
+          </Button>
+        </Tooltip>
+        <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
+          {ENTRY_MOODS.map((mood) => (
+            <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>
+              {MOOD_EMOJI[mood]} {mood}
+            </MenuItem>
+          ))}
+          <MenuItem onClick={() => chooseMood(null)} sx={{ minHeight: 48 }}>
+            Clear mood
+          </MenuItem>
+        </Menu>
+        <BarButton label={entry.isPinned ? 'Unpin' : 'Pin'} color={entry.isPinned ? c.text.accent : c.text.muted} onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}>
+          {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
+        </BarButton>
+        <BarButton
+          label={entry.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
+          color={entry.isBookmarked ? c.text.warning : c.text.muted}
+          onPress={() => report('Could not change the bookmark', entries.toggleBookmark(entry.id))}
+        >
+          {entry.isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+        </BarButton>
+        {busy ? (
+          <Box role="progressbar" aria-label="AI request running" sx={{ width: 48, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+            <CircularProgress size={14} sx={{ color: c.accent }} />
+          </Box>
+        ) : (
+          aiButtons.map((b) => (
+            <BarButton key={b.action} label={b.label} color={c.text.accent} onPress={() => runAi(b.action)}>
+              {b.icon}
+            </BarButton>
+          ))
+        )}
+        <BarButton label="Insert image" color={c.text.muted} onPress={() => fileInput.current?.click()}>
+          <AddPhotoAlternateIcon />
+        </BarButton>
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          hidden
+          aria-label="Image file"
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            e.target.value = '';
+            if (file) void insertImage(file);
+          }}
+        />
+        <BarButton label={`Attachments (${count})`} color={count > 0 ? c.text.accent : c.text.muted} onPress={() => setPanelOpen((open) => !open)} expanded={panelOpen}>
+          <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
+            <AttachFileIcon />
+          </Badge>
+        </BarButton>
+      </Box>
+      {message !== null && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1, bgcolor: c.alpha('accent', 0.08) }}>
+          <AutoAwesomeIcon sx={{ fontSize: 16, color: c.accent, mt: 0.75 }} aria-hidden />
+          <Typography
+            sx={{ flex: 1, fontSize: 13, color: c.foreground, py: 0.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {message}
+          </Typography>
+          <IconButton aria-label="Close message" onClick={() => setMessage(null)} sx={{ width: 40, height: 40, color: c.text.muted, '& svg': { fontSize: 18 } }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      )}
+      {panelOpen && (
+        <Box role="region" aria-label="Attachments" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, py: 1 }}>
+          {count === 0 ? (
+            <Typography sx={{ fontSize: 12, color: c.text.muted }}>No attachments</Typography>
+          ) : (
+            entry.attachments.map((path, i) => <Chip key={`${i}:${path}`} size="small" icon={<InsertDriveFileIcon />} label={fileNameOf(path)} sx={{ fontSize: 12 }} />)
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+});

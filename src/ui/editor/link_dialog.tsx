@@ -1,0 +1,97 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import type Quill from 'quill';
+import { safeLinkHref } from '../../services/editor_document';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/**
+ * Adds, changes or removes the link of the selected text. Only web and mail addresses are
+ * accepted; with nothing selected the address itself is inserted as the link's text.
+ */
+export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => void }) {
+  const c = useThemeColors();
+  const [range] = useState(() => quill.getSelection(true));
+  const existing = typeof quill.getFormat(range).link === 'string' ? (quill.getFormat(range).link as string) : '';
+  const [text, setText] = useState(existing);
+  const [error, setError] = useState<string | null>(null);
+
+  const finish = () => {
+    onClose();
+    quill.focus();
+  };
+  const apply = () => {
+    const href = safeLinkHref(text);
+    if (!href) {
+      setError('Enter a web address (http or https) or a mailto: address.');
+      return;
+    }
+    quill.history.cutoff();
+    if (range.length > 0) {
+      quill.formatText(range.index, range.length, 'link', href, 'user');
+    } else if (existing) {
+      // The cursor sits in a link: change the whole link.
+      const [leaf, offset] = quill.getLeaf(range.index);
+      const start = range.index - offset;
+      quill.formatText(start, leaf?.length() ?? 0, 'link', href, 'user');
+    } else {
+      quill.insertText(range.index, href, 'link', href, 'user');
+      quill.setSelection(range.index + href.length, 0, 'user');
+    }
+    finish();
+  };
+  const remove = () => {
+    if (range.length > 0) quill.formatText(range.index, range.length, 'link', false, 'user');
+    else {
+      const [leaf, offset] = quill.getLeaf(range.index);
+      quill.formatText(range.index - offset, leaf?.length() ?? 0, 'link', false, 'user');
+    }
+    finish();
+  };
+
+  return (
+    <Dialog open onClose={finish} slotProps={{ paper: { sx: { bgcolor: c.surface, width: 420, maxWidth: 'calc(100% - 32px)' } } }}>
+      <DialogTitle sx={{ fontSize: 16 }}>{existing ? 'Edit link' : 'Insert link'}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Link address"
+          placeholder="https://example.com"
+          value={text}
+          error={error !== null}
+          helperText={error ?? ' '}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              apply();
+            }
+          }}
+          slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        {existing && (
+          <Button onClick={remove} sx={{ color: c.text.danger, mr: 'auto' }}>
+            Remove link
+          </Button>
+        )}
+        <Button onClick={finish} sx={{ color: c.text.muted }}>
+          Cancel
+        </Button>
+        <Button onClick={apply} sx={{ color: c.text.accent }}>
+          Apply
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

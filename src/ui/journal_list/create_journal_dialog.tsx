@@ -1,0 +1,118 @@
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type FormEvent } from 'react';
+import type { Journal } from '../../models/journal';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/** The colours a journal can be given, with the names read out for each swatch. */
+export const JOURNAL_SWATCHES: readonly { readonly value: string; readonly name: string }[] = [
+  { value: 'D4A56A', name: 'Amber' },
+  { value: 'E74C3C', name: 'Red' },
+  { value: 'E67E22', name: 'Orange' },
+  { value: 'F1C40F', name: 'Yellow' },
+  { value: '2ECC71', name: 'Green' },
+  { value: '1ABC9C', name: 'Teal' },
+  { value: '3498DB', name: 'Blue' },
+  { value: '9B59B6', name: 'Purple' },
+  { value: 'E91E63', name: 'Pink' },
+  { value: '607D8B', name: 'Slate' },
+];
+
+export interface JournalDialogResult {
+  title: string;
+  description?: string;
+  color?: string;
+  icon?: string;
+}
+
+/**
+ * The dialog for a new journal (no `journal`) or for editing one. Mount it only while open: its
+ * fields start from the journal each time it opens.
+ */
+export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Journal; onSave: (result: JournalDialogResult) => void; onClose: () => void }) {
+  const c = useThemeColors();
+  const _isEditing = journal !== undefined;
+  const [title, setTitle] = useState(journal?.title ?? '');
+  const [description, setDescription] = useState(journal?.description ?? '');
+  const [color, setColor] = useState<string | undefined>(journal?.color);
+  const headingId = useId();
+  const colorLabelId = useId();
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const trimmedTitle = title.trim();
+    if (trimmedTitle === '') return;
+    const trimmedDescription = description.trim();
+    onSave({ title: trimmedTitle, description: trimmedDescription === '' ? undefined : trimmedDescription, color, icon: undefined });
+    onClose();
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={headingId}
+      slotProps={{ paper: { component: 'form', onSubmit: submit, sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: '100%', maxWidth: 440, m: 2 } } as object }}
+    >
+      <DialogTitle id={headingId} sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>
+        {_isEditing ? 'Edit Journal' : 'New Journal'}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} autoFocus fullWidth slotProps={{ htmlInput: { maxLength: 200 } }} />
+        <TextField label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} fullWidth multiline maxRows={2} />
+        <Box>
+          <Typography id={colorLabelId} sx={{ fontSize: 12, color: c.text.muted, mb: 0.5 }}>
+            Color
+          </Typography>
+          <Box role="radiogroup" aria-labelledby={colorLabelId} sx={{ display: 'flex', flexWrap: 'wrap', ml: -1 }}>
+            {JOURNAL_SWATCHES.map((s) => {
+              const chosen = color === s.value;
+              return (
+                <ButtonBase
+                  key={s.value}
+                  role="radio"
+                  aria-checked={chosen}
+                  aria-label={s.name}
+                  onClick={() => setColor(s.value)}
+                  focusRipple
+                  sx={{ width: 48, height: 48, borderRadius: '50%', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -4 } }}
+                >
+                  <Box
+                    sx={{
+                      width: 32,
+                      height: 32,
+                      borderRadius: '50%',
+                      bgcolor: `#${s.value}`,
+                      boxShadow: chosen ? `0 0 0 2.5px ${c.foreground}` : 'none',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {chosen && <CheckIcon sx={{ color: '#FFFFFF', fontSize: 18, filter: 'drop-shadow(0 0 1px rgba(0,0,0,0.6))' }} />}
+                  </Box>
+                </ButtonBase>
+              );
+            })}
+          </Box>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={onClose} sx={{ minHeight: 48, color: c.text.muted }}>
+          Cancel
+        </Button>
+        <Button type="submit" variant="contained" disableElevation sx={{ minHeight: 48, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}>
+          {_isEditing ? 'Save' : 'Create'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,89 @@
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { useLongPress } from './use_long_press';
+
+/** "Mar 3, 2024" and "2:05 PM" for a stored wall-clock time. */
+export function entryDateTexts(entry: JournalEntry): { date: string; time: string } {
+  const d = entry.createdAt.toDate();
+  return { date: format(d, 'MMM d, yyyy', { locale: enUS }), time: format(d, 'h:mm a', { locale: enUS }) };
+}
+
+/** One entry in the entry pane: flags, title, mood, a preview, date and time, and up to two tags. */
+export function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: JournalEntry; isSelected: boolean; onTap: () => void; onLongPress: () => void }) {
+  const c = useThemeColors();
+  const press = useLongPress(onTap, onLongPress);
+  const { date, time } = entryDateTexts(entry);
+  const preview = entry.plainText?.trim();
+  const shownTags = entry.tags.slice(0, 2);
+  const moreTags = entry.tags.length - shownTags.length;
+  return (
+    <Box component="li" sx={{ listStyle: 'none' }}>
+      <ButtonBase
+        {...press}
+        aria-current={isSelected ? 'true' : undefined}
+        focusRipple
+        sx={{
+          width: '100%',
+          display: 'block',
+          textAlign: 'left',
+          px: 1.5,
+          py: 1,
+          minHeight: 48,
+          bgcolor: isSelected ? c.alpha('accent', 0.12) : 'transparent',
+          transition: 'background-color 200ms',
+          borderBottom: `1px solid ${c.alpha('border', 0.6)}`,
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
+          {entry.isBookmarked && <BookmarkIcon titleAccess="Bookmarked" sx={{ fontSize: 14, color: c.warning }} />}
+          <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 600, flex: 1, minWidth: 0, color: isSelected ? c.text.accent : c.foreground }}>
+            {entry.title}
+          </Typography>
+          {entry.mood && (
+            <Box component="span" role="img" aria-label={`Mood: ${entry.mood}`} sx={{ fontSize: 14, lineHeight: 1 }}>
+              {MOOD_EMOJI[entry.mood]}
+            </Box>
+          )}
+        </Box>
+        {preview && (
+          <Typography
+            component="span"
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 11, color: c.text.muted, mt: 0.25, wordBreak: 'break-word' }}
+          >
+            {preview}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minWidth: 0 }}>
+          <Typography component="span" sx={{ fontSize: 10, color: c.text.muted, whiteSpace: 'nowrap' }}>
+            {date}
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 10, color: c.text.muted, whiteSpace: 'nowrap' }}>
+            {time}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          {shownTags.map((t) => (
+            <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 72, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {t}
+            </Box>
+          ))}
+          {moreTags > 0 && (
+            <Typography component="span" sx={{ fontSize: 9, color: c.text.muted }}>
+              +{moreTags}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,238 @@
+import AddIcon from '@mui/icons-material/Add';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import SortIcon from '@mui/icons-material/Sort';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
+import type { JournalEntry } from '../../models/entry';
+import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
+import { journalListProvider } from '../../providers/journal_provider';
+import { useReportFailure } from '../common/report_failure';
+import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { ConfirmDeleteDialog } from './confirm_dialog';
+import { EntryCard } from './entry_card';
+
+export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
+  dateDesc: 'Newest',
+  dateAsc: 'Oldest',
+  titleAsc: 'A-Z',
+  titleDesc: 'Z-A',
+  modified: 'Modified',
+};
+
+/** The entries pane: the selected journal's entries with sorting, filters and multi-selection. */
+export function EntryListPanel() {
+  const c = useThemeColors();
+  const journal = useWatch(journalListProvider).selectedJournal;
+  const state = useWatch(entryListProvider);
+  const store = useRead(entryListProvider);
+  const report = useReportFailure();
+  const [confirming, setConfirming] = useState<number | null>(null);
+
+  if (!journal) {
+    return (
+      <Box component="section" aria-label="Entries" sx={{ height: '100%', bgcolor: c.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography sx={{ color: c.text.muted, fontSize: 14, textAlign: 'center' }}>Select a journal</Typography>
+      </Box>
+    );
+  }
+
+  const listed = state.filteredEntries;
+  const ticked = state.selectedEntryIds.size;
+  const create = () => report('The entry could not be created', store.createEntry(journal.id));
+
+  return (
+    <Box component="section" aria-label="Entries" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, minWidth: 0 }}>
+      <Box sx={{ borderBottom: `1px solid ${c.border}` }}>
+        {state.isMultiSelectMode ? (
+          <MultiSelectHeader count={ticked} onCancel={() => store.clearSelection()} onSelectAll={() => store.selectAll()} onDelete={() => setConfirming(ticked)} />
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, minHeight: 48 }}>
+              <Typography component="h2" noWrap sx={{ fontSize: 15, fontWeight: 700, flex: 1, minWidth: 0, color: c.foreground }}>
+                {journal.title}
+              </Typography>
+              <Tooltip title="New Entry">
+                <IconButton aria-label="New Entry" onClick={create} sx={{ width: 48, height: 48, color: c.accent }}>
+                  <AddIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <SortFilterRow />
+          </>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {state.isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
+          </Box>
+        ) : listed.length === 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2, pt: 6 }}>
+            <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
+            <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
+            <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none' }}>
+              Write your first entry
+            </Button>
+          </Box>
+        ) : (
+          <Box component="ul" aria-label="Entry list" sx={{ m: 0, p: 0 }}>
+            {listed.map((e) =>
+              state.isMultiSelectMode ? (
+                <MultiSelectEntryRow key={e.id} entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={() => store.toggleMultiSelect(e.id)} />
+              ) : (
+                <EntryCard key={e.id} entry={e} isSelected={e.id === state.selectedEntryId} onTap={() => store.selectEntry(e.id)} onLongPress={() => store.enterMultiSelectMode(e.id)} />
+              ),
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted, pb: 'max(6px, env(safe-area-inset-bottom, 0px))' }}>
+        {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
+      </Box>
+      {confirming !== null && (
+        <ConfirmDeleteDialog
+          title={`Delete ${confirming} Entries?`}
+          text={`Delete ${confirming} selected ${confirming === 1 ? 'entry' : 'entries'}? This cannot be undone.`}
+          onConfirm={() => report('The entries could not be deleted', store.deleteSelectedEntries())}
+          onClose={() => setConfirming(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** Sort order menu and the pinned and bookmarked filters. */
+function SortFilterRow() {
+  const c = useThemeColors();
+  const state = useWatch(entryListProvider);
+  const store = useRead(entryListProvider);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const label = SORT_ORDER_LABELS[state.sortOrder];
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 0.5, pr: 0.5, minHeight: 48 }}>
+      <ButtonBase
+        aria-label={`Sort: ${label}`}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? 'true' : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        focusRipple
+        sx={{ minHeight: 48, px: 1, gap: 0.5, borderRadius: 1, color: c.text.muted, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+      >
+        <SortIcon sx={{ fontSize: 16 }} />
+        <Typography component="span" sx={{ fontSize: 11, color: c.text.muted }}>
+          {label}
+        </Typography>
+      </ButtonBase>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}>
+        {JOURNAL_SORT_ORDERS.map((order) => (
+          <MenuItem
+            key={order}
+            selected={order === state.sortOrder}
+            onClick={() => {
+              setAnchor(null);
+              store.setSortOrder(order);
+            }}
+            sx={{ minHeight: 48, fontSize: 14 }}
+          >
+            <ListItemIcon sx={{ color: c.text.accent }}>{order === state.sortOrder ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemText>{SORT_ORDER_LABELS[order]}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+      <Box sx={{ flex: 1 }} />
+      <FilterChip icon={<PushPinIcon sx={{ fontSize: 16 }} />} label="Pinned only" active={state.showPinnedOnly} onTap={() => store.togglePinnedFilter()} />
+      <FilterChip icon={<BookmarkIcon sx={{ fontSize: 16 }} />} label="Bookmarked only" active={state.showBookmarkedOnly} onTap={() => store.toggleBookmarkedFilter()} />
+    </Box>
+  );
+}
+
+/** A filter toggle shown as its icon alone: accent when on, muted when off. */
+function FilterChip({ icon, label, active, onTap }: { icon: ReactNode; label: string; active: boolean; onTap: () => void }) {
+  const c = useThemeColors();
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={active}
+        onClick={onTap}
+        sx={{ width: 48, height: 48, color: active ? c.accent : c.muted, bgcolor: active ? c.alpha('accent', 0.12) : 'transparent', '&:hover': { bgcolor: c.alpha('accent', active ? 0.18 : 0.08) } }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: number; onCancel: () => void; onSelectAll: () => void; onDelete: () => void }) {
+  const c = useThemeColors();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, minHeight: 96 / 2 }}>
+      <Tooltip title="Cancel selection">
+        <IconButton aria-label="Cancel selection" onClick={onCancel} sx={{ width: 48, height: 48, color: c.text.muted }}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.foreground, whiteSpace: 'nowrap' }}>{count} selected</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button onClick={onSelectAll} sx={{ fontSize: 12, color: c.text.accent, minHeight: 48, textTransform: 'none', minWidth: 0, px: 1 }}>
+        Select All
+      </Button>
+      <Tooltip title="Delete selected">
+        <span>
+          <IconButton aria-label="Delete selected" onClick={onDelete} disabled={count === 0} sx={{ width: 48, height: 48, color: c.danger }}>
+            <DeleteOutlinedIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** A row of the list in multi-selection: the whole row ticks and unticks the entry. */
+function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntry; isTicked: boolean; onToggle: () => void }) {
+  const c = useThemeColors();
+  return (
+    <Box component="li" sx={{ listStyle: 'none' }}>
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pr: 1.5,
+          minHeight: 48,
+          cursor: 'pointer',
+          bgcolor: isTicked ? c.alpha('accent', 0.15) : 'transparent',
+          transition: 'background-color 200ms',
+          borderBottom: `1px solid ${c.alpha('border', 0.6)}`,
+          userSelect: 'none',
+        }}
+      >
+        <Checkbox checked={isTicked} onChange={onToggle} sx={{ color: c.muted, '&.Mui-checked': { color: c.accent } }} />
+        {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
+        <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 500, color: c.foreground, minWidth: 0 }}>
+          {entry.title}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import BookIcon from '@mui/icons-material/Book';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { Journal } from '../../models/journal';
+import { entryListProvider } from '../../providers/entry_provider';
+import { journalListProvider } from '../../providers/journal_provider';
+import { useReportFailure } from '../common/report_failure';
+import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { ConfirmDeleteDialog } from './confirm_dialog';
+import { CreateJournalDialog, type JournalDialogResult } from './create_journal_dialog';
+import { JournalCard } from './journal_card';
+import { StreakPanel } from './streak_widget';
+
+type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
+
+/** The journals pane: header with "New Journal", the journal list, and the streak panel at its foot. */
+export function JournalListPanel() {
+  const c = useThemeColors();
+  const state = useWatch(journalListProvider);
+  const journals = useRead(journalListProvider);
+  const entries = useRead(entryListProvider);
+  const report = useReportFailure();
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const close = () => setDialog(null);
+
+  const _showCreateDialog = () => setDialog({ kind: 'create' });
+  const createJournal = (r: JournalDialogResult) =>
+    report(
+      'The journal could not be created',
+      journals.createJournal(r.title, { description: r.description, color: r.color, icon: r.icon }).then((j) => entries.loadEntries(j.id)),
+    );
+  const updateJournal = (journal: Journal, r: JournalDialogResult) =>
+    report('The journal could not be saved', journals.updateJournal(journal.copyWith({ title: r.title, description: r.description, color: r.color, icon: r.icon })));
+  const select = (id: string) => {
+    journals.selectJournal(id);
+    report('The entries could not be loaded', entries.loadEntries(id));
+  };
+
+  return (
+    <Box component="section" aria-label="Journals" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.surface, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, minHeight: 56, borderBottom: `1px solid ${c.border}` }}>
+        <BookIcon aria-hidden sx={{ color: c.accent, fontSize: 20 }} />
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: c.foreground, flex: 1, minWidth: 0 }} noWrap>
+          Journals
+        </Typography>
+        <Tooltip title="New Journal">
+          <IconButton aria-label="New Journal" onClick={_showCreateDialog} sx={{ width: 48, height: 48, color: c.accent }}>
+            <AddCircleOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {state.isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
+          </Box>
+        ) : state.journals.length === 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2, pt: 6 }}>
+            <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
+            <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
+            <Button startIcon={<AddIcon />} onClick={_showCreateDialog} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none' }}>
+              Create your first journal
+            </Button>
+          </Box>
+        ) : (
+          <Box component="ul" aria-label="Journal list" sx={{ m: 0, p: 0, py: 0.5 }}>
+            {state.journals.map((j) => (
+              <JournalCard
+                key={j.id}
+                journal={j}
+                isSelected={j.id === state.selectedJournalId}
+                onTap={() => select(j.id)}
+                onEdit={() => setDialog({ kind: 'edit', journal: j })}
+                onDelete={() => setDialog({ kind: 'delete', journal: j })}
+                onToggleFavorite={() => report('The journal could not be saved', journals.toggleFavorite(j.id))}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <StreakPanel />
+      {dialog?.kind === 'create' && <CreateJournalDialog onSave={createJournal} onClose={close} />}
+      {dialog?.kind === 'edit' && <CreateJournalDialog journal={dialog.journal} onSave={(r) => updateJournal(dialog.journal, r)} onClose={close} />}
+      {dialog?.kind === 'delete' && (
+        <ConfirmDeleteDialog
+          title="Delete Journal?"
+          text={`This will permanently delete "${dialog.journal.title}" and all its entries. This cannot be undone.`}
+          onConfirm={() => report('The journal could not be deleted', journals.deleteJournal(dialog.journal.id))}
+          onClose={close}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,40 @@
+import { useTheme } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { argbToCss, withOpacity } from '../../core/theme/color_math';
+import { readableTextColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
+import { THEME_ROLES, type ThemeRole } from '../../core/theme/theme_families';
+
+/** The current theme's colours as CSS, for `sx` and `style`. */
+export interface ThemeColors extends Readonly<Record<ThemeRole, string>> {
+  /** The theme's nine colours as ARGB numbers. */
+  readonly ext: TesselThemeExtension;
+  /** Text forms that stay readable (see `readableTextColors`). */
+  readonly text: Readonly<Record<'muted' | 'accent' | 'warning' | 'success' | 'danger' | 'onAccent', string>>;
+  /** A role's colour at the given opacity (0..1). */
+  alpha(role: ThemeRole, opacity: number): string;
+}
+
+/** The nine colours of the current theme (from `TesselThemeExtension`), for any screen. */
+export function useThemeColors(): ThemeColors {
+  const ext = useTheme().tessel;
+  return useMemo(() => themeColorsOf(ext), [ext]);
+}
+
+export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
+  const css = {} as Record<ThemeRole, string>;
+  for (const role of THEME_ROLES) css[role] = argbToCss(ext[role]);
+  const t = readableTextColors(ext);
+  return {
+    ...css,
+    ext,
+    text: {
+      muted: argbToCss(t.muted),
+      accent: argbToCss(t.accent),
+      warning: argbToCss(t.warning),
+      success: argbToCss(t.success),
+      danger: argbToCss(t.danger),
+      onAccent: argbToCss(t.onAccent),
+    },
+    alpha: (role, opacity) => withOpacity(ext[role], opacity),
+  };
+}
