@@ -213,6 +213,23 @@ test.describe('start-up update check', () => {
     }
   });
 
+  test('the update snack bar can be closed without downloading', async ({ page, context }) => {
+    const updates = await startUpdateServer({ body: { update_available: true, latest_version: '1.1.0', download_url: `${download.url}/x` } });
+    try {
+      await routeUpdateHost(page, updates);
+      const pages: Page[] = [];
+      context.on('page', (p) => pages.push(p));
+      await page.setViewportSize({ width: 400, height: 800 });
+      await openApp(page);
+      const snack = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
+      await snack.getByRole('button', { name: 'Close' }).click();
+      await expect(snack).toBeHidden();
+      expect(pages).toEqual([]);
+    } finally {
+      await updates.close();
+    }
+  });
+
   test('"update_available" given as the text "true" shows nothing', async ({ page }) => {
     const updates = await startUpdateServer({ body: { update_available: 'true', latest_version: '1.1.0' } });
     try {

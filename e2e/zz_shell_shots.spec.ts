@@ -30,3 +30,25 @@ for (const [name, settings] of [['journal-dark', {}], ['journal-light', { themeV
     });
   }
 }
+
+test('zoom 1.5 dialog 1280', async ({ page }) => {
+  await openWith(page, seed({ uiScale: 1.5 }));
+  await page.getByRole('button', { name: /Travel notes Trips/ }).click();
+  await page.getByRole('button', { name: 'New Journal' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'Teal' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/shell-shots/zoom-dialog-1280.png` });
+});
+test('multi 400 light', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openWith(page, seed({ themeVariant: 'light' }));
+  await page.getByRole('button', { name: 'Journals' }).click();
+  await page.getByRole('button', { name: /Travel notes Trips/ }).click();
+  await page.getByRole('button', { name: /Day 3 in Lisbon/ }).dispatchEvent('contextmenu');
+  await page.getByRole('button', { name: 'Select All' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/shell-shots/multi-400.png` });
+  await page.getByRole('button', { name: /Actions for Travel/ }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `/tmp/shell-shots/menu-400.png` });
+});

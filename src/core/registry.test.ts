@@ -9,7 +9,8 @@ class Counter extends StateNotifier<{ n: number }> {
     this.state = { n: this.state.n + 1 };
   }
   keep() {
-    this.state = this.state;
+    const same = this.state;
+    this.state = same;
   }
 }
 

@@ -139,18 +139,27 @@ export class BrowserBackupFolder implements BackupFolder {
   }
 }
 
+/** The part of a directory handle that a backup write uses. */
+export interface WritableFolder {
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<WritableFile>;
+  removeEntry(name: string): Promise<void>;
+}
+export interface WritableFile {
+  createWritable(options?: { keepExistingData?: boolean }): Promise<{ write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
+}
+
 /**
  * A writable stream writes to a side file that replaces the real one only on close(), so the old
  * content or the full new content is all anyone sees. The one thing left over from a failure is
  * the empty file that getFileHandle created, which is removed again.
  */
-async function writeAtomically(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+export async function writeAtomically(folder: WritableFolder, name: string, bytes: Uint8Array): Promise<void> {
   const existed = await folder.getFileHandle(name).then(
     () => true,
     () => false,
   );
   const file = await folder.getFileHandle(name, { create: true });
-  let stream: FileSystemWritableFileStream | null = null;
+  let stream: Awaited<ReturnType<WritableFile['createWritable']>> | null = null;
   try {
     stream = await file.createWritable({ keepExistingData: false });
     await stream.write(bytes as Uint8Array<ArrayBuffer>);

@@ -44,12 +44,8 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-type FetchFn = typeof fetch;
-
 /** The client of the app and of the Node tests alike; both have a standard `fetch`. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init)) {}
-
   async send(request: HttpRequest): Promise<HttpResponse> {
     let url: URL;
     try {
@@ -68,7 +64,7 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, request.timeoutMs);
     try {
-      const response = await this.fetchFn(url, {
+      const response = await fetch(url, {
         method: request.method,
         headers: request.headers,
         body: request.body,

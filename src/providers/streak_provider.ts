@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../core/date_time';
+import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import type { AppSettings } from '../models/app_settings';
@@ -10,6 +10,15 @@ import { entryListProvider } from './entry_provider';
 import type { JournalListState } from './journal_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
+
+/** The local creation date of a stored entry, or null when the value is no readable entry. */
+function readCreationDate(value: unknown): CalendarDate | null {
+  try {
+    return JournalEntry.fromJson({ ...(value as JsonMap) }).createdAt.date;
+  } catch {
+    return null;
+  }
+}
 
 /** Runs `run` once after `ms` milliseconds; returns a function that cancels it. */
 export type OneShotTimer = (ms: number, run: () => void) => () => void;
@@ -44,6 +53,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
   private readonly timer: OneShotTimer;
   private cancelDayTimer: (() => void) | null = null;
   private pending = false;
+  private pendingFull = false;
+  /** Local creation date per stored entry key; null for a value that cannot be read as an entry. */
+  private readonly dates = new Map<string, CalendarDate | null>();
 
   constructor(
     private readonly storage: StorageService,
@@ -57,48 +69,63 @@ export class StreakNotifier extends StateNotifier<StreakData> {
 
     this.follow(sources.entries, (s) => s.revision);
     this.follow(sources.journals, (s) => s.journals);
-    this.follow(sources.settings, (s) => s);
+    this.follow(sources.settings, (s) => s, true);
   }
 
   /** Recomputes whenever the picked part of a source's state is replaced. */
-  private follow<S, V>(source: Observable<S> | undefined, pick: (state: S) => V): void {
+  private follow<S, V>(source: Observable<S> | undefined, pick: (state: S) => V, full = false): void {
     if (!source) return;
     let last = pick(source.state);
     source.subscribe(() => {
       const next = pick(source.state);
       if (next === last) return;
       last = next;
-      this.scheduleRecompute();
+      this.scheduleRecompute(full);
     });
   }
 
-  /** Computes the streak again now, from what the "entries" box holds. */
-  recompute(): void {
+  /**
+   * Computes the streak again now, from what the "entries" box holds. An entry's creation time
+   * never changes, so each stored entry is read once and its date remembered by key; `full`
+   * reads them all again (settings changes and the new day do, in case the box was replaced).
+   */
+  recompute(full = false): void {
     this.pending = false;
     try {
-      const entries: JournalEntry[] = [];
-      for (const value of this.storage.entriesBox.values()) {
-        try {
-          entries.push(JournalEntry.fromJson({ ...(value as JsonMap) }));
-        } catch {
-          // An unreadable stored entry is simply not counted.
+      const box = this.storage.entriesBox;
+      const keys = box.keys();
+      if (full) this.dates.clear();
+      const present = new Set(keys);
+      for (const key of this.dates.keys()) if (!present.has(key)) this.dates.delete(key);
+      const dates: CalendarDate[] = [];
+      for (const key of keys) {
+        let date = this.dates.get(key);
+        if (date === undefined) {
+          date = readCreationDate(box.get(key));
+          this.dates.set(key, date);
         }
+        if (date) dates.push(date);
       }
       const today = this.clock().date;
-      const next = StreakService.compute(entries, this.sources.settings.state.streakFreezeEnabled, today);
+      const next = StreakService.computeFromDates(dates, this.sources.settings.state.streakFreezeEnabled, today);
       if (!next.equals(this.state)) this.state = next;
       this.armDayTimer();
     } catch {
       // The streak is a nicety: a failure keeps the value shown so far.
+      this.dates.clear();
     }
   }
 
   /** Changes that arrive together (a batch delete, a journal and its entries) are counted once. */
-  private scheduleRecompute(): void {
+  private scheduleRecompute(full: boolean): void {
+    this.pendingFull ||= full;
     if (this.pending) return;
     this.pending = true;
     queueMicrotask(() => {
-      if (this.pending) this.recompute();
+      if (!this.pending) return;
+      const wantsFull = this.pendingFull;
+      this.pendingFull = false;
+      this.recompute(wantsFull);
     });
   }
 
@@ -108,7 +135,7 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     const nextMidnight = now.date.addDays(1).startOfDay;
     // One second past midnight, so the clock surely reads the new day.
     const ms = Math.max(1000, nextMidnight.toDate().getTime() - now.toDate().getTime() + 1000);
-    this.cancelDayTimer = this.timer(ms, () => this.recompute());
+    this.cancelDayTimer = this.timer(ms, () => this.recompute(true));
   }
 }
 

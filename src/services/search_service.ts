@@ -373,7 +373,7 @@ export class SearchService {
       if (exact) add(exact.docs, 1);
       const words = cache.sortedTokens;
       for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
-        if (words[i].length >= token.length) add(cache.postings.get(words[i])!.docs, 0.5);
+        if (words[i].length > token.length) add(cache.postings.get(words[i])!.docs, 0.5);
       }
     }
     if (seen.length === 0) return [];

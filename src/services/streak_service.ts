@@ -56,14 +56,19 @@ export class StreakData {
  */
 export const StreakService = {
   compute(entries: readonly JournalEntry[], freezeEnabled: boolean, today: CalendarDate = CalendarDate.today()): StreakData {
-    if (entries.length === 0) return StreakData.empty;
+    return StreakService.computeFromDates(
+      entries.map((e) => e.createdAt.date),
+      freezeEnabled,
+      today,
+    );
+  },
 
+  /** The same, from the local creation date of each entry (one date per entry). */
+  computeFromDates(creationDates: Iterable<CalendarDate>, freezeEnabled: boolean, today: CalendarDate = CalendarDate.today()): StreakData {
     // Entries per writing day, keyed by the calendar day count of the local date.
     const entriesPerDay = new Map<number, number>();
-    for (const e of entries) {
-      const day = e.createdAt.date.dayNumber;
-      entriesPerDay.set(day, (entriesPerDay.get(day) ?? 0) + 1);
-    }
+    for (const date of creationDates) entriesPerDay.set(date.dayNumber, (entriesPerDay.get(date.dayNumber) ?? 0) + 1);
+    if (entriesPerDay.size === 0) return StreakData.empty;
     const wrote = (day: CalendarDate) => entriesPerDay.has(day.dayNumber);
     const wroteToday = wrote(today);
     const yesterday = today.addDays(-1);

@@ -153,3 +153,15 @@ describe('IndexedDbBoxBackend', () => {
     await two.close();
   });
 });
+
+describe('IndexedDbBoxBackend batches', () => {
+  it('applies none of a batch when one value cannot be stored', async () => {
+    const backend = new IndexedDbBoxBackend('penwick-atomic', ['entries']);
+    const store = await backend.open('entries');
+    await store.apply([{ key: 'a', value: 'old' }]);
+    const uncloneable = { f: () => 1 } as unknown as StoredValue;
+    await expect(store.apply([{ key: 'a', value: 'new' }, { key: 'b', value: 2 }, { key: 'c', value: uncloneable }])).rejects.toThrow();
+    expect([...(await store.loadAll())]).toEqual([['a', 'old']]);
+    await backend.close();
+  });
+});

@@ -65,10 +65,17 @@ class IndexedDbBoxStore implements BoxBackendStore {
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
     const tx = this.db.transaction(this.name, 'readwrite');
-    for (const { key, value } of writes) {
-      // A failed request aborts the transaction; its cause surfaces through tx.done.
-      const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
-      request.catch(() => undefined);
+    try {
+      for (const { key, value } of writes) {
+        // A failed request aborts the transaction; its cause surfaces through tx.done.
+        const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
+        request.catch(() => undefined);
+      }
+    } catch (error) {
+      // A value the database cannot take throws at once: drop the whole batch, not just the rest.
+      tx.abort();
+      tx.done.catch(() => undefined);
+      throw error;
     }
     await tx.done;
   }

@@ -1,4 +1,5 @@
-import { Alert, Button, Snackbar } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import { Alert, Button, IconButton, Snackbar } from '@mui/material';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useRead, useWatch } from '../hooks/registry';
 
@@ -26,16 +27,24 @@ export function SnackbarHost() {
         onClose={close}
         action={
           current.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                current.action?.run();
-                close();
-              }}
-            >
-              {current.action.label}
-            </Button>
+            <>
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  current.action?.run();
+                  close();
+                }}
+              >
+                {current.action.label}
+              </Button>
+              {/* An action replaces the Alert's own close button; a message that stays needs one. */}
+              {current.persist && (
+                <IconButton color="inherit" aria-label="Close" title="Close" onClick={close} sx={{ width: 48, height: 48, ml: 0.5 }}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )}
+            </>
           ) : undefined
         }
         sx={{ minWidth: 280 }}

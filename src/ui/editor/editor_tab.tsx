@@ -220,6 +220,8 @@ export function EditorTab() {
     quill.history.cutoff();
     quill.updateContents(ops, 'user');
     quill.setSelection(cursor, 0, 'user');
+    // After the dialog has gone, writing goes on at the start of the earlier text.
+    requestAnimationFrame(() => quill.setSelection(cursor, 0, 'silent'));
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -309,7 +311,10 @@ export function EditorTab() {
           prompt={inspiration}
           onAnother={() => setInspiration(getRandomPrompt(categories))}
           onUse={() => insertPrompt(inspiration.text)}
-          onClose={() => setInspiration(null)}
+          onClose={() => {
+            setInspiration(null);
+            requestAnimationFrame(() => quill?.focus());
+          }}
         />
       )}
     </Box>

@@ -107,12 +107,12 @@ export function StreakWidget({ data }: { data: StreakData }) {
             {data.wroteToday ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: c.text.success }}>
                 <CheckCircleIcon aria-hidden sx={{ fontSize: 16 }} />
-                <Typography component="span" sx={{ fontSize: 12, color: c.text.success }}>
+                <Typography component="span" sx={{ fontSize: 12, color: c.text.success, whiteSpace: 'nowrap' }}>
                   Wrote today
                 </Typography>
               </Box>
             ) : (
-              <Typography component="span" sx={{ fontSize: 12, color: c.text.warning }}>
+              <Typography component="span" sx={{ fontSize: 12, color: c.text.warning, whiteSpace: 'nowrap' }}>
                 Write today!
               </Typography>
             )}

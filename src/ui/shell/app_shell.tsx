@@ -20,7 +20,7 @@ import { EntryListPanel } from '../journal_list/entry_list_panel';
 import { JournalListPanel } from '../journal_list/journal_list_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useCreateNewEntry } from './create_new_entry';
-import { ShellContent } from './shell_content';
+import { AutoUpdateChecker } from './auto_update_checker';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
 
@@ -80,7 +80,7 @@ export function AppShell() {
         pb: wide ? 'env(safe-area-inset-bottom, 0px)' : 0,
       }}
     >
-      <ShellContent>{wide ? <WideLayout /> : <NarrowLayout />}</ShellContent>
+      <AutoUpdateChecker>{wide ? <WideLayout /> : <NarrowLayout />}</AutoUpdateChecker>
     </Box>
   );
 }

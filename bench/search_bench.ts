@@ -1,0 +1,226 @@
+/**
+ * Search index and link detection at 10,000 entries on the in-memory box backend, next to
+ * MiniSearch (prefix search on, the same texts and tokens). Prints median and p95 per operation.
+ *
+ *   npm run bench
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import MiniSearch from 'minisearch';
+import { it } from 'vitest';
+import { LocalDateTime } from '../src/core/date_time';
+import type { StoredValue } from '../src/core/storage/box';
+import { StorageService } from '../src/core/storage/storage_service';
+import { JournalEntry } from '../src/models/entry';
+import { seededRandom, type RandomSource } from '../src/platform/random';
+import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
+import { EntryListNotifier } from '../src/providers/entry_provider';
+import { BacklinkService } from '../src/services/backlink_service';
+import { SearchFilters, SearchService, indexedText, tokenize } from '../src/services/search_service';
+
+const FORTUNES_DIR = '/usr/share/games/fortunes';
+const ENTRIES = 10_000;
+const JOURNALS = 20;
+
+function fortunes(): string[] {
+  const files = ['fortunes', 'literature', 'riddles'].map((f) => `${FORTUNES_DIR}/${f}`).filter(existsSync);
+  if (files.length === 0) {
+    throw new Error(`No fortunes in ${FORTUNES_DIR}: run "apt-get install fortunes-min" first.`);
+  }
+  return files.flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.length > 20);
+}
+
+const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+function uuid(rnd: RandomSource): string {
+  const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+  return `${h(8)}-${h(4)}-4${h(3)}-${pick(rnd, ['8', '9', 'a', 'b'])}${h(3)}-${h(12)}`;
+}
+
+/** Real prose of about `words` words, with mentions of and links to some of `titles`. */
+function prose(rnd: RandomSource, pool: readonly string[], words: number, titles: readonly string[]): string {
+  const parts: string[] = [];
+  let count = 0;
+  while (count < words) {
+    const t = pick(rnd, pool);
+    parts.push(t);
+    count += t.split(' ').length;
+    if (rnd() < 0.15) parts.push(pick(rnd, titles));
+    if (rnd() < 0.06) parts.push(`[[${pick(rnd, titles)}]]`);
+  }
+  return parts.join(' ').split(' ').slice(0, words).join(' ');
+}
+
+function titleCase(words: string[]): string {
+  return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
+}
+
+interface Corpus {
+  entries: JournalEntry[];
+  pool: string[];
+  titles: string[];
+  vocabulary: string[];
+}
+
+function corpus(seed: number): Corpus {
+  const rnd = seededRandom(seed);
+  const pool = fortunes();
+  const words = pool.flatMap((t) => t.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 3);
+  const titles = new Set<string>();
+  while (titles.size < 3000) {
+    const start = Math.floor(rnd() * (words.length - 3));
+    titles.add(titleCase(words.slice(start, start + 2 + Math.floor(rnd() * 2))));
+  }
+  const titleList = [...titles];
+  const journals = Array.from({ length: JOURNALS }, () => uuid(rnd));
+  const entries: JournalEntry[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const created = new LocalDateTime(2024, 1, 1 + Math.floor(rnd() * 700), Math.floor(rnd() * 24), Math.floor(rnd() * 60), Math.floor(rnd() * 60), Math.floor(rnd() * 1e6));
+    entries.push(
+      new JournalEntry({
+        id: uuid(rnd),
+        journalId: journals[i % JOURNALS],
+        title: i < titleList.length ? titleList[i] : rnd() < 0.3 ? 'Untitled Entry' : `${pick(rnd, titleList)} ${i}`,
+        content: '',
+        plainText: prose(rnd, pool, 150 + Math.floor(rnd() * 251), titleList),
+        tags: rnd() < 0.4 ? [pick(rnd, ['work', 'family', 'travel', 'ideas', 'health'])] : [],
+        createdAt: created,
+        modifiedAt: created,
+      }),
+    );
+  }
+  const counts = new Map<string, number>();
+  for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
+  // Words of middling frequency, as people search for: not "the", not a one-off.
+  const vocabulary = [...counts].filter(([w, n]) => n >= 20 && n <= 2000 && w.length >= 4).map(([w]) => w);
+  return { entries, pool, titles: titleList, vocabulary };
+}
+
+interface Row {
+  name: string;
+  samples: number[];
+  peer?: number[];
+  note?: string;
+}
+
+function quantile(samples: number[], q: number): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+async function time(runs: number, op: (i: number) => Promise<unknown> | unknown, between?: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await op(i);
+    out.push(performance.now() - t0);
+    if (between) await between();
+  }
+  return out;
+}
+
+function print(rows: Row[]): void {
+  const f = (ms: number | undefined) => (ms === undefined ? '' : ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
+  const lines = [
+    '| operation | median ms | p95 ms | MiniSearch median ms | MiniSearch p95 ms | ratio (median, ours / MiniSearch) |',
+    '|---|---:|---:|---:|---:|---:|',
+  ];
+  for (const r of rows) {
+    const m = quantile(r.samples, 0.5);
+    const pm = r.peer ? quantile(r.peer, 0.5) : undefined;
+    lines.push(`| ${r.name}${r.note ? ` (${r.note})` : ''} | ${f(m)} | ${f(quantile(r.samples, 0.95))} | ${f(pm)} | ${r.peer ? f(quantile(r.peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} |`);
+  }
+  console.log('\n' + lines.join('\n') + '\n');
+}
+
+it('search and links at 10,000 entries', async () => {
+  const { entries, pool, titles, vocabulary } = corpus(20261220);
+  const rnd = seededRandom(7);
+  const storage = new StorageService(new MemoryBoxBackend());
+  await storage.init();
+  await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
+  const search = new SearchService(storage);
+  const links = new BacklinkService(storage);
+  const rows: Row[] = [];
+
+  // Build: ours into the box, MiniSearch in memory, over the same texts and tokens.
+  const mini = () => new MiniSearch({ fields: ['text'], idField: 'id', tokenize, processTerm: (t) => t, searchOptions: { prefix: true } });
+  const docs = entries.map((e) => ({ id: e.id, text: indexedText(e) }));
+  const build = await time(5, () => search.buildIndex());
+  let ms = mini();
+  const miniBuild = await time(5, () => {
+    ms = mini();
+    ms.addAll(docs);
+  });
+  rows.push({ name: `buildIndex, ${ENTRIES} entries`, samples: build, peer: miniBuild });
+
+  // Queries: one, two and three tokens; the last token is often a prefix of longer words.
+  for (const n of [1, 2, 3]) {
+    const queries = Array.from({ length: 200 }, () =>
+      Array.from({ length: n }, (_, k) => {
+        const w = pick(rnd, vocabulary);
+        return k === n - 1 && rnd() < 0.5 ? w.slice(0, Math.max(3, w.length - 2)) : w;
+      }).join(' '),
+    );
+    const filters = new SearchFilters();
+    let hits = 0;
+    for (const q of queries.slice(0, 20)) {
+      await search.search(q, filters);
+      ms.search(q);
+    }
+    const ours = await time(queries.length, async (i) => {
+      hits += (await search.search(queries[i], filters)).length;
+    });
+    const peer = await time(queries.length, (i) => ms.search(queries[i]));
+    rows.push({ name: `search, ${n}-token query`, samples: ours, peer, note: `e.g. "${queries[0]}", ${Math.round(hits / queries.length)} results avg` });
+  }
+
+  // The entry store itself: create + index, and updates of a 1,000-word entry.
+  const notifier = new EntryListNotifier(storage);
+  const journalId = entries[0].journalId;
+  await notifier.loadEntries(journalId);
+  const idle = () => notifier.linkDetectionIdle();
+  rows.push({ name: 'createEntry (write + index), EntryListNotifier', samples: await time(200, () => notifier.createEntry(journalId), idle) });
+
+  const long = await notifier.createEntry(journalId, 'A Long Entry');
+  let current = long.copyWith({ plainText: prose(rnd, pool, 1000, titles) });
+  await notifier.updateEntry(current);
+  await idle();
+  const edits = await time(
+    200,
+    () => {
+      // A save while writing: the last sentence replaced by another.
+      const text = current.plainText!;
+      current = current.copyWith({ plainText: text.slice(0, text.lastIndexOf(' ', text.length - 80)) + ' ' + pick(rnd, pool) });
+      return notifier.updateEntry(current);
+    },
+    idle,
+  );
+  rows.push({ name: 'updateEntry of a 1,000-word entry (write + re-index), EntryListNotifier', samples: edits, note: 'last sentence changed' });
+  const rewrites = await time(
+    50,
+    () => {
+      current = current.copyWith({ plainText: prose(rnd, pool, 1000, titles) });
+      return notifier.updateEntry(current);
+    },
+    idle,
+  );
+  rows.push({ name: 'updateEntry of a 1,000-word entry, whole text replaced', samples: rewrites, note: 'worst case' });
+
+  // Link detection of one save: read titles, detect links and mentions, replace stored links.
+  const sources = Array.from({ length: 300 }, () => pick(rnd, entries));
+  for (const s of sources.slice(0, 20)) await links.detectAndSaveLinks(s);
+  rows.push({ name: 'link detection + save for one save (150–400 words)', samples: await time(sources.length, (i) => links.detectAndSaveLinks(sources[i])) });
+  rows.push({ name: 'link detection + save for one save (1,000 words)', samples: await time(100, () => links.detectAndSaveLinks(current)) });
+  const renamed = await time(
+    100,
+    async (i) => {
+      const other = entries[(i * 37) % entries.length];
+      await storage.entriesBox.put(other.id, other.copyWith({ title: `${other.title} renamed ${i}` }).toJson() as StoredValue);
+      await links.detectAndSaveLinks(current);
+    },
+  );
+  rows.push({ name: 'link detection right after another entry was renamed', samples: renamed, note: 'includes that put' });
+
+  print(rows);
+  console.log(`${ENTRIES} entries in ${JOURNALS} journals, ${storage.searchIndexBox.length} index keys, ${storage.backlinksBox.length} stored links; Node ${process.version}`);
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Benchmarks are plain scripts that print their own tables; run them once, in one process.
+export default defineConfig({
+  test: {
+    include: ['bench/**/*_bench.ts'],
+    environment: 'node',
+    testTimeout: 30 * 60_000,
+    hookTimeout: 30 * 60_000,
+    fileParallelism: false,
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+  },
+});
