@@ -21,14 +21,29 @@ it('profile', async () => {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
-  await session.post('Profiler.start');
-  let t = performance.now();
   await search.buildIndex();
-  console.log('build', performance.now() - t);
+  const { EntryListNotifier } = await import('../src/providers/entry_provider');
+  const n = new EntryListNotifier(storage);
+  await n.loadEntries('j');
   let e = entries[5].copyWith({ plainText: prose(1000) });
-  t = performance.now();
-  for (let i = 0; i < 20; i++) { e = e.copyWith({ plainText: prose(1000) }); await search.indexEntry(e); }
-  console.log('rewrite x20', performance.now() - t);
+  await n.updateEntry(e);
+  await n.linkDetectionIdle();
+  await session.post('Profiler.start');
+  const times: number[] = [];
+  let idx = 0;
+  for (let i = 0; i < 300; i++) {
+    const text = e.plainText!;
+    e = e.copyWith({ plainText: text.slice(0, text.lastIndexOf(' ', text.length - 80)) + ' ' + pool[(i * 7919) % pool.length] });
+    let t = performance.now();
+    await n.updateEntry(e);
+    times.push(performance.now() - t);
+    t = performance.now();
+    await search.indexEntry(e);
+    idx += performance.now() - t;
+    await n.linkDetectionIdle();
+  }
+  times.sort((a, b) => a - b);
+  console.log('update p50', times[150], 'p95', times[285], 'indexEntry avg', idx / 300);
   const { profile } = await session.post('Profiler.stop');
   writeFileSync('/tmp/search.cpuprofile', JSON.stringify(profile));
 });

@@ -1,5 +1,5 @@
 import { expect, openApp, test } from './support/app';
-import { createJournal, editorOf, entryItem, newEntry, openEntry, openJournal, storedEntries, typeTitle } from './support/editor_page';
+import { createJournal, editorOf, entryItem, newEntry, openEntry, openJournal, storedEntries, storedTags, typeTitle } from './support/editor_page';
 
 test.describe('writing an entry', () => {
   test('title, bold, a heading and a check list come back after a reload, and the status says "Saved"', async ({ page }) => {
@@ -119,4 +119,77 @@ test.describe('status line and prompts', () => {
     await expect(text.locator('p')).toHaveText([prompt, '', '>Existing text']);
     await expect(status).toContainText('Unsaved');
   });
+});
+
+test.describe('tags', () => {
+  test('suggestions appear after a save of a text with repeated names; accepting one adds and counts it, the others stay', async ({ page }) => {
+    await openApp(page);
+    await createJournal(page, 'Daily');
+    await newEntry(page);
+    const { text } = editorOf(page);
+    await text.click();
+    await page.keyboard.type('We met Anna Lee at the harbour. Later Anna Lee walked home with Marco. Marco laughed.');
+    await page.keyboard.press('ControlOrMeta+s');
+    const bar = page.getByRole('region', { name: 'Suggested tags' });
+    await expect(bar.getByRole('button', { name: 'Add tag anna lee' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Add tag marco' })).toBeVisible();
+
+    await bar.getByRole('button', { name: 'Add tag marco' }).click();
+    await expect(page.getByRole('group', { name: 'Tags' }).getByText('marco', { exact: true })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Add tag marco' })).toBeHidden();
+    await expect(bar.getByRole('button', { name: 'Add tag anna lee' })).toBeVisible();
+    await expect.poll(async () => (await storedTags(page)).map((t) => [t.name, t.usageCount])).toEqual([['marco', 1]]);
+  });
+
+  test('typed tags are trimmed and lower-cased; blanks add nothing; removing a tag takes it off', async ({ page }) => {
+    await openApp(page);
+    await createJournal(page, 'Daily');
+    await newEntry(page);
+    const input = page.getByRole('textbox', { name: 'Add tag' });
+    const tags = page.getByRole('group', { name: 'Tags' });
+    await input.fill('  Road Trip  ');
+    await input.press('Enter');
+    await expect(tags.getByText('road trip', { exact: true })).toBeVisible();
+    await expect(input).toHaveValue('');
+    await input.fill('   ');
+    await input.press('Enter');
+    await expect(input).toHaveValue('   ');
+    await expect(tags.getByRole('button', { name: /^Remove tag/ })).toHaveCount(1);
+    await expect.poll(async () => (await storedEntries(page))[0]?.tags).toEqual(['road trip']);
+    await expect.poll(async () => (await storedTags(page)).map((t) => [t.name, t.usageCount])).toEqual([['road trip', 1]]);
+
+    await tags.getByRole('button', { name: 'Remove tag road trip' }).click();
+    await expect(tags.getByRole('button', { name: /^Remove tag/ })).toHaveCount(0);
+    await expect.poll(async () => (await storedTags(page)).map((t) => [t.name, t.usageCount])).toEqual([['road trip', 0]]);
+  });
+});
+
+test('mood chosen and cleared; pin and bookmark show in the entry list', async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const item = entryItem(page, 'Untitled Entry');
+  const moodButton = page.getByRole('button', { name: 'Set mood' });
+  await expect(moodButton).toContainText('😐');
+
+  await moodButton.click();
+  await page.getByRole('menuitem', { name: '😊 great' }).click();
+  await expect(moodButton).toContainText('😊');
+  await expect(item.getByRole('img', { name: 'Mood: great' })).toBeVisible();
+
+  await moodButton.click();
+  await page.getByRole('menuitem', { name: 'Clear mood' }).click();
+  await expect(moodButton).toContainText('😐');
+  await expect(item.getByRole('img', { name: /^Mood:/ })).toHaveCount(0);
+  await expect.poll(async () => (await storedEntries(page))[0]?.mood).toBeNull();
+
+  await page.getByRole('button', { name: 'Pin', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unpin' })).toBeVisible();
+  await expect(item.locator('[aria-label="Pinned"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  await expect(item.locator('[aria-label="Bookmarked"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Unpin' }).click();
+  await expect(item.locator('[aria-label="Pinned"]')).toHaveCount(0);
+  await expect.poll(async () => (await storedEntries(page))[0]).toMatchObject({ isPinned: false, isBookmarked: true });
 });

@@ -290,3 +290,26 @@ test.describe('streak panel', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
+
+test('keyboard only: a journal and an entry are made, and the context-menu key starts multi-selection', async ({ page }) => {
+  await openApp(page);
+  const s = shell(page);
+  const newJournal = page.getByRole('button', { name: 'New Journal' });
+  await newJournal.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Keys');
+  await page.keyboard.press('Enter'); // submits the form
+  await expect(s.entries.getByRole('heading', { name: 'Keys' })).toBeVisible();
+  await s.entries.getByRole('button', { name: 'New Entry' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(s.footer).toHaveText('1 entry');
+  const card = s.entryItems().first().getByRole('button');
+  await card.focus();
+  // The focused control shows a visible outline.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(card).toBeFocused();
+  expect(await cssOf(card, 'outline-style')).toBe('solid');
+  await page.keyboard.press('Shift+F10');
+  await expect(s.footer).toHaveText('1 of 1 selected');
+});

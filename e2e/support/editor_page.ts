@@ -82,14 +82,24 @@ export function storedValue<T = unknown>(page: Page, box: string, key: string): 
 
 /** Every stored entry map, from IndexedDB. */
 export function storedEntries(page: Page): Promise<Record<string, unknown>[]> {
+  return storedValues(page, 'entries');
+}
+
+/** Every tag of the registry, from IndexedDB. */
+export function storedTags(page: Page): Promise<{ name: string; usageCount: number }[]> {
+  return storedValues(page, 'tags') as Promise<{ name: string; usageCount: number }[]>;
+}
+
+/** Every value of a box, from IndexedDB. */
+export function storedValues(page: Page, box: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(
-    () =>
+    (boxName) =>
       new Promise<Record<string, unknown>[]>((resolve, reject) => {
         const open = indexedDB.open('penwick');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const all = db.transaction('entries', 'readonly').objectStore('entries').getAll();
+          const all = db.transaction(boxName, 'readonly').objectStore(boxName).getAll();
           all.onsuccess = () => {
             db.close();
             resolve(all.result as Record<string, unknown>[]);
@@ -97,6 +107,7 @@ export function storedEntries(page: Page): Promise<Record<string, unknown>[]> {
           all.onerror = () => reject(all.error);
         };
       }),
+    box,
   );
 }
 

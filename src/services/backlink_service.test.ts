@@ -64,7 +64,7 @@ describe('BacklinkService saving', () => {
     const first = service.getAllLinks();
     const manual = new Backlink({ id: 'manual', sourceEntryId: source.id, targetEntryId: 'x', autoDetected: false });
     const foreign = new Backlink({ id: 'foreign', sourceEntryId: 'someone-else', targetEntryId: source.id, autoDetected: true });
-    const legacy = { ...(manual.toJson() as Record<string, StoredValue>), id: 'legacy' };
+    const legacy: Record<string, StoredValue> = { ...(manual.toJson() as Record<string, StoredValue>), id: 'legacy' };
     delete legacy.autoDetected;
     await storage.backlinksBox.putAll([
       ['manual', manual.toJson() as StoredValue],

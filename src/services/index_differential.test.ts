@@ -141,10 +141,24 @@ describe('search index: fast path against the plain algorithm', () => {
     }
     await compareQueries(60);
 
+    // Damaged and foreign records in the index: read as empty, and gone after a rebuild.
+    for (const s of both) {
+      await s.searchIndexBox.putAll([
+        ['w:zzcorrupt', 'not a list'],
+        ['w:walk', [1, 2]],
+        ['stray', true],
+        ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
+      ]);
+    }
+    await compareQueries(20);
     await fast.buildIndex();
     await ref.buildIndex();
     expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
     await compareQueries(40);
+    // A second rebuild over an index that is already right changes nothing.
+    await fast.buildIndex();
+    await ref.buildIndex();
+    expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
   });
 });
 

@@ -148,7 +148,7 @@ class IndexCache {
   private writing = 0;
   postings = new Map<string, Posting>();
   sortedTokens: string[] = [];
-  private tokensOf: Map<string, Set<string>> | null = null;
+  private tokensOf: Map<string, string[]> | null = null;
   private readonly docOf = new Map<string, number>();
   readonly docIds: string[] = [];
 
@@ -190,17 +190,15 @@ class IndexCache {
     this.fresh = true;
   }
 
-  private reverse(): Map<string, Set<string>> {
+  /** Per entry, the tokens whose lists hold it (built on first need: most runs only query). */
+  private reverse(): Map<string, string[]> {
     if (!this.tokensOf) {
-      const tokensOf = new Map<string, Set<string>>();
+      const tokensOf = new Map<string, string[]>();
       for (const [token, { ids }] of this.postings) {
         for (const id of ids) {
-          let set = tokensOf.get(id);
-          if (!set) {
-            set = new Set();
-            tokensOf.set(id, set);
-          }
-          set.add(token);
+          const list = tokensOf.get(id);
+          if (list) list.push(token);
+          else tokensOf.set(id, [token]);
         }
       }
       this.tokensOf = tokensOf;
@@ -215,7 +213,7 @@ class IndexCache {
   async replace(id: string, tokens: ReadonlySet<string>, meta: StoredValue | null): Promise<void> {
     this.load();
     const tokensOf = this.reverse();
-    const had = tokensOf.get(id) ?? new Set<string>();
+    const had = new Set(tokensOf.get(id));
     const d = this.doc(id);
     const puts: [string, StoredValue][] = [];
     const deletes: string[] = [];
@@ -253,30 +251,40 @@ class IndexCache {
       kept.add(token);
       puts.push([WORD_KEY_PREFIX + token, posting.ids]);
     }
-    if (kept.size > 0) tokensOf.set(id, kept);
+    if (kept.size > 0) tokensOf.set(id, [...kept]);
     else tokensOf.delete(id);
     if (meta) puts.push([META_KEY_PREFIX + id, meta]);
     else deletes.push(META_KEY_PREFIX + id);
     await this.write(puts, deletes);
   }
 
-  /** Replaces the whole box by the given lists and descriptors. */
-  async rebuild(postings: Map<string, Posting>, metas: [string, StoredValue][]): Promise<void> {
+  /**
+   * Makes the box hold exactly the given lists and descriptors, as clearing it and putting them
+   * all would. Records the box already holds unchanged are not written again: at start-up the
+   * index usually matches the entries already.
+   */
+  async rebuild(postings: Map<string, Posting>, metas: Map<string, StoredValue>, tokensOf: Map<string, string[]>): Promise<void> {
+    this.load();
+    const old = this.postings;
+    const puts: [string, StoredValue][] = [];
+    const deletes: string[] = [];
+    for (const key of this.box.keys()) {
+      if (key.startsWith(WORD_KEY_PREFIX) ? !postings.has(key.slice(WORD_KEY_PREFIX.length)) : !(key.startsWith(META_KEY_PREFIX) && metas.has(key.slice(META_KEY_PREFIX.length)))) {
+        deletes.push(key);
+      }
+    }
+    for (const [token, posting] of postings) {
+      const was = old.get(token);
+      if (!was || !sameIds(was.ids, posting.ids)) puts.push([WORD_KEY_PREFIX + token, posting.ids]);
+    }
+    for (const [id, meta] of metas) {
+      const key = META_KEY_PREFIX + id;
+      if (!sameMeta(this.box.get(key), meta)) puts.push([key, meta]);
+    }
     this.postings = postings;
     this.sortedTokens = [...postings.keys()].sort();
-    this.tokensOf = null;
-    const puts: [string, StoredValue][] = [];
-    for (const token of this.sortedTokens) puts.push([WORD_KEY_PREFIX + token, postings.get(token)!.ids]);
-    for (const [id, meta] of metas) puts.push([META_KEY_PREFIX + id, meta]);
-    this.writing++;
-    let done: Promise<unknown>;
-    try {
-      done = Promise.all([this.box.clear(), this.box.putAll(puts)]);
-    } finally {
-      this.writing--;
-    }
-    this.fresh = true;
-    await this.settle(done);
+    this.tokensOf = tokensOf;
+    await this.write(puts, deletes);
   }
 
   private async write(puts: [string, StoredValue][], deletes: string[]): Promise<void> {
@@ -299,6 +307,18 @@ class IndexCache {
       throw error;
     }
   }
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameMeta(stored: StoredValue | undefined, meta: StoredValue): boolean {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored) || typeof meta !== 'object' || !meta || Array.isArray(meta)) return false;
+  const keys = Object.keys(meta);
+  return Object.keys(stored).length === keys.length && keys.every((k) => stored[k] === meta[k]);
 }
 
 /** The stored posting list under `key`, or undefined (with a warning) when it is not a list of ids. */
@@ -336,21 +356,24 @@ export class SearchService {
   async buildIndex(): Promise<void> {
     const cache = this.cache;
     const postings = new Map<string, Posting>();
-    const metas: [string, StoredValue][] = [];
+    const metas = new Map<string, StoredValue>();
+    const tokensOf = new Map<string, string[]>();
     for (const entry of StoredEntries.of(this.storage.entriesBox).all()) {
       const d = cache.doc(entry.id);
-      for (const token of new Set(tokenize(indexedText(entry)))) {
-        let posting = postings.get(token);
-        if (!posting) {
-          posting = { ids: [], docs: [] };
-          postings.set(token, posting);
+      const tokens = [...new Set(tokenize(indexedText(entry)))];
+      for (const token of tokens) {
+        const posting = postings.get(token);
+        if (posting) {
+          posting.ids.push(entry.id);
+          posting.docs.push(d);
+        } else {
+          postings.set(token, { ids: [entry.id], docs: [d] });
         }
-        posting.ids.push(entry.id);
-        posting.docs.push(d);
       }
-      metas.push([entry.id, metaOf(entry)]);
+      tokensOf.set(entry.id, tokens);
+      metas.set(entry.id, metaOf(entry));
     }
-    await cache.rebuild(postings, metas);
+    await cache.rebuild(postings, metas, tokensOf);
   }
 
   /** Ranked hits for the query, best first, at most 100. */

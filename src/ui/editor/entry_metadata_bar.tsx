@@ -62,6 +62,26 @@ function BarButton({ label, children, onPress, color, expanded }: { label: strin
   );
 }
 
+/** A compact tag chip with its own remove button (a button inside a button would be unreachable). */
+function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
+  const c = useThemeColors();
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, height: 26, pl: 1.25, borderRadius: 13, bgcolor: c.alpha('accent', 0.12), color: c.text.accent, fontSize: 12 }}
+    >
+      {tag}
+      <IconButton
+        aria-label={`Remove tag ${tag}`}
+        onClick={onRemove}
+        sx={{ width: 26, height: 26, ml: 0.25, color: c.text.muted, '& svg': { fontSize: 14 }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
+      >
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 /**
  * The strip above the title: tags with an input for new ones, mood, pin, bookmark, the three AI
  * actions, image insertion and the attachments list. Changes go through the entry store and the
@@ -158,14 +178,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
         >
           <LocalOfferIcon sx={{ fontSize: 16, color: c.muted, flexShrink: 0, mx: 0.5 }} aria-hidden />
           {entry.tags.map((tag) => (
-            <Chip
-              key={tag}
-              label={tag}
-              size="small"
-              onDelete={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))}
-              deleteIcon={<CloseIcon aria-label={`Remove tag ${tag}`} role="button" />}
-              sx={{ flexShrink: 0, fontSize: 12, bgcolor: c.alpha('accent', 0.12), color: c.text.accent, '& .MuiChip-deleteIcon': { color: c.text.muted } }}
-            />
+            <TagChip key={tag} tag={tag} onRemove={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))} />
           ))}
           <InputBase
             value={tagText}

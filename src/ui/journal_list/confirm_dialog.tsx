@@ -29,7 +29,7 @@ export function ConfirmDeleteDialog({ title, text, onConfirm, onClose }: { title
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={onClose} autoFocus sx={{ minHeight: 48, color: c.text.muted }}>
+        <Button onClick={onClose} autoFocus sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
           Cancel
         </Button>
         <Button
@@ -37,7 +37,7 @@ export function ConfirmDeleteDialog({ title, text, onConfirm, onClose }: { title
             onConfirm();
             onClose();
           }}
-          sx={{ minHeight: 48, color: c.text.danger }}
+          sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.danger }}
         >
           Delete
         </Button>

@@ -106,10 +106,10 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={onClose} sx={{ minHeight: 48, color: c.text.muted }}>
+        <Button onClick={onClose} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
           Cancel
         </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ minHeight: 48, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}>
+        <Button type="submit" variant="contained" disableElevation sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}>
           {_isEditing ? 'Save' : 'Create'}
         </Button>
       </DialogActions>

@@ -185,24 +185,28 @@ function FilterChip({ icon, label, active, onTap }: { icon: ReactNode; label: st
 function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: number; onCancel: () => void; onSelectAll: () => void; onDelete: () => void }) {
   const c = useThemeColors();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, minHeight: 96 / 2 }}>
-      <Tooltip title="Cancel selection">
-        <IconButton aria-label="Cancel selection" onClick={onCancel} sx={{ width: 48, height: 48, color: c.text.muted }}>
-          <CloseIcon />
-        </IconButton>
-      </Tooltip>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.foreground, whiteSpace: 'nowrap' }}>{count} selected</Typography>
-      <Box sx={{ flex: 1 }} />
-      <Button onClick={onSelectAll} sx={{ fontSize: 12, color: c.text.accent, minHeight: 48, textTransform: 'none', minWidth: 0, px: 1 }}>
-        Select All
-      </Button>
-      <Tooltip title="Delete selected">
-        <span>
-          <IconButton aria-label="Delete selected" onClick={onDelete} disabled={count === 0} sx={{ width: 48, height: 48, color: c.danger }}>
-            <DeleteOutlinedIcon />
+    // Two groups that wrap onto a second line when the pane is too narrow for both.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', px: 0.5, minHeight: 48 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+        <Tooltip title="Cancel selection">
+          <IconButton aria-label="Cancel selection" onClick={onCancel} sx={{ width: 48, height: 48, color: c.text.muted }}>
+            <CloseIcon />
           </IconButton>
-        </span>
-      </Tooltip>
+        </Tooltip>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.foreground, whiteSpace: 'nowrap', pr: 1 }}>{count} selected</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+        <Button onClick={onSelectAll} sx={{ fontSize: 12, color: c.text.accent, minHeight: 48, textTransform: 'none', minWidth: 0, px: 1, whiteSpace: 'nowrap' }}>
+          Select All
+        </Button>
+        <Tooltip title="Delete selected">
+          <span>
+            <IconButton aria-label="Delete selected" onClick={onDelete} disabled={count === 0} sx={{ width: 48, height: 48, color: c.danger }}>
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }

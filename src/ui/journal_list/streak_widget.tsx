@@ -150,7 +150,7 @@ function MilestoneDialog({ milestone, onClose }: { milestone: StreakMilestone; o
         <DialogContentText sx={{ color: c.foreground }}>You have written for {milestone.days} consecutive days! Keep it up!</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} autoFocus variant="contained" disableElevation sx={{ minHeight: 48, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent } }}>
+        <Button onClick={onClose} autoFocus variant="contained" disableElevation sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent } }}>
           Awesome!
         </Button>
       </DialogActions>

@@ -151,7 +151,7 @@ function TabBar() {
     refs.current[next]?.focus();
   };
   return (
-    <Box sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch' }}>
+    <Box sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch', containerType: 'inline-size', containerName: 'tabbar' }}>
       <Box role="tablist" aria-label="Tabs" sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
         {TABS.map((t, i) => (
           <TabButton
@@ -171,7 +171,7 @@ function TabBar() {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ alignSelf: 'center', fontSize: '10pt', color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap' }}>v{AppDefaults.version}</Typography>
+      <Typography sx={{ alignSelf: 'center', fontSize: '10pt', color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap', '@container tabbar (max-width: 360px)': { display: 'none' } }}>v{AppDefaults.version}</Typography>
     </Box>
   );
 }

@@ -66,7 +66,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
         void createUpdateService().checkOnStartup({
           isShown: () => shown,
           showUpdateSnackBar: (text, onDownload) =>
-            snackbar.show(text, { durationMs: 8000, persist: true, action: { label: 'Download', run: () => { void onDownload; setDialog({ latestVersion: '1.1.0', currentVersion: '1.0.2', releaseNotes: 'Faster search.\nNew themes.', downloadUrl: 'https://example.com' }); } } }),
+            snackbar.show(text, { durationMs: 8000, persist: true, action: { label: 'Download', run: onDownload } }),
         });
       }, UPDATE_CHECK_DELAY_MS);
     }

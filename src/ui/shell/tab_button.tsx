@@ -38,12 +38,15 @@ export function TabButton({
       aria-selected={active}
       aria-controls={panelId}
       tabIndex={focusable ? 0 : -1}
+      aria-label={label}
+      title={label}
       onClick={onTap}
       onKeyDown={onKeyDown}
       focusRipple
       sx={{
         height: '100%',
         minWidth: 48,
+        flexShrink: 0,
         px: 1.5,
         gap: 0.75,
         color,
@@ -54,10 +57,12 @@ export function TabButton({
         transition: 'color 200ms, border-color 200ms',
         '& svg': { fontSize: 18 },
         '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+        // A narrow tab area (a large UI scale) keeps the icons and drops the words.
+        '@container tabbar (max-width: 520px)': { '& .tab-label': { display: 'none' }, px: 1.25 },
       }}
     >
       {icon}
-      <span>{label}</span>
+      <span className="tab-label">{label}</span>
     </ButtonBase>
   );
 }
