@@ -145,13 +145,16 @@ it('search and links at 10,000 entries', async () => {
   // Build: ours into the box, MiniSearch in memory, over the same texts and tokens.
   const mini = () => new MiniSearch({ fields: ['text'], idField: 'id', tokenize, processTerm: (t) => t, searchOptions: { prefix: true } });
   const docs = entries.map((e) => ({ id: e.id, text: indexedText(e) }));
+  const buildEmpty = await time(3, () => search.buildIndex(), () => storage.searchIndexBox.clear());
+  await search.buildIndex();
   const build = await time(5, () => search.buildIndex());
   let ms = mini();
   const miniBuild = await time(5, () => {
     ms = mini();
     ms.addAll(docs);
   });
-  rows.push({ name: `buildIndex, ${ENTRIES} entries`, samples: build, peer: miniBuild });
+  rows.push({ name: `buildIndex, ${ENTRIES} entries, into an empty index box`, samples: buildEmpty, peer: miniBuild });
+  rows.push({ name: `buildIndex, ${ENTRIES} entries, over an index that is up to date (each start)`, samples: build, peer: miniBuild });
 
   // Queries: one, two and three tokens; the last token is often a prefix of longer words.
   for (const n of [1, 2, 3]) {
@@ -182,15 +185,16 @@ it('search and links at 10,000 entries', async () => {
   rows.push({ name: 'createEntry (write + index), EntryListNotifier', samples: await time(200, () => notifier.createEntry(journalId), idle) });
 
   const long = await notifier.createEntry(journalId, 'A Long Entry');
-  let current = long.copyWith({ plainText: prose(rnd, pool, 1000, titles) });
+  const body = prose(rnd, pool, 980, titles);
+  const sentence = () => pool.filter((t) => t.length < 200)[Math.floor(rnd() * 1000)];
+  let current = long.copyWith({ plainText: body + ' ' + sentence() });
   await notifier.updateEntry(current);
   await idle();
   const edits = await time(
     200,
     () => {
-      // A save while writing: the last sentence replaced by another.
-      const text = current.plainText!;
-      current = current.copyWith({ plainText: text.slice(0, text.lastIndexOf(' ', text.length - 80)) + ' ' + pick(rnd, pool) });
+      // A save while writing: the same body, its last sentence replaced by another.
+      current = current.copyWith({ plainText: body + ' ' + sentence() });
       return notifier.updateEntry(current);
     },
     idle,

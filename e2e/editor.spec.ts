@@ -1,5 +1,6 @@
 import { expect, openApp, test } from './support/app';
-import { createJournal, editorOf, entryItem, newEntry, openEntry, openJournal, storedEntries, storedTags, typeTitle } from './support/editor_page';
+import { createJournal, editorOf, entryItem, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries, storedTags, storedValues, typeTitle } from './support/editor_page';
+import { startOllamaServer, startOpenAiServer } from './support/servers';
 
 test.describe('writing an entry', () => {
   test('title, bold, a heading and a check list come back after a reload, and the status says "Saved"', async ({ page }) => {
@@ -185,11 +186,135 @@ test('mood chosen and cleared; pin and bookmark show in the entry list', async (
 
   await page.getByRole('button', { name: 'Pin', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Unpin' })).toBeVisible();
-  await expect(item.locator('[aria-label="Pinned"]')).toBeVisible();
+  await expect(item.getByRole('img', { name: 'Pinned' })).toBeVisible();
   await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
-  await expect(item.locator('[aria-label="Bookmarked"]')).toBeVisible();
+  await expect(item.getByRole('img', { name: 'Bookmarked' })).toBeVisible();
   await page.getByRole('button', { name: 'Unpin' }).click();
-  await expect(item.locator('[aria-label="Pinned"]')).toHaveCount(0);
+  await expect(item.getByRole('img', { name: 'Pinned' })).toHaveCount(0);
   await expect.poll(async () => (await storedEntries(page))[0]).toMatchObject({ isPinned: false, isBookmarked: true });
+});
+
+test.describe('AI actions', () => {
+  /** Replies by the system prompt: a mood, a summary, or three tags. */
+  const reply = (body: { messages?: { role: string; content: string }[] }) => {
+    const system = body.messages?.[0]?.content ?? '';
+    if (system.startsWith('You are a mood')) return 'reflective';
+    if (system.startsWith('You are a summarization')) return 'A calm walk by the sea, ending in a quiet evening.';
+    return 'Here you go: ["sea", "calm", "walk"]';
+  };
+
+  for (const form of ['ollama', 'openai'] as const) {
+    test(`mood, summary and tags from a local ${form === 'ollama' ? 'Ollama' : 'OpenAI-compatible'} server`, async ({ page }) => {
+      const server = form === 'ollama' ? await startOllamaServer(reply) : await startOpenAiServer(reply);
+      try {
+        await openAppWithSettings(
+          page,
+          form === 'ollama' ? { aiProvider: 'ollama', aiEndpoint: `${server.url}/api`, aiModel: 'llama3.2' } : { aiProvider: 'custom', aiEndpoint: server.url, aiModel: 'local-model' },
+        );
+        await createJournal(page, 'Daily');
+        await newEntry(page);
+        await editorOf(page).text.click();
+        await page.keyboard.type('We walked along the sea in the calm evening light.');
+        const input = page.getByRole('textbox', { name: 'Add tag' });
+        await input.fill('calm');
+        await input.press('Enter');
+        const banner = page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Close message' }) });
+
+        await page.getByRole('button', { name: 'Analyze Mood (AI)' }).click();
+        await expect(banner).toContainText('Mood: reflective');
+        await page.getByRole('button', { name: 'Summarize (AI)' }).click();
+        await expect(banner).toContainText('A calm walk by the sea, ending in a quiet evening.');
+        await page.getByRole('button', { name: 'Suggest Tags (AI)' }).click();
+        await expect(banner).toContainText('Added 3 tags.');
+        const tags = page.getByRole('group', { name: 'Tags' });
+        for (const name of ['calm', 'sea', 'walk']) await expect(tags.getByRole('button', { name: `Remove tag ${name}` })).toHaveCount(1);
+        await expect.poll(async () => (await storedEntries(page))[0]?.tags).toEqual(['calm', 'sea', 'walk']);
+
+        expect(server.requests).toHaveLength(3);
+        const sent = JSON.parse(server.requests[0].body);
+        expect(sent.messages[1].content).toBe('We walked along the sea in the calm evening light.\n');
+        // The mood stays as it was: the analysis only shows a label.
+        await expect(page.getByRole('button', { name: 'Set mood' })).toContainText('😐');
+
+        await banner.getByRole('button', { name: 'Close message' }).click();
+        await expect(banner).toHaveCount(0);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('with no provider each action says AI is not configured and nothing is sent', async ({ page }) => {
+    const server = await startOpenAiServer(reply);
+    try {
+      await openAppWithSettings(page, { aiProvider: 'none', aiEndpoint: server.url });
+      await createJournal(page, 'Daily');
+      await newEntry(page);
+      await editorOf(page).text.click();
+      await page.keyboard.type('Some words to send.');
+      for (const name of ['Suggest Tags (AI)', 'Summarize (AI)', 'Analyze Mood (AI)']) {
+        const close = page.getByRole('button', { name: 'Close message' });
+        if (await close.isVisible()) {
+          await close.click();
+          await expect(close).toBeHidden();
+        }
+        await page.getByRole('button', { name }).click();
+        await expect(page.getByText('AI not configured. Set up a provider in Settings.')).toBeVisible();
+      }
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('an image inserted from a file is kept, scaled down, and still there after a reload', async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, status } = editorOf(page);
+  await text.click();
+  await page.keyboard.type('Before the picture ');
+
+  // A large photo-like PNG, drawn in the page, as a file on disk would be picked.
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1200;
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 2400, 1200);
+    gradient.addColorStop(0, '#1d4e89');
+    gradient.addColorStop(1, '#f79256');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 2400, 1200);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Insert image' }).click();
+  await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+
+  const image = text.locator('img');
+  await expect(image).toHaveCount(1);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1600, 800]);
+  await page.keyboard.type('after');
+  await expect(status).toContainText('Saved', { timeout: 8000 });
+  await expect(status).not.toContainText('Unsaved');
+
+  // The document refers to the kept picture, which lives in the attachments box (part of backups).
+  const [entry] = await storedEntries(page);
+  const ops = JSON.parse(String(entry.content)) as { insert: unknown }[];
+  const embed = ops.find((op) => typeof op.insert === 'object') as { insert: { image: string } };
+  expect(embed.insert.image).toMatch(/^penwick-attachment:[0-9a-f-]{36}$/);
+  const kept = await storedValues(page, 'attachments');
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toMatchObject({ kind: 'image', width: 1600, height: 800, name: 'harbour.png' });
+  expect(String(kept[0].dataUrl)).toMatch(/^data:image\/(webp|jpeg);base64,/);
+
+  await page.reload();
+  await openJournal(page, 'Daily');
+  await openEntry(page, 'Untitled Entry');
+  await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+  await expect(text).toContainText('Before the picture after');
 });

@@ -219,9 +219,7 @@ test('a failed write is told to the user and nothing is shown as created', async
   await openApp(page);
   // Make every IndexedDB write of the page fail, as a full disk would.
   await page.evaluate(() => {
-    const original = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (...args: Parameters<typeof original>) {
-      void args;
+    IDBObjectStore.prototype.put = function () {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });

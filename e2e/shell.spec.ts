@@ -22,12 +22,17 @@ function sampleBoxes(settings: Record<string, unknown> = {}) {
 
 test.describe('layouts', () => {
   test('840 px is the wide layout, 839 px the narrow one', async ({ page }) => {
-    await page.setViewportSize({ width: 840, height: 700 });
     await openApp(page);
     const s = shell(page);
+    // At 1280 px the tab bar has room for the labels and the version.
+    await expect(s.tabs.getByText('Mindmap', { exact: true })).toBeVisible();
+    await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
+
+    await page.setViewportSize({ width: 840, height: 700 });
     await expect(s.tabs).toBeVisible();
     await expect(s.tabs.getByRole('tab', { name: 'Editor' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
+    // A narrow tab area keeps all five tabs in view, as icons with their names.
+    for (const name of ['Editor', 'Search', 'Mindmap', 'Prompts', 'Settings']) await expect(s.tabs.getByRole('tab', { name })).toBeInViewport({ ratio: 1 });
     await expect(s.journals).toBeVisible();
     await expect(s.entries).toBeVisible();
     await expect(s.bottomBar).toHaveCount(0);
@@ -202,4 +207,24 @@ test('the page behaves like an app on a phone: no double-tap zoom, safe areas re
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).toContain('viewport-fit=cover');
   expect(viewport).not.toContain('user-scalable=no');
+});
+
+test('every control of the panes and bars is at least 48 px in both directions', async ({ page }) => {
+  for (const width of [1280, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    await openWith(page, sampleBoxes());
+    const s = shell(page);
+    if (width === 400) await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
+    await s.journals.getByRole('button', { name: /Garden/ }).first().click();
+    await s.streak.getByRole('button', { name: /day streak/ }).click();
+    const areas = width === 400 ? [s.journals, s.entries, s.bottomBar] : [s.journals, s.entries, s.tabs];
+    const small: string[] = [];
+    for (const area of areas) {
+      for (const control of await area.locator('button, [role="tab"], [role="radio"]').all()) {
+        const box = await control.boundingBox();
+        if (box && (box.width < 47.5 || box.height < 47.5)) small.push(`${width}: ${await control.getAttribute('aria-label') ?? await control.innerText()} ${box.width}x${box.height}`);
+      }
+    }
+    expect(small).toEqual([]);
+  }
 });

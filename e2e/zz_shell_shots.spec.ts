@@ -52,3 +52,34 @@ test('multi 400 light', async ({ page }) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `/tmp/shell-shots/menu-400.png` });
 });
+test('840 and empty 400', async ({ page }) => {
+  await page.setViewportSize({ width: 840, height: 600 });
+  await openWith(page, seed({ themeFamily: 'dracula' }));
+  await page.getByRole('button', { name: /Travel notes Trips/ }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `/tmp/shell-shots/dracula-840.png` });
+  const p2 = await page.context().newPage();
+  void p2;
+});
+test('empty 400', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 700 });
+  await page.goto(process.env.PENWICK_BASE_URL!);
+  await page.getByRole('button', { name: 'Journals' }).click();
+  await page.getByRole('button', { name: /day streak/ }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `/tmp/shell-shots/empty-400.png` });
+});
+test('dialogs 400 light', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openWith(page, seed({ themeVariant: 'light' }));
+  await page.getByRole('button', { name: 'Journals' }).click();
+  await page.getByRole('button', { name: /Actions for Travel/ }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/shell-shots/delete-400.png` });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: /Actions for Travel/ }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/shell-shots/edit-400.png` });
+});

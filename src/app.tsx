@@ -6,6 +6,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from './core/theme/app_theme';
 import { appliedUiScale, themeProvider } from './core/theme/theme_provider';
+import { runTransition, type FrameScheduler } from './core/theme/theme_transition';
 import { snackbarProvider } from './providers/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
 import { useRead, useWatch } from './ui/hooks/registry';
@@ -25,6 +26,12 @@ export function PenwickApp() {
   const scale = appliedUiScale(themeState);
 
   useEffect(() => themeStore.onSaveError((error) => snackbar.showError('The theme could not be saved', error)), [themeStore, snackbar]);
+
+  // The installed app's title bar and the phone's status bar take the panel colour.
+  const barColor = target.palette.background.paper;
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColor);
+  }, [barColor]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -51,6 +58,12 @@ export function PenwickApp() {
   );
 }
 
+const browserFrames: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (h) => cancelAnimationFrame(h),
+  now: () => performance.now(),
+};
+
 /** The theme to draw: `target`, reached by blending from the previous one over `durationMs`. */
 function useAnimatedTheme(target: Theme, durationMs: number): Theme {
   const [shown, setShown] = useState(target);
@@ -58,17 +71,17 @@ function useAnimatedTheme(target: Theme, durationMs: number): Theme {
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
-    const start = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
-      const next = AppTheme.lerpTheme(from, target, t);
-      shownRef.current = next;
-      setShown(next);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    return runTransition(
+      from,
+      target,
+      durationMs,
+      AppTheme.lerpTheme,
+      (next) => {
+        shownRef.current = next;
+        setShown(next);
+      },
+      browserFrames,
+    );
   }, [target, durationMs]);
   return shown;
 }

@@ -29,5 +29,15 @@ export async function databaseStores(page: Page): Promise<string[]> {
   );
 }
 
-export const test = base;
+/**
+ * Every test's browser context reaches only this machine: the app's own update check and any
+ * other request to an outside host is refused before it leaves. A test that needs an outside
+ * address answered routes it itself on the page (page routes take precedence).
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/]|\[::1\][:/])/, (route) => route.abort('blockedbyclient'));
+    await use(context);
+  },
+});
 export { expect };

@@ -94,7 +94,8 @@ function readMember<T>(subject: string, raw: JsonMap, integers: readonly string[
 export function readPoolExchange(text: string, newId: () => string, now: LocalDateTime): PoolExchange {
   let decoded: unknown;
   try {
-    decoded = parse(text);
+    // A repeated key is valid JSON; like every other JSON reader, the last one wins.
+    decoded = parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
   } catch {
     throw new PoolImportError('This is not valid JSON text. Paste the whole text of an exported pool.');
   }

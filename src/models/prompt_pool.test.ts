@@ -150,6 +150,11 @@ describe('exchange text', () => {
     expect(() => readPoolExchange(text, () => 'id', LocalDateTime.now())).toThrow(new PoolImportError(message));
   });
 
+  it('reads a repeated key as its last value, as JSON readers do', () => {
+    const got = readPoolExchange(`{"pool": {"name": "old", "name": "new", "priority": 1.5, "priority": 3}, "prompts": []}`, () => 'id', LocalDateTime.now());
+    expect([got.pool.name, got.pool.priority]).toEqual(['new', 3]);
+  });
+
   it('accepts a minimal hand-written text, reading an integer weight as real', () => {
     const got = readPoolExchange(`{"pool": {"name": "a"}, "prompts": [{"text": "x", "weight": 2, "createdAt": "${T}"}]}`, () => 'id', LocalDateTime.now());
     expect(got.pool.deliveryMode).toBe('random');

@@ -48,6 +48,7 @@ describe('JournalListNotifier loading', () => {
   it.each([
     ['a map the reader rejects', { id: 'bad', title: 'Bad', createdAt: 'not a date', modifiedAt: 'x' }],
     ['a value that is not a map', 'just text'],
+    ['a stored null', null],
   ])('skips %s, keeps it in the box, logs a warning and loads the rest', async (_what, damaged) => {
     const warningsBefore = LogService.instance.recentEntries.filter((e) => e.level === 'WARN').length;
     const env = await openMemoryStorage({ journals: { good: journal('good').toJson(), bad: damaged } });

@@ -187,6 +187,17 @@ describe('pools', () => {
     expect(box.get('used_prompt_ids')).toEqual({});
   });
 
+  it('a pool created while another is being deleted survives in the state and the box', async () => {
+    const { store, box } = await setUp();
+    const doomed = await store.createPool({ name: 'doomed', deliveryMode: 'random', enabled: true, priority: 0 });
+    const deleting = store.deletePool(doomed.id);
+    const created = store.createPool({ name: 'meanwhile', deliveryMode: 'random', enabled: true, priority: 0 });
+    await Promise.all([deleting, created]);
+    expect(store.state.pools.map((p) => p.name)).toEqual(['meanwhile']);
+    expect(store.state.selectedPool?.name).toBe('meanwhile');
+    expect((box.get('pools') as { name: string }[]).map((p) => p.name)).toEqual(['meanwhile']);
+  });
+
   it('selecting an id that names no pool selects nothing', async () => {
     const { store } = await setUp();
     await poolWith(store, 'random', [{}]);

@@ -192,15 +192,19 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     await this._savePools();
   }
 
+  /**
+   * Deletes the pool's prompt list first, then drops the pool from the state as it is once that
+   * delete is done, so a pool created or changed meanwhile is not lost with it.
+   */
   async deletePool(id: string): Promise<void> {
-    const pools = this.state.pools.filter((p) => p.id !== id);
-    const promptsByPool = new Map(this.state.promptsByPool);
-    promptsByPool.delete(id);
-    const usedPromptIds = new Map(this.state.usedPromptIds);
-    usedPromptIds.delete(id);
     await this.box.delete(promptsKey(id));
     this.unreadPrompts.delete(id);
-    this.state = this.state.copyWith({ pools, promptsByPool, usedPromptIds, clearSelection: this.state.selectedPoolId === id });
+    const s = this.state;
+    const promptsByPool = new Map(s.promptsByPool);
+    promptsByPool.delete(id);
+    const usedPromptIds = new Map(s.usedPromptIds);
+    usedPromptIds.delete(id);
+    this.state = s.copyWith({ pools: s.pools.filter((p) => p.id !== id), promptsByPool, usedPromptIds, clearSelection: s.selectedPoolId === id });
     await this._savePools();
     await this._saveUsedIds();
   }

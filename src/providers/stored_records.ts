@@ -14,8 +14,9 @@ export function readStoredRecords<T>(box: Box, what: string, read: (map: JsonMap
   const out: T[] = [];
   for (const key of box.keys()) {
     const value = box.get(key);
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'object' || Array.isArray(value)) {
+    if (value === undefined) continue;
+    // A stored null is a damaged record like any other non-map, and is reported the same way.
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
       LogService.instance.warn(`Skipped stored ${what} "${key}" in box "${box.name}": the value is not a map`);
       continue;
     }

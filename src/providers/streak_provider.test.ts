@@ -99,17 +99,24 @@ describe('StreakNotifier', () => {
     expect(streak.state).toMatchObject({ wroteToday: false, currentStreak: 1, last7Days: [0, 0, 0, 0, 0, 1, 0] });
   });
 
-  it('keeps the last value when a computation fails', async () => {
+  it('keeps the last value when a computation fails, and still starts the next day', async () => {
     const { storage, registry } = await setUp({ entries: storedEntries([0, 1]) });
-    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { timer: () => () => undefined });
+    const timers: (() => void)[] = [];
+    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { timer: (_, run) => (timers.push(run), () => undefined) });
     const before = streak.state;
-    const values = storage.entriesBox.values;
-    storage.entriesBox.values = () => {
+    expect(before.currentStreak).toBe(2);
+    const box = storage.entriesBox;
+    const keys = box.keys;
+    box.keys = () => {
       throw new Error('gone');
     };
-    expect(() => streak.recompute()).not.toThrow();
-    storage.entriesBox.values = values;
+    const armed = timers.length;
+    expect(() => timers.at(-1)!()).not.toThrow();
     expect(streak.state).toBe(before);
-    expect(before.currentStreak).toBe(2);
+    expect(timers.length).toBe(armed + 1);
+    box.keys = keys;
+    await box.delete('e0');
+    timers.at(-1)!();
+    expect(streak.state).toMatchObject({ currentStreak: 1, wroteToday: false });
   });
 });

@@ -111,8 +111,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
       if (!next.equals(this.state)) this.state = next;
       this.armDayTimer();
     } catch {
-      // The streak is a nicety: a failure keeps the value shown so far.
+      // The streak is a nicety: a failure keeps the value shown so far, and the next day tries again.
       this.dates.clear();
+      this.armDayTimer();
     }
   }
 

@@ -85,12 +85,15 @@ describe('TagListNotifier', () => {
     expect(env.storage.tagsBox.length).toBe(1);
   });
 
-  it('counts a use recorded without waiting for the creation of its tag', async () => {
+  it.each<[string, (s: TagListNotifier) => Promise<unknown>[]]>([
+    ['alone', (s) => [s.createTag('Fresh'), s.incrementUsage('Fresh')]],
+    // The removal finds no tag yet; the use after the creation must still wait for that creation.
+    ['after a removal queued before the creation', (s) => [s.decrementUsage('fresh'), s.createTag('Fresh'), s.incrementUsage('Fresh')]],
+  ])('counts a use recorded without waiting for the creation of its tag (%s)', async (_what, calls) => {
     const env = await storeWith([]);
-    const created = env.store.createTag('Fresh');
-    await env.store.incrementUsage('Fresh');
-    await created;
+    await Promise.all(calls(env.store));
     expect(listed(env.store)).toEqual([['Fresh', 1]]);
+    expect(storedCounts(env)).toEqual({ Fresh: 1 });
   });
 
   it.each([

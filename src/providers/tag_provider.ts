@@ -87,7 +87,10 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
    */
   private changeCount(name: string, delta: number): Promise<void> {
     const key = nameKey(name);
-    const before: Promise<unknown> | undefined = this.counting.get(key) ?? this.creating.get(key);
+    // Both: a change queued before the creation started does not wait for that creation.
+    const pending: Promise<unknown>[] = [];
+    for (const p of [this.counting.get(key), this.creating.get(key)]) if (p) pending.push(p);
+    const before: Promise<unknown> | undefined = pending.length > 0 ? Promise.allSettled(pending) : undefined;
     const apply = (): Promise<void> => {
       const tag = this.findTag(name);
       if (!tag) return Promise.resolve();

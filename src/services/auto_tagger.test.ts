@@ -24,6 +24,13 @@ describe('AutoTagger.suggestTags', () => {
     { name: 'a name at the start of a sentence or after Dr is no entity', text: 'Anna sings. Then Dr Smith came', threshold: 4, want: ['smith|4|entity'] },
     { name: 'a capitalised stop word mid-sentence is dropped', text: 'I said This is fine', threshold: 0, want: [] },
     { name: 'a threshold of 5 keeps only strong evidence', text: 'garden garden garden. We met Anna Lee. Then Anna Lee left.', threshold: 5, want: ['anna lee|5|entity'] },
+    { name: 'an entity of equal score does not replace the frequency word', text: 'garden garden garden. I met Garden there.', threshold: 2, want: ['garden|4|frequency', 'garden garden|3|bigram'] },
+    {
+      name: 'the date extractor overwrites even a stronger suggestion of its name',
+      text: 'scheduling scheduling scheduling scheduling scheduling on Monday and Friday',
+      threshold: 2,
+      want: ['scheduling scheduling|6|bigram', 'scheduling|3|date'],
+    },
     { name: 'blanks only', text: ' \n\t  ', threshold: 0, want: [] },
     { name: 'a text without any evidence', text: 'The quick brown fox jumps over the lazy dog.', threshold: 2, want: [] },
   ])('$name', ({ text, threshold, want }) => {

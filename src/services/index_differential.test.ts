@@ -100,6 +100,7 @@ describe('search index: fast path against the plain algorithm', () => {
     const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
     const both = [fastStorage, refStorage];
     const ids: string[] = [];
+    let capped = 0;
 
     const compareQueries = async (rounds: number) => {
       for (let i = 0; i < rounds; i++) {
@@ -108,6 +109,7 @@ describe('search index: fast path against the plain algorithm', () => {
         const got = (await fast.search(query, new SearchFilters(filters))).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
         const want = ref.search(query, filters).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
         expect(got, `query ${JSON.stringify(query)} ${JSON.stringify(filters)}`).toEqual(want);
+        if (want.length === 100) capped++;
       }
       expect(indexAsSets(fastStorage)).toEqual(indexAsSets(refStorage));
     };
@@ -159,6 +161,7 @@ describe('search index: fast path against the plain algorithm', () => {
     await fast.buildIndex();
     await ref.buildIndex();
     expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
+    expect(capped).toBeGreaterThan(0);
   });
 });
 

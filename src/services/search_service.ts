@@ -109,11 +109,6 @@ export function endOfDateTo(dateTo: LocalDateTime): LocalDateTime {
   return new LocalDateTime(dateTo.year, dateTo.month, dateTo.day, dateTo.hour, dateTo.minute, dateTo.second + 86_400, dateTo.microsecond);
 }
 
-/** Best first: score, then newest, then entry id (so equal hits always come in one order). */
-export function compareHits(a: { score: number; micros: number; id: string }, b: { score: number; micros: number; id: string }): number {
-  return b.score - a.score || b.micros - a.micros || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-}
-
 /** The "meta:" descriptor of an indexed entry. */
 export function metaOf(entry: JournalEntry): { [key: string]: StoredValue } {
   return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString() };
@@ -151,11 +146,45 @@ class IndexCache {
   private tokensOf: Map<string, string[]> | null = null;
   private readonly docOf = new Map<string, number>();
   readonly docIds: string[] = [];
+  /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
+  private readonly docEntry: (JournalEntry | null | undefined)[] = [];
+  private docMicros = new Float64Array(1024);
+  private entriesWatched = false;
 
   private constructor(private readonly box: Box) {
     box.onChange(() => {
       if (this.writing === 0) this.fresh = false;
     });
+  }
+
+  /** The readable stored entry of a doc, looked up once per change of its record. */
+  entryOf(d: number, entries: StoredEntries, entriesBox: Box): JournalEntry | null {
+    if (!this.entriesWatched) {
+      this.entriesWatched = true;
+      entriesBox.onChange((key) => {
+        const changed = this.docOf.get(key);
+        if (changed !== undefined) this.docEntry[changed] = undefined;
+      });
+    }
+    let entry = this.docEntry[d];
+    if (entry === undefined) {
+      entry = entries.get(this.docIds[d]) ?? null;
+      this.docEntry[d] = entry;
+      if (entry) {
+        if (d >= this.docMicros.length) {
+          const grown = new Float64Array(Math.max(d + 1, this.docMicros.length * 2));
+          grown.set(this.docMicros);
+          this.docMicros = grown;
+        }
+        this.docMicros[d] = entry.createdAt.wallMicros;
+      }
+    }
+    return entry;
+  }
+
+  /** Wall-clock creation time of a doc whose entry `entryOf` gave. */
+  micros(d: number): number {
+    return this.docMicros[d];
   }
 
   invalidate(): void {
@@ -401,17 +430,41 @@ export class SearchService {
     }
     if (seen.length === 0) return [];
     const entries = StoredEntries.of(this.storage.entriesBox);
-    const hits: { score: number; micros: number; id: string; entry: JournalEntry }[] = [];
+    const n = tokens.length;
+    // The best 100 in the order score, date, id, kept sorted while the candidates stream past;
+    // the order is total, so this equals sorting all hits and taking the first 100.
+    const top: number[] = [];
+    const topEntries: JournalEntry[] = [];
+    const better = (a: number, b: number): boolean => {
+      if (scores[a] !== scores[b]) return scores[a] > scores[b];
+      const ma = cache.micros(a);
+      const mb = cache.micros(b);
+      if (ma !== mb) return ma > mb;
+      return cache.docIds[a] < cache.docIds[b];
+    };
     for (const d of seen) {
-      const id = cache.docIds[d];
-      const entry = entries.get(id);
+      if (top.length === MAX_RESULTS && scores[d] < scores[top[MAX_RESULTS - 1]]) continue; // worse whatever its date
+      const entry = cache.entryOf(d, entries, this.storage.entriesBox);
       if (!entry || !passesFilters(entry, filters)) continue;
-      hits.push({ score: scores[d] / tokens.length, micros: entry.createdAt.wallMicros, id, entry });
+      if (top.length === MAX_RESULTS && !better(d, top[MAX_RESULTS - 1])) continue;
+      let lo = 0;
+      let hi = top.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (better(top[mid], d)) lo = mid + 1;
+        else hi = mid;
+      }
+      top.splice(lo, 0, d);
+      topEntries.splice(lo, 0, entry);
+      if (top.length > MAX_RESULTS) {
+        top.pop();
+        topEntries.pop();
+      }
     }
-    hits.sort(compareHits);
-    return hits
-      .slice(0, MAX_RESULTS)
-      .map((h) => new SearchResult(h.id, h.entry.journalId, h.entry.title, snippetFor(h.entry, tokens), h.score, h.entry.createdAt));
+    return top.map((d, i) => {
+      const entry = topEntries[i];
+      return new SearchResult(cache.docIds[d], entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
+    });
   }
 
   /** Every stored entry in key order; fails on a value the entry reader rejects. */

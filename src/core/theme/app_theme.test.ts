@@ -3,7 +3,7 @@ import { AppTheme, DYSLEXIA_FONT_FAMILY } from './app_theme';
 import { TesselThemeExtension } from './tessel_theme_extension';
 import { ThemeFamilies, THEME_VARIANTS, ThemeVariant } from './theme_families';
 import { ThemeState } from './theme_provider';
-import { contrastRatio, readableOn, TEXT_CONTRAST } from './color_math';
+import { contrastRatio, opaqueFromHex, readableOn, TEXT_CONTRAST } from './color_math';
 
 describe('AppTheme.buildTheme', () => {
   it.each([
@@ -79,5 +79,18 @@ describe('readableOn', () => {
     const fixedOnLight = readableOn(0xffb8860b, [0xffffffff, 0xfff5ecd7]);
     expect(contrastRatio(fixedOnLight, 0xfff5ecd7)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     expect((fixedOnLight >>> 16) & 0xff).toBeLessThan(0xb8); // darker
+  });
+});
+
+describe('opaqueFromHex', () => {
+  it.each([
+    ['1ABC9C', 0xff1abc9c],
+    ['#1abc9c', 0xff1abc9c],
+    ['801ABC9C', 0xff1abc9c],
+    ['', null],
+    ['teal', null],
+    [undefined, null],
+  ])('%s -> %s', (text, argb) => {
+    expect(opaqueFromHex(text)).toBe(argb);
   });
 });

@@ -78,3 +78,14 @@ export function readableOn(argb: number, backdrops: readonly number[], minRatio 
   }
   return lerpArgb(argb, target, hi);
 }
+
+/**
+ * A stored colour text ("1ABC9C", also "#1abc9c" or an ARGB "FF1ABC9C") read as a hexadecimal
+ * number and made fully opaque; null when it is not hexadecimal.
+ */
+export function opaqueFromHex(text: string | undefined | null): number | null {
+  if (!text) return null;
+  const digits = text.trim().replace(/^#|^0x/i, '');
+  if (!/^[0-9a-fA-F]{1,8}$/.test(digits)) return null;
+  return (0xff000000 | (parseInt(digits, 16) & 0xffffff)) >>> 0;
+}

@@ -24,6 +24,11 @@ import { LinkDialog } from './link_dialog';
 
 type Formats = Record<string, unknown>;
 
+function sameFormats(a: Formats, b: Formats): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 /** The formats at the cursor, kept while the editor is not focused (a toolbar press blurs it). */
 function useCurrentFormats(quill: Quill | null): Formats {
   const [formats, setFormats] = useState<Formats>({});
@@ -31,7 +36,10 @@ function useCurrentFormats(quill: Quill | null): Formats {
     if (!quill) return;
     const update = () => {
       const range = quill.getSelection();
-      if (range) setFormats(quill.getFormat(range));
+      if (!range) return;
+      const next = quill.getFormat(range);
+      // Typing rarely changes the formats; an equal object would redraw every button per key.
+      setFormats((prev) => (sameFormats(prev, next) ? prev : next));
     };
     quill.on('editor-change', update);
     return () => {

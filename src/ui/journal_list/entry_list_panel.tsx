@@ -84,10 +84,10 @@ export function EntryListPanel() {
             <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
           </Box>
         ) : listed.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2, pt: 6 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
             <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
             <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
-            <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none' }}>
+            <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
               Write your first entry
             </Button>
           </Box>
@@ -103,7 +103,7 @@ export function EntryListPanel() {
           </Box>
         )}
       </Box>
-      <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted, pb: 'max(6px, env(safe-area-inset-bottom, 0px))' }}>
+      <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
       </Box>
       {confirming !== null && (

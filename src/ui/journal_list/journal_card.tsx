@@ -15,12 +15,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { argbToCss, opaqueFromHex } from '../../core/theme/color_math';
 import type { Journal } from '../../models/journal';
 import { useThemeColors } from '../theme/use_theme_colors';
 
-/** A journal's colour bar: its stored six hex digits, or the accent when it has none (or an unreadable one). */
+/** A journal's colour bar: its stored colour, fully opaque, or the accent when it has none (or an unreadable one). */
 export function journalColorCss(journal: Journal, accent: string): string {
-  return journal.color && /^[0-9a-fA-F]{6}$/.test(journal.color) ? `#${journal.color}` : accent;
+  const argb = opaqueFromHex(journal.color);
+  return argb === null ? accent : argbToCss(argb);
 }
 
 /** One journal in the journal pane: colour bar, flags, title and description, and its menu. */

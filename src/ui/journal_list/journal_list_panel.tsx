@@ -64,10 +64,10 @@ export function JournalListPanel() {
             <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
           </Box>
         ) : state.journals.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2, pt: 6 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
             <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
             <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
-            <Button startIcon={<AddIcon />} onClick={_showCreateDialog} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none' }}>
+            <Button startIcon={<AddIcon />} onClick={_showCreateDialog} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
               Create your first journal
             </Button>
           </Box>

@@ -11,6 +11,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { useEffect, useId, useRef, useState } from 'react';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
@@ -51,7 +53,7 @@ export function StreakWidget({ data }: { data: StreakData }) {
   const zero = data.currentStreak === 0;
   const today = CalendarDate.today();
   return (
-    <Box component="section" aria-label="Writing streak" sx={{ borderTop: `1px solid ${c.border}`, bgcolor: c.surface, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+    <Box component="section" aria-label="Writing streak" sx={{ borderTop: `1px solid ${c.border}`, bgcolor: c.surface }}>
       <ButtonBase
         onClick={() => setExpanded((e) => !e)}
         aria-expanded={expanded}
@@ -81,7 +83,7 @@ export function StreakWidget({ data }: { data: StreakData }) {
               const opacity = Math.min(1, Math.max(0.2, n / 5));
               const fill = n > 0 ? composite(c.ext.accent, opacity, c.ext.surface) : c.ext.border;
               return (
-                <Box key={i} role="listitem" aria-label={`${day.toString()}: ${n} ${n === 1 ? 'entry' : 'entries'}`} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+                <Box key={i} role="listitem" aria-label={`${format(new Date(day.year, day.month - 1, day.day), 'EEEE, MMM d', { locale: enUS })}: ${n} ${n === 1 ? 'entry' : 'entries'}`} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
                   <Box
                     data-testid="streak-day"
                     data-count={n}
