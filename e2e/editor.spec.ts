@@ -1,6 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, openApp, test } from './support/app';
 import { createJournal, editorOf, entryItem, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries, storedTags, storedValues, typeTitle } from './support/editor_page';
-import { startOllamaServer, startOpenAiServer } from './support/servers';
+import { startOllamaServer, startOpenAiServer, startServer } from './support/servers';
 
 test.describe('writing an entry', () => {
   test('title, bold, a heading and a check list come back after a reload, and the status says "Saved"', async ({ page }) => {
@@ -44,14 +45,15 @@ test.describe('no word is lost when the entry is left', () => {
     (await storedEntries(page)).find((e) => e.title === title)?.plainText;
 
   test('typing and then at once switching entry, switching journal or closing the page stores the words', async ({ page, context }) => {
-    await openApp(page);
+    // A long auto-save period, so every write seen here comes from leaving the entry.
+    await openAppWithSettings(page, { autoSaveIntervalMs: 60_000 });
     const editor = editorOf(page);
     await createJournal(page, 'Other');
     await createJournal(page, 'Home');
     for (const title of ['First', 'Second']) {
       await newEntry(page);
       await typeTitle(page, title);
-      await expect(editor.status).toContainText('Saved', { timeout: 8000 });
+      await page.keyboard.press('ControlOrMeta+s');
       await expect(editor.status).not.toContainText('Unsaved');
     }
 
@@ -74,7 +76,7 @@ test.describe('no word is lost when the entry is left', () => {
     await typeTitle(page, 'Third');
     await editor.text.click();
     await page.keyboard.type('Words before closing');
-    await page.close();
+    await page.close({ runBeforeUnload: true });
     const again = await context.newPage();
     await openApp(again);
     expect(await plainTextOf(again, 'Third')).toBe('Words before closing\n');
@@ -245,6 +247,28 @@ test.describe('AI actions', () => {
     });
   }
 
+  test('while a request runs the AI buttons give way to a progress indicator and the rest keeps working', async ({ page }) => {
+    const server = await startServer(() => 'never');
+    try {
+      await openAppWithSettings(page, { aiProvider: 'ollama', aiEndpoint: `${server.url}/api` });
+      await createJournal(page, 'Daily');
+      await newEntry(page);
+      await editorOf(page).text.click();
+      await page.keyboard.type('A slow server.');
+      await page.getByRole('button', { name: 'Summarize (AI)' }).click();
+      await expect(page.getByRole('progressbar', { name: 'AI request running' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /\(AI\)$/ })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Pin', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Unpin' })).toBeVisible();
+      // The connection drops: the failure is shown and the buttons come back.
+      await server.close();
+      await expect(page.getByText(/^Error: AiServiceException: Connection failed: /)).toBeVisible();
+      await expect(page.getByRole('button', { name: /\(AI\)$/ })).toHaveCount(3);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('with no provider each action says AI is not configured and nothing is sent', async ({ page }) => {
     const server = await startOpenAiServer(reply);
     try {
@@ -318,3 +342,97 @@ test('an image inserted from a file is kept, scaled down, and still there after 
   await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
   await expect(text).toContainText('Before the picture after');
 });
+
+test('on a narrow screen, going to another page at once after typing stores the words', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openAppWithSettings(page, { autoSaveIntervalMs: 60_000 });
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  await pages.getByRole('button', { name: 'Journals' }).click();
+  await createJournal(page, 'Pocket');
+  await page.getByRole('button', { name: 'New Entry' }).click();
+  await pages.getByRole('button', { name: 'Editor' }).click();
+  const { text } = editorOf(page);
+  await text.click();
+  await page.keyboard.type('Typed on the phone');
+  await pages.getByRole('button', { name: 'Journals' }).click();
+  await expect.poll(async () => (await storedEntries(page))[0]?.plainText, { timeout: 2000 }).toBe('Typed on the phone\n');
+});
+
+test('a write that fails shows its cause, keeps "Unsaved", and is tried again at the next tick', async ({ page }) => {
+  await openAppWithSettings(page, { autoSaveIntervalMs: 1000 });
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, status } = editorOf(page);
+  // The disk is full: every write to the entries store fails until it is freed.
+  await page.evaluate(() => {
+    const w = window as unknown as { diskFull: boolean };
+    w.diskFull = true;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (w.diskFull && this.name === 'entries') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+  await text.click();
+  await page.keyboard.type('Words on a full disk');
+  await expect(page.getByRole('alert')).toContainText('Your changes are not saved yet');
+  await expect(page.getByRole('alert')).toContainText('quota');
+  await page.waitForTimeout(2500);
+  await expect(status).toContainText('Unsaved');
+  expect((await storedEntries(page))[0]?.plainText).toBeNull();
+
+  await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = false));
+  await expect(status).not.toContainText('Unsaved', { timeout: 5000 });
+  expect((await storedEntries(page))[0]?.plainText).toBe('Words on a full disk\n');
+});
+
+test('pasted content cannot carry script links or outside images', async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, status } = editorOf(page);
+  await text.click();
+  await page.evaluate(() => {
+    (window as unknown as { alerted: boolean }).alerted = false;
+    window.alert = () => ((window as unknown as { alerted: boolean }).alerted = true);
+    const data = new DataTransfer();
+    data.setData(
+      'text/html',
+      '<p><a href="javascript:alert(1)">bad link</a> <a href="https://example.com/ok">good link</a> ' +
+        '<img src="https://tracker.example/pixel.gif" onerror="alert(2)"><img src="x" onerror="alert(3)"></p>',
+    );
+    data.setData('text/plain', 'bad link good link');
+    document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(text.getByRole('link', { name: 'good link' })).toHaveAttribute('href', 'https://example.com/ok');
+  await expect(text.getByRole('link', { name: 'bad link' })).toHaveAttribute('href', 'about:blank');
+  for (const img of await text.locator('img').all()) expect(await img.getAttribute('src')).toMatch(/^data:image\/gif;base64,/);
+  await page.keyboard.press('ControlOrMeta+s');
+  await expect(status).not.toContainText('Unsaved');
+  const content = String((await storedEntries(page))[0]?.content);
+  expect(content).not.toContain('javascript:');
+  expect(content).not.toContain('tracker.example');
+  expect(await page.evaluate(() => (window as unknown as { alerted: boolean }).alerted)).toBe(false);
+});
+
+for (const width of [1280, 400]) {
+  test(`the editor passes axe at ${width} px, empty and with an entry open`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const seriousProblems = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+    await openApp(page);
+    await expect(page.getByRole('tabpanel', { name: 'Editor' }).getByText("Today's Prompt")).toBeVisible();
+    expect(await seriousProblems()).toEqual([]);
+
+    if (width === 400) await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Journals' }).click();
+    await createJournal(page, 'Daily');
+    await page.getByRole('button', { name: 'New Entry' }).click();
+    if (width === 400) await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Editor' }).click();
+    await editorOf(page).text.click();
+    await page.keyboard.type('Some words for the checker.');
+    await expect(editorOf(page).toolbar).toBeVisible();
+    expect(await seriousProblems()).toEqual([]);
+  });
+}

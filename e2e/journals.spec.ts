@@ -311,3 +311,32 @@ test('keyboard only: a journal and an entry are made, and the context-menu key s
   await page.keyboard.press('Shift+F10');
   await expect(s.footer).toHaveText('1 of 1 selected');
 });
+
+test('a long journal draws a first page of rows and more as the list is scrolled; Select All still ticks every listed entry', async ({ page }) => {
+  const j = seedId('j');
+  const entries: Record<string, unknown> = {};
+  for (let i = 0; i < 500; i++) {
+    const id = seedId('e');
+    entries[id] = entryRecord({ id, journalId: j, title: `Entry ${String(i).padStart(3, '0')}`, createdAt: daysFromToday(-1 - i, 10) });
+  }
+  await openWith(page, { journals: { [j]: journalRecord({ id: j, title: 'Long' }) }, entries });
+  const s = shell(page);
+  await s.journals.getByRole('button', { name: /^Long/ }).click();
+  await expect(s.footer).toHaveText('500 entries');
+  const drawn = await s.entryItems().count();
+  expect(drawn).toBeGreaterThan(10);
+  expect(drawn).toBeLessThan(500);
+  // Scroll to the end repeatedly, as a reader would, until the oldest entry is drawn.
+  const list = s.entries.getByRole('list', { name: 'Entry list' });
+  await expect(async () => {
+    await list.evaluate((ul) => ul.parentElement!.scrollTo(0, ul.parentElement!.scrollHeight));
+    await expect(s.entryItems().filter({ hasText: 'Entry 499' })).toHaveCount(1, { timeout: 200 });
+  }).toPass();
+  await expect(s.entryItems()).toHaveCount(500);
+
+  const oldest = s.entryItems().filter({ hasText: 'Entry 499' }).getByRole('button');
+  await oldest.scrollIntoViewIfNeeded();
+  await longPress(page, oldest);
+  await s.entries.getByRole('button', { name: 'Select All' }).click();
+  await expect(s.footer).toHaveText('500 of 500 selected');
+});

@@ -56,7 +56,7 @@ test.describe('layouts', () => {
     const cases: [string, () => Promise<void>][] = [
       ['Search', () => expect(page.getByText('Search will appear here')).toBeVisible()],
       ['Prompts', () => expect(page.getByText('Prompts will appear here')).toBeVisible()],
-      ['Settings', () => expect(page.getByText('Settings will appear here')).toBeVisible()],
+      ['Settings', () => expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible()],
       ['Editor', () => expect(editorPanel(page)).toBeVisible()],
       [
         'Journals',
@@ -171,6 +171,44 @@ test.describe('themes', () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await expect(shell(page).bottomBar).toBeVisible();
   });
+});
+
+test('a theme chosen in Settings blends over from the old colours, is drawn, and survives a reload', async ({ page }) => {
+  await openWith(page, sampleBoxes());
+  const s = shell(page);
+  await s.tabs.getByRole('tab', { name: 'Settings' }).click();
+  const body = page.locator('body');
+  expect(await cssOf(body, 'background-color')).toBe('rgb(44, 36, 22)');
+
+  // Record the page colour on every frame while the variant changes.
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: string[] };
+    w.frames_ = [];
+    const until = performance.now() + 1500;
+    const tick = () => {
+      w.frames_.push(getComputedStyle(document.body).backgroundColor);
+      if (performance.now() < until) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.getByRole('button', { name: 'Light', exact: true }).click();
+  await expect.poll(() => cssOf(body, 'background-color')).toBe('rgb(245, 236, 215)');
+  await page.waitForTimeout(1600);
+  const seen = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
+  const between = seen.filter((c) => c !== 'rgb(44, 36, 22)' && c !== 'rgb(245, 236, 215)');
+  expect(between.length).toBeGreaterThan(0);
+  expect(seen.at(-1)).toBe('rgb(245, 236, 215)');
+
+  await page.getByRole('combobox', { name: 'Theme' }).click();
+  await page.getByRole('option', { name: 'Nord' }).click();
+  await expect.poll(() => cssOf(body, 'background-color')).toBe('rgb(236, 239, 244)');
+  await page.getByRole('switch', { name: 'Dyslexia-friendly font' }).click();
+  await expect.poll(() => cssOf(s.journals.getByRole('heading', { name: 'Journals' }), 'font-family')).toContain('Atkinson Hyperlegible');
+
+  await page.reload();
+  await expect.poll(() => cssOf(body, 'background-color')).toBe('rgb(236, 239, 244)');
+  expect(await cssOf(s.journals.getByRole('heading', { name: 'Journals' }), 'font-family')).toContain('Atkinson Hyperlegible');
+  expect(await readBox(page, 'settings')).toMatchObject({ themeFamily: 'nord', themeVariant: 'light', dyslexiaFont: true, uiScale: 1 });
 });
 
 test.describe('accessibility', () => {

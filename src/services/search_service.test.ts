@@ -5,6 +5,7 @@ import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
 import { SearchFilters, SearchService } from './search_service';
+import { ReferenceSearch } from './test_support/reference_index';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
@@ -201,5 +202,37 @@ describe('SearchService index box', () => {
     const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN' && l.message.includes(bad.id));
     expect(warnings.length).toBeGreaterThan(0);
     expect(() => service.getAllEntries()).toThrow();
+  });
+});
+
+describe('SearchService rebuild while entries change', () => {
+  it('a rebuild that yields picks up entries saved, added and deleted meanwhile', async () => {
+    const words = 'river stone lantern meadow harbour orchard beacon willow'.split(' ');
+    const many = Array.from({ length: 4000 }, (_, i) => entry({ title: `day ${i}`, plainText: Array.from({ length: 120 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }));
+    const { storage } = await memoryStorage();
+    await store(storage, ...many);
+    const service = new SearchService(storage);
+    let turns = 0;
+    let building = true;
+    const build = service.buildIndex().finally(() => (building = false));
+    const changed = many[3999].copyWith({ title: 'Quince', plainText: 'quince jelly' });
+    const added = entry({ title: 'Zucchini bread' });
+    while (building && turns < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      turns++;
+      if (turns === 1) {
+        await store(storage, changed, added);
+        await storage.entriesBox.delete(many[3998].id);
+      }
+    }
+    await build;
+    const { storage: refStorage } = await memoryStorage();
+    await refStorage.entriesBox.putAll(storage.entriesBox.entries());
+    await new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox).buildIndex();
+    const asSets = (box: typeof storage.searchIndexBox) => Object.fromEntries(box.entries().map(([k, v]) => [k, Array.isArray(v) ? [...(v as string[])].sort() : v]));
+    expect(asSets(storage.searchIndexBox)).toEqual(asSets(refStorage.searchIndexBox));
+    expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);
+    expect((await service.search('zucchini', new SearchFilters())).map((r) => r.entryId)).toEqual([added.id]);
+    expect(turns).toBeGreaterThan(1); // the build did give other work a turn
   });
 });

@@ -60,6 +60,21 @@ export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 
+/** Longest stretch of work a rebuild does before it lets other work (and the screen) run. */
+const SLICE_MS = 12;
+
+/** Resolves on a later turn of the event loop, without the clamping of nested timers. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything
  * else, accented and non-Latin letters included, breaks words ("café" gives "caf").
@@ -293,8 +308,6 @@ class IndexCache {
    * index usually matches the entries already.
    */
   async rebuild(postings: Map<string, Posting>, metas: Map<string, StoredValue>, tokensOf: Map<string, string[]>): Promise<void> {
-    this.load();
-    const old = this.postings;
     const puts: [string, StoredValue][] = [];
     const deletes: string[] = [];
     for (const key of this.box.keys()) {
@@ -303,8 +316,9 @@ class IndexCache {
       }
     }
     for (const [token, posting] of postings) {
-      const was = old.get(token);
-      if (!was || !sameIds(was.ids, posting.ids)) puts.push([WORD_KEY_PREFIX + token, posting.ids]);
+      const key = WORD_KEY_PREFIX + token;
+      const stored = this.box.get(key);
+      if (!Array.isArray(stored) || !sameIds(stored as string[], posting.ids)) puts.push([key, posting.ids]);
     }
     for (const [id, meta] of metas) {
       const key = META_KEY_PREFIX + id;
@@ -313,6 +327,7 @@ class IndexCache {
     this.postings = postings;
     this.sortedTokens = [...postings.keys()].sort();
     this.tokensOf = tokensOf;
+    this.fresh = true;
     await this.write(puts, deletes);
   }
 
@@ -384,25 +399,64 @@ export class SearchService {
   /** Empties the index and indexes every readable stored entry (unreadable ones are skipped). */
   async buildIndex(): Promise<void> {
     const cache = this.cache;
-    const postings = new Map<string, Posting>();
-    const metas = new Map<string, StoredValue>();
-    const tokensOf = new Map<string, string[]>();
-    for (const entry of StoredEntries.of(this.storage.entriesBox).all()) {
-      const d = cache.doc(entry.id);
-      const tokens = [...new Set(tokenize(indexedText(entry)))];
-      for (const token of tokens) {
-        const posting = postings.get(token);
-        if (posting) {
-          posting.ids.push(entry.id);
-          posting.docs.push(d);
-        } else {
-          postings.set(token, { ids: [entry.id], docs: [d] });
+    const entriesBox = this.storage.entriesBox;
+    const stored = StoredEntries.of(entriesBox);
+    // Entries saved or deleted while the build yields are read again just before it commits.
+    const changed = new Set<string>();
+    const stop = entriesBox.onChange((key) => changed.add(key));
+    try {
+      const built = new Map<string, Posting & { last: number }>();
+      const tokensOf = new Map<string, string[]>();
+      const metas = new Map<string, StoredValue>();
+      const add = (entry: JournalEntry) => {
+        const d = cache.doc(entry.id);
+        const own: string[] = [];
+        for (const token of tokenize(indexedText(entry))) {
+          const posting = built.get(token);
+          if (!posting) built.set(token, { ids: [entry.id], docs: [d], last: d });
+          else if (posting.last !== d) {
+            posting.ids.push(entry.id);
+            posting.docs.push(d);
+            posting.last = d;
+          } else continue;
+          own.push(token);
+        }
+        tokensOf.set(entry.id, own);
+        metas.set(entry.id, metaOf(entry));
+      };
+      const keys = [...entriesBox.keys()];
+      let sliceStart = performance.now();
+      for (let i = 0; i < keys.length; i++) {
+        const entry = stored.get(keys[i]);
+        if (entry) add(entry);
+        if ((i & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
         }
       }
-      tokensOf.set(entry.id, tokens);
-      metas.set(entry.id, metaOf(entry));
+      for (const key of changed) {
+        const before = tokensOf.get(key);
+        if (before) {
+          for (const token of before) {
+            const posting = built.get(token)!;
+            const at = posting.ids.indexOf(key);
+            posting.ids.splice(at, 1);
+            posting.docs.splice(at, 1);
+            posting.last = -1;
+            if (posting.ids.length === 0) built.delete(token);
+          }
+          tokensOf.delete(key);
+          metas.delete(key);
+        }
+        const now = stored.get(key);
+        if (now) add(now);
+      }
+      const postings = new Map<string, Posting>();
+      for (const [token, { ids, docs }] of built) postings.set(token, { ids, docs });
+      await cache.rebuild(postings, metas, tokensOf);
+    } finally {
+      stop();
     }
-    await cache.rebuild(postings, metas, tokensOf);
   }
 
   /** Ranked hits for the query, best first, at most 100. */

@@ -15,6 +15,7 @@ import { LocalDateTime } from '../../core/date_time';
 import { storageServiceProvider } from '../../core/storage/storage_service';
 import { entryListProvider } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
+import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
@@ -202,6 +203,12 @@ export function EditorTab() {
     };
   }, [session]);
 
+  // Another tab or page shown (the editor stays alive but out of sight): write what is pending.
+  const selectedTab = useWatch(selectedTabProvider);
+  useEffect(() => {
+    if (selectedTab !== AppTab.editor) void session.flush();
+  }, [selectedTab, session]);
+
   useEffect(() => {
     if (quill) quill.root.spellcheck = settings.spellCheckEnabled;
   }, [quill, settings.spellCheckEnabled]);
@@ -326,7 +333,8 @@ function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry 
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
-      <Typography sx={{ fontSize: 12, color: c.text.muted, opacity: 0.6 }}>Or press Cmd+N to create a new entry</Typography>
+      {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
+      <Typography sx={{ fontSize: 12, color: c.text.muted }}>Or press Cmd+N to create a new entry</Typography>
       <Box
         role="note"
         aria-label="Today's Prompt"

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
+import { memo } from 'react';
 import { enUS } from 'date-fns/locale';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -16,9 +17,12 @@ export function entryDateTexts(entry: JournalEntry): { date: string; time: strin
 }
 
 /** One entry in the entry pane: flags, title, mood, a preview, date and time, and up to two tags. */
-export function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: JournalEntry; isSelected: boolean; onTap: () => void; onLongPress: () => void }) {
+export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: JournalEntry; isSelected: boolean; onTap: (id: string) => void; onLongPress: (id: string) => void }) {
   const c = useThemeColors();
-  const press = useLongPress(onTap, onLongPress);
+  const press = useLongPress(
+    () => onTap(entry.id),
+    () => onLongPress(entry.id),
+  );
   const { date, time } = entryDateTexts(entry);
   const preview = entry.plainText?.trim();
   const shownTags = entry.tags.slice(0, 2);
@@ -64,7 +68,7 @@ export function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: Jo
             {preview}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.25, mt: 0.5, minWidth: 0 }}>
           <Typography component="span" sx={{ fontSize: 10, color: c.text.muted, whiteSpace: 'nowrap' }}>
             {date}
           </Typography>
@@ -73,7 +77,7 @@ export function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: Jo
           </Typography>
           <Box sx={{ flex: 1 }} />
           {shownTags.map((t) => (
-            <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 72, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 96, flexShrink: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {t}
             </Box>
           ))}
@@ -86,4 +90,4 @@ export function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: Jo
       </ButtonBase>
     </Box>
   );
-}
+});

@@ -18,11 +18,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type ReactNode } from 'react';
+import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import type { JournalEntry } from '../../models/entry';
 import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
 import { useReportFailure } from '../common/report_failure';
+import { useIncrementalCount } from '../common/use_incremental_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ConfirmDeleteDialog } from './confirm_dialog';
@@ -44,6 +45,12 @@ export function EntryListPanel() {
   const store = useRead(entryListProvider);
   const report = useReportFailure();
   const [confirming, setConfirming] = useState<number | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listed = state.filteredEntries;
+  const { count, sentinelRef } = useIncrementalCount(listed.length, scrollRef);
+  const tap = useCallback((id: string) => store.selectEntry(id), [store]);
+  const longPress = useCallback((id: string) => store.enterMultiSelectMode(id), [store]);
+  const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
 
   if (!journal) {
     return (
@@ -53,7 +60,6 @@ export function EntryListPanel() {
     );
   }
 
-  const listed = state.filteredEntries;
   const ticked = state.selectedEntryIds.size;
   const create = () => report('The entry could not be created', store.createEntry(journal.id));
 
@@ -78,7 +84,7 @@ export function EntryListPanel() {
           </>
         )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state.isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
@@ -92,15 +98,18 @@ export function EntryListPanel() {
             </Button>
           </Box>
         ) : (
-          <Box component="ul" aria-label="Entry list" sx={{ m: 0, p: 0 }}>
-            {listed.map((e) =>
-              state.isMultiSelectMode ? (
-                <MultiSelectEntryRow key={e.id} entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={() => store.toggleMultiSelect(e.id)} />
-              ) : (
-                <EntryCard key={e.id} entry={e} isSelected={e.id === state.selectedEntryId} onTap={() => store.selectEntry(e.id)} onLongPress={() => store.enterMultiSelectMode(e.id)} />
-              ),
-            )}
-          </Box>
+          <>
+            <Box component="ul" aria-label="Entry list" sx={{ m: 0, p: 0 }}>
+              {listed.slice(0, count).map((e) =>
+                state.isMultiSelectMode ? (
+                  <MultiSelectEntryRow key={e.id} entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
+                ) : (
+                  <EntryCard key={e.id} entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+                ),
+              )}
+            </Box>
+            {count < listed.length && <Box ref={sentinelRef} aria-hidden sx={{ height: 48 }} />}
+          </>
         )}
       </Box>
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
@@ -212,7 +221,7 @@ function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: 
 }
 
 /** A row of the list in multi-selection: the whole row ticks and unticks the entry. */
-function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntry; isTicked: boolean; onToggle: () => void }) {
+const MultiSelectEntryRow = memo(function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntry; isTicked: boolean; onToggle: (id: string) => void }) {
   const c = useThemeColors();
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
@@ -231,7 +240,7 @@ function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntr
           userSelect: 'none',
         }}
       >
-        <Checkbox checked={isTicked} onChange={onToggle} sx={{ color: c.muted, '&.Mui-checked': { color: c.accent } }} />
+        <Checkbox checked={isTicked} onChange={() => onToggle(entry.id)} sx={{ color: c.muted, '&.Mui-checked': { color: c.accent } }} />
         {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
         <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 500, color: c.foreground, minWidth: 0 }}>
           {entry.title}
@@ -239,4 +248,4 @@ function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntr
       </Box>
     </Box>
   );
-}
+});

@@ -102,7 +102,7 @@ export function StreakWidget({ data }: { data: StreakData }) {
               );
             })}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, mt: 1.25 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: 1.5, rowGap: 0.5, mt: 1.25 }}>
             <Figure value={`${data.bestStreak}d`} label="Best" />
             <Figure value={`${data.totalDays}d`} label="Total" />
             <Box sx={{ flex: 1 }} />

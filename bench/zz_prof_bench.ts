@@ -1,0 +1,31 @@
+import { it } from 'vitest';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync, readFileSync } from 'node:fs';
+import type { StoredValue } from '../src/core/storage/box';
+import { StorageService } from '../src/core/storage/storage_service';
+import { JournalEntry } from '../src/models/entry';
+import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
+import { SearchService } from '../src/services/search_service';
+import { seededRandom } from '../src/platform/random';
+
+it('profile', async () => {
+  const pool = ['fortunes','literature','riddles'].flatMap((f) => readFileSync('/usr/share/games/fortunes/'+f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' '));
+  const rnd = seededRandom(3);
+  const prose = (n: number) => { const p: string[] = []; let c = 0; while (c < n) { const t = pool[Math.floor(rnd() * pool.length)]; p.push(t); c += t.split(' ').length; } return p.join(' '); };
+  const storage = new StorageService(new MemoryBoxBackend());
+  await storage.init();
+  const entries = Array.from({ length: 10000 }, (_, i) => new JournalEntry({ id: `id-${String(i).padStart(6, '0')}`, journalId: 'j', title: 'T ' + i, content: '', plainText: prose(275) }));
+  await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
+  const search = new SearchService(storage);
+  await search.buildIndex();
+  search.invalidateCache();
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  const t = performance.now();
+  await search.buildIndex();
+  console.log('rebuild up to date', performance.now() - t);
+  const { profile } = await session.post('Profiler.stop');
+  writeFileSync('/tmp/b.cpuprofile', JSON.stringify(profile));
+});

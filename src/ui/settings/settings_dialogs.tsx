@@ -1,0 +1,58 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useId } from 'react';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/**
+ * A settings question: title, one sentence, a muted "Cancel" and one action in the given role's
+ * colour ("danger" for reset, "accent" for restore).
+ */
+export function SettingsDialog({
+  title,
+  text,
+  actionLabel,
+  actionRole,
+  onAction,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  actionLabel: string;
+  actionRole: 'danger' | 'accent';
+  onAction: () => void;
+  onClose: () => void;
+}) {
+  const c = useThemeColors();
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, maxWidth: 440, m: 2 } } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} sx={{ color: c.text.muted }}>
+          {text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={onClose} autoFocus sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
+          Cancel
+        </Button>
+        <Button onClick={onAction} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: actionRole === 'danger' ? c.text.danger : c.text.accent }}>
+          {actionLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
