@@ -58,6 +58,12 @@ test('theme family, variant, dyslexia font and UI scale are drawn at once and su
   await page.keyboard.press('ArrowRight');
   await expect(appearance.getByText('UI Scale (1.2x)')).toBeVisible();
   await expect(body).toHaveCSS('zoom', '1.2');
+  // The writes are started, not awaited: reload once they are stored.
+  const theme = async () => {
+    const stored = await readBox(page, 'settings');
+    return [stored.themeFamily, stored.themeVariant, stored.dyslexiaFont, stored.uiScale];
+  };
+  await expect.poll(theme).toEqual(['nord', 'light', true, 1.2]);
 
   panel = await reloadSettings(page);
   const after = section(panel, 'Appearance');
@@ -68,8 +74,6 @@ test('theme family, variant, dyslexia font and UI scale are drawn at once and su
   await expect(after.getByText('Dyslexia-friendly font')).toHaveCSS('font-family', /^"Atkinson Hyperlegible"/);
   await expect(after.getByText('UI Scale (1.2x)')).toBeVisible();
   await expect(body).toHaveCSS('zoom', '1.2');
-  const stored = await readBox(page, 'settings');
-  expect([stored.themeFamily, stored.themeVariant, stored.dyslexiaFont, stored.uiScale]).toEqual(['nord', 'light', true, 1.2]);
 });
 
 test.describe('AI integration', () => {

@@ -5,7 +5,6 @@ import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
 import { SearchFilters, SearchService } from './search_service';
-import { ReferenceSearch } from './test_support/reference_index';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
@@ -228,7 +227,8 @@ describe('SearchService rebuild while entries change', () => {
     await build;
     const { storage: refStorage } = await memoryStorage();
     await refStorage.entriesBox.putAll(storage.entriesBox.entries());
-    await new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox).buildIndex();
+    // An undisturbed rebuild (which the differential test holds to the plain algorithm).
+    await new SearchService(refStorage).buildIndex();
     const asSets = (box: typeof storage.searchIndexBox) => Object.fromEntries(box.entries().map(([k, v]) => [k, Array.isArray(v) ? [...(v as string[])].sort() : v]));
     expect(asSets(storage.searchIndexBox)).toEqual(asSets(refStorage.searchIndexBox));
     expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);

@@ -77,6 +77,9 @@ class IndexedDbBoxStore implements BoxBackendStore {
       tx.done.catch(() => undefined);
       throw error;
     }
+    // Commit at once rather than when the task ends: a write started as the page is closed
+    // (pagehide) must reach the database before the page's connection goes away.
+    tx.commit?.();
     await tx.done;
   }
 

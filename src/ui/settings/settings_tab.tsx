@@ -32,7 +32,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { LocalDateTime } from '../../core/date_time';
 import { LogService } from '../../core/logging/log_service';
@@ -118,8 +118,6 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-const subscribeNever = () => () => undefined;
-
 /**
  * The Settings tab: one scrolling page of sections. Every control writes through at once to the
  * settings or theme store; the page also runs the AI connection test, the update check on
@@ -138,7 +136,7 @@ export function SettingsTab() {
   const checkForUpdate = useManualUpdateCheck();
   const mounted = useMounted();
   const counts = useStorageCounts(storage);
-  const folderPicker = useSyncExternalStore(subscribeNever, supportsFolderPicker, supportsFolderPicker);
+  const folderPicker = supportsFolderPicker();
 
   // The five text fields take the settings once, when the page is made; later store changes do not refill them.
   const [apiKey, setApiKey] = useState(() => settings.aiApiKey ?? '');
