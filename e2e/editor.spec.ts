@@ -436,3 +436,46 @@ for (const width of [1280, 400]) {
     expect(await seriousProblems()).toEqual([]);
   });
 }
+
+test('a picture pasted from the clipboard is kept as an attachment, not as data in the text', async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, status } = editorOf(page);
+  await text.click();
+  await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 200;
+    canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'screenshot.png', { type: 'image/png' }));
+    document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(text.locator('img[data-attachment]')).toHaveCount(1);
+  await page.keyboard.press('ControlOrMeta+s');
+  await expect(status).not.toContainText('Unsaved');
+  const content = String((await storedEntries(page))[0]?.content);
+  expect(content).toMatch(/"image":"penwick-attachment:[0-9a-f-]{36}"/);
+  expect(content).not.toContain('data:image');
+  expect(await storedValues(page, 'attachments')).toHaveLength(1);
+});
+
+test('undo takes back a format applied right after typing without taking the typing with it', async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const editor = editorOf(page);
+  await editor.text.click();
+  await page.keyboard.type('Hello there');
+  await page.keyboard.press('ControlOrMeta+a');
+  await editor.tool('Bold').click();
+  await expect(editor.text.locator('strong')).toHaveText('Hello there');
+  await expect(editor.tool('Bold')).toHaveAttribute('aria-pressed', 'true');
+  await editor.tool('Undo').click();
+  await expect(editor.text.locator('strong')).toHaveCount(0);
+  await expect(editor.text).toHaveText('Hello there');
+  await editor.tool('Redo').click();
+  await expect(editor.text.locator('strong')).toHaveText('Hello there');
+});

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend, MemoryBoxStore } from '../../platform/storage/memory_backend';
+import type { BoxBackendStore } from '../../platform/storage/box_backend';
 import { Box, type StoredValue } from './box';
 
 async function openBox(initial: Record<string, StoredValue> = {}) {
@@ -121,6 +122,33 @@ describe('Box', () => {
     expect(store.data.get('k')).toBe('last');
     await box.clear();
     expect([box.length, store.data.size]).toEqual([0, 0]);
+  });
+});
+
+describe('Box with a slow backend', () => {
+  it('starts a later write at once, without waiting for an earlier one still in flight', async () => {
+    // A page being closed gets no second chance: its last write must reach the backend now.
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const slow: BoxBackendStore = {
+      loadAll: async () => new Map(),
+      apply: (writes) => {
+        started.push(writes.map((w) => w.key).join(','));
+        return new Promise<void>((resolve) => finish.push(resolve));
+      },
+      clear: async () => undefined,
+    };
+    const box = new Box('b', slow, new Map());
+    const first = box.put('a', 1);
+    await Promise.resolve();
+    await Promise.resolve();
+    const second = box.put('b', 2);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(started).toEqual(['a', 'b']);
+    finish.forEach((f) => f());
+    await Promise.all([first, second]);
+    expect(box.get('b')).toBe(2);
   });
 });
 

@@ -36,8 +36,8 @@ interface Batch {
 /**
  * A named box: every value lives in memory, so reads are synchronous; writes change memory at
  * once and resolve when the backend has them. Writes reach the backend in call order, and writes
- * issued while the previous batch is still being written go together as one batch (one IndexedDB
- * transaction).
+ * issued in the same turn go together as one batch (one IndexedDB transaction), started at the
+ * end of that turn.
  *
  * When a write fails, its promise rejects with the cause and memory is put back to what the
  * backend holds for the keys that write touched (unless a later write has replaced them since),
@@ -158,8 +158,17 @@ export class Box<V extends StoredValue = StoredValue> {
     if (!this.pending) {
       const batch: Batch = { writes: [], seqs: [], resolvers: [] };
       this.pending = batch;
-      // Everything issued until this batch's turn comes goes to the backend together.
-      this.chain = this.chain.then(() => this.send(batch));
+      // Everything issued in this turn goes to the backend together, as soon as the turn ends:
+      // not behind earlier batches still in flight, so a write made while the page is being
+      // hidden or closed reaches IndexedDB before the page goes. The backend applies batches in
+      // the order they are started (IndexedDB runs overlapping read-write transactions in
+      // creation order); their outcomes are settled here in the same order.
+      const applied = Promise.resolve().then(() => {
+        if (this.pending === batch) this.pending = null;
+        return batch.writes.length > 0 ? this.store.apply(batch.writes) : undefined;
+      });
+      applied.catch(() => undefined);
+      this.chain = this.chain.then(() => this.settle(batch, applied));
     }
     const batch = this.pending;
     for (const write of writes) {
@@ -173,12 +182,11 @@ export class Box<V extends StoredValue = StoredValue> {
     return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
   }
 
-  private async send(batch: Batch): Promise<void> {
-    if (this.pending === batch) this.pending = null;
+  private async settle(batch: Batch, applied: Promise<void>): Promise<void> {
     const lastSeq = batch.seqs.length > 0 ? batch.seqs[batch.seqs.length - 1] : this.sequence;
     let failure: { error: unknown } | null = null;
     try {
-      if (batch.writes.length > 0) await this.store.apply(batch.writes);
+      await applied;
     } catch (error) {
       failure = { error };
     }

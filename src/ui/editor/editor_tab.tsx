@@ -30,6 +30,7 @@ import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryMetadataBar } from './entry_metadata_bar';
 import { InspireMeDialog } from './inspire_me_dialog';
+import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
 import { useKeyboardOpen } from './use_keyboard_open';
 
@@ -114,7 +115,17 @@ export function EditorTab() {
       theme: 'snow',
       formats: EDITOR_FORMATS,
       placeholder: 'Start writing...',
-      modules: { toolbar: false, history: { userOnly: true, delay: 1000, maxStack: 500 } },
+      modules: {
+        toolbar: false,
+        history: { userOnly: true, delay: 1000, maxStack: 500 },
+        // Dropped or pasted pictures are kept as attachments too, never as data inside the text.
+        uploader: {
+          mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'],
+          handler: (range: { index: number; length: number }, files: File[]) => {
+            insertImageFiles(q, attachments, files, range.index, range.length).catch((error: unknown) => snackbar.showError('Could not insert the image', error));
+          },
+        },
+      },
     });
     q.root.setAttribute('role', 'textbox');
     q.root.setAttribute('aria-multiline', 'true');
@@ -128,7 +139,7 @@ export function EditorTab() {
       host.innerHTML = '';
       setQuill(null);
     };
-  }, [session]);
+  }, [session, attachments, snackbar]);
 
   const snapshotOf = useCallback(
     (q: Quill) => (): EditorSnapshot => ({ title: titleRef.current, ops: q.getContents().ops as DeltaOp[], plainText: q.getText() }),
@@ -262,6 +273,13 @@ export function EditorTab() {
             session.markChanged();
           }}
           placeholder="Entry title..."
+          onKeyDown={(e) => {
+            // Enter goes on to the text, as in a document's title line.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              quill?.focus();
+            }
+          }}
           inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
           sx={{
             px: 2,
@@ -405,7 +423,7 @@ function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeColors; c
           type="button"
           onClick={onInspire}
           underline="hover"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 32 }}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 48, my: '-16px' }}
         >
           <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
           Inspire Me

@@ -31,12 +31,12 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { AiService } from '../../services/ai_service';
-import { attachmentRef, attachmentStoreProvider } from '../../services/attachment_store';
+import { attachmentStoreProvider } from '../../services/attachment_store';
 import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, runAiAction, type AiAction } from '../../services/metadata_actions';
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { prepareImage } from './image_file';
+import { insertImageFiles } from './image_file';
 
 /** The symbol of a mood; an entry without one shows the neutral face. */
 export function moodEmoji(mood: EntryMood | undefined): string {
@@ -74,7 +74,16 @@ function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
       <IconButton
         aria-label={`Remove tag ${tag}`}
         onClick={onRemove}
-        sx={{ width: 26, height: 26, ml: 0.25, color: c.text.muted, '& svg': { fontSize: 14 }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
+        sx={{
+          width: 26,
+          height: 26,
+          ml: 0.25,
+          color: c.text.muted,
+          '& svg': { fontSize: 14 },
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` },
+          // A finger-sized target around the small visible button.
+          '&::after': { content: '""', position: 'absolute', inset: -11 },
+        }}
       >
         <CloseIcon />
       </IconButton>
@@ -145,12 +154,8 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   const insertImage = async (file: File) => {
     if (!quill) return;
     try {
-      const prepared = await prepareImage(file);
-      const kept = await attachments.putImage(prepared);
       const range = quill.getSelection(true);
-      const at = range ? range.index : Math.max(0, quill.getLength() - 1);
-      quill.insertEmbed(at, 'image', attachmentRef(kept.id), 'user');
-      quill.setSelection(at + 1, 0, 'user');
+      await insertImageFiles(quill, attachments, [file], range ? range.index : Math.max(0, quill.getLength() - 1));
     } catch (error) {
       snackbar.showError('Could not insert the image', error);
     }
@@ -266,7 +271,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
           >
             {message}
           </Typography>
-          <IconButton aria-label="Close message" onClick={() => setMessage(null)} sx={{ width: 40, height: 40, color: c.text.muted, '& svg': { fontSize: 18 } }}>
+          <IconButton aria-label="Close message" onClick={() => setMessage(null)} sx={{ width: 48, height: 48, my: -0.5, color: c.text.muted, '& svg': { fontSize: 18 } }}>
             <CloseIcon />
           </IconButton>
         </Box>

@@ -1,4 +1,5 @@
-import { planImage } from '../../services/attachment_store';
+import type Quill from 'quill';
+import { attachmentRef, planImage, type AttachmentStore } from '../../services/attachment_store';
 
 /** A picked picture ready to keep: its data URL and size. */
 export interface PreparedImage {
@@ -52,4 +53,25 @@ export async function prepareImage(file: File): Promise<PreparedImage> {
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * Keeps picked, dropped or pasted pictures as attachments and puts them into the document at
+ * `index` (replacing `length` characters), in order; the cursor ends after the last one.
+ */
+export async function insertImageFiles(
+  quill: Quill,
+  store: Pick<AttachmentStore, 'putImage'>,
+  files: readonly File[],
+  index: number,
+  length = 0,
+): Promise<void> {
+  let at = index;
+  if (length > 0) quill.deleteText(index, length, 'user');
+  for (const file of files) {
+    const kept = await store.putImage(await prepareImage(file));
+    quill.insertEmbed(at, 'image', attachmentRef(kept.id), 'user');
+    at += 1;
+  }
+  quill.setSelection(at, 0, 'user');
 }
