@@ -9,6 +9,9 @@ test.describe('writing an entry', () => {
     await createJournal(page, 'Daily');
     await newEntry(page);
     const editor = editorOf(page);
+    // One editor and one toolbar (a remount must not leave a second one behind).
+    await expect(page.locator('.ql-editor')).toHaveCount(1);
+    await expect(page.getByRole('toolbar', { name: 'Formatting' })).toHaveCount(1);
 
     await typeTitle(page, 'Harbour walk');
     await editor.text.click();
@@ -478,4 +481,26 @@ test('undo takes back a format applied right after typing without taking the typ
   await expect(editor.text).toHaveText('Hello there');
   await editor.tool('Redo').click();
   await expect(editor.text.locator('strong')).toHaveText('Hello there');
+});
+
+test('the editor follows the settings: spell checking, the word goal and its size', async ({ page }) => {
+  await openAppWithSettings(page, { spellCheckEnabled: false, dailyWordCountGoal: 2 });
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, title, status } = editorOf(page);
+  await expect(text).toHaveAttribute('spellcheck', 'false');
+  await expect(title).toHaveAttribute('spellcheck', 'false');
+  await text.click();
+  await page.keyboard.type('One');
+  await expect(status.getByText('1 / 2 words', { exact: true })).toBeVisible();
+  await page.keyboard.type(' two');
+  await expect(status.getByText('Goal reached!', { exact: true })).toBeVisible();
+  await expect(status.getByRole('progressbar', { name: 'Daily word goal' })).toHaveAttribute('aria-valuenow', '100');
+
+  await openAppWithSettings(page, { wordCountGoalEnabled: false });
+  await openJournal(page, 'Daily');
+  await openEntry(page, 'Untitled Entry');
+  await expect(text).toHaveAttribute('spellcheck', 'true');
+  await expect(status.getByRole('progressbar')).toHaveCount(0);
+  await expect(status.getByText('2 words', { exact: true })).toBeVisible();
 });

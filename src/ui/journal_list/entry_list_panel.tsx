@@ -26,7 +26,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useIncrementalCount } from '../common/use_incremental_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ConfirmDeleteDialog } from './confirm_dialog';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { EntryCard } from './entry_card';
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {

@@ -15,7 +15,7 @@ import { journalListProvider } from '../../providers/journal_provider';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ConfirmDeleteDialog } from './confirm_dialog';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { CreateJournalDialog, type JournalDialogResult } from './create_journal_dialog';
 import { JournalCard } from './journal_card';
 import { StreakPanel } from './streak_widget';

@@ -74,7 +74,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useManualUpdateCheck } from '../shell/auto_update_checker';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { SettingsDialog } from './settings_dialogs';
+import { ConfirmDialog } from '../common/confirm_dialog';
 import { ButtonBar, CardBlock, FeatureChip, MutedText, PathField, SelectRow, SettingsCard, SettingsRow, SettingsSection, SliderRow, SmallButton, SwitchRow } from './settings_parts';
 
 const FAMILY_CHOICES = ThemeFamilies.families.map((f) => ({ label: f.name, value: f.id }));
@@ -662,7 +662,7 @@ export function SettingsTab() {
       </Box>
 
       {dialog === 'reset' && (
-        <SettingsDialog
+        <ConfirmDialog
           title="Reset All Settings"
           text="This will reset all settings to their defaults. Your journals, entries, and tags will not be affected."
           actionLabel="Reset"
@@ -672,7 +672,7 @@ export function SettingsTab() {
         />
       )}
       {dialog === 'restore' && (
-        <SettingsDialog
+        <ConfirmDialog
           title="Restore from Backup"
           text="Select a backup file to restore. This will overwrite your current data."
           actionLabel="Browse..."

@@ -8,10 +8,10 @@ import { useId } from 'react';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /**
- * A settings question: title, one sentence, a muted "Cancel" and one action in the given role's
- * colour ("danger" for reset, "accent" for restore).
+ * A question before an action: a title, one sentence, a muted "Cancel" and one action in the given
+ * role's colour ("danger" for deleting or resetting, "accent" otherwise).
  */
-export function SettingsDialog({
+export function ConfirmDialog({
   title,
   text,
   actionLabel,
@@ -54,5 +54,22 @@ export function SettingsDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A destructive action's confirmation: "Cancel" and a red "Delete" that confirms and closes. */
+export function ConfirmDeleteDialog({ title, text, onConfirm, onClose }: { title: string; text: string; onConfirm: () => void; onClose: () => void }) {
+  return (
+    <ConfirmDialog
+      title={title}
+      text={text}
+      actionLabel="Delete"
+      actionRole="danger"
+      onAction={() => {
+        onConfirm();
+        onClose();
+      }}
+      onClose={onClose}
+    />
   );
 }
