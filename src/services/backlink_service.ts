@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
-import type { Box } from '../core/storage/box';
+import { perBox, type Box } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
@@ -49,21 +49,12 @@ function explicitLinks(sourceId: string, text: string, targetOf: (linkText: stri
   return links;
 }
 
-const linkIndexes = new WeakMap<Box, SourceIndex>();
-
 /**
  * Which keys of the "backlinks" box hold automatically detected links of which source, so a save
  * does not rescan the whole box. Kept exact through the box's change feed.
  */
 class SourceIndex {
-  static of(box: Box): SourceIndex {
-    let index = linkIndexes.get(box);
-    if (!index) {
-      index = new SourceIndex(box);
-      linkIndexes.set(box, index);
-    }
-    return index;
-  }
+  static readonly of = perBox((box) => new SourceIndex(box));
 
   private loaded = false;
   private readonly changed = new Set<string>();

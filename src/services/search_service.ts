@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
-import type { Box, StoredValue } from '../core/storage/box';
+import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import type { JsonMap } from '../models/json_fields';
@@ -136,8 +136,6 @@ interface Posting {
   readonly docs: number[];
 }
 
-const indexCaches = new WeakMap<Box, IndexCache>();
-
 /**
  * The posting lists of the "search_index" box held in memory: the same lists, a sorted token list
  * for prefix hits and, per entry, the tokens whose lists hold it. The box stays the truth: any
@@ -145,14 +143,7 @@ const indexCaches = new WeakMap<Box, IndexCache>();
  * drops this cache, and the next use rebuilds it from the box.
  */
 class IndexCache {
-  static of(box: Box): IndexCache {
-    let cache = indexCaches.get(box);
-    if (!cache) {
-      cache = new IndexCache(box);
-      indexCaches.set(box, cache);
-    }
-    return cache;
-  }
+  static readonly of = perBox((box) => new IndexCache(box));
 
   private fresh = false;
   private writing = 0;

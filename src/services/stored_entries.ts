@@ -1,5 +1,5 @@
 import { LogService } from '../core/logging/log_service';
-import type { Box } from '../core/storage/box';
+import { perBox, type Box } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
 import type { JsonMap } from '../models/json_fields';
 import { TitleAutomaton, canonText, firstWholeMatch } from './title_matcher';
@@ -130,22 +130,13 @@ export function readStoredEntry(box: Box, key: string): JournalEntry | undefined
 }
 
 const UNREADABLE = null;
-const caches = new WeakMap<Box, StoredEntries>();
-
 /**
  * Decoded entries of the "entries" box, shared by every service over the same box. The box's
  * change feed marks what changed, so each value is decoded once per change instead of on every
  * search or save; the box itself stays the only truth.
  */
 export class StoredEntries {
-  static of(box: Box): StoredEntries {
-    let cache = caches.get(box);
-    if (!cache) {
-      cache = new StoredEntries(box);
-      caches.set(box, cache);
-    }
-    return cache;
-  }
+  static readonly of = perBox((box) => new StoredEntries(box));
 
   /** Decoded entries; null marks a value that could not be read (it is warned about once). */
   private readonly decoded = new Map<string, JournalEntry | typeof UNREADABLE>();

@@ -24,6 +24,22 @@ export function cloneValue<T>(value: T): T {
  */
 export type RecordMap = Readonly<Record<string, unknown>>;
 
+/**
+ * Makes `make(box)` once per box and hands out that one instance after: for caches over a box that
+ * every service over the same box must share.
+ */
+export function perBox<T>(make: (box: Box) => T): (box: Box) => T {
+  const made = new WeakMap<Box, T>();
+  return (box) => {
+    let value = made.get(box);
+    if (value === undefined) {
+      value = make(box);
+      made.set(box, value);
+    }
+    return value;
+  };
+}
+
 const compareCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 interface Batch {
