@@ -389,15 +389,24 @@ test('a write that fails shows its cause, keeps "Unsaved", and is tried again at
   expect((await storedEntries(page))[0]?.plainText).toBe('Words on a full disk\n');
 });
 
-test('pasted content cannot carry script links or outside images', async ({ page }) => {
+test('pasted content cannot carry script links or load outside images', async ({ page }) => {
+  const outside: string[] = [];
+  await page.route('https://tracker.example/**', (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  // On every load of the page: anything that runs script would call alert.
+  await page.addInitScript(() => {
+    const w = window as unknown as { alerted: boolean };
+    w.alerted = false;
+    window.alert = () => (w.alerted = true);
+  });
   await openApp(page);
   await createJournal(page, 'Daily');
   await newEntry(page);
   const { text, status } = editorOf(page);
   await text.click();
   await page.evaluate(() => {
-    (window as unknown as { alerted: boolean }).alerted = false;
-    window.alert = () => ((window as unknown as { alerted: boolean }).alerted = true);
     const data = new DataTransfer();
     data.setData(
       'text/html',
@@ -409,23 +418,31 @@ test('pasted content cannot carry script links or outside images', async ({ page
   });
   await expect(text.getByRole('link', { name: 'good link' })).toHaveAttribute('href', 'https://example.com/ok');
   await expect(text.getByRole('link', { name: 'bad link' })).toHaveAttribute('href', 'about:blank');
-  for (const img of await text.locator('img').all()) expect(await img.getAttribute('src')).toMatch(/^data:image\/gif;base64,/);
+  await expect(text.getByRole('img', { name: 'Image not available' })).toHaveCount(2);
+  for (const img of await text.locator('img').all()) expect(await img.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
   await page.keyboard.press('ControlOrMeta+s');
   await expect(status).not.toContainText('Unsaved');
   const content = String((await storedEntries(page))[0]?.content);
   expect(content).not.toContain('javascript:');
-  expect(content).not.toContain('tracker.example');
+
+  // Reopened, the refused pictures are still not loaded and nothing runs.
+  await page.reload();
+  await openJournal(page, 'Daily');
+  await openEntry(page, 'Untitled Entry');
+  await expect(text.getByRole('img', { name: 'Image not available' })).toHaveCount(2);
+  expect(outside).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { alerted: boolean }).alerted)).toBe(false);
 });
 
-for (const width of [1280, 400]) {
-  test(`the editor passes axe at ${width} px, empty and with an entry open`, async ({ page }) => {
+for (const [variant, width] of [['dark', 1280], ['dark', 400], ['light', 1280], ['light', 400], ['highContrast', 1280], ['highContrast', 400]] as const) {
+  test(`the editor passes axe in the ${variant} theme at ${width} px, empty and with an entry open`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     const seriousProblems = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations
+      // The entry list beside the editor is checked by its own tests.
+      (await new AxeBuilder({ page }).exclude('section[aria-label="Entries"]').analyze()).violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-    await openApp(page);
+    await openAppWithSettings(page, {}, { themeVariant: variant });
     await expect(page.getByRole('tabpanel', { name: 'Editor' }).getByText("Today's Prompt")).toBeVisible();
     expect(await seriousProblems()).toEqual([]);
 
@@ -435,7 +452,18 @@ for (const width of [1280, 400]) {
     if (width === 400) await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Editor' }).click();
     await editorOf(page).text.click();
     await page.keyboard.type('Some words for the checker.');
-    await expect(editorOf(page).toolbar).toBeVisible();
+    await page.keyboard.press('ControlOrMeta+s');
+    await page.getByRole('textbox', { name: 'Add tag' }).fill('harbour');
+    await page.getByRole('textbox', { name: 'Add tag' }).press('Enter');
+    await page.getByRole('button', { name: 'Analyze Mood (AI)' }).click();
+    await expect(page.getByText('AI not configured. Set up a provider in Settings.')).toBeVisible();
+    await page.getByRole('button', { name: /^Attachments/ }).click();
+    await expect(page.getByText('No attachments')).toBeVisible();
+    await page.waitForTimeout(300); // let the theme settle
+    expect(await seriousProblems()).toEqual([]);
+    await page.getByRole('button', { name: 'Inspire Me' }).click();
+    await expect(page.getByRole('dialog', { name: 'Inspire Me' })).toBeVisible();
+    await page.waitForTimeout(300);
     expect(await seriousProblems()).toEqual([]);
   });
 }

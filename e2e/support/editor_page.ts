@@ -112,14 +112,14 @@ export function storedValues(page: Page, box: string): Promise<Record<string, un
 }
 
 /**
- * Starts the app with the given settings map already stored under "appSettings" (no settings
- * screen is needed for the fixture): the app is opened once so its database exists, the value is
+ * Starts the app with the given settings map already stored under "appSettings", and any other
+ * keys of the settings box (the theme's, say), as a fixture: the app is opened once so its database exists, the value is
  * written, and the page is reloaded so the settings store reads it.
  */
-export async function openAppWithSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+export async function openAppWithSettings(page: Page, settings: Record<string, unknown>, otherKeys: Record<string, unknown> = {}): Promise<void> {
   await openApp(page);
   await page.evaluate(
-    (value) =>
+    ([value, others]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('penwick');
         open.onerror = () => reject(open.error);
@@ -127,6 +127,7 @@ export async function openAppWithSettings(page: Page, settings: Record<string, u
           const db = open.result;
           const tx = db.transaction('settings', 'readwrite');
           tx.objectStore('settings').put(value, 'appSettings');
+          for (const [key, v] of Object.entries(others)) tx.objectStore('settings').put(v, key);
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -134,7 +135,7 @@ export async function openAppWithSettings(page: Page, settings: Record<string, u
           tx.onerror = () => reject(tx.error);
         };
       }),
-    settings,
+    [settings, otherKeys] as const,
   );
   await page.reload();
   await expect(page.locator('#root > *').first()).toBeVisible();

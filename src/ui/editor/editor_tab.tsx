@@ -253,7 +253,10 @@ export function EditorTab() {
   const hasEntry = selected !== undefined && sessionState.entryId === selected.id;
 
   return (
-    <Box onKeyDown={onKeyDown} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0 }}>
+    <Box
+      onKeyDown={onKeyDown}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0, containerType: 'size', containerName: 'editor' }}
+    >
       {selected === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
       {selected !== undefined && !quill && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -307,7 +310,7 @@ export function EditorTab() {
               py: 1,
               color: c.foreground,
               overflowY: 'auto',
-              '&:focus-visible': { outline: `2px solid ${c.alpha('accent', 0.5)}`, outlineOffset: -2 },
+              '&:focus-visible': { outline: `1px solid ${c.alpha('accent', 0.45)}`, outlineOffset: -1 },
             },
             '& .ql-editor.ql-blank::before': { color: c.text.muted, fontStyle: 'normal', left: 16, right: 16 },
             '& .ql-editor h1': { fontSize: 28, fontWeight: 700, lineHeight: 1.3 },

@@ -131,6 +131,8 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         overflowX: 'auto',
         flexShrink: 0,
         scrollbarWidth: 'thin',
+        // Where the pane is wide enough for two rows to read well, wrap instead of scrolling.
+        '@container editor (min-width: 560px)': { flexWrap: 'wrap', overflowX: 'visible' },
       }}
     >
       <ToolButton label="Undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />

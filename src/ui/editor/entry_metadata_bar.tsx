@@ -68,7 +68,7 @@ function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, height: 26, pl: 1.25, borderRadius: 13, bgcolor: c.alpha('accent', 0.12), color: c.text.accent, fontSize: 12 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, height: 26, pl: 1.25, borderRadius: 13, bgcolor: c.alpha('accent', 0.12), color: c.foreground, fontSize: 12 }}
     >
       {tag}
       <IconButton
@@ -175,11 +175,12 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
 
   return (
     <Box sx={{ borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 48 }}>
+      {/* On a narrow screen the buttons move under the tags rather than squeezing them out. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', px: 1, minHeight: 48 }}>
         <Box
           role="group"
           aria-label="Tags"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0, overflowX: 'auto', py: 0.5, scrollbarWidth: 'thin' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: '1 1 180px', minWidth: 0, overflowX: 'auto', py: 0.5, scrollbarWidth: 'thin' }}
         >
           <LocalOfferIcon sx={{ fontSize: 16, color: c.muted, flexShrink: 0, mx: 0.5 }} aria-hidden />
           {entry.tags.map((tag) => (
@@ -199,69 +200,71 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
             sx={{ width: 100, flexShrink: 0, fontSize: 13, color: c.foreground, '& input::placeholder': { color: c.text.muted, opacity: 1 } }}
           />
         </Box>
-        <Tooltip title="Set mood">
-          <Button
-            aria-label="Set mood"
-            aria-haspopup="menu"
-            aria-expanded={moodAnchor !== null}
-            onClick={(e) => setMoodAnchor(e.currentTarget)}
-            sx={{ minWidth: 56, height: 48, px: 1, color: c.text.muted, flexShrink: 0 }}
-            endIcon={<ArrowDropDownIcon sx={{ ml: -0.75 }} />}
-          >
-            <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
-          </Button>
-        </Tooltip>
-        <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
-          {ENTRY_MOODS.map((mood) => (
-            <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>
-              {MOOD_EMOJI[mood]} {mood}
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', maxWidth: '100%', overflowX: 'auto', scrollbarWidth: 'none' }}>
+          <Tooltip title="Set mood">
+            <Button
+              aria-label="Set mood"
+              aria-haspopup="menu"
+              aria-expanded={moodAnchor !== null}
+              onClick={(e) => setMoodAnchor(e.currentTarget)}
+              sx={{ minWidth: 48, height: 48, px: 0, color: c.text.muted, flexShrink: 0, '& .MuiButton-endIcon': { ml: -0.25, mr: 0 } }}
+              endIcon={<ArrowDropDownIcon />}
+            >
+              <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
+            </Button>
+          </Tooltip>
+          <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
+            {ENTRY_MOODS.map((mood) => (
+              <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>
+                {MOOD_EMOJI[mood]} {mood}
+              </MenuItem>
+            ))}
+            <MenuItem onClick={() => chooseMood(null)} sx={{ minHeight: 48 }}>
+              Clear mood
             </MenuItem>
-          ))}
-          <MenuItem onClick={() => chooseMood(null)} sx={{ minHeight: 48 }}>
-            Clear mood
-          </MenuItem>
-        </Menu>
-        <BarButton label={entry.isPinned ? 'Unpin' : 'Pin'} color={entry.isPinned ? c.text.accent : c.text.muted} onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}>
-          {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
-        </BarButton>
-        <BarButton
-          label={entry.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
-          color={entry.isBookmarked ? c.text.warning : c.text.muted}
-          onPress={() => report('Could not change the bookmark', entries.toggleBookmark(entry.id))}
-        >
-          {entry.isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
-        </BarButton>
-        {busy ? (
-          <Box role="progressbar" aria-label="AI request running" sx={{ width: 48, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <CircularProgress size={14} sx={{ color: c.accent }} />
-          </Box>
-        ) : (
-          aiButtons.map((b) => (
-            <BarButton key={b.action} label={b.label} color={c.text.accent} onPress={() => runAi(b.action)}>
-              {b.icon}
-            </BarButton>
-          ))
-        )}
-        <BarButton label="Insert image" color={c.text.muted} onPress={() => fileInput.current?.click()}>
-          <AddPhotoAlternateIcon />
-        </BarButton>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          hidden
-          aria-label="Image file"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            if (file) void insertImage(file);
-          }}
-        />
-        <BarButton label={`Attachments (${count})`} color={count > 0 ? c.text.accent : c.text.muted} onPress={() => setPanelOpen((open) => !open)} expanded={panelOpen}>
-          <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
-            <AttachFileIcon />
-          </Badge>
-        </BarButton>
+          </Menu>
+          <BarButton label={entry.isPinned ? 'Unpin' : 'Pin'} color={entry.isPinned ? c.text.accent : c.text.muted} onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}>
+            {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
+          </BarButton>
+          <BarButton
+            label={entry.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
+            color={entry.isBookmarked ? c.text.warning : c.text.muted}
+            onPress={() => report('Could not change the bookmark', entries.toggleBookmark(entry.id))}
+          >
+            {entry.isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+          </BarButton>
+          {busy ? (
+            <Box role="progressbar" aria-label="AI request running" sx={{ width: 48, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+              <CircularProgress size={14} sx={{ color: c.accent }} />
+            </Box>
+          ) : (
+            aiButtons.map((b) => (
+              <BarButton key={b.action} label={b.label} color={c.text.accent} onPress={() => runAi(b.action)}>
+                {b.icon}
+              </BarButton>
+            ))
+          )}
+          <BarButton label="Insert image" color={c.text.muted} onPress={() => fileInput.current?.click()}>
+            <AddPhotoAlternateIcon />
+          </BarButton>
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*"
+            hidden
+            aria-label="Image file"
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              e.target.value = '';
+              if (file) void insertImage(file);
+            }}
+          />
+          <BarButton label={`Attachments (${count})`} color={count > 0 ? c.text.accent : c.text.muted} onPress={() => setPanelOpen((open) => !open)} expanded={panelOpen}>
+            <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
+              <AttachFileIcon />
+            </Badge>
+          </BarButton>
+        </Box>
       </Box>
       {message !== null && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1, bgcolor: c.alpha('accent', 0.08) }}>

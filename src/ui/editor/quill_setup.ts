@@ -22,8 +22,14 @@ export function setAttachmentResolver(resolve: (id: string) => string | null): v
   resolveAttachment = resolve;
 }
 
-/** Shown in place of a picture that is missing or was refused. */
-const MISSING_IMAGE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+/** Shown in place of a picture that is missing or may not be shown (a file path, a web address). */
+const MISSING_IMAGE =
+  'data:image/svg+xml;base64,' +
+  btoa(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="100" viewBox="0 0 160 100">' +
+      '<rect width="160" height="100" rx="8" fill="#8884"/>' +
+      '<path d="M58 68l14-18 10 12 8-9 12 15z" fill="#8888"/><circle cx="98" cy="38" r="6" fill="#8888"/></svg>',
+  );
 
 class SafeLink extends Link {
   static override PROTOCOL_WHITELIST = ['http', 'https', 'mailto'];
@@ -31,6 +37,10 @@ class SafeLink extends Link {
   static override sanitize(url: string): string {
     return safeLinkHref(url) ?? Link.SANITIZED_URL;
   }
+}
+
+function defaultAlt(node: Element): string {
+  return node.hasAttribute('data-source') ? 'Image not available' : 'Image';
 }
 
 class AttachmentImage extends Image {
@@ -41,19 +51,30 @@ class AttachmentImage extends Image {
     if (id !== null) {
       node.setAttribute('data-attachment', id);
       node.setAttribute('src', resolveAttachment(id) ?? MISSING_IMAGE);
+    } else if (!isAllowedImageSource(src)) {
+      // Never loaded (no script, no request to the outside), but kept in the document as it was.
+      node.setAttribute('data-source', src);
     }
-    if (!node.hasAttribute('alt')) node.setAttribute('alt', 'Image');
+    if (!node.hasAttribute('alt')) node.setAttribute('alt', defaultAlt(node));
     return node;
+  }
+
+  /** A picture always has a text alternative; clearing it gives the default one back. */
+  override format(name: string, value: string): void {
+    if (name === 'alt' && !value) this.domNode.setAttribute('alt', defaultAlt(this.domNode));
+    else super.format(name, value);
   }
 
   static override sanitize(url: string): string {
     return isAllowedImageSource(url) ? url : MISSING_IMAGE;
   }
 
-  /** The document keeps the attachment reference, never the picture data it shows. */
+  /** The document keeps the reference it was given, never the placeholder or picture data shown for it. */
   static override value(node: Element): string | null {
     const id = node.getAttribute('data-attachment');
     if (id !== null && attachmentIdOf(attachmentRef(id)) !== null) return attachmentRef(id);
+    const source = node.getAttribute('data-source');
+    if (source !== null) return source;
     return super.value(node);
   }
 }
