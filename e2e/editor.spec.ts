@@ -438,8 +438,7 @@ for (const [variant, width] of [['dark', 1280], ['dark', 400], ['light', 1280], 
   test(`the editor passes axe in the ${variant} theme at ${width} px, empty and with an entry open`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     const seriousProblems = async () =>
-      // The entry list beside the editor is checked by its own tests.
-      (await new AxeBuilder({ page }).exclude('section[aria-label="Entries"]').analyze()).violations
+      (await new AxeBuilder({ page }).analyze()).violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
     await openAppWithSettings(page, {}, { themeVariant: variant });

@@ -68,7 +68,10 @@ export interface ReadableTextColors {
  */
 export function readableTextColors(ext: TesselThemeExtension): ReadableTextColors {
   const pages = [ext.background, ext.surface];
-  const tinted = [...pages, composite(ext.accent, 0.15, ext.surface), composite(ext.accent, 0.12, ext.background)];
+  const selectedRows = [composite(ext.accent, 0.15, ext.surface), composite(ext.accent, 0.12, ext.background)];
+  // Small accent labels (an entry's tags) sit on their own 10 % accent tint, also on a selected row.
+  const labels = [...pages, ...selectedRows].map((under) => composite(ext.accent, 0.1, under));
+  const tinted = [...pages, ...selectedRows, ...labels];
   return {
     muted: readableOn(ext.muted, tinted),
     accent: readableOn(ext.accent, tinted),
