@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_UPDATE_BASE_URL } from '../src/services/update_service';
 import { appUrl, expect, openApp, test } from './support/app';
+import { cssOf, openWith, shell } from './support/penwick';
 import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from './support/servers';
 
 /**
@@ -156,6 +158,32 @@ test.describe('auto-backup', () => {
       await updates.close();
     }
   });
+
+  test('a folder whose permission lapsed is asked for once, and "Allow" writes the backup', async ({ page }) => {
+    // The origin-private folder never loses its permission, so the browser's permission state is
+    // played here: "prompt" until the user allows it through requestPermission().
+    await page.addInitScript(() => {
+      let granted = false;
+      const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+      proto.queryPermission = async () => (granted ? 'granted' : 'prompt');
+      proto.requestPermission = async () => {
+        granted = true;
+        return 'granted';
+      };
+    });
+    await seedBeforeStart(page, { settings: { appSettings: { autoBackupEnabled: true, backupLocation: 'backups', autoUpdateEnabled: false } } }, 'backups');
+    await openApp(page);
+
+    const ask = page.getByRole('alert').filter({ hasText: 'needs your permission again to save backups in “backups”' });
+    await expect(ask).toBeVisible({ timeout: 15_000 });
+    expect(await listFolder(page, 'backups')).toEqual([]);
+    await ask.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => listFolder(page, 'backups'), { timeout: 10_000 }).toHaveLength(1);
+    // One wrapper runs the auto-backup: no second request for the same permission follows.
+    await page.waitForTimeout(1500);
+    await expect(ask).toHaveCount(0);
+    expect(await listFolder(page, 'backups')).toHaveLength(1);
+  });
 });
 
 test.describe('start-up update check', () => {
@@ -240,6 +268,81 @@ test.describe('start-up update check', () => {
       await expect(page.getByText('Update available')).toHaveCount(0);
     } finally {
       await updates.close();
+    }
+  });
+});
+
+test.describe('update check on request', () => {
+  /** Opens Settings with the start-up check off, so only "Check Now" asks the update host. */
+  async function checkNow(page: Page, answer: Record<string, unknown>): Promise<{ dialog: Locator; close: () => Promise<void> }> {
+    const updates = await startUpdateServer({ body: answer });
+    await routeUpdateHost(page, updates);
+    await openWith(page, { settings: { appSettings: { autoUpdateEnabled: false } } });
+    const s = shell(page);
+    if (await s.bottomBar.isVisible()) await s.bottomBar.getByRole('button', { name: 'Settings' }).click();
+    else await s.tabs.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Check Now' }).click();
+    return { dialog: page.getByRole('dialog', { name: 'Update Available' }), close: () => updates.close() };
+  }
+
+  test('the dialog shows both versions and the notes in its own dark palette; "Later" closes it', async ({ page }) => {
+    const { dialog, close } = await checkNow(page, { update_available: true, latest_version: '1.1.0', download_url: 'https://example.com/d', release_notes: 'Faster search.' });
+    try {
+      await expect(dialog).toBeVisible();
+      const latest = dialog.getByText('Penwick v1.1.0', { exact: true });
+      const current = dialog.getByText('Current: v1.0.2', { exact: true });
+      const notes = dialog.getByText('Faster search.', { exact: true });
+      const later = dialog.getByRole('button', { name: 'Later' });
+      const download = dialog.getByRole('button', { name: 'Download' });
+      // The same colours in every theme: background, title, accent, secondary text, notes box.
+      const colours = {
+        background: await cssOf(dialog, 'background-color'),
+        title: await cssOf(dialog.getByRole('heading', { name: 'Update Available' }), 'color'),
+        latest: await cssOf(latest, 'color'),
+        latestWeight: await cssOf(latest, 'font-weight'),
+        current: await cssOf(current, 'color'),
+        notes: await cssOf(notes, 'color'),
+        notesBox: await cssOf(notes, 'background-color'),
+        later: await cssOf(later, 'color'),
+        download: await cssOf(download, 'background-color'),
+        downloadText: await cssOf(download, 'color'),
+      };
+      expect(colours).toEqual({
+        background: 'rgb(30, 30, 46)',
+        title: 'rgb(255, 255, 255)',
+        latest: 'rgb(88, 166, 255)',
+        latestWeight: '700',
+        current: 'rgb(139, 148, 158)',
+        notes: 'rgb(139, 148, 158)',
+        notesBox: 'rgb(22, 27, 34)',
+        later: 'rgb(139, 148, 158)',
+        download: 'rgb(88, 166, 255)',
+        downloadText: 'rgb(0, 0, 0)',
+      });
+      const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+      await later.click();
+      await expect(dialog).toBeHidden();
+      await expect(page.getByText('Update available!')).toBeVisible();
+    } finally {
+      await close();
+    }
+  });
+
+  test('empty release notes show no notes box; "Download" with no link only closes the dialog', async ({ page, context }) => {
+    const { dialog, close } = await checkNow(page, { update_available: true, latest_version: '1.1.0', release_notes: '' });
+    try {
+      const pages: Page[] = [];
+      context.on('page', (p) => pages.push(p));
+      await expect(dialog.getByText('Penwick v1.1.0', { exact: true })).toBeVisible();
+      await expect(dialog.getByTestId('release-notes')).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'Download' }).click();
+      await expect(dialog).toBeHidden();
+      await page.waitForTimeout(500);
+      expect(pages).toEqual([]);
+    } finally {
+      await close();
     }
   });
 });

@@ -11,7 +11,6 @@ import { snackbarProvider } from './providers/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
 import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
-import { AutoUpdateChecker } from './ui/shell/auto_update_checker';
 
 /** How long a theme change takes to blend from the old colours to the new. */
 const THEME_ANIMATION_MS = 200;
@@ -49,10 +48,7 @@ export function PenwickApp() {
           ':focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
         }}
       />
-      {/* Until the shell wraps its own content in the checker, it is mounted here. */}
-      <AutoUpdateChecker>
-        <AppShell />
-      </AutoUpdateChecker>
+      <AppShell />
       <SnackbarHost />
     </ThemeProvider>
   );

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LogService } from '../core/logging/log_service';
 import { refusedUrl, startOllamaServer, startOpenAiServer, startServer, type TestServer } from '../../e2e/support/servers';
 import { AppSettings } from '../models/app_settings';
+import type { HttpClient, HttpRequest } from '../platform/http';
 import { AiService, AiServiceException, MOOD_PROMPT, SUMMARY_PROMPT, TAG_PROMPT, TEST_PROMPT, buildCompletionUrl } from './ai_service';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -170,11 +171,11 @@ describe('the exchange with a real server', () => {
 });
 
 describe('tag suggestions', () => {
-  const tagsFor = async (reply: string) => {
+  const tagsFor = async (reply: string, key = KEY) => {
     tagReply = reply;
     const logger = new LogService();
     const ai = service(logger);
-    ai.configure(null, ollama.url + '/api', null, 'ollama');
+    ai.configure(key, ollama.url + '/api', null, 'ollama');
     return { tags: await ai.suggestTags('Walked the dog in the rain.'), logger };
   };
 
@@ -190,10 +191,13 @@ describe('tag suggestions', () => {
   it.each([
     ['an element that is not text', '["a", 3]'],
     ['a list that is not JSON', "['a', 'b']"],
-  ])('%s gives no tags and a warning', async (_, reply) => {
-    const { tags, logger } = await tagsFor(reply);
+    // JSON.parse quotes a short text that it fails on whole, a key echoed inside it too.
+    ['a list that is not JSON and echoes a short key', "['pw-short']", 'pw-short'],
+  ])('%s gives no tags and a warning without the key', async (_, reply, key = KEY) => {
+    const { tags, logger } = await tagsFor(reply, key);
     expect(tags).toEqual([]);
     expect(logger.recentEntries.at(-1)?.toString()).toMatch(/WARN: Failed to parse AI tag response: /);
+    expect(logger.recentEntries.map(String).join('\n')).not.toContain(key);
   });
 });
 
@@ -272,6 +276,17 @@ describe('failures', () => {
     const ai = service();
     ai.configure(KEY, 'not a url', null, 'custom');
     await expect(ai.summarize('x')).rejects.toThrow(/^Connection failed: "not a url\/v1\/chat\/completions" is not a valid URL$/);
+  });
+});
+
+describe('the time-limit', () => {
+  it('an exchange waits at most 30 seconds unless told otherwise', async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpClient = { send: async (request) => (sent.push(request), { status: 200, body: '{"message":{"content":"calm"}}' }) };
+    const ai = new AiService(new LogService(), { http });
+    ai.configure(null, 'http://127.0.0.1:9/api', null, 'ollama');
+    expect(await ai.analyzeMood('x')).toBe('calm');
+    expect(sent.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([['POST', 'http://127.0.0.1:9/api/chat', 30_000]]);
   });
 });
 

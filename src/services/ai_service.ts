@@ -118,9 +118,10 @@ export class AiService {
   /** Up to 10 tag names from the first JSON list in the reply; a failed request still rejects. */
   async suggestTags(text: string): Promise<string[]> {
     if (!this.hasInput(text)) return [];
+    const apiKey = this.config.apiKey;
     const reply = await this.chatCompletion(TAG_PROMPT, truncate(text, 2000));
     if (reply === null) return [];
-    return this.parseTagList(reply);
+    return this.parseTagList(reply, apiKey);
   }
 
   /** Null when the provider answered; otherwise what went wrong, in words. */
@@ -190,7 +191,7 @@ export class AiService {
     }
   }
 
-  private parseTagList(reply: string): string[] {
+  private parseTagList(reply: string, apiKey: string | null): string[] {
     const match = /\[.*?\]/s.exec(reply);
     if (!match) return [];
     try {
@@ -200,7 +201,8 @@ export class AiService {
       if (bad !== undefined) throw new TypeError(`the tag ${JSON.stringify(bad)} is not text`);
       return (list as string[]).slice(0, 10);
     } catch (error) {
-      this.logger.warn(`Failed to parse AI tag response: ${errorText(error)}`);
+      // JSON.parse quotes the text it failed on, and a reply may echo the key.
+      this.logger.warn(redact(`Failed to parse AI tag response: ${errorText(error)}`, apiKey));
       return [];
     }
   }

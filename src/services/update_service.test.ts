@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refusedUrl, startServer, startUpdateServer, type Reply, type TestServer } from '../../e2e/support/servers';
+import type { HttpClient, HttpRequest } from '../platform/http';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
-import { UpdateService, type UpdateDialogData } from './update_service';
+import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from './update_service';
 
 const UPDATE = { update_available: true, latest_version: '1.1.0', download_url: 'https://example.com/penwick-1.1.0', release_notes: 'Faster search.', extra: 1 };
 
@@ -71,6 +72,25 @@ describe('an update is available', () => {
     const ui = screen();
     expect(await updates.checkAndPrompt(ui)).toBe(true);
     expect(ui.dialogs).toEqual([{ latestVersion: '1.1.0', currentVersion: '1.0.2', releaseNotes: '', downloadUrl: '' }]);
+  });
+
+  it('an answer without "latest_version" still tells of the update, without a bare "v"', async () => {
+    const s = await serve({ body: { update_available: true } });
+    const { updates } = service(s.url);
+    const ui = screen();
+    await updates.checkOnStartup(ui);
+    expect(ui.snackBars.map((b) => b.text)).toEqual(['Update available']);
+  });
+
+  it('asks the maker\'s host over HTTPS, with no headers, and waits at most 10 seconds', async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpClient = { send: async (request) => (sent.push(request), { status: 200, body: '{"update_available":false}' }) };
+    expect(await new UpdateService('1.0.2', { baseUrl: DEFAULT_UPDATE_BASE_URL, http }).checkForUpdate()).toEqual({ update_available: false });
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect(new URL(request.url).protocol).toBe('https:');
+    expect(new URL(request.url).pathname + new URL(request.url).search).toBe('/wp-json/tallowby/v1/updates/penwick?current_version=1.0.2&platform=android');
+    expect([request.method, request.headers, request.body, request.timeoutMs]).toEqual(['GET', undefined, undefined, 10_000]);
   });
 
   it('a screen that has gone is shown nothing', async () => {

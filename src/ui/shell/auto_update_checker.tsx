@@ -44,6 +44,8 @@ const ShowUpdateDialog = createContext<((data: UpdateDialogData) => void) | null
  * Wraps the shell's content: 2 seconds after it is first shown it runs the start-up update
  * check (once per run, when enabled), and from 5 seconds on it runs the auto-backup, then every
  * 15 minutes. Also hosts the update dialog for checks on request (`useManualUpdateCheck`).
+ *
+ * Mount it once, around the shell: each instance runs its own timers.
  */
 export function AutoUpdateChecker({ children }: { children: ReactNode }) {
   const storage = useRead(storageServiceProvider);
