@@ -310,6 +310,47 @@ test('keyboard only: a journal and an entry are made, and the context-menu key s
   expect(await cssOf(card, 'outline-style')).toBe('solid');
   await page.keyboard.press('Shift+F10');
   await expect(s.footer).toHaveText('1 of 1 selected');
+  // The card became a check-box row: the focus goes with it, so Space unticks and leaves multi-selection.
+  await expect(s.entryItems().first().getByRole('checkbox')).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(s.footer).toHaveText('1 entry');
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 860 } });
+
+  test('a long press ticks the one entry under the finger, not the row that takes its place', async ({ page, context }) => {
+    const j = seedId('j');
+    const entries: Record<string, unknown> = {};
+    for (let i = 0; i < 6; i++) {
+      const id = seedId('e');
+      entries[id] = entryRecord({ id, journalId: j, title: `Walk ${i + 1}`, createdAt: daysFromToday(-i), plainText: 'Along the river to the old mill and back over the hill, past the sheep.', tags: ['walk', 'river', 'mill'] });
+    }
+    await openWith(page, { journals: { [j]: journalRecord({ id: j, title: 'Walks' }) }, entries });
+    const s = shell(page);
+    const tap = async (target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap(s.bottomBar.getByRole('button', { name: 'Journals' }));
+    await tap(s.journals.getByRole('button', { name: /^Walks/ }));
+    await expect(s.footer).toHaveText('6 entries');
+
+    // Hold the second card: the rows shrink to check-box rows while the finger is still down.
+    const box = (await s.entryItems().nth(1).boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await expect(s.footer).toHaveText('1 of 6 selected');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    await expect(s.footer).toHaveText('1 of 6 selected');
+    await expect(s.entryItems().filter({ hasText: 'Walk 2' }).getByRole('checkbox')).toBeChecked();
+
+    // The next tap ticks as usual.
+    await tap(s.entryItems().filter({ hasText: 'Walk 4' }));
+    await expect(s.footer).toHaveText('2 of 6 selected');
+  });
 });
 
 test('a long journal draws a first page of rows and more as the list is scrolled; Select All still ticks every listed entry', async ({ page }) => {

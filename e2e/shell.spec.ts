@@ -96,6 +96,20 @@ test.describe('layouts', () => {
     await expect(page.getByText('Mindmap will appear here')).toBeVisible();
   });
 
+  test('the Journals page, widened, shows the editor tab beside the panes; narrowed again, the Journals page', async ({ page }) => {
+    await page.setViewportSize({ width: 600, height: 800 });
+    await openApp(page);
+    const s = shell(page);
+    await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
+    await expect(s.journals).toBeVisible();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(s.tabs.getByRole('tab', { name: 'Editor' })).toHaveAttribute('aria-selected', 'true');
+    await expect(editorPanel(page)).toBeVisible();
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect(s.bottomBar.getByRole('button', { name: 'Journals' })).toHaveAttribute('aria-current', 'page');
+    await expect(s.journals).toBeVisible();
+  });
+
   test('tabs answer the keyboard: arrows move between them, Control+F selects Search', async ({ page }) => {
     await openApp(page);
     const s = shell(page);

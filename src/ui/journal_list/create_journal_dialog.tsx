@@ -72,7 +72,8 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
           <Typography id={colorLabelId} sx={{ fontSize: 12, color: c.text.muted, mb: 0.5 }}>
             Color
           </Typography>
-          <Box role="radiogroup" aria-labelledby={colorLabelId} sx={{ display: 'flex', flexWrap: 'wrap', ml: -1 }}>
+          {/* Ten 48-pixel targets do not fit one line of the dialog; two even rows of five read better than eight and two. */}
+          <Box role="radiogroup" aria-labelledby={colorLabelId} sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(32px, 48px))', justifyContent: 'space-between', mx: -1 }}>
             {JOURNAL_SWATCHES.map((s) => {
               const chosen = color === s.value;
               return (
@@ -83,7 +84,7 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
                   aria-label={s.name}
                   onClick={() => setColor(s.value)}
                   focusRipple
-                  sx={{ width: 48, height: 48, borderRadius: '50%', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -4 } }}
+                  sx={{ width: '100%', height: 48, borderRadius: '24px', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -4 } }}
                 >
                   <Box
                     sx={{

@@ -75,16 +75,20 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
           <Typography component="span" sx={{ fontSize: 10, color: c.text.muted, whiteSpace: 'nowrap' }}>
             {time}
           </Typography>
-          <Box sx={{ flex: 1 }} />
-          {shownTags.map((t) => (
-            <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 96, flexShrink: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {t}
+          {shownTags.length > 0 && (
+            // The tags stay together at the right end, on the next line when the row is too narrow.
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 'auto', minWidth: 0, maxWidth: '100%' }}>
+              {shownTags.map((t) => (
+                <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 96, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {t}
+                </Box>
+              ))}
+              {moreTags > 0 && (
+                <Typography component="span" sx={{ fontSize: 9, color: c.text.muted, flexShrink: 0 }}>
+                  +{moreTags}
+                </Typography>
+              )}
             </Box>
-          ))}
-          {moreTags > 0 && (
-            <Typography component="span" sx={{ fontSize: 9, color: c.text.muted }}>
-              +{moreTags}
-            </Typography>
           )}
         </Box>
       </ButtonBase>

@@ -18,7 +18,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { JournalEntry } from '../../models/entry';
 import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
@@ -51,6 +51,21 @@ export function EntryListPanel() {
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
   const longPress = useCallback((id: string) => store.enterMultiSelectMode(id), [store]);
   const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
+  const paneRef = useRef<HTMLElement>(null);
+  const wasMultiSelect = useRef(state.isMultiSelectMode);
+
+  // Entering or leaving multi-selection replaces the control that had the focus (the card becomes a
+  // check-box row, the selection header closes); keep a keyboard user in the list instead of on <body>.
+  useEffect(() => {
+    if (wasMultiSelect.current === state.isMultiSelectMode) return;
+    wasMultiSelect.current = state.isMultiSelectMode;
+    const pane = paneRef.current;
+    if (!pane || (document.activeElement && document.activeElement !== document.body)) return;
+    const target = state.isMultiSelectMode
+      ? pane.querySelector<HTMLElement>('input[type="checkbox"]:checked')
+      : (pane.querySelector<HTMLElement>('ul [aria-current="true"]') ?? pane.querySelector<HTMLElement>('ul button'));
+    target?.focus();
+  }, [state.isMultiSelectMode]);
 
   if (!journal) {
     return (
@@ -64,7 +79,7 @@ export function EntryListPanel() {
   const create = () => report('The entry could not be created', store.createEntry(journal.id));
 
   return (
-    <Box component="section" aria-label="Entries" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, minWidth: 0 }}>
+    <Box ref={paneRef} component="section" aria-label="Entries" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, minWidth: 0 }}>
       <Box sx={{ borderBottom: `1px solid ${c.border}` }}>
         {state.isMultiSelectMode ? (
           <MultiSelectHeader count={ticked} onCancel={() => store.clearSelection()} onSelectAll={() => store.selectAll()} onDelete={() => setConfirming(ticked)} />
@@ -136,7 +151,7 @@ function SortFilterRow() {
   const menuId = useId();
   const label = SORT_ORDER_LABELS[state.sortOrder];
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', pl: 0.5, pr: 0.5, minHeight: 48 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', pl: 0.5, pr: 0.5, minHeight: 48 }}>
       <ButtonBase
         aria-label={`Sort: ${label}`}
         aria-haspopup="menu"
@@ -167,9 +182,10 @@ function SortFilterRow() {
           </MenuItem>
         ))}
       </Menu>
-      <Box sx={{ flex: 1 }} />
-      <FilterChip icon={<PushPinIcon sx={{ fontSize: 16 }} />} label="Pinned only" active={state.showPinnedOnly} onTap={() => store.togglePinnedFilter()} />
-      <FilterChip icon={<BookmarkIcon sx={{ fontSize: 16 }} />} label="Bookmarked only" active={state.showBookmarkedOnly} onTap={() => store.toggleBookmarkedFilter()} />
+      <Box sx={{ display: 'flex', ml: 'auto' }}>
+        <FilterChip icon={<PushPinIcon sx={{ fontSize: 16 }} />} label="Pinned only" active={state.showPinnedOnly} onTap={() => store.togglePinnedFilter()} />
+        <FilterChip icon={<BookmarkIcon sx={{ fontSize: 16 }} />} label="Bookmarked only" active={state.showBookmarkedOnly} onTap={() => store.toggleBookmarkedFilter()} />
+      </Box>
     </Box>
   );
 }

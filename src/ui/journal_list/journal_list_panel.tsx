@@ -47,7 +47,7 @@ export function JournalListPanel() {
 
   return (
     <Box component="section" aria-label="Journals" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.surface, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, minHeight: 56, borderBottom: `1px solid ${c.border}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, minHeight: 48, borderBottom: `1px solid ${c.border}` }}>
         <BookIcon aria-hidden sx={{ color: c.accent, fontSize: 20 }} />
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: c.foreground, flex: 1, minWidth: 0 }} noWrap>
           Journals

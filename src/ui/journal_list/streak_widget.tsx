@@ -53,13 +53,13 @@ export function StreakWidget({ data }: { data: StreakData }) {
   const zero = data.currentStreak === 0;
   const today = CalendarDate.today();
   return (
-    <Box component="section" aria-label="Writing streak" sx={{ borderTop: `1px solid ${c.border}`, bgcolor: c.surface }}>
+    <Box component="section" aria-label="Writing streak" sx={{ borderTop: `1px solid ${c.border}`, bgcolor: c.surface, overflow: 'hidden' }}>
       <ButtonBase
         onClick={() => setExpanded((e) => !e)}
         aria-expanded={expanded}
         aria-controls={detailsId}
         focusRipple
-        sx={{ width: '100%', minHeight: 48, px: 2, gap: 0.75, justifyContent: 'flex-start', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+        sx={{ width: '100%', minHeight: 48, px: 1.5, gap: 0.75, flexWrap: 'nowrap', whiteSpace: 'nowrap', justifyContent: 'flex-start', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
       >
         <Box component="span" aria-hidden sx={{ fontSize: 16, filter: zero ? 'grayscale(1)' : 'none', opacity: zero ? 0.6 : 1 }}>
           🔥
@@ -67,12 +67,12 @@ export function StreakWidget({ data }: { data: StreakData }) {
         <Typography component="span" data-testid="current-streak" sx={{ fontWeight: 700, fontSize: 15, color: zero ? c.text.muted : c.text.accent }}>
           {data.currentStreak}
         </Typography>
-        <Typography component="span" sx={{ fontSize: 13, color: c.text.muted }}>
+        <Typography component="span" noWrap sx={{ fontSize: 13, color: c.text.muted, minWidth: 0 }}>
           day streak
         </Typography>
-        {data.freezeUsed && <AcUnitIcon titleAccess="Streak freeze used" sx={{ fontSize: 16, color: c.accent, opacity: 0.6 }} />}
+        {data.freezeUsed && <AcUnitIcon titleAccess="Streak freeze used" sx={{ fontSize: 16, flexShrink: 0, color: c.accent, opacity: 0.6 }} />}
         <Box sx={{ flex: 1 }} />
-        {expanded ? <KeyboardArrowUpIcon aria-hidden sx={{ color: c.text.muted }} /> : <KeyboardArrowDownIcon aria-hidden sx={{ color: c.text.muted }} />}
+        {expanded ? <KeyboardArrowUpIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} /> : <KeyboardArrowDownIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} />}
       </ButtonBase>
       {expanded && (
         <Box id={detailsId} sx={{ px: 2, pb: 1.5 }}>

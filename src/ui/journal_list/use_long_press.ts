@@ -30,6 +30,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       timer.current = window.setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        swallowReleaseOfLongPress(() => (fired.current = false));
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -55,4 +56,46 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       onLongPress();
     },
   };
+}
+
+/**
+ * A long press usually redraws the list under the finger (multi-selection rows are shorter), so the
+ * click and context menu that the release brings would land on another row and tick it too. They
+ * belong to the long press: swallow them until shortly after the finger or button comes up, or
+ * until the next press begins.
+ */
+function swallowReleaseOfLongPress(onDone: () => void): void {
+  let done = false;
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.type === 'click') finish();
+  };
+  let released = false;
+  const onRelease = () => {
+    released = true;
+    window.setTimeout(finish, 400);
+  };
+  // A new press after the release is the user's next tap: let its click through.
+  const onNextPress = () => {
+    if (released) finish();
+  };
+  const finish = () => {
+    if (done) return;
+    done = true;
+    onDone();
+    window.clearTimeout(safety);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('contextmenu', swallow, true);
+    window.removeEventListener('pointerup', onRelease, true);
+    window.removeEventListener('pointercancel', onRelease, true);
+    window.removeEventListener('pointerdown', onNextPress, true);
+  };
+  // Never keep eating clicks if the release is somehow not seen.
+  const safety = window.setTimeout(finish, 5000);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('contextmenu', swallow, true);
+  window.addEventListener('pointerup', onRelease, true);
+  window.addEventListener('pointercancel', onRelease, true);
+  window.addEventListener('pointerdown', onNextPress, true);
 }

@@ -90,9 +90,18 @@ function VerticalDivider() {
   return <Box aria-hidden sx={{ width: '1px', flex: '0 0 1px', bgcolor: c.border }} />;
 }
 
+/**
+ * The tab the wide layout shows. The narrow layout's Journals page has no tab of its own (both its
+ * panes are always in view here), so a window widened from that page shows the editor, as a
+ * narrowed mindmap does; the value itself stays, so narrowing again returns to the Journals page.
+ */
+function wideTabShown(tab: number): number {
+  return TABS.some((t) => t.value === tab) ? tab : AppTab.editor;
+}
+
 function WideLayout() {
   const c = useThemeColors();
-  const tab = useWatch(selectedTabProvider);
+  const tab = wideTabShown(useWatch(selectedTabProvider));
   return (
     <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
       <Box sx={{ width: 280, flex: '0 0 280px', minWidth: 0 }}>
@@ -139,7 +148,7 @@ function TabPanel({ id, labelledBy, label, visible, children }: { id: string; la
 function TabBar() {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
-  const tab = useWatch(selectedTabProvider);
+  const tab = wideTabShown(useWatch(selectedTabProvider));
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const activeIndex = TABS.findIndex((t) => t.value === tab);
   const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -171,7 +180,7 @@ function TabBar() {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ alignSelf: 'center', fontSize: '10pt', color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap', '@container tabbar (max-width: 360px)': { display: 'none' } }}>v{AppDefaults.version}</Typography>
+      <Typography sx={{ alignSelf: 'center', fontSize: 10, color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap', '@container tabbar (max-width: 360px)': { display: 'none' } }}>v{AppDefaults.version}</Typography>
     </Box>
   );
 }
@@ -231,7 +240,8 @@ function NarrowLayout() {
                 px: 0.5,
                 color: c.text.muted,
                 '&.Mui-selected': { color: c.text.accent },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 12, fontWeight: 600 } },
+                // A large UI scale on a phone leaves each item little room: cut the label rather than run into the next one.
+                '& .MuiBottomNavigationAction-label': { fontSize: 12, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', '&.Mui-selected': { fontSize: 12, fontWeight: 600 } },
                 '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
               }}
             />

@@ -56,13 +56,18 @@ export function TabButton({
         borderTop: '2px solid transparent',
         transition: 'color 200ms, border-color 200ms',
         '& svg': { fontSize: 18 },
+        // The label reserves its bold width, so the tabs do not shift when another one becomes active.
+        '& .tab-label': { display: 'inline-flex', flexDirection: 'column' },
+        '& .tab-label::after': { content: 'attr(data-text)', fontWeight: 600, height: 0, overflow: 'hidden', visibility: 'hidden', userSelect: 'none' },
         '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
         // A narrow tab area (a large UI scale) keeps the icons and drops the words.
         '@container tabbar (max-width: 520px)': { '& .tab-label': { display: 'none' }, px: 1.25 },
       }}
     >
       {icon}
-      <span className="tab-label">{label}</span>
+      <span className="tab-label" data-text={label}>
+        {label}
+      </span>
     </ButtonBase>
   );
 }
