@@ -121,10 +121,43 @@ test.describe('status line and prompts', () => {
     expect(prompt.length).toBeGreaterThan(10);
     await dialog.getByRole('button', { name: 'Use Prompt' }).click();
     await expect(dialog).toBeHidden();
+    // The status line's link taking the focus must not scroll the metadata bar under the tab bar.
+    const paneTop = (await page.getByRole('tabpanel', { name: 'Editor' }).boundingBox())?.y ?? NaN;
+    const barTop = (await page.getByRole('button', { name: 'Set mood' }).boundingBox())?.y ?? NaN;
+    expect(barTop).toBeGreaterThanOrEqual(paneTop);
     await page.keyboard.type('>');
     await expect(text.locator('p')).toHaveText([prompt, '', '>Existing text']);
     await expect(status).toContainText('Unsaved');
   });
+});
+
+test('a link added with nothing selected reads as the address was typed and opens as https', async ({ page, context }) => {
+  // The opened page is answered here; every other outside address stays refused.
+  await context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'harbour' }));
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const editor = editorOf(page);
+  await editor.text.click();
+  await page.keyboard.type('See ');
+  await editor.tool('Link').click();
+  const dialog = page.getByRole('dialog', { name: 'Insert link' });
+  await dialog.getByLabel('Link address').fill('javascript:alert(1)');
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await expect(dialog.getByText('Enter a web address (http or https) or a mailto: address.')).toBeVisible();
+  await dialog.getByLabel('Link address').fill('example.org/harbour');
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await expect(dialog).toBeHidden();
+  const link = editor.text.getByRole('link', { name: 'example.org/harbour', exact: true });
+  await expect(link).toHaveAttribute('href', 'https://example.org/harbour');
+
+  // With the cursor in the link, the dialog edits it and can open it.
+  await link.click();
+  await editor.tool('Link').click();
+  const edit = page.getByRole('dialog', { name: 'Edit link' });
+  const popup = page.waitForEvent('popup');
+  await edit.getByRole('button', { name: 'Open', exact: true }).click();
+  expect((await popup).url()).toBe('https://example.org/harbour');
 });
 
 test.describe('tags', () => {

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { LocalDateTime } from '../../core/date_time';
 import { storageServiceProvider } from '../../core/storage/storage_service';
+import { urlLauncher } from '../../platform/url_launcher';
 import { entryListProvider } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
@@ -131,8 +132,17 @@ export function EditorTab() {
     q.root.setAttribute('aria-multiline', 'true');
     q.root.setAttribute('aria-label', 'Entry text');
     q.root.setAttribute('autocapitalize', 'sentences');
+    // A plain click in the text places the cursor; Ctrl or Command with a click follows a web link.
+    const followLink = (e: MouseEvent) => {
+      const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+      if (!link || !(e.ctrlKey || e.metaKey)) return;
+      e.preventDefault();
+      urlLauncher.launch(link.getAttribute('href') ?? '');
+    };
+    q.root.addEventListener('click', followLink);
     setQuill(q);
     return () => {
+      q.root.removeEventListener('click', followLink);
       // Pending words are written from this editor before it goes.
       session.leave();
       loaded.current = null;
@@ -359,7 +369,7 @@ function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry 
       <Box
         role="note"
         aria-label="Today's Prompt"
-        sx={{ mt: 3, maxWidth: 480, width: '100%', p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.06), border: `1px solid ${c.alpha('accent', 0.4)}` }}
+        sx={{ mt: 3, maxWidth: 480, width: '100%', p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.06), border: `1px solid ${c.accent}` }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mb: 1 }}>
           <LightbulbOutlinedIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
@@ -400,9 +410,10 @@ function SuggestionBar({ c, suggestions, onAccept, onDismiss }: { c: ThemeColors
 function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeColors; counts: TextCounts; goal: number | null; unsaved: boolean; onInspire: () => void }) {
   const progress = goal === null ? null : goalProgress(counts.words, goal);
   return (
-    <Box data-testid="editor-status" sx={{ bgcolor: c.surface, borderTop: `1px solid ${c.border}`, px: 2, py: 0.75, flexShrink: 0 }}>
+    // Drawn over the toolbar's bottom divider, so the two read as one line.
+    <Box data-testid="editor-status" sx={{ bgcolor: c.surface, borderTop: `1px solid ${c.border}`, mt: '-1px', px: 2, flexShrink: 0 }}>
       {progress && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75 }}>
           <Box
             role="progressbar"
             aria-label="Daily word goal"
@@ -426,7 +437,9 @@ function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeColors; c
           type="button"
           onClick={onInspire}
           underline="hover"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 48, my: '-16px' }}
+          // The link sets the line's height: a finger-sized target on touch screens, compact with a mouse.
+          // (A target reaching out of the line would make the pane scroll when it takes the focus.)
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 48, '@media (pointer: fine)': { minHeight: 32 } }}
         >
           <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
           Inspire Me

@@ -64,6 +64,8 @@ function ToolButton({ label, icon, active, onPress, disabled }: { label: string;
           sx={{
             width: 48,
             height: 48,
+            // With a mouse a smaller button is easy to hit, and the whole toolbar fits one row of the pane.
+            '@media (pointer: fine)': { width: 40, height: 40 },
             borderRadius: 1.5,
             color: active ? c.text.accent : c.text.muted,
             bgcolor: active ? c.alpha('accent', 0.15) : 'transparent',
@@ -157,7 +159,7 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         disableUnderline
         inputProps={{ 'aria-label': 'Heading style' }}
         MenuProps={{ disableRestoreFocus: true }}
-        sx={{ minWidth: 118, height: 48, px: 1, color: heading ? c.text.accent : c.text.muted, fontSize: 14, flexShrink: 0 }}
+        sx={{ minWidth: 112, height: 48, '@media (pointer: fine)': { height: 40 }, px: 1, color: heading ? c.text.accent : c.text.muted, fontSize: 14, flexShrink: 0 }}
       >
         <MenuItem value={0}>Normal text</MenuItem>
         <MenuItem value={1} sx={{ fontSize: 20, fontWeight: 700 }}>

@@ -176,7 +176,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   return (
     <Box sx={{ borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
       {/* On a narrow screen the buttons move under the tags rather than squeezing them out. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', px: 1, minHeight: 48 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, px: 1, minHeight: 48 }}>
         <Box
           role="group"
           aria-label="Tags"
@@ -197,7 +197,18 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
               }
             }}
             inputProps={{ 'aria-label': 'Add tag', enterKeyHint: 'done', autoCapitalize: 'none' }}
-            sx={{ width: 100, flexShrink: 0, fontSize: 13, color: c.foreground, '& input::placeholder': { color: c.text.muted, opacity: 1 } }}
+            // Stays in view at the end of the row while many tags scroll beneath it.
+            sx={{
+              width: 100,
+              flexShrink: 0,
+              position: 'sticky',
+              right: 0,
+              pl: 0.75,
+              bgcolor: c.background,
+              fontSize: 13,
+              color: c.foreground,
+              '& input::placeholder': { color: c.text.muted, opacity: 1 },
+            }}
           />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', maxWidth: '100%', overflowX: 'auto', scrollbarWidth: 'none' }}>

@@ -19,7 +19,7 @@ export function InspireMeDialog({ prompt, onAnother, onUse, onClose }: { prompt:
         Inspire Me
       </DialogTitle>
       <DialogContent>
-        <Box sx={{ p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.08), border: `1px solid ${c.alpha('accent', 0.4)}` }}>
+        <Box sx={{ p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.08), border: `1px solid ${c.accent}` }}>
           <Typography sx={{ fontSize: 15, lineHeight: 1.5, color: c.foreground }}>{prompt.text}</Typography>
         </Box>
         <Typography sx={{ fontSize: 11, color: c.text.muted, mt: 1 }}>{prompt.category}</Typography>

@@ -6,11 +6,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type Quill from 'quill';
+import { urlLauncher } from '../../platform/url_launcher';
 import { safeLinkHref } from '../../services/editor_document';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /**
- * Adds, changes or removes the link of the selected text. Only web and mail addresses are
+ * Adds, changes, removes or opens the link of the selected text. Only web and mail addresses are
  * accepted; with nothing selected the address itself is inserted as the link's text.
  */
 export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => void }) {
@@ -39,8 +40,10 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
       const start = range.index - offset;
       quill.formatText(start, leaf?.length() ?? 0, 'link', href, 'user');
     } else {
-      quill.insertText(range.index, href, 'link', href, 'user');
-      quill.setSelection(range.index + href.length, 0, 'user');
+      // The address reads as it was typed; the link itself carries the full form.
+      const label = text.trim();
+      quill.insertText(range.index, label, 'link', href, 'user');
+      quill.setSelection(range.index + label.length, 0, 'user');
     }
     finish();
   };
@@ -79,12 +82,19 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { whiteSpace: 'nowrap', minHeight: 48 } }}>
         {existing && (
-          <Button onClick={remove} sx={{ color: c.text.danger, mr: 'auto' }}>
-            Remove link
+          <Button onClick={remove} sx={{ color: c.text.danger }}>
+            Remove
           </Button>
         )}
+        {/* Text in the editor cannot be followed by a plain click, so an existing web link opens from here. */}
+        {existing && /^https?:/i.test(existing) && (
+          <Button onClick={() => urlLauncher.launch(existing)} sx={{ color: c.text.accent }}>
+            Open
+          </Button>
+        )}
+        <span style={{ flex: 1 }} />
         <Button onClick={finish} sx={{ color: c.text.muted }}>
           Cancel
         </Button>
