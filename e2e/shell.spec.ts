@@ -188,30 +188,23 @@ test.describe('themes', () => {
 });
 
 test('a theme chosen in Settings blends over from the old colours, is drawn, and survives a reload', async ({ page }) => {
+  // The page's clock is ours, so the blend is looked at mid-way however busy the machine is.
+  await page.clock.install();
   await openWith(page, sampleBoxes());
   const s = shell(page);
   await s.tabs.getByRole('tab', { name: 'Settings' }).click();
   const body = page.locator('body');
   expect(await cssOf(body, 'background-color')).toBe('rgb(44, 36, 22)');
 
-  // Record the page colour on every frame while the variant changes.
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: string[] };
-    w.frames_ = [];
-    const until = performance.now() + 1500;
-    const tick = () => {
-      w.frames_.push(getComputedStyle(document.body).backgroundColor);
-      if (performance.now() < until) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.clock.pauseAt(Date.now() + 1_000);
   await page.getByRole('button', { name: 'Light', exact: true }).click();
+  await page.clock.runFor(100);
+  await expect
+    .poll(() => cssOf(body, 'background-color'))
+    .not.toMatch(/^rgb\((44, 36, 22|245, 236, 215)\)$/);
+  await page.clock.runFor(200);
   await expect.poll(() => cssOf(body, 'background-color')).toBe('rgb(245, 236, 215)');
-  await page.waitForTimeout(1600);
-  const seen = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
-  const between = seen.filter((c) => c !== 'rgb(44, 36, 22)' && c !== 'rgb(245, 236, 215)');
-  expect(between.length).toBeGreaterThan(0);
-  expect(seen.at(-1)).toBe('rgb(245, 236, 215)');
+  await page.clock.resume();
 
   await page.getByRole('combobox', { name: 'Theme' }).click();
   await page.getByRole('option', { name: 'Nord' }).click();
