@@ -76,6 +76,33 @@ test('theme family, variant, dyslexia font and UI scale are drawn at once and su
   await expect(body).toHaveCSS('zoom', '1.2');
 });
 
+test('the variant segments stay even in the narrow three-pane tab area', async ({ page }) => {
+  await page.setViewportSize({ width: 840, height: 800 });
+  await openApp(page);
+  const appearance = section(await openSettings(page), 'Appearance');
+  const boxes = await Promise.all(['Dark', 'Light', 'High Contrast'].map((name) => appearance.getByRole('button', { name, exact: true }).boundingBox()));
+  const [a, b, c] = boxes.map((box) => box!);
+  // Either one row of equal heights or one column of equal widths: never two on a line and one below.
+  const oneRow = a.y === b.y && b.y === c.y;
+  const oneColumn = a.x === b.x && b.x === c.x && a.width === b.width && b.width === c.width;
+  expect(oneRow || oneColumn).toBe(true);
+  await appearance.getByRole('button', { name: 'High Contrast', exact: true }).click();
+  await expect(appearance.getByRole('button', { name: 'High Contrast', exact: true })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the UI scale slider keeps the keyboard when its change switches the layout', async ({ page }) => {
+  await openApp(page);
+  const scale = section(await openSettings(page), 'Appearance').getByRole('slider', { name: /UI Scale/ });
+  await scale.focus();
+  // At 2.0x the 1280-pixel window is narrower than the three-pane layout, so the page is rebuilt.
+  await page.keyboard.press('End');
+  await expect(page.locator('body')).toHaveCSS('zoom', '2');
+  await expect(page.getByRole('slider', { name: 'UI Scale (2.0x)' })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(page.locator('body')).toHaveCSS('zoom', '0.8');
+  await expect(page.getByRole('slider', { name: 'UI Scale (0.8x)' })).toBeFocused();
+});
+
 test.describe('AI integration', () => {
   test('switching openai to ollama fills the defaults; the key stays hidden and out of the box', async ({ page }) => {
     await openApp(page);

@@ -12,9 +12,16 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Children, Fragment, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { Children, Fragment, useEffect, useId, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { Choice } from '../../services/settings_choices';
 import { useThemeColors } from '../theme/use_theme_colors';
+
+/** A clear keyboard focus ring for buttons and chips, whose own focus tint is faint on these surfaces. */
+export function focusRing(color: string) {
+  return { '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 } } as const;
+}
 
 /** An accent icon and the section's title; the section is a region named by it. */
 export function SettingsSection({ icon, title, children }: { icon: ReactElement; title: string; children: ReactNode }) {
@@ -62,7 +69,8 @@ export function SettingsRow({ label, labelId, caption, children }: { label: Reac
   const c = useThemeColors();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, px: 2, py: 0.75, minHeight: 52 }}>
-      <Box sx={{ flex: '1 1 140px', minWidth: 0, py: 0.5 }}>
+      {/* A small basis: a short control (switch, slider) stays beside a long label, which wraps instead. */}
+      <Box sx={{ flex: '1 1 96px', minWidth: 0, py: 0.5 }}>
         <Typography id={labelId} sx={{ fontSize: 13, color: c.foreground }}>
           {label}
         </Typography>
@@ -81,6 +89,7 @@ export function SwitchRow({ label, checked, onChange }: { label: string; checked
     <SettingsRow label={label} labelId={id}>
       <Switch
         checked={checked}
+        edge="end"
         onChange={(_, value) => onChange(value)}
         slotProps={{ input: { 'aria-labelledby': id } }}
         sx={{
@@ -122,6 +131,9 @@ export function SelectRow<V extends string | number>({ label, value, choices, on
   );
 }
 
+/** When each refocusable slider last changed (survives the page being rebuilt). */
+const lastSliderChange = new Map<string, number>();
+
 /** A row whose control is a 200-pixel slider; the label carries the current value. */
 export function SliderRow({
   label,
@@ -131,6 +143,7 @@ export function SliderRow({
   step,
   onChange,
   valueText,
+  refocusKey,
 }: {
   label: string;
   value: number;
@@ -139,9 +152,17 @@ export function SliderRow({
   step: number;
   onChange: (value: number) => void;
   valueText: (value: number) => string;
+  /** Names a slider whose change can rebuild the page (the UI scale can switch the shell's layout). */
+  refocusKey?: string;
 }) {
   const c = useThemeColors();
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // Rebuilt by its own change a moment ago: keep the keyboard on the slider.
+    const last = refocusKey ? lastSliderChange.get(refocusKey) : undefined;
+    if (last !== undefined && performance.now() - last < 1500) input.current?.focus({ preventScroll: false });
+  }, [refocusKey]);
   return (
     <SettingsRow label={label} labelId={id}>
       <Slider
@@ -149,9 +170,12 @@ export function SliderRow({
         min={min}
         max={max}
         step={step}
-        onChange={(_, v) => onChange(Array.isArray(v) ? v[0] : v)}
+        onChange={(_, v) => {
+          if (refocusKey) lastSliderChange.set(refocusKey, performance.now());
+          onChange(Array.isArray(v) ? v[0] : v);
+        }}
         getAriaValueText={valueText}
-        slotProps={{ input: { 'aria-labelledby': id } }}
+        slotProps={{ input: { ref: input, 'aria-labelledby': id } }}
         sx={{ width: 200, maxWidth: '100%', mx: 1, color: c.accent }}
       />
     </SettingsRow>
@@ -172,6 +196,8 @@ export function SmallButton({ icon, label, onClick, disabled }: { icon: ReactEle
       aria-disabled={disabled || undefined}
       sx={{
         position: 'relative',
+        // Beside a long status text the button keeps its own width; the text is cut instead.
+        flexShrink: 0,
         height: 30,
         my: '9px',
         px: 1.5,
@@ -184,6 +210,7 @@ export function SmallButton({ icon, label, onClick, disabled }: { icon: ReactEle
         '& .MuiButton-startIcon svg': { fontSize: 16, color: c.accent },
         '&:hover': { borderColor: c.accent, bgcolor: c.alpha('accent', 0.08) },
         '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -9, bottom: -9 },
+        ...focusRing(c.accent),
         ...(disabled ? { cursor: 'default' } : {}),
       }}
     >
@@ -214,13 +241,13 @@ export function PathField({ labelId, value, onPick, onClear }: { labelId: string
         sx={{ flex: 1, minWidth: 0, '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } }}
       />
       <Tooltip title="Browse">
-        <IconButton aria-label="Browse" onClick={() => input.current?.click()} sx={{ width: 48, height: 48, color: c.accent }}>
+        <IconButton aria-label="Browse" onClick={() => input.current?.click()} sx={{ width: 48, height: 48, color: c.accent, ...focusRing(c.accent) }}>
           <FolderOpenIcon fontSize="small" />
         </IconButton>
       </Tooltip>
       {value !== '' && (
         <Tooltip title="Clear">
-          <IconButton aria-label="Clear" onClick={onClear} sx={{ width: 48, height: 48, color: c.text.muted }}>
+          <IconButton aria-label="Clear" onClick={onClear} sx={{ width: 48, height: 48, color: c.text.muted, ...focusRing(c.accent) }}>
             <CloseIcon fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -263,5 +290,86 @@ export function MutedText({ children, noWrap, maxWidth }: { children: ReactNode;
     <Typography noWrap={noWrap} sx={{ fontSize: 13, color: c.text.muted, maxWidth: maxWidth ?? 'none', minWidth: 0 }}>
       {children}
     </Typography>
+  );
+}
+
+/** The width of an element, followed as it resizes (0 until first measured). */
+function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/**
+ * A row whose control is a segmented button with one segment selected. Beside the label when the
+ * row is wide enough; else on its own line with equal segments across the row; and stacked when
+ * even that is too narrow, so the segments never wrap into a ragged second line.
+ */
+export function SegmentedRow<V extends string>({ label, value, choices, onChange }: { label: string; value: V; choices: readonly Choice<V>[]; onChange: (value: V) => void }) {
+  const c = useThemeColors();
+  const id = useId();
+  const [rowRef, rowWidth] = useWidth<HTMLDivElement>();
+  // An invisible copy in its natural width tells how much room the segments need side by side.
+  const [probeRef, natural] = useWidth<HTMLDivElement>();
+  const inner = rowWidth - 32;
+  const layout: 'beside' | 'below' | 'stacked' =
+    rowWidth === 0 || natural === 0 || inner >= natural + 96 + 16 ? 'beside' : inner >= natural ? 'below' : 'stacked';
+  const segments = (selected: V | null) =>
+    choices.map((ch) => (
+      <ToggleButton
+        key={ch.value}
+        value={ch.value}
+        sx={{
+          textTransform: 'none',
+          whiteSpace: 'nowrap',
+          fontSize: 12,
+          minHeight: 40,
+          px: 1.5,
+          color: c.text.muted,
+          borderColor: c.border,
+          '&.Mui-selected, &.Mui-selected:hover': { color: c.foreground, bgcolor: c.alpha('accent', 0.22) },
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2, zIndex: 1 },
+        }}
+      >
+        {selected === ch.value && <CheckIcon sx={{ fontSize: 14, mr: 0.5 }} aria-hidden />}
+        {ch.label}
+      </ToggleButton>
+    ));
+  return (
+    <Box ref={rowRef} sx={{ position: 'relative' }}>
+      <Box aria-hidden sx={{ position: 'absolute', visibility: 'hidden', height: 0, overflow: 'hidden', left: 0, top: 0 }}>
+        <ToggleButtonGroup ref={probeRef} size="small" value={value} tabIndex={-1} sx={{ width: 'max-content' }}>
+          {segments(value)}
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 0.75, px: 2, py: 0.75, minHeight: 52 }}>
+        <Typography id={id} sx={{ fontSize: 13, color: c.foreground, flex: layout === 'beside' ? '1 1 auto' : '1 1 100%', py: 0.5 }}>
+          {label}
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          fullWidth={layout !== 'beside'}
+          orientation={layout === 'stacked' ? 'vertical' : 'horizontal'}
+          value={value}
+          aria-labelledby={id}
+          onChange={(_, picked: V | null) => {
+            // Pressing the selected segment again would clear the choice; there is always one.
+            if (picked) onChange(picked);
+          }}
+          sx={{ flex: layout === 'beside' ? '0 0 auto' : '1 1 100%', ...(layout === 'below' ? { '& > *': { flex: '1 1 0' } } : {}) }}
+        >
+          {segments(value)}
+        </ToggleButtonGroup>
+      </Box>
+    </Box>
   );
 }

@@ -28,8 +28,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -75,7 +73,7 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useManualUpdateCheck } from '../shell/auto_update_checker';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ConfirmDialog } from '../common/confirm_dialog';
-import { ButtonBar, CardBlock, FeatureChip, MutedText, PathField, SelectRow, SettingsCard, SettingsRow, SettingsSection, SliderRow, SmallButton, SwitchRow } from './settings_parts';
+import { ButtonBar, CardBlock, FeatureChip, focusRing, MutedText, PathField, SelectRow, SettingsCard, SegmentedRow, SettingsRow, SettingsSection, SliderRow, SmallButton, SwitchRow } from './settings_parts';
 
 const FAMILY_CHOICES = ThemeFamilies.families.map((f) => ({ label: f.name, value: f.id }));
 const VARIANT_CHOICES: readonly { label: string; value: ThemeVariant }[] = [
@@ -167,7 +165,6 @@ export function SettingsTab() {
   }, [aiService, settingsStore, mounted]);
 
   const ids = {
-    variant: useId(),
     whisperPath: useId(),
     tesseractPath: useId(),
     backupLocation: useId(),
@@ -281,8 +278,9 @@ export function SettingsTab() {
   const fieldSx = { '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: c.background }}>
-      <Box sx={{ maxWidth: 760, mx: 'auto', px: { xs: 1.5, sm: 3 }, pt: 2.5, pb: 6 }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: c.background, containerType: 'inline-size' }}>
+      {/* Margins follow the pane's width, not the window's: in three panes the tab area is narrow. */}
+      <Box sx={{ maxWidth: 760, mx: 'auto', px: 1.5, '@container (min-width: 520px)': { px: 3 }, pt: 2.5, pb: 6 }}>
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: c.foreground, mb: 2.5, px: 0.5 }}>
           Settings
         </Typography>
@@ -290,43 +288,14 @@ export function SettingsTab() {
         <SettingsSection icon={<PaletteIcon />} title="Appearance">
           <SettingsCard>
             <SelectRow label="Theme" value={theme.familyId} choices={FAMILY_CHOICES} onChange={(id) => themeStore.setFamily(id)} />
-            <SettingsRow label="Variant" labelId={ids.variant}>
-              <ToggleButtonGroup
-                exclusive
-                size="small"
-                value={theme.variant}
-                aria-labelledby={ids.variant}
-                onChange={(_, value: ThemeVariant | null) => {
-                  if (value) themeStore.setVariant(value);
-                }}
-                sx={{ flexWrap: 'wrap' }}
-              >
-                {VARIANT_CHOICES.map((v) => (
-                  <ToggleButton
-                    key={v.value}
-                    value={v.value}
-                    sx={{
-                      textTransform: 'none',
-                      fontSize: 12,
-                      minHeight: 40,
-                      px: 1.5,
-                      color: c.text.muted,
-                      borderColor: c.border,
-                      '&.Mui-selected, &.Mui-selected:hover': { color: c.foreground, bgcolor: c.alpha('accent', 0.22) },
-                    }}
-                  >
-                    {theme.variant === v.value && <CheckIcon sx={{ fontSize: 14, mr: 0.5 }} aria-hidden />}
-                    {v.label}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
-            </SettingsRow>
+            <SegmentedRow label="Variant" value={theme.variant} choices={VARIANT_CHOICES} onChange={(variant) => themeStore.setVariant(variant)} />
             <SwitchRow label="Dyslexia-friendly font" checked={theme.dyslexiaFont} onChange={() => themeStore.toggleDyslexiaFont()} />
             <SliderRow
               label={uiScaleLabel(theme.uiScale)}
               value={theme.uiScale}
               {...UI_SCALE_RANGE}
               valueText={(v) => `${v.toFixed(1)}x`}
+              refocusKey="uiScale"
               onChange={(v) => themeStore.setUiScale(oneDecimal(v))}
             />
           </SettingsCard>
@@ -400,6 +369,7 @@ export function SettingsTab() {
                         bgcolor: selected ? c.alpha('accent', 0.25) : 'transparent',
                         '& .MuiChip-icon': { color: c.accent, fontSize: 16 },
                         '&.MuiChip-clickable:hover': { bgcolor: c.alpha('accent', selected ? 0.32 : 0.1) },
+                        ...focusRing(c.accent),
                         // Taller hit area than the chip drawn.
                         position: 'relative',
                         '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -6, bottom: -6 },
@@ -539,7 +509,7 @@ export function SettingsTab() {
                   sx={{ width: 232, maxWidth: 'calc(100% - 56px)', ...fieldSx }}
                 />
                 <Tooltip title={keyHidden ? 'Show API key' : 'Hide API key'}>
-                  <IconButton aria-label={keyHidden ? 'Show API key' : 'Hide API key'} onClick={() => setKeyHidden((h) => !h)} sx={{ width: 48, height: 48, color: c.text.muted }}>
+                  <IconButton aria-label={keyHidden ? 'Show API key' : 'Hide API key'} onClick={() => setKeyHidden((h) => !h)} sx={{ width: 48, height: 48, color: c.text.muted, ...focusRing(c.accent) }}>
                     {keyHidden ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
                   </IconButton>
                 </Tooltip>
@@ -576,13 +546,14 @@ export function SettingsTab() {
               </SettingsRow>
             )}
             {provider !== 'none' && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5, minWidth: 0 }}>
+              // A narrow card puts the result on its own line under the button, where more of it shows.
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, px: 2, pt: 0.5, pb: 1, minWidth: 0 }}>
                 {testing ? (
                   <SmallButton icon={<HourglassTopIcon />} label="Testing..." disabled />
                 ) : (
                   <SmallButton icon={<NetworkCheckIcon />} label="Test Connection" onClick={() => void testAiConnection()} />
                 )}
-                <Box role="status" sx={{ minWidth: 0, display: 'flex', alignItems: 'center' }}>
+                <Box role="status" sx={{ flex: '1 1 160px', minWidth: 0, display: 'flex', alignItems: 'center' }}>
                   {testResult === '' && (
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: c.text.success }}>
                       <CheckCircleIcon sx={{ fontSize: 16, color: c.success }} aria-hidden />
@@ -641,7 +612,7 @@ export function SettingsTab() {
                 disableElevation={false}
                 aria-disabled={checkingUpdates || undefined}
                 onClick={checkingUpdates ? undefined : () => void manualUpdateCheck()}
-                sx={{ minHeight: 40, my: 0.5, textTransform: 'none', fontSize: 13, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.alpha('accent', 0.85) } }}
+                sx={{ minHeight: 40, my: 0.5, textTransform: 'none', fontSize: 13, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.alpha('accent', 0.85) }, ...focusRing(c.accent) }}
               >
                 Check Now
               </Button>
