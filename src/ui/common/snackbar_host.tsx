@@ -2,11 +2,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Alert, Button, IconButton, Snackbar } from '@mui/material';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
 
 /** Shows the snack bar queue, one message at a time, at the bottom of the window. */
 export function SnackbarHost() {
   const { queue } = useWatch(snackbarProvider);
   const store = useRead(snackbarProvider);
+  const c = useThemeColors();
   const current = queue[0];
   if (!current) return null;
   const close = () => store.dismiss(current.id);
@@ -47,7 +49,15 @@ export function SnackbarHost() {
             </>
           ) : undefined
         }
-        sx={{ minWidth: 280 }}
+        // The theme's own colours, inverted as snack bars are, so the text reads as well as the page's;
+        // a failure is marked by the danger colour at its edge and icon.
+        sx={{
+          minWidth: 280,
+          bgcolor: c.foreground,
+          color: c.background,
+          borderLeft: current.severity === 'error' ? `4px solid ${c.danger}` : undefined,
+          '& .MuiAlert-icon': { color: current.severity === 'error' ? c.danger : c.background },
+        }}
       >
         {current.text}
       </Alert>
