@@ -255,8 +255,4 @@ export class LocalDateTime {
     const ms = Math.floor(base / 1000);
     return LocalDateTime.fromDate(new Date(ms), base - ms * 1000);
   }
-
-  addMilliseconds(ms: number): LocalDateTime {
-    return this.addMicros(ms * 1000);
-  }
 }

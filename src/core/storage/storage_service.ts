@@ -46,12 +46,6 @@ export class StorageService {
   get boxes(): readonly Box[] {
     return [this.settingsBox, this.journalsBox, this.entriesBox, this.tagsBox, this.searchIndexBox, this.promptsBox, this.backlinksBox, this.attachmentsBox];
   }
-
-  box(name: BoxName): Box {
-    const found = this.boxes.find((b) => b.name === name);
-    if (!found) throw new Error(`Unknown box "${name}"`);
-    return found;
-  }
 }
 /** The one storage service. Start-up registers the opened instance in its place. */
 export const storageServiceProvider = provider<StorageService>('storageServiceProvider', () => {
