@@ -1,6 +1,5 @@
 import { LocalDateTime } from '../core/date_time';
 import { JsonReader, type JsonMap } from './json_fields';
-import { PromptFieldReader } from './prompt_fields';
 
 const MICROS_PER_DAY = 86_400_000_000;
 
@@ -106,17 +105,16 @@ export class JournalPrompt {
 
   static fromJson(map: JsonMap): JournalPrompt {
     const r = new JsonReader('JournalPrompt', map);
-    const p = new PromptFieldReader('JournalPrompt', map);
     return new JournalPrompt({
       id: r.requiredText('id'),
       poolId: r.requiredText('poolId'),
       text: r.requiredText('text'),
       category: r.optionalText('category'),
-      weight: p.real('weight', 1.0),
+      weight: r.finiteNumber('weight', 1.0),
       used: r.bool('used'),
-      lastUsedAt: p.optionalDateTime('lastUsedAt'),
+      lastUsedAt: r.optionalDateTime('lastUsedAt'),
       useCount: r.integer('useCount', 0),
-      cooldownDays: p.optionalInteger('cooldownDays'),
+      cooldownDays: r.optionalInteger('cooldownDays'),
       createdAt: r.dateTime('createdAt'),
     });
   }

@@ -86,6 +86,18 @@ export class JsonReader {
     return v;
   }
 
+  /** An integer, or absent when null or missing. */
+  optionalInteger(member: string): number | undefined {
+    const v = this.map[member];
+    return v === undefined || v === null ? undefined : this.integer(member, 0);
+  }
+
+  /** A date-time, or absent when null or missing. */
+  optionalDateTime(member: string): LocalDateTime | undefined {
+    const v = this.map[member];
+    return v === undefined || v === null ? undefined : this.dateTime(member);
+  }
+
   /** Any finite number, integer or not; null or missing gives `fallback`. */
   finiteNumber(member: string, fallback: number): number {
     const v = this.map[member];

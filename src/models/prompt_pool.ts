@@ -1,6 +1,5 @@
 import { LocalDateTime } from '../core/date_time';
 import { JsonReader, type JsonMap } from './json_fields';
-import { PromptFieldReader } from './prompt_fields';
 
 /** How a pool picks its next prompt; stored and exchanged by member name, the position is the index. */
 export const DeliveryMode = {
@@ -95,15 +94,14 @@ export class PromptPool {
 
   static fromJson(map: JsonMap): PromptPool {
     const r = new JsonReader('PromptPool', map);
-    const p = new PromptFieldReader('PromptPool', map);
     return new PromptPool({
       id: r.requiredText('id'),
       name: r.requiredText('name'),
       description: r.optionalText('description'),
       deliveryMode: deliveryModeFromName(map.deliveryMode),
       currentPosition: r.integer('currentPosition', 0),
-      enabled: p.boolOr('enabled', true),
-      noRepeatUntilCycled: p.boolOr('noRepeatUntilCycled', true),
+      enabled: r.bool('enabled', true),
+      noRepeatUntilCycled: r.bool('noRepeatUntilCycled', true),
       priority: r.integer('priority', 0),
       createdAt: r.dateTime('createdAt'),
       modifiedAt: r.dateTime('modifiedAt'),
