@@ -3,6 +3,9 @@ import { LocalDateTime } from '../core/date_time';
 /** A stored record map: text keys to JSON-like values. */
 export type JsonMap = Record<string, unknown>;
 
+/** A map with text keys (not a list, not null). */
+export const isJsonMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** Raised when a stored map does not follow a record's reading rules; names the member. */
 export class RecordFormatError extends Error {
   constructor(

@@ -2,7 +2,7 @@ import { LosslessNumber, isInteger, isLosslessNumber, parse, stringify } from 'l
 import { LocalDateTime } from '../core/date_time';
 import { JournalPrompt } from './journal_prompt';
 import { RecordFormatError, type JsonMap } from './json_fields';
-import { isJsonMap } from './prompt_fields';
+import { isJsonMap } from './json_fields';
 import { PromptPool } from './prompt_pool';
 import { formatReal } from './real_number';
 

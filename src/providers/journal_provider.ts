@@ -3,6 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { Journal } from '../models/journal';
+import { isJsonMap } from '../models/json_fields';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords } from './stored_records';
 
@@ -118,7 +119,7 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
     for (const key of entriesBox.keys()) {
       const value = entriesBox.get(key);
       // A damaged value can't be told to belong to the journal; it stays where it is.
-      if (value !== null && typeof value === 'object' && !Array.isArray(value) && (value as Record<string, unknown>).journalId === journalId) owned.push(key);
+      if (isJsonMap(value) && value.journalId === journalId) owned.push(key);
     }
     try {
       if (owned.length > 0) await entriesBox.deleteAll(owned);

@@ -6,7 +6,7 @@ import { storageServiceProvider, type StorageService } from '../core/storage/sto
 import { JournalPrompt } from '../models/journal_prompt';
 import type { JsonMap } from '../models/json_fields';
 import { exportPoolExchange, readPoolExchange } from '../models/prompt_exchange';
-import { isJsonMap } from '../models/prompt_fields';
+import { isJsonMap } from '../models/json_fields';
 import { PromptPool, type DeliveryMode } from '../models/prompt_pool';
 import { starterPacks } from '../models/starter_packs';
 import { systemRandom, type RandomSource } from '../platform/random';

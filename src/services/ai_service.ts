@@ -1,6 +1,7 @@
 import { LogService } from '../core/logging/log_service';
 import type { AiProvider, AppSettings } from '../models/app_settings';
 import { FetchHttpClient, HttpError, appOrigin, type HttpClient } from '../platform/http';
+import { isJsonMap } from '../models/json_fields';
 
 /** The one failure of the AI client; screens show its text form. */
 export class AiServiceException extends Error {
@@ -176,12 +177,12 @@ export class AiService {
   private extractContent(body: string, apiKey: string | null): string | null {
     try {
       const decoded: unknown = JSON.parse(body);
-      if (!isMap(decoded)) throw new TypeError('the reply is not a JSON object');
+      if (!isJsonMap(decoded)) throw new TypeError('the reply is not a JSON object');
       if ('message' in decoded) return contentOf(decoded.message, 'message');
       const choices = decoded.choices;
       if (Array.isArray(choices) && choices.length > 0) {
         const first: unknown = choices[0];
-        if (!isMap(first)) throw new TypeError('"choices[0]" is not an object');
+        if (!isJsonMap(first)) throw new TypeError('"choices[0]" is not an object');
         return contentOf(first.message, 'choices[0].message');
       }
       return null;
@@ -238,12 +239,9 @@ export function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}...`;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function contentOf(message: unknown, where: string): string | null {
-  if (!isMap(message)) throw new TypeError(`"${where}" is not an object`);
+  if (!isJsonMap(message)) throw new TypeError(`"${where}" is not an object`);
   const content = message.content;
   if (content === undefined || content === null) return null;
   if (typeof content !== 'string') throw new TypeError(`"${where}.content" is not text`);

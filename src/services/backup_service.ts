@@ -4,6 +4,7 @@ import type { Box, StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { AppSettings } from '../models/app_settings';
 import { BackupFolderPermissionError, type BackupFolder } from '../platform/backup_folder';
+import { isJsonMap } from '../models/json_fields';
 
 /** Version of the backup file format (not of the app). */
 export const BACKUP_FORMAT_VERSION = '1.0.0';
@@ -160,15 +161,11 @@ function withoutApiKey(value: StoredValue): StoredValue {
     } catch {
       return value;
     }
-    if (!isMap(decoded) || !('aiApiKey' in decoded)) return value;
+    if (!isJsonMap(decoded) || !('aiApiKey' in decoded)) return value;
     const { aiApiKey: _dropped, ...rest } = decoded;
     return JSON.stringify(rest);
   }
-  if (!isMap(value) || !('aiApiKey' in value)) return value;
+  if (!isJsonMap(value) || !('aiApiKey' in value)) return value;
   const { aiApiKey: _dropped, ...rest } = value;
   return rest as StoredValue;
-}
-
-function isMap(value: unknown): value is Record<string, StoredValue> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

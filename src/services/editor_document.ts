@@ -5,6 +5,7 @@
  */
 
 import { attachmentIdOf } from './attachment_store';
+import { isJsonMap } from '../models/json_fields';
 
 /** One Delta insert operation: text, or an object for an embed (an image). */
 export interface DeltaOp {
@@ -42,10 +43,10 @@ export function parseContent(content: string): DeltaOp[] {
 }
 
 function isDeltaOp(value: unknown): value is DeltaOp {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { insert, attributes } = value as { insert?: unknown; attributes?: unknown };
-  const insertOk = typeof insert === 'string' ? insert.length > 0 : insert !== null && typeof insert === 'object' && !Array.isArray(insert);
-  const attributesOk = attributes === undefined || (attributes !== null && typeof attributes === 'object' && !Array.isArray(attributes));
+  if (!isJsonMap(value)) return false;
+  const { insert, attributes } = value;
+  const insertOk = typeof insert === 'string' ? insert.length > 0 : isJsonMap(insert);
+  const attributesOk = attributes === undefined || isJsonMap(attributes);
   return insertOk && attributesOk;
 }
 

@@ -1,5 +1,6 @@
 import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { isJsonMap } from '../models/json_fields';
 
 /** The maker's site, used when the build names no other update host. */
 export const DEFAULT_UPDATE_BASE_URL = 'https://tallowby.com';
@@ -84,7 +85,7 @@ export class UpdateService {
       const response = await this.http.send({ method: 'GET', url: this.requestUrl, timeoutMs: this.timeoutMs });
       if (response.status !== 200) return null;
       const decoded: unknown = JSON.parse(response.body);
-      return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as UpdateResponse) : null;
+      return isJsonMap(decoded) ? (decoded as UpdateResponse) : null;
     } catch {
       return null;
     }
