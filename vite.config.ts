@@ -1,16 +1,25 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { vendorChunkName } from './build/vendor_chunks';
+
+const shim = (name: string) => fileURLToPath(new URL(`./build/shims/${name}.cjs`, import.meta.url));
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // One copy of lodash: quill-delta's two stand-alone lodash functions come from Quill's lodash-es.
+    alias: { 'lodash.clonedeep': shim('lodash.clonedeep'), 'lodash.isequal': shim('lodash.isequal') },
+  },
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
-      includeAssets: ['icon.svg'],
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icon.svg', 'icons/*.png'],
       manifest: {
+        id: './',
         name: 'Penwick',
         short_name: 'Penwick',
         description: 'A personal journal that keeps everything on your device.',
@@ -20,19 +29,46 @@ export default defineConfig({
         orientation: 'any',
         background_color: '#FAFAF7',
         theme_color: '#4F6D7A',
+        categories: ['lifestyle', 'productivity'],
         icons: [
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        screenshots: [
+          { src: 'screenshots/wide.png', sizes: '1280x800', type: 'image/png', form_factor: 'wide', label: 'Journals, entries and the editor side by side' },
+          { src: 'screenshots/narrow.png', sizes: '400x800', type: 'image/png', form_factor: 'narrow', label: 'The journal list on a phone' },
+        ],
+        shortcuts: [
+          { name: 'New entry', url: './?action=new-entry', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: 'Search', url: './?action=search', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Every current browser loads the woff2 fonts; the woff copies would only fill the cache.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}', 'icons/*.png'],
+        // A new release waits until the app lets it take over (after the user chose "Reload").
+        skipWaiting: false,
+        clientsClaim: false,
       },
     }),
   ],
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: (() => {
+                const eager = new Map<string, boolean>();
+                return (id: string, ctx: Parameters<typeof vendorChunkName>[1]) => vendorChunkName(id, ctx, eager);
+              })(),
+            },
+          ],
+        },
+      },
+    },
   },
 });

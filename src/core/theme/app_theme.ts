@@ -1,6 +1,6 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { argbToCss, lerpArgb, readableOn } from './color_math';
+import { seedScheme } from './seed_schemes';
 import { TesselThemeExtension } from './tessel_theme_extension';
 import { ThemeFamilies, ThemeVariant } from './theme_families';
 import type { ThemeState } from './theme_provider';
@@ -25,7 +25,7 @@ export const AppTheme = {
     const scheme = ThemeFamilies.getScheme(state.familyId, state.variant);
     const isDark = state.variant !== ThemeVariant.light;
     // Material's tonal-spot scheme is what "a colour scheme from one seed" means in Material 3.
-    const generated = new SchemeTonalSpot(Hct.fromInt(scheme.accent), isDark, 0);
+    const generated = seedScheme(scheme.accent, isDark);
     const tessel = new TesselThemeExtension(scheme);
     return createTheme({
       palette: {

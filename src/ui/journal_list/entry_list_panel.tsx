@@ -26,8 +26,10 @@ import { useReportFailure } from '../common/report_failure';
 import { useIncrementalCount } from '../common/use_incremental_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ConfirmDeleteDialog } from '../common/confirm_dialog';
+import { lazyComponent } from '../common/lazy';
 import { EntryCard } from './entry_card';
+
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true });
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
   dateDesc: 'Newest',

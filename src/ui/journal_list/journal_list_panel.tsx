@@ -15,10 +15,14 @@ import { journalListProvider } from '../../providers/journal_provider';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ConfirmDeleteDialog } from '../common/confirm_dialog';
-import { CreateJournalDialog, type JournalDialogResult } from './create_journal_dialog';
+import { lazyComponent } from '../common/lazy';
+import type { JournalDialogResult } from './create_journal_dialog';
 import { JournalCard } from './journal_card';
 import { StreakPanel } from './streak_widget';
+
+// Dialogs are fetched when first opened; the start does not need their code.
+const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), { overlay: true });
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true });
 
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
 

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
+import { useShownOnce } from '../common/lazy';
 import { useRead, useWatch } from '../hooks/registry';
 import { EntryListPanel } from '../journal_list/entry_list_panel';
 import { JournalListPanel } from '../journal_list/journal_list_panel';
@@ -132,6 +133,8 @@ function WideLayout() {
  * `visibility: hidden` also takes it out of the Tab order and the accessibility tree.
  */
 function TabPanel({ id, labelledBy, label, visible, children }: { id: string; labelledBy?: string; label: string; visible: boolean; children: ReactNode }) {
+  // Built when first shown, so a screen's code and stores wait until the user opens it.
+  const built = useShownOnce(visible);
   return (
     <Box
       role="tabpanel"
@@ -140,7 +143,7 @@ function TabPanel({ id, labelledBy, label, visible, children }: { id: string; la
       aria-label={labelledBy ? undefined : label}
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: visible ? 'visible' : 'hidden' }}
     >
-      {children}
+      {built && children}
     </Box>
   );
 }

@@ -7,8 +7,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { AppTab } from '../../providers/selected_tab_provider';
-import { EditorTab } from '../editor/editor_tab';
-import { SettingsTab } from '../settings/settings_tab';
+import { lazyComponent } from '../common/lazy';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export interface TabDefinition {
@@ -33,11 +32,14 @@ const SearchScreen = () => <ComingScreen name="Search" icon={<SearchIcon />} />;
 const MindmapScreen = () => <ComingScreen name="Mindmap" icon={<HubIcon />} />;
 const PromptsScreen = () => <ComingScreen name="Prompts" icon={<QuizIcon />} />;
 
-/** The five tabs of the shell, in order of their values. */
+/**
+ * The five tabs of the shell, in order of their values. Each screen's code is fetched when its
+ * tab is first opened (`lazyComponent`), so the start loads only the shell and the lists.
+ */
 export const TABS: readonly TabDefinition[] = [
-  { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: EditorTab },
+  { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab)) },
   { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchScreen },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: MindmapScreen },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: PromptsScreen },
-  { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: SettingsTab },
+  { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)) },
 ];

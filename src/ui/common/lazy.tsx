@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/**
+ * A component whose code is fetched the first time it is drawn, so the start of the app does not
+ * wait for it. Until it has arrived the place shows a spinner ("Loading…") — only if the wait
+ * outlasts a frame, so a load from the cache does not flash one — and if the fetch fails (offline
+ * before the app was ever cached, a release replaced mid-session) a short message with "Try again".
+ *
+ *   Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)),
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: { overlay?: boolean } = {}): ComponentType<P> {
+  const makeLazy = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (cause: unknown) => {
+          throw new CodeLoadError(cause);
+        },
+      ),
+    );
+  let shared = makeLazy();
+  function LazyComponent(props: P) {
+    // A failed import is remembered by React.lazy; "Try again" starts over with a fresh one.
+    const [attempt, setAttempt] = useState(0);
+    const [Loaded, setLoaded] = useState(() => shared);
+    const retry = () => {
+      shared = makeLazy();
+      setLoaded(() => shared);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadFailureBoundary key={attempt} overlay={options.overlay} onRetry={retry}>
+        <Suspense fallback={<LoadingState overlay={options.overlay} />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyComponent;
+}
+
+/** Whether the element has been shown at least once: hidden tabs are built when first opened and kept afterwards. */
+export function useShownOnce(visible: boolean): boolean {
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  return shown || visible;
+}
+
+/**
+ * A centred spinner that appears only after the next frame: in the place of a screen, or over
+ * everything (`overlay`) for a dialog that has no place of its own.
+ */
+export function LoadingState({ overlay = false }: { overlay?: boolean }) {
+  const c = useThemeColors();
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLate(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <Box sx={overlay ? { position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } : { height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {late && <CircularProgress aria-label="Loading…" sx={{ color: c.accent }} />}
+    </Box>
+  );
+}
+
+function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; onRetry: () => void }) {
+  const c = useThemeColors();
+  const place: SxProps<Theme> = overlay
+    ? { position: 'fixed', left: '50%', bottom: 96, transform: 'translateX(-50%)', zIndex: 1400, bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 2, maxWidth: 'calc(100vw - 32px)' }
+    : { height: '100%', minHeight: 120 };
+  return (
+    <Box role="alert" sx={[place, { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }]}>
+      <Typography sx={{ color: c.foreground }}>This part of Penwick could not be loaded. Check the connection and try again.</Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48, color: c.text.accent, borderColor: c.border }}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+/** The code of a lazily loaded part could not be fetched (as opposed to failing once it ran). */
+class CodeLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('code could not be loaded');
+  }
+}
+
+class LoadFailureBoundary extends Component<{ overlay?: boolean; onRetry: () => void; children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Only a failed fetch is this boundary's to show; a fault of the loaded code goes on up.
+    if (!(error instanceof CodeLoadError)) throw error;
+    return <LoadFailedMessage overlay={this.props.overlay} onRetry={this.props.onRetry} />;
+  }
+}
