@@ -11,6 +11,7 @@ import { snackbarProvider } from './providers/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
 import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
+import { UpdatePrompt } from './ui/shell/update_prompt';
 
 /** How long a theme change takes to blend from the old colours to the new. */
 const THEME_ANIMATION_MS = 200;
@@ -50,6 +51,7 @@ export function PenwickApp() {
       />
       <AppShell />
       <SnackbarHost />
+      <UpdatePrompt />
     </ThemeProvider>
   );
 }

@@ -57,6 +57,8 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpError('invalid-url', `"${request.url}" is not an http or https address`);
     }
 
+    // An offline device has nothing to ask; not sending spares the browser's "failed to load" error in the console.
+    if (globalThis.navigator?.onLine === false) throw new HttpError('network', `could not reach ${url.origin} (this device is offline)`);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

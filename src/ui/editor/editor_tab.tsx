@@ -14,6 +14,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { LocalDateTime } from '../../core/date_time';
 import { storageServiceProvider } from '../../core/storage/storage_service';
 import { urlLauncher } from '../../platform/url_launcher';
+import { appUpdateProvider } from '../../providers/app_update';
 import { entryListProvider } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
@@ -97,6 +98,9 @@ export function EditorTab() {
         },
       }),
   );
+  // A reload into a new release writes this entry first, and does not happen if that fails.
+  const updates = useRead(appUpdateProvider);
+  useEffect(() => updates.holdUnsavedWork({ hasUnsavedChanges: () => session.state.hasUnsavedChanges, flush: () => session.flush() }), [updates, session]);
   const sessionState = useSyncExternalStore(
     (l) => session.subscribe(l),
     () => session.state,

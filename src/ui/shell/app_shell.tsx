@@ -24,6 +24,7 @@ import { useCreateNewEntry } from './create_new_entry';
 import { AutoUpdateChecker } from './auto_update_checker';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
+import { useLaunchAction } from './use_launch_action';
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -39,6 +40,7 @@ export function AppShell() {
   const width = useElementWidth(rootRef);
   const tabs = useRead(selectedTabProvider);
   const createNewEntry = useCreateNewEntry();
+  useLaunchAction();
 
   // The shell takes the focus when first shown, so the shortcuts answer straight away.
   useEffect(() => {
