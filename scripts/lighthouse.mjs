@@ -96,7 +96,8 @@ async function measure(label, { keepStorage }) {
   const results = [];
   for (let i = 0; i < runs; i++) {
     if (keepStorage) await seedEntries(1000);
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage });
+    // This machine has no way out to the maker's update server: block it as the browser tests do.
+    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage, blockedUrlPatterns: ['*/wp-json/tallowby/*'] });
     results.push(lhr);
   }
   results.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
