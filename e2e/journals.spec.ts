@@ -295,6 +295,7 @@ test('keyboard only: a journal and an entry are made, and the context-menu key s
   const newJournal = page.getByRole('button', { name: 'New Journal' });
   await newJournal.focus();
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').getByRole('textbox').first()).toBeFocused();
   await page.keyboard.type('Keys');
   await page.keyboard.press('Enter'); // submits the form
   await expect(s.entries.getByRole('heading', { name: 'Keys' })).toBeVisible();

@@ -14,10 +14,21 @@ import { useThemeColors } from '../theme/use_theme_colors';
  *
  *   Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)),
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: { overlay?: boolean } = {}): ComponentType<P> {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: { overlay?: boolean; prefetch?: boolean } = {}): ComponentType<P> {
+  // One fetch shared by the idle prefetch and the first draw; a failed one is forgotten, so
+  // "Try again" fetches anew.
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () =>
+    (pending ??= load().catch((cause: unknown) => {
+      pending = null;
+      throw cause;
+    }));
+  // Small parts that answer a key press (dialogs) are fetched once the page is idle, so the
+  // first keys typed into them are never lost to a load.
+  if (options.prefetch) whenIdle(() => void fetchOnce().catch(() => undefined));
   const makeLazy = () =>
     lazy(() =>
-      load().then(
+      fetchOnce().then(
         (component) => ({ default: component }),
         (cause: unknown) => {
           throw new CodeLoadError(cause);
@@ -43,6 +54,13 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     );
   }
   return LazyComponent;
+}
+
+/** Runs `task` after the page has loaded and the main thread is idle. */
+function whenIdle(task: () => void): void {
+  const schedule = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 200));
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
 }
 
 /** Whether the element has been shown at least once: hidden tabs are built when first opened and kept afterwards. */

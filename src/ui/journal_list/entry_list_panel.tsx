@@ -29,7 +29,7 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import { EntryCard } from './entry_card';
 
-const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true });
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
   dateDesc: 'Newest',

@@ -21,8 +21,8 @@ import { JournalCard } from './journal_card';
 import { StreakPanel } from './streak_widget';
 
 // Dialogs are fetched when first opened; the start does not need their code.
-const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), { overlay: true });
-const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true });
+const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), { overlay: true, prefetch: true });
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
 
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
 
