@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, openApp, test } from './support/app';
 import { createJournal, editorOf, entryItem, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries, storedTags, storedValues, typeTitle } from './support/editor_page';
-import { startOllamaServer, startOpenAiServer, startServer } from './support/servers';
+import { startOllamaServer, startOpenAiServer, startServer } from '../src/services/test_support/http_servers';
 
 test.describe('writing an entry', () => {
   test('title, bold, a heading and a check list come back after a reload, and the status says "Saved"', async ({ page }) => {

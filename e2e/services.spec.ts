@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_UPDATE_BASE_URL } from '../src/services/update_service';
 import { appUrl, expect, openApp, test } from './support/app';
 import { cssOf, openWith, shell } from './support/penwick';
-import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from './support/servers';
+import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from '../src/services/test_support/http_servers';
 
 /**
  * Outside services as the browser meets them: the auto-backup writing a real file into a folder

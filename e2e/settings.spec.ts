@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { appUrl, expect, openApp, test } from './support/app';
 import { entryRecord, journalRecord, openWith, readBox, seedId, shell, daysFromToday } from './support/penwick';
-import { refusedUrl, startOllamaServer } from './support/servers';
+import { refusedUrl, startOllamaServer } from '../src/services/test_support/http_servers';
 
 /** The Settings tab, opened from the tab bar (wide) or the bottom bar (narrow). */
 async function openSettings(page: Page): Promise<Locator> {

@@ -56,6 +56,11 @@ export class ValueNotifier<T> extends StateNotifier<T> {
   override set state(next: T) {
     super.state = next;
   }
+
+  /** Sets the value (the same as assigning `state`, in a form a screen's handler can call). */
+  set(next: T): void {
+    super.state = next;
+  }
 }
 
 /** Handed to builders so a provider can obtain the others it needs. */

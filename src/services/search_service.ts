@@ -5,6 +5,7 @@ import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import type { JsonMap } from '../models/json_fields';
 import { StoredEntries, lowerBound } from './stored_entries';
+import { nextTurn } from '../platform/next_turn';
 
 /** One search hit. */
 export class SearchResult {
@@ -62,18 +63,6 @@ const SNIPPET_PLAIN_LENGTH = 150;
 
 /** Longest stretch of work a rebuild does before it lets other work (and the screen) run. */
 const SLICE_MS = 12;
-
-/** Resolves on a later turn of the event loop, without the clamping of nested timers. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything

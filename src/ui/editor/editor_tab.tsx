@@ -12,17 +12,17 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { LocalDateTime } from '../../core/date_time';
-import { storageServiceProvider } from '../../core/storage/storage_service';
+import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { urlLauncher } from '../../platform/url_launcher';
 import { entryListProvider } from '../../providers/entry_provider';
-import { settingsProvider } from '../../providers/settings_provider';
+import { settingsProvider, type SettingsNotifier } from '../../providers/settings_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import { countText, documentOps, goalProgress, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
-import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot } from '../../services/editor_session';
+import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot, type EntryWriter } from '../../services/editor_session';
 import { addTagWithUse } from '../../services/metadata_actions';
 import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
 import { useReportFailure } from '../common/report_failure';
@@ -44,6 +44,36 @@ function isSaveShortcut(e: KeyboardEvent): boolean {
 
 /** A categories list for the prompt functions: an empty list means no restriction. */
 const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
+
+/**
+ * The session of this editor. Tag suggestions follow a successful write of the entry still open;
+ * a failing write is reported once per run of failures (it is tried again at every tick).
+ */
+function createSession(
+  storage: StorageService,
+  entries: EntryWriter,
+  settings: SettingsNotifier,
+  snackbar: SnackbarNotifier,
+  showSuggestions: (found: readonly TagSuggestion[]) => void,
+): EditorSession {
+  let failureShown = false;
+  const session: EditorSession = new EditorSession({
+    storage,
+    entries,
+    onSaved: (entry, plainText) => {
+      failureShown = false;
+      if (session.state.entryId !== entry.id) return;
+      const found = tagSuggestionsAfterSave(plainText, entry.tags, settings.state);
+      if (found.length > 0) showSuggestions(found);
+    },
+    onSaveFailed: (error) => {
+      if (failureShown) return;
+      failureShown = true;
+      snackbar.showError('Your changes are not saved yet', error);
+    },
+  });
+  return session;
+}
 
 /**
  * Where entries are written: the selected entry's metadata, title and text, the formatting
@@ -74,29 +104,9 @@ export function EditorTab() {
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
   const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
-  const settingsRef = useRef(settings);
-  settingsRef.current = settings;
-  const failureShown = useRef(false);
+  const settingsStore = useRead(settingsProvider);
 
-  const [session] = useState(
-    () =>
-      new EditorSession({
-        storage,
-        entries: entryStore,
-        onSaved: (entry, plainText) => {
-          failureShown.current = false;
-          if (session.state.entryId !== entry.id) return;
-          const found = tagSuggestionsAfterSave(plainText, entry.tags, settingsRef.current);
-          if (found.length > 0) setSuggestions(found);
-        },
-        onSaveFailed: (error) => {
-          // Once per run of failures; the write is tried again at every tick.
-          if (failureShown.current) return;
-          failureShown.current = true;
-          snackbar.showError('Your changes are not saved yet', error);
-        },
-      }),
-  );
+  const [session] = useState(() => createSession(storage, entryStore, settingsStore, snackbar, setSuggestions));
   const sessionState = useSyncExternalStore(
     (l) => session.subscribe(l),
     () => session.state,
@@ -183,9 +193,9 @@ export function EditorTab() {
   useEffect(() => {
     if (!quill) return;
     if (selectedId === undefined) {
+      // The suggestion bar shows only with an entry open; the next entry opened clears it.
       session.leave();
       loaded.current = null;
-      setSuggestions([]);
       return;
     }
     if (loaded.current?.quill === quill && loaded.current.entryId === selectedId) return;
@@ -199,6 +209,8 @@ export function EditorTab() {
     }
     quill.history.clear();
     titleRef.current = shown.title;
+    // The title and counts are what the session and the editor component give once the entry is in.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setTitle(shown.title);
     setSuggestions([]);
     setCounts(countText(quill.getText()));
@@ -231,7 +243,7 @@ export function EditorTab() {
   }, [selectedTab, session]);
 
   useEffect(() => {
-    if (quill) quill.root.spellcheck = settings.spellCheckEnabled;
+    quill?.root.setAttribute('spellcheck', String(settings.spellCheckEnabled));
   }, [quill, settings.spellCheckEnabled]);
 
   const acceptTag = (tag: string) => {

@@ -55,7 +55,7 @@ export function AppShell() {
       if (!shortcut) return;
       e.preventDefault();
       if (shortcut === 'newEntry') createNewEntry();
-      else tabs.state = AppTab.search;
+      else tabs.set(AppTab.search);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
@@ -156,7 +156,7 @@ function TabBar() {
     const next = e.key === 'ArrowRight' ? (index === last ? 0 : index + 1) : e.key === 'ArrowLeft' ? (index === 0 ? last : index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
     if (next === null) return;
     e.preventDefault();
-    tabs.state = TABS[next].value;
+    tabs.set(TABS[next].value);
     refs.current[next]?.focus();
   };
   return (
@@ -171,7 +171,7 @@ function TabBar() {
             label={t.label}
             active={t.value === tab}
             focusable={activeIndex === -1 ? i === 0 : i === activeIndex}
-            onTap={() => (tabs.state = t.value)}
+            onTap={() => tabs.set(t.value)}
             onKeyDown={onKeyDown(i)}
             buttonRef={(el) => {
               refs.current[i] = el;
@@ -225,7 +225,7 @@ function NarrowLayout() {
         <BottomNavigation
           showLabels
           value={position}
-          onChange={(_, next: number) => (tabs.state = tabForNarrowPosition(next))}
+          onChange={(_, next: number) => tabs.set(tabForNarrowPosition(next))}
           sx={{ bgcolor: c.surface, height: 64 }}
         >
           {NARROW_ITEMS.map((item, i) => (

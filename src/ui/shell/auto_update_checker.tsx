@@ -15,6 +15,7 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { checkAndRunAutoBackup } from '../../services/backup_service';
 import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from '../../services/update_service';
+import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
 
 /** The update host, a build-time setting (VITE_PENWICK_UPDATE_URL); read here and nowhere else. */
@@ -136,14 +137,8 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
 export function useManualUpdateCheck(): () => Promise<boolean> {
   const showDialog = useContext(ShowUpdateDialog);
   if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => createUpdateService().checkAndPrompt({ isShown: () => mounted.current, showUpdateDialog: showDialog }), [showDialog]);
+  const stillShown = useStillShown();
+  return useCallback(() => createUpdateService().checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog }), [showDialog, stillShown]);
 }
 
 function UpdateDialog({ data, onClose, onDownload }: { data: UpdateDialogData; onClose: () => void; onDownload: () => void }) {
