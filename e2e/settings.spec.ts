@@ -94,12 +94,14 @@ test('the UI scale slider keeps the keyboard when its change switches the layout
   await openApp(page);
   const scale = section(await openSettings(page), 'Appearance').getByRole('slider', { name: /UI Scale/ });
   await scale.focus();
-  // At 2.0x the 1280-pixel window is narrower than the three-pane layout, so the page is rebuilt.
+  // At 2.0x the 1280-pixel window is narrower than the three-pane layout: the bottom bar replaces the tabs.
   await page.keyboard.press('End');
   await expect(page.locator('body')).toHaveCSS('zoom', '2');
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'UI Scale (2.0x)' })).toBeFocused();
   await page.keyboard.press('Home');
   await expect(page.locator('body')).toHaveCSS('zoom', '0.8');
+  await expect(page.getByRole('tablist', { name: 'Tabs' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'UI Scale (0.8x)' })).toBeFocused();
 });
 

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { LocalDateTime } from '../../core/date_time';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { urlLauncher } from '../../platform/url_launcher';
-import { entryListProvider } from '../../providers/entry_provider';
+import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider, type SettingsNotifier } from '../../providers/settings_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
 import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackbar_provider';
@@ -40,6 +40,14 @@ const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 /** Command+S or Control+S, exactly: no Shift or Alt, and not both Command and Control. */
 function isSaveShortcut(e: KeyboardEvent): boolean {
   return e.key.toLowerCase() === 's' && !e.shiftKey && !e.altKey && e.ctrlKey !== e.metaKey;
+}
+
+const selectedEntryId = (state: EntryListState) => state.selectedEntry?.id;
+
+/** The metadata bar of the open entry, redrawn when that entry changes. */
+function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
+  const entry = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry);
+  return entry ? <EntryMetadataBar entry={entry} quill={quill} /> : null;
 }
 
 /** A categories list for the prompt functions: an empty list means no restriction. */
@@ -86,7 +94,8 @@ function createSession(
 export function EditorTab() {
   const c = useThemeColors();
   const entryStore = useRead(entryListProvider);
-  const entryState = useWatch(entryListProvider);
+  // Only which entry is open: saves (its own included) and changes to other entries do not redraw the editor.
+  const selectedId = useWatch(entryListProvider, selectedEntryId);
   const settings = useWatch(settingsProvider);
   const storage = useRead(storageServiceProvider);
   const attachments = useRead(attachmentStoreProvider);
@@ -95,7 +104,6 @@ export function EditorTab() {
   const report = useReportFailure();
   const keyboardOpen = useKeyboardOpen();
 
-  const selected = entryState.selectedEntry;
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [title, setTitle] = useState('');
@@ -189,7 +197,6 @@ export function EditorTab() {
   }, [quill, session, recount]);
 
   // Opens the selected entry; the one being left is written first, from what the editor holds.
-  const selectedId = selected?.id;
   useEffect(() => {
     if (!quill) return;
     if (selectedId === undefined) {
@@ -272,21 +279,21 @@ export function EditorTab() {
 
   const categories = categoriesOf(settings.enabledPromptCategories);
   const dailyPrompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categories), [categories]);
-  const hasEntry = selected !== undefined && sessionState.entryId === selected.id;
+  const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
 
   return (
     <Box
       onKeyDown={onKeyDown}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0, containerType: 'size', containerName: 'editor' }}
     >
-      {selected === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
-      {selected !== undefined && !quill && (
+      {selectedId === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
+      {selectedId !== undefined && !quill && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: c.accent }} aria-label="Opening the entry" />
         </Box>
       )}
       <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        {hasEntry && !keyboardOpen && <EntryMetadataBar entry={selected} quill={quill} />}
+        {hasEntry && !keyboardOpen && <OpenEntryMetadataBar quill={quill} />}
         {hasEntry && !keyboardOpen && suggestions.length > 0 && (
           <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
         )}

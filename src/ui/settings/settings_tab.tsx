@@ -284,7 +284,6 @@ export function SettingsTab() {
               value={theme.uiScale}
               {...UI_SCALE_RANGE}
               valueText={(v) => `${v.toFixed(1)}x`}
-              refocusKey="uiScale"
               onChange={(v) => themeStore.setUiScale(oneDecimal(v))}
             />
           </SettingsCard>
