@@ -1,9 +1,9 @@
+import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
 import { StoredEntries, lowerBound } from './stored_entries';
 import { nextTurn } from '../platform/next_turn';
 
@@ -503,10 +503,7 @@ export class SearchService {
 
   /** Every stored entry in key order; fails on a value the entry reader rejects. */
   getAllEntries(): JournalEntry[] {
-    return this.storage.entriesBox.values().map((value) => {
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('A stored entry is not a map');
-      return JournalEntry.fromJson({ ...(value as JsonMap) });
-    });
+    return this.storage.entriesBox.values().map((value) => readRecord(value, JournalEntry.fromJson));
   }
 
   /** Drops the in-memory copy of the index so the next use reads the box again. */
