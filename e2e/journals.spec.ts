@@ -381,3 +381,22 @@ test('a long journal draws a first page of rows and more as the list is scrolled
   await s.entries.getByRole('button', { name: 'Select All' }).click();
   await expect(s.footer).toHaveText('500 of 500 selected');
 });
+
+test.describe('in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('an entry stored at a time the clocks skip shows that time, as stored', async ({ page }) => {
+    const j = seedId('j');
+    const id = seedId('e');
+    const entry = entryRecord({ id, journalId: j, title: 'Late night', createdAt: daysFromToday(-1) });
+    // 02:30 on 10 March 2024: New York moved its clocks from 2:00 straight to 3:00 that night.
+    entry.createdAt = '2024-03-10T02:30:00.000';
+    entry.modifiedAt = '2024-03-10T02:30:00.000';
+    await openWith(page, { journals: { [j]: journalRecord({ id: j, title: 'Nights' }) }, entries: { [id]: entry } });
+    const s = shell(page);
+    await s.journals.getByRole('button', { name: /^Nights/ }).click();
+    const card = s.entryItems().filter({ hasText: 'Late night' });
+    await expect(card).toContainText('Mar 10, 2024');
+    await expect(card).toContainText('2:30 AM');
+  });
+});

@@ -1,3 +1,4 @@
+import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
@@ -340,7 +341,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 }
 
 function sameMeta(stored: StoredValue | undefined, meta: StoredValue): boolean {
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored) || typeof meta !== 'object' || !meta || Array.isArray(meta)) return false;
+  if (!isJsonMap(stored) || !isJsonMap(meta)) return false;
   const keys = Object.keys(meta);
   return Object.keys(stored).length === keys.length && keys.every((k) => stored[k] === meta[k]);
 }
