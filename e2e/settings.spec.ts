@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect, openApp, test } from './support/app';
+import { appUrl, expect, openApp, settled, test } from './support/app';
 import { entryRecord, journalRecord, openWith, readBox, seedId, shell, daysFromToday } from './support/penwick';
 import { refusedUrl, startOllamaServer } from '../src/services/test_support/http_servers';
 
@@ -364,7 +364,7 @@ for (const width of [1280, 400]) {
     await ai.getByRole('textbox', { name: 'Endpoint' }).fill(await refusedUrl());
     await ai.getByRole('button', { name: 'Test Connection' }).click();
     await expect(ai.getByRole('status').getByText(/AiServiceException/)).toBeVisible();
-    await page.waitForTimeout(300); // the theme's colour blend settles
+    await settled(page);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/app';
+import { expect, openApp, settled, test } from './support/app';
 import { createJournal, editorOf, newEntry } from './support/editor_page';
 import { cssOf, daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 
@@ -248,7 +248,7 @@ test.describe('accessibility', () => {
         await s.journals.getByRole('button', { name: /Garden/ }).first().click();
         await s.streak.getByRole('button', { name: /day streak/ }).click();
         await expect(s.footer).toHaveText('2 entries');
-        await page.waitForTimeout(300); // let the theme settle
+        await settled(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
         expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html + " " + n.failureSummary).join(" | ")}`)).toEqual([]);
@@ -256,7 +256,7 @@ test.describe('accessibility', () => {
         // The journal dialog too.
         await page.getByRole('button', { name: 'New Journal' }).click();
         await expect(page.getByRole('dialog', { name: 'New Journal' })).toBeVisible();
-        await page.waitForTimeout(300);
+        await settled(page);
         const dialogResults = await new AxeBuilder({ page }).analyze();
         expect(dialogResults.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       });
