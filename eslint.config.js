@@ -4,24 +4,38 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Layers import downwards only: ui -> providers -> services -> models -> core -> platform.
-// Everything below ui/ runs in Node, so it may not reach React, MUI, Quill or the DOM.
+// Everything below ui/ runs in Node, so it may not reach React, MUI, Quill or the DOM; platform/
+// wraps what the browser provides and imports nothing of the app.
 const browserOnly = [
   { group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'quill', 'quill/*', 'd3-*', 'react-day-picker'], message: 'Only ui/ may use the browser UI libraries.' },
 ];
-const layer = (name, forbidden) => ({
-  files: [`src/${name}/**/*.ts`],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        ...browserOnly,
-        ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${name}/ may not import from ${f}/ (layers import downwards only).` })),
-      ],
-    }],
-  },
+const layerImports = (name, forbidden, uiLibraries = browserOnly) => ({
+  'no-restricted-imports': ['error', {
+    patterns: [
+      ...uiLibraries,
+      ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${name}/ may not import from ${f}/ (layers import downwards only).` })),
+    ],
+  }],
 });
 
+// Browser globals that Node does not share. The layers that run in Node reach the browser only
+// through platform/; the type check of those layers (tsconfig.layers.json) has no DOM library
+// either, this rule names the global at the line that uses it.
+const nodeShared = new Set(Object.keys(globals['shared-node-browser']));
+for (const pageOnly of ['localStorage', 'sessionStorage', 'navigator', 'Navigator', 'Storage']) nodeShared.delete(pageOnly);
+const pageOnlyGlobals = Object.keys(globals.browser)
+  .filter((name) => !nodeShared.has(name))
+  .map((name) => ({ name, message: 'The browser is reached through platform/ only (this layer also runs in Node).' }));
+
+const lowerLayers = [
+  ['providers', ['ui']],
+  ['services', ['ui', 'providers']],
+  ['models', ['ui', 'providers', 'services']],
+  ['core', ['ui', 'providers', 'services', 'models']],
+];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'dev-dist/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'dev-dist/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -33,26 +47,31 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'src/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    ...reactHooks.configs.flat['recommended-latest'],
   },
-  layer('providers', ['ui']),
-  layer('services', ['ui', 'providers']),
-  layer('models', ['ui', 'providers', 'services']),
-  layer('platform', ['ui', 'providers', 'services', 'models']),
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/theme/app_theme.ts'],
+  ...lowerLayers.map(([name, forbidden]) => ({
+    files: [`src/${name}/**/*.{ts,tsx}`],
+    ignores: name === 'core' ? ['src/core/theme/app_theme.ts', 'src/core/theme/app_theme.test.ts'] : [],
+    languageOptions: { globals: { ...globals.es2021, ...globals['shared-node-browser'], ...globals.node } },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...browserOnly,
-          ...['ui', 'providers', 'services', 'models'].map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `core/ may not import from ${f}/.` })),
-        ],
-      }],
+      ...layerImports(name, forbidden),
+      'no-restricted-globals': ['error', ...pageOnlyGlobals],
+    },
+  })),
+  {
+    // The theme builder turns a theme state into an MUI theme: MUI, but nothing above core/.
+    files: ['src/core/theme/app_theme.ts', 'src/core/theme/app_theme.test.ts'],
+    rules: layerImports('core', ['ui', 'providers', 'services', 'models'], []),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: layerImports('platform', ['ui', 'providers', 'services', 'models', 'core']),
+  },
+  {
+    // Unit tests beside the modules run in Node and share nothing with the browser tests.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/e2e/*', '**/e2e'], message: 'Unit tests do not import from e2e/.' }] }],
     },
   },
 );

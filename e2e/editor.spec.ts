@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, openApp, test } from './support/app';
+import { expect, openApp, settled, test } from './support/app';
 import { createJournal, editorOf, entryItem, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries, storedTags, storedValues, typeTitle } from './support/editor_page';
-import { startOllamaServer, startOpenAiServer, startServer } from './support/servers';
+import { startOllamaServer, startOpenAiServer, startServer } from '../src/services/test_support/http_servers';
 
 test.describe('writing an entry', () => {
   test('title, bold, a heading and a check list come back after a reload, and the status says "Saved"', async ({ page }) => {
@@ -395,6 +395,7 @@ test('on a narrow screen, going to another page at once after typing stores the 
 });
 
 test('a write that fails shows its cause, keeps "Unsaved", and is tried again at the next tick', async ({ page }) => {
+  await page.clock.install();
   await openAppWithSettings(page, { autoSaveIntervalMs: 1000 });
   await createJournal(page, 'Daily');
   await newEntry(page);
@@ -413,7 +414,8 @@ test('a write that fails shows its cause, keeps "Unsaved", and is tried again at
   await page.keyboard.type('Words on a full disk');
   await expect(page.getByRole('alert')).toContainText('Your changes are not saved yet');
   await expect(page.getByRole('alert')).toContainText('quota');
-  await page.waitForTimeout(2500);
+  // Two more ticks, and each write fails again.
+  await page.clock.runFor(2500);
   await expect(status).toContainText('Unsaved');
   expect((await storedEntries(page))[0]?.plainText).toBeNull();
 
@@ -491,11 +493,11 @@ for (const [variant, width] of [['dark', 1280], ['dark', 400], ['light', 1280], 
     await expect(page.getByText('AI not configured. Set up a provider in Settings.')).toBeVisible();
     await page.getByRole('button', { name: /^Attachments/ }).click();
     await expect(page.getByText('No attachments')).toBeVisible();
-    await page.waitForTimeout(300); // let the theme settle
+    await settled(page);
     expect(await seriousProblems()).toEqual([]);
     await page.getByRole('button', { name: 'Inspire Me' }).click();
     await expect(page.getByRole('dialog', { name: 'Inspire Me' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await seriousProblems()).toEqual([]);
   });
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/app';
+import { afterNextFrame, expect, openApp, test } from './support/app';
 import { createJournal, cssOf, daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 
 /** Holds the mouse on an element long enough to count as a long press. */
@@ -8,7 +8,8 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>) {
   if (!box) throw new Error('not visible');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the list answers: its rows turn into check-box rows.
+  await expect(shell(page).footer).toContainText('selected');
   await page.mouse.up();
 }
 
@@ -278,13 +279,13 @@ test.describe('streak panel', () => {
     // A second entry today keeps the milestone: no second celebration.
     await s.entries.getByRole('button', { name: 'New Entry' }).click();
     await expect(s.footer).toHaveText('8 entries');
-    await page.waitForTimeout(300);
+    await afterNextFrame(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // After a reload the streak of 7 is the first data shown: nothing is celebrated.
     await page.reload();
     await expect(s.streak.getByTestId('current-streak')).toHaveText('7');
-    await page.waitForTimeout(300);
+    await afterNextFrame(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -344,7 +345,7 @@ test.describe('on a touch screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await expect(s.footer).toHaveText('1 of 6 selected');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(500);
+    await afterNextFrame(page);
     await expect(s.footer).toHaveText('1 of 6 selected');
     await expect(s.entryItems().filter({ hasText: 'Walk 2' }).getByRole('checkbox')).toBeChecked();
 
@@ -381,4 +382,23 @@ test('a long journal draws a first page of rows and more as the list is scrolled
   await longPress(page, oldest);
   await s.entries.getByRole('button', { name: 'Select All' }).click();
   await expect(s.footer).toHaveText('500 of 500 selected');
+});
+
+test.describe('in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('an entry stored at a time the clocks skip shows that time, as stored', async ({ page }) => {
+    const j = seedId('j');
+    const id = seedId('e');
+    const entry = entryRecord({ id, journalId: j, title: 'Late night', createdAt: daysFromToday(-1) });
+    // 02:30 on 10 March 2024: New York moved its clocks from 2:00 straight to 3:00 that night.
+    entry.createdAt = '2024-03-10T02:30:00.000';
+    entry.modifiedAt = '2024-03-10T02:30:00.000';
+    await openWith(page, { journals: { [j]: journalRecord({ id: j, title: 'Nights' }) }, entries: { [id]: entry } });
+    const s = shell(page);
+    await s.journals.getByRole('button', { name: /^Nights/ }).click();
+    const card = s.entryItems().filter({ hasText: 'Late night' });
+    await expect(card).toContainText('Mar 10, 2024');
+    await expect(card).toContainText('2:30 AM');
+  });
 });

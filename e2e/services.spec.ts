@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_UPDATE_BASE_URL } from '../src/services/update_service';
-import { appUrl, expect, openApp, test } from './support/app';
+import { afterNextFrame, appUrl, expect, openApp, test } from './support/app';
 import { cssOf, openWith, shell } from './support/penwick';
-import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from './support/servers';
+import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from '../src/services/test_support/http_servers';
 
 /**
  * Outside services as the browser meets them: the auto-backup writing a real file into a folder
@@ -99,14 +99,16 @@ test.describe('auto-backup', () => {
         'backups',
       );
       const asked = await routeUpdateHost(page, updates);
+      await page.clock.install();
       await openApp(page);
-      const started = Date.now();
-
-      await page.waitForTimeout(3000);
+      // The page's clock stands still from here and moves only when told.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      await page.clock.runFor(4500);
       expect(await listFolder(page, 'backups')).toEqual([]); // not yet: the first run is at 5 seconds
 
+      await page.clock.runFor(1000);
+      await page.clock.resume();
       await expect.poll(() => listFolder(page, 'backups'), { timeout: 15_000 }).toHaveLength(1);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
       const [fileName] = await listFolder(page, 'backups');
       expect(fileName).toMatch(/^penwick_autobackup_\d{4}-\d{2}-\d{2}_\d{6}\.pwb$/);
 
@@ -180,7 +182,7 @@ test.describe('auto-backup', () => {
     await ask.getByRole('button', { name: 'Allow' }).click();
     await expect.poll(() => listFolder(page, 'backups'), { timeout: 10_000 }).toHaveLength(1);
     // One wrapper runs the auto-backup: no second request for the same permission follows.
-    await page.waitForTimeout(1500);
+    await afterNextFrame(page);
     await expect(ask).toHaveCount(0);
     expect(await listFolder(page, 'backups')).toHaveLength(1);
   });
@@ -201,13 +203,14 @@ test.describe('start-up update check', () => {
     });
     try {
       const asked = await routeUpdateHost(page, updates);
+      await page.clock.install();
       await openApp(page);
       const snack = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
       await expect(snack).toBeVisible();
       expect(asked).toEqual([`${UPDATE_PATH}?current_version=1.0.2&platform=android`]);
 
       // It stays until acted on: still there well after the usual 4 seconds.
-      await page.waitForTimeout(9000);
+      await page.clock.runFor(9000);
       await expect(snack).toBeVisible();
 
       const opened = context.waitForEvent('page');
@@ -233,7 +236,7 @@ test.describe('start-up update check', () => {
       const snack = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
       await snack.getByRole('button', { name: 'Download' }).click();
       await expect(snack).toBeHidden();
-      await page.waitForTimeout(1000);
+      await afterNextFrame(page);
       expect(pages).toEqual([]);
       expect(await page.title()).toBe(title);
     } finally {
@@ -262,9 +265,11 @@ test.describe('start-up update check', () => {
     const updates = await startUpdateServer({ body: { update_available: 'true', latest_version: '1.1.0' } });
     try {
       await routeUpdateHost(page, updates);
+      const answered = page.waitForResponse((response) => response.url().includes(UPDATE_PATH));
       await openApp(page);
       await expect.poll(() => updates.requests.length, { timeout: 10_000 }).toBe(1);
-      await page.waitForTimeout(1000);
+      await answered;
+      await afterNextFrame(page);
       await expect(page.getByText('Update available')).toHaveCount(0);
     } finally {
       await updates.close();
@@ -339,7 +344,7 @@ test.describe('update check on request', () => {
       await expect(dialog.getByTestId('release-notes')).toHaveCount(0);
       await dialog.getByRole('button', { name: 'Download' }).click();
       await expect(dialog).toBeHidden();
-      await page.waitForTimeout(500);
+      await afterNextFrame(page);
       expect(pages).toEqual([]);
     } finally {
       await close();

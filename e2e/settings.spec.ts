@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect, openApp, test } from './support/app';
+import { appUrl, expect, openApp, settled, test } from './support/app';
 import { entryRecord, journalRecord, openWith, readBox, seedId, shell, daysFromToday } from './support/penwick';
-import { refusedUrl, startOllamaServer } from './support/servers';
+import { refusedUrl, startOllamaServer } from '../src/services/test_support/http_servers';
 
 /** The Settings tab, opened from the tab bar (wide) or the bottom bar (narrow). */
 async function openSettings(page: Page): Promise<Locator> {
@@ -94,12 +94,14 @@ test('the UI scale slider keeps the keyboard when its change switches the layout
   await openApp(page);
   const scale = section(await openSettings(page), 'Appearance').getByRole('slider', { name: /UI Scale/ });
   await scale.focus();
-  // At 2.0x the 1280-pixel window is narrower than the three-pane layout, so the page is rebuilt.
+  // At 2.0x the 1280-pixel window is narrower than the three-pane layout: the bottom bar replaces the tabs.
   await page.keyboard.press('End');
   await expect(page.locator('body')).toHaveCSS('zoom', '2');
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'UI Scale (2.0x)' })).toBeFocused();
   await page.keyboard.press('Home');
   await expect(page.locator('body')).toHaveCSS('zoom', '0.8');
+  await expect(page.getByRole('tablist', { name: 'Tabs' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'UI Scale (0.8x)' })).toBeFocused();
 });
 
@@ -362,7 +364,7 @@ for (const width of [1280, 400]) {
     await ai.getByRole('textbox', { name: 'Endpoint' }).fill(await refusedUrl());
     await ai.getByRole('button', { name: 'Test Connection' }).click();
     await expect(ai.getByRole('status').getByText(/AiServiceException/)).toBeVisible();
-    await page.waitForTimeout(300); // the theme's colour blend settles
+    await settled(page);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

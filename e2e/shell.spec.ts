@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/app';
+import { expect, openApp, settled, test } from './support/app';
+import { createJournal, editorOf, newEntry } from './support/editor_page';
 import { cssOf, daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 
 const editorPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Editor' });
@@ -108,6 +109,24 @@ test.describe('layouts', () => {
     await page.setViewportSize({ width: 600, height: 800 });
     await expect(s.bottomBar.getByRole('button', { name: 'Journals' })).toHaveAttribute('aria-current', 'page');
     await expect(s.journals).toBeVisible();
+  });
+
+  test('switching layouts keeps the editor as it is: the text, the cursor and the undo history', async ({ page }) => {
+    await openApp(page);
+    await createJournal(page, 'Travel');
+    await newEntry(page);
+    const editor = editorOf(page);
+    await editor.text.click();
+    await page.keyboard.type('Left at dawn');
+    for (const width of [400, 1280, 600]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect(editor.text).toBeFocused();
+      await page.keyboard.type('.');
+    }
+    await expect(editor.text).toHaveText('Left at dawn...');
+    // A fresh editor would have no history, so undo would change nothing.
+    await page.keyboard.press('ControlOrMeta+z');
+    await expect(editor.text).toHaveText(/^(Left at dawn\.{0,2})?$/);
   });
 
   test('tabs answer the keyboard: arrows move between them, Control+F selects Search', async ({ page }) => {
@@ -229,7 +248,7 @@ test.describe('accessibility', () => {
         await s.journals.getByRole('button', { name: /Garden/ }).first().click();
         await s.streak.getByRole('button', { name: /day streak/ }).click();
         await expect(s.footer).toHaveText('2 entries');
-        await page.waitForTimeout(300); // let the theme settle
+        await settled(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
         expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html + " " + n.failureSummary).join(" | ")}`)).toEqual([]);
@@ -237,7 +256,7 @@ test.describe('accessibility', () => {
         // The journal dialog too.
         await page.getByRole('button', { name: 'New Journal' }).click();
         await expect(page.getByRole('dialog', { name: 'New Journal' })).toBeVisible();
-        await page.waitForTimeout(300);
+        await settled(page);
         const dialogResults = await new AxeBuilder({ page }).analyze();
         expect(dialogResults.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       });

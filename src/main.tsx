@@ -1,3 +1,4 @@
+import { describeError } from './core/errors';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Registry, overrideWith } from './core/registry';
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     await storage.init();
   } catch (error) {
     // The cause ends the sentence, so drop a full stop of its own.
-    const cause = (error instanceof Error ? error.message || error.name : String(error)).replace(/[.\s]+$/, '');
+    const cause = describeError(error).replace(/[.\s]+$/, '');
     root.render(
       <StartupProblem title="Penwick could not open its data">
         Your journals are stored in this browser, and opening them failed: {cause}.

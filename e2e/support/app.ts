@@ -41,3 +41,37 @@ export const test = base.extend({
   },
 });
 export { expect };
+
+/**
+ * Waits until the page looks still: the shell's colours equal over two painted frames (the theme
+ * blends over a few hundred milliseconds) and no finite transition or animation running (dialogs
+ * and menus coming in). For checks that read what is drawn, such as axe's contrast.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const look = () => {
+          const shell = document.querySelector('#root > *');
+          if (!shell) return '';
+          const style = getComputedStyle(shell);
+          return `${style.backgroundColor} ${style.color}`;
+        };
+        const before = look();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const still = document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+            resolve(still && look() === before);
+          }),
+        );
+      }),
+  );
+}
+
+/**
+ * Lets the page finish what the last input started (handlers, a React commit, a painted frame),
+ * so a check that something did NOT happen looks after the page had its chance.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))));
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry, StateNotifier, ValueNotifier, overrideWith, provider } from './registry';
+import { Registry, Selection, StateNotifier, ValueNotifier, overrideWith, provider } from './registry';
 
 class Counter extends StateNotifier<{ n: number }> {
   constructor() {
@@ -72,6 +72,43 @@ describe('StateNotifier', () => {
     let told = 0;
     tab.subscribe(() => (told += 1));
     tab.state = 3;
-    expect([tab.state, told]).toEqual([3, 1]);
+    tab.set(4);
+    tab.set(4);
+    expect([tab.state, told]).toEqual([4, 2]);
+  });
+});
+
+describe('Selection', () => {
+  type State = { readonly open: { readonly id: string } | null; readonly others: number };
+  const openId = (s: State) => s.open?.id ?? null;
+
+  it('gives the last value while the selected part is equal, a new one when it changes', () => {
+    const selection = new Selection<State, string | null>();
+    let runs = 0;
+    const counted = (s: State) => {
+      runs += 1;
+      return openId(s);
+    };
+    const a: State = { open: { id: 'e1' }, others: 0 };
+    const cases: [State, string | null][] = [
+      [a, 'e1'],
+      [a, 'e1'], // the same state: the selector does not run again
+      [{ open: { id: 'e1' }, others: 1 }, 'e1'], // another part changed
+      [{ open: { id: 'e2' }, others: 1 }, 'e2'],
+      [{ open: null, others: 2 }, null],
+    ];
+    for (const [state, expected] of cases) expect(selection.pick(state, counted)).toBe(expected);
+    expect(runs).toBe(4);
+  });
+
+  it('keeps an equal object by the given equality, so watchers see the same reference', () => {
+    const selection = new Selection<State, { readonly id: string } | null>();
+    const byId = (x: { readonly id: string } | null, y: { readonly id: string } | null) => x?.id === y?.id;
+    const first = selection.pick({ open: { id: 'e1' }, others: 0 }, (s) => s.open, byId);
+    const again = selection.pick({ open: { id: 'e1' }, others: 1 }, (s) => s.open, byId);
+    expect(again).toBe(first);
+    const plain = new Selection<State, { readonly id: string } | null>();
+    const one = plain.pick({ open: { id: 'e1' }, others: 0 }, (s) => s.open);
+    expect(plain.pick({ open: { id: 'e1' }, others: 1 }, (s) => s.open)).not.toBe(one);
   });
 });

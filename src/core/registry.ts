@@ -56,6 +56,11 @@ export class ValueNotifier<T> extends StateNotifier<T> {
   override set state(next: T) {
     super.state = next;
   }
+
+  /** Sets the value (the same as assigning `state`, in a form a screen's handler can call). */
+  set(next: T): void {
+    super.state = next;
+  }
 }
 
 /** Handed to builders so a provider can obtain the others it needs. */
@@ -106,4 +111,22 @@ export class Registry implements Ref {
 /** One override for `new Registry([...])`: the provider answers `value` instead of building. */
 export function overrideWith<T>(p: Provider<T>, value: T): readonly [Provider<unknown>, unknown] {
   return [p as Provider<unknown>, value];
+}
+
+/**
+ * Keeps what a watcher selects from a store's state: the same state gives the same value without
+ * running the selector again, and a new value equal to the last one (by `equals`) gives the last
+ * one. A screen that watches a part of a store is therefore redrawn only when that part changes.
+ */
+export class Selection<S, T> {
+  private last: { state: S; select: (state: S) => T; value: T } | null = null;
+
+  pick(state: S, select: (state: S) => T, equals: (a: T, b: T) => boolean = Object.is): T {
+    const last = this.last;
+    if (last && Object.is(last.state, state) && last.select === select) return last.value;
+    const next = select(state);
+    const value = last && equals(last.value, next) ? last.value : next;
+    this.last = { state, select, value };
+    return value;
+  }
 }

@@ -38,6 +38,9 @@ export interface JournalEntryInit {
 
 export type JournalEntryChanges = Partial<Pick<JournalEntryInit, 'title' | 'content' | 'plainText' | 'tags' | 'mood' | 'isPinned' | 'isBookmarked' | 'modifiedAt'>>;
 
+/** The title of a new entry, and the one stored when its title is left blank. */
+export const UNTITLED_ENTRY = 'Untitled Entry';
+
 /** One dated journal entry. `content` is the JSON text of the document's Delta operations. */
 export class JournalEntry {
   readonly id: string;

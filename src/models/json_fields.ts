@@ -24,7 +24,7 @@ export class JsonReader {
     private readonly record: string,
     private readonly map: JsonMap,
   ) {
-    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+    if (!isJsonMap(map)) {
       throw new RecordFormatError(record, '(map)', 'is not a map with text keys');
     }
   }

@@ -1,8 +1,9 @@
+import { compareCodeUnits } from '../core/compare';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
-import { JournalEntry, type EntryMood } from '../models/entry';
+import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
 import { SearchService } from '../services/search_service';
@@ -22,14 +23,6 @@ export const JournalSortOrder = {
 export type JournalSortOrder = (typeof JournalSortOrder)[keyof typeof JournalSortOrder];
 
 export const JOURNAL_SORT_ORDERS: readonly JournalSortOrder[] = ['dateDesc', 'dateAsc', 'titleAsc', 'titleDesc', 'modified'];
-
-/** Title when none is given. */
-export const DEFAULT_ENTRY_TITLE = 'Untitled Entry';
-
-/** Title comparison by UTF-16 code units, no locale rules ("Banana" before "apple"). */
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /**
  * A new list of the entries in the given order. Keys are taken once per entry rather than once
@@ -291,7 +284,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   }
 
   /** Creates, stores, lists first, selects and indexes a new empty entry. */
-  async createEntry(journalId: string, title: string = DEFAULT_ENTRY_TITLE): Promise<JournalEntry> {
+  async createEntry(journalId: string, title: string = UNTITLED_ENTRY): Promise<JournalEntry> {
     const entry = new JournalEntry({ id: uuidV4(), journalId, title, content: '' });
     await this.storage.entriesBox.put(entry.id, entry.toJson() as StoredValue);
     const s = this.state;

@@ -5,7 +5,7 @@ import { StorageService, storageServiceProvider } from '../core/storage/storage_
 import { Journal } from '../models/journal';
 import { isJsonMap } from '../models/json_fields';
 import { uuidV4 } from '../platform/uuid';
-import { readStoredRecords } from './stored_records';
+import { readStoredRecords } from '../models/stored_records';
 
 /** All journals in display order, and which one is selected. */
 export class JournalListState {

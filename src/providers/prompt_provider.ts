@@ -1,3 +1,4 @@
+import { describeError } from '../core/errors';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
@@ -63,7 +64,6 @@ export class PromptState {
 const sortPools = (pools: readonly PromptPool[]): PromptPool[] => [...pools].sort((a, b) => a.priority - b.priority);
 
 const asList = (v: StoredValue | undefined): StoredValue[] => (v === undefined || v === null ? [] : Array.isArray(v) ? v : [v]);
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface NewPool {
   name: string;
@@ -133,7 +133,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
           pools.push(PromptPool.fromJson(isJsonMap(element) ? { ...element } : (element as unknown as JsonMap)));
         } catch (error) {
           unreadPools.push(element);
-          problems.push(`a stored pool (${describe(error)})`);
+          problems.push(`a stored pool (${describeError(error)})`);
         }
       }
       if (rawPools !== undefined && rawPools !== null && !Array.isArray(rawPools)) problems.push('the stored pool list is not a list');
@@ -148,7 +148,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
             prompts.push(JournalPrompt.fromJson(isJsonMap(element) ? { ...element } : (element as unknown as JsonMap)));
           } catch (error) {
             unread.push(element);
-            problems.push(`a stored prompt of pool "${pool.name}" (${describe(error)})`);
+            problems.push(`a stored prompt of pool "${pool.name}" (${describeError(error)})`);
           }
         }
         promptsByPool.set(pool.id, prompts);
@@ -172,7 +172,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
       // Keep every stored pool the state does not hold, so the next save cannot drop it.
       const known = new Set(this.state.pools.map((p) => p.id));
       this.unreadPools = asList(rawPools).filter((e) => !(isJsonMap(e) && typeof e.id === 'string' && known.has(e.id)));
-      this.log.warn(`Prompt store: loading failed (${describe(error)}); stored pools are kept as they are.`);
+      this.log.warn(`Prompt store: loading failed (${describeError(error)}); stored pools are kept as they are.`);
       this.state = this.state.copyWith({ isLoading: false });
     }
   }

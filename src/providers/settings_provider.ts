@@ -1,3 +1,4 @@
+import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider } from '../core/registry';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
@@ -179,8 +180,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     if (stored !== undefined) {
       try {
         const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
-        if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a map');
-        this.state = AppSettings.fromJson({ ...(value as Record<string, unknown>) });
+        this.state = readRecord(value, AppSettings.fromJson);
       } catch {
         this.state = DEFAULT_APP_SETTINGS;
       }

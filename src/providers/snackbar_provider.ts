@@ -1,3 +1,4 @@
+import { describeError } from '../core/errors';
 import { StateNotifier, provider } from '../core/registry';
 
 /** A transient message at the bottom of the window, with an optional action. */
@@ -42,7 +43,7 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
 
   /** Tells the user that an operation failed, with its cause in words. */
   showError(what: string, error: unknown): void {
-    const cause = error instanceof Error ? error.message : String(error);
+    const cause = describeError(error);
     this.show(cause ? `${what}: ${cause}` : what, { severity: 'error', durationMs: 6000 });
   }
 

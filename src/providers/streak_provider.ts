@@ -1,9 +1,9 @@
+import { readRecord } from '../models/stored_records';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import type { AppSettings } from '../models/app_settings';
 import { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
 import { StreakData, StreakService } from '../services/streak_service';
 import type { EntryListState } from './entry_provider';
 import { entryListProvider } from './entry_provider';
@@ -14,7 +14,7 @@ import { settingsProvider } from './settings_provider';
 /** The local creation date of a stored entry, or null when the value is no readable entry. */
 function readCreationDate(value: unknown): CalendarDate | null {
   try {
-    return JournalEntry.fromJson({ ...(value as JsonMap) }).createdAt.date;
+    return readRecord(value, JournalEntry.fromJson).createdAt.date;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@ import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { Tag } from '../models/tag';
 import { uuidV4 } from '../platform/uuid';
-import { readStoredRecords } from './stored_records';
+import { readStoredRecords } from '../models/stored_records';
 
 /** Registry names match without regard to letter case. */
 function nameKey(name: string): string {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LogService } from '../core/logging/log_service';
-import { refusedUrl, startOllamaServer, startOpenAiServer, startServer, type TestServer } from '../../e2e/support/servers';
+import { refusedUrl, startOllamaServer, startOpenAiServer, startServer, type TestServer } from './test_support/http_servers';
 import { AppSettings } from '../models/app_settings';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { AiService, AiServiceException, MOOD_PROMPT, SUMMARY_PROMPT, TAG_PROMPT, TEST_PROMPT, buildCompletionUrl } from './ai_service';

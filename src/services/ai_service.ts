@@ -1,3 +1,4 @@
+import { describeError } from '../core/errors';
 import { LogService } from '../core/logging/log_service';
 import type { AiProvider, AppSettings } from '../models/app_settings';
 import { FetchHttpClient, HttpError, appOrigin, type HttpClient } from '../platform/http';
@@ -165,7 +166,7 @@ export class AiService {
   }
 
   private connectionErrorText(config: AiConfig, error: unknown): string {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = describeError(error);
     // From a browser, a local Ollama refuses other origins unless told to allow them.
     if (config.provider === 'ollama' && error instanceof HttpError && error.kind === 'network') {
       const origin = appOrigin();
@@ -187,7 +188,7 @@ export class AiService {
       }
       return null;
     } catch (error) {
-      this.logger.warn(redact(`Failed to parse AI response: ${errorText(error)}`, apiKey));
+      this.logger.warn(redact(`Failed to parse AI response: ${describeError(error)}`, apiKey));
       return null;
     }
   }
@@ -203,7 +204,7 @@ export class AiService {
       return (list as string[]).slice(0, 10);
     } catch (error) {
       // JSON.parse quotes the text it failed on, and a reply may echo the key.
-      this.logger.warn(redact(`Failed to parse AI tag response: ${errorText(error)}`, apiKey));
+      this.logger.warn(redact(`Failed to parse AI tag response: ${describeError(error)}`, apiKey));
       return [];
     }
   }
@@ -246,10 +247,6 @@ function contentOf(message: unknown, where: string): string | null {
   if (content === undefined || content === null) return null;
   if (typeof content !== 'string') throw new TypeError(`"${where}.content" is not text`);
   return content;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Replaces the API key wherever a logged text holds it (some servers echo what they were sent). */

@@ -1,10 +1,10 @@
+import { readRecord, readStoredRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
 import { perBox, type Box } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
+import { isJsonMap } from '../models/json_fields';
 import { uuidV4 } from '../platform/uuid';
 import { StoredEntries } from './stored_entries';
 import { canonText, firstWholeMatch } from './title_matcher';
@@ -88,8 +88,8 @@ class SourceIndex {
       keys?.delete(key);
       if (keys?.size === 0) this.keysOfSource.delete(old);
     }
-    const value = this.box.get(key) as JsonMap | undefined;
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return;
+    const value = this.box.get(key);
+    if (!isJsonMap(value)) return;
     // Only a record that says both can be a detected link of that source; anything else is never
     // touched by a save, whatever its state.
     if (typeof value.sourceEntryId !== 'string' || value.autoDetected !== true) return;
@@ -144,12 +144,9 @@ export class BacklinkService {
     const box = this.storage.backlinksBox;
     const stale: string[] = [];
     for (const key of SourceIndex.of(box).candidates(sourceEntryId)) {
-      try {
-        const link = Backlink.fromJson({ ...(box.get(key) as JsonMap) });
-        if (link.sourceEntryId === sourceEntryId && link.autoDetected) stale.push(key);
-      } catch (error) {
-        LogService.instance.warn(`Left unreadable stored link "${key}" in box "${box.name}" alone: ${error instanceof Error ? error.message : String(error)}`);
-      }
+      // An unreadable link is left alone (with a warning): it may belong to another entry.
+      const link = readStoredRecord(box, key, 'link', Backlink.fromJson);
+      if (link && link.sourceEntryId === sourceEntryId && link.autoDetected) stale.push(key);
     }
     // Issued together, so the backend gets the deletions and the new links in one batch.
     await Promise.all([stale.length > 0 ? box.deleteAll(stale) : undefined, links.length > 0 ? box.putAll(links.map((l) => [l.id, l.toJson()] as const)) : undefined]);
@@ -157,10 +154,7 @@ export class BacklinkService {
 
   /** Every stored link, in key order; fails on a value the link reader rejects. */
   getAllLinks(): Backlink[] {
-    return this.storage.backlinksBox.values().map((value) => {
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('A stored link is not a map');
-      return Backlink.fromJson({ ...(value as JsonMap) });
-    });
+    return this.storage.backlinksBox.values().map((value) => readRecord(value, Backlink.fromJson));
   }
 
   /**

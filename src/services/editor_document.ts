@@ -19,9 +19,6 @@ export const EMPTY_DOCUMENT: readonly DeltaOp[] = Object.freeze([{ insert: '\n' 
 /** Words read per minute for the reading-time estimate. */
 export const WORDS_PER_MINUTE = 200;
 
-/** Title stored for an entry whose title field is left blank. */
-export const UNTITLED_ENTRY = 'Untitled Entry';
-
 /**
  * The Delta operations of stored content. Accepts the three stored forms: a JSON array of
  * operations, a JSON object with an "ops" array, and plain text (old entries), which opens as one

@@ -1,9 +1,10 @@
+import { readRecord } from '../models/stored_records';
+import { describeError } from '../core/errors';
 import { StateNotifier } from '../core/registry';
 import type { StorageService } from '../core/storage/storage_service';
-import { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
+import { JournalEntry, UNTITLED_ENTRY } from '../models/entry';
 import { AutoTagger, type TagSuggestion } from './auto_tagger';
-import { UNTITLED_ENTRY, encodeContent, type DeltaOp } from './editor_document';
+import { encodeContent, type DeltaOp } from './editor_document';
 
 /** What the editor holds for the open entry at one moment. */
 export interface EditorSnapshot {
@@ -182,7 +183,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
       await this.options.entries.updateEntry(copy);
     } catch (error) {
       if (this.state.entryId === copy.id) {
-        this.state = { ...this.state, hasUnsavedChanges: true, lastSaveError: error instanceof Error ? error.message : String(error) };
+        this.state = { ...this.state, hasUnsavedChanges: true, lastSaveError: describeError(error) };
       } else {
         this.unsaved.set(copy.id, copy);
       }
@@ -206,10 +207,8 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
    * holds a deleted entry, which must not be written back.
    */
   private storedEntry(id: string): JournalEntry | null {
-    const value = this.options.storage.entriesBox.get(id);
-    if (value === null || value === undefined || typeof value !== 'object' || Array.isArray(value)) return null;
     try {
-      return JournalEntry.fromJson(value as JsonMap);
+      return readRecord(this.options.storage.entriesBox.get(id), JournalEntry.fromJson);
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startOpenAiServer, startServer, type TestServer } from '../../e2e/support/servers';
+import { startOpenAiServer, startServer, type TestServer } from './test_support/http_servers';
 import { LogService } from '../core/logging/log_service';
 import { AiService } from './ai_service';
 import { addTagWithUse, normalizeTagInput, runAiAction, type AiAction, type EntryTagOperations, type TagRegistryOperations } from './metadata_actions';

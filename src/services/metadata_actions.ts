@@ -1,3 +1,4 @@
+import { describeError } from '../core/errors';
 import { AiServiceException, type AiService } from './ai_service';
 
 /**
@@ -45,7 +46,7 @@ export type AiAction = 'suggestTags' | 'summarize' | 'analyzeMood';
 
 /** The failure as the banner shows it: "Error: " and the failure's text form. */
 export function aiFailureMessage(error: unknown): string {
-  const text = error instanceof AiServiceException ? error.toString() : error instanceof Error ? error.message : String(error);
+  const text = error instanceof AiServiceException ? error.toString() : describeError(error);
   return `Error: ${text}`;
 }
 

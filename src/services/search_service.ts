@@ -1,10 +1,12 @@
+import { isJsonMap } from '../models/json_fields';
+import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
 import { StoredEntries, lowerBound } from './stored_entries';
+import { nextTurn } from '../platform/next_turn';
 
 /** One search hit. */
 export class SearchResult {
@@ -62,18 +64,6 @@ const SNIPPET_PLAIN_LENGTH = 150;
 
 /** Longest stretch of work a rebuild does before it lets other work (and the screen) run. */
 const SLICE_MS = 12;
-
-/** Resolves on a later turn of the event loop, without the clamping of nested timers. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything
@@ -351,7 +341,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 }
 
 function sameMeta(stored: StoredValue | undefined, meta: StoredValue): boolean {
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored) || typeof meta !== 'object' || !meta || Array.isArray(meta)) return false;
+  if (!isJsonMap(stored) || !isJsonMap(meta)) return false;
   const keys = Object.keys(meta);
   return Object.keys(stored).length === keys.length && keys.every((k) => stored[k] === meta[k]);
 }
@@ -514,10 +504,7 @@ export class SearchService {
 
   /** Every stored entry in key order; fails on a value the entry reader rejects. */
   getAllEntries(): JournalEntry[] {
-    return this.storage.entriesBox.values().map((value) => {
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('A stored entry is not a map');
-      return JournalEntry.fromJson({ ...(value as JsonMap) });
-    });
+    return this.storage.entriesBox.values().map((value) => readRecord(value, JournalEntry.fromJson));
   }
 
   /** Drops the in-memory copy of the index so the next use reads the box again. */

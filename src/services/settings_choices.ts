@@ -1,4 +1,5 @@
 import { AppDefaults } from '../core/constants';
+import { numericDateTimeText } from '../core/date_texts';
 import type { LocalDateTime } from '../core/date_time';
 import type { AiProvider } from '../models/app_settings';
 import { promptCategories } from './writing_prompts';
@@ -124,11 +125,7 @@ export function toggleCategory(current: readonly string[], name: string, selecte
  * gap is shown as it was stored.
  */
 export function lastBackupLabel(lastBackupAt: LocalDateTime | undefined): string {
-  if (!lastBackupAt) return 'Never';
-  const t = lastBackupAt;
-  const hour12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  const minute = String(t.minute).padStart(2, '0');
-  return `${t.month}/${t.day}/${t.year} ${hour12}:${minute} ${t.hour < 12 ? 'AM' : 'PM'}`;
+  return lastBackupAt ? numericDateTimeText(lastBackupAt) : 'Never';
 }
 
 export interface StorageCounts {

@@ -1,7 +1,6 @@
-import { LogService } from '../core/logging/log_service';
+import { readStoredRecord } from '../models/stored_records';
 import { perBox, type Box } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
-import type { JsonMap } from '../models/json_fields';
 import { TitleAutomaton, canonText, firstWholeMatch } from './title_matcher';
 
 /** One entry's place in the title lookups. */
@@ -118,15 +117,7 @@ export function lowerBound(sorted: readonly string[], value: string): number {
 
 /** Reads one stored entry; undefined (with a warning in the log) when the value cannot be read. */
 export function readStoredEntry(box: Box, key: string): JournalEntry | undefined {
-  const value = box.get(key);
-  if (value === undefined) return undefined;
-  try {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('the value is not a map');
-    return JournalEntry.fromJson({ ...(value as JsonMap) });
-  } catch (error) {
-    LogService.instance.warn(`Skipped stored entry "${key}" in box "${box.name}": ${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  }
+  return readStoredRecord(box, key, 'entry', JournalEntry.fromJson);
 }
 
 const UNREADABLE = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { refusedUrl, startServer, startUpdateServer, type Reply, type TestServer } from '../../e2e/support/servers';
+import { refusedUrl, startServer, startUpdateServer, type Reply, type TestServer } from './test_support/http_servers';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
 import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from './update_service';

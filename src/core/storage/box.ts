@@ -1,3 +1,4 @@
+import { compareCodeUnits } from '../compare';
 import type { BoxBackendStore, BoxWrite, StoredValue } from '../../platform/storage/box_backend';
 
 export type { StoredValue } from '../../platform/storage/box_backend';
@@ -39,8 +40,6 @@ export function perBox<T>(make: (box: Box) => T): (box: Box) => T {
     return value;
   };
 }
-
-const compareCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 interface Batch {
   readonly writes: BoxWrite[];

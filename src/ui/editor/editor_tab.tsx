@@ -12,18 +12,18 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { LocalDateTime } from '../../core/date_time';
-import { storageServiceProvider } from '../../core/storage/storage_service';
+import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { urlLauncher } from '../../platform/url_launcher';
 import { appUpdateProvider } from '../../providers/app_update';
-import { entryListProvider } from '../../providers/entry_provider';
-import { settingsProvider } from '../../providers/settings_provider';
+import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
+import { settingsProvider, type SettingsNotifier } from '../../providers/settings_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import { countText, documentOps, goalProgress, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
-import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot } from '../../services/editor_session';
+import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot, type EntryWriter } from '../../services/editor_session';
 import { addTagWithUse } from '../../services/metadata_actions';
 import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
 import { useReportFailure } from '../common/report_failure';
@@ -43,8 +43,46 @@ function isSaveShortcut(e: KeyboardEvent): boolean {
   return e.key.toLowerCase() === 's' && !e.shiftKey && !e.altKey && e.ctrlKey !== e.metaKey;
 }
 
+const selectedEntryId = (state: EntryListState) => state.selectedEntry?.id;
+
+/** The metadata bar of the open entry, redrawn when that entry changes. */
+function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
+  const entry = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry);
+  return entry ? <EntryMetadataBar entry={entry} quill={quill} /> : null;
+}
+
 /** A categories list for the prompt functions: an empty list means no restriction. */
 const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
+
+/**
+ * The session of this editor. Tag suggestions follow a successful write of the entry still open;
+ * a failing write is reported once per run of failures (it is tried again at every tick).
+ */
+function createSession(
+  storage: StorageService,
+  entries: EntryWriter,
+  settings: SettingsNotifier,
+  snackbar: SnackbarNotifier,
+  showSuggestions: (found: readonly TagSuggestion[]) => void,
+): EditorSession {
+  let failureShown = false;
+  const session: EditorSession = new EditorSession({
+    storage,
+    entries,
+    onSaved: (entry, plainText) => {
+      failureShown = false;
+      if (session.state.entryId !== entry.id) return;
+      const found = tagSuggestionsAfterSave(plainText, entry.tags, settings.state);
+      if (found.length > 0) showSuggestions(found);
+    },
+    onSaveFailed: (error) => {
+      if (failureShown) return;
+      failureShown = true;
+      snackbar.showError('Your changes are not saved yet', error);
+    },
+  });
+  return session;
+}
 
 /**
  * Where entries are written: the selected entry's metadata, title and text, the formatting
@@ -57,7 +95,8 @@ const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabl
 export function EditorTab() {
   const c = useThemeColors();
   const entryStore = useRead(entryListProvider);
-  const entryState = useWatch(entryListProvider);
+  // Only which entry is open: saves (its own included) and changes to other entries do not redraw the editor.
+  const selectedId = useWatch(entryListProvider, selectedEntryId);
   const settings = useWatch(settingsProvider);
   const storage = useRead(storageServiceProvider);
   const attachments = useRead(attachmentStoreProvider);
@@ -66,7 +105,6 @@ export function EditorTab() {
   const report = useReportFailure();
   const keyboardOpen = useKeyboardOpen();
 
-  const selected = entryState.selectedEntry;
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [title, setTitle] = useState('');
@@ -75,29 +113,9 @@ export function EditorTab() {
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
   const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
-  const settingsRef = useRef(settings);
-  settingsRef.current = settings;
-  const failureShown = useRef(false);
+  const settingsStore = useRead(settingsProvider);
 
-  const [session] = useState(
-    () =>
-      new EditorSession({
-        storage,
-        entries: entryStore,
-        onSaved: (entry, plainText) => {
-          failureShown.current = false;
-          if (session.state.entryId !== entry.id) return;
-          const found = tagSuggestionsAfterSave(plainText, entry.tags, settingsRef.current);
-          if (found.length > 0) setSuggestions(found);
-        },
-        onSaveFailed: (error) => {
-          // Once per run of failures; the write is tried again at every tick.
-          if (failureShown.current) return;
-          failureShown.current = true;
-          snackbar.showError('Your changes are not saved yet', error);
-        },
-      }),
-  );
+  const [session] = useState(() => createSession(storage, entryStore, settingsStore, snackbar, setSuggestions));
   // A reload into a new release writes this entry first, and does not happen if that fails.
   const updates = useRead(appUpdateProvider);
   useEffect(() => updates.holdUnsavedWork({ hasUnsavedChanges: () => session.state.hasUnsavedChanges, flush: () => session.flush() }), [updates, session]);
@@ -183,13 +201,12 @@ export function EditorTab() {
   }, [quill, session, recount]);
 
   // Opens the selected entry; the one being left is written first, from what the editor holds.
-  const selectedId = selected?.id;
   useEffect(() => {
     if (!quill) return;
     if (selectedId === undefined) {
+      // The suggestion bar shows only with an entry open; the next entry opened clears it.
       session.leave();
       loaded.current = null;
-      setSuggestions([]);
       return;
     }
     if (loaded.current?.quill === quill && loaded.current.entryId === selectedId) return;
@@ -203,6 +220,8 @@ export function EditorTab() {
     }
     quill.history.clear();
     titleRef.current = shown.title;
+    // The title and counts are what the session and the editor component give once the entry is in.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setTitle(shown.title);
     setSuggestions([]);
     setCounts(countText(quill.getText()));
@@ -235,7 +254,7 @@ export function EditorTab() {
   }, [selectedTab, session]);
 
   useEffect(() => {
-    if (quill) quill.root.spellcheck = settings.spellCheckEnabled;
+    quill?.root.setAttribute('spellcheck', String(settings.spellCheckEnabled));
   }, [quill, settings.spellCheckEnabled]);
 
   const acceptTag = (tag: string) => {
@@ -264,21 +283,21 @@ export function EditorTab() {
 
   const categories = categoriesOf(settings.enabledPromptCategories);
   const dailyPrompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categories), [categories]);
-  const hasEntry = selected !== undefined && sessionState.entryId === selected.id;
+  const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
 
   return (
     <Box
       onKeyDown={onKeyDown}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0, containerType: 'size', containerName: 'editor' }}
     >
-      {selected === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
-      {selected !== undefined && !quill && (
+      {selectedId === undefined && <EmptyState c={c} prompt={dailyPrompt} />}
+      {selectedId !== undefined && !quill && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: c.accent }} aria-label="Opening the entry" />
         </Box>
       )}
       <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        {hasEntry && !keyboardOpen && <EntryMetadataBar entry={selected} quill={quill} />}
+        {hasEntry && !keyboardOpen && <OpenEntryMetadataBar quill={quill} />}
         {hasEntry && !keyboardOpen && suggestions.length > 0 && (
           <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
         )}

@@ -23,7 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { ENTRY_MOODS, MOOD_EMOJI, type EntryMood, type JournalEntry } from '../../models/entry';
 import { entryListProvider } from '../../providers/entry_provider';
@@ -34,6 +34,7 @@ import { AiService } from '../../services/ai_service';
 import { attachmentStoreProvider } from '../../services/attachment_store';
 import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, runAiAction, type AiAction } from '../../services/metadata_actions';
 import { useReportFailure } from '../common/report_failure';
+import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { insertImageFiles } from './image_file';
@@ -111,14 +112,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   const [message, setMessage] = useState<string | null>(null);
   const [moodAnchor, setMoodAnchor] = useState<HTMLElement | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const submitTag = () => {
     const name = normalizeTagInput(tagText);
@@ -143,9 +137,9 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
       text,
       currentTags: () => entries.state.entryById(id)?.tags ?? [],
       addTag: (name) => addTagWithUse(entries, tags, id, name),
-      stillShown: () => shown.current,
+      stillShown,
     }).then((result) => {
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setBusy(false);
       if (result !== null) setMessage(result);
     });

@@ -1,5 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Observable, Provider, Registry } from '../../core/registry';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Selection, type Observable, type Provider, type Registry } from '../../core/registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 
@@ -18,12 +18,20 @@ export function useRead<T>(provider: Provider<T>): T {
   return useRegistry().read(provider);
 }
 
-/** The current state of a store, redrawing the component whenever the store replaces it. */
-export function useWatch<S>(provider: Provider<Observable<S>>): S {
+const whole = <S,>(state: S): S => state;
+
+/**
+ * The current state of a store, or the part of it that `select` picks, redrawing the component
+ * only when that changes (by `equals`, `Object.is` unless given). The subscription lasts as long
+ * as the store, not one render.
+ */
+export function useWatch<S>(provider: Provider<Observable<S>>): S;
+export function useWatch<S, T>(provider: Provider<Observable<S>>, select: (state: S) => T, equals?: (a: T, b: T) => boolean): T;
+export function useWatch<S, T>(provider: Provider<Observable<S>>, select?: (state: S) => T, equals?: (a: T, b: T) => boolean): T | S {
   const store = useRegistry().read(provider);
-  return useSyncExternalStore(
-    (onChange) => store.subscribe(onChange),
-    () => store.state,
-    () => store.state,
-  );
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const [selection] = useState(() => new Selection<S, T | S>());
+  const pick = select ?? whole;
+  const snapshot = () => selection.pick(store.state, pick, equals as ((a: T | S, b: T | S) => boolean) | undefined);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -3,17 +3,15 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { memo } from 'react';
-import { enUS } from 'date-fns/locale';
+import { clockText, dateText } from '../../core/date_texts';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useLongPress } from './use_long_press';
 
 /** "Mar 3, 2024" and "2:05 PM" for a stored wall-clock time. */
 export function entryDateTexts(entry: JournalEntry): { date: string; time: string } {
-  const d = entry.createdAt.toDate();
-  return { date: format(d, 'MMM d, yyyy', { locale: enUS }), time: format(d, 'h:mm a', { locale: enUS }) };
+  return { date: dateText(entry.createdAt), time: clockText(entry.createdAt) };
 }
 
 /** One entry in the entry pane: flags, title, mood, a preview, date and time, and up to two tags. */

@@ -11,9 +11,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { useEffect, useId, useRef, useState } from 'react';
+import { weekdayDateText } from '../../core/date_texts';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import type { StreakData, StreakMilestone } from '../../services/streak_service';
@@ -83,7 +82,7 @@ export function StreakWidget({ data }: { data: StreakData }) {
               const opacity = Math.min(1, Math.max(0.2, n / 5));
               const fill = n > 0 ? composite(c.ext.accent, opacity, c.ext.surface) : c.ext.border;
               return (
-                <Box key={i} role="listitem" aria-label={`${format(new Date(day.year, day.month - 1, day.day), 'EEEE, MMM d', { locale: enUS })}: ${n} ${n === 1 ? 'entry' : 'entries'}`} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+                <Box key={i} role="listitem" aria-label={`${weekdayDateText(day)}: ${n} ${n === 1 ? 'entry' : 'entries'}`} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
                   <Box
                     data-testid="streak-day"
                     data-count={n}

@@ -14,8 +14,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { Children, Fragment, useEffect, useId, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Children, Fragment, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import type { Choice } from '../../services/settings_choices';
+import { useElementWidth } from '../common/use_element_width';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** A clear keyboard focus ring for buttons and chips, whose own focus tint is faint on these surfaces. */
@@ -131,9 +132,6 @@ export function SelectRow<V extends string | number>({ label, value, choices, on
   );
 }
 
-/** When each refocusable slider last changed (survives the page being rebuilt). */
-const lastSliderChange = new Map<string, number>();
-
 /** A row whose control is a 200-pixel slider; the label carries the current value. */
 export function SliderRow({
   label,
@@ -143,7 +141,6 @@ export function SliderRow({
   step,
   onChange,
   valueText,
-  refocusKey,
 }: {
   label: string;
   value: number;
@@ -152,17 +149,9 @@ export function SliderRow({
   step: number;
   onChange: (value: number) => void;
   valueText: (value: number) => string;
-  /** Names a slider whose change can rebuild the page (the UI scale can switch the shell's layout). */
-  refocusKey?: string;
 }) {
   const c = useThemeColors();
   const id = useId();
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // Rebuilt by its own change a moment ago: keep the keyboard on the slider.
-    const last = refocusKey ? lastSliderChange.get(refocusKey) : undefined;
-    if (last !== undefined && performance.now() - last < 1500) input.current?.focus({ preventScroll: false });
-  }, [refocusKey]);
   return (
     <SettingsRow label={label} labelId={id}>
       <Slider
@@ -170,12 +159,9 @@ export function SliderRow({
         min={min}
         max={max}
         step={step}
-        onChange={(_, v) => {
-          if (refocusKey) lastSliderChange.set(refocusKey, performance.now());
-          onChange(Array.isArray(v) ? v[0] : v);
-        }}
+        onChange={(_, v) => onChange(Array.isArray(v) ? v[0] : v)}
         getAriaValueText={valueText}
-        slotProps={{ input: { ref: input, 'aria-labelledby': id } }}
+        slotProps={{ input: { 'aria-labelledby': id } }}
         sx={{ width: 200, maxWidth: '100%', mx: 1, color: c.accent }}
       />
     </SettingsRow>
@@ -293,21 +279,6 @@ export function MutedText({ children, noWrap, maxWidth }: { children: ReactNode;
   );
 }
 
-/** The width of an element, followed as it resizes (0 until first measured). */
-function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /**
  * A row whose control is a segmented button with one segment selected. Beside the label when the
  * row is wide enough; else on its own line with equal segments across the row; and stacked when
@@ -316,9 +287,11 @@ function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function SegmentedRow<V extends string>({ label, value, choices, onChange }: { label: string; value: V; choices: readonly Choice<V>[]; onChange: (value: V) => void }) {
   const c = useThemeColors();
   const id = useId();
-  const [rowRef, rowWidth] = useWidth<HTMLDivElement>();
+  const rowRef = useRef<HTMLDivElement>(null);
+  const rowWidth = useElementWidth(rowRef) ?? 0;
   // An invisible copy in its natural width tells how much room the segments need side by side.
-  const [probeRef, natural] = useWidth<HTMLDivElement>();
+  const probeRef = useRef<HTMLDivElement>(null);
+  const natural = useElementWidth(probeRef) ?? 0;
   const inner = rowWidth - 32;
   const layout: 'beside' | 'below' | 'stacked' =
     rowWidth === 0 || natural === 0 || inner >= natural + 96 + 16 ? 'beside' : inner >= natural ? 'below' : 'stacked';

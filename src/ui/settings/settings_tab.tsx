@@ -69,6 +69,7 @@ import {
   type StorageCounts,
 } from '../../services/settings_choices';
 import { useReportFailure } from '../common/report_failure';
+import { useStillShown } from '../common/use_still_shown';
 import { useRead, useWatch } from '../hooks/registry';
 import { useManualUpdateCheck } from '../shell/auto_update_checker';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -104,18 +105,6 @@ function useStorageCounts(storage: StorageService): StorageCounts {
   return { journals: storage.journalsBox.length, entries: storage.entriesBox.length, tags: storage.tagsBox.length, attachments: storage.attachmentsBox.length };
 }
 
-/** Whether the page is still shown; async results that arrive later are dropped. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /**
  * The Settings tab: one scrolling page of sections. Every control writes through at once to the
  * settings or theme store; the page also runs the AI connection test, the update check on
@@ -132,7 +121,7 @@ export function SettingsTab() {
   const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
   const checkForUpdate = useManualUpdateCheck();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const counts = useStorageCounts(storage);
   const folderPicker = supportsFolderPicker();
 
@@ -158,11 +147,11 @@ export function SettingsTab() {
     // The key comes from credential storage a moment after the rest of the settings: show it in
     // the field once it is there, unless the user has typed meanwhile.
     void settingsStore.whenLoaded().then(() => {
-      if (!mounted.current || keyEdited.current) return;
+      if (!stillShown() || keyEdited.current) return;
       setApiKey(settingsStore.state.aiApiKey ?? '');
       syncAiService(aiService, settingsStore.state);
     });
-  }, [aiService, settingsStore, mounted]);
+  }, [aiService, settingsStore, stillShown]);
 
   const ids = {
     whisperPath: useId(),
@@ -188,7 +177,7 @@ export function SettingsTab() {
     setTesting(true);
     setTestResult(null);
     const result = await aiService.testConnection();
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     setTesting(false);
     setTestResult(result ?? '');
   };
@@ -202,7 +191,7 @@ export function SettingsTab() {
     } catch {
       // A failed check is shown as no update.
     }
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     setCheckingUpdates(false);
     setUpdateStatus(available ? 'Update available!' : 'Up to date');
   };
@@ -247,7 +236,7 @@ export function SettingsTab() {
     } catch (error) {
       snackbar.showError('The backup could not be written', error);
     } finally {
-      if (mounted.current) setBackingUp(false);
+      if (stillShown()) setBackingUp(false);
     }
   };
 
@@ -295,7 +284,6 @@ export function SettingsTab() {
               value={theme.uiScale}
               {...UI_SCALE_RANGE}
               valueText={(v) => `${v.toFixed(1)}x`}
-              refocusKey="uiScale"
               onChange={(v) => themeStore.setUiScale(oneDecimal(v))}
             />
           </SettingsCard>

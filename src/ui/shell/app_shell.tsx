@@ -12,7 +12,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
 import { useShownOnce } from '../common/lazy';
@@ -25,6 +25,7 @@ import { AutoUpdateChecker } from './auto_update_checker';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
 import { useLaunchAction } from './use_launch_action';
+import { useElementWidth } from '../common/use_element_width';
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -58,7 +59,7 @@ export function AppShell() {
       if (!shortcut) return;
       e.preventDefault();
       if (shortcut === 'newEntry') createNewEntry();
-      else tabs.state = AppTab.search;
+      else tabs.set(AppTab.search);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
@@ -83,7 +84,9 @@ export function AppShell() {
         pb: wide ? 'env(safe-area-inset-bottom, 0px)' : 0,
       }}
     >
-      <AutoUpdateChecker>{wide ? <WideLayout /> : <NarrowLayout />}</AutoUpdateChecker>
+      <AutoUpdateChecker>
+        <ShellLayout wide={wide} />
+      </AutoUpdateChecker>
     </Box>
   );
 }
@@ -102,30 +105,65 @@ function wideTabShown(tab: number): number {
   return TABS.some((t) => t.value === tab) ? tab : AppTab.editor;
 }
 
-function WideLayout() {
+/**
+ * Both layouts are one tree: the panes and every tab screen stay mounted at the same place when
+ * the window crosses the wide/narrow width, so the editor, typed text, focus and scroll positions
+ * survive; only the arrangement and the bars around them change.
+ *
+ * Wide: journal pane, entry pane and the tab area side by side, the tab bar above the screens.
+ * Narrow: one page at a time above the bottom bar; the Journals page holds both panes.
+ */
+function ShellLayout({ wide }: { wide: boolean }) {
   const c = useThemeColors();
-  const tab = wideTabShown(useWatch(selectedTabProvider));
+  const tab = useWatch(selectedTabProvider);
+  const position = narrowPositionForTab(tab);
+  const shownTab = wide ? wideTabShown(tab) : narrowTabShown(position);
+  const journalsPage = !wide && position === 0;
+  const pageSx = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
   return (
-    <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
-      <Box sx={{ width: 280, flex: '0 0 280px', minWidth: 0 }}>
-        <JournalListPanel />
-      </Box>
-      <VerticalDivider />
-      <Box sx={{ width: 300, flex: '0 0 300px', minWidth: 0 }}>
-        <EntryListPanel />
-      </Box>
-      <VerticalDivider />
-      <Box component="section" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <TabBar />
-        <Box aria-hidden sx={{ height: '1px', flex: '0 0 1px', bgcolor: c.border }} />
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {TABS.map(({ value, Screen, label }) => (
-            <TabPanel key={value} id={`tabpanel-${value}`} labelledBy={`tab-${value}`} label={label} visible={tab === value}>
-              <Screen />
-            </TabPanel>
-          ))}
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box
+          role={wide ? undefined : 'tabpanel'}
+          id={wide ? undefined : 'page-journals'}
+          aria-label={wide ? undefined : 'Journals'}
+          sx={wide ? { display: 'flex', flex: '0 0 auto', minWidth: 0 } : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }}
+        >
+          <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+            <JournalListPanel />
+          </Box>
+          <VerticalDivider />
+          <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+            <EntryListPanel />
+          </Box>
+          {wide && <VerticalDivider />}
+        </Box>
+        <Box
+          component="section"
+          sx={
+            wide
+              ? { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }
+              : { ...pageSx, overflow: 'hidden', display: 'flex', flexDirection: 'column', visibility: journalsPage ? 'hidden' : 'visible' }
+          }
+        >
+          {wide && <TabBar />}
+          {wide && <Box aria-hidden sx={{ height: '1px', flex: '0 0 1px', bgcolor: c.border }} />}
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {TABS.map(({ value, Screen, label }) => (
+              <TabPanel
+                key={value}
+                id={wide ? `tabpanel-${value}` : `page-${value}`}
+                labelledBy={wide ? `tab-${value}` : undefined}
+                label={label}
+                visible={shownTab === value}
+              >
+                <Screen />
+              </TabPanel>
+            ))}
+          </Box>
         </Box>
       </Box>
+      {!wide && <BottomBar position={position} />}
     </Box>
   );
 }
@@ -161,7 +199,7 @@ function TabBar() {
     const next = e.key === 'ArrowRight' ? (index === last ? 0 : index + 1) : e.key === 'ArrowLeft' ? (index === 0 ? last : index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
     if (next === null) return;
     e.preventDefault();
-    tabs.state = TABS[next].value;
+    tabs.set(TABS[next].value);
     refs.current[next]?.focus();
   };
   return (
@@ -176,7 +214,7 @@ function TabBar() {
             label={t.label}
             active={t.value === tab}
             focusable={activeIndex === -1 ? i === 0 : i === activeIndex}
-            onTap={() => (tabs.state = t.value)}
+            onTap={() => tabs.set(t.value)}
             onKeyDown={onKeyDown(i)}
             buttonRef={(el) => {
               refs.current[i] = el;
@@ -198,39 +236,23 @@ const NARROW_ITEMS = [
   { label: 'Settings', icon: <SettingsOutlinedIcon />, activeIcon: <SettingsIcon /> },
 ] as const;
 
-/** Screens of the narrow layout's pages 1 to 4, by position. */
-const NARROW_SCREENS = [AppTab.editor, AppTab.search, AppTab.prompts, AppTab.settings].map((value) => TABS[value]);
+/** The tab screens of the narrow layout's pages 1 to 4, by position; page 0 is Journals. */
+const NARROW_TABS = [AppTab.editor, AppTab.search, AppTab.prompts, AppTab.settings];
 
-function NarrowLayout() {
+/** The tab screen the narrow layout shows at a bottom-bar position (none on the Journals page). */
+function narrowTabShown(position: number): number | null {
+  return position === 0 ? null : (NARROW_TABS[position - 1] ?? null);
+}
+
+function BottomBar({ position }: { position: number }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
-  const tab = useWatch(selectedTabProvider);
-  const position = narrowPositionForTab(tab);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <TabPanel id="page-journals" label="Journals" visible={position === 0}>
-          <Box sx={{ display: 'flex', height: '100%' }}>
-            <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>
-              <JournalListPanel />
-            </Box>
-            <VerticalDivider />
-            <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>
-              <EntryListPanel />
-            </Box>
-          </Box>
-        </TabPanel>
-        {NARROW_SCREENS.map(({ value, label, Screen }, i) => (
-          <TabPanel key={value} id={`page-${value}`} label={label} visible={position === i + 1}>
-            <Screen />
-          </TabPanel>
-        ))}
-      </Box>
       <Box component="nav" aria-label="Pages" sx={{ flex: '0 0 auto', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
           showLabels
           value={position}
-          onChange={(_, next: number) => (tabs.state = tabForNarrowPosition(next))}
+          onChange={(_, next: number) => tabs.set(tabForNarrowPosition(next))}
           sx={{ bgcolor: c.surface, height: 64 }}
         >
           {NARROW_ITEMS.map((item, i) => (
@@ -253,23 +275,5 @@ function NarrowLayout() {
           ))}
         </BottomNavigation>
       </Box>
-    </Box>
   );
-}
-
-/** The element's width in its own CSS pixels (the UI scale is already divided out), kept current. */
-function useElementWidth(ref: React.RefObject<HTMLElement | null>): number | null {
-  const [width, setWidth] = useState<number | null>(null);
-  const measure = useCallback(() => {
-    if (ref.current) setWidth(ref.current.offsetWidth);
-  }, [ref]);
-  useLayoutEffect(() => {
-    measure();
-    const el = ref.current;
-    if (!el) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [measure, ref]);
-  return width;
 }

@@ -6,6 +6,7 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import type { UpdateDialogData, UpdateService } from '../../services/update_service';
 import { lazyComponent } from '../common/lazy';
+import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
 
 /**
@@ -126,15 +127,9 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
 export function useManualUpdateCheck(): () => Promise<boolean> {
   const showDialog = useContext(ShowUpdateDialog);
   if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   return useCallback(
-    () => createUpdateService().then((service) => service.checkAndPrompt({ isShown: () => mounted.current, showUpdateDialog: showDialog })),
-    [showDialog],
+    () => createUpdateService().then((service) => service.checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog })),
+    [showDialog, stillShown],
   );
 }

@@ -18,6 +18,6 @@ export function useCreateNewEntry(): () => void {
     const journal = journals.state.selectedJournal;
     if (!journal) return;
     report('The entry could not be created', entries.createEntry(journal.id));
-    tabs.state = AppTab.editor;
+    tabs.set(AppTab.editor);
   }, [journals, entries, tabs, report]);
 }
