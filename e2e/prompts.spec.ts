@@ -272,7 +272,7 @@ test('export to the clipboard and import the same pool back; bad text and files'
   await p.detail.getByRole('button', { name: 'Export pool as JSON' }).click();
   await expect(page.getByText('Pool JSON copied to clipboard')).toBeVisible();
   const json = await page.evaluate(() => navigator.clipboard.readText());
-  expect(json).toMatch(/^\{\n  "pool": \{\n    "id": /);
+  expect(json).toMatch(/^\{\n {2}"pool": \{\n {4}"id": /);
   expect(json).toContain('"weight": 2.5');
 
   // Not JSON: the message, and nothing is added.
