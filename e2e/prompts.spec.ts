@@ -258,6 +258,20 @@ test('an open add form keeps its text across pools and adds to the pool shown', 
   await expect(p.card('Travelling text')).toBeVisible();
   await p.tile('Beta').click();
   await expect(p.detail.getByText('No prompts in this pool')).toBeVisible();
+
+  // An empty pool, and one whose only prompt is cooling down, have nothing to give.
+  await p.getPrompt.click();
+  await expect(page.getByText('No available prompts (all may be on cooldown)')).toBeVisible();
+  await addPrompt(page, { text: 'Once a day', cooldown: '1' });
+  await p.getPrompt.click();
+  await p.deliveryDialog.getByRole('button', { name: 'Close' }).click();
+  await expect(p.card('Once a day').getByText('Cooling')).toBeVisible();
+  // The first message has to go first, or its text would answer for the second.
+  await expect(page.getByText('No available prompts (all may be on cooldown)')).toBeHidden();
+  await p.getPrompt.click();
+  await expect(page.getByText('No available prompts (all may be on cooldown)')).toBeVisible();
+  await expect(p.deliveryDialog).toBeHidden();
+  expect(await p.useCount(p.card('Once a day'))).toBe('1');
 });
 
 test('export to the clipboard and import the same pool back; bad text and files', async ({ page, context }) => {
@@ -306,10 +320,23 @@ test('export to the clipboard and import the same pool back; bad text and files'
   await dialog.getByRole('button', { name: 'Import' }).click();
   expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file']);
 
+  // A dropped file does the same.
+  await addPoolMenu(page, 'Import from JSON');
+  dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  const dropped = await page.evaluateHandle((text) => {
+    const data = new DataTransfer();
+    data.items.add(new File([text], 'dropped.json', { type: 'application/json' }));
+    return data;
+  }, json.replace('"Trip"', '"Trip dropped"'));
+  await dialog.getByLabel('Pool JSON').dispatchEvent('drop', { dataTransfer: dropped });
+  await expect(dialog.getByLabel('Pool JSON')).toHaveValue(/"Trip dropped"/);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file', 'Trip dropped']);
+
   await reloadPrompts(page);
-  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file']);
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file', 'Trip dropped']);
   const stored = await storedPools(page);
-  expect(new Set(stored.map((x) => x.id)).size).toBe(3);
+  expect(new Set(stored.map((x) => x.id)).size).toBe(4);
 });
 
 test('where the clipboard refuses, the exported JSON is shown selected', async ({ page }) => {
@@ -332,25 +359,31 @@ test('where the clipboard refuses, the exported JSON is shown selected', async (
   await expect(dialog).toBeHidden();
 });
 
-test('at 400 px the list and the pool are shown one at a time', async ({ page }) => {
-  await page.setViewportSize({ width: 400, height: 800 });
-  await openApp(page);
-  await openPrompts(page);
-  const p = promptsOf(page);
-  await addPoolMenu(page, 'Mindfulness');
-  await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
-  await expect(p.pools).toBeHidden();
-  await p.getPrompt.click();
-  await expect(p.deliveryDialog).toBeVisible();
-  await p.deliveryDialog.getByRole('button', { name: 'Write Entry' }).click();
-  await expect(page.getByText('Select a journal first')).toBeVisible();
-  await p.detail.getByRole('button', { name: 'All pools' }).click();
-  await expect(p.pools).toBeVisible();
-  await expect(p.detail).toBeHidden();
-  await expect(p.tile('Mindfulness')).toHaveAttribute('aria-current', 'true');
-  await p.tile('Mindfulness').click();
-  await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
-});
+// 400 px is the narrow shell; at 840 px the three panes leave the tab area about 260 px.
+for (const width of [400, 840]) {
+  test(`at ${width} px the list and the pool are shown one at a time`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    await openPrompts(page);
+    const p = promptsOf(page);
+    await addPoolMenu(page, 'Mindfulness');
+    await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
+    await expect(p.pools).toBeHidden();
+    await expect(p.getPrompt).toBeInViewport({ ratio: 1 });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `test-results/prompts-narrow-${width}.png` });
+    await p.getPrompt.click();
+    await expect(p.deliveryDialog).toBeVisible();
+    await p.deliveryDialog.getByRole('button', { name: 'Write Entry' }).click();
+    await expect(page.getByText('Select a journal first')).toBeVisible();
+    await p.detail.getByRole('button', { name: 'All pools' }).click();
+    await expect(p.pools).toBeVisible();
+    await expect(p.detail).toBeHidden();
+    await expect(p.tile('Mindfulness')).toHaveAttribute('aria-current', 'true');
+    await p.tile('Mindfulness').click();
+    await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
+  });
+}
 
 test.describe('accessibility', () => {
   for (const variant of ['dark', 'light', 'highContrast']) {
@@ -363,6 +396,7 @@ test.describe('accessibility', () => {
         const check = async (what: string) => {
           // Menus and dialogs fade in and out: look once they stand still.
           await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+          await page.screenshot({ path: `test-results/prompts-${variant}-${width}-${what.replace(/ /g, '-')}.png` });
           const results = await new AxeBuilder({ page }).analyze();
           const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
           expect(serious.map((v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`)).toEqual([]);
@@ -383,17 +417,14 @@ test.describe('accessibility', () => {
         await p.pools.getByRole('button', { name: 'Disable Creative writing' }).click();
         if (width === 400) await p.tile('Weighed').click();
         await expect(p.card('Heavy one').getByText('Cooling')).toBeVisible();
-        await page.screenshot({ path: `test-results/prompts-${variant}-${width}.png` });
         await check('pool');
         await p.getPrompt.click();
         await expect(p.deliveryDialog).toBeVisible();
-        await page.screenshot({ path: `test-results/prompts-${variant}-${width}-delivery.png` });
         await check('delivery dialog');
         await p.deliveryDialog.getByRole('button', { name: 'Close' }).click();
         await toList();
         await addPoolMenu(page, 'New Pool');
         await expect(page.getByRole('dialog', { name: 'New Prompt Pool' })).toBeVisible();
-        await page.screenshot({ path: `test-results/prompts-${variant}-${width}-create.png` });
         await check('create dialog');
         await page.keyboard.press('Escape');
         await addPoolMenu(page, 'Import from JSON');

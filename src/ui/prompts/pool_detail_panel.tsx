@@ -111,7 +111,7 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, rowGap: 1, px: 2, py: 1.25, pl: onBack ? 0.5 : 2, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}>
         {onBack && (
           <Tooltip title="All pools">
-            <IconButton aria-label="All pools" onClick={onBack} sx={{ width: 48, height: 48, color: c.foreground }}>
+            <IconButton aria-label="All pools" onClick={onBack} sx={{ width: 48, height: 48, color: c.foreground, alignSelf: 'flex-start' }}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
@@ -253,12 +253,14 @@ function AddPromptForm({
   const [cooldownText, setCooldownText] = useState('');
   const [_weight, setWeight] = useState(1.0);
   const [_cooldownDays, setCooldownDays] = useState<number | undefined>(undefined);
-  const small = { width: 80, flex: '0 0 80px' };
+  // Small type and padding, so the hints fit the narrow fields whole.
+  const compact = { '& .MuiInputBase-input': { fontSize: 13, px: 1 } };
+  const small = { width: 80, flex: '0 0 80px', ...compact };
   return (
     <Box component="form" aria-label="New prompt" onSubmit={(e) => { e.preventDefault(); onAdd(_weight, _cooldownDays); }} sx={{ p: 1.5, bgcolor: c.background, borderBottom: `1px solid ${c.border}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <TextField value={text} onChange={(e) => onText(e.target.value)} placeholder="Enter prompt text..." multiline minRows={2} maxRows={3} fullWidth autoFocus slotProps={{ htmlInput: { 'aria-label': 'Prompt text' } }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <TextField value={category} onChange={(e) => onCategory(e.target.value)} placeholder="Category (optional)" size="small" sx={{ flex: '1 1 120px', minWidth: 0 }} slotProps={{ htmlInput: { 'aria-label': 'Category (optional)' } }} />
+        <TextField value={category} onChange={(e) => onCategory(e.target.value)} placeholder="Category (optional)" size="small" sx={{ flex: '1 1 140px', minWidth: 0, ...compact }} slotProps={{ htmlInput: { 'aria-label': 'Category (optional)' } }} />
         {weighted && (
           <TextField
             value={weightText}
