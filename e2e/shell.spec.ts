@@ -55,7 +55,7 @@ test.describe('layouts', () => {
     const s = shell(page);
     const cases: [string, () => Promise<void>][] = [
       ['Search', () => expect(page.getByText('Search will appear here')).toBeVisible()],
-      ['Prompts', () => expect(page.getByText('Prompts will appear here')).toBeVisible()],
+      ['Prompts', () => expect(page.getByRole('heading', { name: 'Prompt Pools' })).toBeVisible()],
       ['Settings', () => expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible()],
       ['Editor', () => expect(editorPanel(page)).toBeVisible()],
       [

@@ -3,11 +3,6 @@ import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import ReplayIcon from '@mui/icons-material/Replay';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -15,6 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import type { DeliveryMode, PromptPool } from '../../models/prompt_pool';
 import type { NewPool } from '../../providers/prompt_provider';
 import { readPriority } from '../../services/prompt_inputs';
@@ -40,7 +36,6 @@ export function CreatePoolDialog({ pool, onSave, onClose }: { pool?: PromptPool;
   const [deliveryMode, setDeliveryMode] = useState<DeliveryMode>(pool?.deliveryMode ?? 'random');
   const [priority, setPriority] = useState(String(pool?.priority ?? 0));
   const [enabled, setEnabled] = useState(pool?.enabled ?? true);
-  const headingId = useId();
   const modeLabelId = useId();
 
   const submit = (e: FormEvent) => {
@@ -53,79 +48,72 @@ export function CreatePoolDialog({ pool, onSave, onClose }: { pool?: PromptPool;
   };
 
   return (
-    <Dialog
-      open
+    <AppDialog
+      title={_isEditing ? 'Edit Pool' : 'New Prompt Pool'}
+      maxWidth={460}
+      onSubmit={submit}
       onClose={onClose}
-      aria-labelledby={headingId}
-      slotProps={{ paper: { component: 'form', onSubmit: submit, sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: '100%', maxWidth: 460, m: 2 } } as object }}
+      actions={
+        <>
+          <DialogTextButton onClick={onClose}>Cancel</DialogTextButton>
+          <DialogMainButton>{_isEditing ? 'Save' : 'Create'}</DialogMainButton>
+        </>
+      }
     >
-      <DialogTitle id={headingId} sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>
-        {_isEditing ? 'Edit Pool' : 'New Prompt Pool'}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth slotProps={{ htmlInput: { maxLength: 200 } }} />
-        <TextField label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} fullWidth multiline maxRows={2} />
-        <Box>
-          <Typography id={modeLabelId} sx={{ fontSize: 12, color: c.text.muted, mb: 0.5 }}>
-            Delivery Mode
-          </Typography>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            value={deliveryMode}
-            // A segmented choice always has one segment: a tap on the chosen one keeps it.
-            onChange={(_, mode: DeliveryMode | null) => mode && setDeliveryMode(mode)}
-            aria-labelledby={modeLabelId}
-          >
-            {MODE_CHOICES.map((m) => (
-              <ToggleButton
-                key={m.mode}
-                value={m.mode}
-                sx={{
-                  flexDirection: 'column',
-                  gap: 0.25,
-                  minHeight: 56,
-                  px: 0.5,
-                  textTransform: 'none',
-                  fontSize: 12,
-                  lineHeight: 1.2,
-                  color: c.foreground,
-                  borderColor: c.border,
-                  bgcolor: 'transparent',
-                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: c.accent, color: c.text.onAccent },
-                  '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: 2 },
-                }}
-              >
-                {m.icon}
-                {m.label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
-        </Box>
-        <TextField label="Priority (lower = first)" value={priority} onChange={(e) => setPriority(e.target.value)} fullWidth slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={enabled}
-              onChange={(_, value) => setEnabled(value)}
+      <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth slotProps={{ htmlInput: { maxLength: 200 } }} />
+      <TextField label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} fullWidth multiline maxRows={2} />
+      <Box>
+        <Typography id={modeLabelId} sx={{ fontSize: 12, color: c.text.muted, mb: 0.5 }}>
+          Delivery Mode
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={deliveryMode}
+          // A segmented choice always has one segment: a tap on the chosen one keeps it.
+          onChange={(_, mode: DeliveryMode | null) => mode && setDeliveryMode(mode)}
+          aria-labelledby={modeLabelId}
+        >
+          {MODE_CHOICES.map((m) => (
+            <ToggleButton
+              key={m.mode}
+              value={m.mode}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: c.accent },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: c.accent, opacity: 0.55 },
+                flexDirection: 'column',
+                gap: 0.25,
+                minHeight: 56,
+                px: 0.5,
+                textTransform: 'none',
+                fontSize: 12,
+                lineHeight: 1.2,
+                color: c.foreground,
+                borderColor: c.border,
+                bgcolor: 'transparent',
+                '&.Mui-selected, &.Mui-selected:hover': { bgcolor: c.accent, color: c.text.onAccent },
+                '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: 2 },
               }}
-            />
-          }
-          label="Enabled"
-          sx={{ minHeight: 48, color: c.foreground, ml: 0 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={onClose} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
-          Cancel
-        </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}>
-          {_isEditing ? 'Save' : 'Create'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+            >
+              {m.icon}
+              {m.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      <TextField label="Priority (lower = first)" value={priority} onChange={(e) => setPriority(e.target.value)} fullWidth slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={enabled}
+            onChange={(_, value) => setEnabled(value)}
+            sx={{
+              '& .MuiSwitch-switchBase.Mui-checked': { color: c.accent },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: c.accent, opacity: 0.55 },
+            }}
+          />
+        }
+        label="Enabled"
+        sx={{ minHeight: 48, color: c.foreground, ml: 0 }}
+      />
+    </AppDialog>
   );
 }

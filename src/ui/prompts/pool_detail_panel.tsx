@@ -29,7 +29,7 @@ import { deliveryModeLabel, editedPromptText, promptEntryTitle, readCooldownDays
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ExportedJsonDialog } from './import_pool_dialog';
+import { ExportedJsonDialog } from './pool_json_dialogs';
 import { PromptDeliveryDialog } from './prompt_delivery_dialog';
 
 /**

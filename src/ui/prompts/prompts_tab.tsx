@@ -2,16 +2,17 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PromptPool } from '../../models/prompt_pool';
 import { promptProvider, type NewPool } from '../../providers/prompt_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
+import { useWidth } from '../hooks/use_width';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { CreatePoolDialog } from './create_pool_dialog';
-import { ImportPoolDialog } from './import_pool_dialog';
+import { ImportPoolDialog } from './pool_json_dialogs';
 import { PoolDetailPanel } from './pool_detail_panel';
 import { PoolListPanel, type PoolListActions } from './pool_list_panel';
 
@@ -98,19 +99,4 @@ export function PromptsTab() {
       )}
     </Box>
   );
-}
-
-/** An element's width, followed as it resizes (0 until first measured). */
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }

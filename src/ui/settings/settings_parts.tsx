@@ -14,9 +14,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { Children, Fragment, useEffect, useId, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Children, Fragment, useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import type { Choice } from '../../services/settings_choices';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { useWidth } from '../hooks/use_width';
 
 /** A clear keyboard focus ring for buttons and chips, whose own focus tint is faint on these surfaces. */
 export function focusRing(color: string) {
@@ -291,21 +292,6 @@ export function MutedText({ children, noWrap, maxWidth }: { children: ReactNode;
       {children}
     </Typography>
   );
-}
-
-/** The width of an element, followed as it resizes (0 until first measured). */
-function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 /**
