@@ -42,12 +42,11 @@ test('a starter pack becomes a selected pool of ten; Get Prompt, Skip and Write 
   await p.getPrompt.click();
   await expect(p.deliveryDialog).toBeVisible();
   await expect(p.deliveryDialog.getByText('From: Gratitude')).toBeVisible();
-  const firstText = await p.deliveryDialog.locator('[id]').filter({ hasNotText: 'Journal Prompt' }).last().innerText();
-  // Skip counts the skipped prompt too and delivers another one.
+  const firstText = await p.deliveredText();
+  // Skip counts the skipped prompt too and delivers another one (a no-repeat pool: a different one).
   await p.deliveryDialog.getByRole('button', { name: 'Skip' }).click();
-  await expect(p.deliveryDialog).toBeVisible();
-  const secondText = await p.deliveryDialog.locator('[id]').filter({ hasNotText: 'Journal Prompt' }).last().innerText();
-  expect(secondText).not.toBe(firstText);
+  await expect.poll(() => p.deliveredText()).not.toBe(firstText);
+  const secondText = await p.deliveredText();
   await p.deliveryDialog.getByRole('button', { name: 'Write Entry' }).click();
   await expect(p.deliveryDialog).toBeHidden();
   await expect(page.getByText('Select a journal first')).toBeVisible();
@@ -61,7 +60,7 @@ test('a starter pack becomes a selected pool of ten; Get Prompt, Skip and Write 
   const s = shell(page);
   await s.journals.getByRole('button', { name: /Daily/ }).first().click();
   await p.getPrompt.click();
-  const thirdText = await p.deliveryDialog.locator('[id]').filter({ hasNotText: 'Journal Prompt' }).last().innerText();
+  const thirdText = await p.deliveredText();
   await p.deliveryDialog.getByRole('button', { name: 'Write Entry' }).click();
   const title = thirdText.length > 40 ? `Prompt: ${thirdText.slice(0, 40)}...` : `Prompt: ${thirdText}`;
   await expect(editorOf(page).title).toHaveValue(title);
@@ -384,6 +383,31 @@ for (const width of [400, 840]) {
     await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
   });
 }
+
+test('every control and field of the tab is at least 48 px in both directions', async ({ page }) => {
+  for (const width of [1280, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    await openPrompts(page);
+    const p = promptsOf(page);
+    await createPool(page, { name: `Sizes ${width}`, mode: 'Weighted' });
+    await addPrompt(page, { text: 'Measured', category: 'Size' });
+    await p.detail.getByRole('button', { name: 'Add Prompt' }).click();
+    await p.card('Measured').getByRole('button', { name: 'Edit prompt' }).click();
+    const areas = width === 400 ? [p.detail] : [p.pools, p.detail];
+    const small: string[] = [];
+    for (const area of areas) {
+      for (const control of await area.locator('button, input:not([type="file"]), textarea:not([aria-hidden])').all()) {
+        if (!(await control.isVisible())) continue;
+        // A field's target is its whole outlined box.
+        const target = (await control.evaluate((el) => el.tagName === 'BUTTON')) ? control : control.locator('xpath=ancestor::div[contains(@class, "MuiInputBase-root")][1]');
+        const box = await target.boundingBox();
+        if (box && (box.width < 47.5 || box.height < 47.5)) small.push(`${width}: ${(await control.getAttribute('aria-label')) ?? (await control.innerText())} ${box.width}x${box.height}`);
+      }
+    }
+    expect(small).toEqual([]);
+  }
+});
 
 test.describe('accessibility', () => {
   for (const variant of ['dark', 'light', 'highContrast']) {

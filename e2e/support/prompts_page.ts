@@ -25,6 +25,12 @@ export function promptsOf(page: Page) {
     useCount: (card: Locator) => card.locator('span', { has: page.locator('svg title', { hasText: 'Times used' }) }).innerText(),
     getPrompt: detail.getByRole('button', { name: 'Get Prompt' }),
     deliveryDialog: page.getByRole('dialog', { name: 'Journal Prompt' }),
+    /** The delivered prompt's text: what the delivery dialog gives as its description. */
+    deliveredText: async (): Promise<string> => {
+      const dialog = page.getByRole('dialog', { name: 'Journal Prompt' });
+      const id = await dialog.getAttribute('aria-describedby');
+      return dialog.locator(`[id="${id}"]`).innerText();
+    },
   };
 }
 

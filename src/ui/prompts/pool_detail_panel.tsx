@@ -254,7 +254,7 @@ function AddPromptForm({
   const [_weight, setWeight] = useState(1.0);
   const [_cooldownDays, setCooldownDays] = useState<number | undefined>(undefined);
   // Small type and padding, so the hints fit the narrow fields whole.
-  const compact = { '& .MuiInputBase-input': { fontSize: 13, px: 1 } };
+  const compact = { '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiInputBase-input': { fontSize: 13, px: 1 } };
   const small = { width: 80, flex: '0 0 80px', ...compact };
   return (
     <Box component="form" aria-label="New prompt" onSubmit={(e) => { e.preventDefault(); onAdd(_weight, _cooldownDays); }} sx={{ p: 1.5, bgcolor: c.background, borderBottom: `1px solid ${c.border}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -342,6 +342,7 @@ function PromptCard({ prompt, weighted, onUpdate, onDelete }: { prompt: JournalP
           fullWidth
           autoFocus
           size="small"
+          sx={{ mb: 0.5, '& .MuiInputBase-root': { minHeight: 48 } }}
           slotProps={{ htmlInput: { 'aria-label': 'Prompt text' } }}
         />
       ) : (
