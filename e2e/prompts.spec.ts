@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/app';
 import { editorOf } from './support/editor_page';
 import { cssOf, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
-import { addPoolMenu, addPrompt, createPool, openPrompts, promptsOf } from './support/prompts_page';
+import { addPoolMenu, addPrompt, createPool, openPrompts, promptsOf, settled } from './support/prompts_page';
 
 const GRATITUDE_FIRST = "What are 3 things you're grateful for today?";
 
@@ -369,7 +369,7 @@ for (const width of [400, 840]) {
     await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
     await expect(p.pools).toBeHidden();
     await expect(p.getPrompt).toBeInViewport({ ratio: 1 });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await page.screenshot({ path: `test-results/prompts-narrow-${width}.png` });
     await p.getPrompt.click();
     await expect(p.deliveryDialog).toBeVisible();
@@ -383,6 +383,46 @@ for (const width of [400, 840]) {
     await expect(p.detail.getByRole('heading', { name: 'Mindfulness' })).toBeVisible();
   });
 }
+
+test('a pool that cannot be written is told in the snack bar', async ({ page }) => {
+  await openApp(page);
+  await openPrompts(page);
+  // The disk is full: every write to the prompts store fails.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'prompts') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+  await createPool(page, { name: 'Unwritten' });
+  await expect(page.getByRole('alert')).toContainText('The pool could not be created');
+  await expect(page.getByRole('alert')).toContainText('quota');
+  await page.reload();
+  await openPrompts(page);
+  await expect(page.getByText('No prompt pools yet')).toBeVisible();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+  test('a long press on a pool opens its menu', async ({ page }) => {
+    await openApp(page);
+    await openPrompts(page);
+    const p = promptsOf(page);
+    await addPoolMenu(page, 'Goals');
+    await addPoolMenu(page, 'Gratitude');
+    const box = (await p.tile('Goals & Planning').boundingBox())!;
+    const touch = { x: box.x + 30, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
+    await expect(page.getByRole('menuitem', { name: 'Disable' })).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('menuitem', { name: 'Disable' }).click();
+    await expect(p.pools.getByRole('button', { name: 'Enable Goals & Planning' })).toBeVisible();
+    // The press opened the menu only: the selection stayed with the pool shown before.
+    await expect(p.tile('Gratitude')).toHaveAttribute('aria-current', 'true');
+  });
+});
 
 test('every control and field of the tab is at least 48 px in both directions', async ({ page }) => {
   for (const width of [1280, 400]) {
@@ -419,7 +459,7 @@ test.describe('accessibility', () => {
         const p = promptsOf(page);
         const check = async (what: string) => {
           // Menus and dialogs fade in and out: look once they stand still.
-          await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+          await settled(page);
           await page.screenshot({ path: `test-results/prompts-${variant}-${width}-${what.replace(/ /g, '-')}.png` });
           const results = await new AxeBuilder({ page }).analyze();
           const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -34,11 +34,17 @@ export function promptsOf(page: Page) {
   };
 }
 
-/** Chooses an entry of the "Add pool" menu. */
+/** Waits until menus and dialogs have finished fading in or out. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Chooses an entry of the "Add pool" menu; its closing menu no longer covers the page after. */
 export async function addPoolMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Add pool' }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
+  await settled(page);
 }
 
 /** Creates a pool through its dialog. */
