@@ -17,7 +17,7 @@ export function promptsOf(page: Page) {
     pools,
     detail,
     /** The pool tiles' names, top to bottom. */
-    tileNames: () => pools.getByRole('list', { name: 'Pool list' }).getByRole('listitem').locator('button[aria-haspopup="menu"] > span:first-child').allTextContents(),
+    tileNames: () => pools.getByRole('list', { name: 'Pool list' }).getByRole('listitem').locator('button:first-of-type > span:first-child').allTextContents(),
     tile: (name: string): Locator => pools.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: new RegExp(`^${name}`) }).first(),
     cards: (): Locator => detail.getByRole('list', { name: 'Prompts' }).getByRole('listitem'),
     card: (text: string): Locator => detail.getByRole('list', { name: 'Prompts' }).getByRole('listitem').filter({ hasText: text }),

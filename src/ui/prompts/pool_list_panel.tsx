@@ -149,7 +149,6 @@ function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected:
           press.onContextMenu(e);
         }}
         aria-current={isSelected ? 'true' : undefined}
-        aria-haspopup="menu"
         focusRipple
         sx={{
           flex: 1,
