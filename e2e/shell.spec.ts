@@ -56,7 +56,7 @@ test.describe('layouts', () => {
     const s = shell(page);
     const cases: [string, () => Promise<void>][] = [
       ['Search', () => expect(page.getByText('Search will appear here')).toBeVisible()],
-      ['Prompts', () => expect(page.getByText('Prompts will appear here')).toBeVisible()],
+      ['Prompts', () => expect(page.getByRole('heading', { name: 'Prompt Pools' })).toBeVisible()],
       ['Settings', () => expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible()],
       ['Editor', () => expect(editorPanel(page)).toBeVisible()],
       [
@@ -258,7 +258,7 @@ test.describe('accessibility', () => {
         await expect(page.getByRole('dialog', { name: 'New Journal' })).toBeVisible();
         await settled(page);
         const dialogResults = await new AxeBuilder({ page }).analyze();
-        expect(dialogResults.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+        expect(dialogResults.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.html + " " + n.failureSummary).join(" | ")}`)).toEqual([]);
       });
     }
   }

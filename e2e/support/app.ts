@@ -48,24 +48,35 @@ export { expect };
  * and menus coming in). For checks that read what is drawn, such as axe's contrast.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const look = () => {
-          const shell = document.querySelector('#root > *');
-          if (!shell) return '';
-          const style = getComputedStyle(shell);
-          return `${style.backgroundColor} ${style.color}`;
-        };
-        const before = look();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const still = document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-            resolve(still && look() === before);
-          }),
-        );
-      }),
-  );
+  // page.waitForFunction does not wait on the value of a returned promise, so the look is taken
+  // with evaluate (which does) until it comes back still.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const still = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const look = () => {
+            const shell = document.querySelector('#root > *');
+            if (!shell) return '';
+            const style = getComputedStyle(shell);
+            return `${style.backgroundColor} ${style.color}`;
+          };
+          // Still for four frames running: a transition that starts a frame after its element
+          // appears (a dialog's fade) is caught too.
+          const before = look();
+          let frames = 0;
+          const check = () => {
+            const quiet = document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+            if (!quiet || look() !== before) return resolve(false);
+            if (++frames < 4) requestAnimationFrame(check);
+            else resolve(true);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    if (still) return;
+    if (Date.now() > deadline) throw new Error('the page did not settle within 10 s');
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ export interface SnackbarMessage {
   /** Milliseconds it stays; 4 seconds unless a screen says otherwise. */
   readonly durationMs: number;
   readonly action?: { readonly label: string; readonly run: () => void };
-  readonly severity: 'info' | 'error';
+  readonly severity: 'info' | 'success' | 'error';
   /** Stays until the user closes it or takes its action; `durationMs` is then not used. */
   readonly persist?: boolean;
 }

@@ -15,6 +15,7 @@ export function SnackbarHost() {
   const current = queue[0];
   if (!current) return null;
   const close = () => store.dismiss(current.id);
+  const edge = current.severity === 'error' ? c.danger : current.severity === 'success' ? c.success : undefined;
   return (
     <Snackbar
       key={current.id}
@@ -27,7 +28,7 @@ export function SnackbarHost() {
       sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 88px)' }}
     >
       <Alert
-        severity={current.severity === 'error' ? 'error' : 'info'}
+        severity={current.severity}
         variant="filled"
         onClose={close}
         action={
@@ -53,13 +54,13 @@ export function SnackbarHost() {
           ) : undefined
         }
         // The theme's own colours, inverted as snack bars are, so the text reads as well as the page's;
-        // a failure is marked by the danger colour at its edge and icon.
+        // a failure is marked by the danger colour at its edge and icon, a success by the success colour.
         sx={{
           minWidth: 280,
           bgcolor: c.foreground,
           color: c.background,
-          borderLeft: current.severity === 'error' ? `4px solid ${c.danger}` : undefined,
-          '& .MuiAlert-icon': { color: current.severity === 'error' ? c.danger : c.background },
+          borderLeft: edge ? `4px solid ${edge}` : undefined,
+          '& .MuiAlert-icon': { color: edge ?? c.background },
         }}
       >
         {current.text}

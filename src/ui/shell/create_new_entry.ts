@@ -1,7 +1,5 @@
 import { useCallback } from 'react';
-import { entryListProvider } from '../../providers/entry_provider';
-import { journalListProvider } from '../../providers/journal_provider';
-import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { newEntryStarterProvider } from '../../providers/new_entry';
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 
@@ -10,14 +8,10 @@ import { useRead } from '../hooks/registry';
  * the editor. Without a selected journal nothing happens, not even a change of tab.
  */
 export function useCreateNewEntry(): () => void {
-  const journals = useRead(journalListProvider);
-  const entries = useRead(entryListProvider);
-  const tabs = useRead(selectedTabProvider);
+  const starter = useRead(newEntryStarterProvider);
   const report = useReportFailure();
   return useCallback(() => {
-    const journal = journals.state.selectedJournal;
-    if (!journal) return;
-    report('The entry could not be created', entries.createEntry(journal.id));
-    tabs.set(AppTab.editor);
-  }, [journals, entries, tabs, report]);
+    const created = starter.start();
+    if (created) report('The entry could not be created', created);
+  }, [starter, report]);
 }

@@ -30,7 +30,6 @@ function ComingScreen({ name, icon }: { name: string; icon: ReactNode }) {
 
 const SearchScreen = () => <ComingScreen name="Search" icon={<SearchIcon />} />;
 const MindmapScreen = () => <ComingScreen name="Mindmap" icon={<HubIcon />} />;
-const PromptsScreen = () => <ComingScreen name="Prompts" icon={<QuizIcon />} />;
 
 /**
  * The five tabs of the shell, in order of their values. Each screen's code is fetched when its
@@ -40,6 +39,6 @@ export const TABS: readonly TabDefinition[] = [
   { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab)) },
   { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchScreen },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: MindmapScreen },
-  { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: PromptsScreen },
+  { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: lazyComponent(() => import('../prompts/prompts_tab').then((m) => m.PromptsTab)) },
   { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)) },
 ];
