@@ -24,6 +24,9 @@ const DRAG_SLOP = 4;
 /** Two taps on one node within this time open it (touch has no double-click). */
 const DOUBLE_TAP_MS = 400;
 
+/** Name of the user-timing measure taken for every painted frame. */
+export const FRAME_MEASURE = 'mindmap frame';
+
 const KEY_DIRECTIONS: Record<string, Direction> = { ArrowLeft: 'left', ArrowRight: 'right', ArrowUp: 'up', ArrowDown: 'down' };
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
@@ -57,9 +60,12 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext('2d');
       if (!canvas || !ctx) return;
+      const started = performance.now();
       if (activeRef.current && store.running) store.tick();
       const s = store.state;
       paintMindmap(ctx, s.graph, transform.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
+      // Step and paint time of each frame, for the performance panel and the frame benchmark.
+      performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) schedule.current();
     };
     schedule.current = () => {
@@ -76,7 +82,13 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
 
   useEffect(() => {
     schedule.current();
-  }, [active, c, fontFamily, state.run]);
+  }, [active, c, fontFamily]);
+
+  // Each layout run keeps only its own frame figures.
+  useEffect(() => {
+    performance.clearMeasures(FRAME_MEASURE);
+    schedule.current();
+  }, [state.run]);
 
   // Canvas backing store at the device pixel ratio, following the element's size.
   useEffect(() => {
