@@ -127,6 +127,22 @@ test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "R
   await page.keyboard.press('ArrowRight');
   await expect(m.selection).toHaveText(first!);
 
+  // A drag on empty canvas pans the view; "Reset view" takes the pan away and lays the graph out
+  // again from the same seeded start, so it comes to rest where it did before.
+  const box = (await m.canvas.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 90, box.y + 50, { steps: 5 });
+  await page.mouse.up();
+  const panned = await colourBlob(page, COLOUR.home);
+  expect(panned.cx - start.cx).toBeCloseTo(80, 0);
+  expect(panned.cy - start.cy).toBeCloseTo(40, 0);
+  await m.reset.click();
+  const again = await settled(page, COLOUR.home);
+  expect(Math.abs(again.cx - start.cx)).toBeLessThan(1);
+  expect(Math.abs(again.cy - start.cy)).toBeLessThan(1);
+  await m.canvas.focus();
+
   // Node Lake has the most words (radius 60), so at scale s its circle is 120 × s pixels across.
   const widthOfLake = async () => (await colourBlob(page, COLOUR.home)).width;
   expect(start.width).toBeGreaterThan(110);

@@ -4,7 +4,7 @@ import { select } from 'd3-selection';
 import { zoom, zoomIdentity, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
 import { useEffect, useId, useImperativeHandle, useRef, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
-import type { Direction } from '../../services/link_graph';
+import { SCENE_CENTER, type Direction } from '../../services/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -36,7 +36,12 @@ const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'h
  * the pointer, double-click or double-tap to open its entry, and keyboard walking. Painted once per
  * frame while the layout runs, and on any change otherwise.
  */
-export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCanvasHandle>; active: boolean; transform: MutableRefObject<ViewTransform> }) {
+/**
+ * `transform` outlives the canvas (the empty state replaces it): the pan and zoom the user chose,
+ * or null for the home view, which keeps the scene centre in the middle of the canvas at scale 1
+ * whatever its size.
+ */
+export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCanvasHandle>; active: boolean; transform: MutableRefObject<ViewTransform | null> }) {
   const c = useThemeColors();
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   const store = useRead(mindmapProvider);
@@ -45,6 +50,10 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
   const size = useRef({ width: 0, height: 0, dpr: 1 });
+  /** The transform being painted. */
+  const view = useRef<ViewTransform>(transform.current ?? { k: 1, x: 0, y: 0 });
+  /** Places the view at its home (true) or at a transform the user chose. */
+  const place = useRef<(t: ViewTransform | null) => void>(() => {});
   const frame = useRef(0);
   const activeRef = useRef(active);
   const paintInputs = useRef({ colors: { foreground: c.foreground, accent: c.accent, border: c.border }, fontFamily });
@@ -63,7 +72,7 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       const started = performance.now();
       if (activeRef.current && store.running) store.tick();
       const s = store.state;
-      paintMindmap(ctx, s.graph, transform.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
+      paintMindmap(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
       // Step and paint time of each frame, for the performance panel and the frame benchmark.
       performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) schedule.current();
@@ -105,6 +114,8 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
         [-MARGIN, -MARGIN],
         [width + MARGIN, height + MARGIN],
       ]);
+      // An untouched view stays centred as the canvas is shown or resized.
+      if (transform.current === null) place.current(null);
       schedule.current();
     };
     const observer = new ResizeObserver(fit);
@@ -125,11 +136,11 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       observer.disconnect();
       media?.removeEventListener('change', onRatio);
     };
-  }, []);
+  }, [transform]);
 
   const scenePoint = (clientX: number, clientY: number) => {
     const rect = canvasRef.current!.getBoundingClientRect();
-    const t = transform.current;
+    const t = view.current;
     return { x: (clientX - rect.left - t.x) / t.k, y: (clientY - rect.top - t.y) / t.k };
   };
 
@@ -157,31 +168,35 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       })
       .on('zoom', (event: D3ZoomEvent<HTMLCanvasElement, unknown>) => {
         const { k, x, y } = event.transform;
-        transform.current = { k, x, y };
+        view.current = { k, x, y };
+        transform.current = homing ? null : view.current;
         schedule.current();
       });
     zoomRef.current = behaviour;
     const selection = select(canvas);
     selection.call(behaviour);
-    const t = transform.current;
-    behaviour.transform(selection, zoomIdentity.translate(t.x, t.y).scale(t.k));
     behaviour.translateExtent([
       [-MARGIN, -MARGIN],
       [canvas.clientWidth + MARGIN, canvas.clientHeight + MARGIN],
     ]);
+    let homing = false;
+    place.current = (t) => {
+      homing = t === null;
+      const target = t ?? { k: 1, x: canvas.clientWidth / 2 - SCENE_CENTER.x, y: canvas.clientHeight / 2 - SCENE_CENTER.y };
+      behaviour.transform(selection, zoomIdentity.translate(target.x, target.y).scale(target.k));
+      homing = false;
+    };
+    place.current(transform.current);
     return () => {
       selection.on('.zoom', null);
       zoomRef.current = null;
     };
-    // scenePoint reads refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, transform]);
 
   useImperativeHandle(ref, () => ({
     resetView: () => {
-      const canvas = canvasRef.current;
-      if (canvas && zoomRef.current) zoomRef.current.transform(select(canvas), zoomIdentity);
-      else transform.current = { k: 1, x: 0, y: 0 };
+      transform.current = null;
+      place.current(null);
     },
   }));
 
@@ -254,7 +269,7 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
     if (!canvas || !behaviour || e.ctrlKey || e.metaKey || e.altKey) return;
     const direction = KEY_DIRECTIONS[e.key];
     const { width, height } = size.current;
-    const t = transform.current;
+    const t = view.current;
     if (direction) {
       e.preventDefault();
       const id = store.selectToward(direction, { x: (width / 2 - t.x) / t.k, y: (height / 2 - t.y) / t.k });
@@ -274,7 +289,7 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       behaviour.scaleBy(select(canvas), 0.8);
     } else if (e.key === '0') {
       e.preventDefault();
-      behaviour.transform(select(canvas), zoomIdentity);
+      place.current(null);
       store.resetLayout();
     } else if (e.key === 'Enter' && state.selectedNodeId !== undefined) {
       e.preventDefault();

@@ -61,8 +61,8 @@ export function MindmapTab() {
   const journals = useWatch(journalListProvider).journals;
   const active = useWatch(selectedTabProvider) === AppTab.mindmap;
   const canvas = useRef<MindmapCanvasHandle>(null);
-  // The pan and zoom outlive the canvas, which the empty state replaces.
-  const transform = useRef<ViewTransform>({ k: 1, x: 0, y: 0 });
+  // The pan and zoom outlive the canvas, which the empty state replaces; null is the home view.
+  const transform = useRef<ViewTransform | null>(null);
 
   useEffect(() => {
     store.setActive(active);
@@ -76,7 +76,7 @@ export function MindmapTab() {
   const graph = state.graph;
   const resetView = () => {
     if (canvas.current) canvas.current.resetView();
-    else transform.current = { k: 1, x: 0, y: 0 };
+    else transform.current = null;
     store.resetLayout();
   };
 
