@@ -111,6 +111,18 @@ test('mindmap: hover shows the hand, a tap selects and names the links, a drag m
   await expect(page.getByLabel('Entry title')).toHaveValue('Walk');
 });
 
+test('mindmap on a touch screen: a double tap on a node opens its entry', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const m = await openSeeded(page);
+  const plan = await settled(page, COLOUR.trips);
+  await page.touchscreen.tap(plan.cx, plan.cy);
+  await expect(m.selection).toHaveText('Plan. Linked from Walk.');
+  await page.touchscreen.tap(plan.cx, plan.cy);
+  await expect(page.getByLabel('Entry title')).toHaveValue('Plan');
+  await context.close();
+});
+
 test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "Reset view" returns to scale 1', async ({ page }) => {
   const m = await openSeeded(page);
   const start = await settled(page, COLOUR.home);
@@ -141,6 +153,7 @@ test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "R
   const again = await settled(page, COLOUR.home);
   expect(Math.abs(again.cx - start.cx)).toBeLessThan(1);
   expect(Math.abs(again.cy - start.cy)).toBeLessThan(1);
+
   await m.canvas.focus();
 
   // Node Lake has the most words (radius 60), so at scale s its circle is 120 × s pixels across.
