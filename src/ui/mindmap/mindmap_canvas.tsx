@@ -70,11 +70,12 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       const ctx = canvas?.getContext('2d');
       if (!canvas || !ctx) return;
       const started = performance.now();
-      if (activeRef.current && store.running) store.tick();
+      const stepping = activeRef.current && store.running;
+      if (stepping) store.tick();
       const s = store.state;
       paintMindmap(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
-      // Step and paint time of each frame, for the performance panel and the frame benchmark.
-      performance.measure(FRAME_MEASURE, { start: started });
+      // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
+      if (stepping) performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) schedule.current();
     };
     schedule.current = () => {
@@ -291,7 +292,7 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       e.preventDefault();
       place.current(null);
       store.resetLayout();
-    } else if (e.key === 'Enter' && state.selectedNodeId !== undefined) {
+    } else if (e.key === 'Enter' && state.selectedNodeId !== undefined && state.graph.indexOf(state.selectedNodeId) >= 0) {
       e.preventDefault();
       open(state.selectedNodeId);
     } else if (e.key === 'Escape' && state.selectedNodeId !== undefined) {
