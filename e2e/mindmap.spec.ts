@@ -111,10 +111,14 @@ test('mindmap: hover shows the hand, a tap selects and names the links, a drag m
   await expect(page.getByLabel('Entry title')).toHaveValue('Walk');
 });
 
-test('mindmap on a touch screen: a double tap on a node opens its entry', async ({ browser }) => {
-  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+test('mindmap on a touch tablet at pixel ratio 2: a sharp canvas; a double tap on a node opens its entry', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true, deviceScaleFactor: 2, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
   const page = await context.newPage();
   const m = await openSeeded(page);
+  // One canvas pixel per device pixel.
+  const sizes = await m.canvas.evaluate((el) => ({ width: (el as HTMLCanvasElement).width, css: el.clientWidth }));
+  expect(sizes.width).toBe(sizes.css * 2);
   const plan = await settled(page, COLOUR.trips);
   await page.touchscreen.tap(plan.cx, plan.cy);
   await expect(m.selection).toHaveText('Plan. Linked from Walk.');
