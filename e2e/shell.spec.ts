@@ -88,13 +88,13 @@ test.describe('layouts', () => {
     await openApp(page);
     const s = shell(page);
     await s.tabs.getByRole('tab', { name: 'Mindmap' }).click();
-    await expect(page.getByText('Mindmap will appear here')).toBeVisible();
+    await expect(page.getByText('No entries to display')).toBeVisible();
     await page.setViewportSize({ width: 600, height: 800 });
     await expect(s.bottomBar.getByRole('button', { name: 'Editor' })).toHaveAttribute('aria-current', 'page');
     await expect(editorPanel(page)).toBeVisible();
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(s.tabs.getByRole('tab', { name: 'Mindmap' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('Mindmap will appear here')).toBeVisible();
+    await expect(page.getByText('No entries to display')).toBeVisible();
   });
 
   test('the Journals page, widened, shows the editor tab beside the panes; narrowed again, the Journals page', async ({ page }) => {

@@ -29,7 +29,6 @@ function ComingScreen({ name, icon }: { name: string; icon: ReactNode }) {
 }
 
 const SearchScreen = () => <ComingScreen name="Search" icon={<SearchIcon />} />;
-const MindmapScreen = () => <ComingScreen name="Mindmap" icon={<HubIcon />} />;
 
 /**
  * The five tabs of the shell, in order of their values. Each screen's code is fetched when its
@@ -38,7 +37,7 @@ const MindmapScreen = () => <ComingScreen name="Mindmap" icon={<HubIcon />} />;
 export const TABS: readonly TabDefinition[] = [
   { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab)) },
   { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchScreen },
-  { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: MindmapScreen },
+  { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: lazyComponent(() => import('../mindmap/mindmap_tab').then((m) => m.MindmapTab)) },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: lazyComponent(() => import('../prompts/prompts_tab').then((m) => m.PromptsTab)) },
   { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)) },
 ];

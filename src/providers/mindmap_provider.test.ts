@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import { Backlink } from '../models/backlink';
+import { JournalEntry } from '../models/entry';
+import { Journal } from '../models/journal';
+import { STEPS_PER_RUN } from '../services/force_layout';
+import { buildLinkGraph } from '../services/link_graph';
+import { MindmapSources } from '../services/mindmap_sources';
+import { journalListProvider } from './journal_provider';
+import { MindmapNotifier } from './mindmap_provider';
+import { openMemoryStorage } from './store_test_fixture';
+
+const at = new LocalDateTime(2026, 3, 1, 9);
+const journal = (id: string, color?: string) => new Journal({ id, title: id, color, createdAt: at, modifiedAt: at }).toJson();
+const entry = (id: string, journalId: string, tags: string[] = [], plainText = '') => new JournalEntry({ id, journalId, title: `T ${id}`, content: '', plainText, tags, createdAt: at, modifiedAt: at }).toJson();
+const link = (id: string, s: string, t: string) => new Backlink({ id, sourceEntryId: s, targetEntryId: t, autoDetected: true, createdAt: at }).toJson();
+const nextTurn = () => new Promise((r) => setTimeout(r, 0));
+
+async function mindmap() {
+  const env = await openMemoryStorage({
+    journals: { j1: journal('j1', 'E74C3C'), j2: journal('j2') },
+    entries: { a: entry('a', 'j1', ['walk', 'Lake']), b: entry('b', 'j1', ['work']), c: entry('c', 'j2', ['walk']), bad: { title: 3 } },
+    backlinks: { l1: link('l1', 'a', 'b'), l2: link('l2', 'b', 'c'), l3: link('l3', 'a', 'gone'), l4: link('l4', 'a', 'b') },
+  });
+  const opened: string[] = [];
+  const journals = env.registry.read(journalListProvider);
+  const map = new MindmapNotifier(new MindmapSources(env.storage), journals, { open: async (id) => (opened.push(id), true) });
+  map.setActive(true);
+  return { ...env, map, journals, opened };
+}
+
+const ids = (map: MindmapNotifier) => map.state.graph.nodes.map((n) => n.id);
+const edges = (map: MindmapNotifier) => map.state.graph.edges.map((e) => `${e.sourceId}>${e.targetId}`);
+
+describe('MindmapNotifier', () => {
+  it('shows every readable entry of every journal with its distinct links, and the tags of all entries', async () => {
+    const { map } = await mindmap();
+    expect(ids(map)).toEqual(['a', 'b', 'c']);
+    expect(edges(map)).toEqual(['a>b', 'b>c']);
+    expect(map.state.tagChoices).toEqual(['Lake', 'walk', 'work']);
+    expect(map.state.graph.nodes.map((n) => n.color)).toEqual([0xffe74c3c, 0xffe74c3c, 0xff2196f3]);
+    expect(map.running).toBe(true);
+  });
+
+  it.each([
+    ['journal j2', 'j2', undefined, ['c'], []],
+    ['tag walk', undefined, 'walk', ['a', 'c'], []],
+    ['journal j1 and tag walk', 'j1', 'walk', ['a'], []],
+    ['journal j1', 'j1', undefined, ['a', 'b'], ['a>b']],
+    ['a combination that leaves none', 'j2', 'work', [], []],
+  ])('filter %s', async (_, journalId, tag, shown, shownEdges) => {
+    const { map } = await mindmap();
+    map.setJournalFilter(journalId);
+    map.setTagFilter(tag);
+    expect(ids(map)).toEqual(shown);
+    expect(edges(map)).toEqual(shownEdges);
+    // The tag list keeps the tags of entries the filter hides.
+    expect(map.state.tagChoices).toEqual(['Lake', 'walk', 'work']);
+    expect(map.running).toBe(shown.length > 0);
+  });
+
+  it('a filter change and "Reset view" lay the graph out afresh from the seeded start', async () => {
+    const { map } = await mindmap();
+    while (map.tick());
+    const seeded = buildLinkGraph(
+      map.state.graph.nodes.map((n) => ({ id: n.id, title: n.title, journalId: '', wordCount: 1 })),
+      [],
+      [],
+    );
+    expect(map.state.graph.x[0]).not.toBe(seeded.x[0]);
+    map.resetLayout();
+    expect([...map.state.graph.x]).toEqual([...seeded.x]);
+    expect(map.iteration).toBe(0);
+    expect(map.running).toBe(true);
+    map.setJournalFilter('j1');
+    map.setJournalFilter(undefined);
+    expect([...map.state.graph.y]).toEqual([...seeded.y]);
+  });
+
+  it('a save while the map is shown adds the new entry and keeps the others where they are', async () => {
+    const { map, storage } = await mindmap();
+    for (let i = 0; i < 50; i++) map.tick();
+    const before = [...map.state.graph.x];
+    await storage.entriesBox.put('d', entry('d', 'j2'));
+    await storage.backlinksBox.put('l5', link('l5', 'd', 'a'));
+    await nextTurn();
+    expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
+    expect(edges(map)).toEqual(['a>b', 'b>c', 'd>a']);
+    expect([...map.state.graph.x].slice(0, 3)).toEqual(before);
+    expect(map.iteration).toBe(0);
+  });
+
+  it('a save that changes nothing shown neither rebuilds nor restarts the layout', async () => {
+    const { map, storage } = await mindmap();
+    while (map.tick());
+    const graph = map.state.graph;
+    await storage.entriesBox.put('a', { ...entry('a', 'j1', ['walk', 'Lake']), mood: 'good' });
+    await nextTurn();
+    expect(map.state.graph).toBe(graph);
+    expect(map.running).toBe(false);
+  });
+
+  it('while hidden, changes wait; showing the map again builds once', async () => {
+    const { map, storage, journals } = await mindmap();
+    map.setActive(false);
+    const graph = map.state.graph;
+    await storage.entriesBox.put('d', entry('d', 'j2'));
+    await journals.createJournal('j3');
+    await nextTurn();
+    expect(map.state.graph).toBe(graph);
+    map.setActive(true);
+    expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a journal filter whose journal is deleted falls back to all', async () => {
+    const { map, journals } = await mindmap();
+    map.setJournalFilter('j2');
+    await journals.loadJournals();
+    const j2 = journals.state.journals.find((j) => j.id === 'j2')!;
+    await journals.deleteJournal(j2.id);
+    expect(map.state.journalFilter).toBeUndefined();
+    expect(ids(map)).toEqual(['a', 'b']);
+  });
+
+  it('a drag pins the node under the pointer and restarts a full run around it', async () => {
+    const { map } = await mindmap();
+    for (let i = 0; i < 200; i++) map.tick();
+    map.startDrag('b');
+    expect(map.iteration).toBe(0);
+    map.dragTo(123, 456);
+    let steps = 0;
+    while (map.tick()) steps++;
+    expect(steps).toBe(STEPS_PER_RUN);
+    const g = map.state.graph;
+    expect([g.x[1], g.y[1]]).toEqual([123, 456]);
+    map.endDrag();
+    map.startDrag('a');
+    map.endDrag();
+    map.tick();
+    expect(g.x[1]).not.toBe(123);
+  });
+
+  it('hit test, selection by arrow keys, and opening go through the graph and the navigator', async () => {
+    const { map, opened } = await mindmap();
+    const g = map.state.graph;
+    expect(map.nodeAt(g.x[2], g.y[2])).toBe('c');
+    expect(map.nodeAt(-5000, -5000)).toBeUndefined();
+    expect(map.selectToward('right', { x: g.x[0], y: g.y[0] })).toBe('a');
+    expect(map.state.selectedDescription).toBe('T a. Links to T b.');
+    await map.open('a');
+    expect(opened).toEqual(['a']);
+  });
+});

@@ -1,0 +1,94 @@
+import { LogService } from '../core/logging/log_service';
+import { perBox, type Box } from '../core/storage/box';
+import type { StorageService } from '../core/storage/storage_service';
+import type { JournalEntry } from '../models/entry';
+import { BacklinkService } from './backlink_service';
+import { wordCount, type GraphEntry, type GraphLink } from './link_graph';
+import { StoredEntries } from './stored_entries';
+
+/** A graph entry plus what the filters look at. */
+export interface EntrySummary extends GraphEntry {
+  readonly tags: readonly string[];
+}
+
+const summaries = new WeakMap<JournalEntry, EntrySummary>();
+
+/** The part of an entry the mindmap needs; decoded entries are shared, so this is made once per change. */
+function summaryOf(entry: JournalEntry): EntrySummary {
+  let s = summaries.get(entry);
+  if (!s) {
+    s = { id: entry.id, title: entry.title, journalId: entry.journalId, wordCount: wordCount(entry.plainText), tags: entry.tags };
+    summaries.set(entry, s);
+  }
+  return s;
+}
+
+/**
+ * The stored links as source and target only, read again only after the "backlinks" box has
+ * changed: every save rewrites the links of the saved entry, and decoding all of them on every
+ * look at the mindmap would cost more than the layout itself.
+ */
+class LinkEnds {
+  static readonly of = perBox((box) => new LinkEnds(box));
+  private cached: readonly GraphLink[] | null = null;
+
+  private constructor(box: Box) {
+    box.onChange(() => {
+      this.cached = null;
+    });
+  }
+
+  get(read: () => readonly GraphLink[]): readonly GraphLink[] {
+    if (!this.cached) {
+      try {
+        this.cached = read().map((l) => ({ sourceEntryId: l.sourceEntryId, targetEntryId: l.targetEntryId }));
+      } catch (error) {
+        // A damaged link record must not take the whole map down: show the entries without links.
+        LogService.instance.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
+        this.cached = [];
+      }
+    }
+    return this.cached;
+  }
+}
+
+/** What a mindmap build reads: every readable stored entry (all journals) and every stored link. */
+export class MindmapSources {
+  private readonly links: BacklinkService;
+
+  constructor(private readonly storage: StorageService) {
+    this.links = new BacklinkService(storage);
+  }
+
+  /** Summaries of every readable stored entry, in the box's key order. */
+  entries(): EntrySummary[] {
+    return StoredEntries.of(this.storage.entriesBox).all().map(summaryOf);
+  }
+
+  /** Every stored link's ends, in key order; links to entries that are gone are left for the build to drop. */
+  linkEnds(): readonly GraphLink[] {
+    return LinkEnds.of(this.storage.backlinksBox).get(() => this.links.getAllLinks());
+  }
+
+  /** Calls `listener` after any change to the stored entries or links. */
+  onChange(listener: () => void): () => void {
+    const a = this.storage.entriesBox.onChange(listener);
+    const b = this.storage.backlinksBox.onChange(listener);
+    return () => {
+      a();
+      b();
+    };
+  }
+}
+
+/** Every tag any entry carries, once each, in character-code order. */
+export function tagChoices(entries: readonly EntrySummary[]): string[] {
+  const all = new Set<string>();
+  for (const e of entries) for (const t of e.tags) all.add(t);
+  return [...all].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The entries the filters leave: one journal's (when set), then those carrying the tag (when set and not empty). */
+export function filterEntries(entries: readonly EntrySummary[], journalId: string | undefined, tag: string | undefined): EntrySummary[] {
+  return entries.filter((e) => (journalId === undefined || e.journalId === journalId) && (!tag || e.tags.includes(tag)));
+}

@@ -1,0 +1,335 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { select } from 'd3-selection';
+import { zoom, zoomIdentity, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
+import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
+import { mindmapProvider } from '../../providers/mindmap_provider';
+import { SCENE_CENTER, type Direction } from '../../services/link_graph';
+import { useReportFailure } from '../common/report_failure';
+import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { paintMindmap, type ViewTransform } from './mindmap_painter';
+
+export interface MindmapCanvasHandle {
+  /** Back to scale 1 with no pan. */
+  resetView(): void;
+}
+
+/** Zoom limits and the scene margin the view may be panned into beyond the canvas. */
+export const MIN_SCALE = 0.1;
+export const MAX_SCALE = 3;
+const MARGIN = 500;
+/** Pointer travel (CSS pixels) that turns a press into a drag. */
+const DRAG_SLOP = 4;
+/** Two taps on one node within this time open it (touch has no double-click). */
+const DOUBLE_TAP_MS = 400;
+
+/** Name of the user-timing measure taken for every painted frame. */
+export const FRAME_MEASURE = 'mindmap frame';
+
+const KEY_DIRECTIONS: Record<string, Direction> = { ArrowLeft: 'left', ArrowRight: 'right', ArrowUp: 'up', ArrowDown: 'down' };
+
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The graph on a canvas: pan and zoom (d3-zoom), hover, tap to select, drag a node to pin it under
+ * the pointer, double-click or double-tap to open its entry, and keyboard walking. Painted once per
+ * frame while the layout runs, and on any change otherwise.
+ */
+/**
+ * `transform` outlives the canvas (the empty state replaces it): the pan and zoom the user chose,
+ * or null for the home view, which keeps the scene centre in the middle of the canvas at scale 1
+ * whatever its size.
+ */
+export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCanvasHandle>; active: boolean; transform: MutableRefObject<ViewTransform | null> }) {
+  const c = useThemeColors();
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
+  const store = useRead(mindmapProvider);
+  const state = useWatch(mindmapProvider);
+  const reportFailure = useReportFailure();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
+  const size = useRef({ width: 0, height: 0, dpr: 1 });
+  /** The transform being painted. */
+  const view = useRef<ViewTransform>(transform.current ?? { k: 1, x: 0, y: 0 });
+  /** Places the view at its home (true) or at a transform the user chose. */
+  const place = useRef<(t: ViewTransform | null) => void>(() => {});
+  const frame = useRef(0);
+  const activeRef = useRef(active);
+  const paintInputs = useRef({ colors: { foreground: c.foreground, accent: c.accent, border: c.border }, fontFamily });
+  const helpId = useId();
+  // The painter runs outside React; it reads the newest colours and visibility from here.
+  useLayoutEffect(() => {
+    paintInputs.current = { colors: { foreground: c.foreground, accent: c.accent, border: c.border }, fontFamily };
+    activeRef.current = active;
+  });
+
+  // One painter for every cause (layout step, hover, selection, pan, resize, theme): at most one frame queued.
+  const schedule = useRef(() => {});
+  useEffect(() => {
+    const draw = () => {
+      frame.current = 0;
+      const canvas = canvasRef.current;
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return;
+      const started = performance.now();
+      const stepping = activeRef.current && store.running;
+      if (stepping) store.tick();
+      const s = store.state;
+      paintMindmap(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
+      // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
+      if (stepping) performance.measure(FRAME_MEASURE, { start: started });
+      if (activeRef.current && store.running) schedule.current();
+    };
+    schedule.current = () => {
+      if (!frame.current) frame.current = requestAnimationFrame(draw);
+    };
+    const unsubscribe = store.subscribe(() => schedule.current());
+    schedule.current();
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [store, transform]);
+
+  useEffect(() => {
+    schedule.current();
+  }, [active, c, fontFamily]);
+
+  // Each layout run keeps only its own frame figures.
+  useEffect(() => {
+    performance.clearMeasures(FRAME_MEASURE);
+    schedule.current();
+  }, [state.run]);
+
+  // Canvas backing store at the device pixel ratio, following the element's size.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const fit = () => {
+      const dpr = window.devicePixelRatio || 1;
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      size.current = { width, height, dpr };
+      canvas.width = Math.max(1, Math.round(width * dpr));
+      canvas.height = Math.max(1, Math.round(height * dpr));
+      zoomRef.current?.translateExtent([
+        [-MARGIN, -MARGIN],
+        [width + MARGIN, height + MARGIN],
+      ]);
+      // An untouched view stays centred as the canvas is shown or resized.
+      if (transform.current === null) place.current(null);
+      schedule.current();
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(canvas);
+    let media: MediaQueryList | null = null;
+    const watchRatio = () => {
+      media?.removeEventListener('change', onRatio);
+      media = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+      media.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      fit();
+      watchRatio();
+    };
+    watchRatio();
+    fit();
+    return () => {
+      observer.disconnect();
+      media?.removeEventListener('change', onRatio);
+    };
+  }, [transform]);
+
+  const scenePoint = (clientX: number, clientY: number) => {
+    const rect = canvasRef.current!.getBoundingClientRect();
+    const t = view.current;
+    return { x: (clientX - rect.left - t.x) / t.k, y: (clientY - rect.top - t.y) / t.k };
+  };
+
+  // Pan and zoom; a press that starts on a node belongs to the node (drag), not to the view.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const behaviour = zoom<HTMLCanvasElement, unknown>()
+      .scaleExtent([MIN_SCALE, MAX_SCALE])
+      .filter((event: MouseEvent | TouchEvent | WheelEvent) => {
+        if (event.type === 'wheel') return true;
+        if (event.type === 'dblclick') return false;
+        if ('button' in event && event.button) return false;
+        if (event.type === 'touchstart') {
+          const touches = (event as TouchEvent).touches;
+          if (touches.length > 1) return true;
+          const p = scenePoint(touches[0].clientX, touches[0].clientY);
+          return store.nodeAt(p.x, p.y) === undefined;
+        }
+        if (event.type === 'mousedown') {
+          const p = scenePoint((event as MouseEvent).clientX, (event as MouseEvent).clientY);
+          return store.nodeAt(p.x, p.y) === undefined;
+        }
+        return !event.ctrlKey;
+      })
+      .on('zoom', (event: D3ZoomEvent<HTMLCanvasElement, unknown>) => {
+        const { k, x, y } = event.transform;
+        view.current = { k, x, y };
+        transform.current = homing ? null : view.current;
+        schedule.current();
+      });
+    zoomRef.current = behaviour;
+    const selection = select(canvas);
+    selection.call(behaviour);
+    behaviour.translateExtent([
+      [-MARGIN, -MARGIN],
+      [canvas.clientWidth + MARGIN, canvas.clientHeight + MARGIN],
+    ]);
+    let homing = false;
+    place.current = (t) => {
+      homing = t === null;
+      const target = t ?? { k: 1, x: canvas.clientWidth / 2 - SCENE_CENTER.x, y: canvas.clientHeight / 2 - SCENE_CENTER.y };
+      behaviour.transform(selection, zoomIdentity.translate(target.x, target.y).scale(target.k));
+      homing = false;
+    };
+    place.current(transform.current);
+    return () => {
+      selection.on('.zoom', null);
+      zoomRef.current = null;
+    };
+  }, [store, transform]);
+
+  useImperativeHandle(ref, () => ({
+    resetView: () => {
+      transform.current = null;
+      place.current(null);
+    },
+  }));
+
+  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
+  const lastTap = useRef<{ id: string; at: number } | null>(null);
+
+  const open = (id: string) => reportFailure('Could not open the entry', store.open(id));
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (e.button !== 0) return;
+    const p = scenePoint(e.clientX, e.clientY);
+    const id = store.nodeAt(p.x, p.y);
+    press.current = { pointerId: e.pointerId, id, startX: e.clientX, startY: e.clientY, dragging: false };
+    if (id !== undefined) e.currentTarget.setPointerCapture(e.pointerId);
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    const p = scenePoint(e.clientX, e.clientY);
+    const current = press.current;
+    if (current && current.pointerId === e.pointerId && current.id !== undefined) {
+      if (!current.dragging && Math.hypot(e.clientX - current.startX, e.clientY - current.startY) >= DRAG_SLOP) {
+        current.dragging = true;
+        store.startDrag(current.id);
+      }
+      if (current.dragging) {
+        store.dragTo(p.x, p.y);
+        schedule.current();
+      }
+      return;
+    }
+    if (e.pointerType === 'mouse' && !current) store.hover(store.nodeAt(p.x, p.y));
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    const current = press.current;
+    press.current = null;
+    if (!current || current.pointerId !== e.pointerId) return;
+    if (current.dragging) {
+      store.endDrag();
+      return;
+    }
+    // A press that did not travel is a tap (a pan moves the pointer); it selects what it hit.
+    if (Math.hypot(e.clientX - current.startX, e.clientY - current.startY) >= DRAG_SLOP) return;
+    store.select(current.id);
+    if (current.id !== undefined && e.pointerType !== 'mouse') {
+      const now = performance.now();
+      if (lastTap.current && lastTap.current.id === current.id && now - lastTap.current.at <= DOUBLE_TAP_MS) {
+        lastTap.current = null;
+        open(current.id);
+        return;
+      }
+      lastTap.current = { id: current.id, at: now };
+    }
+  };
+
+  const onPointerCancel = () => {
+    if (press.current?.dragging) store.endDrag();
+    press.current = null;
+  };
+
+  const onDoubleClick = (e: ReactMouseEvent<HTMLCanvasElement>) => {
+    const p = scenePoint(e.clientX, e.clientY);
+    const id = store.nodeAt(p.x, p.y);
+    if (id !== undefined) open(id);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLCanvasElement>) => {
+    const canvas = canvasRef.current;
+    const behaviour = zoomRef.current;
+    if (!canvas || !behaviour || e.ctrlKey || e.metaKey || e.altKey) return;
+    const direction = KEY_DIRECTIONS[e.key];
+    const { width, height } = size.current;
+    const t = view.current;
+    if (direction) {
+      e.preventDefault();
+      const id = store.selectToward(direction, { x: (width / 2 - t.x) / t.k, y: (height / 2 - t.y) / t.k });
+      const g = store.state.graph;
+      const i = g.indexOf(id);
+      if (i >= 0) {
+        // Bring a selection outside the view into it.
+        const sx = g.x[i] * t.k + t.x;
+        const sy = g.y[i] * t.k + t.y;
+        if (sx < 0 || sy < 0 || sx > width || sy > height) behaviour.translateTo(select(canvas), g.x[i], g.y[i]);
+      }
+    } else if (e.key === '+' || e.key === '=') {
+      e.preventDefault();
+      behaviour.scaleBy(select(canvas), 1.25);
+    } else if (e.key === '-' || e.key === '_') {
+      e.preventDefault();
+      behaviour.scaleBy(select(canvas), 0.8);
+    } else if (e.key === '0') {
+      e.preventDefault();
+      place.current(null);
+      store.resetLayout();
+    } else if (e.key === 'Enter' && state.selectedNodeId !== undefined && state.graph.indexOf(state.selectedNodeId) >= 0) {
+      e.preventDefault();
+      open(state.selectedNodeId);
+    } else if (e.key === 'Escape' && state.selectedNodeId !== undefined) {
+      e.preventDefault();
+      store.select(undefined);
+    }
+  };
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <canvas
+        ref={canvasRef}
+        role="application"
+        aria-label={`Entry graph, ${state.graph.size} entries`}
+        aria-describedby={helpId}
+        tabIndex={0}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onPointerLeave={(e) => {
+          if (e.pointerType === 'mouse' && !press.current) store.hover(undefined);
+        }}
+        onDoubleClick={onDoubleClick}
+        onKeyDown={onKeyDown}
+        style={{ display: 'block', width: '100%', height: '100%', cursor: state.hoveredNodeId !== undefined ? 'pointer' : 'default', touchAction: 'none', outline: 'none' }}
+      />
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', border: '2px solid transparent', 'canvas:focus-visible + &': { borderColor: c.accent } }} />
+      <Box id={helpId} sx={visuallyHidden}>
+        Arrow keys move between entries, Enter opens the selected entry, plus and minus zoom, 0 resets the view.
+      </Box>
+      <Box aria-live="polite" sx={visuallyHidden} data-testid="mindmap-selection">
+        {state.selectedDescription ?? ''}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import HubIcon from '@mui/icons-material/Hub';
+import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useRef } from 'react';
+import { journalListProvider } from '../../providers/journal_provider';
+import { mindmapProvider } from '../../providers/mindmap_provider';
+import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { useRead, useWatch } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { MindmapCanvas, type MindmapCanvasHandle } from './mindmap_canvas';
+import type { ViewTransform } from './mindmap_painter';
+
+/** Item value of "All" in the filter drop-downs (a journal id or tag is never empty here). */
+const ALL = '';
+
+function FilterSelect({ label, value, choices, onChange }: { label: string; value: string | undefined; choices: readonly { value: string; label: string }[]; onChange: (value: string | undefined) => void }) {
+  const c = useThemeColors();
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Typography id={id} component="span" sx={{ fontSize: 13, color: c.text.muted }}>
+        {label}
+      </Typography>
+      <Select<string>
+        size="small"
+        labelId={id}
+        displayEmpty
+        value={value ?? ALL}
+        onChange={(event) => onChange(event.target.value === ALL ? undefined : event.target.value)}
+        renderValue={(v) => (v === ALL ? 'All' : (choices.find((ch) => ch.value === v)?.label ?? v))}
+        sx={{ minWidth: 110, maxWidth: 220, height: 40, fontSize: 13, color: c.foreground, '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border } }}
+        MenuProps={{ slotProps: { paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', maxHeight: 360 } } } }}
+      >
+        <MenuItem value={ALL} sx={{ fontSize: 13, minHeight: 44 }}>
+          All
+        </MenuItem>
+        {choices.map((ch) => (
+          <MenuItem key={ch.value} value={ch.value} sx={{ fontSize: 13, minHeight: 44 }}>
+            {ch.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+/**
+ * The mindmap tab: a filter bar (journal, tag, "Reset view", the counts) over the graph of every
+ * entry and its links, or an empty state when the filters leave nothing to show.
+ */
+export function MindmapTab() {
+  const c = useThemeColors();
+  const store = useRead(mindmapProvider);
+  const state = useWatch(mindmapProvider);
+  const journals = useWatch(journalListProvider).journals;
+  const active = useWatch(selectedTabProvider) === AppTab.mindmap;
+  const canvas = useRef<MindmapCanvasHandle>(null);
+  // The pan and zoom outlive the canvas, which the empty state replaces; null is the home view.
+  const transform = useRef<ViewTransform | null>(null);
+
+  useEffect(() => {
+    store.setActive(active);
+    return () => store.setActive(false);
+  }, [store, active]);
+
+  useEffect(() => {
+    store.setDefaultColor(c.ext.accent);
+  }, [store, c.ext.accent]);
+
+  const graph = state.graph;
+  const resetView = () => {
+    if (canvas.current) canvas.current.resetView();
+    else transform.current = null;
+    store.resetLayout();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: c.background }}>
+      <Box
+        role="toolbar"
+        aria-label="Mindmap filters"
+        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 1, px: 2, py: 1, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <HubIcon sx={{ color: c.accent }} aria-hidden />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: c.foreground }}>
+            Mindmap
+          </Typography>
+        </Box>
+        <FilterSelect label="Journal:" value={state.journalFilter} choices={journals.map((j) => ({ value: j.id, label: j.title }))} onChange={(id) => store.setJournalFilter(id)} />
+        <FilterSelect label="Tag:" value={state.tagFilter} choices={state.tagChoices.map((t) => ({ value: t, label: t }))} onChange={(tag) => store.setTagFilter(tag)} />
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title="Reset view">
+          <IconButton aria-label="Reset view" onClick={resetView} sx={{ width: 48, height: 48, color: c.foreground }}>
+            <CenterFocusStrongIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography role="status" sx={{ fontSize: 13, color: c.text.muted }}>
+          {graph.size} entries, {graph.edges.length} links
+        </Typography>
+      </Box>
+      {graph.size === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+          <HubOutlinedIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
+          <Typography sx={{ fontSize: 17, fontWeight: 600, color: c.foreground }}>No entries to display</Typography>
+          <Typography sx={{ fontSize: 14, color: c.text.muted }}>
+            Create entries and backlinks to see the mindmap.
+            <br />
+            Use [[Entry Title]] in your entries to create links.
+          </Typography>
+        </Box>
+      ) : (
+        <MindmapCanvas ref={canvas} active={active} transform={transform} />
+      )}
+    </Box>
+  );
+}
