@@ -65,8 +65,8 @@ function readAttachment(map: JsonMap): { id: string } {
  * of this format; inside one, a record that its own reader rejects is left out and counted.
  * Never changes anything.
  */
-export function readBackup(bytes: Uint8Array): BackupContents {
-  const text = unpack(bytes);
+export function readBackup(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: number } = { fileBytes: MAX_BACKUP_FILE_BYTES, jsonBytes: MAX_BACKUP_JSON_BYTES }): BackupContents {
+  const text = unpack(bytes, limits);
   let root: unknown;
   try {
     root = JSON.parse(text);
@@ -208,8 +208,8 @@ function appSettingsMap(value: unknown): JsonMap | null {
 }
 
 /** gzip to UTF-8 text, with the sizes and the check sum verified. */
-function unpack(bytes: Uint8Array): string {
-  if (bytes.length > MAX_BACKUP_FILE_BYTES) throw new BackupRefusal('it is too large to be a Penwick backup.');
+function unpack(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: number }): string {
+  if (bytes.length > limits.fileBytes) throw new BackupRefusal('it is too large to be a Penwick backup.');
   if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b || bytes[2] !== 8) {
     throw new BackupRefusal('it is not a compressed Penwick backup file.');
   }
@@ -219,7 +219,7 @@ function unpack(bytes: Uint8Array): string {
   let tooLarge = false;
   const gunzip = new Gunzip((chunk) => {
     size += chunk.length;
-    if (size > MAX_BACKUP_JSON_BYTES) {
+    if (size > limits.jsonBytes) {
       tooLarge = true;
       throw new BackupRefusal('it unpacks to more data than a Penwick backup can hold.');
     }
