@@ -12,7 +12,7 @@ import { readBackup } from '../services/backup_reader';
 import { BackupService } from '../services/backup_service';
 import { SearchService } from '../services/search_service';
 import { PICTURE_DATA_URL, PICTURE_ID, boxesOf, fillEveryBox } from '../services/test_support/filled_storage';
-import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, type BackupFolderAccess } from './backup_provider';
+import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, describeRestore, type BackupFolderAccess } from './backup_provider';
 import { credentialStoreProvider } from './credential_store_provider';
 import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './snackbar_provider';
@@ -284,5 +284,16 @@ describe('clearing the search index', () => {
     await f.flow.clearSearchIndex();
     expect(f.storage.searchIndexBox.isEmpty).toBe(true);
     expect(f.texts()).toEqual(['Search index cleared. It will rebuild on next search.']);
+  });
+});
+
+describe('describeRestore', () => {
+  it.each([
+    [{ journals: 1, entries: 1, tags: 1, pools: 1, links: 1, pictures: 1, unreadable: 1 }, '1 journal, 1 entry, 1 tag, 1 prompt pool, 1 link, 1 picture', '1 record could not be read and will be left out.'],
+    [{ journals: 0, entries: 2, tags: 3, pools: 0, links: 12, pictures: 2, unreadable: 0 }, '0 journals, 2 entries, 3 tags, 0 prompt pools, 12 links, 2 pictures', null],
+    [{ journals: 2, entries: 0, tags: 0, pools: 2, links: 0, pictures: 0, unreadable: 5 }, '2 journals, 0 entries, 0 tags, 2 prompt pools, 0 links, 0 pictures', '5 records could not be read and will be left out.'],
+  ])('words %j', (counts, holds, leftOut) => {
+    const words = describeRestore({ createdAt: new LocalDateTime(2025, 3, 6, 20, 15, 2), ...counts });
+    expect(words).toEqual({ made: 'Backup made on 3/6/2025 8:15 PM', holds, leftOut });
   });
 });

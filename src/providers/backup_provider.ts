@@ -17,6 +17,7 @@ import { BackupRefusal, readBackup, type BackupContents } from '../services/back
 import { BackupService, checkAndRunAutoBackup, joinPath, LAST_BACKUP_KEY, type AutoBackupOutcome } from '../services/backup_service';
 import { buildExportArchive, exportFileName } from '../services/data_export';
 import type { SearchService } from '../services/search_service';
+import { lastBackupLabel } from '../services/settings_choices';
 import { searchServiceProvider } from './search_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './snackbar_provider';
@@ -73,6 +74,24 @@ const stamp = (t: LocalDateTime) => `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.d
 export const manualBackupFileName = (t: LocalDateTime) => `penwick_backup_${stamp(t)}.pwb`;
 /** The current data kept aside before a restore replaces it. */
 export const beforeRestoreFileName = (t: LocalDateTime) => `penwick_before_restore_${stamp(t)}.pwb`;
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The confirmation's words: when the backup was made, what it holds, what will be left out. */
+export function describeRestore(summary: RestoreSummary): { made: string; holds: string; leftOut: string | null } {
+  return {
+    made: summary.createdAt ? `Backup made on ${lastBackupLabel(summary.createdAt)}` : 'The backup does not say when it was made',
+    holds: [
+      count(summary.journals, 'journal', 'journals'),
+      count(summary.entries, 'entry', 'entries'),
+      count(summary.tags, 'tag', 'tags'),
+      count(summary.pools, 'prompt pool', 'prompt pools'),
+      count(summary.links, 'link', 'links'),
+      count(summary.pictures, 'picture', 'pictures'),
+    ].join(', '),
+    leftOut: summary.unreadable === 0 ? null : `${count(summary.unreadable, 'record', 'records')} could not be read and will be left out.`,
+  };
+}
 
 export function summarize(contents: BackupContents): RestoreSummary {
   const r = contents.records;

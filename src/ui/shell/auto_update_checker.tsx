@@ -8,26 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDefaults } from '../../core/constants';
-import { storageServiceProvider } from '../../core/storage/storage_service';
-import { backupFolder } from '../../platform/backup_folder';
-import { settingsProvider } from '../../providers/settings_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { checkAndRunAutoBackup } from '../../services/backup_service';
-import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from '../../services/update_service';
+import { backgroundTasksProvider } from '../../providers/background_tasks';
+import { updateServiceProvider } from '../../providers/update_provider';
+import type { UpdateDialogData } from '../../services/update_service';
 import { useRead } from '../hooks/registry';
-
-/** The update host, a build-time setting (VITE_PENWICK_UPDATE_URL); read here and nowhere else. */
-const UPDATE_BASE_URL: string = (import.meta.env.VITE_PENWICK_UPDATE_URL as string | undefined) || DEFAULT_UPDATE_BASE_URL;
-
-/** An update service for this build's endpoint and the app's version. */
-export function createUpdateService(): UpdateService {
-  return new UpdateService(AppDefaults.version, { baseUrl: UPDATE_BASE_URL });
-}
-
-export const UPDATE_CHECK_DELAY_MS = 2_000;
-export const FIRST_BACKUP_DELAY_MS = 5_000;
-export const BACKUP_PERIOD_MS = 900_000;
 
 /** The update dialog's own dark palette, the same in every theme. */
 const DIALOG = {
@@ -41,76 +25,16 @@ const DIALOG = {
 const ShowUpdateDialog = createContext<((data: UpdateDialogData) => void) | null>(null);
 
 /**
- * Wraps the shell's content: 2 seconds after it is first shown it runs the start-up update
- * check (once per run, when enabled), and from 5 seconds on it runs the auto-backup, then every
- * 15 minutes. Also hosts the update dialog for checks on request (`useManualUpdateCheck`).
- *
- * Mount it once, around the shell: each instance runs its own timers.
+ * Wraps the shell's content: starts the background tasks (the start-up update check and the
+ * auto-backup) while it is shown, and hosts the update dialog for checks on request
+ * (`useManualUpdateCheck`).
  */
 export function AutoUpdateChecker({ children }: { children: ReactNode }) {
-  const storage = useRead(storageServiceProvider);
-  const settings = useRead(settingsProvider);
-  const snackbar = useRead(snackbarProvider);
+  const tasks = useRead(backgroundTasksProvider);
+  const updates = useRead(updateServiceProvider);
   const [dialog, setDialog] = useState<UpdateDialogData | null>(null);
-  /** Set when the start-up check has run; never reset. */
-  const updateCheckStarted = useRef(false);
 
-  useEffect(() => {
-    let shown = true;
-
-    // Start-up update check. The flag is set when the check actually starts, so a remount before
-    // the 2 seconds are up (React's development double mount) still gets its one check.
-    let updateTimer: ReturnType<typeof setTimeout> | undefined;
-    if (!updateCheckStarted.current && settings.state.autoUpdateEnabled) {
-      updateTimer = setTimeout(() => {
-        if (!shown || updateCheckStarted.current) return;
-        updateCheckStarted.current = true;
-        void createUpdateService().checkOnStartup({
-          isShown: () => shown,
-          showUpdateSnackBar: (text, onDownload) =>
-            snackbar.show(text, { durationMs: 8000, persist: true, action: { label: 'Download', run: onDownload } }),
-        });
-      }, UPDATE_CHECK_DELAY_MS);
-    }
-
-    // Auto-backup: silent, except that a folder whose permission lapsed is asked for again; the
-    // browser grants it only inside a user gesture, hence the snack bar's button.
-    const runBackup = async (): Promise<void> => {
-      const outcome = await checkAndRunAutoBackup({
-        storage,
-        folder: backupFolder,
-        settings: () => settings.state,
-        recordBackupTimestamp: () => void settings.recordBackupTimestamp().catch(() => undefined),
-      });
-      if (outcome !== 'needs-permission' || !shown) return;
-      const folder = settings.state.backupLocation ?? 'the backup folder';
-      snackbar.show(`Penwick needs your permission again to save backups in “${folder}”.`, {
-        durationMs: 10_000,
-        action: {
-          label: 'Allow',
-          run: () => {
-            void backupFolder.requestPermission().then(
-              (granted) => {
-                if (granted && shown) void runBackup();
-              },
-              () => undefined,
-            );
-          },
-        },
-      });
-    };
-    const firstBackup = setTimeout(() => {
-      if (shown) void runBackup();
-    }, FIRST_BACKUP_DELAY_MS);
-    const backupTicker = setInterval(() => void runBackup(), BACKUP_PERIOD_MS);
-
-    return () => {
-      shown = false;
-      clearTimeout(updateTimer);
-      clearTimeout(firstBackup);
-      clearInterval(backupTicker);
-    };
-  }, [storage, settings, snackbar]);
+  useEffect(() => tasks.start(), [tasks]);
 
   return (
     <ShowUpdateDialog.Provider value={setDialog}>
@@ -121,7 +45,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
           onClose={() => setDialog(null)}
           onDownload={() => {
             setDialog(null);
-            createUpdateService().openDownload(dialog.downloadUrl);
+            updates.openDownload(dialog.downloadUrl);
           }}
         />
       )}
@@ -135,6 +59,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
  */
 export function useManualUpdateCheck(): () => Promise<boolean> {
   const showDialog = useContext(ShowUpdateDialog);
+  const updates = useRead(updateServiceProvider);
   if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
   const mounted = useRef(false);
   useEffect(() => {
@@ -143,7 +68,7 @@ export function useManualUpdateCheck(): () => Promise<boolean> {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => createUpdateService().checkAndPrompt({ isShown: () => mounted.current, showUpdateDialog: showDialog }), [showDialog]);
+  return useCallback(() => updates.checkAndPrompt({ isShown: () => mounted.current, showUpdateDialog: showDialog }), [showDialog, updates]);
 }
 
 function UpdateDialog({ data, onClose, onDownload }: { data: UpdateDialogData; onClose: () => void; onDownload: () => void }) {
