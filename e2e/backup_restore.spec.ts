@@ -121,6 +121,7 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   await expect(confirm).toContainText('It holds 2 journals, 3 entries, 1 tag, 1 prompt pool, 1 link, 1 picture.');
   await expect(confirm).toContainText(/Backup made on \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2} (AM|PM)\./);
   await expect(confirm).not.toContainText('could not be read');
+  await expect(fresh.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
   await fresh.screenshot({ path: 'test-results/restore-confirm-1280.png' });
 
   // This profile has no backup folder: its data is kept aside as a download first.
@@ -249,6 +250,7 @@ test('at 400 px the restore confirmation fits the window and names what could no
   await expect(confirm).toContainText('1 record could not be read and will be left out.');
   const box = await confirm.boundingBox();
   expect(box && box.x >= 0 && box.x + box.width <= 400).toBe(true);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
   await page.screenshot({ path: 'test-results/restore-confirm-400.png' });
   const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
