@@ -266,6 +266,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     if (!contents || this.state.busy) return false;
     this.state = { busy: 'restore', pendingRestore: null };
     this.pending = null;
+    this.message('Restoring the backup…');
     try {
       try {
         await this.writeBackup(this.deps.settings.state.backupLocation === DOWNLOADS_LOCATION ? undefined : this.deps.settings.state.backupLocation, beforeRestoreFileName(this.now()));
@@ -331,7 +332,10 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   async exportAll(): Promise<boolean> {
     if (this.state.busy) return false;
     this.state = { ...this.state, busy: 'export' };
+    this.message('Preparing the export…');
     try {
+      // Building the archive holds the thread for a while with many entries: let the message show first.
+      await new Promise((resolve) => setTimeout(resolve, 40));
       const now = this.now();
       const bytes = buildExportArchive(this.deps.storage, now);
       const name = exportFileName(now);
