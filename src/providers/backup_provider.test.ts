@@ -251,6 +251,19 @@ describe('restore from backup', () => {
   });
 });
 
+describe('choosing a file to restore', () => {
+  it('refuses a file too large to be a backup without reading it, and reports one that cannot be read', async () => {
+    const f = await flowOver(await openMemoryStorage());
+    let read = false;
+    const huge = { size: 300 * 1024 * 1024, bytes: async () => ((read = true), new Uint8Array()) };
+    expect(await f.flow.prepareRestoreFile(huge)).toBe(false);
+    expect(read).toBe(false);
+    expect(f.texts()).toEqual(['This file cannot be restored: it is too large to be a Penwick backup.']);
+    expect(await f.flow.prepareRestoreFile({ size: 10, bytes: () => Promise.reject(new Error('The file was moved')) })).toBe(false);
+    expect(f.texts()).toEqual(['The file could not be read: The file was moved']);
+  });
+});
+
 describe('Export All Data', () => {
   it('zips a Markdown file per entry in a folder per journal, the pictures and the backup JSON', async () => {
     const f = await flowOver(await openMemoryStorage(), { key: 'sk-device-key' });

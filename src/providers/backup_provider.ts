@@ -13,7 +13,7 @@ import {
   type BackupFolder,
 } from '../platform/backup_folder';
 import { browserReloader, type AppReloader } from '../platform/reload_note';
-import { BackupRefusal, readBackup, type BackupContents } from '../services/backup_reader';
+import { BackupRefusal, MAX_BACKUP_FILE_BYTES, readBackup, TOO_LARGE, type BackupContents } from '../services/backup_reader';
 import { BackupService, checkAndRunAutoBackup, joinPath, LAST_BACKUP_KEY, type AutoBackupOutcome } from '../services/backup_service';
 import { buildExportArchive, exportFileName } from '../services/data_export';
 import type { SearchService } from '../services/search_service';
@@ -241,14 +241,35 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     try {
       this.pending = readBackup(bytes);
     } catch (error) {
-      this.pending = null;
-      const text = error instanceof BackupRefusal ? error.message : 'This file cannot be restored: it could not be read.';
-      this.deps.snackbar.show(text, { severity: 'error', durationMs: 8000, kind: BACKUP_MESSAGE_KIND });
-      this.state = { ...this.state, pendingRestore: null };
-      return false;
+      return this.refuse(error);
     }
     this.state = { ...this.state, pendingRestore: summarize(this.pending) };
     return true;
+  }
+
+  private refuse(error: unknown): false {
+    this.pending = null;
+    const text = error instanceof BackupRefusal ? error.message : 'This file cannot be restored: it could not be read.';
+    this.deps.snackbar.show(text, { severity: 'error', durationMs: 8000, kind: BACKUP_MESSAGE_KIND });
+    this.state = { ...this.state, pendingRestore: null };
+    return false;
+  }
+
+  /**
+   * Reads a chosen file, refusing one too large to be a backup before its bytes are read (a
+   * phone would run out of memory first).
+   */
+  async prepareRestoreFile(file: { readonly size: number; bytes(): Promise<Uint8Array> }): Promise<boolean> {
+    if (this.state.busy) return false;
+    if (file.size > MAX_BACKUP_FILE_BYTES) return this.refuse(new BackupRefusal(TOO_LARGE));
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.bytes();
+    } catch (error) {
+      this.failure('The file could not be read', error);
+      return false;
+    }
+    return this.prepareRestore(bytes);
   }
 
   cancelRestore(): void {

@@ -17,6 +17,8 @@ export const MAX_BACKUP_FILE_BYTES = 256 * 1024 * 1024;
 /** Largest JSON text a backup may unpack to; a file that unpacks to more is refused, not read. */
 export const MAX_BACKUP_JSON_BYTES = 768 * 1024 * 1024;
 
+export const TOO_LARGE = 'it is too large to be a Penwick backup.';
+
 /** A file that cannot be restored; `reason` says why in plain words. */
 export class BackupRefusal extends Error {
   constructor(readonly reason: string) {
@@ -209,7 +211,7 @@ function appSettingsMap(value: unknown): JsonMap | null {
 
 /** gzip to UTF-8 text, with the sizes and the check sum verified. */
 function unpack(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: number }): string {
-  if (bytes.length > limits.fileBytes) throw new BackupRefusal('it is too large to be a Penwick backup.');
+  if (bytes.length > limits.fileBytes) throw new BackupRefusal(TOO_LARGE);
   if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b || bytes[2] !== 8) {
     throw new BackupRefusal('it is not a compressed Penwick backup file.');
   }

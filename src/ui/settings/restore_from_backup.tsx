@@ -6,7 +6,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, type Ref } from 'react';
 import { backupFlowProvider, describeRestore } from '../../providers/backup_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -17,7 +16,6 @@ import { useThemeColors } from '../theme/use_theme_colors';
 export function RestoreFromFile({ ref }: { ref: Ref<HTMLInputElement> }) {
   const c = useThemeColors();
   const flow = useRead(backupFlowProvider);
-  const snackbar = useRead(snackbarProvider);
   const pending = useWatch(backupFlowProvider).pendingRestore;
   const titleId = useId();
   const words = pending ? describeRestore(pending) : null;
@@ -26,11 +24,7 @@ export function RestoreFromFile({ ref }: { ref: Ref<HTMLInputElement> }) {
     const file = input.files?.[0];
     input.value = ''; // the same file can be chosen again
     if (!file) return;
-    try {
-      flow.prepareRestore(new Uint8Array(await file.arrayBuffer()));
-    } catch (error) {
-      snackbar.showError('The file could not be read', error);
-    }
+    await flow.prepareRestoreFile({ size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) });
   };
 
   return (
