@@ -200,10 +200,13 @@ describe('restore from backup', () => {
     expect(f.reloader.notes).toEqual(['Backup restored']);
   });
 
-  it('downloads the pre-restore backup where no folder is set', async () => {
+  it('downloads the pre-restore backup where no folder is set, and holds the auto-backup meanwhile', async () => {
     const f = await flowOver(await openMemoryStorage());
+    await f.settings.setAutoBackup(true);
     f.flow.prepareRestore(backup.bytes);
-    expect(await f.flow.confirmRestore()).toBe(true);
+    const restoring = f.flow.confirmRestore();
+    expect(await f.flow.runAutoBackup()).toBe('busy');
+    expect(await restoring).toBe(true);
     expect([...f.downloads.keys()]).toEqual(['penwick_before_restore_2026-03-01_074502.pwb']);
   });
 

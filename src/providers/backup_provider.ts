@@ -204,7 +204,9 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
    * One auto-backup run: silent, except that a folder whose permission lapsed is asked for again
    * through the snack bar's button (the browser grants it only inside a user gesture).
    */
-  async runAutoBackup(): Promise<AutoBackupOutcome> {
+  async runAutoBackup(): Promise<AutoBackupOutcome | 'busy'> {
+    // A restore replaces the boxes under way; the next tick comes soon enough.
+    if (this.state.busy === 'restore') return 'busy';
     const settings = this.deps.settings;
     const outcome = await checkAndRunAutoBackup({
       storage: this.deps.storage,
