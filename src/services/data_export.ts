@@ -1,12 +1,13 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { LocalDateTime } from '../core/date_time';
 import type { StorageService } from '../core/storage/storage_service';
-import { JournalEntry } from '../models/entry';
+import type { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
 import { isJsonMap } from '../models/json_fields';
 import { BackupService } from './backup_service';
 import { documentOps } from './editor_document';
 import { deltaToMarkdown } from './markdown_export';
+import { StoredEntries } from './stored_entries';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const dateText = (t: LocalDateTime) => `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
@@ -101,14 +102,8 @@ export function buildExportArchive(storage: StorageService, now: LocalDateTime):
   }
   let unfiled: { title: string; folder: string; names: UniqueNames } | null = null;
 
-  const entries: JournalEntry[] = [];
-  for (const value of storage.entriesBox.values()) {
-    try {
-      entries.push(JournalEntry.fromJson(value as Record<string, unknown>));
-    } catch {
-      // An entry that cannot be read is still in the backup JSON, as it is stored.
-    }
-  }
+  // An entry that cannot be read is left out here; the backup JSON still holds it as it is stored.
+  const entries: JournalEntry[] = StoredEntries.of(storage.entriesBox).all();
   entries.sort((a, b) => a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   for (const entry of entries) {
     let journal = journals.get(entry.journalId);
