@@ -280,7 +280,7 @@ test('"Reset" restores every default and empties the fields, but keeps the theme
   await expect(again.getByRole('textbox', { name: 'Endpoint' })).toHaveValue('');
 });
 
-test('data management: storage counts, clearing the search index, and the messages of unbuilt actions', async ({ page }) => {
+test('data management: storage counts, clearing the search index, the restore dialog and the update check', async ({ page }) => {
   const [j1, j2, e1, e2, e3] = [seedId('j'), seedId('j'), seedId('e'), seedId('e'), seedId('e')];
   await openWith(page, {
     journals: { [j1]: journalRecord({ id: j1, title: 'One' }), [j2]: journalRecord({ id: j2, title: 'Two' }) },
@@ -296,17 +296,15 @@ test('data management: storage counts, clearing the search index, and the messag
   await expect(page.getByText('Search index cleared. It will rebuild on next search.')).toBeVisible();
   expect(await readBox(page, 'search_index')).toEqual({});
 
-  await data.getByRole('button', { name: 'Export All Data' }).click();
-  await expect(page.getByText('Data export not yet implemented')).toBeVisible();
-
   const backup = section(panel, 'Backup');
   await expect(backup.getByText('Never')).toBeVisible();
   await backup.getByRole('button', { name: 'Restore from Backup' }).click();
   const restore = page.getByRole('dialog', { name: 'Restore from Backup' });
   await expect(restore).toContainText('Select a backup file to restore. This will overwrite your current data.');
+  const chooser = page.waitForEvent('filechooser');
   await restore.getByRole('button', { name: 'Browse...' }).click();
+  expect((await chooser).isMultiple()).toBe(false);
   await expect(restore).toBeHidden();
-  await expect(page.getByText('Backup restore not yet implemented')).toBeVisible();
 
   // The update host is unreachable from tests: a failed check reads "Up to date".
   const updates = section(panel, 'Updates');
@@ -338,7 +336,9 @@ test('"Backup Now" writes a backup file into the chosen folder and records the t
   const backup = section(await openSettings(page), 'Backup');
   await expect(backup.getByText('Backups', { exact: true })).toBeVisible();
   await backup.getByRole('button', { name: 'Backup Now' }).click();
-  await expect(page.getByText('Backup initiated')).toBeVisible();
+  // "Backup initiated" gives way to the result rather than waiting in line before it.
+  await expect(page.getByText(/^Backup saved: penwick_backup_\d{4}-\d{2}-\d{2}_\d{6}\.pwb$/)).toBeVisible();
+  await expect(page.getByText('Backup initiated')).toHaveCount(0);
   await expect(backup.getByText('Never')).toHaveCount(0);
   await expect(backup.getByText(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
   const files = await page.evaluate(async () => {
@@ -350,7 +350,7 @@ test('"Backup Now" writes a backup file into the chosen folder and records the t
     return out;
   });
   expect(files).toHaveLength(1);
-  expect(files[0].name).toMatch(/^penwick_autobackup_\d{4}-\d{2}-\d{2}_\d{6}\.pwb$/);
+  expect(files[0].name).toMatch(/^penwick_backup_\d{4}-\d{2}-\d{2}_\d{6}\.pwb$/);
   expect(files[0].head).toEqual([0x1f, 0x8b]); // gzip
 });
 

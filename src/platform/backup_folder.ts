@@ -129,7 +129,7 @@ export class BrowserBackupFolder implements BackupFolder {
     const handle = await this.handle();
     if (!handle) {
       if (supportsFolderPicker()) throw new Error('No backup folder has been chosen');
-      downloadFile(name, bytes);
+      saveDownload(name, bytes, 'application/gzip');
       return;
     }
     const h = handle as FileSystemDirectoryHandle & PermissionHandle;
@@ -171,9 +171,9 @@ export async function writeAtomically(folder: WritableFolder, name: string, byte
   }
 }
 
-/** Saves the bytes through the browser's download, where no folder can be written. */
-function downloadFile(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/gzip' }));
+/** Saves the bytes through the browser's download (where no folder can be written, and for exports). */
+export function saveDownload(name: string, bytes: Uint8Array, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

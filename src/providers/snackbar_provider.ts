@@ -11,6 +11,8 @@ export interface SnackbarMessage {
   readonly severity: 'info' | 'success' | 'error';
   /** Stays until the user closes it or takes its action; `durationMs` is then not used. */
   readonly persist?: boolean;
+  /** Messages of one kind (a backup's progress) replace each other instead of waiting in turn. */
+  readonly kind?: string;
 }
 
 export interface SnackbarState {
@@ -29,7 +31,10 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
     super({ queue: [] });
   }
 
-  show(text: string, options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity']; persist?: boolean } = {}): void {
+  show(
+    text: string,
+    options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity']; persist?: boolean; kind?: string } = {},
+  ): void {
     const message: SnackbarMessage = {
       id: this.nextId++,
       text,
@@ -37,14 +42,23 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
       action: options.action,
       severity: options.severity ?? 'info',
       persist: options.persist ?? false,
+      kind: options.kind,
     };
-    this.state = { queue: [...this.state.queue, message] };
+    const queue = this.state.queue;
+    const replaced = message.kind === undefined ? -1 : queue.findIndex((m) => m.kind === message.kind);
+    if (replaced < 0) {
+      this.state = { queue: [...queue, message] };
+      return;
+    }
+    // The new message takes the place of the first of its kind (on screen, if that one was).
+    const rest = queue.filter((m, i) => i === replaced || m.kind !== message.kind);
+    this.state = { queue: rest.map((m, i) => (i === replaced ? message : m)) };
   }
 
   /** Tells the user that an operation failed, with its cause in words. */
-  showError(what: string, error: unknown): void {
+  showError(what: string, error: unknown, options: { kind?: string } = {}): void {
     const cause = describeError(error);
-    this.show(cause ? `${what}: ${cause}` : what, { severity: 'error', durationMs: 6000 });
+    this.show(cause ? `${what}: ${cause}` : what, { severity: 'error', durationMs: 6000, kind: options.kind });
   }
 
   /** Removes the given message (it was closed or timed out). */

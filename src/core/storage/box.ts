@@ -157,6 +157,17 @@ export class Box<V extends StoredValue = StoredValue> {
     for (const l of this.changeListeners) l(key);
   }
 
+  /**
+   * Makes memory hold exactly `values`, after the backend already does (the storage service's
+   * replacement of whole boxes); listeners hear of every key that changed or went. Callers first
+   * wait for this box's writes to settle and issue none meanwhile.
+   */
+  replaceMemory(values: ReadonlyMap<string, StoredValue>): void {
+    const gone = [...this.map.keys()].filter((key) => !values.has(key));
+    for (const key of gone) this.setMemory(key, undefined);
+    for (const [key, value] of values) this.setMemory(key, cloneValue(value) as V);
+  }
+
   /** Resolves when every write issued so far has settled. */
   async flush(): Promise<void> {
     await this.chain.catch(() => undefined);

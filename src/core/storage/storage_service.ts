@@ -1,6 +1,6 @@
 import { provider } from '../registry';
 import type { BoxBackend } from '../../platform/storage/box_backend';
-import { Box } from './box';
+import { Box, type StoredValue } from './box';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -40,6 +40,24 @@ export class StorageService {
     this.promptsBox = opened.prompts;
     this.backlinksBox = opened.backlinks;
     this.attachmentsBox = opened.attachments;
+  }
+
+  /**
+   * Replaces the whole content of the given boxes in one transaction: all of them change, or on
+   * failure none does (memory included). Waits for the boxes' outstanding writes first; callers
+   * issue no writes to these boxes until it has settled.
+   */
+  async replaceBoxes(contents: Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>>): Promise<void> {
+    const byName = new Map(this.boxes.map((box) => [box.name, box]));
+    const replaced = new Map<string, ReadonlyMap<string, StoredValue>>();
+    for (const name of BOX_NAMES) {
+      const values = contents[name];
+      if (values) replaced.set(name, values);
+    }
+    await Promise.all([...replaced.keys()].map((name) => byName.get(name)?.flush()));
+    if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
+    await this.backend.replaceAll(replaced);
+    for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
   }
 
   /** Every box by its name, in opening order. */

@@ -24,4 +24,10 @@ export interface BoxBackendStore {
 export interface BoxBackend {
   /** Opens (creating if needed) the named box. */
   open(name: string): Promise<BoxBackendStore>;
+  /**
+   * Replaces the whole content of each named box (already opened) with the given values, all
+   * boxes in one transaction: afterwards either every box holds its new content or, on failure,
+   * every box still holds what it held before.
+   */
+  replaceAll?(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void>;
 }

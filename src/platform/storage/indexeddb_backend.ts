@@ -41,6 +41,28 @@ export class IndexedDbBoxBackend implements BoxBackend {
     return new IndexedDbBoxStore(db, name);
   }
 
+  async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
+    const names = [...contents.keys()];
+    for (const n of names) if (!this.boxNames.includes(n)) throw new Error(`Unknown box "${n}"`);
+    if (names.length === 0) return;
+    const db = await this.database();
+    const tx = db.transaction(names, 'readwrite');
+    try {
+      for (const [name, values] of contents) {
+        const store = tx.objectStore(name);
+        store.clear().catch(() => undefined);
+        for (const [key, value] of values) store.put(value, key).catch(() => undefined);
+      }
+    } catch (error) {
+      // A value the database cannot take throws at once: nothing of the transaction may stay.
+      tx.abort();
+      tx.done.catch(() => undefined);
+      throw error;
+    }
+    tx.commit?.();
+    await tx.done;
+  }
+
   /** Closes the connection (tests reopen the same database to prove durability). */
   async close(): Promise<void> {
     if (this.db) (await this.db).close();

@@ -17,6 +17,25 @@ export class MemoryBoxBackend implements BoxBackend {
     }
     return store;
   }
+
+  /** All or nothing, like the database: a failure set on any of the boxes leaves every box as it was. */
+  async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
+    const stores = [...contents.keys()].map((name) => {
+      const store = this.stores.get(name);
+      if (!store) throw new Error(`Box "${name}" is not open`);
+      return store;
+    });
+    for (const store of stores) {
+      const error = store.takeFailure();
+      if (error) throw error;
+    }
+    const copies = [...contents].map(([name, values]) => [name, new Map([...values].map(([k, v]) => [k, structuredClone(v)]))] as const);
+    for (const [name, values] of copies) {
+      const store = this.stores.get(name) as MemoryBoxStore;
+      store.data.clear();
+      for (const [k, v] of values) store.data.set(k, v);
+    }
+  }
 }
 
 export class MemoryBoxStore implements BoxBackendStore {
@@ -28,7 +47,7 @@ export class MemoryBoxStore implements BoxBackendStore {
     this.failure = { error, count };
   }
 
-  private takeFailure(): Error | null {
+  takeFailure(): Error | null {
     if (!this.failure || this.failure.count <= 0) return null;
     this.failure.count -= 1;
     const { error } = this.failure;

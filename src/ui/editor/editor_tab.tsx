@@ -35,6 +35,7 @@ import { InspireMeDialog } from './inspire_me_dialog';
 import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
 import { useKeyboardOpen } from './use_keyboard_open';
+import { OnThisDay } from './on_this_day';
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
@@ -384,7 +385,8 @@ export function EditorTab() {
 
 function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
+    // "safe center": content taller than the pane starts at its top instead of overflowing above it.
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
       {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
@@ -401,6 +403,7 @@ function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry 
         <Typography sx={{ fontSize: 14, textAlign: 'center', color: c.foreground }}>{prompt.text}</Typography>
         <Typography sx={{ fontSize: 10, color: c.text.muted, mt: 0.75 }}>{prompt.category}</Typography>
       </Box>
+      <OnThisDay />
     </Box>
   );
 }

@@ -32,18 +32,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { AppDefaults } from '../../core/constants';
-import { LocalDateTime } from '../../core/date_time';
 import { LogService } from '../../core/logging/log_service';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { ThemeFamilies, ThemeVariant } from '../../core/theme/theme_families';
 import { themeProvider } from '../../core/theme/theme_provider';
 import type { AiProvider, AppSettings } from '../../models/app_settings';
-import { BackupFolderPermissionError, backupFolder, backupLocationExplanation, DOWNLOADS_LOCATION, supportsFolderPicker } from '../../platform/backup_folder';
-import { searchServiceProvider } from '../../providers/search_provider';
+import { backupLocationExplanation } from '../../platform/backup_folder';
 import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { AiService, aiProviderDefaults } from '../../services/ai_service';
-import { autoBackupFileName, BackupService, joinPath } from '../../services/backup_service';
 import {
   AI_FEATURES,
   AI_PROVIDER_CHOICES,
@@ -72,6 +69,8 @@ import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
 import { useRead, useWatch } from '../hooks/registry';
 import { useManualUpdateCheck } from '../shell/auto_update_checker';
+import { backupFlowProvider } from '../../providers/backup_provider';
+import { RestoreFromFile } from './restore_from_backup';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { ButtonBar, CardBlock, FeatureChip, focusRing, MutedText, PathField, SelectRow, SettingsCard, SegmentedRow, SettingsRow, SettingsSection, SliderRow, SmallButton, SwitchRow } from './settings_parts';
@@ -117,13 +116,11 @@ export function SettingsTab() {
   const themeStore = useRead(themeProvider);
   const theme = useWatch(themeProvider);
   const storage = useRead(storageServiceProvider);
-  const searchService = useRead(searchServiceProvider);
   const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
   const checkForUpdate = useManualUpdateCheck();
   const stillShown = useStillShown();
   const counts = useStorageCounts(storage);
-  const folderPicker = supportsFolderPicker();
 
   // The five text fields take the settings once, when the page is made; later store changes do not refill them.
   const [apiKey, setApiKey] = useState(() => settings.aiApiKey ?? '');
@@ -137,7 +134,12 @@ export function SettingsTab() {
   const [testResult, setTestResult] = useState<string | null>(null);
   const [checkingUpdates, setCheckingUpdates] = useState(false);
   const [updateStatus, setUpdateStatus] = useState<string | null>(null);
-  const [backingUp, setBackingUp] = useState(false);
+  const backupFlow = useRead(backupFlowProvider);
+  const backupBusy = useWatch(backupFlowProvider).busy;
+  const backingUp = backupBusy === 'backup' || backupBusy === 'restore';
+  const exporting = backupBusy === 'export';
+  const backupFileInput = useRef<HTMLInputElement>(null);
+  const pickBackupFile = () => backupFileInput.current?.click();
   const [dialog, setDialog] = useState<'reset' | 'restore' | null>(null);
   const [aiService] = useState(() => new AiService(LogService.instance));
   const keyEdited = useRef(false);
@@ -194,60 +196,6 @@ export function SettingsTab() {
     if (!stillShown()) return;
     setCheckingUpdates(false);
     setUpdateStatus(available ? 'Update available!' : 'Up to date');
-  };
-
-  const browseForDirectory = async (): Promise<string | null> => {
-    let chosen: string | null;
-    try {
-      chosen = await backupFolder.choose();
-    } catch (error) {
-      snackbar.showError('The backup folder could not be chosen', error);
-      return null;
-    }
-    if (chosen !== null) report('The backup location could not be saved', settingsStore.setBackupLocation(chosen));
-    return chosen;
-  };
-
-  /**
-   * Writes a real backup file where the auto-backup writes (the chosen folder, or a download),
-   * named like the auto-backup's files. The last-backup time is recorded only once the file is
-   * written, so "Last backup" never names a backup that does not exist.
-   */
-  const backupNow = async () => {
-    let location = settingsStore.state.backupLocation;
-    if (!location) {
-      location = folderPicker ? await browseForDirectory() ?? undefined : DOWNLOADS_LOCATION;
-      if (!location) return;
-    }
-    snackbar.show('Backup initiated');
-    setBackingUp(true);
-    const service = new BackupService(storage, backupFolder);
-    const path = joinPath(location, autoBackupFileName(LocalDateTime.now()));
-    try {
-      try {
-        await service.createBackup(path);
-      } catch (error) {
-        // The browser forgets folder permissions between runs; asking again needs this click.
-        if (!(error instanceof BackupFolderPermissionError) || !(await backupFolder.requestPermission())) throw error;
-        await service.createBackup(path);
-      }
-      await settingsStore.recordBackupTimestamp();
-      snackbar.show(`Backup saved: ${path.slice(path.lastIndexOf('/') + 1)}`);
-    } catch (error) {
-      snackbar.showError('The backup could not be written', error);
-    } finally {
-      if (stillShown()) setBackingUp(false);
-    }
-  };
-
-  const clearSearchIndex = async () => {
-    try {
-      await storage.searchIndexBox.clear();
-      searchService.invalidateCache();
-      snackbar.show('Search index cleared. It will rebuild on next search.');
-    } catch (error) {
-      snackbar.showError('The search index could not be cleared', error);
-    }
   };
 
   const resetAll = () => {
@@ -462,13 +410,13 @@ export function SettingsTab() {
               ) : (
                 <MutedText>Not set</MutedText>
               )}
-              <SmallButton icon={<FolderOpenIcon />} label="Browse" onClick={() => void browseForDirectory()} />
+              <SmallButton icon={<FolderOpenIcon />} label="Browse" onClick={() => void backupFlow.chooseFolder()} />
             </SettingsRow>
             <SettingsRow label="Last backup">
               <MutedText>{lastBackupLabel(settings.lastBackupAt)}</MutedText>
             </SettingsRow>
             <ButtonBar>
-              <SmallButton icon={<CloudUploadIcon />} label="Backup Now" disabled={backingUp} onClick={backingUp ? undefined : () => void backupNow()} />
+              <SmallButton icon={<CloudUploadIcon />} label="Backup Now" disabled={backingUp} onClick={backingUp ? undefined : () => void backupFlow.backupNow()} />
               <SmallButton icon={<RestoreIcon />} label="Restore from Backup" onClick={() => setDialog('restore')} />
             </ButtonBar>
           </SettingsCard>
@@ -573,8 +521,8 @@ export function SettingsTab() {
               <MutedText>{storageSummary(counts)}</MutedText>
             </SettingsRow>
             <ButtonBar>
-              <SmallButton icon={<DeleteSweepIcon />} label="Clear Search Index" onClick={() => void clearSearchIndex()} />
-              <SmallButton icon={<FileDownloadIcon />} label="Export All Data" onClick={() => snackbar.show('Data export not yet implemented')} />
+              <SmallButton icon={<DeleteSweepIcon />} label="Clear Search Index" onClick={() => void backupFlow.clearSearchIndex()} />
+              <SmallButton icon={<FileDownloadIcon />} label="Export All Data" disabled={exporting} onClick={exporting ? undefined : () => void backupFlow.exportAll()} />
               <SmallButton icon={<RestartAltIcon />} label="Reset All Settings" onClick={() => setDialog('reset')} />
             </ButtonBar>
           </SettingsCard>
@@ -638,11 +586,12 @@ export function SettingsTab() {
           actionRole="accent"
           onAction={() => {
             setDialog(null);
-            snackbar.show('Backup restore not yet implemented');
+            pickBackupFile();
           }}
           onClose={() => setDialog(null)}
         />
       )}
+      <RestoreFromFile ref={backupFileInput} />
     </Box>
   );
 }

@@ -1,107 +1,43 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDefaults } from '../../core/constants';
-import { storageServiceProvider } from '../../core/storage/storage_service';
-import { backupFolder } from '../../platform/backup_folder';
-import { settingsProvider } from '../../providers/settings_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { UpdateDialogData, UpdateService } from '../../services/update_service';
 import { lazyComponent } from '../common/lazy';
 import { useStillShown } from '../common/use_still_shown';
-import { useRead } from '../hooks/registry';
-
-/**
- * An update service for this build's endpoint (VITE_PENWICK_UPDATE_URL, read here and nowhere
- * else) and the app's version. Its code, like the backup's and the dialog's, is fetched when first
- * needed, seconds after the start, so the first screen does not wait for it.
- */
-async function createUpdateService(): Promise<UpdateService> {
-  const { DEFAULT_UPDATE_BASE_URL, UpdateService } = await import('../../services/update_service');
-  const baseUrl = (import.meta.env.VITE_PENWICK_UPDATE_URL as string | undefined) || DEFAULT_UPDATE_BASE_URL;
-  return new UpdateService(AppDefaults.version, { baseUrl });
-}
+import { useRegistry } from '../hooks/registry';
+import type { Registry } from '../../core/registry';
 
 const UpdateDialog = lazyComponent(() => import('./update_dialog').then((m) => m.UpdateDialog), { overlay: true });
 
-export const UPDATE_CHECK_DELAY_MS = 2_000;
-export const FIRST_BACKUP_DELAY_MS = 5_000;
-export const BACKUP_PERIOD_MS = 900_000;
+/**
+ * The update client, fetched with its code when first needed (seconds after the start), so the
+ * first screen does not wait for the update, backup and export code.
+ */
+async function updateClient(registry: Registry): Promise<UpdateService> {
+  const { updateServiceProvider } = await import('../../providers/update_provider');
+  return registry.read(updateServiceProvider);
+}
 
 const ShowUpdateDialog = createContext<((data: UpdateDialogData) => void) | null>(null);
 
 /**
- * Wraps the shell's content: 2 seconds after it is first shown it runs the start-up update
- * check (once per run, when enabled), and from 5 seconds on it runs the auto-backup, then every
- * 15 minutes. Also hosts the update dialog for checks on request (`useManualUpdateCheck`).
- *
- * Mount it once, around the shell: each instance runs its own timers.
+ * Wraps the shell's content: starts the background tasks (the start-up update check and the
+ * auto-backup) while it is shown, and hosts the update dialog for checks on request
+ * (`useManualUpdateCheck`).
  */
 export function AutoUpdateChecker({ children }: { children: ReactNode }) {
-  const storage = useRead(storageServiceProvider);
-  const settings = useRead(settingsProvider);
-  const snackbar = useRead(snackbarProvider);
+  const registry = useRegistry();
   const [dialog, setDialog] = useState<UpdateDialogData | null>(null);
-  /** Set when the start-up check has run; never reset. */
-  const updateCheckStarted = useRef(false);
 
   useEffect(() => {
-    let shown = true;
-
-    // Start-up update check. The flag is set when the check actually starts, so a remount before
-    // the 2 seconds are up (React's development double mount) still gets its one check.
-    let updateTimer: ReturnType<typeof setTimeout> | undefined;
-    if (!updateCheckStarted.current && settings.state.autoUpdateEnabled) {
-      updateTimer = setTimeout(() => {
-        if (!shown || updateCheckStarted.current) return;
-        updateCheckStarted.current = true;
-        void createUpdateService().then((service) =>
-          service.checkOnStartup({
-            isShown: () => shown,
-            showUpdateSnackBar: (text, onDownload) =>
-              snackbar.show(text, { durationMs: 8000, persist: true, action: { label: 'Download', run: onDownload } }),
-          }),
-        );
-      }, UPDATE_CHECK_DELAY_MS);
-    }
-
-    // Auto-backup: silent, except that a folder whose permission lapsed is asked for again; the
-    // browser grants it only inside a user gesture, hence the snack bar's button.
-    const runBackup = async (): Promise<void> => {
-      const { checkAndRunAutoBackup } = await import('../../services/backup_service');
-      const outcome = await checkAndRunAutoBackup({
-        storage,
-        folder: backupFolder,
-        settings: () => settings.state,
-        recordBackupTimestamp: () => void settings.recordBackupTimestamp().catch(() => undefined),
-      });
-      if (outcome !== 'needs-permission' || !shown) return;
-      const folder = settings.state.backupLocation ?? 'the backup folder';
-      snackbar.show(`Penwick needs your permission again to save backups in “${folder}”.`, {
-        durationMs: 10_000,
-        action: {
-          label: 'Allow',
-          run: () => {
-            void backupFolder.requestPermission().then(
-              (granted) => {
-                if (granted && shown) void runBackup();
-              },
-              () => undefined,
-            );
-          },
-        },
-      });
-    };
-    const firstBackup = setTimeout(() => {
-      if (shown) void runBackup();
-    }, FIRST_BACKUP_DELAY_MS);
-    const backupTicker = setInterval(() => void runBackup(), BACKUP_PERIOD_MS);
-
+    let gone = false;
+    let stop: (() => void) | undefined;
+    void import('../../providers/background_tasks').then(({ backgroundTasksProvider }) => {
+      if (!gone) stop = registry.read(backgroundTasksProvider).start();
+    });
     return () => {
-      shown = false;
-      clearTimeout(updateTimer);
-      clearTimeout(firstBackup);
-      clearInterval(backupTicker);
+      gone = true;
+      stop?.();
     };
-  }, [storage, settings, snackbar]);
+  }, [registry]);
 
   return (
     <ShowUpdateDialog.Provider value={setDialog}>
@@ -112,7 +48,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
           onClose={() => setDialog(null)}
           onDownload={() => {
             setDialog(null);
-            void createUpdateService().then((service) => service.openDownload(dialog.downloadUrl));
+            void updateClient(registry).then((updates) => updates.openDownload(dialog.downloadUrl));
           }}
         />
       )}
@@ -126,10 +62,8 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
  */
 export function useManualUpdateCheck(): () => Promise<boolean> {
   const showDialog = useContext(ShowUpdateDialog);
-  if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
+  const registry = useRegistry();
   const stillShown = useStillShown();
-  return useCallback(
-    () => createUpdateService().then((service) => service.checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog })),
-    [showDialog, stillShown],
-  );
+  if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
+  return useCallback(() => updateClient(registry).then((updates) => updates.checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog })), [registry, showDialog, stillShown]);
 }

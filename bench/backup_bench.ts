@@ -1,0 +1,82 @@
+/**
+ * Backup, restore and export at 10,000 entries on the in-memory box backend. Each step is set
+ * beside the least any program must do for the same bytes (Node's zlib and JSON), so the ratio
+ * shows what the checks and the Markdown cost. Prints median and p95 of several runs.
+ *
+ *   npm run bench
+ */
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { it } from 'vitest';
+import { LocalDateTime } from '../src/core/date_time';
+import type { StoredValue } from '../src/core/storage/box';
+import { StorageService } from '../src/core/storage/storage_service';
+import { JournalEntry } from '../src/models/entry';
+import { Journal } from '../src/models/journal';
+import { seededRandom } from '../src/platform/random';
+import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
+import { readBackup } from '../src/services/backup_reader';
+import { BackupService } from '../src/services/backup_service';
+import { buildExportArchive } from '../src/services/data_export';
+
+const ENTRIES = 10_000;
+const JOURNALS = 20;
+const RUNS = 7;
+const WORDS = 'the a river stone light morning walked quiet market letter garden winter friend kitchen train window evening road city song'.split(' ');
+
+async function filledStorage(): Promise<StorageService> {
+  const rnd = seededRandom(7);
+  const storage = new StorageService(new MemoryBoxBackend());
+  await storage.init();
+  const journals = Array.from({ length: JOURNALS }, (_, i) => new Journal({ id: `j-${i}`, title: `Journal ${i}` }));
+  await storage.journalsBox.putAll(journals.map((j) => [j.id, j.toJson() as StoredValue] as const));
+  const pairs: [string, StoredValue][] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const text = Array.from({ length: 150 }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ');
+    const ops = [{ insert: `Day ${i}` }, { insert: '\n', attributes: { header: 2 } }, { insert: text.slice(0, 300) }, { insert: 'bold part', attributes: { bold: true } }, { insert: `${text.slice(300)}\n` }];
+    const at = new LocalDateTime(2020 + (i % 6), 1 + (i % 12), 1 + (i % 28), 9);
+    const entry = new JournalEntry({ id: `e-${i}`, journalId: `j-${i % JOURNALS}`, title: `Entry ${i}`, content: JSON.stringify(ops), plainText: text, tags: ['walk'], createdAt: at, modifiedAt: at });
+    pairs.push([entry.id, entry.toJson() as StoredValue]);
+  }
+  await storage.entriesBox.putAll(pairs);
+  return storage;
+}
+
+function time(run: () => void): { median: number; p95: number } {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: samples[Math.floor(samples.length / 2)], p95: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)] };
+}
+
+it('backup, restore and export at 10,000 entries', async () => {
+  const storage = await filledStorage();
+  const service = new BackupService(storage, { writeFile: async () => undefined });
+  const bytes = service.encodeBackup();
+  const json = JSON.stringify(service.buildBackup());
+  const rows: [string, { median: number; p95: number }, { median: number; p95: number }][] = [
+    ['write backup (build, JSON, gzip)', time(() => service.encodeBackup()), time(() => gzipSync(JSON.stringify(JSON.parse(json)), { level: 6 }))],
+    ['read backup (unpack, check every record)', time(() => readBackup(bytes)), time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
+    ['export archive (Markdown, zip)', time(() => buildExportArchive(storage, LocalDateTime.now())), time(() => gzipSync(json, { level: 6 }))],
+  ];
+  const contents = readBackup(bytes);
+  const target = new StorageService(new MemoryBoxBackend());
+  await target.init();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await target.replaceBoxes({ journals: contents.records.journals, entries: contents.records.entries, search_index: new Map() });
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+
+  const f = (n: number) => n.toFixed(1).padStart(8);
+  console.log(`\nBackup file: ${(bytes.length / 1024).toFixed(0)} KB gzip, ${(json.length / 1024 / 1024).toFixed(1)} MB JSON, ${ENTRIES} entries`);
+  console.log('step                                        median ms   p95 ms   baseline median   ratio');
+  for (const [name, ours, base] of rows) console.log(`${name.padEnd(42)}${f(ours.median)}${f(ours.p95)}${f(base.median)}          ${(ours.median / base.median).toFixed(2)}x`);
+  console.log(`${'replace boxes (memory backend)'.padEnd(42)}${f(samples[3])}${f(samples[RUNS - 1])}`);
+  console.log('baselines: zlib gzip of JSON.stringify(JSON.parse(json)); zlib gunzip + JSON.parse; zlib gzip of the backup JSON');
+});

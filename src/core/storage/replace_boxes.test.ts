@@ -1,0 +1,66 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
+import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
+import type { BoxBackend, StoredValue } from '../../platform/storage/box_backend';
+import { StorageService } from './storage_service';
+
+const map = (o: Record<string, StoredValue>) => new Map(Object.entries(o));
+
+async function filled(backend: BoxBackend): Promise<StorageService> {
+  const storage = new StorageService(backend);
+  await storage.init();
+  await storage.journalsBox.putAll([['j1', { id: 'j1' }], ['j2', { id: 'j2' }]]);
+  await storage.entriesBox.put('e1', { id: 'e1' });
+  await storage.tagsBox.put('t1', { id: 't1' });
+  return storage;
+}
+
+async function reopened(backend: BoxBackend): Promise<StorageService> {
+  const storage = new StorageService(backend);
+  await storage.init();
+  return storage;
+}
+
+const snapshot = (s: StorageService) => ({ journals: s.journalsBox.entries(), entries: s.entriesBox.entries(), tags: s.tagsBox.entries() });
+
+describe.each([
+  ['IndexedDB', (n: string) => new IndexedDbBoxBackend(`replace-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'])],
+  ['memory', () => new MemoryBoxBackend()],
+])('StorageService.replaceBoxes over %s', (_label, makeBackend) => {
+  it('replaces the named boxes whole, on disk and in memory, and leaves the others alone', async () => {
+    const backend = makeBackend('ok');
+    const storage = await filled(backend);
+    const heard: string[] = [];
+    storage.journalsBox.onChange((key) => heard.push(key));
+    await storage.replaceBoxes({ journals: map({ j2: { id: 'j2', title: 'new' }, j3: { id: 'j3' } }), entries: new Map() });
+    const expected = { journals: [['j2', { id: 'j2', title: 'new' }], ['j3', { id: 'j3' }]], entries: [], tags: [['t1', { id: 't1' }]] };
+    expect(snapshot(storage)).toEqual(expected);
+    expect(heard.sort()).toEqual(['j1', 'j2', 'j3']);
+    if (backend instanceof IndexedDbBoxBackend) await backend.close();
+    expect(snapshot(await reopened(backend))).toEqual(expected);
+  });
+
+  it('changes nothing at all when one value cannot be stored', async () => {
+    const backend = makeBackend('fail');
+    const storage = await filled(backend);
+    const before = snapshot(storage);
+    if (backend instanceof MemoryBoxBackend) backend.stores.get('tags')?.failNextWrites(new Error('QuotaExceededError'));
+    // A function cannot be cloned into IndexedDB: the put throws once the other boxes were cleared.
+    const bad = backend instanceof MemoryBoxBackend ? { id: 't9' } : ({ id: 't9', f: () => 1 } as unknown as StoredValue);
+    await expect(storage.replaceBoxes({ journals: new Map(), entries: map({ e2: { id: 'e2' } }), tags: map({ t9: bad }) })).rejects.toThrow();
+    expect(snapshot(storage)).toEqual(before);
+    if (backend instanceof IndexedDbBoxBackend) await backend.close();
+    expect(snapshot(await reopened(backend))).toEqual(before);
+  });
+
+  it('waits for writes already issued, so they cannot land on top of the new content', async () => {
+    const backend = makeBackend('order');
+    const storage = await filled(backend);
+    void storage.entriesBox.put('late', { id: 'late' });
+    await storage.replaceBoxes({ entries: map({ e5: { id: 'e5' } }) });
+    expect(storage.entriesBox.keys()).toEqual(['e5']);
+    if (backend instanceof IndexedDbBoxBackend) await backend.close();
+    expect((await reopened(backend)).entriesBox.keys()).toEqual(['e5']);
+  });
+});
