@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { AppTab } from '../../providers/selected_tab_provider';
 import { EditorTab } from '../editor/editor_tab';
+import { SearchTab } from '../search/search_tab';
 import { SettingsTab } from '../settings/settings_tab';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -29,14 +30,13 @@ function ComingScreen({ name, icon }: { name: string; icon: ReactNode }) {
   );
 }
 
-const SearchScreen = () => <ComingScreen name="Search" icon={<SearchIcon />} />;
 const MindmapScreen = () => <ComingScreen name="Mindmap" icon={<HubIcon />} />;
 const PromptsScreen = () => <ComingScreen name="Prompts" icon={<QuizIcon />} />;
 
 /** The five tabs of the shell, in order of their values. */
 export const TABS: readonly TabDefinition[] = [
   { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: EditorTab },
-  { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchScreen },
+  { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchTab },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: MindmapScreen },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: PromptsScreen },
   { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: SettingsTab },
