@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useMemo, useState } from 'react';
 import { CalendarDate } from '../../core/date_time';
+import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import { entryNavigatorProvider } from '../../providers/entry_navigator';
 import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
@@ -93,6 +94,8 @@ export function CalendarView() {
 
 const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSelected, onTap }: { c: ThemeColors; date: CalendarDate; count: number; maxCount: number; isToday: boolean; isSelected: boolean; onTap: () => void }) {
   const tint = dayTint(count, maxCount, isSelected);
+  // The accent number must still read on the cell's own accent tint.
+  const strong = isToday || isSelected ? argbToCss(readableOn(c.ext.accent, [composite(c.ext.accent, tint ?? 0, c.ext.background)])) : c.foreground;
   const label = `${date.day} ${DAY_NAMES_LONG[date.weekday - 1]}, ${count === 0 ? 'no entries' : count === 1 ? '1 entry' : `${count} entries`}${isToday ? ', today' : ''}`;
   return (
     <Box role="gridcell" sx={{ p: '1px' }}>
@@ -113,7 +116,7 @@ const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSel
           '&.Mui-focusVisible': { outline: `2px solid ${c.foreground}`, outlineOffset: 1 },
         }}
       >
-        <Box component="span" sx={{ fontSize: 13, lineHeight: 1, fontWeight: isToday || isSelected ? 700 : 400, color: isToday || isSelected ? c.text.accent : c.foreground }}>
+        <Box component="span" sx={{ fontSize: 13, lineHeight: 1, fontWeight: isToday || isSelected ? 700 : 400, color: strong }}>
           {date.day}
         </Box>
         {count > 0 && (

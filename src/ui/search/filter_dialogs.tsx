@@ -16,6 +16,7 @@ import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { CalendarDate } from '../../core/date_time';
+import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import type { Journal } from '../../models/journal';
 import type { Tag } from '../../models/tag';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -89,6 +90,9 @@ export function TagPickerDialog({ open, tags, initial, onClose, onApply, onClear
 const toJsDate = (d: CalendarDate) => new Date(d.year, d.month - 1, d.day);
 const fromJsDate = (d: Date) => new CalendarDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
 
+/** The range picker's own dark surface. */
+const PICKER_BACKGROUND = 0xff1e1f24;
+
 /** The earliest day the range picker offers. */
 export const FIRST_PICKABLE_DAY = new CalendarDate(2020, 1, 1);
 
@@ -96,8 +100,11 @@ export const FIRST_PICKABLE_DAY = new CalendarDate(2020, 1, 1);
 export function DateRangeDialog({ open, from, to, today, onClose, onConfirm }: { open: boolean; from?: CalendarDate; to?: CalendarDate; today: CalendarDate; onClose: () => void; onConfirm: (from: CalendarDate, to: CalendarDate) => void }) {
   const c = useThemeColors();
   const [range, setRange] = useState<DateRange | undefined>(() => (from ? { from: toJsDate(from), to: toJsDate(to ?? today) } : undefined));
+  // The picker is dark whatever the theme: today's number needs an accent that reads on it.
+  const todayColor = argbToCss(readableOn(c.ext.accent, [PICKER_BACKGROUND, composite(c.ext.accent, 0.25, PICKER_BACKGROUND)]));
   const style = {
     '--rdp-accent-color': c.accent,
+    '--rdp-today-color': todayColor,
     '--rdp-accent-background-color': c.alpha('accent', 0.25),
     '--rdp-range_middle-color': '#f1f1f4',
     '--rdp-range_start-color': c.text.onAccent,
@@ -111,7 +118,7 @@ export function DateRangeDialog({ open, from, to, today, onClose, onConfirm }: {
   const start = range?.from ? fromJsDate(range.from) : undefined;
   const end = range?.to ? fromJsDate(range.to) : start;
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="date-filter-title" slotProps={{ paper: { sx: { bgcolor: '#1e1f24', color: '#f1f1f4', backgroundImage: 'none', maxWidth: 'calc(100% - 16px)', m: 1 } } }}>
+    <Dialog open={open} onClose={onClose} aria-labelledby="date-filter-title" slotProps={{ paper: { sx: { bgcolor: argbToCss(PICKER_BACKGROUND), color: '#f1f1f4', backgroundImage: 'none', maxWidth: 'calc(100% - 16px)', m: 1 } } }}>
       <DialogTitle id="date-filter-title">Filter by Date Range</DialogTitle>
       <DialogContent sx={{ px: { xs: 1, sm: 3 } }}>
         <Box sx={{ colorScheme: 'dark', '& .rdp-day_button:focus-visible': { outline: `2px solid ${c.accent}` } }}>
