@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
+import './calendar.css';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import { entryNavigatorProvider } from '../../providers/entry_navigator';
@@ -36,6 +37,7 @@ export function CalendarView() {
     setShown(shiftMonth(shown.year, shown.month, delta));
     setSelected(null);
   };
+  const toggle = useCallback((date: CalendarDate) => setSelected((now) => (now && now.equals(date) ? null : date)), []);
   const goToday = () => {
     setShown({ year: today.year, month: today.month });
     setSelected(today);
@@ -58,7 +60,7 @@ export function CalendarView() {
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box role="grid" aria-label={monthTitle(shown.year, shown.month)} sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box role="grid" aria-label={monthTitle(shown.year, shown.month)} sx={{ display: 'flex', flexDirection: 'column' }} style={{ '--pw-fg': c.foreground, '--pw-accent': c.accent } as CSSProperties}>
         <Box role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
           {WEEKDAY_NAMES.map((d, i) => (
             <Box key={d} role="columnheader" aria-label={DAY_NAMES_LONG[i]} sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: c.text.muted, py: 0.5 }}>
@@ -67,9 +69,9 @@ export function CalendarView() {
           ))}
         </Box>
         {Array.from({ length: layout.rows }, (_, r) => (
-          <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+          <div key={r} role="row" className="pw-cal-row">
             {layout.cells.slice(r * 7, r * 7 + 7).map((day, col) => {
-              if (day === null) return <Box key={col} role="gridcell" sx={{ height: 46 }} />;
+              if (day === null) return <div key={col} role="gridcell" className="pw-cal-blank" />;
               const date = new CalendarDate(shown.year, shown.month, day);
               return (
                 <DayCell
@@ -80,11 +82,11 @@ export function CalendarView() {
                   maxCount={counts.maxCount}
                   isToday={date.equals(today)}
                   isSelected={selected !== null && date.equals(selected)}
-                  onTap={() => setSelected((now) => (now && now.equals(date) ? null : date))}
+                  onTap={toggle}
                 />
               );
             })}
-          </Box>
+          </div>
         ))}
       </Box>
       {selected && <DayEntries c={c} day={selected} entries={dayEntries} />}
@@ -92,42 +94,28 @@ export function CalendarView() {
   );
 }
 
-const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSelected, onTap }: { c: ThemeColors; date: CalendarDate; count: number; maxCount: number; isToday: boolean; isSelected: boolean; onTap: () => void }) {
+const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSelected, onTap }: { c: ThemeColors; date: CalendarDate; count: number; maxCount: number; isToday: boolean; isSelected: boolean; onTap: (date: CalendarDate) => void }) {
   const tint = dayTint(count, maxCount, isSelected);
-  // The accent number must still read on the cell's own accent tint.
-  const strong = isToday || isSelected ? argbToCss(readableOn(c.ext.accent, [composite(c.ext.accent, tint ?? 0, c.ext.background)])) : c.foreground;
+  const strong = isToday || isSelected;
   const label = `${date.day} ${DAY_NAMES_LONG[date.weekday - 1]}, ${count === 0 ? 'no entries' : count === 1 ? '1 entry' : `${count} entries`}${isToday ? ', today' : ''}`;
+  const style = {
+    '--tint': tint === null ? undefined : c.alpha('accent', tint),
+    // The accent number must still read on the cell's own accent tint.
+    '--strong': strong ? argbToCss(readableOn(c.ext.accent, [composite(c.ext.accent, tint ?? 0, c.ext.background)])) : undefined,
+  } as CSSProperties;
   return (
-    <Box role="gridcell" sx={{ p: '1px' }}>
-      <ButtonBase
-        onClick={onTap}
-        focusRipple
-        aria-label={label}
-        aria-pressed={isSelected}
-        sx={{
-          width: '100%',
-          height: 44,
-          borderRadius: '6px',
-          flexDirection: 'column',
-          gap: '3px',
-          bgcolor: tint === null ? 'transparent' : c.alpha('accent', tint),
-          border: isToday ? `1.5px solid ${c.accent}` : '1.5px solid transparent',
-          boxSizing: 'border-box',
-          '&.Mui-focusVisible': { outline: `2px solid ${c.foreground}`, outlineOffset: 1 },
-        }}
-      >
-        <Box component="span" sx={{ fontSize: 13, lineHeight: 1, fontWeight: isToday || isSelected ? 700 : 400, color: strong }}>
-          {date.day}
-        </Box>
+    <div role="gridcell" className="pw-cal-cell">
+      <button type="button" className={`pw-cal-day${isToday ? ' today' : ''}${strong ? ' strong' : ''}`} style={style} aria-label={label} aria-pressed={isSelected} onClick={() => onTap(date)}>
+        <span className="pw-cal-num">{date.day}</span>
         {count > 0 && (
-          <Box component="span" aria-hidden sx={{ display: 'flex', height: 4 }}>
+          <span className="pw-cal-dots" aria-hidden="true">
             {Array.from({ length: dayDots(count) }, (_, i) => (
-              <Box key={i} component="span" sx={{ width: 4, height: 4, mx: '1px', borderRadius: '50%', bgcolor: c.accent }} />
+              <span key={i} />
             ))}
-          </Box>
+          </span>
         )}
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 });
 

@@ -1,4 +1,3 @@
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import CloseIcon from '@mui/icons-material/Close';
@@ -12,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { CalendarDate } from '../../core/date_time';
 import type { Journal } from '../../models/journal';
 import { entryNavigatorProvider } from '../../providers/entry_navigator';
@@ -23,9 +22,11 @@ import { tagListProvider } from '../../providers/tag_provider';
 import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search_display';
 import type { SearchResult } from '../../services/search_service';
 import { useReportFailure } from '../common/report_failure';
+import { useIncrementalCount } from '../common/use_incremental_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { DateRangeDialog, JournalPickerDialog, TagPickerDialog } from './filter_dialogs';
+import './result_list.css';
 
 type Picker = 'journal' | 'date' | 'tags' | null;
 
@@ -43,6 +44,7 @@ export function SearchView({ shown }: { shown: boolean }) {
   const [focusInside, setFocusInside] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (shown) inputRef.current?.focus({ preventScroll: true });
@@ -137,8 +139,8 @@ export function SearchView({ shown }: { shown: boolean }) {
         </Typography>
       )}
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <SearchBody c={c} query={state.query} isSearching={state.isSearching} results={state.results} journals={journals} />
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <SearchBody c={c} query={state.query} isSearching={state.isSearching} results={state.results} journals={journals} scrollRef={scrollRef} />
       </Box>
 
       {picker === 'journal' && (
@@ -253,7 +255,7 @@ function FilterChip({ c, label, active, kind, onClick }: { c: ThemeColors; label
   );
 }
 
-function SearchBody({ c, query, isSearching, results, journals }: { c: ThemeColors; query: string; isSearching: boolean; results: readonly SearchResult[]; journals: readonly Journal[] }) {
+function SearchBody({ c, query, isSearching, results, journals, scrollRef }: { c: ThemeColors; query: string; isSearching: boolean; results: readonly SearchResult[]; journals: readonly Journal[]; scrollRef: RefObject<HTMLDivElement | null> }) {
   if (isSearching) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -279,13 +281,46 @@ function SearchBody({ c, query, isSearching, results, journals }: { c: ThemeColo
       </Centered>
     );
   }
-  const titles = new Map(journals.map((j) => [j.id, j.title]));
+  return <ResultList c={c} query={query} results={results} journals={journals} scrollRef={scrollRef} />;
+}
+
+/** Rows come in pages: the first screenful at once, the rest as the list scrolls towards them. */
+function ResultList({ c, query, results, journals, scrollRef }: { c: ThemeColors; query: string; results: readonly SearchResult[]; journals: readonly Journal[]; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const navigator = useRead(entryNavigatorProvider);
+  const snackbar = useRead(snackbarProvider);
+  const { count, sentinelRef } = useIncrementalCount(results.length, scrollRef, 20);
+  const titles = useMemo(() => new Map(journals.map((j) => [j.id, j.title])), [journals]);
+  const onOpen = useCallback(
+    (entryId: string) => {
+      navigator.open(entryId).then(
+        (opened) => {
+          if (!opened) snackbar.show('This entry is no longer stored.');
+        },
+        (error: unknown) => snackbar.showError('Could not open the entry', error),
+      );
+    },
+    [navigator, snackbar],
+  );
+  const vars = {
+    '--pw-fg': c.foreground,
+    '--pw-border': c.border,
+    '--pw-muted': c.muted,
+    '--pw-muted-text': c.text.muted,
+    '--pw-accent': c.accent,
+    '--pw-accent-text': c.text.accent,
+    '--pw-accent-tint': c.alpha('accent', 0.12),
+    '--pw-hover': c.alpha('accent', 0.06),
+    '--pw-pressed': c.alpha('accent', 0.14),
+  } as CSSProperties;
   return (
-    <Box component="ul" aria-label="Search results" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {results.map((r) => (
-        <ResultRow key={r.entryId} c={c} result={r} query={query} journalTitle={titles.get(r.journalId) ?? 'Unknown Journal'} />
-      ))}
-    </Box>
+    <>
+      <ul className="pw-results" aria-label="Search results" style={vars}>
+        {results.slice(0, count).map((r) => (
+          <ResultRow key={r.entryId} result={r} query={query} journalTitle={titles.get(r.journalId) ?? 'Unknown Journal'} onOpen={onOpen} />
+        ))}
+      </ul>
+      {count < results.length && <div ref={sentinelRef} style={{ height: 1 }} />}
+    </>
   );
 }
 
@@ -298,53 +333,32 @@ function Centered({ c, icon, children }: { c: ThemeColors; icon: ReactNode; chil
   );
 }
 
-const ResultRow = memo(function ResultRow({ c, result, query, journalTitle }: { c: ThemeColors; result: SearchResult; query: string; journalTitle: string }) {
-  const navigator = useRead(entryNavigatorProvider);
-  const snackbar = useRead(snackbarProvider);
+/** The calendar glyph of a result's date, drawn without a component per row. */
+const CALENDAR_PATH = 'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V10h16zm0-13H4V5h16z';
+
+const ResultRow = memo(function ResultRow({ result, query, journalTitle, onOpen }: { result: SearchResult; query: string; journalTitle: string; onOpen: (entryId: string) => void }) {
   const dots = relevanceDots(result.score);
   const parts = highlightSnippet(result.snippet, query);
-  const open = () => {
-    navigator.open(result.entryId).then(
-      (opened) => {
-        if (!opened) snackbar.show('This entry is no longer stored.');
-      },
-      (error: unknown) => snackbar.showError('Could not open the entry', error),
-    );
-  };
   return (
-    <Box component="li" sx={{ borderBottom: `1px solid ${c.border}` }}>
-      <ButtonBase onClick={open} focusRipple sx={{ display: 'block', width: '100%', textAlign: 'left', py: 1.25, px: 1, '&:hover': { bgcolor: c.alpha('accent', 0.06) }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, color: c.foreground }}>
-            {result.title}
-          </Typography>
-          <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: '45%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 11, px: 1, py: 0.25, borderRadius: 8, color: c.text.accent, bgcolor: c.alpha('accent', 0.12) }}>
-            {journalTitle}
-          </Box>
-        </Box>
-        <Typography component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 13, color: c.text.muted, mt: 0.5 }}>
-          {parts.map((p, i) =>
-            p.hit ? (
-              <Box key={i} component="mark" sx={{ color: c.text.accent, fontWeight: 700, bgcolor: c.alpha('accent', 0.12), borderRadius: '2px' }}>
-                {p.text}
-              </Box>
-            ) : (
-              <span key={i}>{p.text}</span>
-            ),
-          )}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.75 }}>
-          <CalendarTodayIcon sx={{ fontSize: 13, color: c.muted }} />
-          <Typography component="span" sx={{ fontSize: 12, color: c.text.muted, flex: 1 }}>
-            {formatYmd(result.date)}
-          </Typography>
-          <Box component="span" role="img" aria-label={`Relevance ${dots.count} of 5`} sx={{ display: 'inline-flex', gap: '3px' }}>
+    <li>
+      <button type="button" className="pw-result" onClick={() => onOpen(result.entryId)}>
+        <span className="pw-result-head">
+          <span className="pw-result-title">{result.title}</span>
+          <span className="pw-result-journal">{journalTitle}</span>
+        </span>
+        <span className="pw-result-snippet">{parts.map((p, i) => (p.hit ? <mark key={i}>{p.text}</mark> : p.text))}</span>
+        <span className="pw-result-foot">
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={CALENDAR_PATH} />
+          </svg>
+          <span className="pw-result-date">{formatYmd(result.date)}</span>
+          <span className="pw-dots" role="img" aria-label={`Relevance ${dots.count} of 5`}>
             {Array.from({ length: dots.count }, (_, i) => (
-              <Box key={i} component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: c.accent, opacity: dots.opacity }} />
+              <span key={i} style={{ opacity: dots.opacity }} />
             ))}
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Box>
+          </span>
+        </span>
+      </button>
+    </li>
   );
 });
