@@ -165,12 +165,16 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       indexCheck.push(Date.now() - started);
     }
 
-    // PENWICK_PROFILE=1 writes a CPU profile of the steady-state part to bench/discovery.cpuprofile.
-    const cdp = process.env.PENWICK_PROFILE ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    // PENWICK_PROFILE=search|peer|views writes a CPU profile of that part to bench/discovery.cpuprofile.
+    const profiled = process.env.PENWICK_PROFILE;
+    const cdp = profiled ? await context.newCDPSession(page) : null;
+    if (cdp) await cdp.send('Profiler.enable');
+    const profile = async (part: string, on: boolean) => {
+      if (!cdp || part !== profiled) return;
+      if (on) await cdp.send('Profiler.start');
+      else writeFileSync('bench/discovery.cpuprofile', JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    };
+    await profile('search', true);
     // Later queries: painted after the 300 ms wait.
     const painted: number[] = [];
     const counts: number[] = [];
@@ -179,6 +183,8 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       counts.push(Number((await searchTab().getByRole('status').last().textContent())?.match(/\d+/)?.[0] ?? 0));
     }
 
+    await profile('search', false);
+    await profile('peer', true);
     // MiniSearch over the same texts, prefix search on, in the same page.
     await page.addScriptTag({ path: 'node_modules/minisearch/dist/umd/index.js' });
     const peer = await page.evaluate(
@@ -199,6 +205,8 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       { texts: data.texts, queries: data.queries },
     );
 
+    await profile('peer', false);
+    await profile('views', true);
     // Statistics: switch to it from the calendar, computed and painted.
     const stats: number[] = [];
     const month: number[] = [];
@@ -228,10 +236,7 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       );
     }
 
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync('bench/discovery.cpuprofile', JSON.stringify(profile));
-    }
+    await profile('views', false);
     const row = (name: string, s: readonly number[], note = '') => `${name.padEnd(52)}${fmt(quantile(s, 0.5))}${fmt(quantile(s, 0.95))}   ${note}`;
     const avgHits = counts.reduce((a, b) => a + b, 0) / counts.length;
     console.log(

@@ -46,8 +46,13 @@ export function SearchView({ shown }: { shown: boolean }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // Shown by a tap or Control+F, the field takes the focus; someone moving through the tab bar
+  // with the arrow keys keeps it there.
   useEffect(() => {
-    if (shown) inputRef.current?.focus({ preventScroll: true });
+    if (!shown) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches('[role="tab"]:focus-visible')) return;
+    inputRef.current?.focus({ preventScroll: true });
   }, [shown]);
 
   const change = (value: string) => {

@@ -27,9 +27,13 @@ export function ChartCanvas({ height, paint, label }: { height: number; paint: C
     const canvas = canvasRef.current;
     if (!host || !canvas) return;
     let frame = 0;
+    let paintedWidth = -1;
+    let paintedRatio = -1;
     const redraw = () => {
       const w = host.clientWidth;
       const ratio = window.devicePixelRatio || 1;
+      paintedWidth = w;
+      paintedRatio = ratio;
       const pw = Math.max(1, Math.round(w * ratio));
       const ph = Math.max(1, Math.round(height * ratio));
       if (canvas.width !== pw) canvas.width = pw;
@@ -45,7 +49,9 @@ export function ChartCanvas({ height, paint, label }: { height: number; paint: C
     };
     redrawRef.current = redraw;
     redraw();
+    // The observer also reports the size it starts with: only a real change repaints.
     const resize = new ResizeObserver(() => {
+      if (host.clientWidth === paintedWidth && (window.devicePixelRatio || 1) === paintedRatio) return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(redraw);
     });
