@@ -9,12 +9,11 @@ import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react'
 import './calendar.css';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
-import { entryNavigatorProvider } from '../../providers/entry_navigator';
 import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
 import { CALENDAR_MOOD_EMOJI, WEEKDAY_NAMES, dayDots, dayTint, entriesOfDay, monthCounts, monthLayout, monthTitle, shiftMonth, time24 } from '../../services/calendar_grid';
 import type { EntrySummary } from '../../services/entry_summaries';
-import { useRead, useWatch } from '../hooks/registry';
+import { useOpenEntry } from '../common/use_open_entry';
+import { useWatch } from '../hooks/registry';
 import { useToday } from '../hooks/use_today';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { UnreadableNote } from '../statistics/unreadable_note';
@@ -120,19 +119,10 @@ const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSel
 });
 
 function DayEntries({ c, day, entries }: { c: ThemeColors; day: CalendarDate; entries: readonly EntrySummary[] }) {
-  const navigator = useRead(entryNavigatorProvider);
-  const snackbar = useRead(snackbarProvider);
+  const open = useOpenEntry();
   if (entries.length === 0) {
     return <Typography sx={{ textAlign: 'center', color: c.text.muted, fontSize: 14, py: 3 }}>No entries on this day.</Typography>;
   }
-  const open = (id: string) => {
-    navigator.open(id).then(
-      (opened) => {
-        if (!opened) snackbar.show('This entry is no longer stored.');
-      },
-      (error: unknown) => snackbar.showError('Could not open the entry', error),
-    );
-  };
   return (
     <Box component="ul" aria-label={`Entries on ${day.toString()}`} sx={{ listStyle: 'none', m: 0, p: 0, mt: 1, borderTop: `1px solid ${c.border}` }}>
       {entries.map((e) => (

@@ -11,18 +11,17 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { CalendarDate } from '../../core/date_time';
 import type { Journal } from '../../models/journal';
-import { entryNavigatorProvider } from '../../providers/entry_navigator';
 import { journalListProvider } from '../../providers/journal_provider';
 import { searchProvider } from '../../providers/search_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search_display';
 import type { SearchResult } from '../../services/search_service';
 import { useReportFailure } from '../common/report_failure';
 import { useIncrementalCount } from '../common/use_incremental_list';
+import { useOpenEntry } from '../common/use_open_entry';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { DateRangeDialog, JournalPickerDialog, TagPickerDialog } from './filter_dialogs';
@@ -291,21 +290,9 @@ function SearchBody({ c, query, isSearching, results, journals, scrollRef }: { c
 
 /** Rows come in pages: the first screenful at once, the rest as the list scrolls towards them. */
 function ResultList({ c, query, results, journals, scrollRef }: { c: ThemeColors; query: string; results: readonly SearchResult[]; journals: readonly Journal[]; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const navigator = useRead(entryNavigatorProvider);
-  const snackbar = useRead(snackbarProvider);
+  const onOpen = useOpenEntry();
   const { count, sentinelRef } = useIncrementalCount(results.length, scrollRef, 20);
   const titles = useMemo(() => new Map(journals.map((j) => [j.id, j.title])), [journals]);
-  const onOpen = useCallback(
-    (entryId: string) => {
-      navigator.open(entryId).then(
-        (opened) => {
-          if (!opened) snackbar.show('This entry is no longer stored.');
-        },
-        (error: unknown) => snackbar.showError('Could not open the entry', error),
-      );
-    },
-    [navigator, snackbar],
-  );
   const vars = {
     '--pw-fg': c.foreground,
     '--pw-border': c.border,
