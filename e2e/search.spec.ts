@@ -220,6 +220,9 @@ test.describe('the statistics', () => {
     await expect(panel.getByRole('img', { name: /^Activity in the last 12 months:/ })).toHaveAccessibleName(/: 4 entries on 3 days; busiest day .* with 2$/);
     await expect(panel.getByRole('region', { name: 'Top Tags' }).getByRole('listitem')).toHaveText([/harvest\s*2/, /meetings\s*1/]);
 
+    for (const section of ['Mood Trends (Last 30 Days)', 'Activity (Last 12 Months)']) {
+      await panel.getByRole('region', { name: section }).screenshot({ path: `test-results/statistics-${section.split(' ')[0].toLowerCase()}.png` });
+    }
     // The backing store follows the device pixel ratio: sharp, not scaled up.
     const canvas = panel.getByRole('region', { name: 'Entries per Journal' }).locator('canvas');
     const size = await canvas.evaluate((el: HTMLCanvasElement) => ({ w: el.width, css: el.clientWidth, ratio: window.devicePixelRatio }));
@@ -257,6 +260,12 @@ test.describe('the statistics', () => {
     const canvas = searchPanel(page).getByRole('region', { name: 'Activity (Last 12 Months)' }).locator('canvas');
     await expect(canvas).toBeVisible();
     expect(await canvas.evaluate((el: HTMLCanvasElement) => [el.width, el.clientWidth, el.height, el.clientHeight])).toEqual([1536, 768, 280, 140]);
+    // At 400 px the year does not fit: it opens scrolled to today's end.
+    await page.setViewportSize({ width: 400, height: 900 });
+    await shell(page).bottomBar.getByRole('button', { name: 'Search' }).click();
+    await subView(page, 'Statistics').click();
+    const scroller = searchPanel(page).getByRole('region', { name: 'Activity (Last 12 Months)' }).getByLabel('Activity grid, scrolls sideways');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - 1 && el.scrollLeft > 0)).toBe(true);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@ import ShortTextIcon from '@mui/icons-material/ShortText';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { CalendarDate } from '../../core/date_time';
 import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
 import { journalListProvider } from '../../providers/journal_provider';
@@ -26,6 +26,12 @@ export function StatisticsPanel() {
   const colors: ChartColors = useMemo(() => ({ theme: c.ext, mutedText: c.text.muted }), [c]);
   const painters = useMemo(() => ({ journal: journalChart(stats, colors), mood: moodChart(stats, colors), trend: trendChart(stats, colors), activity: activityChart(stats, today, colors) }), [stats, colors, today]);
   const labels = useMemo(() => chartLabels(stats, today), [stats, today]);
+  // Where the year does not fit, show its recent end: today's column is what people look for.
+  const activityRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = activityRef.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, []);
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
@@ -58,7 +64,7 @@ export function StatisticsPanel() {
         </Section>
       )}
       <Section c={c} title="Activity (Last 12 Months)">
-        <Box sx={{ overflowX: 'auto' }} tabIndex={0} aria-label="Activity grid, scrolls sideways">
+        <Box ref={activityRef} sx={{ overflowX: 'auto' }} tabIndex={0} aria-label="Activity grid, scrolls sideways">
           <Box sx={{ width: 768 }}>
             <ChartCanvas height={140} paint={painters.activity} label={labels.activity} />
           </Box>
