@@ -55,7 +55,7 @@ test.describe('layouts', () => {
     await openApp(page);
     const s = shell(page);
     const cases: [string, () => Promise<void>][] = [
-      ['Search', () => expect(page.getByText('Search will appear here')).toBeVisible()],
+      ['Search', () => expect(page.getByText('Full-text search across all entries')).toBeVisible()],
       ['Prompts', () => expect(page.getByRole('heading', { name: 'Prompt Pools' })).toBeVisible()],
       ['Settings', () => expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible()],
       ['Editor', () => expect(editorPanel(page)).toBeVisible()],
@@ -81,7 +81,7 @@ test.describe('layouts', () => {
     await expect(s.journals).toBeVisible();
     await page.keyboard.press('Control+f');
     await expect(s.bottomBar.getByRole('button', { name: 'Search' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByText('Search will appear here')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Search entries' })).toBeFocused();
   });
 
   test('the mindmap tab falls back to the editor page when narrowed, and returns when widened', async ({ page }) => {

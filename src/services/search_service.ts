@@ -377,8 +377,12 @@ export class SearchService {
     await this.cache.replace(entryId, new Set(), null);
   }
 
-  /** Empties the index and indexes every readable stored entry (unreadable ones are skipped). */
-  async buildIndex(): Promise<void> {
+  /**
+   * Empties the index and indexes every readable stored entry (unreadable ones are skipped).
+   * `onProgress` hears how many stored entries have been read, each time the build lets the
+   * screen run.
+   */
+  async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
     const cache = this.cache;
     const entriesBox = this.storage.entriesBox;
     const stored = StoredEntries.of(entriesBox);
@@ -411,6 +415,7 @@ export class SearchService {
         const entry = stored.get(keys[i]);
         if (entry) add(entry);
         if ((i & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
+          onProgress?.(i + 1, keys.length);
           await nextTurn();
           sliceStart = performance.now();
         }

@@ -3,12 +3,9 @@ import HubIcon from '@mui/icons-material/Hub';
 import QuizIcon from '@mui/icons-material/Quiz';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { AppTab } from '../../providers/selected_tab_provider';
 import { lazyComponent } from '../common/lazy';
-import { useThemeColors } from '../theme/use_theme_colors';
 
 export interface TabDefinition {
   readonly value: number;
@@ -17,26 +14,13 @@ export interface TabDefinition {
   readonly Screen: ComponentType;
 }
 
-/** Stands in for a screen that is not part of the app yet. */
-function ComingScreen({ name, icon }: { name: string; icon: ReactNode }) {
-  const c = useThemeColors();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, color: c.text.muted, p: 3, textAlign: 'center', '& svg': { fontSize: 48, color: c.muted } }}>
-      {icon}
-      <Typography sx={{ color: c.text.muted, fontSize: 15 }}>{name} will appear here</Typography>
-    </Box>
-  );
-}
-
-const SearchScreen = () => <ComingScreen name="Search" icon={<SearchIcon />} />;
-
 /**
  * The five tabs of the shell, in order of their values. Each screen's code is fetched when its
  * tab is first opened (`lazyComponent`), so the start loads only the shell and the lists.
  */
 export const TABS: readonly TabDefinition[] = [
   { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab)) },
-  { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: SearchScreen },
+  { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)) },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: lazyComponent(() => import('../mindmap/mindmap_tab').then((m) => m.MindmapTab)) },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: lazyComponent(() => import('../prompts/prompts_tab').then((m) => m.PromptsTab)) },
   { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)) },

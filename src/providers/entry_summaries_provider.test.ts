@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
+import { StorageService } from '../core/storage/storage_service';
+import { JournalEntry } from '../models/entry';
+import { MemoryBoxBackend } from '../platform/storage/memory_backend';
+import { EntrySummariesNotifier } from './entry_summaries_provider';
+
+describe('EntrySummariesNotifier', () => {
+  it('gives one new snapshot for a batch of changes', async () => {
+    const storage = new StorageService(new MemoryBoxBackend());
+    await storage.init();
+    const notifier = new EntrySummariesNotifier(storage);
+    let told = 0;
+    notifier.subscribe(() => told++);
+    const made = [1, 2, 3].map((i) => new JournalEntry({ id: `k${i}`, journalId: 'j', title: `T${i}`, content: '', createdAt: new LocalDateTime(2024, 1, i), modifiedAt: new LocalDateTime(2024, 1, i) }));
+    await storage.entriesBox.putAll(made.map((m) => [m.id, m.toJson()] as const));
+    expect(told).toBe(1);
+    expect(notifier.state.entries.map((s) => s.title)).toEqual(['T1', 'T2', 'T3']);
+  });
+});
