@@ -216,9 +216,17 @@ export function EditorTab() {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') flush();
     };
+    // While writes are failing, the words exist only in this page: ask before it goes.
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      if (!session.writesFailing) return;
+      e.preventDefault();
+      e.returnValue = '';
+    };
     window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', onBeforeUnload);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      window.removeEventListener('beforeunload', onBeforeUnload);
       window.removeEventListener('pagehide', flush);
       document.removeEventListener('visibilitychange', onVisibility);
     };
