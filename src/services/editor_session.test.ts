@@ -249,6 +249,27 @@ describe('leaving an entry writes its pending changes', () => {
   });
 });
 
+describe('an entry opened read-only', () => {
+  it('is never written from the editor, by tick, shortcut or leaving, until another entry is opened', async () => {
+    const a = await openNew('j1', 'A');
+    const b = await store.createEntry('j1', 'B');
+    session.startAutoSave(5000);
+    session.openReadOnly();
+    a.editor.type('');
+    session.markChanged();
+    expect(session.state.hasUnsavedChanges).toBe(false);
+    expect(await session.saveNow()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.open(b, new FakeEditor().snapshot);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toEqual([]);
+
+    session.markChanged();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saved.map((e) => e.id)).toEqual([b.id]);
+  });
+});
+
 describe('tag suggestions after a save', () => {
   const on = { autoTagEnabled: true, tagConfidenceThreshold: 2 };
   const names = 'Anna went out. Then Anna came back. ';

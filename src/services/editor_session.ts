@@ -88,6 +88,8 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Entries left with a failed write, by id: the copy that still has to be stored. */
   private readonly unsaved = new Map<string, JournalEntry>();
+  /** The open entry could not be shown as stored: it is never written from the editor. */
+  private readOnly = false;
 
   constructor(private readonly options: EditorSessionOptions) {
     super({ entryId: null, hasUnsavedChanges: false, lastSaveError: null });
@@ -103,6 +105,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
       this.snapshot = snapshot;
       return entry;
     }
+    this.readOnly = false;
     void this.flush();
     this.cancelIdleSave();
     this.snapshot = snapshot;
@@ -128,9 +131,19 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     this.state = { entryId: null, hasUnsavedChanges: false, lastSaveError: null };
   }
 
+  /**
+   * Marks the open entry as one the editor could not build as stored: nothing the editor holds is
+   * ever written over it, until another entry is opened.
+   */
+  openReadOnly(): void {
+    this.readOnly = true;
+    this.cancelIdleSave();
+    if (this.state.hasUnsavedChanges) this.state = { ...this.state, hasUnsavedChanges: false };
+  }
+
   /** Records an edit of the text or the title. */
   markChanged(): void {
-    if (this.state.entryId === null) return;
+    if (this.state.entryId === null || this.readOnly) return;
     this.revision++;
     if (!this.state.hasUnsavedChanges) this.state = { ...this.state, hasUnsavedChanges: true };
     this.cancelIdleSave();
@@ -158,7 +171,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   async saveNow(): Promise<boolean> {
     const id = this.state.entryId;
     const snapshot = this.snapshot;
-    if (id === null || snapshot === null) return false;
+    if (id === null || snapshot === null || this.readOnly) return false;
     const found = this.storedEntry(id);
     // A deleted entry is not written back; its changes stay pending and are dropped on leaving.
     if (!found) return false;

@@ -21,7 +21,7 @@ import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
 import type { TagSuggestion } from '../../services/auto_tagger';
-import { countText, documentOps, goalProgress, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
+import { buildsAsStored, countText, documentOps, goalProgress, plainTextOf, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
 import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot } from '../../services/editor_session';
 import { addTagWithUse } from '../../services/metadata_actions';
 import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
@@ -73,6 +73,8 @@ export function EditorTab() {
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
+  /** The open entry could not be built as stored: shown, never written over. */
+  const [readOnly, setReadOnly] = useState(false);
   const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
@@ -192,11 +194,25 @@ export function EditorTab() {
     const entry = entryStore.state.entryById(selectedId);
     if (!entry) return;
     const shown = session.open(entry, snapshotOf(quill));
+    const ops = documentOps(shown.content);
+    let built: boolean;
     try {
-      quill.setContents(documentOps(shown.content), 'silent');
+      quill.setContents(ops, 'silent');
+      built = buildsAsStored(quill.getText(), ops);
     } catch {
-      quill.setContents([{ insert: '\n' }], 'silent');
+      built = false;
     }
+    if (!built) {
+      // Shown as its bare text where possible, and never saved from here.
+      session.openReadOnly();
+      try {
+        quill.setContents([{ insert: plainTextOf(ops).replace(/\n?$/, '\n') }], 'silent');
+      } catch {
+        quill.setContents([{ insert: '\n' }], 'silent');
+      }
+    }
+    quill.enable(built);
+    setReadOnly(!built);
     quill.history.clear();
     titleRef.current = shown.title;
     setTitle(shown.title);
@@ -283,6 +299,13 @@ export function EditorTab() {
       )}
       <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         {hasEntry && !keyboardOpen && <EntryMetadataBar entry={selected} quill={quill} />}
+        {hasEntry && readOnly && (
+          <Box role="status" sx={{ px: 2, py: 1, bgcolor: c.alpha('warning', 0.12), borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
+            <Typography sx={{ fontSize: 13, color: c.foreground }}>
+              This entry holds content the editor cannot open. It is shown read-only and kept exactly as stored.
+            </Typography>
+          </Box>
+        )}
         {hasEntry && !keyboardOpen && suggestions.length > 0 && (
           <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
         )}
@@ -294,6 +317,7 @@ export function EditorTab() {
             session.markChanged();
           }}
           placeholder="Entry title..."
+          readOnly={readOnly}
           onKeyDown={(e) => {
             // Enter goes on to the text, as in a document's title line.
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
