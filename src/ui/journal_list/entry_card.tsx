@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { enUS } from 'date-fns/locale';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
+import { entryPreview } from '../../services/entry_preview';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useLongPress } from './use_long_press';
 
@@ -24,11 +25,11 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
     () => onLongPress(entry.id),
   );
   const { date, time } = entryDateTexts(entry);
-  const preview = entry.plainText?.trim();
+  const preview = useMemo(() => entryPreview(entry.plainText), [entry.plainText]);
   const shownTags = entry.tags.slice(0, 2);
   const moreTags = entry.tags.length - shownTags.length;
   return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
+    <Box>
       <ButtonBase
         {...press}
         aria-current={isSelected ? 'true' : undefined}
