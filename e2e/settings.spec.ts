@@ -306,10 +306,11 @@ test('data management: storage counts, clearing the search index, and the messag
   await expect(restore).toBeHidden();
   await expect(page.getByText('Backup restore not yet implemented')).toBeVisible();
 
-  // The update host is unreachable from tests: a failed check reads "Up to date".
+  // The update host is unreachable from tests: the check says it could not check, never "Up to date".
   const updates = section(panel, 'Updates');
   await updates.getByRole('button', { name: 'Check Now' }).click();
-  await expect(updates.getByText('Up to date', { exact: true })).toBeVisible();
+  await expect(updates.getByText('Could not check for updates', { exact: true })).toBeVisible();
+  await expect(updates.getByText('Up to date', { exact: true })).toHaveCount(0);
   await expect(section(panel, 'About').getByText('1.0.2 (build 3)')).toBeVisible();
 });
 

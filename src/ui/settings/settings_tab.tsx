@@ -44,6 +44,7 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { AiService, aiProviderDefaults } from '../../services/ai_service';
 import { autoBackupFileName, BackupService, joinPath } from '../../services/backup_service';
+import type { UpdateCheckOutcome } from '../../services/update_service';
 import {
   AI_FEATURES,
   AI_PROVIDER_CHOICES,
@@ -196,15 +197,15 @@ export function SettingsTab() {
   const manualUpdateCheck = async () => {
     setCheckingUpdates(true);
     setUpdateStatus(null);
-    let available = false;
+    let outcome: UpdateCheckOutcome = 'checkFailed';
     try {
-      available = await checkForUpdate();
+      outcome = await checkForUpdate();
     } catch {
-      // A failed check is shown as no update.
+      // Told as a check that could not be made.
     }
     if (!mounted.current) return;
     setCheckingUpdates(false);
-    setUpdateStatus(available ? 'Update available!' : 'Up to date');
+    setUpdateStatus(outcome === 'updateAvailable' ? 'Update available!' : outcome === 'upToDate' ? 'Up to date' : 'Could not check for updates');
   };
 
   const browseForDirectory = async (): Promise<string | null> => {

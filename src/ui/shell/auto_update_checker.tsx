@@ -14,7 +14,7 @@ import { backupFolder } from '../../platform/backup_folder';
 import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { checkAndRunAutoBackup } from '../../services/backup_service';
-import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from '../../services/update_service';
+import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateCheckOutcome, type UpdateDialogData } from '../../services/update_service';
 import { useRead } from '../hooks/registry';
 
 /** The update host, a build-time setting (VITE_PENWICK_UPDATE_URL); read here and nowhere else. */
@@ -133,7 +133,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
  * The check on request (the settings screen's "Check Now"): shows the update dialog when there is
  * an update and gives whether it did. Needs `AutoUpdateChecker` above the caller.
  */
-export function useManualUpdateCheck(): () => Promise<boolean> {
+export function useManualUpdateCheck(): () => Promise<UpdateCheckOutcome> {
   const showDialog = useContext(ShowUpdateDialog);
   if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
   const mounted = useRef(false);
