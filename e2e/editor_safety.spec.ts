@@ -141,3 +141,34 @@ test.describe('closing the page', () => {
     expect(asked).toEqual([]);
   });
 });
+
+test('a picture inserted into an entry counts as one attachment in the editor and in Settings', async ({ page }) => {
+  await openAppWithSettings(page, {});
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const { text, status } = editorOf(page);
+  await text.click();
+  await page.keyboard.type('A picture: ');
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Insert image' }).click();
+  await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(text.locator('img')).toHaveCount(1);
+  await expect(status).toContainText('Saved', { timeout: 5000 });
+  await expect(status).not.toContainText('Unsaved');
+
+  const attachments = page.getByRole('button', { name: 'Attachments (1)' });
+  await expect(attachments).toBeVisible();
+  await attachments.click();
+  await expect(page.getByRole('region', { name: 'Attachments' })).toContainText('harbour.png');
+
+  await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByText('1 journal, 1 entry, 0 tags, 1 attachment', { exact: true })).toBeVisible();
+});

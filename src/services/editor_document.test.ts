@@ -5,6 +5,7 @@ import {
   countText,
   documentOps,
   encodeContent,
+  entryAttachments,
   goalProgress,
   isAllowedImageSource,
   keptOpKind,
@@ -69,6 +70,13 @@ describe('stored content to operations', () => {
     ['nothing built', 'One\n', '\n', false],
   ])('editor text after building: %s', (_, stored, editorText, same) => {
     expect(buildsAsStored(editorText, [{ insert: stored }])).toBe(same);
+  });
+
+  it('an entry holds its listed files and each kept picture its text shows, once', () => {
+    const kept = 'penwick-attachment:0b7e8a52-3f3c-4c55-9f3e-5d1c2a9b7e11';
+    const content = encodeContent([{ insert: 'a' }, { insert: { image: kept } }, { insert: { image: 'data:image/png;base64,AAAA' } }, { insert: { image: kept } }, { insert: '\n' }]);
+    expect(entryAttachments({ attachments: ['/photos/a.jpg'], content })).toEqual({ files: ['/photos/a.jpg'], pictures: [kept] });
+    expect(entryAttachments({ attachments: [], content: 'plain "image" text' })).toEqual({ files: [], pictures: [] });
   });
 
   it.each([

@@ -213,6 +213,23 @@ export function safeLinkHref(raw: string): string | null {
   return url.href;
 }
 
+/**
+ * What an entry holds as attachments, in order: the files listed on it, then each kept picture its
+ * text shows (by its reference, once each). Pictures are kept apart from the text, so the storage
+ * count of attachments and an entry's own count are counts of the same things.
+ */
+export function entryAttachments(entry: { readonly attachments: readonly string[]; readonly content: string }): { readonly files: readonly string[]; readonly pictures: readonly string[] } {
+  const pictures: string[] = [];
+  if (entry.content.includes('"image"')) {
+    for (const op of parseContent(entry.content) as unknown[]) {
+      const insert = isJsonMap(op) ? op.insert : undefined;
+      const src = isJsonMap(insert) ? insert.image : undefined;
+      if (typeof src === 'string' && attachmentIdOf(src) !== null && !pictures.includes(src)) pictures.push(src);
+    }
+  }
+  return { files: entry.attachments, pictures };
+}
+
 /** Where an image in a document may come from: kept attachments and inline image data only. */
 export function isAllowedImageSource(src: string): boolean {
   if (attachmentIdOf(src) !== null) return true;
