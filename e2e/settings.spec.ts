@@ -288,7 +288,7 @@ test('data management: storage counts, clearing the search index, and the messag
   });
   const panel = await openSettings(page);
   const data = section(panel, 'Data Management');
-  await expect(data.getByText('2 journals, 3 entries, 1 tags, 0 attachments')).toBeVisible();
+  await expect(data.getByText('2 journals, 3 entries, 1 tag, 0 attachments')).toBeVisible();
 
   await data.getByRole('button', { name: 'Clear Search Index' }).click();
   await expect(page.getByText('Search index cleared. It will rebuild on next search.')).toBeVisible();

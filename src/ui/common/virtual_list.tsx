@@ -99,30 +99,30 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
 
   return (
     <Box ref={scrollRef} sx={[{ overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-    <Box
-      component="ul"
-      ref={listRef}
-      aria-label={label}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onKeyDown={onKeyDown}
-      sx={{ m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {rows.map((row) => (
-        <Box
-          component="li"
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          // flow-root: a row's own margins count in its measured height.
-          sx={{ listStyle: 'none', display: 'flow-root', position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-        >
-          {renderItem(items[row.index], row.index)}
-        </Box>
-      ))}
-    </Box>
+      <Box
+        component="ul"
+        ref={listRef}
+        aria-label={label}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onKeyDown={onKeyDown}
+        sx={{ m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((row) => (
+          <Box
+            component="li"
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            // flow-root: a row's own margins count in its measured height.
+            sx={{ listStyle: 'none', display: 'flow-root', position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
