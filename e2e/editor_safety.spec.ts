@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/app';
 import { createJournal, editorOf, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries } from './support/editor_page';
 import { daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId } from './support/penwick';
@@ -171,4 +172,37 @@ test('a picture inserted into an entry counts as one attachment in the editor an
 
   await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
   await expect(page.getByText('1 journal, 1 entry, 0 tags, 1 attachment', { exact: true })).toBeVisible();
+});
+
+for (const width of [1280, 400]) {
+  test(`the read-only notice passes axe at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const content = [{ insert: 'Strange link', attributes: { link: { href: 'x' } } }, { insert: '\nBefore ' }, { insert: { formula: 'e=mc^2' } }, { insert: ' after\n' }];
+    const journalId = seedId('journal');
+    const entryId = seedId('entry');
+    await openWith(page, {
+      journals: { [journalId]: journalRecord({ id: journalId, title: 'Travel' }) },
+      entries: { [entryId]: { ...entryRecord({ id: entryId, journalId, title: 'Trip', createdAt: daysFromToday(-1) }), content: JSON.stringify(content) } },
+    });
+    const pages = page.getByRole('navigation', { name: 'Pages' });
+    if (width < 840) await pages.getByRole('button', { name: 'Journals' }).click();
+    await openJournal(page, 'Travel');
+    await page.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ hasText: 'Trip' }).click();
+    if (width < 840) await pages.getByRole('button', { name: 'Editor' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'read-only' })).toBeVisible();
+    await page.screenshot({ path: `test-results/read-only-${width}.png` });
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  });
+}
+
+test('a kept embed shows as a labelled placeholder in the text', async ({ page }) => {
+  await openWithEntry(page, [{ insert: 'Before ' }, { insert: { formula: 'e=mc^2' } }, { insert: ' after\n' }]);
+  const placeholder = editorOf(page).text.getByRole('img', { name: 'formula: cannot be shown here, kept as it is' });
+  await expect(placeholder).toHaveText('Kept formula');
+  await page.screenshot({ path: 'test-results/kept-embed-1280.png' });
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
 });

@@ -362,6 +362,19 @@ export function EditorTab() {
             '& .ql-editor pre.ql-code-block-container, & .ql-editor code': { bgcolor: c.alpha('foreground', 0.06), color: c.foreground, borderRadius: 1 },
             '& .ql-editor a': { color: c.text.accent },
             '& .ql-editor img': { maxWidth: '100%', height: 'auto', borderRadius: 1 },
+            // Stored content the editor cannot draw: a small box that reads as something kept, not as text.
+            '& .ql-editor .penwick-kept-op > span': {
+              display: 'inline-block',
+              px: 0.75,
+              mx: 0.25,
+              fontSize: 12,
+              lineHeight: 1.6,
+              borderRadius: 1,
+              border: `1px dashed ${c.border}`,
+              bgcolor: c.alpha('foreground', 0.06),
+              color: c.text.muted,
+              userSelect: 'none',
+            },
             '& .ql-snow .ql-tooltip': { zIndex: 2 },
           }}
         />
