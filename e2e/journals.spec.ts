@@ -355,7 +355,7 @@ test.describe('on a touch screen', () => {
   });
 });
 
-test('a long journal draws a first page of rows and more as the list is scrolled; Select All still ticks every listed entry', async ({ page }) => {
+test('a long journal draws only the rows in view, at its top and at its end; Select All still ticks every listed entry', async ({ page }) => {
   const j = seedId('j');
   const entries: Record<string, unknown> = {};
   for (let i = 0; i < 500; i++) {
@@ -375,7 +375,7 @@ test('a long journal draws a first page of rows and more as the list is scrolled
     await list.evaluate((ul) => ul.parentElement!.scrollTo(0, ul.parentElement!.scrollHeight));
     await expect(s.entryItems().filter({ hasText: 'Entry 499' })).toHaveCount(1, { timeout: 200 });
   }).toPass();
-  await expect(s.entryItems()).toHaveCount(500);
+  expect(await s.entryItems().count()).toBeLessThan(60);
 
   const oldest = s.entryItems().filter({ hasText: 'Entry 499' }).getByRole('button');
   await oldest.scrollIntoViewIfNeeded();

@@ -290,7 +290,7 @@ test('data management: storage counts, clearing the search index, the restore di
   });
   const panel = await openSettings(page);
   const data = section(panel, 'Data Management');
-  await expect(data.getByText('2 journals, 3 entries, 1 tags, 0 attachments')).toBeVisible();
+  await expect(data.getByText('2 journals, 3 entries, 1 tag, 0 attachments')).toBeVisible();
 
   await data.getByRole('button', { name: 'Clear Search Index' }).click();
   await expect(page.getByText('Search index cleared. It will rebuild on next search.')).toBeVisible();
@@ -306,10 +306,11 @@ test('data management: storage counts, clearing the search index, the restore di
   expect((await chooser).isMultiple()).toBe(false);
   await expect(restore).toBeHidden();
 
-  // The update host is unreachable from tests: a failed check reads "Up to date".
+  // The update host is unreachable from tests: the check says it could not check, never "Up to date".
   const updates = section(panel, 'Updates');
   await updates.getByRole('button', { name: 'Check Now' }).click();
-  await expect(updates.getByText('Up to date', { exact: true })).toBeVisible();
+  await expect(updates.getByText('Could not check for updates', { exact: true })).toBeVisible();
+  await expect(updates.getByText('Up to date', { exact: true })).toHaveCount(0);
   await expect(section(panel, 'About').getByText('1.0.2 (build 3)')).toBeVisible();
 });
 

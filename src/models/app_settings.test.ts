@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import { AppSettings, DEFAULT_APP_SETTINGS } from './app_settings';
-import { RecordFormatError } from './json_fields';
 
 const MEMBER_ORDER = [
   'autoSaveIntervalMs', 'spellCheckEnabled', 'autoTranscribeOnAttach', 'whisperLanguage', 'whisperModel', 'customWhisperPath',
@@ -81,9 +80,10 @@ describe('AppSettings.fromJson', () => {
     ['a threshold as text', 'tagConfidenceThreshold', '2.0'],
     ['a threshold that is not finite', 'tagConfidenceThreshold', Number.POSITIVE_INFINITY],
     ['a last backup time as a number', 'lastBackupAt', 1_700_000_000_000],
-  ])('fails on %s ("%s")', (_name, member, value) => {
-    expect(() => AppSettings.fromJson({ ...valid, [member]: value })).toThrow(RecordFormatError);
-    expect(() => AppSettings.fromJson({ ...valid, [member]: value })).toThrow(`"${member}"`);
+  ])('reads %s ("%s") as that member\'s default and every other member as stored', (_name, member, value) => {
+    const settings = AppSettings.fromJson({ ...valid, [member]: value });
+    const expected = { ...valid, [member]: (DEFAULT_APP_SETTINGS.toJson() as Record<string, unknown>)[member] };
+    expect(settings.toJson()).toEqual(expected);
   });
 
   it.each([

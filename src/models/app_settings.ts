@@ -188,42 +188,51 @@ export class AppSettings implements AppSettingsFields {
   }
 
   /**
-   * Reads a stored map. Missing or null members take their defaults; a member of the wrong type
-   * throws (the store then falls back to the defaults for everything). Two members are lenient:
-   * an unparsable "lastBackupAt" is absent, and an "aiProvider" naming no provider is `none`.
-   * A map from an earlier version may still hold "aiApiKey"; it is read like any text.
+   * Reads a stored map. Missing or null members take their defaults, and so does a member that
+   * cannot be used (of the wrong type): each member stands on its own, so one damaged member never
+   * costs the user the others. Two members are lenient by nature: an unparsable "lastBackupAt" is
+   * absent, and an "aiProvider" naming no provider is `none`. A map from an earlier version may
+   * still hold "aiApiKey"; it is read like any text.
    */
   static fromJson(map: JsonMap): AppSettings {
     const r = new JsonReader('AppSettings', map);
     const d = DEFAULTS;
-    const lastBackup = r.optionalText('lastBackupAt');
+    const member = <T>(name: string, read: (name: string) => T, fallback: T): T => {
+      try {
+        return read(name);
+      } catch {
+        return fallback;
+      }
+    };
+    const optionalText = (name: string) => member(name, (n) => r.optionalText(n), undefined);
+    const lastBackup = optionalText('lastBackupAt');
     const provider = r.raw('aiProvider');
     return new AppSettings({
-      autoSaveIntervalMs: r.integer('autoSaveIntervalMs', d.autoSaveIntervalMs),
-      spellCheckEnabled: r.bool('spellCheckEnabled', d.spellCheckEnabled),
-      autoTranscribeOnAttach: r.bool('autoTranscribeOnAttach', d.autoTranscribeOnAttach),
-      whisperLanguage: r.text('whisperLanguage', d.whisperLanguage),
-      whisperModel: r.text('whisperModel', d.whisperModel),
-      customWhisperPath: r.optionalText('customWhisperPath'),
-      autoOcrOnAttach: r.bool('autoOcrOnAttach', d.autoOcrOnAttach),
-      ocrLanguage: r.text('ocrLanguage', d.ocrLanguage),
-      ocrLanguagePacks: r.textList('ocrLanguagePacks', d.ocrLanguagePacks),
-      customTesseractPath: r.optionalText('customTesseractPath'),
-      autoTagEnabled: r.bool('autoTagEnabled', d.autoTagEnabled),
-      tagConfidenceThreshold: r.finiteNumber('tagConfidenceThreshold', d.tagConfidenceThreshold),
-      autoBackupEnabled: r.bool('autoBackupEnabled', d.autoBackupEnabled),
-      autoBackupFrequencyHours: r.integer('autoBackupFrequencyHours', d.autoBackupFrequencyHours),
-      backupLocation: r.optionalText('backupLocation'),
+      autoSaveIntervalMs: member('autoSaveIntervalMs', (n) => r.integer(n, d.autoSaveIntervalMs), d.autoSaveIntervalMs),
+      spellCheckEnabled: member('spellCheckEnabled', (n) => r.bool(n, d.spellCheckEnabled), d.spellCheckEnabled),
+      autoTranscribeOnAttach: member('autoTranscribeOnAttach', (n) => r.bool(n, d.autoTranscribeOnAttach), d.autoTranscribeOnAttach),
+      whisperLanguage: member('whisperLanguage', (n) => r.text(n, d.whisperLanguage), d.whisperLanguage),
+      whisperModel: member('whisperModel', (n) => r.text(n, d.whisperModel), d.whisperModel),
+      customWhisperPath: optionalText('customWhisperPath'),
+      autoOcrOnAttach: member('autoOcrOnAttach', (n) => r.bool(n, d.autoOcrOnAttach), d.autoOcrOnAttach),
+      ocrLanguage: member('ocrLanguage', (n) => r.text(n, d.ocrLanguage), d.ocrLanguage),
+      ocrLanguagePacks: member('ocrLanguagePacks', (n) => r.textList(n, d.ocrLanguagePacks), d.ocrLanguagePacks),
+      customTesseractPath: optionalText('customTesseractPath'),
+      autoTagEnabled: member('autoTagEnabled', (n) => r.bool(n, d.autoTagEnabled), d.autoTagEnabled),
+      tagConfidenceThreshold: member('tagConfidenceThreshold', (n) => r.finiteNumber(n, d.tagConfidenceThreshold), d.tagConfidenceThreshold),
+      autoBackupEnabled: member('autoBackupEnabled', (n) => r.bool(n, d.autoBackupEnabled), d.autoBackupEnabled),
+      autoBackupFrequencyHours: member('autoBackupFrequencyHours', (n) => r.integer(n, d.autoBackupFrequencyHours), d.autoBackupFrequencyHours),
+      backupLocation: optionalText('backupLocation'),
       lastBackupAt: LocalDateTime.tryParse(lastBackup) ?? undefined,
-      autoUpdateEnabled: r.bool('autoUpdateEnabled', d.autoUpdateEnabled),
+      autoUpdateEnabled: member('autoUpdateEnabled', (n) => r.bool(n, d.autoUpdateEnabled), d.autoUpdateEnabled),
       aiProvider: AI_PROVIDERS.find((p) => p === provider) ?? 'none',
-      aiApiKey: r.optionalText('aiApiKey'),
-      aiEndpoint: r.optionalText('aiEndpoint'),
-      aiModel: r.optionalText('aiModel'),
-      streakFreezeEnabled: r.bool('streakFreezeEnabled', d.streakFreezeEnabled),
-      dailyWordCountGoal: r.integer('dailyWordCountGoal', d.dailyWordCountGoal),
-      wordCountGoalEnabled: r.bool('wordCountGoalEnabled', d.wordCountGoalEnabled),
-      enabledPromptCategories: r.textList('enabledPromptCategories', d.enabledPromptCategories),
+      aiApiKey: optionalText('aiApiKey'),
+      aiEndpoint: optionalText('aiEndpoint'),
+      aiModel: optionalText('aiModel'),
+      streakFreezeEnabled: member('streakFreezeEnabled', (n) => r.bool(n, d.streakFreezeEnabled), d.streakFreezeEnabled),
+      dailyWordCountGoal: member('dailyWordCountGoal', (n) => r.integer(n, d.dailyWordCountGoal), d.dailyWordCountGoal),
+      wordCountGoalEnabled: member('wordCountGoalEnabled', (n) => r.bool(n, d.wordCountGoalEnabled), d.wordCountGoalEnabled),
+      enabledPromptCategories: member('enabledPromptCategories', (n) => r.textList(n, d.enabledPromptCategories), d.enabledPromptCategories),
     });
   }
 }

@@ -37,8 +37,6 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an integer member with a fraction', { ...validMap, autoSaveIntervalMs: 5000.5 }],
-    ['a bool member as text', { ...validMap, autoTagEnabled: 'yes' }],
     ['JSON text that does not parse', '{"autoSaveIntervalMs": '],
     ['JSON text of a list', '[1, 2]'],
     ['a list', [1, 2]],
@@ -50,12 +48,23 @@ describe('loading', () => {
   });
 
   it.each([
+    ['an interval that is text', { autoSaveIntervalMs: 'fast' }, { autoSaveIntervalMs: 5000 }],
+    ['an integer member with a fraction', { autoSaveIntervalMs: 5000.5 }, { autoSaveIntervalMs: 5000 }],
+    ['a bool member as text', { autoTagEnabled: 'yes' }, { autoTagEnabled: true }],
+    ['a model that is a number', { aiModel: 42 }, { aiModel: undefined }],
     ['an unknown provider gives none', { aiProvider: 'gemini' }, { aiProvider: 'none' }],
     ['a bad last backup time gives none', { lastBackupAt: '31/12/2024' }, { lastBackupAt: undefined }],
     ['a threshold of 3 gives 3.0', { tagConfidenceThreshold: 3 }, { tagConfidenceThreshold: 3.0 }],
   ])('%s, other fields read normally', async (_name, change, expected) => {
     const { notifier } = await openSettings({ ...validMap, ...change });
-    expect(notifier.state).toMatchObject({ ...expected, whisperLanguage: 'fr', dailyWordCountGoal: 500, aiModel: 'gpt-4o' });
+    expect(notifier.state).toMatchObject({ whisperLanguage: 'fr', dailyWordCountGoal: 500, aiModel: 'gpt-4o', ...expected });
+  });
+
+  it('keeps every usable member stored when another setting changes after one member could not be read', async () => {
+    const stored = { ...validMap, dailyWordCountGoal: 1000, aiProvider: 'ollama', aiModel: 'mine', autoSaveIntervalMs: 'fast', spellCheckEnabled: true };
+    const { notifier, storedMap } = await openSettings(stored as Record<string, StoredValue>);
+    await notifier.setSpellCheck(false);
+    expect(storedMap()).toEqual({ ...validMap, dailyWordCountGoal: 1000, aiProvider: 'ollama', aiModel: 'mine', autoSaveIntervalMs: 5000, spellCheckEnabled: false });
   });
 
   it('reads a record stored as JSON text', async () => {

@@ -172,8 +172,9 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   }
 
   /**
-   * Reads the stored record (a map, or JSON text of one); anything unreadable leaves the defaults
-   * and nothing is written back. The key is read from credential storage afterwards.
+   * Reads the stored record (a map, or JSON text of one). A member that cannot be used reads as its
+   * default, the others as stored; a value that is no map at all leaves the defaults. Nothing is
+   * written back. The key is read from credential storage afterwards.
    */
   private _loadFromStorage(): Promise<void> {
     const stored = this.storage.settingsBox.get(APP_SETTINGS_KEY);

@@ -103,6 +103,12 @@ export class AttachmentStore {
     return attachment;
   }
 
+  /** The file name a kept picture came with, or null when there is none. */
+  imageName(id: string): string | null {
+    const name = (this.box.get(id) as Record<string, unknown> | undefined)?.name;
+    return typeof name === 'string' && name !== '' ? name : null;
+  }
+
   /** The data URL of a kept picture, or null when there is none (it was never kept or is unreadable). */
   imageDataUrl(id: string): string | null {
     const value = this.box.get(id) as Record<string, unknown> | undefined;

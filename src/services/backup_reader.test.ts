@@ -61,7 +61,8 @@ describe('readBackup', () => {
     json.entries.push({ id: 'e-9', title: 'no journal id' }, 'text', json.entries[0]);
     json.journals[1] = { ...(json.journals[1] as object), title: 7 };
     json.prompts.pools = [...(json.prompts.pools as unknown[]), { id: 'p-2' }];
-    json.settings.appSettings = { ...(json.settings.appSettings as object), aiApiKey: 'sk-never-restored', dailyWordCountGoal: 'many' };
+    // A settings map whose members are off reads member by member; one that is no map at all is left out.
+    json.settings.appSettings = ['not', 'a', 'map'];
     json.settings.uiScale = 'large';
     const contents = readBackup(gz(json));
     expect([...contents.records.entries.keys()]).toEqual(['e-1', 'e-2', 'e-3']);

@@ -1,11 +1,14 @@
 import Delta from 'quill-delta';
 import { describe, expect, it } from 'vitest';
 import {
+  buildsAsStored,
   countText,
   documentOps,
   encodeContent,
+  entryAttachments,
   goalProgress,
   isAllowedImageSource,
+  keptOpKind,
   parseContent,
   plainTextOf,
   promptInsertion,
@@ -27,12 +30,62 @@ describe('stored content to operations', () => {
     expect(parseContent(content)).toEqual(ops);
   });
 
+  it('an empty list opens as an empty document', () => {
+    expect(documentOps('[]')).toEqual([{ insert: '\n' }]);
+  });
+
+  const trip = [
+    { insert: 'Three paragraphs of my trip notes.\nSecond paragraph.\n' },
+    { insert: { video: 'https://www.example.org/clip.mp4' } },
+    { insert: '\nLast line.\n' },
+  ];
+
+  it.each<[string, unknown[]]>([
+    ['an embed the editor does not draw', trip],
+    ['a formula with attributes', [{ insert: 'E = ' }, { insert: { formula: 'mc^2' }, attributes: { bold: true } }, { insert: '\n' }]],
+    ['an operation that inserts a number', [{ insert: 'before ' }, { insert: 5 }, { insert: ' after\n' }]],
+    ['operations without an insert', [{ retain: 3 }, { insert: 'kept\n' }, { delete: 1 }]],
+    ['an image whose value is not text', [{ insert: { image: { src: 'x' } } }, { insert: 'text\n' }]],
+    ['an embed with two kinds', [{ insert: { image: 'a', video: 'b' } }, { insert: '\n' }]],
+    ['a list of numbers', [1, 2]],
+  ])('keeps %s: every text is shown and saving unchanged gives the stored operations back', (_, stored) => {
+    const ops = documentOps(JSON.stringify(stored));
+    const last = stored[stored.length - 1] as DeltaOp;
+    // Only the closing line break the editor needs may be added.
+    const closed = typeof last?.insert === 'string' && last.insert.endsWith('\n');
+    const storedText = stored.map((op) => (typeof (op as DeltaOp).insert === 'string' ? (op as DeltaOp).insert : '')).join('');
+    expect(plainTextOf(ops)).toBe(closed ? storedText : storedText + '\n');
+    expect(JSON.parse(encodeContent(ops))).toEqual(closed ? stored : [...stored, { insert: '\n' }]);
+  });
+
+  it('an edit next to a kept embed saves the edit and the embed as stored', () => {
+    const ops = new Delta(documentOps(JSON.stringify(trip))).compose(new Delta().insert('x')).ops as DeltaOp[];
+    expect(JSON.parse(encodeContent(ops))).toEqual([{ insert: 'xThree paragraphs of my trip notes.\nSecond paragraph.\n' }, trip[1], trip[2]]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['the same text', 'One\ntwo\n', 'One\ntwo\n', true],
+    ['carriage returns taken as line breaks', 'One\r\ntwo\rthree\n', 'One\ntwo\nthree\n', true],
+    ['a word dropped', 'One\ntwo\n', 'One\n', false],
+    ['nothing built', 'One\n', '\n', false],
+  ])('editor text after building: %s', (_, stored, editorText, same) => {
+    expect(buildsAsStored(editorText, [{ insert: stored }])).toBe(same);
+  });
+
+  it('an entry holds its listed files and each kept picture its text shows, once', () => {
+    const kept = 'penwick-attachment:0b7e8a52-3f3c-4c55-9f3e-5d1c2a9b7e11';
+    const content = encodeContent([{ insert: 'a' }, { insert: { image: kept } }, { insert: { image: 'data:image/png;base64,AAAA' } }, { insert: { image: kept } }, { insert: '\n' }]);
+    expect(entryAttachments({ attachments: ['/photos/a.jpg'], content })).toEqual({ files: ['/photos/a.jpg'], pictures: [kept] });
+    expect(entryAttachments({ attachments: [], content: 'plain "image" text' })).toEqual({ files: [], pictures: [] });
+  });
+
   it.each([
-    ['a list of numbers', '[1,2]'],
-    ['an operation without an insert', '[{"retain":3}]'],
-    ['an empty list', '[]'],
-  ])('content that cannot make a document (%s) opens empty', (_, content) => {
-    expect(documentOps(content)).toEqual([{ insert: '\n' }]);
+    ['{"insert":{"video":"https://example.org/a.mp4"}}', 'video'],
+    ['{"insert":5}', null],
+    ['{"insert":{"<img src=x onerror=alert(1)>":1}}', null],
+    ['not json', null],
+  ])('names the kind of kept operation %s as %s', (json, kind) => {
+    expect(keptOpKind(json)).toBe(kind);
   });
 
   it('adds the closing line break a document needs', () => {

@@ -39,30 +39,93 @@ export function parseContent(content: string): DeltaOp[] {
   return [{ insert: content + '\n' }];
 }
 
-function isDeltaOp(value: unknown): value is DeltaOp {
+/** Embeds the editor draws itself; any other embed is kept as it is, shown as a placeholder. */
+export const DRAWN_EMBEDS: readonly string[] = ['image'];
+
+/**
+ * The embed that stands in the editor for a stored operation it cannot draw (an unknown embed such
+ * as a video or a formula, or an operation of no known shape). Its value is the operation's JSON
+ * text, so saving puts back exactly what was stored.
+ */
+export const KEPT_EMBED = 'kept-op';
+
+/** True for an operation the editor can show as it is: text, or an embed it draws, with map attributes. */
+function isDrawable(value: unknown): value is DeltaOp {
   if (!isJsonMap(value)) return false;
-  const { insert, attributes } = value;
-  const insertOk = typeof insert === 'string' ? insert.length > 0 : isJsonMap(insert);
-  const attributesOk = attributes === undefined || isJsonMap(attributes);
-  return insertOk && attributesOk;
+  const { insert, attributes, ...rest } = value;
+  if (Object.keys(rest).length > 0) return false;
+  if (attributes !== undefined && !isJsonMap(attributes)) return false;
+  if (typeof insert === 'string') return true;
+  if (!isJsonMap(insert)) return false;
+  const keys = Object.keys(insert);
+  return keys.length === 1 && DRAWN_EMBEDS.includes(keys[0]) && typeof insert[keys[0]] === 'string';
+}
+
+/** The placeholder for a stored operation the editor cannot draw. */
+function keptOp(op: unknown): DeltaOp {
+  return { insert: { [KEPT_EMBED]: JSON.stringify(op) } };
 }
 
 /**
- * The operations to open for stored content. Content whose operations cannot make a document
- * (a list of numbers, an operation without an insert) opens as an empty document instead, and the
- * document always ends with a line break, as the editor requires.
+ * What a kept operation is, in a few words for its placeholder: the name of its embed ("video",
+ * "formula"), or null when it has no recognisable kind.
+ */
+export function keptOpKind(json: string): string | null {
+  try {
+    const op: unknown = JSON.parse(json);
+    if (isJsonMap(op) && isJsonMap(op.insert)) {
+      const keys = Object.keys(op.insert);
+      if (keys.length === 1 && /^[\w-]{1,40}$/.test(keys[0])) return keys[0];
+    }
+  } catch {
+    // not JSON: no kind
+  }
+  return null;
+}
+
+/**
+ * The operations to open for stored content. Every text operation and every drawable embed is
+ * shown as stored; any other operation (an embed this editor does not know, a number, an operation
+ * without an insert) becomes a placeholder that keeps it, so nothing stored is lost by opening and
+ * saving the entry. Empty text inserts carry nothing and are left out. The document always ends
+ * with a line break, as the editor requires.
  */
 export function documentOps(content: string): DeltaOp[] {
-  const ops = parseContent(content);
-  if (ops.length === 0 || !ops.every(isDeltaOp)) return [{ insert: '\n' }];
+  const ops: DeltaOp[] = [];
+  for (const op of parseContent(content) as unknown[]) {
+    if (!isDrawable(op)) ops.push(keptOp(op));
+    else if (op.insert !== '') ops.push(op);
+  }
+  if (ops.length === 0) return [{ insert: '\n' }];
   const last = ops[ops.length - 1];
   if (typeof last.insert === 'string' && last.insert.endsWith('\n')) return ops;
   return [...ops, { insert: '\n' }];
 }
 
-/** The stored form of a document: the JSON text of its operations (an array). */
+/** The stored form of a document: the JSON text of its operations (an array), kept operations put back as they were. */
 export function encodeContent(ops: readonly DeltaOp[]): string {
-  return JSON.stringify(ops);
+  return JSON.stringify(ops.map(restoreKept));
+}
+
+function restoreKept(op: DeltaOp): unknown {
+  if (!isJsonMap(op.insert)) return op;
+  const json = op.insert[KEPT_EMBED];
+  if (typeof json !== 'string') return op;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return op;
+  }
+}
+
+/**
+ * True when the editor's text (as it gives it after building `ops`) holds every text of the
+ * operations: nothing was dropped on the way in, so saving cannot write less than was stored.
+ */
+export function buildsAsStored(editorText: string, ops: readonly DeltaOp[]): boolean {
+  // The editor takes a carriage return as a line break; that loses no word.
+  const bare = (text: string) => text.replace(/\r\n?/g, '\n');
+  return bare(editorText) === bare(plainTextOf(ops));
 }
 
 /** The plain text of a document, as the editor gives it: the text inserts, embeds left out. */
@@ -145,6 +208,23 @@ export function safeLinkHref(raw: string): string | null {
   if (!LINK_SCHEMES.includes(url.protocol)) return null;
   if (url.protocol !== 'mailto:' && url.hostname === '') return null;
   return url.href;
+}
+
+/**
+ * What an entry holds as attachments, in order: the files listed on it, then each kept picture its
+ * text shows (by its reference, once each). Pictures are kept apart from the text, so the storage
+ * count of attachments and an entry's own count are counts of the same things.
+ */
+export function entryAttachments(entry: { readonly attachments: readonly string[]; readonly content: string }): { readonly files: readonly string[]; readonly pictures: readonly string[] } {
+  const pictures: string[] = [];
+  if (entry.content.includes('"image"')) {
+    for (const op of parseContent(entry.content) as unknown[]) {
+      const insert = isJsonMap(op) ? op.insert : undefined;
+      const src = isJsonMap(insert) ? insert.image : undefined;
+      if (typeof src === 'string' && attachmentIdOf(src) !== null && !pictures.includes(src)) pictures.push(src);
+    }
+  }
+  return { files: entry.attachments, pictures };
 }
 
 /** Where an image in a document may come from: kept attachments and inline image data only. */

@@ -84,12 +84,12 @@ async function openNew(journalId = 'j1', title = 'Untitled Entry') {
 }
 
 describe('auto-save', () => {
-  it('writes an edit at the next tick and counts as saved only once the write has succeeded', async () => {
+  it('writes a second after typing pauses and counts as saved only once the write has succeeded', async () => {
     const { entry, editor } = await openNew();
-    session.startAutoSave(5000);
+    session.startAutoSave(60_000);
     editor.type('First words');
     session.markChanged();
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(stored(entry.id)?.plainText).toBeUndefined();
     expect(session.state.hasUnsavedChanges).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -99,19 +99,48 @@ describe('auto-save', () => {
     expect(saved).toHaveLength(1);
   });
 
+  it('while typing goes on without a pause, writes at each auto-save tick', async () => {
+    const { entry, editor } = await openNew();
+    session.startAutoSave(5000);
+    const words: string[] = [];
+    for (let i = 1; i <= 24; i++) {
+      words.push(`w${i}`);
+      editor.type(words.join(' '));
+      session.markChanged();
+      await vi.advanceTimersByTimeAsync(500);
+      // A key every half second: no pause reaches a second, so only the ticks write.
+      if (i === 9) expect(stored(entry.id)?.plainText).toBeUndefined();
+      if (i === 10) expect(stored(entry.id)?.plainText).toBe(words.join(' ') + '\n');
+    }
+    expect(saved).toHaveLength(2);
+  });
+
+  it('a pause after leaving the entry writes nothing more', async () => {
+    const a = await openNew('j1', 'A');
+    const b = await store.createEntry('j1', 'B');
+    a.editor.type('Typed into A');
+    session.markChanged();
+    session.open(b, new FakeEditor().snapshot);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(saved.map((e) => e.id)).toEqual([a.entry.id]);
+  });
+
   it('keeps a failed write unsaved with its cause and tries again at the next tick', async () => {
     const { entry, editor } = await openNew();
     session.startAutoSave(5000);
     editor.type('Words that must survive');
     session.markChanged();
     entriesBackend().failNextWrites(new Error('QuotaExceededError: the disk is full'));
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.writesFailing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(session.state).toMatchObject({ hasUnsavedChanges: true, lastSaveError: 'QuotaExceededError: the disk is full' });
+    expect(session.writesFailing).toBe(true);
     expect(failures).toHaveLength(1);
     expect(stored(entry.id)?.plainText).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(stored(entry.id)?.plainText).toBe('Words that must survive\n');
     expect(session.state).toMatchObject({ hasUnsavedChanges: false, lastSaveError: null });
+    expect(session.writesFailing).toBe(false);
   });
 
   it('stays unsaved when the text changes while a write is under way', async () => {
@@ -202,6 +231,7 @@ describe('leaving an entry writes its pending changes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(failures).toHaveLength(1);
     expect(stored(a.entry.id)?.plainText).toBeUndefined();
+    expect(session.writesFailing).toBe(true);
 
     // Reopened before the retry: the editor gets the unsaved words and keeps them pending.
     const shown = new FakeEditor();
@@ -216,6 +246,27 @@ describe('leaving an entry writes its pending changes', () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(stored(a.entry.id)?.plainText).toBe('Not yet stored\n');
+  });
+});
+
+describe('an entry opened read-only', () => {
+  it('is never written from the editor, by tick, shortcut or leaving, until another entry is opened', async () => {
+    const a = await openNew('j1', 'A');
+    const b = await store.createEntry('j1', 'B');
+    session.startAutoSave(5000);
+    session.openReadOnly();
+    a.editor.type('');
+    session.markChanged();
+    expect(session.state.hasUnsavedChanges).toBe(false);
+    expect(await session.saveNow()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.open(b, new FakeEditor().snapshot);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toEqual([]);
+
+    session.markChanged();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saved.map((e) => e.id)).toEqual([b.id]);
   });
 });
 

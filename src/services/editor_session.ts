@@ -34,7 +34,15 @@ export interface EditorSessionOptions {
   readonly onSaved?: (entry: JournalEntry, plainText: string) => void;
   /** After each failed write, with its cause. */
   readonly onSaveFailed?: (error: unknown) => void;
+  /** How long typing must pause before pending changes are written; `IDLE_SAVE_MS` unless given. */
+  readonly idleSaveMs?: number;
 }
+
+/**
+ * Pending changes are written this long after the last edit, besides the auto-save ticks: a tab
+ * killed without warning (a closed lid, a crashed browser) then loses at most the last second.
+ */
+export const IDLE_SAVE_MS = 1000;
 
 /** Auto-save period used when the setting holds no usable value. */
 export const DEFAULT_AUTO_SAVE_MS = 5000;
@@ -62,8 +70,9 @@ export function tagSuggestionsAfterSave(
 
 /**
  * The writing session of the editor: which entry is open, whether it has changes not yet stored,
- * and the writes that store them. A write happens on each tick of the auto-save timer while there
- * are changes, on request (the save shortcut), and whenever the user leaves the entry: another
+ * and the writes that store them. A write happens about a second after typing pauses, on each tick
+ * of the auto-save timer while there are changes (the longest gap between writes while typing
+ * goes on), on request (the save shortcut), and whenever the user leaves the entry: another
  * entry, no entry (another journal), the editor going away, the page being hidden or closed.
  *
  * The open entry counts as saved only once its write has succeeded; a failed write keeps the
@@ -77,8 +86,11 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   private savedRevision = 0;
   private inFlight = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Entries left with a failed write, by id: the copy that still has to be stored. */
   private readonly unsaved = new Map<string, JournalEntry>();
+  /** The open entry could not be shown as stored: it is never written from the editor. */
+  private readOnly = false;
 
   constructor(private readonly options: EditorSessionOptions) {
     super({ entryId: null, hasUnsavedChanges: false, lastSaveError: null });
@@ -94,7 +106,9 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
       this.snapshot = snapshot;
       return entry;
     }
+    this.readOnly = false;
     void this.flush();
+    this.cancelIdleSave();
     this.snapshot = snapshot;
     this.revision = 0;
     this.savedRevision = 0;
@@ -113,15 +127,36 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   leave(): void {
     if (this.state.entryId === null) return;
     void this.flush();
+    this.cancelIdleSave();
     this.snapshot = null;
     this.state = { entryId: null, hasUnsavedChanges: false, lastSaveError: null };
   }
 
+  /**
+   * Marks the open entry as one the editor could not build as stored: nothing the editor holds is
+   * ever written over it, until another entry is opened.
+   */
+  openReadOnly(): void {
+    this.readOnly = true;
+    this.cancelIdleSave();
+    if (this.state.hasUnsavedChanges) this.state = { ...this.state, hasUnsavedChanges: false };
+  }
+
   /** Records an edit of the text or the title. */
   markChanged(): void {
-    if (this.state.entryId === null) return;
+    if (this.state.entryId === null || this.readOnly) return;
     this.revision++;
     if (!this.state.hasUnsavedChanges) this.state = { ...this.state, hasUnsavedChanges: true };
+    this.cancelIdleSave();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      void this.flush();
+    }, this.options.idleSaveMs ?? IDLE_SAVE_MS);
+  }
+
+  private cancelIdleSave(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   /** Writes pending changes, if any; resolves true when nothing is left unsaved. */
@@ -137,7 +172,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   async saveNow(): Promise<boolean> {
     const id = this.state.entryId;
     const snapshot = this.snapshot;
-    if (id === null || snapshot === null) return false;
+    if (id === null || snapshot === null || this.readOnly) return false;
     const found = this.storedEntry(id);
     // A deleted entry is not written back; its changes stay pending and are dropped on leaving.
     if (!found) return false;
@@ -148,6 +183,15 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
       plainText: doc.plainText,
     });
     return this.write(copy, this.revision);
+  }
+
+  /**
+   * True while words would be lost if the page went away now: a write of the open entry or of an
+   * entry already left has failed and not yet been made good. (Changes merely waiting for their
+   * write are written when the page is hidden.)
+   */
+  get writesFailing(): boolean {
+    return (this.state.hasUnsavedChanges && this.state.lastSaveError !== null) || this.unsaved.size > 0;
   }
 
   /** Starts (or restarts) the auto-save timer with the given period. */
@@ -164,6 +208,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   /** Ends the session: pending changes are written and the timer stops. */
   dispose(): void {
     void this.flush();
+    this.cancelIdleSave();
     this.stopAutoSave();
   }
 

@@ -30,7 +30,8 @@ describe('labels', () => {
     [versionLabel(), '1.0.2 (build 3)'],
     [apiKeyHint('ollama'), 'Not required for Ollama'],
     [apiKeyHint('custom'), 'sk-...'],
-    [storageSummary({ journals: 2, entries: 5, tags: 1, attachments: 0 }), '2 journals, 5 entries, 1 tags, 0 attachments'],
+    [storageSummary({ journals: 2, entries: 5, tags: 3, attachments: 0 }), '2 journals, 5 entries, 3 tags, 0 attachments'],
+    [storageSummary({ journals: 1, entries: 1, tags: 1, attachments: 1 }), '1 journal, 1 entry, 1 tag, 1 attachment'],
   ])('%s', (got, want) => expect(got).toBe(want));
 });
 

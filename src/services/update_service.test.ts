@@ -70,7 +70,7 @@ describe('an update is available', () => {
     const s = await serve({ body: { update_available: true, latest_version: '1.1.0' } });
     const { updates } = service(s.url);
     const ui = screen();
-    expect(await updates.checkAndPrompt(ui)).toBe(true);
+    expect(await updates.checkAndPrompt(ui)).toBe('updateAvailable');
     expect(ui.dialogs).toEqual([{ latestVersion: '1.1.0', currentVersion: '1.0.2', releaseNotes: '', downloadUrl: '' }]);
   });
 
@@ -98,26 +98,26 @@ describe('an update is available', () => {
     const { updates } = service(s.url);
     const ui = screen(false);
     await updates.checkOnStartup(ui);
-    expect(await updates.checkAndPrompt(ui)).toBe(false);
+    expect(await updates.checkAndPrompt(ui)).toBe('upToDate');
     expect(ui.snackBars).toEqual([]);
     expect(ui.dialogs).toEqual([]);
   });
 });
 
 describe('no update', () => {
-  it.each<[string, Reply]>([
-    ['"update_available" given as the text "true"', { body: { ...UPDATE, update_available: 'true' } }],
-    ['"update_available" false', { body: { ...UPDATE, update_available: false } }],
-    ['"update_available" missing', { body: { latest_version: '1.1.0' } }],
-    ['status 500', { status: 500, body: UPDATE }],
-    ['a body that is not JSON', { body: '<html>maintenance</html>' }],
-    ['a JSON list', { body: [UPDATE] }],
-  ])('%s', async (_, reply) => {
+  it.each<[string, Reply, string]>([
+    ['"update_available" given as the text "true"', { body: { ...UPDATE, update_available: 'true' } }, 'upToDate'],
+    ['"update_available" false', { body: { ...UPDATE, update_available: false } }, 'upToDate'],
+    ['"update_available" missing', { body: { latest_version: '1.1.0' } }, 'upToDate'],
+    ['status 500', { status: 500, body: UPDATE }, 'checkFailed'],
+    ['a body that is not JSON', { body: '<html>maintenance</html>' }, 'checkFailed'],
+    ['a JSON list', { body: [UPDATE] }, 'checkFailed'],
+  ])('%s', async (_, reply, outcome) => {
     const s = await serve(reply);
     const { updates } = service(s.url);
     const ui = screen();
     await updates.checkOnStartup(ui);
-    expect(await updates.checkAndPrompt(ui)).toBe(false);
+    expect(await updates.checkAndPrompt(ui)).toBe(outcome);
     expect(ui.snackBars).toEqual([]);
     expect(ui.dialogs).toEqual([]);
     expect(s.requests).toHaveLength(2);
@@ -135,7 +135,7 @@ describe('no update', () => {
   it('a refused connection gives no result', async () => {
     const { updates } = service(await refusedUrl());
     expect(await updates.checkForUpdate()).toBeNull();
-    expect(await updates.checkAndPrompt(screen())).toBe(false);
+    expect(await updates.checkAndPrompt(screen())).toBe('checkFailed');
   });
 });
 

@@ -22,6 +22,9 @@ export interface UpdateDialogData {
   readonly downloadUrl: string;
 }
 
+/** What a check on request found: an update (its dialog is shown), none, or no answer to go by. */
+export type UpdateCheckOutcome = 'updateAvailable' | 'upToDate' | 'checkFailed';
+
 /** The screen that runs the start-up check. */
 export interface StartupUpdateContext {
   /** Whether the screen is still shown; nothing is shown on a screen that has gone. */
@@ -105,18 +108,23 @@ export class UpdateService {
     });
   }
 
-  /** The check on request: shows the update dialog when there is an update; gives whether it did. */
-  async checkAndPrompt(context: PromptUpdateContext): Promise<boolean> {
+  /**
+   * The check on request: shows the update dialog when there is an update. A request that fails
+   * (offline, a timeout, an error status, an answer that is no JSON object) is told apart from an
+   * answer that there is no update, so the screen never says "Up to date" when it could not know.
+   */
+  async checkAndPrompt(context: PromptUpdateContext): Promise<UpdateCheckOutcome> {
     const result = await this.checkForUpdate();
     UpdateService.lastCheckAt = this.clock();
-    if (!result || !isUpdateAvailable(result) || !context.isShown()) return false;
+    if (!result) return 'checkFailed';
+    if (!isUpdateAvailable(result) || !context.isShown()) return 'upToDate';
     context.showUpdateDialog({
       latestVersion: textOf(result.latest_version),
       currentVersion: this.currentVersion,
       releaseNotes: textOf(result.release_notes),
       downloadUrl: textOf(result.download_url),
     });
-    return true;
+    return 'updateAvailable';
   }
 
   /** Opens the download link; an empty link, or one that is not http(s), is ignored. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
- * How many rows of a long list to draw: a first page, and another page whenever the end of what
- * is drawn comes within reach of the scroll position. A journal of thousands of entries then
- * opens at once instead of building every row up front.
+ * How many rows of a short list to draw: a first page, and another page whenever the end of what
+ * is drawn comes within reach of the scroll position, so the first rows paint at once. For search
+ * results (at most a hundred); long lists such as a journal's entries use `VirtualList`.
  */
 export function useIncrementalCount(total: number, scrollRoot: RefObject<HTMLElement | null>, page = 60): { count: number; sentinelRef: RefObject<HTMLDivElement | null> } {
   const [drawn, setDrawn] = useState(page);

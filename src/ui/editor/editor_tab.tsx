@@ -22,7 +22,7 @@ import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackba
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
 import type { TagSuggestion } from '../../services/auto_tagger';
-import { countText, documentOps, goalProgress, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
+import { buildsAsStored, countText, documentOps, goalProgress, plainTextOf, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
 import { EditorSession, tagSuggestionsAfterSave, type EditorSnapshot, type EntryWriter } from '../../services/editor_session';
 import { addTagWithUse } from '../../services/metadata_actions';
 import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
@@ -113,6 +113,8 @@ export function EditorTab() {
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
+  /** The open entry could not be built as stored: shown, never written over. */
+  const [readOnly, setReadOnly] = useState(false);
   const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
   const settingsStore = useRead(settingsProvider);
 
@@ -214,15 +216,30 @@ export function EditorTab() {
     const entry = entryStore.state.entryById(selectedId);
     if (!entry) return;
     const shown = session.open(entry, snapshotOf(quill));
+    const ops = documentOps(shown.content);
+    let built: boolean;
     try {
-      quill.setContents(documentOps(shown.content), 'silent');
+      quill.setContents(ops, 'silent');
+      built = buildsAsStored(quill.getText(), ops);
     } catch {
-      quill.setContents([{ insert: '\n' }], 'silent');
+      built = false;
     }
+    if (!built) {
+      // Shown as its bare text where possible, and never saved from here.
+      session.openReadOnly();
+      try {
+        quill.setContents([{ insert: plainTextOf(ops).replace(/\n?$/, '\n') }], 'silent');
+      } catch {
+        quill.setContents([{ insert: '\n' }], 'silent');
+      }
+    }
+    quill.enable(built);
+    // Whether it can be edited, the title and counts are what the session and the editor
+    // component give once the entry is in.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setReadOnly(!built);
     quill.history.clear();
     titleRef.current = shown.title;
-    // The title and counts are what the session and the editor component give once the entry is in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setTitle(shown.title);
     setSuggestions([]);
     setCounts(countText(quill.getText()));
@@ -240,9 +257,17 @@ export function EditorTab() {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') flush();
     };
+    // While writes are failing, the words exist only in this page: ask before it goes.
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      if (!session.writesFailing) return;
+      e.preventDefault();
+      e.returnValue = '';
+    };
     window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', onBeforeUnload);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      window.removeEventListener('beforeunload', onBeforeUnload);
       window.removeEventListener('pagehide', flush);
       document.removeEventListener('visibilitychange', onVisibility);
     };
@@ -299,6 +324,13 @@ export function EditorTab() {
       )}
       <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         {hasEntry && !keyboardOpen && <OpenEntryMetadataBar quill={quill} />}
+        {hasEntry && readOnly && (
+          <Box role="status" sx={{ px: 2, py: 1, bgcolor: c.alpha('warning', 0.12), borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
+            <Typography sx={{ fontSize: 13, color: c.foreground }}>
+              This entry holds content the editor cannot open. It is shown read-only and kept exactly as stored.
+            </Typography>
+          </Box>
+        )}
         {hasEntry && !keyboardOpen && suggestions.length > 0 && (
           <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
         )}
@@ -310,6 +342,7 @@ export function EditorTab() {
             session.markChanged();
           }}
           placeholder="Entry title..."
+          readOnly={readOnly}
           onKeyDown={(e) => {
             // Enter goes on to the text, as in a document's title line.
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
@@ -354,6 +387,19 @@ export function EditorTab() {
             '& .ql-editor pre.ql-code-block-container, & .ql-editor code': { bgcolor: c.alpha('foreground', 0.06), color: c.foreground, borderRadius: 1 },
             '& .ql-editor a': { color: c.text.accent },
             '& .ql-editor img': { maxWidth: '100%', height: 'auto', borderRadius: 1 },
+            // Stored content the editor cannot draw: a small box that reads as something kept, not as text.
+            '& .ql-editor .penwick-kept-op > span': {
+              display: 'inline-block',
+              px: 0.75,
+              mx: 0.25,
+              fontSize: 12,
+              lineHeight: 1.6,
+              borderRadius: 1,
+              border: `1px dashed ${c.border}`,
+              bgcolor: c.alpha('foreground', 0.06),
+              color: c.text.muted,
+              userSelect: 'none',
+            },
             '& .ql-snow .ql-tooltip': { zIndex: 2 },
           }}
         />

@@ -6,6 +6,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CloseIcon from '@mui/icons-material/Close';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import PushPinIcon from '@mui/icons-material/PushPin';
@@ -23,7 +24,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { ENTRY_MOODS, MOOD_EMOJI, type EntryMood, type JournalEntry } from '../../models/entry';
 import { entryListProvider } from '../../providers/entry_provider';
@@ -31,7 +32,8 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { AiService } from '../../services/ai_service';
-import { attachmentStoreProvider } from '../../services/attachment_store';
+import { attachmentIdOf, attachmentStoreProvider } from '../../services/attachment_store';
+import { entryAttachments } from '../../services/editor_document';
 import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, runAiAction, type AiAction } from '../../services/metadata_actions';
 import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
@@ -160,7 +162,8 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
     report('Could not change the mood', mood === null ? entries.clearMood(entry.id) : entries.setMood(entry.id, mood));
   };
 
-  const count = entry.attachments.length;
+  const held = useMemo(() => entryAttachments(entry), [entry]);
+  const count = held.files.length + held.pictures.length;
   const aiButtons: { action: AiAction; label: string; icon: ReactNode }[] = [
     { action: 'suggestTags', label: 'Suggest Tags (AI)', icon: <SellIcon /> },
     { action: 'summarize', label: 'Summarize (AI)', icon: <SummarizeIcon /> },
@@ -289,7 +292,12 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
           {count === 0 ? (
             <Typography sx={{ fontSize: 12, color: c.text.muted }}>No attachments</Typography>
           ) : (
-            entry.attachments.map((path, i) => <Chip key={`${i}:${path}`} size="small" icon={<InsertDriveFileIcon />} label={fileNameOf(path)} sx={{ fontSize: 12 }} />)
+            <>
+              {held.files.map((path, i) => <Chip key={`${i}:${path}`} size="small" icon={<InsertDriveFileIcon />} label={fileNameOf(path)} sx={{ fontSize: 12 }} />)}
+              {held.pictures.map((ref) => (
+                <Chip key={ref} size="small" icon={<ImageOutlinedIcon />} label={attachments.imageName(attachmentIdOf(ref) ?? '') ?? 'Picture'} sx={{ fontSize: 12 }} />
+              ))}
+            </>
           )}
         </Box>
       )}

@@ -1,9 +1,10 @@
 import Quill from 'quill';
 import Image from 'quill/formats/image';
 import Link from 'quill/formats/link';
+import Embed from 'quill/blots/embed';
 import 'quill/dist/quill.snow.css';
 import { attachmentIdOf, attachmentRef } from '../../services/attachment_store';
-import { isAllowedImageSource, safeLinkHref } from '../../services/editor_document';
+import { KEPT_EMBED, isAllowedImageSource, keptOpKind, safeLinkHref } from '../../services/editor_document';
 
 /**
  * Quill as the entry editor uses it: only the formats the toolbar offers (pasted fonts, colours,
@@ -12,7 +13,7 @@ import { isAllowedImageSource, safeLinkHref } from '../../services/editor_docume
  */
 
 /** The formats a document may carry; anything else is dropped on paste or load. */
-export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'code', 'header', 'list', 'code-block', 'blockquote', 'link', 'image'];
+export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'code', 'header', 'list', 'code-block', 'blockquote', 'link', 'image', KEPT_EMBED];
 
 /** Where an image that names a kept attachment gets its picture from. */
 let resolveAttachment: (id: string) => string | null = () => null;
@@ -79,13 +80,40 @@ class AttachmentImage extends Image {
   }
 }
 
+/**
+ * Stands in for stored content the editor cannot draw (a video, a formula): a small labelled box
+ * that holds the stored operation, so it is written back unchanged. Its label is set as text only.
+ */
+class KeptOperation extends Embed {
+  static override blotName = KEPT_EMBED;
+  static override tagName = 'span';
+  static override className = 'penwick-kept-op';
+
+  static override create(value: unknown): HTMLElement {
+    const node = super.create(value) as HTMLElement;
+    const json = typeof value === 'string' ? value : JSON.stringify(value ?? null);
+    node.setAttribute('data-op', json);
+    const kind = keptOpKind(json);
+    const label = kind === null ? 'Content that cannot be shown here, kept as it is' : `${kind}: cannot be shown here, kept as it is`;
+    node.setAttribute('role', 'img');
+    node.setAttribute('aria-label', label);
+    node.setAttribute('title', label);
+    node.textContent = kind === null ? 'Kept content' : `Kept ${kind}`;
+    return node;
+  }
+
+  static override value(node: HTMLElement): string {
+    return node.getAttribute('data-op') ?? 'null';
+  }
+}
+
 let registered = false;
 
 /** Registers the editor's own formats once. */
 export function registerEditorFormats(): void {
   if (registered) return;
   registered = true;
-  Quill.register({ 'formats/link': SafeLink, 'formats/image': AttachmentImage }, true);
+  Quill.register({ 'formats/link': SafeLink, 'formats/image': AttachmentImage, [`formats/${KEPT_EMBED}`]: KeptOperation }, true);
 }
 
 export { Quill };

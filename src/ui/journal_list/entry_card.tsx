@@ -3,9 +3,10 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { clockText, dateText } from '../../core/date_texts';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
+import { entryPreview } from '../../services/entry_preview';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useLongPress } from './use_long_press';
 
@@ -22,11 +23,11 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
     () => onLongPress(entry.id),
   );
   const { date, time } = entryDateTexts(entry);
-  const preview = entry.plainText?.trim();
+  const preview = useMemo(() => entryPreview(entry.plainText), [entry.plainText]);
   const shownTags = entry.tags.slice(0, 2);
   const moreTags = entry.tags.length - shownTags.length;
   return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
+    <Box>
       <ButtonBase
         {...press}
         aria-current={isSelected ? 'true' : undefined}

@@ -23,7 +23,7 @@ import type { JournalEntry } from '../../models/entry';
 import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
 import { useReportFailure } from '../common/report_failure';
-import { useIncrementalCount } from '../common/use_incremental_list';
+import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
@@ -47,9 +47,7 @@ export function EntryListPanel() {
   const store = useRead(entryListProvider);
   const report = useReportFailure();
   const [confirming, setConfirming] = useState<number | null>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const listed = state.filteredEntries;
-  const { count, sentinelRef } = useIncrementalCount(listed.length, scrollRef);
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
   const longPress = useCallback((id: string) => store.enterMultiSelectMode(id), [store]);
   const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
@@ -101,13 +99,12 @@ export function EntryListPanel() {
           </>
         )}
       </Box>
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+      {state.isLoading ? (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
           </Box>
         ) : listed.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
             <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
             <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
             <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
@@ -115,20 +112,23 @@ export function EntryListPanel() {
             </Button>
           </Box>
         ) : (
-          <>
-            <Box component="ul" aria-label="Entry list" sx={{ m: 0, p: 0 }}>
-              {listed.slice(0, count).map((e) =>
-                state.isMultiSelectMode ? (
-                  <MultiSelectEntryRow key={e.id} entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
-                ) : (
-                  <EntryCard key={e.id} entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
-                ),
-              )}
-            </Box>
-            {count < listed.length && <Box ref={sentinelRef} aria-hidden sx={{ height: 48 }} />}
-          </>
+          <VirtualList
+            // A journal of its own starts at the top of its list.
+            key={journal.id}
+            sx={{ flex: 1, minHeight: 0 }}
+            items={listed}
+            getKey={entryKey}
+            label="Entry list"
+            estimateSize={state.isMultiSelectMode ? 49 : 77}
+            renderItem={(e) =>
+              state.isMultiSelectMode ? (
+                <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
+              ) : (
+                <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+              )
+            }
+          />
         )}
-      </Box>
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
       </Box>
@@ -143,6 +143,8 @@ export function EntryListPanel() {
     </Box>
   );
 }
+
+const entryKey = (e: JournalEntry) => e.id;
 
 /** Sort order menu and the pinned and bookmarked filters. */
 function SortFilterRow() {
@@ -242,7 +244,7 @@ function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: 
 const MultiSelectEntryRow = memo(function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntry; isTicked: boolean; onToggle: (id: string) => void }) {
   const c = useThemeColors();
   return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
+    <Box>
       <Box
         component="label"
         sx={{

@@ -52,11 +52,9 @@ export function JournalCard({
   const hasDescription = !!journal.description;
   return (
     <Box
-      component="li"
       sx={{
         display: 'flex',
         alignItems: 'center',
-        listStyle: 'none',
         mx: 1,
         my: 0.25,
         borderRadius: 2,

@@ -17,12 +17,15 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import type { JournalDialogResult } from './create_journal_dialog';
+import { VirtualList } from '../common/virtual_list';
 import { JournalCard } from './journal_card';
 import { StreakPanel } from './streak_widget';
 
 // Dialogs are fetched when first opened; the start does not need their code.
 const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), { overlay: true, prefetch: true });
 const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
+
+const journalKey = (j: Journal) => j.id;
 
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
 
@@ -62,13 +65,12 @@ export function JournalListPanel() {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state.isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
           </Box>
         ) : state.journals.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
             <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
             <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
             <Button startIcon={<AddIcon />} onClick={_showCreateDialog} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
@@ -76,10 +78,15 @@ export function JournalListPanel() {
             </Button>
           </Box>
         ) : (
-          <Box component="ul" aria-label="Journal list" sx={{ m: 0, p: 0, py: 0.5 }}>
-            {state.journals.map((j) => (
+          <VirtualList
+            items={state.journals}
+            getKey={journalKey}
+            label="Journal list"
+            sx={{ flex: 1, minHeight: 0 }}
+            estimateSize={60}
+            padding={4}
+            renderItem={(j) => (
               <JournalCard
-                key={j.id}
                 journal={j}
                 isSelected={j.id === state.selectedJournalId}
                 onTap={() => select(j.id)}
@@ -87,10 +94,9 @@ export function JournalListPanel() {
                 onDelete={() => setDialog({ kind: 'delete', journal: j })}
                 onToggleFavorite={() => report('The journal could not be saved', journals.toggleFavorite(j.id))}
               />
-            ))}
-          </Box>
+            )}
+          />
         )}
-      </Box>
       <StreakPanel />
       {dialog?.kind === 'create' && <CreateJournalDialog onSave={createJournal} onClose={close} />}
       {dialog?.kind === 'edit' && <CreateJournalDialog journal={dialog.journal} onSave={(r) => updateJournal(dialog.journal, r)} onClose={close} />}

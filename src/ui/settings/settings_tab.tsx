@@ -41,6 +41,7 @@ import { backupLocationExplanation } from '../../platform/backup_folder';
 import { settingsProvider } from '../../providers/settings_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { AiService, aiProviderDefaults } from '../../services/ai_service';
+import type { UpdateCheckOutcome } from '../../services/update_service';
 import {
   AI_FEATURES,
   AI_PROVIDER_CHOICES,
@@ -187,15 +188,15 @@ export function SettingsTab() {
   const manualUpdateCheck = async () => {
     setCheckingUpdates(true);
     setUpdateStatus(null);
-    let available = false;
+    let outcome: UpdateCheckOutcome = 'checkFailed';
     try {
-      available = await checkForUpdate();
+      outcome = await checkForUpdate();
     } catch {
-      // A failed check is shown as no update.
+      // Told as a check that could not be made.
     }
     if (!stillShown()) return;
     setCheckingUpdates(false);
-    setUpdateStatus(available ? 'Update available!' : 'Up to date');
+    setUpdateStatus(outcome === 'updateAvailable' ? 'Update available!' : outcome === 'upToDate' ? 'Up to date' : 'Could not check for updates');
   };
 
   const resetAll = () => {

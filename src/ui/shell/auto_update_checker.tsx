@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { UpdateDialogData, UpdateService } from '../../services/update_service';
+import type { UpdateCheckOutcome, UpdateDialogData, UpdateService } from '../../services/update_service';
 import { lazyComponent } from '../common/lazy';
 import { useStillShown } from '../common/use_still_shown';
 import { useRegistry } from '../hooks/registry';
@@ -60,7 +60,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
  * The check on request (the settings screen's "Check Now"): shows the update dialog when there is
  * an update and gives whether it did. Needs `AutoUpdateChecker` above the caller.
  */
-export function useManualUpdateCheck(): () => Promise<boolean> {
+export function useManualUpdateCheck(): () => Promise<UpdateCheckOutcome> {
   const showDialog = useContext(ShowUpdateDialog);
   const registry = useRegistry();
   const stillShown = useStillShown();
