@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
 
   const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
   try {
-    await storage.init();
+    await storage.init({ deferLarge: true });
   } catch (error) {
     // The cause ends the sentence, so drop a full stop of its own.
     const cause = (error instanceof Error ? error.message || error.name : String(error)).replace(/[.\s]+$/, '');
@@ -47,6 +48,12 @@ async function main(): Promise<void> {
         <PenwickApp />
       </RegistryScope>
     </StrictMode>,
+  );
+  // The search index and the links are read once the first screen is up, so it never waits on them.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`));
+    }, 0),
   );
 }
 

@@ -550,6 +550,7 @@ export class SearchService {
 
   /** Indexes the entry afresh under its present title, text and tags. */
   async indexEntry(entry: JournalEntry): Promise<void> {
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
     cache.load();
     cache.replaceInMemory(entry.id, entry);
@@ -558,6 +559,7 @@ export class SearchService {
 
   /** Takes the entry out of every posting list and deletes its descriptor. */
   async removeFromIndex(entryId: string): Promise<void> {
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
     cache.load();
     cache.replaceInMemory(entryId, null);
@@ -572,6 +574,7 @@ export class SearchService {
    * answer from what is indexed so far. `onProgress` hears (entries checked, entries to check).
    */
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
     cache.load();
     if (cache.damaged) await cache.reset();
@@ -621,6 +624,7 @@ export class SearchService {
     if (query.trim().length === 0) return [];
     const tokens = tokenize(query);
     if (tokens.length === 0) return [];
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
     cache.load();
     const scores = new Float64Array(cache.docCount);
