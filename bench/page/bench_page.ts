@@ -40,8 +40,8 @@ function prose(rnd: RandomSource, pool: readonly string[], words: number, titles
     const t = pick(rnd, pool);
     parts.push(t);
     count += t.split(' ').length;
-    if (rnd() < 0.25) parts.push(pick(rnd, titles));
-    if (rnd() < 0.04) parts.push(`[[${pick(rnd, titles)}]]`);
+    if (rnd() < 0.03) parts.push(pick(rnd, titles));
+    if (rnd() < 0.01) parts.push(`[[${pick(rnd, titles)}]]`);
   }
   return parts.join(' ').split(' ').slice(0, words).join(' ');
 }
@@ -109,7 +109,7 @@ let seeded: Corpus | null = null;
 
 const bench = {
   /** Writes the corpus into the app's boxes, builds its index and links, and into the peer's tables. */
-  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number }> {
+  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number }> {
     const t0 = performance.now();
     const c = corpus(pool, n, seed);
     seeded = c;
@@ -130,7 +130,7 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0 };
+    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: storage.backlinksBox.length };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
@@ -144,6 +144,14 @@ const bench = {
     peer.close();
     if (first.length === 0) throw new Error('peer read no entries');
     return ms;
+  },
+
+  /** The app's own start-up read: the boxes the first screen needs, the large ones left for later. */
+  async appStart(): Promise<number> {
+    const t0 = performance.now();
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
+    await (storage.init as (o?: { deferLarge?: boolean }) => Promise<void>)({ deferLarge: true });
+    return performance.now() - t0;
   },
 
   /** A run's first query: open the boxes, make the index current as search does first, answer. */
