@@ -118,11 +118,13 @@ export function lowerBound(sorted: readonly string[], value: string): number {
 
 /** Reads one stored entry; undefined (with a warning in the log) when the value cannot be read. */
 export function readStoredEntry(box: Box, key: string): JournalEntry | undefined {
-  const value = box.get(key);
-  if (value === undefined) return undefined;
   try {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('the value is not a map');
-    return JournalEntry.fromJson({ ...(value as JsonMap) });
+    // Read in place: the reader copies every list it takes, and the rest are texts and numbers.
+    return box.peek(key, (value) => {
+      if (value === undefined) return undefined;
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('the value is not a map');
+      return JournalEntry.fromJson({ ...(value as JsonMap) });
+    });
   } catch (error) {
     LogService.instance.warn(`Skipped stored entry "${key}" in box "${box.name}": ${error instanceof Error ? error.message : String(error)}`);
     return undefined;

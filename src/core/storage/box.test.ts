@@ -125,6 +125,31 @@ describe('Box', () => {
   });
 });
 
+describe('Box opened deferred', () => {
+  it('reads the backend once for all who wait, and tries again after a failed read', async () => {
+    const { store } = await openBox({ k: { n: 1 } });
+    let reads = 0;
+    let fail = true;
+    const counting: BoxBackendStore = {
+      loadAll: () => {
+        reads++;
+        return fail ? Promise.reject(new Error('read failed')) : store.loadAll();
+      },
+      apply: (w) => store.apply(w),
+      clear: () => store.clear(),
+    };
+    const box = Box.deferred('b', counting);
+    await expect(box.ready()).rejects.toThrow('read failed');
+    expect(box.isLoaded).toBe(false);
+    expect(() => box.get('k')).toThrow(/before it was loaded/);
+    fail = false;
+    await Promise.all([box.ready(), box.ready()]);
+    expect(reads).toBe(2);
+    expect(box.peek('k', (v) => (v as { n: number }).n)).toBe(1);
+    expect(box.get('k')).toEqual({ n: 1 });
+  });
+});
+
 describe('Box with a slow backend', () => {
   it('starts a later write at once, without waiting for an earlier one still in flight', async () => {
     // A page being closed gets no second chance: its last write must reach the backend now.

@@ -140,6 +140,15 @@ export class Box<V extends StoredValue = StoredValue> {
     return v === undefined ? undefined : cloneValue(v);
   }
 
+  /**
+   * What `read` makes of the stored value (undefined when there is none), without copying it
+   * first: for taking a field or two out of large values. `read` must neither change the value
+   * nor keep it.
+   */
+  peek<T>(key: string, read: (value: Readonly<V> | undefined) => T): T {
+    return read(this.loaded().get(key));
+  }
+
   /** Keys in ascending UTF-16 code-unit order. The array is the box's own: do not change it. */
   keys(): readonly string[] {
     this.loaded();

@@ -60,7 +60,7 @@ describe('StorageService', () => {
     expect(service.journalsBox.get('j1')).toEqual({ id: 'j1' });
     expect(service.entriesBox.isLoaded && service.settingsBox.isLoaded && service.attachmentsBox.isLoaded).toBe(true);
     expect(release).toHaveLength(0); // nothing asked for the large boxes yet
-    for (const read of [() => service.searchIndexBox.get('next'), () => service.backlinksBox.keys(), () => service.searchIndexBox.length]) {
+    for (const read of [() => service.searchIndexBox.get('next'), () => service.backlinksBox.keys(), () => service.searchIndexBox.length, () => service.backlinksBox.peek('l1', (v) => v)]) {
       expect(read).toThrow(/was read before it was loaded/);
     }
     const write = service.backlinksBox.put('l2', { id: 'l2' });
