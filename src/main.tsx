@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
-import { BOX_NAMES, DATABASE_NAME, StorageService, storageServiceProvider } from './core/storage/storage_service';
+import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { PenwickApp } from './app';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
 
   void requestPersistentStorage();
 
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
   try {
     await storage.init({ deferLarge: true });
   } catch (error) {

@@ -6,7 +6,7 @@
 import Dexie from 'dexie';
 import MiniSearch from 'minisearch';
 import { LocalDateTime } from '../../src/core/date_time';
-import { BOX_NAMES, DATABASE_NAME, StorageService } from '../../src/core/storage/storage_service';
+import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService } from '../../src/core/storage/storage_service';
 import { Journal } from '../../src/models/journal';
 import { JournalEntry } from '../../src/models/entry';
 import { seededRandom, type RandomSource } from '../../src/platform/random';
@@ -91,7 +91,8 @@ function corpus(pool: string[], n: number, seed: number): Corpus {
 }
 
 async function openStorage(): Promise<StorageService> {
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
+  // As the app opens it (derived boxes written with relaxed durability), all boxes read at once.
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
   await storage.init();
   return storage;
 }
@@ -149,8 +150,8 @@ const bench = {
   /** The app's own start-up read: the boxes the first screen needs, the large ones left for later. */
   async appStart(): Promise<number> {
     const t0 = performance.now();
-    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
-    await (storage.init as (o?: { deferLarge?: boolean }) => Promise<void>)({ deferLarge: true });
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    await storage.init({ deferLarge: true });
     return performance.now() - t0;
   },
 

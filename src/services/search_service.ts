@@ -67,6 +67,8 @@ const SNIPPET_PLAIN_LENGTH = 150;
  * chunk must stay small; fewer, longer chunks would make the stored index smaller.
  */
 export const CHUNK_SIZE = 256;
+/** Records changed in memory that make a long check write them before it pauses. */
+const FLUSH_RECORDS = 20_000;
 
 /** Resolves on a later turn of the event loop, without the clamping of nested timers. */
 function nextTurn(): Promise<void> {
@@ -243,8 +245,8 @@ class IndexCache {
   private reverse = new Map<number, Map<number, string[]>>();
   /** Per chunk: the tokens having a list in it. */
   private chunkTokens = new Map<number, Set<string>>();
-  /** Keys changed in memory and not yet given to the box. */
-  private readonly dirty = new Set<string>();
+  /** Keys changed in memory and not yet given to the box, with the token and chunk of a posting key. */
+  private readonly dirty = new Map<string, readonly [string, number] | null>();
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
   private docEntry: (JournalEntry | null | undefined)[] = [];
   private docMicros = new Float64Array(1024);
@@ -410,7 +412,7 @@ class IndexCache {
     const tokens = entry ? new Set(tokenize(indexedText(entry))) : new Set<string>();
     if (d === undefined) {
       d = this.nextDoc++;
-      this.dirty.add(NEXT_DOC_KEY);
+      this.dirty.set(NEXT_DOC_KEY, null);
       this.docOf.set(id, d);
       this.docIds[d] = id;
     }
@@ -424,7 +426,7 @@ class IndexCache {
       const list = this.list(chunk, chunks);
       const at = lowerBoundNumber(list, d);
       if (list[at] === d) list.splice(at, 1);
-      this.dirty.add(postingKey(token, chunk));
+      this.dirty.set(postingKey(token, chunk), [token, chunk]);
       if (list.length === 0) {
         chunks.delete(chunk);
         this.chunkTokens.get(chunk)?.delete(token);
@@ -452,7 +454,7 @@ class IndexCache {
         const at = lowerBoundNumber(list, d);
         if (list[at] !== d) list.splice(at, 0, d);
       }
-      this.dirty.add(postingKey(token, chunk));
+      this.dirty.set(postingKey(token, chunk), [token, chunk]);
     }
     const metaKey = META_KEY_PREFIX + id;
     if (entry) {
@@ -467,7 +469,12 @@ class IndexCache {
       this.stamps.delete(id);
       this.metas.delete(id);
     }
-    this.dirty.add(metaKey);
+    this.dirty.set(metaKey, null);
+  }
+
+  /** How many records wait for the next flush. */
+  get unwritten(): number {
+    return this.dirty.size;
   }
 
   /** Writes every record changed in memory since the last flush, as one batch. */
@@ -475,18 +482,18 @@ class IndexCache {
     if (this.dirty.size === 0) return;
     const puts: [string, StoredValue][] = [];
     const deletes: string[] = [];
-    for (const key of this.dirty) {
-      if (key === NEXT_DOC_KEY) {
-        puts.push([key, this.nextDoc]);
-      } else if (key.startsWith(META_KEY_PREFIX)) {
-        const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
-        if (meta) puts.push([key, meta]);
-        else deletes.push(key);
-      } else {
-        const [token, chunk] = parsePostingKey(key)!;
+    for (const [key, posting] of this.dirty) {
+      if (posting) {
+        const [token, chunk] = posting;
         const value = this.postings.get(token)?.get(chunk);
         if (value === undefined) deletes.push(key);
         else puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
+      } else if (key === NEXT_DOC_KEY) {
+        puts.push([key, this.nextDoc]);
+      } else {
+        const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
+        if (meta) puts.push([key, meta]);
+        else deletes.push(key);
       }
     }
     this.dirty.clear();
@@ -597,7 +604,9 @@ export class SearchService {
         for (let i = 0; i < keys.length; i++) {
           check(keys[i]);
           if (pacing.shouldPause()) {
-            await cache.flush();
+            // Written in large batches: every flush leaves the box consistent, so a check cut
+            // short by the app closing goes on from there next time.
+            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush();
             onProgress?.(i + 1, total);
             await pacing.pause();
             // Cleared or changed behind the index's back meanwhile: start over from what it holds.

@@ -12,6 +12,9 @@ export type BoxName = (typeof BOX_NAMES)[number];
  */
 export const DEFERRED_BOX_NAMES: readonly BoxName[] = ['search_index', 'backlinks'];
 
+/** Boxes holding only what is derived from the others and checked against them at use. */
+export const DERIVED_BOX_NAMES: readonly BoxName[] = ['search_index'];
+
 /** Name of the IndexedDB database that holds the boxes in the browser. */
 export const DATABASE_NAME = 'penwick';
 

@@ -8,9 +8,15 @@ import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_b
 export class IndexedDbBoxBackend implements BoxBackend {
   private db: Promise<IDBPDatabase> | null = null;
 
+  /**
+   * `relaxedBoxes` are written with relaxed durability (the browser may report a write done before
+   * it is on disk): only for derived data that the app checks and rebuilds, where losing the last
+   * writes to a power cut costs time, never words.
+   */
   constructor(
     private readonly databaseName: string,
     private readonly boxNames: readonly string[],
+    private readonly relaxedBoxes: readonly string[] = [],
   ) {}
 
   private database(): Promise<IDBPDatabase> {
@@ -38,7 +44,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
   async open(name: string): Promise<BoxBackendStore> {
     if (!this.boxNames.includes(name)) throw new Error(`Unknown box "${name}"`);
     const db = await this.database();
-    return new IndexedDbBoxStore(db, name);
+    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name));
   }
 
   /** Closes the connection (tests reopen the same database to prove durability). */
@@ -52,6 +58,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
   constructor(
     private readonly db: IDBPDatabase,
     private readonly name: string,
+    private readonly relaxed: boolean,
   ) {}
 
   async loadAll(): Promise<Map<string, StoredValue>> {
@@ -64,7 +71,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
-    const tx = this.db.transaction(this.name, 'readwrite');
+    const tx = this.db.transaction(this.name, 'readwrite', { durability: this.relaxed ? 'relaxed' : 'default' });
     try {
       for (const { key, value } of writes) {
         // A failed request aborts the transaction; its cause surfaces through tx.done.
