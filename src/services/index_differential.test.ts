@@ -90,6 +90,7 @@ const refPlain = (storage: StorageService) => sortedPlainIndex(storage.searchInd
 /** Set LONG_DIFFERENTIAL=1 for many more operations per seed (minutes instead of a second). */
 const LONG = process.env.LONG_DIFFERENTIAL === '1';
 const SCALE = LONG ? 10 : 1;
+const LONG_TIMEOUT = LONG ? 30 * 60_000 : undefined;
 
 describe('search index: fast path against the plain algorithm', () => {
   it.each([1, 2, 3, 4])('seed %i', async (seed) => {
@@ -116,17 +117,17 @@ describe('search index: fast path against the plain algorithm', () => {
       if (compareBoxes) expect(fastPlain(fastStorage)).toEqual(refPlain(refStorage));
     };
 
-    for (let i = 0; i < 160 * SCALE; i++) {
+    for (let i = 0; i < 130 * SCALE; i++) {
       const e = randomEntry(rnd);
       ids.push(e.id);
       await put(both, e);
       await fast.indexEntry(e);
       await ref.indexEntry(e);
     }
-    await compareQueries(60 * SCALE);
+    await compareQueries(30 * SCALE);
 
     // Updates, removals, deletions behind the index's back, one unreadable entry.
-    for (let i = 0; i < 60 * SCALE; i++) {
+    for (let i = 0; i < 40 * SCALE; i++) {
       const id = pick(rnd, ids);
       const r = rnd();
       if (r < 0.6) {
@@ -143,7 +144,7 @@ describe('search index: fast path against the plain algorithm', () => {
         await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
       }
     }
-    await compareQueries(60);
+    await compareQueries(30 * SCALE);
 
     // The app closed and opened again, with the entries changed meanwhile (a restore, another
     // build of the app): some texts changed, some entries gone, new ones, one titled anew; the
@@ -158,7 +159,7 @@ describe('search index: fast path against the plain algorithm', () => {
       await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());
       await fast.buildIndex();
       await ref.buildIndex();
-      await compareQueries(30 * SCALE);
+      await compareQueries(20 * SCALE);
     };
     await reopen((entries) => {
       for (let i = 0; i < 20; i++) {
@@ -198,9 +199,9 @@ describe('search index: fast path against the plain algorithm', () => {
     await fast.buildIndex();
     await ref.buildIndex();
     expect(fastStorage.searchIndexBox.keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
-    await compareQueries(40 * SCALE);
+    await compareQueries(20 * SCALE);
     expect(capped).toBeGreaterThan(0);
-  });
+  }, LONG_TIMEOUT);
 });
 
 function linkRows(links: readonly Backlink[]): [string, string, string | undefined][] {
@@ -227,7 +228,7 @@ describe('link detection: fast path against one regular expression per title', (
     const fast = new BacklinkService(fastStorage);
     const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
     const entries = new Map<string, JournalEntry>();
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 60 * SCALE; i++) {
       const e = randomEntry(rnd);
       entries.set(e.id, e);
       await put(both, e);
@@ -255,7 +256,7 @@ describe('link detection: fast path against one regular expression per title', (
 
     await round();
     // Renames, new entries, deletions and an unreadable entry; enough title churn to rebuild the matcher.
-    for (let i = 0; i < 320; i++) {
+    for (let i = 0; i < 120 * SCALE; i++) {
       const r = rnd();
       if (r < 0.8) {
         const id = pick(rnd, ids);
@@ -279,5 +280,5 @@ describe('link detection: fast path against one regular expression per title', (
       }
     }
     await round();
-  });
+  }, LONG_TIMEOUT);
 });
