@@ -144,6 +144,14 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('open all boxes (StorageService.init)', opens);
   row('first query of a run (index check/rebuild + query)', first, undefined, '≤ 50 ms');
   row('  of which buildIndex', builds);
+  const unchecked: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    page = await context.newPage();
+    await benchPage(page);
+    unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
+    await page.close();
+  }
+  row('first query of a run from the stored index, check after (reads the index box)', unchecked, undefined, '≤ 50 ms');
 
   page = await context.newPage();
   await benchPage(page);

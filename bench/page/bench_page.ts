@@ -167,6 +167,15 @@ const bench = {
     return { openMs: t1 - t0, buildMs: t2 - t1, queryMs: performance.now() - t2, hits };
   },
 
+  /** A run's first query answered from the stored index as it is, the check left to run after. */
+  async firstQueryUnchecked(query: string): Promise<number> {
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    await storage.init({ deferLarge: true });
+    const t0 = performance.now();
+    await new SearchService(storage).search(query);
+    return performance.now() - t0;
+  },
+
   /** Later queries of the same run. */
   async queries(queries: string[]): Promise<number[]> {
     const storage = await openStorage();
