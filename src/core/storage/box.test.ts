@@ -196,6 +196,16 @@ describe('IndexedDbBoxBackend', () => {
     await second.close();
   });
 
+  it.each([1, 3, 7, 100])('reads a box back whole in batches of %i', async (batch) => {
+    const backend = new IndexedDbBoxBackend(`penwick-batches-${batch}`, ['entries'], [], batch);
+    const store = await backend.open('entries');
+    const pairs = Array.from({ length: 7 }, (_, i) => ({ key: `k${i}`, value: { n: i } }));
+    await store.apply(pairs);
+    const loaded = await store.loadAll();
+    expect([...loaded]).toEqual(pairs.map((p) => [p.key, p.value]));
+    await backend.close();
+  });
+
   it('adds a missing box to an existing database without losing the others', async () => {
     const one = new IndexedDbBoxBackend('penwick-upgrade', ['settings']);
     await (await one.open('settings')).apply([{ key: 'appSettings', value: { a: 1 } }]);

@@ -17,6 +17,8 @@ export class IndexedDbBoxBackend implements BoxBackend {
     private readonly databaseName: string,
     private readonly boxNames: readonly string[],
     private readonly relaxedBoxes: readonly string[] = [],
+    /** Records read per request when a box loads. */
+    private readonly loadBatch = 5000,
   ) {}
 
   private database(): Promise<IDBPDatabase> {
@@ -44,7 +46,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
   async open(name: string): Promise<BoxBackendStore> {
     if (!this.boxNames.includes(name)) throw new Error(`Unknown box "${name}"`);
     const db = await this.database();
-    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name));
+    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name), this.loadBatch);
   }
 
   /** Closes the connection (tests reopen the same database to prove durability). */
@@ -59,15 +61,25 @@ class IndexedDbBoxStore implements BoxBackendStore {
     private readonly db: IDBPDatabase,
     private readonly name: string,
     private readonly relaxed: boolean,
+    private readonly loadBatch: number,
   ) {}
 
+  /**
+   * Reads the box in batches, each its own request, so a large box loading after the first screen
+   * leaves the page turns in between to handle input and paint.
+   */
   async loadAll(): Promise<Map<string, StoredValue>> {
-    const tx = this.db.transaction(this.name, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    await tx.done;
     const map = new Map<string, StoredValue>();
-    keys.forEach((k, i) => map.set(String(k), values[i] as StoredValue));
-    return map;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.db.transaction(this.name, 'readonly');
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(range, this.loadBatch), tx.store.getAll(range, this.loadBatch)]);
+      await tx.done;
+      keys.forEach((k, i) => map.set(String(k), values[i] as StoredValue));
+      if (keys.length < this.loadBatch) return map;
+      after = keys[keys.length - 1];
+    }
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
