@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Benchmarks are plain scripts that print their own tables; run them once, in one process.
 export default defineConfig({
   test: {
-    include: ['bench/**/*_bench.ts'],
+    include: [process.env.BENCH ?? 'bench/**/*_bench.ts'],
     environment: 'node',
     testTimeout: 30 * 60_000,
     hookTimeout: 30 * 60_000,

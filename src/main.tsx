@@ -1,8 +1,9 @@
 import { describeError } from './core/errors';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
-import { BOX_NAMES, DATABASE_NAME, StorageService, storageServiceProvider } from './core/storage/storage_service';
+import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { PenwickApp } from './app';
@@ -25,9 +26,9 @@ async function main(): Promise<void> {
 
   void requestPersistentStorage();
 
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES));
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
   try {
-    await storage.init();
+    await storage.init({ deferLarge: true });
   } catch (error) {
     // The cause ends the sentence, so drop a full stop of its own.
     const cause = describeError(error).replace(/[.\s]+$/, '');
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
         <PenwickApp />
       </RegistryScope>
     </StrictMode>,
+  );
+  // The search index and the links are read once the first screen is up, so it never waits on them.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`));
+    }, 0),
   );
 }
 

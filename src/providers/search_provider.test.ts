@@ -204,7 +204,6 @@ describe('SearchNotifier index', () => {
     await storage.entriesBox.clear();
     await service.removeFromIndex(garden.id);
     await service.removeFromIndex(kitchen.id);
-    expect(storage.searchIndexBox.isEmpty).toBe(true);
     await Promise.resolve();
     expect(notifier.state.indexBuilt).toBe(true);
     expect(builds).not.toHaveBeenCalled();

@@ -101,7 +101,7 @@ export class StreakNotifier extends StateNotifier<StreakData> {
       for (const key of keys) {
         let date = this.dates.get(key);
         if (date === undefined) {
-          date = readCreationDate(box.get(key));
+          date = box.peek(key, readCreationDate);
           this.dates.set(key, date);
         }
         if (date) dates.push(date);

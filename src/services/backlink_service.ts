@@ -142,6 +142,7 @@ export class BacklinkService {
   /** Replaces the stored detected links of `sourceEntryId` by `links`; other records stay. */
   async saveDetectedLinks(sourceEntryId: string, links: readonly Backlink[]): Promise<void> {
     const box = this.storage.backlinksBox;
+    await box.ready();
     const stale: string[] = [];
     for (const key of SourceIndex.of(box).candidates(sourceEntryId)) {
       // An unreadable link is left alone (with a warning): it may belong to another entry.
@@ -152,7 +153,10 @@ export class BacklinkService {
     await Promise.all([stale.length > 0 ? box.deleteAll(stale) : undefined, links.length > 0 ? box.putAll(links.map((l) => [l.id, l.toJson()] as const)) : undefined]);
   }
 
-  /** Every stored link, in key order; fails on a value the link reader rejects. */
+  /**
+   * Every stored link, in key order; fails on a value the link reader rejects, and on a links box
+   * not loaded yet (`await storage.backlinksBox.ready()` first).
+   */
   getAllLinks(): Backlink[] {
     return this.storage.backlinksBox.values().map((value) => readRecord(value, Backlink.fromJson));
   }

@@ -71,6 +71,8 @@ export class BackupService {
 
   /** Writes a backup file at `path` and notes the time; gives the path back. */
   async createBackup(path: string): Promise<string> {
+    // Every box must be in memory: a backup read from a box still loading would miss its records.
+    await this.storage.loadDeferred();
     await this.folder.writeFile(path, this.encodeBackup());
     await this.storage.settingsBox.put(LAST_BACKUP_KEY, this.now().toIsoString());
     return path;

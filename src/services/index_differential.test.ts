@@ -6,9 +6,11 @@ import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
 import { seededRandom, type RandomSource } from '../platform/random';
 import { BacklinkService } from './backlink_service';
-import { SearchFilters, SearchService } from './search_service';
-import { ReferenceLinks, ReferenceSearch, type ReferenceFilters } from './test_support/reference_index';
+import { CHUNK_SIZE, SearchFilters, SearchService } from './search_service';
+import { ReferenceLinks, ReferenceSearch, plainIndexOf, sortedPlainIndex, type ReferenceFilters } from './test_support/reference_index';
 import { memoryStorage } from './test_support/fixtures';
+import { StorageService as Storage } from '../core/storage/storage_service';
+import type { MemoryBoxBackend, MemoryBoxStore } from '../platform/storage/memory_backend';
 
 const WORDS = (
   'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe café cafeteria ' +
@@ -81,28 +83,29 @@ async function put(storages: StorageService[], e: JournalEntry | [string, Stored
   for (const s of storages) await s.entriesBox.put(key, value);
 }
 
-/** The index as sets: the fast path may keep a re-indexed id where it was in a list. */
-function indexAsSets(storage: StorageService): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of storage.searchIndexBox.keys()) {
-    const v = storage.searchIndexBox.get(key);
-    out[key] = Array.isArray(v) ? [...(v as string[])].sort() : v;
-  }
-  return out;
-}
+/** The fast index's compact form and the reference's plain one, both as plain sorted lists. */
+const fastPlain = (storage: StorageService) => plainIndexOf(storage.searchIndexBox, CHUNK_SIZE);
+const refPlain = (storage: StorageService) => sortedPlainIndex(storage.searchIndexBox);
+
+/** Set LONG_DIFFERENTIAL=1 for many more operations per seed (minutes instead of a second). */
+const LONG = process.env.LONG_DIFFERENTIAL === '1';
+const SCALE = LONG ? 10 : 1;
+const LONG_TIMEOUT = LONG ? 30 * 60_000 : undefined;
 
 describe('search index: fast path against the plain algorithm', () => {
   it.each([1, 2, 3, 4])('seed %i', async (seed) => {
     const rnd = seededRandom(seed);
-    const { storage: fastStorage } = await memoryStorage();
+    const first = await memoryStorage();
+    const fastBackend = first.backend;
+    let fastStorage = first.storage;
     const { storage: refStorage } = await memoryStorage();
-    const fast = new SearchService(fastStorage);
+    let fast = new SearchService(fastStorage);
     const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
-    const both = [fastStorage, refStorage];
+    let both = [fastStorage, refStorage];
     const ids: string[] = [];
     let capped = 0;
 
-    const compareQueries = async (rounds: number) => {
+    const compareQueries = async (rounds: number, compareBoxes = true) => {
       for (let i = 0; i < rounds; i++) {
         const query = randomQuery(rnd);
         const filters = randomFilters(rnd);
@@ -111,20 +114,20 @@ describe('search index: fast path against the plain algorithm', () => {
         expect(got, `query ${JSON.stringify(query)} ${JSON.stringify(filters)}`).toEqual(want);
         if (want.length === 100) capped++;
       }
-      expect(indexAsSets(fastStorage)).toEqual(indexAsSets(refStorage));
+      if (compareBoxes) expect(fastPlain(fastStorage)).toEqual(refPlain(refStorage));
     };
 
-    for (let i = 0; i < 160; i++) {
+    for (let i = 0; i < 130 * SCALE; i++) {
       const e = randomEntry(rnd);
       ids.push(e.id);
       await put(both, e);
       await fast.indexEntry(e);
       await ref.indexEntry(e);
     }
-    await compareQueries(60);
+    await compareQueries(30 * SCALE);
 
     // Updates, removals, deletions behind the index's back, one unreadable entry.
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 40 * SCALE; i++) {
       const id = pick(rnd, ids);
       const r = rnd();
       if (r < 0.6) {
@@ -141,28 +144,64 @@ describe('search index: fast path against the plain algorithm', () => {
         await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
       }
     }
-    await compareQueries(60);
+    await compareQueries(30 * SCALE);
+
+    // The app closed and opened again, with the entries changed meanwhile (a restore, another
+    // build of the app): some texts changed, some entries gone, new ones, one titled anew; the
+    // index itself untouched. The check at start must end where a full rebuild would.
+    const reopen = async (change: (entries: MemoryBoxStore, index: MemoryBoxStore) => void) => {
+      change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
+      fastStorage = new Storage(fastBackend as MemoryBoxBackend);
+      await fastStorage.init();
+      fast = new SearchService(fastStorage);
+      both = [fastStorage, refStorage];
+      await refStorage.entriesBox.clear();
+      await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());
+      await fast.buildIndex();
+      await ref.buildIndex();
+      await compareQueries(20 * SCALE);
+    };
+    await reopen((entries) => {
+      for (let i = 0; i < 20; i++) {
+        const stale = randomEntry(rnd, pick(rnd, ids));
+        entries.data.set(stale.id, stale.toJson() as StoredValue);
+        const added = randomEntry(rnd);
+        ids.push(added.id);
+        entries.data.set(added.id, added.toJson() as StoredValue);
+        entries.data.delete(pick(rnd, ids));
+      }
+      const retitled = [...entries.data.keys()][0];
+      entries.data.set(retitled, { ...(entries.data.get(retitled) as Record<string, StoredValue>), title: 'Lighthouse keeper' });
+    });
+    // A cleared index, as "Clear Search Index" leaves it.
+    await reopen((_entries, index) => index.data.clear());
+    // Nothing changed: the check writes nothing.
+    let writes = 0;
+    await reopen(() => undefined);
+    fastStorage.searchIndexBox.onChange(() => writes++);
+    await fast.buildIndex();
+    expect(writes).toBe(0);
 
     // Damaged and foreign records in the index: read as empty, and gone after a rebuild.
-    for (const s of both) {
-      await s.searchIndexBox.putAll([
-        ['w:zzcorrupt', 'not a list'],
-        ['w:walk', [1, 2]],
-        ['stray', true],
-        ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
-      ]);
-    }
-    await compareQueries(20);
+    await fastStorage.searchIndexBox.putAll([
+      ['p:zzcorrupt:0', 'not a list'],
+      ['w:walk', [1, 2]],
+      ['stray', true],
+      ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
+    ]);
+    await refStorage.searchIndexBox.putAll([
+      ['w:zzcorrupt', 'not a list'],
+      ['stray', true],
+      ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
+    ]);
+    fast.invalidateCache();
+    await compareQueries(20, false);
     await fast.buildIndex();
     await ref.buildIndex();
-    expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
-    await compareQueries(40);
-    // A second rebuild over an index that is already right changes nothing.
-    await fast.buildIndex();
-    await ref.buildIndex();
-    expect(fastStorage.searchIndexBox.entries()).toEqual(refStorage.searchIndexBox.entries());
+    expect(fastStorage.searchIndexBox.keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
+    await compareQueries(20 * SCALE);
     expect(capped).toBeGreaterThan(0);
-  });
+  }, LONG_TIMEOUT);
 });
 
 function linkRows(links: readonly Backlink[]): [string, string, string | undefined][] {
@@ -189,7 +228,7 @@ describe('link detection: fast path against one regular expression per title', (
     const fast = new BacklinkService(fastStorage);
     const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
     const entries = new Map<string, JournalEntry>();
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 60 * SCALE; i++) {
       const e = randomEntry(rnd);
       entries.set(e.id, e);
       await put(both, e);
@@ -217,7 +256,7 @@ describe('link detection: fast path against one regular expression per title', (
 
     await round();
     // Renames, new entries, deletions and an unreadable entry; enough title churn to rebuild the matcher.
-    for (let i = 0; i < 320; i++) {
+    for (let i = 0; i < 120 * SCALE; i++) {
       const r = rnd();
       if (r < 0.8) {
         const id = pick(rnd, ids);
@@ -241,5 +280,5 @@ describe('link detection: fast path against one regular expression per title', (
       }
     }
     await round();
-  });
+  }, LONG_TIMEOUT);
 });

@@ -4,7 +4,8 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { SearchFilters, SearchService } from './search_service';
+import { CHUNK_SIZE, SearchFilters, SearchService, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
+import { plainIndexOf } from './test_support/reference_index';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
@@ -126,18 +127,19 @@ describe('SearchService result list', () => {
 });
 
 describe('SearchService index box', () => {
-  it('stores "w:" + token lists and a "meta:" + id descriptor, each id once however often indexed', async () => {
+  it('numbers entries once and keeps their token lists in delta-encoded chunks, each id once however often indexed', async () => {
     const e = entry({ title: 'Garden', plainText: 'garden Garden tomatoes', tags: ['Tomatoes'], createdAt: new LocalDateTime(2026, 5, 4, 3, 2, 1, 123456) });
     const other = entry({ title: 'Other garden' });
     const { storage, service } = await indexed(e, other);
     await service.indexEntry(e);
     await service.indexEntry(e);
     const box = storage.searchIndexBox;
-    expect(box.keys()).toEqual(['meta:' + e.id, 'meta:' + other.id, 'w:garden', 'w:other', 'w:tomatoes']);
-    expect(new Set(box.get('w:garden') as string[])).toEqual(new Set([e.id, other.id]));
-    expect(box.get('w:garden')).toHaveLength(2);
-    expect(box.get('w:tomatoes')).toEqual([e.id]);
-    expect(box.get('meta:' + e.id)).toEqual({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456' });
+    expect(box.keys()).toEqual(['meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
+    expect(box.get('next')).toBe(2);
+    expect(box.get('p:garden:0')).toBe('0,1');
+    expect(box.get('p:tomatoes:0')).toBe('0');
+    expect(box.get('meta:' + e.id)).toMatchObject({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456', doc: 0 });
+    expect(plainIndexOf(box, CHUNK_SIZE)['w:garden']).toEqual([e.id, other.id].sort());
   });
 
   it('re-indexing drops words the entry lost; removing drops the entry everywhere', async () => {
@@ -145,11 +147,23 @@ describe('SearchService index box', () => {
     const other = entry({ title: 'Garden two' });
     const { storage, service } = await indexed(e, other);
     await service.indexEntry(e.copyWith({ plainText: 'cucumbers' }));
-    expect(storage.searchIndexBox.containsKey('w:tomatoes')).toBe(false);
+    expect(storage.searchIndexBox.containsKey('p:tomatoes:0')).toBe(false);
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
-    expect(storage.searchIndexBox.keys()).toEqual(['meta:' + other.id, 'w:garden', 'w:two']);
-    expect(storage.searchIndexBox.get('w:garden')).toEqual([other.id]);
+    expect(storage.searchIndexBox.keys()).toEqual(['meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
+    expect(plainIndexOf(storage.searchIndexBox, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
+  });
+
+  it.each([
+    ['one chunk, small gaps', [0, 1, 2, 40, 255], 0],
+    ['a later chunk', [CHUNK_SIZE * 3, CHUNK_SIZE * 3 + 200], 3],
+    ['one number', [CHUNK_SIZE * 2 - 1], 1],
+  ])('chunk text round trip: %s', (_name, docs, chunk) => {
+    expect(decodeChunk(encodeChunk(docs, chunk), chunk)).toEqual(docs);
+  });
+
+  it.each([['', 0], ['0,0', 0], ['x!', 0], ['1,-1', 0], [(CHUNK_SIZE).toString(36), 0], ['01', 0]])('chunk text %j is not read as a list', (text, chunk) => {
+    expect(decodeChunk(text, chunk)).toBeUndefined();
   });
 
   it('another instance over the same storage sees the same index at once', async () => {
@@ -204,35 +218,68 @@ describe('SearchService index box', () => {
   });
 });
 
-describe('SearchService rebuild while entries change', () => {
-  it('a rebuild that yields picks up entries saved, added and deleted meanwhile', async () => {
+describe('SearchService index check while entries change', () => {
+  /** Pauses after every `every` entries; each pause waits for the test to let it go on. */
+  function steppedPacing(every: number) {
+    let count = 0;
+    const pauses: (() => void)[] = [];
+    const pacing: IndexPacing = {
+      shouldPause: () => ++count % every === 0,
+      pause: () => new Promise<void>((resolve) => pauses.push(resolve)),
+    };
+    const next = async () => {
+      for (let spins = 0; pauses.length === 0 && spins < 10_000; spins++) await Promise.resolve();
+      pauses.shift()?.();
+    };
+    return { pacing, next, pending: () => pauses.length };
+  }
+
+  const many = (n: number) => {
     const words = 'river stone lantern meadow harbour orchard beacon willow'.split(' ');
-    const many = Array.from({ length: 4000 }, (_, i) => entry({ title: `day ${i}`, plainText: Array.from({ length: 120 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }));
+    return Array.from({ length: n }, (_, i) => entry({ title: `day ${i}`, plainText: Array.from({ length: 30 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }));
+  };
+
+  it('a check that pauses picks up entries saved, added and deleted meanwhile, and answers queries from what it has', async () => {
+    const entries = many(300);
     const { storage } = await memoryStorage();
-    await store(storage, ...many);
-    const service = new SearchService(storage);
-    let turns = 0;
-    let building = true;
-    const build = service.buildIndex().finally(() => (building = false));
-    const changed = many[3999].copyWith({ title: 'Quince', plainText: 'quince jelly' });
+    await store(storage, ...entries);
+    const stepped = steppedPacing(100);
+    const service = new SearchService(storage, () => stepped.pacing);
+    const progress: [number, number][] = [];
+    let done = false;
+    const build = service.buildIndex((d, t) => progress.push([d, t])).then(() => (done = true));
+    for (let spins = 0; stepped.pending() === 0 && spins < 10_000; spins++) await Promise.resolve();
+    // Paused after the first 100 entries (in key order): those are found, the rest not yet.
+    const firstHundred = [...storage.entriesBox.keys()].slice(0, 100);
+    const partial = await service.search('day', new SearchFilters());
+    expect(partial.length).toBe(100);
+    expect(partial.every((r) => firstHundred.includes(r.entryId))).toBe(true);
+    const changed = entries[299].copyWith({ title: 'Quince', plainText: 'quince jelly' });
     const added = entry({ title: 'Zucchini bread' });
-    while (building && turns < 1000) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      turns++;
-      if (turns === 1) {
-        await store(storage, changed, added);
-        await storage.entriesBox.delete(many[3998].id);
-      }
-    }
+    await store(storage, changed, added);
+    await storage.entriesBox.delete(entries[298].id);
+    while (!done) await stepped.next();
     await build;
+    expect(progress[0]).toEqual([100, 300]);
+    expect(progress[progress.length - 1]).toEqual([300, 300]);
+
     const { storage: refStorage } = await memoryStorage();
     await refStorage.entriesBox.putAll(storage.entriesBox.entries());
-    // An undisturbed rebuild (which the differential test holds to the plain algorithm).
     await new SearchService(refStorage).buildIndex();
-    const asSets = (box: typeof storage.searchIndexBox) => Object.fromEntries(box.entries().map(([k, v]) => [k, Array.isArray(v) ? [...(v as string[])].sort() : v]));
-    expect(asSets(storage.searchIndexBox)).toEqual(asSets(refStorage.searchIndexBox));
+    expect(plainIndexOf(storage.searchIndexBox, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox, CHUNK_SIZE));
     expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);
     expect((await service.search('zucchini', new SearchFilters())).map((r) => r.entryId)).toEqual([added.id]);
-    expect(turns).toBeGreaterThan(1); // the build did give other work a turn
+    expect(await service.search('298', new SearchFilters())).toEqual([]);
+  });
+
+  it('a check over an index that is up to date writes nothing', async () => {
+    const { storage } = await memoryStorage();
+    await store(storage, ...many(50));
+    const service = new SearchService(storage);
+    await service.buildIndex();
+    let writes = 0;
+    storage.searchIndexBox.onChange(() => writes++);
+    await new SearchService(storage).buildIndex();
+    expect(writes).toBe(0);
   });
 });

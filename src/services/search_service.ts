@@ -1,12 +1,12 @@
-import { isJsonMap } from '../models/json_fields';
-import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import { StoredEntries, lowerBound } from './stored_entries';
+import { isJsonMap } from '../models/json_fields';
+import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
+import { StoredEntries, lowerBound } from './stored_entries';
 
 /** One search hit. */
 export class SearchResult {
@@ -56,14 +56,41 @@ export class SearchFilters {
   }
 }
 
-export const WORD_KEY_PREFIX = 'w:';
+/** Key prefix of a posting chunk: "p:" + token + ":" + chunk number. */
+export const POSTING_KEY_PREFIX = 'p:';
 export const META_KEY_PREFIX = 'meta:';
+/** Key of the next free entry number. */
+export const NEXT_DOC_KEY = 'next';
 export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
+/**
+ * Entry numbers per posting chunk. A save rewrites one chunk of each token it touches, so a
+ * chunk must stay small; fewer, longer chunks would make the stored index smaller.
+ */
+export const CHUNK_SIZE = 256;
+/** Records changed in memory that make a long check write them before it pauses. */
+const FLUSH_RECORDS = 20_000;
 
-/** Longest stretch of work a rebuild does before it lets other work (and the screen) run. */
-const SLICE_MS = 12;
+/** When a long index check stops to let other work (and the screen) run, and how. */
+export interface IndexPacing {
+  /** Asked between entries: true ends the current stretch of work. */
+  shouldPause(): boolean;
+  /** Resolves when work may go on. */
+  pause(): Promise<void>;
+}
+
+/** Stretches of about 12 ms, each followed by a turn of the event loop. */
+export function timeSlicedPacing(sliceMs = 12): IndexPacing {
+  let sliceStart = performance.now();
+  return {
+    shouldPause: () => performance.now() - sliceStart > sliceMs,
+    pause: async () => {
+      await nextTurn();
+      sliceStart = performance.now();
+    },
+  };
+}
 
 /**
  * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything
@@ -114,36 +141,104 @@ export function endOfDateTo(dateTo: LocalDateTime): LocalDateTime {
   return new LocalDateTime(dateTo.year, dateTo.month, dateTo.day, dateTo.hour, dateTo.minute, dateTo.second + 86_400, dateTo.microsecond);
 }
 
-/** The "meta:" descriptor of an indexed entry. */
-export function metaOf(entry: JournalEntry): { [key: string]: StoredValue } {
-  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString() };
+/**
+ * A fingerprint of what the index holds for an entry: its indexed text, journal and date. Equal
+ * fingerprints mean the stored postings and descriptor are still right for the entry.
+ */
+export function indexStamp(entry: JournalEntry): string {
+  const text = indexedText(entry) + '\u0000' + entry.journalId + '\u0000' + entry.createdAt.toIsoString();
+  // Two independent 32-bit FNV-1a style hashes and the length: a stale entry passing all three is
+  // not a practical concern.
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${text.length.toString(36)}.${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
 }
 
-interface Posting {
-  /** Entry ids as stored under "w:" + token. */
-  readonly ids: string[];
-  /** The same, as small numbers for scoring. */
-  readonly docs: number[];
+/** The "meta:" descriptor of an indexed entry: journal, title, date, its number and fingerprint. */
+export function metaOf(entry: JournalEntry, doc: number): { [key: string]: StoredValue } {
+  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp: indexStamp(entry) };
 }
+
+/** Ascending entry numbers of one chunk as text: base-36 gaps from the chunk's start, comma-separated. */
+export function encodeChunk(docs: readonly number[], chunk: number): string {
+  let prev = chunk * CHUNK_SIZE;
+  let out = '';
+  for (let i = 0; i < docs.length; i++) {
+    out += (i > 0 ? ',' : '') + (docs[i] - prev).toString(36);
+    prev = docs[i];
+  }
+  return out;
+}
+
+/** The numbers `encodeChunk` wrote, or undefined when the text is not such a list for that chunk. */
+export function decodeChunk(text: string, chunk: number): number[] | undefined {
+  if (text.length === 0) return undefined;
+  const out: number[] = [];
+  let prev = chunk * CHUNK_SIZE;
+  const end = prev + CHUNK_SIZE;
+  for (const part of text.split(',')) {
+    const gap = parseInt(part, 36);
+    if (!(gap >= 0) || (out.length > 0 && gap === 0) || gap.toString(36) !== part) return undefined;
+    prev += gap;
+    if (prev >= end) return undefined;
+    out.push(prev);
+  }
+  return out;
+}
+
+function postingKey(token: string, chunk: number): string {
+  return POSTING_KEY_PREFIX + token + ':' + chunk;
+}
+
+/** Token and chunk of a posting key, or undefined for any other key. */
+function parsePostingKey(key: string): [string, number] | undefined {
+  if (!key.startsWith(POSTING_KEY_PREFIX)) return undefined;
+  const colon = key.lastIndexOf(':');
+  const token = key.slice(POSTING_KEY_PREFIX.length, colon);
+  const chunk = Number(key.slice(colon + 1));
+  if (!/^\w{2,}$/.test(token) || !/^\d+$/.test(key.slice(colon + 1)) || !Number.isSafeInteger(chunk) || token !== token.toLowerCase()) return undefined;
+  return [token, chunk];
+}
+
+/** One token's chunks: encoded as stored until first read, decoded after. */
+type Chunks = Map<number, string | number[]>;
 
 /**
- * The posting lists of the "search_index" box held in memory: the same lists, a sorted token list
- * for prefix hits and, per entry, the tokens whose lists hold it. The box stays the truth: any
- * change to it that did not come through here (a clear from settings, a failed write rolled back)
- * drops this cache, and the next use rebuilds it from the box.
+ * The "search_index" box held in memory. Entries are numbered once ("meta:" + id holds the number
+ * and a fingerprint of what was indexed); each token's posting list is stored in chunks of
+ * CHUNK_SIZE numbers, delta-encoded as text, so a save rewrites a few short records and a query
+ * decodes only the tokens it asks for. The box stays the truth: any change to it that did not
+ * come through here (a clear from settings, a failed write rolled back) drops this cache, and the
+ * next use reads the box again.
  */
 class IndexCache {
   static readonly of = perBox((box) => new IndexCache(box));
 
   private fresh = false;
   private writing = 0;
-  postings = new Map<string, Posting>();
+  /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
+  damaged = false;
+  postings = new Map<string, Chunks>();
   sortedTokens: string[] = [];
-  private tokensOf: Map<string, string[]> | null = null;
+  private sortedDirty = false;
   private readonly docOf = new Map<string, number>();
-  readonly docIds: string[] = [];
+  docIds: string[] = [];
+  readonly stamps = new Map<string, string>();
+  readonly metas = new Map<string, { [key: string]: StoredValue }>();
+  private nextDoc = 0;
+  /** Per chunk: the tokens of each of its entries (built on first need, dropped after a check). */
+  private reverse = new Map<number, Map<number, string[]>>();
+  /** Per chunk: the tokens having a list in it. */
+  private chunkTokens = new Map<number, Set<string>>();
+  /** Keys changed in memory and not yet given to the box, with the token and chunk of a posting key. */
+  private readonly dirty = new Map<string, readonly [string, number] | null>();
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
-  private readonly docEntry: (JournalEntry | null | undefined)[] = [];
+  private docEntry: (JournalEntry | null | undefined)[] = [];
   private docMicros = new Float64Array(1024);
   private entriesWatched = false;
 
@@ -164,7 +259,8 @@ class IndexCache {
     }
     let entry = this.docEntry[d];
     if (entry === undefined) {
-      entry = entries.get(this.docIds[d]) ?? null;
+      const id = this.docIds[d];
+      entry = id ? (entries.get(id) ?? null) : null;
       this.docEntry[d] = entry;
       if (entry) {
         if (d >= this.docMicros.length) {
@@ -187,129 +283,218 @@ class IndexCache {
     this.fresh = false;
   }
 
-  doc(id: string): number {
-    let d = this.docOf.get(id);
-    if (d === undefined) {
-      d = this.docIds.length;
-      this.docIds.push(id);
-      this.docOf.set(id, d);
-    }
-    return d;
+  get docCount(): number {
+    return this.nextDoc;
   }
 
-  /** Brings the cache in line with the box when something else changed it. */
-  load(): void {
-    if (this.fresh) return;
+  /** Brings the cache in line with the box when something else changed it; true when it read the box. */
+  load(): boolean {
+    if (this.fresh) return false;
     this.postings = new Map();
-    this.tokensOf = null;
-    const tokens: string[] = [];
+    this.docOf.clear();
+    this.docIds = [];
+    this.stamps.clear();
+    this.metas.clear();
+    this.reverse = new Map();
+    this.chunkTokens = new Map();
+    this.dirty.clear();
+    this.docEntry = [];
+    this.damaged = false;
+    let maxDoc = -1;
+    let maxChunk = -1;
+    const next = this.box.get(NEXT_DOC_KEY);
     for (const key of this.box.keys()) {
-      if (!key.startsWith(WORD_KEY_PREFIX)) continue;
-      const ids = postingIds(this.box, key);
-      if (!ids || ids.length === 0) continue;
-      const token = key.slice(WORD_KEY_PREFIX.length);
-      this.postings.set(token, { ids, docs: ids.map((id) => this.doc(id)) });
-      tokens.push(token);
-    }
-    this.sortedTokens = tokens; // box keys come sorted, and "w:" + token sorts as token does
-    this.fresh = true;
-  }
-
-  /** Per entry, the tokens whose lists hold it (built on first need: most runs only query). */
-  private reverse(): Map<string, string[]> {
-    if (!this.tokensOf) {
-      const tokensOf = new Map<string, string[]>();
-      for (const [token, { ids }] of this.postings) {
-        for (const id of ids) {
-          const list = tokensOf.get(id);
-          if (list) list.push(token);
-          else tokensOf.set(id, [token]);
+      if (key === NEXT_DOC_KEY) continue;
+      if (key.startsWith(META_KEY_PREFIX)) {
+        const meta = this.box.get(key);
+        const doc = isJsonMap(meta) ? meta.doc : undefined;
+        if (typeof doc !== 'number' || !Number.isSafeInteger(doc) || doc < 0 || typeof (meta as { stamp?: unknown }).stamp !== 'string' || this.docIds[doc] !== undefined) {
+          this.damaged = true;
+          continue;
         }
-      }
-      this.tokensOf = tokensOf;
-    }
-    return this.tokensOf;
-  }
-
-  /**
-   * Makes the lists hold `id` under exactly `tokens` (none: remove it) and writes the lists that
-   * changed, with the descriptor, as one batch.
-   */
-  async replace(id: string, tokens: ReadonlySet<string>, meta: StoredValue | null): Promise<void> {
-    this.load();
-    const tokensOf = this.reverse();
-    const had = new Set(tokensOf.get(id));
-    const d = this.doc(id);
-    const puts: [string, StoredValue][] = [];
-    const deletes: string[] = [];
-    const kept = new Set<string>();
-    for (const token of had) {
-      if (tokens.has(token)) {
-        kept.add(token);
+        const id = key.slice(META_KEY_PREFIX.length);
+        this.docOf.set(id, doc);
+        this.docIds[doc] = id;
+        this.stamps.set(id, (meta as { stamp: string }).stamp);
+        this.metas.set(id, meta as { [key: string]: StoredValue });
+        if (doc > maxDoc) maxDoc = doc;
         continue;
       }
-      const posting = this.postings.get(token)!;
-      const at = posting.ids.indexOf(id);
-      if (at < 0) continue;
-      posting.ids.splice(at, 1);
-      posting.docs.splice(at, 1);
-      if (posting.ids.includes(id)) kept.add(token); // a damaged list held it twice
-      if (posting.ids.length > 0) {
-        puts.push([WORD_KEY_PREFIX + token, posting.ids]);
-      } else {
-        this.postings.delete(token);
-        const i = lowerBound(this.sortedTokens, token);
-        if (this.sortedTokens[i] === token) this.sortedTokens.splice(i, 1);
-        deletes.push(WORD_KEY_PREFIX + token);
+      const parsed = parsePostingKey(key);
+      const value = this.box.get(key);
+      if (!parsed || typeof value !== 'string') {
+        this.damaged = true;
+        continue;
       }
+      const [token, chunk] = parsed;
+      let chunks = this.postings.get(token);
+      if (!chunks) this.postings.set(token, (chunks = new Map()));
+      chunks.set(chunk, value);
+      this.tokensIn(chunk).add(token);
+      if (chunk > maxChunk) maxChunk = chunk;
     }
-    for (const token of tokens) {
-      if (had.has(token)) continue;
-      let posting = this.postings.get(token);
-      if (!posting) {
-        posting = { ids: [], docs: [] };
-        this.postings.set(token, posting);
-        this.sortedTokens.splice(lowerBound(this.sortedTokens, token), 0, token);
+    const nextOk = typeof next === 'number' && Number.isSafeInteger(next) && next > maxDoc && next > maxChunk * CHUNK_SIZE;
+    if (nextOk) this.nextDoc = next;
+    else if (this.box.length > 0) this.damaged = true;
+    if (!nextOk) this.nextDoc = 0;
+    if (this.damaged) LogService.instance.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+    this.sortedTokens = [...this.postings.keys()].sort();
+    this.sortedDirty = false;
+    this.fresh = true;
+    return true;
+  }
+
+  private tokensIn(chunk: number): Set<string> {
+    let set = this.chunkTokens.get(chunk);
+    if (!set) this.chunkTokens.set(chunk, (set = new Set()));
+    return set;
+  }
+
+  /** The sorted token list, brought up to date after tokens came or went. */
+  tokens(): string[] {
+    if (this.sortedDirty) {
+      this.sortedTokens = [...this.postings.keys()].sort();
+      this.sortedDirty = false;
+    }
+    return this.sortedTokens;
+  }
+
+  /** The decoded list of one chunk of one token (empty for a damaged chunk). */
+  list(chunk: number, chunks: Chunks): number[] {
+    const value = chunks.get(chunk)!;
+    if (typeof value !== 'string') return value;
+    const decoded = decodeChunk(value, chunk);
+    if (!decoded) this.damaged = true;
+    const list = decoded ?? [];
+    chunks.set(chunk, list);
+    return list;
+  }
+
+  /** Per entry of the chunk, the tokens whose lists hold it. */
+  private reverseOf(chunk: number): Map<number, string[]> {
+    let map = this.reverse.get(chunk);
+    if (!map) {
+      map = new Map();
+      for (const token of this.chunkTokens.get(chunk) ?? []) {
+        for (const d of this.list(chunk, this.postings.get(token)!)) {
+          const own = map.get(d);
+          if (own) own.push(token);
+          else map.set(d, [token]);
+        }
       }
-      posting.ids.push(id);
-      posting.docs.push(d);
-      kept.add(token);
-      puts.push([WORD_KEY_PREFIX + token, posting.ids]);
+      this.reverse.set(chunk, map);
     }
-    if (kept.size > 0) tokensOf.set(id, [...kept]);
-    else tokensOf.delete(id);
-    if (meta) puts.push([META_KEY_PREFIX + id, meta]);
-    else deletes.push(META_KEY_PREFIX + id);
-    await this.write(puts, deletes);
+    return map;
+  }
+
+  /** Forgets the per-chunk token lists (memory) and the decoded lists (kept as stored text). */
+  compact(): void {
+    this.reverse = new Map();
   }
 
   /**
-   * Makes the box hold exactly the given lists and descriptors, as clearing it and putting them
-   * all would. Records the box already holds unchanged are not written again: at start-up the
-   * index usually matches the entries already.
+   * Makes the index hold `entry` (or, with null, not hold `id`) in memory at once; the records
+   * that changed are written by the next `flush`.
    */
-  async rebuild(postings: Map<string, Posting>, metas: Map<string, StoredValue>, tokensOf: Map<string, string[]>): Promise<void> {
-    const puts: [string, StoredValue][] = [];
-    const deletes: string[] = [];
-    for (const key of this.box.keys()) {
-      if (key.startsWith(WORD_KEY_PREFIX) ? !postings.has(key.slice(WORD_KEY_PREFIX.length)) : !(key.startsWith(META_KEY_PREFIX) && metas.has(key.slice(META_KEY_PREFIX.length)))) {
-        deletes.push(key);
+  replaceInMemory(id: string, entry: JournalEntry | null): void {
+    let d = this.docOf.get(id);
+    if (d === undefined && !entry) return;
+    const tokens = entry ? new Set(tokenize(indexedText(entry))) : new Set<string>();
+    if (d === undefined) {
+      d = this.nextDoc++;
+      this.dirty.set(NEXT_DOC_KEY, null);
+      this.docOf.set(id, d);
+      this.docIds[d] = id;
+    }
+    this.docEntry[d] = undefined;
+    const chunk = Math.floor(d / CHUNK_SIZE);
+    const reverse = this.reverseOf(chunk);
+    const had = reverse.get(d) ?? [];
+    for (const token of had) {
+      if (tokens.has(token)) continue;
+      const chunks = this.postings.get(token)!;
+      const list = this.list(chunk, chunks);
+      const at = lowerBoundNumber(list, d);
+      if (list[at] === d) list.splice(at, 1);
+      this.dirty.set(postingKey(token, chunk), [token, chunk]);
+      if (list.length === 0) {
+        chunks.delete(chunk);
+        this.chunkTokens.get(chunk)?.delete(token);
+        if (chunks.size === 0) {
+          this.postings.delete(token);
+          this.sortedDirty = true;
+        }
       }
     }
-    for (const [token, posting] of postings) {
-      const key = WORD_KEY_PREFIX + token;
-      const stored = this.box.get(key);
-      if (!Array.isArray(stored) || !sameIds(stored as string[], posting.ids)) puts.push([key, posting.ids]);
+    const hadSet = new Set(had);
+    for (const token of tokens) {
+      if (hadSet.has(token)) continue;
+      let chunks = this.postings.get(token);
+      if (!chunks) {
+        this.postings.set(token, (chunks = new Map()));
+        this.sortedDirty = true;
+      }
+      if (!chunks.has(chunk)) {
+        chunks.set(chunk, []);
+        this.tokensIn(chunk).add(token);
+      }
+      const list = this.list(chunk, chunks);
+      if (list.length === 0 || list[list.length - 1] < d) list.push(d);
+      else {
+        const at = lowerBoundNumber(list, d);
+        if (list[at] !== d) list.splice(at, 0, d);
+      }
+      this.dirty.set(postingKey(token, chunk), [token, chunk]);
     }
-    for (const [id, meta] of metas) {
-      const key = META_KEY_PREFIX + id;
-      if (!sameMeta(this.box.get(key), meta)) puts.push([key, meta]);
+    const metaKey = META_KEY_PREFIX + id;
+    if (entry) {
+      reverse.set(d, [...tokens]);
+      const meta = metaOf(entry, d);
+      this.stamps.set(id, meta.stamp as string);
+      this.metas.set(id, meta);
+    } else {
+      reverse.delete(d);
+      this.docOf.delete(id);
+      this.docIds[d] = '';
+      this.stamps.delete(id);
+      this.metas.delete(id);
     }
-    this.postings = postings;
-    this.sortedTokens = [...postings.keys()].sort();
-    this.tokensOf = tokensOf;
-    this.fresh = true;
+    this.dirty.set(metaKey, null);
+  }
+
+  /** How many records wait for the next flush. */
+  get unwritten(): number {
+    return this.dirty.size;
+  }
+
+  /** Writes every record changed in memory since the last flush, as one batch. */
+  async flush(): Promise<void> {
+    if (this.dirty.size === 0) return;
+    const puts: [string, StoredValue][] = [];
+    const deletes: string[] = [];
+    for (const [key, posting] of this.dirty) {
+      if (posting) {
+        const [token, chunk] = posting;
+        const value = this.postings.get(token)?.get(chunk);
+        if (value === undefined) deletes.push(key);
+        else puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
+      } else if (key === NEXT_DOC_KEY) {
+        puts.push([key, this.nextDoc]);
+      } else {
+        const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
+        if (meta) puts.push([key, meta]);
+        else deletes.push(key);
+      }
+    }
+    this.dirty.clear();
     await this.write(puts, deletes);
+  }
+
+  /** Empties the box and this cache, as a fresh start for a full rebuild. */
+  async reset(): Promise<void> {
+    this.fresh = false;
+    await this.box.clear();
+    this.load();
   }
 
   private async write(puts: [string, StoredValue][], deletes: string[]): Promise<void> {
@@ -320,48 +505,41 @@ class IndexCache {
     } finally {
       this.writing--;
     }
-    await this.settle(done);
-  }
-
-  private async settle(done: Promise<unknown>): Promise<void> {
     try {
       await done;
     } catch (error) {
-      // The box has put its memory back; rebuild from it on the next use.
+      // The box has put its memory back; read it again on the next use.
       this.fresh = false;
       throw error;
     }
   }
 }
 
-function sameIds(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function lowerBoundNumber(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
-function sameMeta(stored: StoredValue | undefined, meta: StoredValue): boolean {
-  if (!isJsonMap(stored) || !isJsonMap(meta)) return false;
-  const keys = Object.keys(meta);
-  return Object.keys(stored).length === keys.length && keys.every((k) => stored[k] === meta[k]);
-}
-
-/** The stored posting list under `key`, or undefined (with a warning) when it is not a list of ids. */
-function postingIds(box: Box, key: string): string[] | undefined {
-  const value = box.get(key);
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
-  LogService.instance.warn(`Ignored unreadable posting list "${key}" in box "${box.name}"`);
-  return undefined;
+function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: JournalEntry): boolean {
+  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
 }
 
 /**
- * Keeps an inverted index of the words of every entry in the "search_index" box ("w:" + token to
- * the ids of the entries holding it, "meta:" + id to a descriptor) and answers ranked, filtered
- * queries with snippets. Every instance over the same storage shares one in-memory copy of the
- * lists, so the entry store's instance and the search screen's behave as one.
+ * Keeps an inverted index of the words of every entry in the "search_index" box and answers
+ * ranked, filtered queries with snippets. Every instance over the same storage shares one
+ * in-memory copy of the index, so the entry store's instance and the search screen's behave as one.
  */
 export class SearchService {
-  constructor(private readonly storage: StorageService) {}
+  constructor(
+    private readonly storage: StorageService,
+    private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
+  ) {}
 
   private get cache(): IndexCache {
     return IndexCache.of(this.storage.searchIndexBox);
@@ -369,79 +547,74 @@ export class SearchService {
 
   /** Indexes the entry afresh under its present title, text and tags. */
   async indexEntry(entry: JournalEntry): Promise<void> {
-    await this.cache.replace(entry.id, new Set(tokenize(indexedText(entry))), metaOf(entry));
+    await this.storage.searchIndexBox.ready();
+    const cache = this.cache;
+    cache.load();
+    cache.replaceInMemory(entry.id, entry);
+    await cache.flush();
   }
 
   /** Takes the entry out of every posting list and deletes its descriptor. */
   async removeFromIndex(entryId: string): Promise<void> {
-    await this.cache.replace(entryId, new Set(), null);
+    await this.storage.searchIndexBox.ready();
+    const cache = this.cache;
+    cache.load();
+    cache.replaceInMemory(entryId, null);
+    await cache.flush();
   }
 
   /**
-   * Empties the index and indexes every readable stored entry (unreadable ones are skipped).
-   * `onProgress` hears how many stored entries have been read, each time the build lets the
-   * screen run.
+   * Brings the index in line with every readable stored entry (unreadable ones are left out):
+   * entries missing from it or changed since they were indexed are indexed, entries no longer
+   * stored are taken out, and an index that cannot be read is rebuilt whole. When the index is up
+   * to date this reads it and writes nothing. Work is done in stretches; queries made meanwhile
+   * answer from what is indexed so far. `onProgress` hears (entries checked, entries to check).
    */
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
+    cache.load();
+    if (cache.damaged) await cache.reset();
     const entriesBox = this.storage.entriesBox;
     const stored = StoredEntries.of(entriesBox);
-    // Entries saved or deleted while the build yields are read again just before it commits.
-    const changed = new Set<string>();
-    const stop = entriesBox.onChange((key) => changed.add(key));
+    const pacing = this.pacing();
+    const keys = [...entriesBox.keys()];
+    const total = keys.length;
+    const check = (id: string) => {
+      const entry = stored.get(id) ?? null;
+      if (entry && cache.stamps.get(id) === indexStamp(entry) && sameMeta(cache.metas.get(id), entry)) return;
+      cache.replaceInMemory(id, entry);
+    };
     try {
-      const built = new Map<string, Posting & { last: number }>();
-      const tokensOf = new Map<string, string[]>();
-      const metas = new Map<string, StoredValue>();
-      const add = (entry: JournalEntry) => {
-        const d = cache.doc(entry.id);
-        const own: string[] = [];
-        for (const token of tokenize(indexedText(entry))) {
-          const posting = built.get(token);
-          if (!posting) built.set(token, { ids: [entry.id], docs: [d], last: d });
-          else if (posting.last !== d) {
-            posting.ids.push(entry.id);
-            posting.docs.push(d);
-            posting.last = d;
-          } else continue;
-          own.push(token);
-        }
-        tokensOf.set(entry.id, own);
-        metas.set(entry.id, metaOf(entry));
-      };
-      const keys = [...entriesBox.keys()];
-      let sliceStart = performance.now();
-      for (let i = 0; i < keys.length; i++) {
-        const entry = stored.get(keys[i]);
-        if (entry) add(entry);
-        if ((i & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
-          onProgress?.(i + 1, keys.length);
-          await nextTurn();
-          sliceStart = performance.now();
-        }
-      }
-      for (const key of changed) {
-        const before = tokensOf.get(key);
-        if (before) {
-          for (const token of before) {
-            const posting = built.get(token)!;
-            const at = posting.ids.indexOf(key);
-            posting.ids.splice(at, 1);
-            posting.docs.splice(at, 1);
-            posting.last = -1;
-            if (posting.ids.length === 0) built.delete(token);
+      const listed = new Set(keys);
+      // Entries saved or deleted while the check pauses are looked at again before it ends.
+      const changed = new Set<string>();
+      const stop = entriesBox.onChange((key) => changed.add(key));
+      try {
+        for (let i = 0; i < keys.length; i++) {
+          check(keys[i]);
+          if (pacing.shouldPause()) {
+            // Written in large batches: every flush leaves the box consistent, so a check cut
+            // short by the app closing goes on from there next time.
+            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush();
+            onProgress?.(i + 1, total);
+            await pacing.pause();
+            // Cleared or changed behind the index's back meanwhile: start over from what it holds.
+            if (cache.load()) {
+              if (cache.damaged) await cache.reset();
+              i = -1;
+            }
           }
-          tokensOf.delete(key);
-          metas.delete(key);
         }
-        const now = stored.get(key);
-        if (now) add(now);
+        for (const id of [...cache.metas.keys()]) if (!listed.has(id)) cache.replaceInMemory(id, null);
+        for (const id of changed) check(id);
+      } finally {
+        stop();
       }
-      const postings = new Map<string, Posting>();
-      for (const [token, { ids, docs }] of built) postings.set(token, { ids, docs });
-      await cache.rebuild(postings, metas, tokensOf);
+      await cache.flush();
+      onProgress?.(total, total);
     } finally {
-      stop();
+      cache.compact();
     }
   }
 
@@ -450,22 +623,25 @@ export class SearchService {
     if (query.trim().length === 0) return [];
     const tokens = tokenize(query);
     if (tokens.length === 0) return [];
+    await this.storage.searchIndexBox.ready();
     const cache = this.cache;
     cache.load();
-    const scores = new Float64Array(cache.docIds.length);
+    const scores = new Float64Array(cache.docCount);
     const seen: number[] = [];
-    const add = (docs: readonly number[], amount: number) => {
-      for (const d of docs) {
-        if (scores[d] === 0) seen.push(d);
-        scores[d] += amount;
+    const add = (token: string, amount: number) => {
+      const chunks = cache.postings.get(token)!;
+      for (const chunk of chunks.keys()) {
+        for (const d of cache.list(chunk, chunks)) {
+          if (scores[d] === 0) seen.push(d);
+          scores[d] += amount;
+        }
       }
     };
+    const words = cache.tokens();
     for (const token of tokens) {
-      const exact = cache.postings.get(token);
-      if (exact) add(exact.docs, 1);
-      const words = cache.sortedTokens;
+      if (cache.postings.has(token)) add(token, 1);
       for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
-        if (words[i].length > token.length) add(cache.postings.get(words[i])!.docs, 0.5);
+        if (words[i].length > token.length) add(words[i], 0.5);
       }
     }
     if (seen.length === 0) return [];

@@ -1,4 +1,4 @@
-import { readStoredRecord } from '../models/stored_records';
+import { readRecord, warnUnreadable } from '../models/stored_records';
 import { perBox, type Box } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
 import { TitleAutomaton, canonText, firstWholeMatch } from './title_matcher';
@@ -117,7 +117,13 @@ export function lowerBound(sorted: readonly string[], value: string): number {
 
 /** Reads one stored entry; undefined (with a warning in the log) when the value cannot be read. */
 export function readStoredEntry(box: Box, key: string): JournalEntry | undefined {
-  return readStoredRecord(box, key, 'entry', JournalEntry.fromJson);
+  try {
+    // Read in place: the reader copies every list it takes, and the rest are texts and numbers.
+    return box.peek(key, (value) => (value === undefined ? undefined : readRecord(value, JournalEntry.fromJson)));
+  } catch (error) {
+    warnUnreadable(box, key, 'entry', error);
+    return undefined;
+  }
 }
 
 const UNREADABLE = null;

@@ -125,6 +125,31 @@ describe('Box', () => {
   });
 });
 
+describe('Box opened deferred', () => {
+  it('reads the backend once for all who wait, and tries again after a failed read', async () => {
+    const { store } = await openBox({ k: { n: 1 } });
+    let reads = 0;
+    let fail = true;
+    const counting: BoxBackendStore = {
+      loadAll: () => {
+        reads++;
+        return fail ? Promise.reject(new Error('read failed')) : store.loadAll();
+      },
+      apply: (w) => store.apply(w),
+      clear: () => store.clear(),
+    };
+    const box = Box.deferred('b', counting);
+    await expect(box.ready()).rejects.toThrow('read failed');
+    expect(box.isLoaded).toBe(false);
+    expect(() => box.get('k')).toThrow(/before it was loaded/);
+    fail = false;
+    await Promise.all([box.ready(), box.ready()]);
+    expect(reads).toBe(2);
+    expect(box.peek('k', (v) => (v as { n: number }).n)).toBe(1);
+    expect(box.get('k')).toEqual({ n: 1 });
+  });
+});
+
 describe('Box with a slow backend', () => {
   it('starts a later write at once, without waiting for an earlier one still in flight', async () => {
     // A page being closed gets no second chance: its last write must reach the backend now.
@@ -169,6 +194,16 @@ describe('IndexedDbBoxBackend', () => {
     expect((await (await second.open('settings')).loadAll()).size).toBe(0);
     await expect(second.open('unknown')).rejects.toThrow('Unknown box');
     await second.close();
+  });
+
+  it.each([1, 3, 7, 100])('reads a box back whole in batches of %i', async (batch) => {
+    const backend = new IndexedDbBoxBackend(`penwick-batches-${batch}`, ['entries'], [], batch);
+    const store = await backend.open('entries');
+    const pairs = Array.from({ length: 7 }, (_, i) => ({ key: `k${i}`, value: { n: i } }));
+    await store.apply(pairs);
+    const loaded = await store.loadAll();
+    expect([...loaded]).toEqual(pairs.map((p) => [p.key, p.value]));
+    await backend.close();
   });
 
   it('adds a missing box to an existing database without losing the others', async () => {

@@ -59,7 +59,10 @@ interface Batch {
  * so memory and disk never silently disagree.
  */
 export class Box<V extends StoredValue = StoredValue> {
-  private readonly map: Map<string, V>;
+  private map: Map<string, V>;
+  /** Set while the values are not in memory yet (a box opened with `Box.deferred`). */
+  private loading: Promise<void> | null = null;
+  private unloaded = false;
   private sortedKeys: string[] | null = null;
   /** For each key with a write not yet settled, the sequence number of its newest write. */
   private readonly latestWrite = new Map<string, number>();
@@ -78,26 +81,76 @@ export class Box<V extends StoredValue = StoredValue> {
     this.map = initial as Map<string, V>;
   }
 
+  /**
+   * A box whose values are read from the backend only when `ready()` is first called. Until then
+   * a synchronous read throws rather than answer as an empty box would, and writes wait for the
+   * load.
+   */
+  static deferred(name: string, store: BoxBackendStore): Box {
+    const box = new Box(name, store, new Map());
+    box.unloaded = true;
+    return box;
+  }
+
+  /** Whether the values are in memory, so synchronous reads may be made. */
+  get isLoaded(): boolean {
+    return !this.unloaded;
+  }
+
+  /** Resolves once the values are in memory (reading them now if nobody has asked yet). */
+  ready(): Promise<void> {
+    if (!this.unloaded) return Promise.resolve();
+    if (!this.loading) {
+      this.loading = this.store.loadAll().then(
+        (values) => {
+          this.map = values as Map<string, V>;
+          this.sortedKeys = null;
+          this.unloaded = false;
+        },
+        (error: unknown) => {
+          this.loading = null; // a later call may try again
+          throw error;
+        },
+      );
+    }
+    return this.loading;
+  }
+
+  private loaded(): Map<string, V> {
+    if (this.unloaded) throw new Error(`Box "${this.name}" was read before it was loaded: await its ready() first`);
+    return this.map;
+  }
+
   get length(): number {
-    return this.map.size;
+    return this.loaded().size;
   }
 
   get isEmpty(): boolean {
-    return this.map.size === 0;
+    return this.loaded().size === 0;
   }
 
   containsKey(key: string): boolean {
-    return this.map.has(key);
+    return this.loaded().has(key);
   }
 
   /** A copy of the stored value, or undefined. */
   get(key: string): V | undefined {
-    const v = this.map.get(key);
+    const v = this.loaded().get(key);
     return v === undefined ? undefined : cloneValue(v);
+  }
+
+  /**
+   * What `read` makes of the stored value (undefined when there is none), without copying it
+   * first: for taking a field or two out of large values. `read` must neither change the value
+   * nor keep it.
+   */
+  peek<T>(key: string, read: (value: Readonly<V> | undefined) => T): T {
+    return read(this.loaded().get(key));
   }
 
   /** Keys in ascending UTF-16 code-unit order. The array is the box's own: do not change it. */
   keys(): readonly string[] {
+    this.loaded();
     if (!this.sortedKeys) this.sortedKeys = [...this.map.keys()].sort(compareCodeUnits);
     return this.sortedKeys;
   }
@@ -123,7 +176,7 @@ export class Box<V extends StoredValue = StoredValue> {
       const copy = cloneValue(value) as StoredValue;
       writes.push({ key, value: copy });
     }
-    return this.enqueue(writes);
+    return this.enqueueLoaded(writes);
   }
 
   delete(key: string): Promise<void> {
@@ -133,12 +186,19 @@ export class Box<V extends StoredValue = StoredValue> {
   deleteAll(keys: Iterable<string>): Promise<void> {
     const writes: BoxWrite[] = [];
     for (const key of keys) writes.push({ key, value: undefined });
-    return this.enqueue(writes);
+    return this.enqueueLoaded(writes);
   }
 
   /** Removes every value. */
-  clear(): Promise<void> {
+  async clear(): Promise<void> {
+    await this.ready();
     return this.deleteAll([...this.map.keys()]);
+  }
+
+  /** Writes to a box not loaded yet wait for the load, so memory and backend stay one. */
+  private enqueueLoaded(writes: BoxWrite[]): Promise<void> {
+    if (!this.unloaded) return this.enqueue(writes);
+    return this.ready().then(() => this.enqueue(writes));
   }
 
   /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Registry, overrideWith } from '../registry';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import type { BoxBackend } from '../../platform/storage/box_backend';
-import { BOX_NAMES, StorageService, storageServiceProvider } from './storage_service';
+import { BOX_NAMES, DEFERRED_BOX_NAMES, StorageService, storageServiceProvider, type BoxName } from './storage_service';
 
 describe('StorageService', () => {
   it('opens the eight boxes in their fixed order, each in its accessor', async () => {
@@ -37,6 +37,44 @@ describe('StorageService', () => {
     };
     await expect(new StorageService(failing).init()).rejects.toThrow('The database connection is closing');
     expect(opened).toEqual(['settings', 'journals', 'entries', 'tags']);
+  });
+
+  it('with the large boxes deferred, start-up reads the others and never waits on those', async () => {
+    const memory = new MemoryBoxBackend();
+    const seed = new StorageService(memory);
+    await seed.init();
+    await seed.journalsBox.put('j1', { id: 'j1' });
+    await seed.searchIndexBox.put('next', 3);
+    await seed.backlinksBox.put('l1', { id: 'l1' });
+    // Reading the large boxes hangs until the test lets it finish.
+    const release: (() => void)[] = [];
+    const hanging: BoxBackend = {
+      open: async (name) => {
+        const store = await memory.open(name);
+        if (!DEFERRED_BOX_NAMES.includes(name as BoxName)) return store;
+        return { ...store, apply: (w) => store.apply(w), clear: () => store.clear(), loadAll: () => new Promise((resolve) => release.push(() => resolve(store.loadAll()))) };
+      },
+    };
+    const service = new StorageService(hanging);
+    await service.init({ deferLarge: true });
+    expect(service.journalsBox.get('j1')).toEqual({ id: 'j1' });
+    expect(service.entriesBox.isLoaded && service.settingsBox.isLoaded && service.attachmentsBox.isLoaded).toBe(true);
+    expect(release).toHaveLength(0); // nothing asked for the large boxes yet
+    for (const read of [() => service.searchIndexBox.get('next'), () => service.backlinksBox.keys(), () => service.searchIndexBox.length, () => service.backlinksBox.peek('l1', (v) => v)]) {
+      expect(read).toThrow(/was read before it was loaded/);
+    }
+    const write = service.backlinksBox.put('l2', { id: 'l2' });
+    const loaded = service.loadDeferred();
+    for (let i = 0; i < 20 && release.length < 1; i++) await Promise.resolve();
+    while (release.length > 0) {
+      release.shift()!();
+      for (let i = 0; i < 20 && release.length < 1; i++) await Promise.resolve();
+    }
+    await loaded;
+    await write;
+    expect(service.searchIndexBox.get('next')).toBe(3);
+    expect(service.backlinksBox.keys()).toEqual(['l1', 'l2']);
+    expect((await memory.open('backlinks').then((s) => s.loadAll())).has('l2')).toBe(true);
   });
 
   it('is reached through its provider only when start-up overrides it', async () => {

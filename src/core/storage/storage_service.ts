@@ -1,10 +1,19 @@
 import { provider } from '../registry';
-import type { BoxBackend } from '../../platform/storage/box_backend';
+import type { BoxBackend, BoxBackendStore } from '../../platform/storage/box_backend';
 import { Box, type StoredValue } from './box';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
+
+/**
+ * Boxes the first screen never reads: large, and only needed once search is used, an entry's links
+ * are saved or shown, or a backup is made. `init({ deferLarge: true })` leaves them to load later.
+ */
+export const DEFERRED_BOX_NAMES: readonly BoxName[] = ['search_index', 'backlinks'];
+
+/** Boxes holding only what is derived from the others and checked against them at use. */
+export const DERIVED_BOX_NAMES: readonly BoxName[] = ['search_index'];
 
 /** Name of the IndexedDB database that holds the boxes in the browser. */
 export const DATABASE_NAME = 'penwick';
@@ -25,13 +34,22 @@ export class StorageService {
 
   constructor(private readonly backend: BoxBackend) {}
 
-  /** Opens the eight boxes one after the other; any failure rejects and leaves start-up to stop. */
-  async init(): Promise<void> {
+  /**
+   * Opens the eight boxes, reading their values; any failure rejects and leaves start-up to stop.
+   * With `deferLarge`, the boxes of DEFERRED_BOX_NAMES are opened without their values, which are
+   * read when something first awaits `ready()` (or `loadDeferred()` is called), so the first
+   * screen does not wait for them. The other boxes are read together.
+   */
+  async init(options: { deferLarge?: boolean } = {}): Promise<void> {
+    const stores: BoxBackendStore[] = [];
+    for (const name of BOX_NAMES) stores.push(await this.backend.open(name));
     const opened: Record<string, Box> = {};
-    for (const name of BOX_NAMES) {
-      const store = await this.backend.open(name);
-      opened[name] = new Box(name, store, await store.loadAll());
-    }
+    await Promise.all(
+      BOX_NAMES.map(async (name, i) => {
+        const store = stores[i];
+        opened[name] = options.deferLarge && DEFERRED_BOX_NAMES.includes(name) ? Box.deferred(name, store) : new Box(name, store, await store.loadAll());
+      }),
+    );
     this.settingsBox = opened.settings;
     this.journalsBox = opened.journals;
     this.entriesBox = opened.entries;
@@ -58,6 +76,11 @@ export class StorageService {
     if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
     await this.backend.replaceAll(replaced);
     for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
+  }
+
+  /** Reads the values of every box not loaded yet; resolves when all are in memory. */
+  async loadDeferred(): Promise<void> {
+    for (const box of this.boxes) await box.ready();
   }
 
   /** Every box by its name, in opening order. */

@@ -8,9 +8,17 @@ import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_b
 export class IndexedDbBoxBackend implements BoxBackend {
   private db: Promise<IDBPDatabase> | null = null;
 
+  /**
+   * `relaxedBoxes` are written with relaxed durability (the browser may report a write done before
+   * it is on disk): only for derived data that the app checks and rebuilds, where losing the last
+   * writes to a power cut costs time, never words.
+   */
   constructor(
     private readonly databaseName: string,
     private readonly boxNames: readonly string[],
+    private readonly relaxedBoxes: readonly string[] = [],
+    /** Records read per request when a box loads. */
+    private readonly loadBatch = 5000,
   ) {}
 
   private database(): Promise<IDBPDatabase> {
@@ -38,7 +46,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
   async open(name: string): Promise<BoxBackendStore> {
     if (!this.boxNames.includes(name)) throw new Error(`Unknown box "${name}"`);
     const db = await this.database();
-    return new IndexedDbBoxStore(db, name);
+    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name), this.loadBatch);
   }
 
   async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
@@ -74,19 +82,30 @@ class IndexedDbBoxStore implements BoxBackendStore {
   constructor(
     private readonly db: IDBPDatabase,
     private readonly name: string,
+    private readonly relaxed: boolean,
+    private readonly loadBatch: number,
   ) {}
 
+  /**
+   * Reads the box in batches, each its own request, so a large box loading after the first screen
+   * leaves the page turns in between to handle input and paint.
+   */
   async loadAll(): Promise<Map<string, StoredValue>> {
-    const tx = this.db.transaction(this.name, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    await tx.done;
     const map = new Map<string, StoredValue>();
-    keys.forEach((k, i) => map.set(String(k), values[i] as StoredValue));
-    return map;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.db.transaction(this.name, 'readonly');
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(range, this.loadBatch), tx.store.getAll(range, this.loadBatch)]);
+      await tx.done;
+      keys.forEach((k, i) => map.set(String(k), values[i] as StoredValue));
+      if (keys.length < this.loadBatch) return map;
+      after = keys[keys.length - 1];
+    }
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
-    const tx = this.db.transaction(this.name, 'readwrite');
+    const tx = this.db.transaction(this.name, 'readwrite', { durability: this.relaxed ? 'relaxed' : 'default' });
     try {
       for (const { key, value } of writes) {
         // A failed request aborts the transaction; its cause surfaces through tx.done.

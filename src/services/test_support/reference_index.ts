@@ -218,3 +218,40 @@ export class ReferenceLinks {
     for (const l of links) await this.links.put(l.id, l.toJson() as StoredValue);
   }
 }
+
+/**
+ * The compact stored index read back into the plain form ("w:" + token to the sorted ids holding
+ * it, "meta:" + id to journal, title and date), decoding chunk keys and base-36 gaps on its own,
+ * so the plain form of a fast index can be compared with a reference box.
+ */
+export function plainIndexOf(index: Box, chunkSize: number): Record<string, StoredValue> {
+  const idOf = new Map<number, string>();
+  const out: Record<string, StoredValue> = {};
+  for (const key of index.keys()) {
+    if (!key.startsWith('meta:')) continue;
+    const meta = index.get(key) as Record<string, StoredValue>;
+    idOf.set(meta.doc as number, key.slice(5));
+    out[key] = { journalId: meta.journalId, title: meta.title, date: meta.date };
+  }
+  const lists = new Map<string, string[]>();
+  for (const key of index.keys()) {
+    const m = /^p:(\w+):(\d+)$/.exec(key);
+    if (!m) continue;
+    let doc = Number(m[2]) * chunkSize;
+    const ids = lists.get(m[1]) ?? [];
+    (index.get(key) as string).split(',').forEach((gap) => {
+      doc += parseInt(gap, 36);
+      ids.push(idOf.get(doc) ?? `#${doc}`);
+    });
+    lists.set(m[1], ids);
+  }
+  for (const [token, ids] of lists) out['w:' + token] = ids.sort();
+  return out;
+}
+
+/** The plain form of a reference box, each list sorted. */
+export function sortedPlainIndex(index: Box): Record<string, StoredValue> {
+  const out: Record<string, StoredValue> = {};
+  for (const [key, value] of index.entries()) out[key] = Array.isArray(value) ? [...(value as string[])].sort() : value;
+  return out;
+}

@@ -1,0 +1,200 @@
+/**
+ * Penwick in Debian's Chromium at 1,000 and 10,000 generated entries (median ~950 words, titles
+ * that recur in other entries' text, a few explicit links), next to Dexie and MiniSearch in the
+ * same page: reload to a visible journal list, a run's first query, saves of a long entry,
+ * stored size and heap. Prints one table per size.
+ *
+ *   npm run bench            (both sizes)
+ *   BENCH_SIZES=1000 npm run bench
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, it } from 'vitest';
+
+const ROOT = resolve(__dirname, '..');
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
+
+function fortunes(): string[] {
+  const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
+  if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
+  return files.flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.length > 20);
+}
+
+const quantile = (samples: number[], q: number) => {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+
+let outDir = '';
+let server: PreviewServer;
+let browser: Browser;
+let base = '';
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'penwick-bench-'));
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html'), bench: join(ROOT, 'bench/page/index.html') } } },
+  });
+  server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}/`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+type Bench = Record<string, (...args: never[]) => Promise<unknown>>;
+
+async function benchPage(page: Page): Promise<void> {
+  await page.goto(base + 'bench/page/index.html');
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => ((window as unknown as { penwickBench: Bench }).penwickBench[n as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/** Milliseconds from navigation start until `text` is on the screen, as the page itself saw it. */
+async function reloadUntil(page: Page, texts: string[]): Promise<number[]> {
+  await page.addInitScript((wanted: string[]) => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { seenAt: Record<string, number> }).seenAt = seen;
+    const look = () => {
+      const body = document.body?.innerText ?? '';
+      for (const t of wanted) if (seen[t] === undefined && body.includes(t)) seen[t] = performance.now();
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  }, texts);
+  await page.goto(base);
+  await page.waitForFunction((wanted: string[]) => {
+    const seen = (window as unknown as { seenAt: Record<string, number> }).seenAt;
+    return wanted.every((t) => seen[t] !== undefined);
+  }, texts, { timeout: 120_000, polling: 50 });
+  return page.evaluate((wanted: string[]) => wanted.map((t) => (window as unknown as { seenAt: Record<string, number> }).seenAt[t]), texts);
+}
+
+it.each(SIZES)('Chromium, %i entries', async (n) => {
+  const pool = fortunes();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+  const rows: string[] = [];
+  const row = (name: string, ours: number[], peer?: number[], goal = '') => {
+    const m = quantile(ours, 0.5);
+    const pm = peer ? quantile(peer, 0.5) : undefined;
+    rows.push(`| ${name} | ${f(m)} | ${f(quantile(ours, 0.95))} | ${pm === undefined ? '' : f(pm)} | ${peer ? f(quantile(peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} | ${goal} |`);
+  };
+
+  let page = await context.newPage();
+  await benchPage(page);
+  const seed = await call<{ entries: number; textBytes: number; seedMs: number; links: number }>(page, 'seed', pool, n, 20261220);
+  const sizes = await call<Record<string, number>>(page, 'boxSizes');
+  await page.close();
+
+  // Reload until the first and the last journal of the list are on the screen.
+  const reload: number[] = [];
+  for (let i = 0; i < RELOADS; i++) {
+    page = await context.newPage();
+    reload.push(Math.max(...(await reloadUntil(page, ['Journal 01', 'Journal 20']))));
+    await page.close();
+  }
+  page = await context.newPage();
+  await benchPage(page);
+  const peer: number[] = [];
+  const appStart: number[] = [];
+  for (let i = 0; i < RELOADS; i++) {
+    peer.push(await call<number>(page, 'peerStart'));
+    appStart.push(await call<number>(page, 'appStart'));
+  }
+  await page.close();
+  row('reload → journal list visible (whole page load)', reload, peer, '< 1,000 ms');
+  row('start-up read: boxes the first screen needs vs Dexie journals + first 50 entries', appStart, peer, '≤ 1.0× peer');
+
+  // First query of a run, each in a fresh page.
+  const first: number[] = [];
+  const opens: number[] = [];
+  const builds: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    page = await context.newPage();
+    await benchPage(page);
+    const r = await call<{ openMs: number; buildMs: number; queryMs: number }>(page, 'firstQuery', 'garden');
+    first.push(r.buildMs + r.queryMs);
+    opens.push(r.openMs);
+    builds.push(r.buildMs);
+    await page.close();
+  }
+  row('open all boxes (StorageService.init)', opens);
+  row('first query of a run (index check/rebuild + query)', first, undefined, '≤ 50 ms');
+  row('  of which buildIndex', builds);
+  const unchecked: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    page = await context.newPage();
+    await benchPage(page);
+    unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
+    await page.close();
+  }
+  row('first query of a run from the stored index, check after (reads the index box)', unchecked, undefined, '≤ 50 ms');
+
+  page = await context.newPage();
+  await benchPage(page);
+  const words = ['morning', 'love', 'time', 'nothing', 'world', 'people', 'think', 'life', 'never', 'always', 'money', 'wom', 'comp', 'beaut'];
+  const qs = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `${words[i % words.length]} ${words[(i * 7) % words.length]}` : words[i % words.length]));
+  row('later queries', await call<number[]>(page, 'queries', qs), undefined, '≤ 16 ms');
+  await page.close();
+
+  page = await context.newPage();
+  await benchPage(page);
+  const base0 = await call<number>(page, 'baseHeap');
+  const appHeap = (await call<number>(page, 'appHeap', 'garden')) - base0;
+  await page.close();
+  page = await context.newPage();
+  await benchPage(page);
+  const base1 = await call<number>(page, 'baseHeap');
+  const peerHeap = (await call<number>(page, 'peerHeap', 'garden')) - base1;
+  await page.close();
+
+  page = await context.newPage();
+  await benchPage(page);
+  const saves = await call<{ update: number[]; links: number[] }>(page, 'updates', pool, 30);
+  await page.close();
+  row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, undefined, '≤ 20 ms');
+  row('link detection for that save', saves.links, undefined, '≤ 10 ms');
+  await context.close();
+
+  const stored = Object.entries(sizes)
+    .filter(([k]) => k !== 'usage')
+    .map(([k, v]) => `${k} ${mb(v)}`)
+    .join(', ');
+  console.log(
+    [
+      '',
+      `### ${n} entries, ${mb(seed.textBytes)} MB of text, ${seed.links} stored links (seeded in ${(seed.seedMs / 1000).toFixed(0)} s); Chromium, ${RELOADS} reloads`,
+      '',
+      '| figure | median ms | p95 ms | peer median ms | peer p95 ms | ratio | goal |',
+      '|---|---:|---:|---:|---:|---:|---|',
+      ...rows,
+      '',
+      `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
+      `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
+      '',
+    ].join('\n'),
+  );
+});

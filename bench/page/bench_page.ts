@@ -1,0 +1,264 @@
+/**
+ * The in-browser half of the storage benchmark: seeds the app's own database with a generated
+ * corpus through the app's storage stack, and times the app's services next to Dexie and
+ * MiniSearch in the same page. Driven by bench/browser_bench.ts through `window.penwickBench`.
+ */
+import Dexie from 'dexie';
+import MiniSearch from 'minisearch';
+import { LocalDateTime } from '../../src/core/date_time';
+import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService } from '../../src/core/storage/storage_service';
+import { Journal } from '../../src/models/journal';
+import { JournalEntry } from '../../src/models/entry';
+import { seededRandom, type RandomSource } from '../../src/platform/random';
+import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
+import { EntryListNotifier } from '../../src/providers/entry_provider';
+import { BacklinkService } from '../../src/services/backlink_service';
+import { SearchService, tokenize } from '../../src/services/search_service';
+
+const PEER_DATABASE = 'peer-dexie';
+const JOURNALS = 20;
+const FIRST_SCREEN = 50;
+
+const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+function uuid(rnd: RandomSource): string {
+  const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+  return `${h(8)}-${h(4)}-4${h(3)}-${pick(rnd, ['8', '9', 'a', 'b'])}${h(3)}-${h(12)}`;
+}
+
+/** Word counts with a median near 950: a log-normal spread between short notes and long essays. */
+function wordCount(rnd: RandomSource): number {
+  const normal = Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+  return Math.max(40, Math.min(4000, Math.round(950 * Math.exp(0.45 * normal))));
+}
+
+/** Prose of `words` words from the pool, mentioning titles of other entries and linking a few. */
+function prose(rnd: RandomSource, pool: readonly string[], words: number, titles: readonly string[]): string {
+  const parts: string[] = [];
+  let count = 0;
+  while (count < words) {
+    const t = pick(rnd, pool);
+    parts.push(t);
+    count += t.split(' ').length;
+    if (rnd() < 0.03) parts.push(pick(rnd, titles));
+    if (rnd() < 0.01) parts.push(`[[${pick(rnd, titles)}]]`);
+  }
+  return parts.join(' ').split(' ').slice(0, words).join(' ');
+}
+
+interface Corpus {
+  journals: Journal[];
+  entries: JournalEntry[];
+  textBytes: number;
+}
+
+function corpus(pool: string[], n: number, seed: number): Corpus {
+  const rnd = seededRandom(seed);
+  const words = pool.flatMap((t) => t.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 3);
+  const titles = new Set<string>();
+  while (titles.size < Math.max(300, n * 0.3)) {
+    const start = Math.floor(rnd() * (words.length - 3));
+    titles.add(
+      words
+        .slice(start, start + 2 + Math.floor(rnd() * 2))
+        .map((w) => w[0].toUpperCase() + w.slice(1))
+        .join(' '),
+    );
+  }
+  const titleList = [...titles];
+  const day = new LocalDateTime(2020, 1, 1);
+  const journals = Array.from({ length: JOURNALS }, (_, i) => new Journal({ id: uuid(rnd), title: `Journal ${String(i + 1).padStart(2, '0')}`, createdAt: day, modifiedAt: day }));
+  const entries: JournalEntry[] = [];
+  let textBytes = 0;
+  for (let i = 0; i < n; i++) {
+    const created = new LocalDateTime(2020, 1, 1 + Math.floor((i * 2400) / n), Math.floor(rnd() * 24), Math.floor(rnd() * 60), Math.floor(rnd() * 60));
+    const text = prose(rnd, pool, wordCount(rnd), titleList);
+    textBytes += text.length;
+    entries.push(
+      new JournalEntry({
+        id: uuid(rnd),
+        journalId: journals[i % JOURNALS].id,
+        title: i < titleList.length ? titleList[i] : `${pick(rnd, titleList)} ${i}`,
+        content: JSON.stringify({ ops: [{ insert: text + '\n' }] }),
+        plainText: text,
+        tags: rnd() < 0.4 ? [pick(rnd, ['work', 'family', 'travel', 'ideas', 'health'])] : [],
+        createdAt: created,
+        modifiedAt: created,
+      }),
+    );
+  }
+  return { journals, entries, textBytes };
+}
+
+async function openStorage(): Promise<StorageService> {
+  // As the app opens it (derived boxes written with relaxed durability), all boxes read at once.
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  await storage.init();
+  return storage;
+}
+
+class PeerDb extends Dexie {
+  journals!: Dexie.Table<{ id: string; title: string }, string>;
+  entries!: Dexie.Table<{ id: string; journalId: string; title: string; content: string; plainText: string; createdAt: string }, string>;
+  constructor() {
+    super(PEER_DATABASE);
+    this.version(1).stores({ journals: 'id', entries: 'id, journalId, [journalId+createdAt]' });
+  }
+}
+
+let seeded: Corpus | null = null;
+
+const bench = {
+  /** Writes the corpus into the app's boxes, builds its index and links, and into the peer's tables. */
+  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number }> {
+    const t0 = performance.now();
+    const c = corpus(pool, n, seed);
+    seeded = c;
+    const storage = await openStorage();
+    await storage.journalsBox.putAll(c.journals.map((j) => [j.id, j.toJson()] as const));
+    for (let i = 0; i < c.entries.length; i += 500) {
+      await storage.entriesBox.putAll(c.entries.slice(i, i + 500).map((e) => [e.id, e.toJson()] as const));
+    }
+    await new SearchService(storage).buildIndex();
+    const links = new BacklinkService(storage);
+    for (const e of c.entries) void links.detectAndSaveLinks(e);
+    await storage.backlinksBox.flush();
+    const peer = new PeerDb();
+    await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
+    for (let i = 0; i < c.entries.length; i += 500) {
+      await peer.entries.bulkPut(
+        c.entries.slice(i, i + 500).map((e) => ({ id: e.id, journalId: e.journalId, title: e.title, content: e.content, plainText: e.plainText ?? '', createdAt: e.createdAt.toIsoString() })),
+      );
+    }
+    peer.close();
+    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: storage.backlinksBox.length };
+  },
+
+  /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
+  async peerStart(): Promise<number> {
+    const t0 = performance.now();
+    const peer = new PeerDb();
+    await peer.open();
+    const journals = await peer.journals.toArray();
+    const first = await peer.entries.where('[journalId+createdAt]').between([journals[0].id, Dexie.minKey], [journals[0].id, Dexie.maxKey]).reverse().limit(FIRST_SCREEN).toArray();
+    const ms = performance.now() - t0;
+    peer.close();
+    if (first.length === 0) throw new Error('peer read no entries');
+    return ms;
+  },
+
+  /** The app's own start-up read: the boxes the first screen needs, the large ones left for later. */
+  async appStart(): Promise<number> {
+    const t0 = performance.now();
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    await storage.init({ deferLarge: true });
+    return performance.now() - t0;
+  },
+
+  /** A run's first query: open the boxes, make the index current as search does first, answer. */
+  async firstQuery(query: string): Promise<{ openMs: number; buildMs: number; queryMs: number; hits: number }> {
+    const t0 = performance.now();
+    const storage = await openStorage();
+    const t1 = performance.now();
+    const search = new SearchService(storage);
+    await search.buildIndex();
+    const t2 = performance.now();
+    const hits = (await search.search(query)).length;
+    return { openMs: t1 - t0, buildMs: t2 - t1, queryMs: performance.now() - t2, hits };
+  },
+
+  /** A run's first query answered from the stored index as it is, the check left to run after. */
+  async firstQueryUnchecked(query: string): Promise<number> {
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    await storage.init({ deferLarge: true });
+    const t0 = performance.now();
+    await new SearchService(storage).search(query);
+    return performance.now() - t0;
+  },
+
+  /** Later queries of the same run. */
+  async queries(queries: string[]): Promise<number[]> {
+    const storage = await openStorage();
+    const search = new SearchService(storage);
+    await search.buildIndex();
+    const out: number[] = [];
+    for (const q of queries) {
+      const t0 = performance.now();
+      await search.search(q);
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
+
+  /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
+  async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[] }> {
+    const storage = await openStorage();
+    const notifier = new EntryListNotifier(storage);
+    const c = seeded ?? corpus(pool, 0, 1);
+    const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
+    await notifier.loadEntries(journalId);
+    const entry = await notifier.createEntry(journalId, 'A Long Entry');
+    const rnd = seededRandom(99);
+    const titles = storage.entriesBox.values().slice(0, 500).map((v) => (v as { title: string }).title);
+    const links = new BacklinkService(storage);
+    const update: number[] = [];
+    const linkTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const text = prose(rnd, pool, 1000, titles.length > 0 ? titles : c.entries.map((e) => e.title));
+      const next = entry.copyWith({ plainText: text, content: JSON.stringify({ ops: [{ insert: text + '\n' }] }) });
+      const t0 = performance.now();
+      await notifier.updateEntry(next);
+      update.push(performance.now() - t0);
+      await notifier.linkDetectionIdle();
+      const t1 = performance.now();
+      links.detectStoredLinks(next);
+      linkTimes.push(performance.now() - t1);
+    }
+    return { update, links: linkTimes };
+  },
+
+  /** Bytes of each box as the structured values it holds (a stand-in for what IndexedDB stores). */
+  async boxSizes(): Promise<Record<string, number>> {
+    const storage = await openStorage();
+    const out: Record<string, number> = {};
+    for (const box of storage.boxes) {
+      let bytes = 0;
+      for (const key of box.keys()) bytes += key.length + JSON.stringify(box.get(key)).length;
+      out[box.name] = bytes;
+    }
+    const estimate = await navigator.storage.estimate();
+    out.usage = estimate.usage ?? 0;
+    return out;
+  },
+
+  /** JS heap after the app's storage has opened and answered a query. */
+  async appHeap(query: string): Promise<number> {
+    const storage = await openStorage();
+    const search = new SearchService(storage);
+    await search.buildIndex();
+    await search.search(query);
+    (globalThis as { gc?: () => void }).gc?.();
+    (window as unknown as { keep: unknown }).keep = [storage, search];
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  },
+
+  /** JS heap after the peer has read every record and indexed it in MiniSearch. */
+  async peerHeap(query: string): Promise<number> {
+    const peer = new PeerDb();
+    const entries = await peer.entries.toArray();
+    const mini = new MiniSearch({ fields: ['text'], idField: 'id', tokenize, processTerm: (t) => t, searchOptions: { prefix: true } });
+    mini.addAll(entries.map((e) => ({ id: e.id, text: e.title + ' ' + e.plainText })));
+    mini.search(query);
+    (globalThis as { gc?: () => void }).gc?.();
+    (window as unknown as { keep: unknown }).keep = [entries, mini];
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  },
+
+  async baseHeap(): Promise<number> {
+    (globalThis as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  },
+};
+
+(window as unknown as { penwickBench: typeof bench }).penwickBench = bench;
+document.title = 'ready';
