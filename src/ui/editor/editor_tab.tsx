@@ -29,12 +29,23 @@ import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
+import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
+import { editorKeyBindings } from './editor_key_bindings';
 import { EditorToolbar } from './editor_toolbar';
+import { EntryLinkLayer } from './entry_link_layer';
+import { LinkBubble } from './link_bubble';
+import { LinkedFrom } from './linked_from';
 import { EntryMetadataBar } from './entry_metadata_bar';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
 import { useKeyboardOpen } from './use_keyboard_open';
+
+const APPLE_DEVICE = isAppleDevice({
+  userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
+  platform: navigator.platform,
+  userAgent: navigator.userAgent,
+});
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
@@ -71,6 +82,7 @@ export function EditorTab() {
   const [quill, setQuill] = useState<Quill | null>(null);
   const [title, setTitle] = useState('');
   const titleRef = useRef('');
+  const titleInput = useRef<HTMLInputElement>(null);
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
@@ -122,6 +134,7 @@ export function EditorTab() {
       placeholder: 'Start writing...',
       modules: {
         toolbar: false,
+        keyboard: { bindings: editorKeyBindings() },
         history: { userOnly: true, delay: 1000, maxStack: 500 },
         // Dropped or pasted pictures are kept as attachments too, never as data inside the text.
         uploader: {
@@ -207,6 +220,13 @@ export function EditorTab() {
     setSuggestions([]);
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId };
+    // A new entry is named first: typing replaces "Untitled Entry".
+    if (entryStore.takeFreshEntry(selectedId)) {
+      requestAnimationFrame(() => {
+        titleInput.current?.focus();
+        titleInput.current?.select();
+      });
+    }
   }, [quill, selectedId, session, entryStore, snapshotOf]);
 
   useEffect(() => {
@@ -290,6 +310,7 @@ export function EditorTab() {
             session.markChanged();
           }}
           placeholder="Entry title..."
+          inputRef={titleInput}
           onKeyDown={(e) => {
             // Enter goes on to the text, as in a document's title line.
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
@@ -307,6 +328,8 @@ export function EditorTab() {
             color: c.foreground,
             flexShrink: 0,
             '& input::placeholder': { color: c.text.muted, opacity: 1 },
+            // Where the keys are: a bar under the title while it has the focus.
+            '&.Mui-focused': { boxShadow: `inset 0 -2px 0 ${c.accent}` },
           }}
         />
         <Box
@@ -333,10 +356,14 @@ export function EditorTab() {
             '& .ql-editor blockquote': { borderLeft: `4px solid ${c.border}`, pl: 2, color: c.text.muted },
             '& .ql-editor pre.ql-code-block-container, & .ql-editor code': { bgcolor: c.alpha('foreground', 0.06), color: c.foreground, borderRadius: 1 },
             '& .ql-editor a': { color: c.text.accent },
+            '& .ql-editor li[data-list="checked"]': { textDecoration: 'line-through', color: c.text.muted },
             '& .ql-editor img': { maxWidth: '100%', height: 'auto', borderRadius: 1 },
             '& .ql-snow .ql-tooltip': { zIndex: 2 },
           }}
         />
+        <EntryLinkLayer quill={quill} entryId={hasEntry ? selected.id : null} />
+        <LinkBubble quill={quill} />
+        {hasEntry && !keyboardOpen && <LinkedFrom entryId={selected.id} />}
         <EditorToolbar quill={quill} />
         {!keyboardOpen && (
           <StatusLine
@@ -369,7 +396,7 @@ function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry 
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
       {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
-      <Typography sx={{ fontSize: 12, color: c.text.muted }}>Or press Cmd+N to create a new entry</Typography>
+      <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>
       <Box
         role="note"
         aria-label="Today's Prompt"

@@ -66,6 +66,7 @@ export function JournalCard({
     >
       <ButtonBase
         onClick={onTap}
+        data-journal-id={journal.id}
         aria-current={isSelected ? 'true' : undefined}
         focusRipple
         sx={{

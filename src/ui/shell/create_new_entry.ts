@@ -1,23 +1,30 @@
 import { useCallback } from 'react';
 import { entryListProvider } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
-import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { newJournalRequestProvider } from '../../providers/new_journal_request';
+import { AppTab, JOURNALS_PAGE, selectedTabProvider } from '../../providers/selected_tab_provider';
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 
 /**
  * The action behind Command/Control + N: a new "Untitled Entry" in the selected journal, shown in
- * the editor. Without a selected journal nothing happens, not even a change of tab.
+ * the editor. Without a selected journal it offers to make one: the journal list and its "New
+ * Journal" dialog are shown.
  */
 export function useCreateNewEntry(): () => void {
   const journals = useRead(journalListProvider);
   const entries = useRead(entryListProvider);
   const tabs = useRead(selectedTabProvider);
+  const newJournal = useRead(newJournalRequestProvider);
   const report = useReportFailure();
   return useCallback(() => {
     const journal = journals.state.selectedJournal;
-    if (!journal) return;
+    if (!journal) {
+      tabs.state = JOURNALS_PAGE;
+      newJournal.state = true;
+      return;
+    }
     report('The entry could not be created', entries.createEntry(journal.id));
     tabs.state = AppTab.editor;
-  }, [journals, entries, tabs, report]);
+  }, [journals, entries, tabs, newJournal, report]);
 }
