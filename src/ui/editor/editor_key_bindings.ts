@@ -31,10 +31,12 @@ function lineStart(typed: string): Handler {
     // The mark is first typed, so one undo gives it back as text.
     quill.insertText(range.index, typed, 'user');
     quill.history.cutoff();
+    // The line now holds the marks, the typed key, the rest of its text and its line break.
+    const rest = line.length() - offset - typed.length - 1;
     const change = new Delta()
       .retain(lineStartIndex)
       .delete(offset + typed.length)
-      .retain(line.length() - 1 - offset)
+      .retain(rest)
       .retain(1, { [rule.format]: rule.value });
     quill.updateContents(change, 'user');
     quill.history.cutoff();

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import Quill from 'quill';
 import { urlLauncher } from '../../platform/url_launcher';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { runEditorCommand } from './editor_commands';
+import { onEditorCommand, runEditorCommand } from './editor_commands';
 
 /** Where a link stands in the document, from its element. */
 function linkRange(quill: Quill, element: Element): { index: number; length: number } | null {
@@ -48,7 +48,10 @@ export function LinkBubble({ quill }: { quill: Quill | null }) {
     quill.root.addEventListener('scroll', close);
     quill.on('text-change', close);
     quill.on('selection-change', onSelection);
+    // The link dialog takes over from the bubble, whoever opened it.
+    const stopLink = onEditorCommand(quill, 'link', close);
     return () => {
+      stopLink();
       quill.root.removeEventListener('click', onClick);
       quill.root.removeEventListener('keydown', onKey, true);
       quill.root.removeEventListener('scroll', close);

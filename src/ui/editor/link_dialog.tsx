@@ -23,7 +23,8 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
 
   const finish = () => {
     onClose();
-    quill.focus();
+    // Once the dialog has gone: while it is up, it keeps the focus inside itself.
+    requestAnimationFrame(() => quill.focus());
   };
   const apply = () => {
     const href = safeLinkHref(text);
@@ -64,7 +65,7 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
       disableRestoreFocus
       slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
     >
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>{existing ? 'Edit Link' : 'Insert Link'}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>{existing ? 'Edit link' : 'Insert link'}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important', pb: 1 }}>
         <TextField
           autoFocus
