@@ -332,7 +332,6 @@ for (const variant of ['dark', 'light', 'highContrast'] as const) {
       await editor.text.getByRole('link', { name: 'example.org' }).click();
       await expect(page.getByRole('dialog', { name: 'Link', exact: true })).toBeVisible();
       expect(await problems()).toEqual([]);
-      await page.screenshot({ path: `test-results/writing-${variant}-${width}.png` });
     });
   }
 }
