@@ -27,7 +27,7 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
     const read = () => {
       frame = null;
       try {
-        setItems(linkedFrom(entryId, links.getAllLinks(), (id) => entries.get(id)));
+        setItems(linkedFrom(entryId, links.linksTo(entryId), (id) => entries.get(id)));
       } catch {
         // An unreadable stored link hides the list rather than the editor.
         setItems([]);
