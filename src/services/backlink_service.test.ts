@@ -81,10 +81,8 @@ describe('BacklinkService saving', () => {
   });
 
   it('reads the links into one entry, kept current as links are saved, moved and deleted, skipping unreadable ones', async () => {
-    const { storage, service, source } = await storedLinks(['Lighthouse', 'Harbour'], '[[Lighthouse]] and the Harbour');
-    const all = () => service.getAllLinks();
-    const targetOf = (title: string) => all().find((l) => l.context?.includes(title) && l.sourceEntryId === source.id)!.targetEntryId;
-    const lighthouse = targetOf('[[Lighthouse]]');
+    const { storage, service, source, titleOf } = await storedLinks(['Lighthouse', 'Harbour'], '[[Lighthouse]] and the Harbour');
+    const lighthouse = service.getAllLinks().find((l) => titleOf(l.targetEntryId) === 'Lighthouse')!.targetEntryId;
     expect(service.linksTo(lighthouse).map((l) => l.sourceEntryId)).toEqual([source.id]);
     const manual = new Backlink({ id: 'manual', sourceEntryId: 'elsewhere', targetEntryId: lighthouse, autoDetected: false });
     await storage.backlinksBox.putAll([

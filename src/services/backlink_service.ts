@@ -121,7 +121,7 @@ class TargetIndex {
     });
   }
 
-  keysOf(target: string): readonly string[] {
+  keysOf(target: string): string[] {
     if (!this.loaded) {
       for (const key of this.box.keys()) this.track(key);
       this.loaded = true;
