@@ -299,6 +299,12 @@ test('a click on a web link shows its address with Open, Edit and Remove', async
   const changed = editor.text.getByRole('link', { name: 'example.org/tides' });
   await expect(changed).toHaveAttribute('href', 'https://example.org/tide-times');
 
+  // Escape closes the bubble and leaves the focus in the text.
+  await changed.click();
+  await expect(bubble).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(bubble).toHaveCount(0);
+  await expect(editor.text).toBeFocused();
   await changed.click();
   await bubble.getByRole('button', { name: 'Remove' }).click();
   await expect(editor.text.getByRole('link')).toHaveCount(0);

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Quill from 'quill';
 import { urlLauncher } from '../../platform/url_launcher';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -23,6 +23,8 @@ function linkRange(quill: Quill, element: Element): { index: number; length: num
 export function LinkBubble({ quill }: { quill: Quill | null }) {
   const c = useThemeColors();
   const [link, setLink] = useState<{ element: HTMLAnchorElement; href: string } | null>(null);
+  const shown = useRef(false);
+  shown.current = link !== null;
 
   useEffect(() => {
     if (!quill) return;
@@ -40,8 +42,12 @@ export function LinkBubble({ quill }: { quill: Quill | null }) {
         return at && range.index >= at.index && range.index + range.length <= at.index + at.length ? shown : null;
       });
     };
+    // Escape first closes the bubble; only the next one leaves the text.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
+      if (e.key !== 'Escape' || !shown.current) return;
+      e.stopPropagation();
+      e.preventDefault();
+      close();
     };
     quill.root.addEventListener('click', onClick);
     quill.root.addEventListener('keydown', onKey, true);
