@@ -192,6 +192,20 @@ test('the New Entry button names the entry first and the title shows its focus',
   await expect(title).not.toBeFocused();
 });
 
+test('on a phone, an entry made on the Journals page is named once the Editor page is shown', async ({ page }) => {
+  await openSeeded(page, 400);
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  await pages.getByRole('button', { name: 'Journals' }).click();
+  await shell(page).journals.getByRole('button', { name: 'Daily' }).first().click();
+  await page.getByRole('button', { name: 'New Entry' }).click();
+  await expect(shell(page).entryItems().filter({ hasText: 'Untitled Entry' })).toHaveCount(1);
+  await pages.getByRole('button', { name: 'Editor' }).click();
+  const title = editorOf(page).title;
+  await expect(title).toBeFocused();
+  await page.keyboard.type('Quay');
+  await expect(title).toHaveValue('Quay');
+});
+
 test('at 400 px every tag can be reached and the fifth removed; the field never covers a chip', async ({ page }) => {
   await openSeeded(page, 400);
   await openListed(page, 'Market day', true);

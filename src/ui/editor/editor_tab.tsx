@@ -83,6 +83,8 @@ export function EditorTab() {
   const [title, setTitle] = useState('');
   const titleRef = useRef('');
   const titleInput = useRef<HTMLInputElement>(null);
+  /** A new entry waiting for its title to take the focus once the editor is in view. */
+  const namingPending = useRef<string | null>(null);
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
@@ -220,13 +222,7 @@ export function EditorTab() {
     setSuggestions([]);
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId };
-    // A new entry is named first: typing replaces "Untitled Entry".
-    if (entryStore.takeFreshEntry(selectedId)) {
-      requestAnimationFrame(() => {
-        titleInput.current?.focus();
-        titleInput.current?.select();
-      });
-    }
+    namingPending.current = entryStore.takeFreshEntry(selectedId) ? selectedId : null;
   }, [quill, selectedId, session, entryStore, snapshotOf]);
 
   useEffect(() => {
@@ -253,6 +249,20 @@ export function EditorTab() {
   useEffect(() => {
     if (selectedTab !== AppTab.editor) void session.flush();
   }, [selectedTab, session]);
+
+  // A new entry is named first: its title is focused with "Untitled Entry" selected, so typing
+  // replaces it. Made on a page where the editor is out of sight, it waits until it is shown.
+  useEffect(() => {
+    if (namingPending.current === null || namingPending.current !== selectedId) return;
+    const frame = requestAnimationFrame(() => {
+      const input = titleInput.current;
+      if (!input || !input.checkVisibility({ visibilityProperty: true })) return;
+      namingPending.current = null;
+      input.focus();
+      input.select();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selectedTab, selectedId, quill]);
 
   useEffect(() => {
     if (quill) quill.root.spellcheck = settings.spellCheckEnabled;
