@@ -125,6 +125,9 @@ test('keys only: a journal, an entry with a heading, a list, a ticked item and a
   await page.keyboard.press('Enter');
   await page.keyboard.type('sails');
   await page.keyboard.press('Enter');
+  // At the start of a list item the marks stay text.
+  await page.keyboard.type('> kept');
+  await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await page.keyboard.type('[x] tide tables');
   await page.keyboard.press('Enter');
@@ -139,7 +142,8 @@ test('keys only: a journal, an entry with a heading, a list, a ticked item and a
   await expect(editor.text).toBeFocused();
 
   await expect(editor.text.locator('h1')).toHaveText('Morning');
-  await expect(editor.text.locator('li[data-list="bullet"]')).toHaveText(['rope', 'sails']);
+  await expect(editor.text.locator('li[data-list="bullet"]')).toHaveText(['rope', 'sails', '> kept']);
+  await expect(editor.text.locator('blockquote')).toHaveCount(0);
   const ticked = editor.text.locator('li[data-list="checked"]');
   await expect(ticked).toHaveText('tide tables');
   expect(await ticked.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');

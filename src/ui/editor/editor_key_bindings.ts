@@ -14,13 +14,16 @@ interface Context {
 }
 type Handler = (this: { quill: Quill }, range: Range, context: Context) => boolean | void;
 
+/** Line formats a typed start never replaces: such a line keeps its marks as text. */
+const BLOCK_FORMATS = ['code-block', 'header', 'blockquote', 'list'];
+
 /**
- * Turns the line into the format its typed start stands for ("# ", "> ", "1. ", "```" ...) and
- * drops the marks. A line already in a code block keeps its text as typed.
+ * Turns a plain line into the format its typed start stands for ("# ", "> ", "1. ", "```" ...)
+ * and drops the marks. A heading, quotation, list item or code line keeps its text as typed.
  */
 function lineStart(typed: string): Handler {
   return function (range, context) {
-    if (context.format['code-block']) return true;
+    if (BLOCK_FORMATS.some((f) => context.format[f])) return true;
     const rule = markdownLineFormat(context.prefix, typed);
     if (!rule) return true;
     const quill = this.quill;
