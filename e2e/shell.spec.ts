@@ -142,11 +142,12 @@ test.describe('layouts', () => {
     await expect(s.tabs.getByRole('tab', { name: 'Search' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('Control+N without a journal changes nothing; with one it creates "Untitled Entry" and shows the editor', async ({ page }) => {
+  test('Control+N without a selected journal asks for one and creates nothing; with one it creates "Untitled Entry" and shows the editor', async ({ page }) => {
     await openWith(page, sampleBoxes());
     const s = shell(page);
     await s.tabs.getByRole('tab', { name: 'Settings' }).click();
     await page.keyboard.press('Control+n');
+    await expect(page.getByText('Choose a journal to write the entry in')).toBeVisible();
     await expect(s.tabs.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     expect(Object.keys(await readBox(page, 'entries'))).toHaveLength(2);
 

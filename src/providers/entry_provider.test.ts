@@ -146,6 +146,17 @@ describe('EntryListNotifier writes', () => {
     expect((await search(env, 'untitled')).map((r) => r.title)).toEqual(['Untitled Entry']);
   });
 
+  it('names a created entry fresh once, and no other entry', async () => {
+    const env = await storeWith([entry('old')]);
+    const created = await env.store.createEntry(J);
+    expect(env.store.takeFreshEntry('old')).toBe(false);
+    // Opening another entry first spends it: going back later is not a fresh start.
+    expect(env.store.takeFreshEntry(created.id)).toBe(false);
+    const again = await env.store.createEntry(J);
+    expect(env.store.takeFreshEntry(again.id)).toBe(true);
+    expect(env.store.takeFreshEntry(again.id)).toBe(false);
+  });
+
   it('updates: stamps the copy now, writes it, replaces it in place and re-indexes it', async () => {
     const env = await storeWith([entry('x', { title: 'Garden notes' }), entry('y')]);
     const fresh = await env.store.createEntry(J, 'Fresh');

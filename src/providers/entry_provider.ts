@@ -220,6 +220,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   /** Link detections waiting or running, per entry; `next` is the newest version still to scan. */
   private readonly linkJobs = new Map<string, { next: JournalEntry | null }>();
   private linkWaiters: (() => void)[] = [];
+  /** The entry created last, until the editor has opened it for naming. */
+  private freshEntryId: string | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -288,9 +290,20 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const entry = new JournalEntry({ id: uuidV4(), journalId, title, content: '' });
     await this.storage.entriesBox.put(entry.id, entry.toJson() as StoredValue);
     const s = this.state;
+    this.freshEntryId = entry.id;
     this.state = s.copyWith({ entries: [entry, ...s.entries], selectedEntryId: entry.id, revision: s.revision + 1 });
     await this.search.indexEntry(entry);
     return entry;
+  }
+
+  /**
+   * Whether `entryId` is the entry just created and not yet opened (it is then named first); true
+   * once only, and never for an entry opened after another was created.
+   */
+  takeFreshEntry(entryId: string): boolean {
+    const fresh = this.freshEntryId === entryId;
+    this.freshEntryId = null;
+    return fresh;
   }
 
   /**

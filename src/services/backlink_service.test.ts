@@ -80,6 +80,27 @@ describe('BacklinkService saving', () => {
     expect(after.map((l) => l.id).filter((id) => ['manual', 'foreign', 'legacy'].includes(id)).sort()).toEqual(['foreign', 'legacy', 'manual']);
   });
 
+  it('reads the links into one entry, kept current as links are saved, moved and deleted, skipping unreadable ones', async () => {
+    const { storage, service, source, titleOf } = await storedLinks(['Lighthouse', 'Harbour'], '[[Lighthouse]] and the Harbour');
+    const lighthouse = service.getAllLinks().find((l) => titleOf(l.targetEntryId) === 'Lighthouse')!.targetEntryId;
+    expect(service.linksTo(lighthouse).map((l) => l.sourceEntryId)).toEqual([source.id]);
+    const manual = new Backlink({ id: 'manual', sourceEntryId: 'elsewhere', targetEntryId: lighthouse, autoDetected: false });
+    await storage.backlinksBox.putAll([
+      ['manual', manual.toJson() as StoredValue],
+      ['bad', { id: 'bad', sourceEntryId: 'x', targetEntryId: lighthouse, autoDetected: true, createdAt: 'yesterday' }],
+    ]);
+    expect(service.linksTo(lighthouse).map((l) => l.sourceEntryId).sort()).toEqual(['elsewhere', source.id].sort());
+    // The source no longer links there: its detected link goes, the hand-made one stays.
+    await service.detectAndSaveLinks(source.copyWith({ plainText: 'only the Harbour' }));
+    expect(service.linksTo(lighthouse).map((l) => l.id)).toEqual(['manual']);
+    // A link whose target is changed moves with it.
+    await storage.backlinksBox.put('manual', { ...(manual.toJson() as Record<string, StoredValue>), targetEntryId: 'other' });
+    expect(service.linksTo(lighthouse)).toEqual([]);
+    expect(service.linksTo('other').map((l) => l.id)).toEqual(['manual']);
+    await storage.backlinksBox.deleteAll(['manual']);
+    expect(service.linksTo('other')).toEqual([]);
+  });
+
   it('skips unreadable entries and leaves unreadable links alone, with warnings', async () => {
     const { storage } = await memoryStorage();
     const target = entry({ title: 'Lighthouse' });

@@ -104,6 +104,56 @@ class SourceIndex {
 }
 
 /**
+ * Which keys of the "backlinks" box hold a link to which target, so the links into one entry are
+ * read without decoding every stored link. Kept exact through the box's change feed.
+ */
+class TargetIndex {
+  static readonly of = perBox((box) => new TargetIndex(box));
+
+  private loaded = false;
+  private readonly changed = new Set<string>();
+  private readonly targetOfKey = new Map<string, string>();
+  private readonly keysOfTarget = new Map<string, Set<string>>();
+
+  private constructor(private readonly box: Box) {
+    box.onChange((key) => {
+      if (this.loaded) this.changed.add(key);
+    });
+  }
+
+  keysOf(target: string): string[] {
+    if (!this.loaded) {
+      for (const key of this.box.keys()) this.track(key);
+      this.loaded = true;
+      this.changed.clear();
+    } else if (this.changed.size > 0) {
+      for (const key of this.changed) this.track(key);
+      this.changed.clear();
+    }
+    return [...(this.keysOfTarget.get(target) ?? [])];
+  }
+
+  private track(key: string): void {
+    const old = this.targetOfKey.get(key);
+    if (old !== undefined) {
+      this.targetOfKey.delete(key);
+      const keys = this.keysOfTarget.get(old);
+      keys?.delete(key);
+      if (keys?.size === 0) this.keysOfTarget.delete(old);
+    }
+    const value = this.box.get(key);
+    if (!isJsonMap(value) || typeof value.targetEntryId !== 'string') return;
+    this.targetOfKey.set(key, value.targetEntryId);
+    let keys = this.keysOfTarget.get(value.targetEntryId);
+    if (!keys) {
+      keys = new Set();
+      this.keysOfTarget.set(value.targetEntryId, keys);
+    }
+    keys.add(key);
+  }
+}
+
+/**
  * Finds the links an entry makes to other entries, explicitly as `[[Title]]` or as a whole-word
  * mention of another entry's title, and keeps them in the "backlinks" box.
  */
@@ -159,6 +209,21 @@ export class BacklinkService {
    */
   getAllLinks(): Backlink[] {
     return this.storage.backlinksBox.values().map((value) => readRecord(value, Backlink.fromJson));
+  }
+
+  /** Every readable stored link into `targetEntryId`, in key order; unreadable ones are skipped. */
+  linksTo(targetEntryId: string): Backlink[] {
+    const box = this.storage.backlinksBox;
+    const out: Backlink[] = [];
+    for (const key of TargetIndex.of(box).keysOf(targetEntryId).sort()) {
+      try {
+        const link = readRecord(box.get(key), Backlink.fromJson);
+        if (link.targetEntryId === targetEntryId) out.push(link);
+      } catch {
+        // Another reader warns about it; a list of links into an entry just leaves it out.
+      }
+    }
+    return out;
   }
 
   /**

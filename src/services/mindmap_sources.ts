@@ -67,14 +67,27 @@ export class MindmapSources {
 
   /** Every stored link's ends, in key order; links to entries that are gone are left for the build to drop. */
   linkEnds(): readonly GraphLink[] {
+    // Links are read after the first screen; until then the map shows its entries alone, and
+    // `onChange` tells when the links are in.
+    if (!this.storage.backlinksBox.isLoaded) return [];
     return LinkEnds.of(this.storage.backlinksBox).get(() => this.links.getAllLinks());
   }
 
   /** Calls `listener` after any change to the stored entries or links. */
   onChange(listener: () => void): () => void {
+    let live = true;
+    const links = this.storage.backlinksBox;
+    if (!links.isLoaded)
+      void links.ready().then(
+        () => {
+          if (live) listener();
+        },
+        () => undefined,
+      );
     const a = this.storage.entriesBox.onChange(listener);
-    const b = this.storage.backlinksBox.onChange(listener);
+    const b = links.onChange(listener);
     return () => {
+      live = false;
       a();
       b();
     };

@@ -72,7 +72,14 @@ export class StorageService {
       const values = contents[name];
       if (values) replaced.set(name, values);
     }
-    await Promise.all([...replaced.keys()].map((name) => byName.get(name)?.flush()));
+    // A box read after the first screen is loaded first, so its memory is whole when replaced.
+    await Promise.all(
+      [...replaced.keys()].map(async (name) => {
+        const box = byName.get(name);
+        await box?.ready();
+        await box?.flush();
+      }),
+    );
     if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
     await this.backend.replaceAll(replaced);
     for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);

@@ -29,13 +29,24 @@ import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
+import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
+import { editorKeyBindings } from './editor_key_bindings';
 import { EditorToolbar } from './editor_toolbar';
+import { EntryLinkLayer } from './entry_link_layer';
+import { LinkBubble } from './link_bubble';
+import { LinkedFrom } from './linked_from';
 import { EntryMetadataBar } from './entry_metadata_bar';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
 import { useKeyboardOpen } from './use_keyboard_open';
 import { OnThisDay } from './on_this_day';
+
+const APPLE_DEVICE = isAppleDevice({
+  userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
+  platform: navigator.platform,
+  userAgent: navigator.userAgent,
+});
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
@@ -110,6 +121,9 @@ export function EditorTab() {
   const [quill, setQuill] = useState<Quill | null>(null);
   const [title, setTitle] = useState('');
   const titleRef = useRef('');
+  const titleInput = useRef<HTMLInputElement>(null);
+  /** A new entry waiting for its title to take the focus once the editor is in view. */
+  const namingPending = useRef<string | null>(null);
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
@@ -143,6 +157,7 @@ export function EditorTab() {
       placeholder: 'Start writing...',
       modules: {
         toolbar: false,
+        keyboard: { bindings: editorKeyBindings() },
         history: { userOnly: true, delay: 1000, maxStack: 500 },
         // Dropped or pasted pictures are kept as attachments too, never as data inside the text.
         uploader: {
@@ -244,6 +259,7 @@ export function EditorTab() {
     setSuggestions([]);
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId };
+    namingPending.current = entryStore.takeFreshEntry(selectedId) ? selectedId : null;
   }, [quill, selectedId, session, entryStore, snapshotOf]);
 
   useEffect(() => {
@@ -278,6 +294,20 @@ export function EditorTab() {
   useEffect(() => {
     if (selectedTab !== AppTab.editor) void session.flush();
   }, [selectedTab, session]);
+
+  // A new entry is named first: its title is focused with "Untitled Entry" selected, so typing
+  // replaces it. Made on a page where the editor is out of sight, it waits until it is shown.
+  useEffect(() => {
+    if (namingPending.current === null || namingPending.current !== selectedId) return;
+    const frame = requestAnimationFrame(() => {
+      const input = titleInput.current;
+      if (!input || !input.checkVisibility({ visibilityProperty: true })) return;
+      namingPending.current = null;
+      input.focus();
+      input.select();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selectedTab, selectedId, quill]);
 
   useEffect(() => {
     quill?.root.setAttribute('spellcheck', String(settings.spellCheckEnabled));
@@ -343,6 +373,7 @@ export function EditorTab() {
           }}
           placeholder="Entry title..."
           readOnly={readOnly}
+          inputRef={titleInput}
           onKeyDown={(e) => {
             // Enter goes on to the text, as in a document's title line.
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
@@ -360,6 +391,8 @@ export function EditorTab() {
             color: c.foreground,
             flexShrink: 0,
             '& input::placeholder': { color: c.text.muted, opacity: 1 },
+            // Where the keys are: a bar under the title while it has the focus.
+            '&.Mui-focused': { boxShadow: `inset 0 -2px 0 ${c.accent}` },
           }}
         />
         <Box
@@ -386,6 +419,7 @@ export function EditorTab() {
             '& .ql-editor blockquote': { borderLeft: `4px solid ${c.border}`, pl: 2, color: c.text.muted },
             '& .ql-editor pre.ql-code-block-container, & .ql-editor code': { bgcolor: c.alpha('foreground', 0.06), color: c.foreground, borderRadius: 1 },
             '& .ql-editor a': { color: c.text.accent },
+            '& .ql-editor li[data-list="checked"]': { textDecoration: 'line-through', color: c.text.muted },
             '& .ql-editor img': { maxWidth: '100%', height: 'auto', borderRadius: 1 },
             // Stored content the editor cannot draw: a small box that reads as something kept, not as text.
             '& .ql-editor .penwick-kept-op > span': {
@@ -403,6 +437,9 @@ export function EditorTab() {
             '& .ql-snow .ql-tooltip': { zIndex: 2 },
           }}
         />
+        <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
+        <LinkBubble quill={quill} />
+        {hasEntry && !keyboardOpen && <LinkedFrom entryId={selectedId} />}
         <EditorToolbar quill={quill} />
         {!keyboardOpen && (
           <StatusLine
@@ -436,7 +473,7 @@ function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry 
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
       {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
-      <Typography sx={{ fontSize: 12, color: c.text.muted }}>Or press Cmd+N to create a new entry</Typography>
+      <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>
       <Box
         role="note"
         aria-label="Today's Prompt"

@@ -17,10 +17,12 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { onEditorCommand } from './editor_commands';
 import { LinkDialog } from './link_dialog';
+import { useRovingFocus } from './roving_focus';
 
 type Formats = Record<string, unknown>;
 
@@ -55,6 +57,7 @@ function ToolButton({ label, icon, active, onPress, disabled }: { label: string;
     <Tooltip title={label}>
       <span>
         <IconButton
+          data-roving-item
           aria-label={label}
           aria-pressed={active === undefined ? undefined : active}
           disabled={disabled}
@@ -84,13 +87,26 @@ const GroupDivider = () => <Divider orientation="vertical" flexItem sx={{ mx: 0.
 
 /**
  * The formatting toolbar under the text: history and inline styles, the heading style, block
- * styles, and links. Nothing else is offered.
+ * styles, and links. Nothing else is offered. It is one tab stop; the arrow keys move along it,
+ * and Escape in the text comes here.
  */
 export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Quill | null }) {
   const c = useThemeColors();
   const formats = useCurrentFormats(quill);
   const [linkOpen, setLinkOpen] = useState(false);
   const disabled = quill === null;
+  const barRef = useRef<HTMLDivElement>(null);
+  const roving = useRovingFocus(barRef);
+  const { focusActive } = roving;
+  useEffect(() => {
+    if (!quill) return;
+    const stopLink = onEditorCommand(quill, 'link', () => setLinkOpen(true));
+    const stopFocus = onEditorCommand(quill, 'toolbar', focusActive);
+    return () => {
+      stopLink();
+      stopFocus();
+    };
+  }, [quill, focusActive]);
 
   /** A format after typing is its own undo step, not merged into the typing before it. */
   const apply = (name: string, value: unknown) => {
@@ -121,8 +137,11 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
 
   return (
     <Box
+      ref={barRef}
       role="toolbar"
       aria-label="Formatting"
+      onFocus={roving.onFocus}
+      onKeyDown={roving.onKeyDown}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -158,6 +177,7 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         variant="standard"
         disableUnderline
         inputProps={{ 'aria-label': 'Heading style' }}
+        SelectDisplayProps={{ 'data-roving-item': '' } as object}
         MenuProps={{ disableRestoreFocus: true }}
         sx={{ minWidth: 112, height: 48, '@media (pointer: fine)': { height: 40 }, px: 1, color: heading ? c.text.accent : c.text.muted, fontSize: 14, flexShrink: 0 }}
       >

@@ -38,6 +38,7 @@ import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, 
 import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
+import { SideScroller } from './side_scroller';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { insertImageFiles } from './image_file';
 
@@ -174,15 +175,14 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
     <Box sx={{ borderBottom: `1px solid ${c.border}`, flexShrink: 0 }}>
       {/* On a narrow screen the buttons move under the tags rather than squeezing them out. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, px: 1, minHeight: 48 }}>
-        <Box
-          role="group"
-          aria-label="Tags"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: '1 1 180px', minWidth: 0, overflowX: 'auto', py: 0.5, scrollbarWidth: 'thin' }}
-        >
+        <Box role="group" aria-label="Tags" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: '1 1 180px', minWidth: 0, py: 0.5 }}>
           <LocalOfferIcon sx={{ fontSize: 16, color: c.muted, flexShrink: 0, mx: 0.5 }} aria-hidden />
-          {entry.tags.map((tag) => (
-            <TagChip key={tag} tag={tag} onRemove={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))} />
-          ))}
+          {/* The chips scroll sideways on their own (wheel, touch, keys); the field beside them never covers one. */}
+          <SideScroller>
+            {entry.tags.map((tag) => (
+              <TagChip key={tag} tag={tag} onRemove={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))} />
+            ))}
+          </SideScroller>
           <InputBase
             value={tagText}
             placeholder="Add tag..."
@@ -194,14 +194,10 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
               }
             }}
             inputProps={{ 'aria-label': 'Add tag', enterKeyHint: 'done', autoCapitalize: 'none' }}
-            // Stays in view at the end of the row while many tags scroll beneath it.
             sx={{
               width: 100,
               flexShrink: 0,
-              position: 'sticky',
-              right: 0,
               pl: 0.75,
-              bgcolor: c.background,
               fontSize: 13,
               color: c.foreground,
               '& input::placeholder': { color: c.text.muted, opacity: 1 },

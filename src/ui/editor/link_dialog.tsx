@@ -23,7 +23,8 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
 
   const finish = () => {
     onClose();
-    quill.focus();
+    // Once the dialog has gone: while it is up, it keeps the focus inside itself.
+    requestAnimationFrame(() => quill.focus());
   };
   const apply = () => {
     const href = safeLinkHref(text);
@@ -57,18 +58,23 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
   };
 
   return (
-    <Dialog open onClose={finish} slotProps={{ paper: { sx: { bgcolor: c.surface, width: 420, maxWidth: 'calc(100% - 32px)' } } }}>
-      <DialogTitle sx={{ fontSize: 16 }}>{existing ? 'Edit link' : 'Insert link'}</DialogTitle>
-      <DialogContent>
+    // The focus goes back to the text, not to the toolbar button (whose tooltip would then stay up).
+    <Dialog
+      open
+      onClose={finish}
+      disableRestoreFocus
+      slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>{existing ? 'Edit link' : 'Insert link'}</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important', pb: 1 }}>
         <TextField
           autoFocus
           fullWidth
-          margin="dense"
           label="Link address"
           placeholder="https://example.com"
           value={text}
           error={error !== null}
-          helperText={error ?? ' '}
+          helperText={error ?? undefined}
           onChange={(e) => {
             setText(e.target.value);
             setError(null);
@@ -82,7 +88,7 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
       </DialogContent>
-      <DialogActions sx={{ '& .MuiButton-root': { whiteSpace: 'nowrap', minHeight: 48 } }}>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', '& .MuiButton-root': { whiteSpace: 'nowrap', minHeight: 48, textTransform: 'none', fontSize: 15, m: 0 } }}>
         {existing && (
           <Button onClick={remove} sx={{ color: c.text.danger }}>
             Remove
@@ -98,7 +104,12 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
         <Button onClick={finish} sx={{ color: c.text.muted }}>
           Cancel
         </Button>
-        <Button onClick={apply} sx={{ color: c.text.accent }}>
+        <Button
+          onClick={apply}
+          variant="contained"
+          disableElevation
+          sx={{ bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}
+        >
           Apply
         </Button>
       </DialogActions>

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Journal } from '../../models/journal';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -46,6 +46,18 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
   const headingId = useId();
   const colorLabelId = useId();
 
+  const onSwatchKey = (e: KeyboardEvent<HTMLElement>) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+    const edge = e.key === 'Home' ? 0 : e.key === 'End' ? JOURNAL_SWATCHES.length - 1 : undefined;
+    if (step === undefined && edge === undefined) return;
+    e.preventDefault();
+    const at = JOURNAL_SWATCHES.findIndex((x) => x.value === color);
+    const n = JOURNAL_SWATCHES.length;
+    const next = edge ?? (at < 0 ? (step! > 0 ? 0 : n - 1) : (at + step! + n) % n);
+    const value = JOURNAL_SWATCHES[next].value;
+    setColor(value);
+    e.currentTarget.querySelector<HTMLElement>(`[data-swatch="${value}"]`)?.focus();
+  };
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const trimmedTitle = title.trim();
@@ -73,8 +85,9 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
             Color
           </Typography>
           {/* Ten 48-pixel targets do not fit one line of the dialog; two even rows of five read better than eight and two. */}
-          <Box role="radiogroup" aria-labelledby={colorLabelId} sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(32px, 48px))', justifyContent: 'space-between', mx: -1 }}>
-            {JOURNAL_SWATCHES.map((s) => {
+          {/* One tab stop; the arrow keys choose the next or previous colour, as in any radio group. */}
+          <Box role="radiogroup" aria-labelledby={colorLabelId} onKeyDown={onSwatchKey} sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(32px, 48px))', justifyContent: 'space-between', mx: -1 }}>
+            {JOURNAL_SWATCHES.map((s, i) => {
               const chosen = color === s.value;
               return (
                 <ButtonBase
@@ -82,6 +95,8 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
                   role="radio"
                   aria-checked={chosen}
                   aria-label={s.name}
+                  data-swatch={s.value}
+                  tabIndex={chosen || (i === 0 && !JOURNAL_SWATCHES.some((x) => x.value === color)) ? 0 : -1}
                   onClick={() => setColor(s.value)}
                   focusRipple
                   sx={{ width: '100%', height: 48, borderRadius: '24px', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -4 } }}

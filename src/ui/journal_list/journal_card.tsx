@@ -64,6 +64,7 @@ export function JournalCard({
     >
       <ButtonBase
         onClick={onTap}
+        data-journal-id={journal.id}
         aria-current={isSelected ? 'true' : undefined}
         focusRipple
         sx={{

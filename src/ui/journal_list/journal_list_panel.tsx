@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { focusJournalCard, useNewJournalRequest } from './new_journal_focus';
 import type { Journal } from '../../models/journal';
 import { entryListProvider } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
@@ -40,10 +41,14 @@ export function JournalListPanel() {
   const close = () => setDialog(null);
 
   const _showCreateDialog = () => setDialog({ kind: 'create' });
+  useNewJournalRequest(_showCreateDialog);
   const createJournal = (r: JournalDialogResult) =>
     report(
       'The journal could not be created',
-      journals.createJournal(r.title, { description: r.description, color: r.color, icon: r.icon }).then((j) => entries.loadEntries(j.id)),
+      journals.createJournal(r.title, { description: r.description, color: r.color, icon: r.icon }).then((j) => {
+        focusJournalCard(j.id);
+        return entries.loadEntries(j.id);
+      }),
     );
   const updateJournal = (journal: Journal, r: JournalDialogResult) =>
     report('The journal could not be saved', journals.updateJournal(journal.copyWith({ title: r.title, description: r.description, color: r.color, icon: r.icon })));

@@ -21,6 +21,7 @@ import { EntryListPanel } from '../journal_list/entry_list_panel';
 import { JournalListPanel } from '../journal_list/journal_list_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useCreateNewEntry } from './create_new_entry';
+import { focusSearchField } from './focus_search_field';
 import { AutoUpdateChecker } from './auto_update_checker';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
@@ -59,7 +60,10 @@ export function AppShell() {
       if (!shortcut) return;
       e.preventDefault();
       if (shortcut === 'newEntry') createNewEntry();
-      else tabs.set(AppTab.search);
+      else {
+        tabs.set(AppTab.search);
+        focusSearchField();
+      }
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { isAppleDevice, markdownLineFormat, newEntryHint, shortcutLabel } from './editor_shortcuts';
+
+describe('markdownLineFormat', () => {
+  it.each([
+    ['#', ' ', { format: 'header', value: 1 }],
+    ['##', ' ', { format: 'header', value: 2 }],
+    ['###', ' ', { format: 'header', value: 3 }],
+    ['>', ' ', { format: 'blockquote', value: true }],
+    ['1.', ' ', { format: 'list', value: 'ordered' }],
+    ['12.', ' ', { format: 'list', value: 'ordered' }],
+    ['-', ' ', { format: 'list', value: 'bullet' }],
+    ['*', ' ', { format: 'list', value: 'bullet' }],
+    ['[ ]', ' ', { format: 'list', value: 'unchecked' }],
+    ['[]', ' ', { format: 'list', value: 'unchecked' }],
+    ['[x]', ' ', { format: 'list', value: 'checked' }],
+    ['``', '`', { format: 'code-block', value: true }],
+  ])('%j then %j at a line start', (before, typed, expected) => {
+    expect(markdownLineFormat(before, typed)).toEqual(expected);
+  });
+
+  it.each([
+    ['text before the mark', 'a #', ' '],
+    ['four hashes', '####', ' '],
+    ['a space before the mark', ' #', ' '],
+    ['a mark without its space', '', '#'],
+    ['two backticks only', '`', '`'],
+    ['backticks after text', 'x``', '`'],
+    ['a number without its point', '1', ' '],
+    ['a heading mark typed with another key', '#', 'a'],
+  ])('%s stays text', (_, before, typed) => {
+    expect(markdownLineFormat(before, typed)).toBeNull();
+  });
+});
+
+describe('shortcut names', () => {
+  it.each([
+    [{ userAgentDataPlatform: 'macOS' }, true],
+    [{ userAgentDataPlatform: 'Windows' }, false],
+    [{ userAgentDataPlatform: 'Linux', platform: 'MacIntel' }, false],
+    [{ platform: 'MacIntel' }, true],
+    [{ platform: 'iPhone' }, true],
+    [{ platform: 'Win32' }, false],
+    [{ platform: 'Linux x86_64' }, false],
+    [{ userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' }, true],
+    [{ userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, false],
+    [{}, false],
+  ])('%j is an Apple device: %s', (hints, apple) => {
+    expect(isAppleDevice(hints)).toBe(apple);
+  });
+
+  it('names Command on Apple devices and Control elsewhere', () => {
+    expect(newEntryHint(true)).toBe('Or press Cmd+N to create a new entry');
+    expect(newEntryHint(false)).toBe('Or press Ctrl+N to create a new entry');
+    expect(shortcutLabel('k', false)).toBe('Ctrl+K');
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * Keyboard conveniences of the editor that are plain rules over text: the Markdown-style line
+ * starts that turn a line into a heading, quotation, list or code block, and how a shortcut is
+ * named on the user's kind of device.
+ */
+
+/** A line format and its value, as the editor applies it to the whole line. */
+export interface LineFormat {
+  readonly format: 'header' | 'blockquote' | 'list' | 'code-block';
+  readonly value: number | boolean | 'ordered' | 'bullet' | 'unchecked' | 'checked';
+}
+
+/** Typed marks at the start of a line (the last character included) and the format they stand for. */
+const LINE_STARTS: readonly { readonly pattern: RegExp; readonly format: LineFormat }[] = [
+  { pattern: /^# $/, format: { format: 'header', value: 1 } },
+  { pattern: /^## $/, format: { format: 'header', value: 2 } },
+  { pattern: /^### $/, format: { format: 'header', value: 3 } },
+  { pattern: /^> $/, format: { format: 'blockquote', value: true } },
+  { pattern: /^\d{1,9}\. $/, format: { format: 'list', value: 'ordered' } },
+  { pattern: /^[-*] $/, format: { format: 'list', value: 'bullet' } },
+  { pattern: /^\[ ?\] $/, format: { format: 'list', value: 'unchecked' } },
+  { pattern: /^\[x\] $/i, format: { format: 'list', value: 'checked' } },
+  { pattern: /^```$/, format: { format: 'code-block', value: true } },
+];
+
+/**
+ * The format a line takes when `typed` is entered after `before` (the line's text before the
+ * cursor), or null. Only the very start of a line counts, so "a # b" or "text> " stay text.
+ */
+export function markdownLineFormat(before: string, typed: string): LineFormat | null {
+  const start = before + typed;
+  if (start.length > 12) return null;
+  for (const rule of LINE_STARTS) if (rule.pattern.test(start)) return rule.format;
+  return null;
+}
+
+/** The characters whose typing can complete a line start. */
+export const LINE_START_KEYS = [' ', '`'] as const;
+
+/** What a browser tells about the device it runs on. */
+export interface DeviceHints {
+  readonly userAgentDataPlatform?: string;
+  readonly platform?: string;
+  readonly userAgent?: string;
+}
+
+/** Apple's systems, where Command takes the place of Control in shortcuts. */
+export function isAppleDevice(hints: DeviceHints): boolean {
+  const named = hints.userAgentDataPlatform || hints.platform || '';
+  if (named) return /mac|iphone|ipad|ipod|ios/i.test(named);
+  return /Macintosh|Mac OS X|iPhone|iPad|iPod/.test(hints.userAgent ?? '');
+}
+
+/** A shortcut of the main modifier key and `key`, named as the device names it: "Cmd+N" or "Ctrl+N". */
+export function shortcutLabel(key: string, apple: boolean): string {
+  return `${apple ? 'Cmd' : 'Ctrl'}+${key.toUpperCase()}`;
+}
+
+/** The empty editor's hint to start a new entry from the keyboard. */
+export function newEntryHint(apple: boolean): string {
+  return `Or press ${shortcutLabel('n', apple)} to create a new entry`;
+}

@@ -1,0 +1,129 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type Quill from 'quill';
+import { storageServiceProvider } from '../../core/storage/storage_service';
+import { entryNavigatorProvider } from '../../providers/entry_navigator';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { entryLinkSpans, resolveEntryLink } from '../../services/entry_links';
+import { StoredEntries } from '../../services/stored_entries';
+import { useRead } from '../hooks/registry';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { onEditorCommand } from './editor_commands';
+
+const HIGHLIGHT = 'penwick-entry-link';
+const LINE_ELEMENTS = 'p, h1, h2, h3, h4, h5, h6, li, blockquote, pre, .ql-code-block';
+
+interface PaintedLink {
+  readonly range: Range;
+  readonly title: string;
+}
+
+/** Every `[[title]]` of the editor's text as a DOM range, line by line (a link never spans lines). */
+function linkRanges(root: HTMLElement): PaintedLink[] {
+  const lines = new Map<Element, Text[]>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text;
+    if (!text.data) continue;
+    const line = text.parentElement?.closest(LINE_ELEMENTS) ?? root;
+    const list = lines.get(line);
+    if (list) list.push(text);
+    else lines.set(line, [text]);
+  }
+  const painted: PaintedLink[] = [];
+  for (const nodes of lines.values()) {
+    const joined = nodes.map((n) => n.data).join('');
+    if (!joined.includes('[[')) continue;
+    const starts: number[] = [];
+    let offset = 0;
+    for (const n of nodes) {
+      starts.push(offset);
+      offset += n.data.length;
+    }
+    const pointAt = (at: number, end: boolean): [Text, number] => {
+      for (let i = nodes.length - 1; i >= 0; i--) {
+        if (starts[i] < at || (starts[i] === at && !end) || i === 0) return [nodes[i], at - starts[i]];
+      }
+      return [nodes[0], 0];
+    };
+    for (const span of entryLinkSpans(joined)) {
+      const range = document.createRange();
+      range.setStart(...pointAt(span.index, false));
+      range.setEnd(...pointAt(span.index + span.length, true));
+      painted.push({ range, title: span.title });
+    }
+  }
+  return painted;
+}
+
+function hits(range: Range, x: number, y: number): boolean {
+  for (const r of range.getClientRects()) if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return true;
+  return false;
+}
+
+/**
+ * Draws each `[[Entry Title]]` of the text as a link, without changing the document, and opens
+ * the entry it names on a click (or Control/Command+Enter in it).
+ */
+export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryId: string | null }) {
+  const c = useThemeColors();
+  const storage = useRead(storageServiceProvider);
+  const navigator = useRead(entryNavigatorProvider);
+  const snackbar = useRead(snackbarProvider);
+  const entryIdRef = useRef(entryId);
+  useLayoutEffect(() => {
+    entryIdRef.current = entryId;
+  });
+
+  useEffect(() => {
+    if (!quill) return;
+    const highlights = typeof CSS !== 'undefined' && 'highlights' in CSS ? CSS.highlights : null;
+    let painted: PaintedLink[] = [];
+    let frame: number | null = null;
+    const paint = () => {
+      frame = null;
+      painted = linkRanges(quill.root);
+      if (highlights) highlights.set(HIGHLIGHT, new Highlight(...painted.map((p) => p.range)));
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(paint);
+    };
+    const follow = (title: string) => {
+      const target = resolveEntryLink(title, entryIdRef.current, StoredEntries.of(storage.entriesBox).all());
+      if (!target) {
+        snackbar.show(`No entry is titled "${title}"`);
+        return;
+      }
+      void navigator.open(target.id);
+    };
+    const linkAt = (e: MouseEvent) => painted.find((p) => hits(p.range, e.clientX, e.clientY));
+    const onClick = (e: MouseEvent) => {
+      if (e.button !== 0 || e.shiftKey) return;
+      const hit = linkAt(e);
+      if (!hit) return;
+      // A selection being made is not a click on the link.
+      const selection = window.getSelection();
+      if (selection && !selection.isCollapsed) return;
+      follow(hit.title);
+    };
+    const onMove = (e: MouseEvent) => {
+      quill.root.style.cursor = linkAt(e) ? 'pointer' : '';
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(quill.root, { childList: true, subtree: true, characterData: true });
+    quill.root.addEventListener('click', onClick);
+    quill.root.addEventListener('mousemove', onMove);
+    const stop = onEditorCommand(quill, 'openEntryLink', follow);
+    schedule();
+    return () => {
+      observer.disconnect();
+      quill.root.removeEventListener('click', onClick);
+      quill.root.removeEventListener('mousemove', onMove);
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      highlights?.delete(HIGHLIGHT);
+    };
+  }, [quill, storage, navigator, snackbar]);
+
+  return <GlobalStyles styles={{ [`::highlight(${HIGHLIGHT})`]: { color: c.text.accent, textDecoration: 'underline', textDecorationColor: c.text.accent } }} />;
+}
