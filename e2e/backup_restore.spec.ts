@@ -145,7 +145,7 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   expect(restoredRecord.backupLocation ?? null).toBe((before.settings.appSettings as Record<string, unknown> | undefined)?.backupLocation ?? null);
   expect(typeof restoredLast).toBe('string');
   // The index was rebuilt from the restored entries.
-  expect(Object.keys(await readBox(fresh, 'search_index'))).toContain('w:quarterly');
+  expect(Object.keys(await readBox(fresh, 'search_index'))).toContain('p:quarterly:0');
   await context.close();
 });
 

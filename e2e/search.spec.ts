@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, settled, test } from './support/app';
 import { daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 
 const searchPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Search' });
@@ -276,6 +276,8 @@ test.describe('accessibility', () => {
       test(`axe finds no serious problem on each sub-view: ${variant} at ${width} px`, async ({ page }) => {
         await openSearch(page, width, { themeVariant: variant });
         const check = async (what: string) => {
+          // Contrast is read from what is drawn: dialogs fade in.
+          await settled(page);
           const found = await new AxeBuilder({ page }).analyze();
           const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
           expect(serious.map((v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`)).toEqual([]);

@@ -102,7 +102,7 @@ test.describe('auto-backup', () => {
       await page.clock.install();
       await openApp(page);
       // The page's clock stands still from here and moves only when told.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
       await page.clock.runFor(4500);
       expect(await listFolder(page, 'backups')).toEqual([]); // not yet: the first run is at 5 seconds
 
