@@ -1,0 +1,30 @@
+import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
+import { settingsProvider } from '../../providers/settings_provider';
+import { CONFIDENCE_RANGE, confidenceLabel } from '../../services/settings_choices';
+import { useReportFailure } from '../common/report_failure';
+import { useRead, useWatch } from '../hooks/registry';
+import { SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
+
+/** Sliders report floating steps (1.2000000000000002); settings keep the step's own value. */
+const toStep = (value: number, step: number) => Math.round(value / step) * step;
+
+/** Tag suggestions after a save, and how sure they must be. */
+export function AutoTaggingSection() {
+  const settingsStore = useRead(settingsProvider);
+  const settings = useWatch(settingsProvider);
+  const report = useReportFailure();
+  return (
+    <SettingsSection icon={<LabelOutlinedIcon />} title="Auto-tagging">
+      <SettingsCard>
+        <SwitchRow label="Enable auto-tagging" checked={settings.autoTagEnabled} onChange={(v) => report('Auto-tagging could not be saved', settingsStore.setAutoTag(v))} />
+        <SliderRow
+          label={confidenceLabel(settings.tagConfidenceThreshold)}
+          value={settings.tagConfidenceThreshold}
+          {...CONFIDENCE_RANGE}
+          valueText={(v) => v.toFixed(1)}
+          onChange={(v) => report('The confidence threshold could not be saved', settingsStore.setTagConfidenceThreshold(toStep(v, CONFIDENCE_RANGE.step)))}
+        />
+      </SettingsCard>
+    </SettingsSection>
+  );
+}
