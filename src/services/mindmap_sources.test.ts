@@ -39,9 +39,11 @@ describe('MindmapSources entries', () => {
     const sources = new MindmapSources(s);
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
-    await s.entriesBox.put('a', entry('a', 'After', 'one two').toJson());
-    await s.entriesBox.put('b', entry('b', 'New').toJson());
-    await s.entriesBox.delete('a');
+    // Between changes other views read the summaries too (the calendar on each snapshot).
+    for (const change of [() => s.entriesBox.put('a', entry('a', 'After', 'one two').toJson()), () => s.entriesBox.put('b', entry('b', 'New').toJson()), () => s.entriesBox.delete('a')]) {
+      await change();
+      EntrySummaries.of(s.entriesBox).snapshot();
+    }
     expect(seen).toEqual([['After'], ['After', 'New'], ['New']]);
   });
 });

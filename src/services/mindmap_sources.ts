@@ -66,7 +66,8 @@ export class MindmapSources {
         },
         () => undefined,
       );
-    const a = this.storage.entriesBox.onChange(listener);
+    // Through the summaries, which have taken in the change by the time they tell of it.
+    const a = EntrySummaries.of(this.storage.entriesBox).onChange(listener);
     const b = links.onChange(listener);
     return () => {
       live = false;
