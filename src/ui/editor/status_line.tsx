@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { goalProgress, type TextCounts } from '../../services/editor_document';
+import { argbToCss } from '../../core/theme/color_math';
+import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
 /** Under the toolbar: the word goal's progress, the counts, Inspire Me and whether all is saved. */
@@ -20,7 +22,7 @@ export function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeCo
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress.fraction * 100)}
-            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: c.border, overflow: 'hidden' }}
+            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), overflow: 'hidden' }}
           >
             <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
           </Box>

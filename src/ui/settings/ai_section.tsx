@@ -162,7 +162,8 @@ export function AiSection({ fields }: { fields: AiFields }) {
                 </Box>
               )}
               {testResult !== null && testResult !== '' && (
-                <Typography noWrap title={testResult} sx={{ fontSize: 12, color: c.text.danger, minWidth: 0 }}>
+                // The whole message, wrapped (a long address breaks anywhere): what went wrong is what the user needs.
+                <Typography sx={{ fontSize: 12, color: c.text.danger, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {testResult}
                 </Typography>
               )}
