@@ -12,20 +12,41 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, type RefObject } from 'react';
 import { LogService } from '../../core/logging/log_service';
 import type { AiProvider, AppSettings } from '../../models/app_settings';
-import { settingsProvider } from '../../providers/settings_provider';
 import { AiService, aiProviderDefaults } from '../../services/ai_service';
 import { AI_FEATURES, AI_PROVIDER_CHOICES, apiKeyHint, textOrNone } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
-import { useRead, useWatch } from '../hooks/registry';
-import { useThemeColors } from '../theme/use_theme_colors';
+import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { CardBlock, FeatureChip, focusRing, SelectRow, SettingsCard, SettingsRow, SettingsSection, SmallButton } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
+import { useSettingsStore } from './use_settings_store';
 
 /** The page's connection-test client, set up as the settings say. */
 function syncAiService(service: AiService, settings: AppSettings): void {
   if (settings.aiProvider === 'none') service.reset();
   else service.configure(settings.aiApiKey ?? null, settings.aiEndpoint ?? null, settings.aiModel ?? null, settings.aiProvider);
+}
+
+const fieldSxOf = (c: ThemeColors) => ({ '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } });
+
+/** A plain text setting of the provider, stored as it is typed. */
+function AiTextRow({ label, field, placeholder, width, inputMode, onSave }: { label: string; field: TextFieldState; placeholder: string; width: number; inputMode?: 'url'; onSave: (text: string) => void }) {
+  const c = useThemeColors();
+  const id = useId();
+  return (
+    <SettingsRow label={label} labelId={id}>
+      <TextField
+        size="small"
+        value={field.value}
+        placeholder={placeholder}
+        onChange={(event) => {
+          field.set(event.target.value);
+          onSave(event.target.value);
+        }}
+        slotProps={{ htmlInput: { 'aria-labelledby': id, spellCheck: false, autoCapitalize: 'off', inputMode }, input: { sx: { fontSize: 13 } } }}
+        sx={{ width, maxWidth: '100%', ...fieldSxOf(c) }}
+      />
+    </SettingsRow>
+  );
 }
 
 export interface AiFields {
@@ -39,9 +60,7 @@ export interface AiFields {
 /** The optional AI provider, its key, endpoint and model, and a test of the connection. */
 export function AiSection({ fields }: { fields: AiFields }) {
   const c = useThemeColors();
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   const stillShown = useStillShown();
   const { apiKey, endpoint, model, keyEditedRef } = fields;
   const [keyHidden, setKeyHidden] = useState(true);
@@ -49,7 +68,7 @@ export function AiSection({ fields }: { fields: AiFields }) {
   /** null: no test yet; empty text: success; else what went wrong. */
   const [testResult, setTestResult] = useState<string | null>(null);
   const [aiService] = useState(() => new AiService(LogService.instance));
-  const ids = { apiKey: useId(), endpoint: useId(), model: useId() };
+  const apiKeyId = useId();
   const setApiKey = apiKey.set;
 
   useEffect(() => {
@@ -84,7 +103,7 @@ export function AiSection({ fields }: { fields: AiFields }) {
 
   const provider = settings.aiProvider;
   const defaults = aiProviderDefaults[provider];
-  const fieldSx = { '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } };
+  const fieldSx = fieldSxOf(c);
 
   return (
     <SettingsSection icon={<AutoAwesomeIcon />} title="AI Integration (Optional)">
@@ -94,7 +113,7 @@ export function AiSection({ fields }: { fields: AiFields }) {
         </CardBlock>
         <SelectRow label="Provider" value={provider} choices={AI_PROVIDER_CHOICES} onChange={chooseProvider} />
         {provider !== 'none' && (
-          <SettingsRow label="API Key" labelId={ids.apiKey}>
+          <SettingsRow label="API Key" labelId={apiKeyId}>
             <TextField
               size="small"
               type={keyHidden ? 'password' : 'text'}
@@ -106,7 +125,7 @@ export function AiSection({ fields }: { fields: AiFields }) {
                 apiKey.set(event.target.value);
                 report('The API key could not be saved', settingsStore.setAiApiKey(event.target.value));
               }}
-              slotProps={{ htmlInput: { 'aria-labelledby': ids.apiKey, spellCheck: false, autoCapitalize: 'off' }, input: { sx: { fontSize: 13 } } }}
+              slotProps={{ htmlInput: { 'aria-labelledby': apiKeyId, spellCheck: false, autoCapitalize: 'off' }, input: { sx: { fontSize: 13 } } }}
               sx={{ width: 232, maxWidth: 'calc(100% - 56px)', ...fieldSx }}
             />
             <Tooltip title={keyHidden ? 'Show API key' : 'Hide API key'}>
@@ -117,34 +136,17 @@ export function AiSection({ fields }: { fields: AiFields }) {
           </SettingsRow>
         )}
         {provider !== 'none' && (
-          <SettingsRow label="Endpoint" labelId={ids.endpoint}>
-            <TextField
-              size="small"
-              value={endpoint.value}
-              placeholder={defaults.endpoint}
-              onChange={(event) => {
-                endpoint.set(event.target.value);
-                report('The endpoint could not be saved', settingsStore.setAiEndpoint(event.target.value));
-              }}
-              slotProps={{ htmlInput: { 'aria-labelledby': ids.endpoint, spellCheck: false, autoCapitalize: 'off', inputMode: 'url' }, input: { sx: { fontSize: 13 } } }}
-              sx={{ width: 280, maxWidth: '100%', ...fieldSx }}
-            />
-          </SettingsRow>
+          <AiTextRow
+            label="Endpoint"
+            field={endpoint}
+            placeholder={defaults.endpoint}
+            width={280}
+            inputMode="url"
+            onSave={(text) => report('The endpoint could not be saved', settingsStore.setAiEndpoint(text))}
+          />
         )}
         {provider !== 'none' && (
-          <SettingsRow label="Model" labelId={ids.model}>
-            <TextField
-              size="small"
-              value={model.value}
-              placeholder={defaults.model}
-              onChange={(event) => {
-                model.set(event.target.value);
-                report('The model could not be saved', settingsStore.setAiModel(event.target.value));
-              }}
-              slotProps={{ htmlInput: { 'aria-labelledby': ids.model, spellCheck: false, autoCapitalize: 'off' }, input: { sx: { fontSize: 13 } } }}
-              sx={{ width: 200, maxWidth: '100%', ...fieldSx }}
-            />
-          </SettingsRow>
+          <AiTextRow label="Model" field={model} placeholder={defaults.model} width={200} onSave={(text) => report('The model could not be saved', settingsStore.setAiModel(text))} />
         )}
         {provider !== 'none' && (
           // A narrow card puts the result on its own line under the button, where more of it shows.

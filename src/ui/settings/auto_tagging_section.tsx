@@ -1,18 +1,14 @@
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
-import { settingsProvider } from '../../providers/settings_provider';
 import { CONFIDENCE_RANGE, confidenceLabel } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
 import { SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** Sliders report floating steps (1.2000000000000002); settings keep the step's own value. */
 const toStep = (value: number, step: number) => Math.round(value / step) * step;
 
 /** Tag suggestions after a save, and how sure they must be. */
 export function AutoTaggingSection() {
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   return (
     <SettingsSection icon={<LabelOutlinedIcon />} title="Auto-tagging">
       <SettingsCard>

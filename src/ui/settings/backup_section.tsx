@@ -6,19 +6,16 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { backupLocationExplanation } from '../../platform/backup_folder';
 import { backupFlowProvider } from '../../providers/backup_provider';
-import { settingsProvider } from '../../providers/settings_provider';
 import { BACKUP_FREQUENCIES, lastBackupLabel } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ButtonBar, MutedText, SelectRow, SettingsCard, SettingsRow, SettingsSection, SmallButton, SwitchRow } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** Automatic backups, where they go, and a backup or restore on request. */
 export function BackupSection({ onRestore }: { onRestore: () => void }) {
   const c = useThemeColors();
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   const backupFlow = useRead(backupFlowProvider);
   const busy = useWatch(backupFlowProvider).busy;
   const backingUp = busy === 'backup' || busy === 'restore';

@@ -1,15 +1,11 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { settingsProvider } from '../../providers/settings_provider';
 import { AUTO_SAVE_INTERVALS } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
 import { SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** How often the editor writes, and spell checking. */
 export function EditorSettingsSection() {
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   return (
     <SettingsSection icon={<EditNoteIcon />} title="Editor">
       <SettingsCard>

@@ -1,22 +1,12 @@
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import { useId } from 'react';
-import { settingsProvider } from '../../providers/settings_provider';
 import { OCR_LANGUAGES } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
-import { PathField, SelectRow, SettingsCard, SettingsRow, SettingsSection, SwitchRow } from './settings_parts';
+import { PathRow, SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
+import { useSettingsStore } from './use_settings_store';
 
 /** Text read from pictures: when it runs, its language, and a Tesseract of one's own. */
 export function OcrSection({ tesseractPath }: { tesseractPath: TextFieldState }) {
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
-  const pathId = useId();
-  const savePath = (name: string | null) => {
-    tesseractPath.set(name ?? '');
-    report('The Tesseract path could not be saved', settingsStore.setCustomTesseractPath(name));
-  };
+  const { settingsStore, settings, report } = useSettingsStore();
   return (
     <SettingsSection icon={<DocumentScannerIcon />} title="OCR">
       <SettingsCard>
@@ -27,9 +17,7 @@ export function OcrSection({ tesseractPath }: { tesseractPath: TextFieldState })
           choices={OCR_LANGUAGES}
           onChange={(code) => report('The OCR language could not be saved', settingsStore.setOcrLanguage(code))}
         />
-        <SettingsRow label="Custom Tesseract path" labelId={pathId}>
-          <PathField labelId={pathId} value={tesseractPath.value} onPick={(name) => savePath(name)} onClear={() => savePath(null)} />
-        </SettingsRow>
+        <PathRow label="Custom Tesseract path" field={tesseractPath} onSave={(name) => report('The Tesseract path could not be saved', settingsStore.setCustomTesseractPath(name))} />
       </SettingsCard>
     </SettingsSection>
   );

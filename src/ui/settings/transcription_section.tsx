@@ -1,22 +1,12 @@
 import MicIcon from '@mui/icons-material/Mic';
-import { useId } from 'react';
-import { settingsProvider } from '../../providers/settings_provider';
 import { WHISPER_LANGUAGES, WHISPER_MODELS } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
-import { PathField, SelectRow, SettingsCard, SettingsRow, SettingsSection, SwitchRow } from './settings_parts';
+import { PathRow, SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
+import { useSettingsStore } from './use_settings_store';
 
 /** Speech to text: when it runs, its language and model, and a Whisper of one's own. */
 export function TranscriptionSection({ whisperPath }: { whisperPath: TextFieldState }) {
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
-  const pathId = useId();
-  const savePath = (name: string | null) => {
-    whisperPath.set(name ?? '');
-    report('The Whisper path could not be saved', settingsStore.setCustomWhisperPath(name));
-  };
+  const { settingsStore, settings, report } = useSettingsStore();
   return (
     <SettingsSection icon={<MicIcon />} title="Transcription">
       <SettingsCard>
@@ -37,9 +27,7 @@ export function TranscriptionSection({ whisperPath }: { whisperPath: TextFieldSt
           choices={WHISPER_MODELS}
           onChange={(file) => report('The model size could not be saved', settingsStore.setWhisperModel(file))}
         />
-        <SettingsRow label="Custom Whisper path" labelId={pathId}>
-          <PathField labelId={pathId} value={whisperPath.value} onPick={(name) => savePath(name)} onClear={() => savePath(null)} />
-        </SettingsRow>
+        <PathRow label="Custom Whisper path" field={whisperPath} onSave={(name) => report('The Whisper path could not be saved', settingsStore.setCustomWhisperPath(name))} />
       </SettingsCard>
     </SettingsSection>
   );

@@ -4,21 +4,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { settingsProvider } from '../../providers/settings_provider';
 import type { UpdateCheckOutcome } from '../../services/update_service';
-import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
-import { useRead, useWatch } from '../hooks/registry';
 import { useManualUpdateCheck } from '../shell/auto_update_checker';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { focusRing, SettingsCard, SettingsRow, SettingsSection, SwitchRow } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** The check on launch, and a check on request with its outcome. */
 export function UpdatesSection() {
   const c = useThemeColors();
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   const checkForUpdate = useManualUpdateCheck();
   const stillShown = useStillShown();
   const [checking, setChecking] = useState(false);

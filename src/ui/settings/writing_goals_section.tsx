@@ -1,15 +1,11 @@
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
-import { settingsProvider } from '../../providers/settings_provider';
 import { WORD_GOAL_RANGE, wordGoalLabel } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
 import { SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** The daily word goal and the streak freeze. */
 export function WritingGoalsSection() {
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   return (
     <SettingsSection icon={<LocalFireDepartmentIcon />} title="Writing Goals">
       <SettingsCard>

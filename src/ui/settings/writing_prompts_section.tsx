@@ -4,19 +4,15 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { settingsProvider } from '../../providers/settings_provider';
 import { PROMPT_CATEGORY_CHOICES, toggleCategory } from '../../services/settings_choices';
-import { useReportFailure } from '../common/report_failure';
-import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { CardBlock, focusRing, SettingsCard, SettingsSection } from './settings_parts';
+import { useSettingsStore } from './use_settings_store';
 
 /** Which prompt categories the daily prompt and Inspire Me draw from. */
 export function WritingPromptsSection() {
   const c = useThemeColors();
-  const settingsStore = useRead(settingsProvider);
-  const settings = useWatch(settingsProvider);
-  const report = useReportFailure();
+  const { settingsStore, settings, report } = useSettingsStore();
   const categoriesId = useId();
   return (
     <SettingsSection icon={<LightbulbOutlinedIcon />} title="Writing Prompts">
