@@ -545,6 +545,46 @@ test('undo takes back a format applied right after typing without taking the typ
   await expect(editor.text.locator('strong')).toHaveText('Hello there');
 });
 
+/** WCAG contrast of two CSS rgb()/rgba() colours as the browser gives them (both opaque here). */
+function contrastOf(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = css.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+test('in every high-contrast theme the word goal bar shows how far along it is: the track reads apart from the fill', async ({ page }) => {
+  for (const family of ['journal', 'nord', 'dracula']) {
+    await openAppWithSettings(page, { dailyWordCountGoal: 300 }, { themeFamily: family, themeVariant: 'highContrast' });
+    if (family === 'journal') await createJournal(page, 'Daily');
+    else await openJournal(page, 'Daily');
+    if (family === 'journal') await newEntry(page);
+    else await openEntry(page, 'Untitled Entry');
+    const { text, status } = editorOf(page);
+    if (family === 'journal') {
+      await text.click();
+      await page.keyboard.insertText(Array.from({ length: 64 }, (_, i) => `word${i}`).join(' '));
+      await page.keyboard.press('Control+s');
+      await expect(status.getByText('Saved', { exact: true })).toBeVisible();
+    }
+    await expect(status.getByText('64 / 300 words', { exact: true })).toBeVisible();
+    const bar = status.getByRole('progressbar', { name: 'Daily word goal' });
+    await expect(bar).toHaveAttribute('aria-valuenow', '21');
+    const [track, fill, fillWidth, barWidth] = await bar.evaluate((el) => {
+      const inner = el.firstElementChild as HTMLElement;
+      return [getComputedStyle(el).backgroundColor, getComputedStyle(inner).backgroundColor, inner.getBoundingClientRect().width, el.getBoundingClientRect().width];
+    });
+    expect(fillWidth / barWidth).toBeCloseTo(64 / 300, 2);
+    expect(contrastOf(track, fill), `${family}: track ${track}, fill ${fill}`).toBeGreaterThanOrEqual(2);
+    if (family === 'nord') await page.screenshot({ path: test.info().outputPath('goal-bar-high-contrast.png'), clip: (await status.boundingBox())! });
+  }
+});
+
 test('the editor follows the settings: spell checking, the word goal and its size', async ({ page }) => {
   await openAppWithSettings(page, { spellCheckEnabled: false, dailyWordCountGoal: 2 });
   await createJournal(page, 'Daily');

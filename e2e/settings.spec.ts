@@ -356,6 +356,30 @@ test('"Backup Now" writes a backup file into the chosen folder and records the t
 });
 
 for (const width of [1280, 400]) {
+  test(`at ${width} px a long connection-test error shows in full, wrapped inside the card`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    const ai = section(await openSettings(page), 'AI Integration (Optional)');
+    await choose(page, ai.getByRole('combobox', { name: 'Provider' }), 'OpenAI');
+    // Not an address, so the message quotes all of it: one long run with no spaces, then words.
+    const endpoint = `no-scheme-${'abcdefghij'.repeat(12)}/and then some words that make the message long`;
+    await ai.getByRole('textbox', { name: 'Endpoint' }).fill(endpoint);
+    await ai.getByRole('button', { name: 'Test Connection' }).click();
+    const error = ai.getByRole('status').getByText(/^AiServiceException: Connection failed: /);
+    await expect(error).toContainText(`${endpoint}/v1/chat/completions`);
+    const shape = await error.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return { lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)), cut: el.scrollWidth > el.clientWidth, right: box.right };
+    });
+    const card = (await ai.boundingBox())!;
+    expect(shape.cut).toBe(false);
+    expect(shape.lines).toBeGreaterThan(1);
+    expect(shape.right).toBeLessThanOrEqual(card.x + card.width);
+    await page.screenshot({ path: test.info().outputPath(`long-error-${width}.png`), clip: (await ai.boundingBox())! });
+  });
+}
+
+for (const width of [1280, 400]) {
   test(`at ${width} px: no serious accessibility problem and nothing wider than the window`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     await openApp(page);

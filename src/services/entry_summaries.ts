@@ -1,13 +1,14 @@
 import type { CalendarDate, LocalDateTime } from '../core/date_time';
 import { perBox, type Box } from '../core/storage/box';
 import type { EntryMood, JournalEntry } from '../models/entry';
+import { wordCount, type GraphEntry } from './link_graph';
 import { StoredEntries } from './stored_entries';
 
-/** What the calendar and the statistics need of one stored entry. */
-export interface EntrySummary {
-  readonly id: string;
-  readonly journalId: string;
-  readonly title: string;
+/**
+ * What the calendar, the statistics and the mindmap need of one stored entry. `wordCount` (from
+ * `GraphEntry`) sizes a mindmap node; `words` is the count people read.
+ */
+export interface EntrySummary extends GraphEntry {
   readonly createdAt: LocalDateTime;
   /** The writing day: the local calendar date of `createdAt`. */
   readonly day: CalendarDate;
@@ -37,6 +38,7 @@ export function summarize(entry: JournalEntry): EntrySummary {
     day,
     dayNumber: day.dayNumber,
     words: countWords(entry.plainText ?? entry.title),
+    wordCount: wordCount(entry.plainText),
     mood: entry.mood,
     tags: entry.tags,
   };

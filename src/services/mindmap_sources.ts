@@ -1,27 +1,9 @@
 import { LogService } from '../core/logging/log_service';
 import { perBox, type Box } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
-import type { JournalEntry } from '../models/entry';
 import { BacklinkService } from './backlink_service';
-import { wordCount, type GraphEntry, type GraphLink } from './link_graph';
-import { StoredEntries } from './stored_entries';
-
-/** A graph entry plus what the filters look at. */
-export interface EntrySummary extends GraphEntry {
-  readonly tags: readonly string[];
-}
-
-const summaries = new WeakMap<JournalEntry, EntrySummary>();
-
-/** The part of an entry the mindmap needs; decoded entries are shared, so this is made once per change. */
-function summaryOf(entry: JournalEntry): EntrySummary {
-  let s = summaries.get(entry);
-  if (!s) {
-    s = { id: entry.id, title: entry.title, journalId: entry.journalId, wordCount: wordCount(entry.plainText), tags: entry.tags };
-    summaries.set(entry, s);
-  }
-  return s;
-}
+import { EntrySummaries, type EntrySummary } from './entry_summaries';
+import type { GraphLink } from './link_graph';
 
 /**
  * The stored links as source and target only, read again only after the "backlinks" box has
@@ -60,9 +42,9 @@ export class MindmapSources {
     this.links = new BacklinkService(storage);
   }
 
-  /** Summaries of every readable stored entry, in the box's key order. */
-  entries(): EntrySummary[] {
-    return StoredEntries.of(this.storage.entriesBox).all().map(summaryOf);
+  /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
+  entries(): readonly EntrySummary[] {
+    return EntrySummaries.of(this.storage.entriesBox).snapshot().entries;
   }
 
   /** Every stored link's ends, in key order; links to entries that are gone are left for the build to drop. */
@@ -84,7 +66,8 @@ export class MindmapSources {
         },
         () => undefined,
       );
-    const a = this.storage.entriesBox.onChange(listener);
+    // Through the summaries, which have taken in the change by the time they tell of it.
+    const a = EntrySummaries.of(this.storage.entriesBox).onChange(listener);
     const b = links.onChange(listener);
     return () => {
       live = false;

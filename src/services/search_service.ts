@@ -414,7 +414,7 @@ class IndexCache {
       if (tokens.has(token)) continue;
       const chunks = this.postings.get(token)!;
       const list = this.list(chunk, chunks);
-      const at = lowerBoundNumber(list, d);
+      const at: number = lowerBound(list, d);
       if (list[at] === d) list.splice(at, 1);
       this.dirty.set(postingKey(token, chunk), [token, chunk]);
       if (list.length === 0) {
@@ -441,7 +441,7 @@ class IndexCache {
       const list = this.list(chunk, chunks);
       if (list.length === 0 || list[list.length - 1] < d) list.push(d);
       else {
-        const at = lowerBoundNumber(list, d);
+        const at: number = lowerBound(list, d);
         if (list[at] !== d) list.splice(at, 0, d);
       }
       this.dirty.set(postingKey(token, chunk), [token, chunk]);
@@ -513,17 +513,6 @@ class IndexCache {
       throw error;
     }
   }
-}
-
-function lowerBoundNumber(sorted: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: JournalEntry): boolean {

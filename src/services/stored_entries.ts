@@ -103,8 +103,8 @@ export class TitleIndex {
   }
 }
 
-/** First index whose element is not below `value` (code-unit order). */
-export function lowerBound(sorted: readonly string[], value: string): number {
+/** First index whose element is not below `value` (numbers by size, texts in code-unit order). */
+export function lowerBound<T extends string | number>(sorted: readonly T[], value: T): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {

@@ -1,4 +1,4 @@
-import { composite, lerpArgb, readableOn } from './color_math';
+import { composite, contrastRatio, lerpArgb, readableOn } from './color_math';
 import { THEME_ROLES, type ThemeRole, type ThemeScheme } from './theme_families';
 
 /**
@@ -80,4 +80,17 @@ export function readableTextColors(ext: TesselThemeExtension): ReadableTextColor
     danger: readableOn(ext.danger, tinted),
     onAccent: readableOn(ext.background, [ext.accent]),
   };
+}
+
+/** How far a progress bar's track must stand from its accent fill to read as a separate part. */
+const TRACK_FILL_CONTRAST = 2;
+
+/**
+ * The track under a progress bar's accent fill: the border colour, unless the border is (nearly)
+ * the accent itself, as in the high-contrast variants, where a bar a fifth full would look full.
+ * There the track is the foreground laid faintly over the surface.
+ */
+export function progressTrack(ext: TesselThemeExtension): number {
+  if (contrastRatio(ext.border, ext.accent) >= TRACK_FILL_CONTRAST) return ext.border >>> 0;
+  return composite(ext.foreground, 0.2, ext.surface);
 }

@@ -14,9 +14,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { Children, Fragment, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { Children, Fragment, type ReactElement, type ReactNode, useId, useRef } from 'react';
 import type { Choice } from '../../services/settings_choices';
 import { useElementWidth } from '../common/use_element_width';
+import type { TextFieldState } from './text_field_state';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** A clear keyboard focus ring for buttons and chips, whose own focus tint is faint on these surfaces. */
@@ -344,5 +345,22 @@ export function SegmentedRow<V extends string>({ label, value, choices, onChange
         </ToggleButtonGroup>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A settings row holding a picked path. The page keeps the field's text (`field`), so a reset
+ * can empty it; `onSave` stores the picked name, or null once cleared.
+ */
+export function PathRow({ label, field, onSave }: { label: string; field: TextFieldState; onSave: (name: string | null) => void }) {
+  const labelId = useId();
+  const save = (name: string | null) => {
+    field.set(name ?? '');
+    onSave(name);
+  };
+  return (
+    <SettingsRow label={label} labelId={labelId}>
+      <PathField labelId={labelId} value={field.value} onPick={(name) => save(name)} onClear={() => save(null)} />
+    </SettingsRow>
   );
 }

@@ -1,0 +1,40 @@
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
+import type { WritingPromptEntry } from '../../services/writing_prompts';
+import type { ThemeColors } from '../theme/use_theme_colors';
+import { OnThisDay } from './on_this_day';
+
+const APPLE_DEVICE = isAppleDevice({
+  userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
+  platform: navigator.platform,
+  userAgent: navigator.userAgent,
+});
+
+/** No entry open: an invitation, the key for a new entry, the day's prompt and On This Day. */
+export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
+  return (
+    // "safe center": content taller than the pane starts at its top instead of overflowing above it.
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
+      <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
+      <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
+      {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
+      <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>
+      <Box
+        role="note"
+        aria-label="Today's Prompt"
+        sx={{ mt: 3, maxWidth: 480, width: '100%', p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.06), border: `1px solid ${c.accent}` }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mb: 1 }}>
+          <LightbulbOutlinedIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
+          <Typography sx={{ fontSize: 11, fontWeight: 600, color: c.text.accent }}>Today&apos;s Prompt</Typography>
+        </Box>
+        <Typography sx={{ fontSize: 14, textAlign: 'center', color: c.foreground }}>{prompt.text}</Typography>
+        <Typography sx={{ fontSize: 10, color: c.text.muted, mt: 0.75 }}>{prompt.category}</Typography>
+      </Box>
+      <OnThisDay />
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import StorageIcon from '@mui/icons-material/Storage';
+import { useEffect, useState } from 'react';
+import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
+import { backupFlowProvider } from '../../providers/backup_provider';
+import { storageSummary, type StorageCounts } from '../../services/settings_choices';
+import { useRead, useWatch } from '../hooks/registry';
+import { ButtonBar, MutedText, SettingsCard, SettingsRow, SettingsSection, SmallButton } from './settings_parts';
+
+/** Counts of the four record boxes, recounted whenever one of them changes. */
+function useStorageCounts(storage: StorageService): StorageCounts {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const boxes = [storage.journalsBox, storage.entriesBox, storage.tagsBox, storage.attachmentsBox];
+    const offs = boxes.map((box) => box.onChange(() => setVersion((v) => v + 1)));
+    return () => offs.forEach((off) => off());
+  }, [storage]);
+  void version;
+  return { journals: storage.journalsBox.length, entries: storage.entriesBox.length, tags: storage.tagsBox.length, attachments: storage.attachmentsBox.length };
+}
+
+/** What is stored, clearing the search index, exporting everything and resetting the settings. */
+export function DataManagementSection({ onReset }: { onReset: () => void }) {
+  const storage = useRead(storageServiceProvider);
+  const counts = useStorageCounts(storage);
+  const backupFlow = useRead(backupFlowProvider);
+  const exporting = useWatch(backupFlowProvider).busy === 'export';
+  return (
+    <SettingsSection icon={<StorageIcon />} title="Data Management">
+      <SettingsCard>
+        <SettingsRow label="Storage">
+          <MutedText>{storageSummary(counts)}</MutedText>
+        </SettingsRow>
+        <ButtonBar>
+          <SmallButton icon={<DeleteSweepIcon />} label="Clear Search Index" onClick={() => void backupFlow.clearSearchIndex()} />
+          <SmallButton icon={<FileDownloadIcon />} label="Export All Data" disabled={exporting} onClick={exporting ? undefined : () => void backupFlow.exportAll()} />
+          <SmallButton icon={<RestartAltIcon />} label="Reset All Settings" onClick={onReset} />
+        </ButtonBar>
+      </SettingsCard>
+    </SettingsSection>
+  );
+}
