@@ -44,7 +44,7 @@ type Env = Awaited<ReturnType<typeof open>>;
 
 /** Every stored record of the three boxes a deletion touches, and what searches find. */
 async function everything(env: Env) {
-  const dump = (box: { keys(): string[]; get(k: string): unknown }) => Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
+  const dump = (box: { keys(): readonly string[]; get(k: string): unknown }) => Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
   const found = async (q: string) => (await env.search.search(q)).map((r) => r.entryId).sort();
   return {
     journals: dump(env.storage.journalsBox),

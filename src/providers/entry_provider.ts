@@ -371,6 +371,11 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.state = this.state.copyWith({ showBookmarkedOnly: !this.state.showBookmarkedOnly });
   }
 
+  /** Shows every entry again: neither pinned nor bookmarked only. */
+  clearFilters(): void {
+    this.state = this.state.copyWith({ showPinnedOnly: false, showBookmarkedOnly: false });
+  }
+
   enterMultiSelectMode(entryId: string): void {
     this.state = this.state.copyWith({ isMultiSelectMode: true, selectedEntryIds: new Set([entryId]) });
   }

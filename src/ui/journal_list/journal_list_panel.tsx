@@ -13,6 +13,8 @@ import { focusJournalCard, useNewJournalRequest } from './new_journal_focus';
 import type { Journal } from '../../models/journal';
 import { entryListProvider } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { UNDO_MS } from '../common/undo';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -37,6 +39,7 @@ export function JournalListPanel() {
   const journals = useRead(journalListProvider);
   const entries = useRead(entryListProvider);
   const report = useReportFailure();
+  const snackbar = useRead(snackbarProvider);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
 
@@ -108,8 +111,19 @@ export function JournalListPanel() {
       {dialog?.kind === 'delete' && (
         <ConfirmDeleteDialog
           title="Delete Journal?"
-          text={`This will permanently delete "${dialog.journal.title}" and all its entries. This cannot be undone.`}
-          onConfirm={() => report('The journal could not be deleted', journals.deleteJournal(dialog.journal.id))}
+          text={`This will delete "${dialog.journal.title}" and all its entries.`}
+          onConfirm={() => {
+            const title = dialog.journal.title;
+            report(
+              'The journal could not be deleted',
+              journals.deleteJournal(dialog.journal.id).then((deleted) =>
+                snackbar.show(`Journal "${title}" deleted`, {
+                  durationMs: UNDO_MS,
+                  action: { label: 'Undo', run: () => report('The journal could not be restored', journals.restoreJournal(deleted)) },
+                }),
+              ),
+            );
+          }}
           onClose={close}
         />
       )}
