@@ -288,7 +288,7 @@ const MultiSelectEntryRow = memo(function MultiSelectEntryRow({ entry, isTicked,
         }}
       >
         <Checkbox checked={isTicked} onChange={() => onToggle(entry.id)} sx={{ color: c.muted, '&.Mui-checked': { color: c.accent } }} />
-        {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
+        {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.marks.pin }} />}
         <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 500, color: c.foreground, minWidth: 0 }}>
           {entry.title}
         </Typography>
