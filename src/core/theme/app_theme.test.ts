@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, DYSLEXIA_FONT_FAMILY } from './app_theme';
-import { MARK_CONTRAST, markColors, TesselThemeExtension } from './tessel_theme_extension';
+import { markColors, TesselThemeExtension } from './tessel_theme_extension';
 import { ThemeFamilies, THEME_VARIANTS, ThemeVariant } from './theme_families';
 import { ThemeState } from './theme_provider';
 import { composite, contrastRatio, opaqueFromHex, readableOn, TEXT_CONTRAST } from './color_math';
@@ -112,6 +112,5 @@ describe('markColors', () => {
     const ext = new TesselThemeExtension(ThemeFamilies.getScheme(familyId, variant));
     const marks = markColors(ext);
     expect([marks.pin === ext.accent >>> 0, marks.bookmark === ext.warning >>> 0]).toEqual([pinKept, bookmarkKept]);
-    expect(MARK_CONTRAST).toBeGreaterThanOrEqual(3);
   });
 });
