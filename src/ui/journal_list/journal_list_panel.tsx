@@ -111,7 +111,7 @@ export function JournalListPanel() {
       {dialog?.kind === 'delete' && (
         <ConfirmDeleteDialog
           title="Delete Journal?"
-          text={`This will delete "${dialog.journal.title}" and all its entries.`}
+          text={`This will permanently delete "${dialog.journal.title}" and all its entries.`}
           onConfirm={() => {
             const title = dialog.journal.title;
             report(
