@@ -19,7 +19,7 @@ function gardenSeed(settings: Record<string, unknown> = {}) {
     },
     entries: {
       [ROSES]: entryRecord({ id: ROSES, journalId: GARDEN, title: 'Roses', createdAt: daysFromToday(0), plainText: 'red roses by the gate', tags: ['flowers'] }),
-      [TULIPS]: entryRecord({ id: TULIPS, journalId: GARDEN, title: 'Tulips', createdAt: daysFromToday(-3), plainText: 'tulips next to [[Roses]]', isBookmarked: true }),
+      [TULIPS]: entryRecord({ id: TULIPS, journalId: GARDEN, title: 'Tulips', createdAt: daysFromToday(-3), plainText: 'tulips by the path', isBookmarked: true }),
       [FERNS]: entryRecord({ id: FERNS, journalId: GARDEN, title: 'Ferns', createdAt: daysFromToday(-5), plainText: 'ferns in the shade' }),
     },
     settings,
@@ -132,6 +132,7 @@ test('on a phone the cut-off editor toolbar shows that it scrolls, on the side t
   await page.setViewportSize({ width: 400, height: 760 });
   await openWith(page, gardenSeed());
   const s = shell(page);
+  await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
   await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
   await s.entryItems().filter({ hasText: 'Roses' }).getByRole('button').click();
   await s.bottomBar.getByRole('button', { name: 'Editor' }).click();
