@@ -196,7 +196,13 @@ for (const variant of ['dark', 'light', 'highContrast'] as const) {
       if (narrow) await s.bottomBar.getByRole('button', { name: 'Editor' }).click();
       await expect(editorOf(page).title).toHaveValue('Roses');
       if (narrow) await expect(page.getByTestId('toolbar-cut-after')).toBeVisible();
-      if (width === 840) await page.getByRole('button', { name: 'Hide journals and entries' }).click();
+      if (width === 840) {
+        // Beside the open panes the tab bar has room for the five tabs only: the button sits in the
+        // Journals header, and the focus follows to the one in the tab bar that brings them back.
+        await s.journals.getByRole('button', { name: 'Hide journals and entries' }).click();
+        await expect(s.tabs.locator('..').getByRole('button', { name: 'Show journals and entries' })).toBeFocused();
+        await expect(s.journals).toBeHidden();
+      }
       await settled(page);
       expect(await problems()).toEqual([]);
       if (variant === 'light') await page.screenshot({ path: test.info().outputPath(`editor-${width}.png`) });

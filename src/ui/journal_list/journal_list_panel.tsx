@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { focusJournalCard, useNewJournalRequest } from './new_journal_focus';
 import type { Journal } from '../../models/journal';
 import { entryListProvider } from '../../providers/entry_provider';
@@ -33,7 +33,7 @@ const journalKey = (j: Journal) => j.id;
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
 
 /** The journals pane: header with "New Journal", the journal list, and the streak panel at its foot. */
-export function JournalListPanel() {
+export function JournalListPanel({ headerAction = null }: { headerAction?: ReactNode } = {}) {
   const c = useThemeColors();
   const state = useWatch(journalListProvider);
   const journals = useRead(journalListProvider);
@@ -72,6 +72,7 @@ export function JournalListPanel() {
             <AddCircleOutlinedIcon />
           </IconButton>
         </Tooltip>
+        {headerAction}
       </Box>
         {state.isLoading ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>

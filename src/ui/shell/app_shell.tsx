@@ -38,6 +38,12 @@ import { useElementWidth } from '../common/use_element_width';
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
 
 /**
+ * From this width the tab bar beside the open panes (280 + 300 px and two dividers) holds the five
+ * tabs and the fold button at 48 px each; below it the fold button sits in the Journals header.
+ */
+const ROOMY_TAB_BAR_MIN_WIDTH = 280 + 300 + 2 + 6 * 48;
+
+/**
  * The home screen: the journal and entry panes with the tab area beside them when the window is
  * wide, one page at a time above a bottom bar when it is narrow. Answers Command/Control + N
  * (new entry) and + F (search) while the focus is anywhere inside it.
@@ -96,7 +102,7 @@ export function AppShell() {
       }}
     >
       <AutoUpdateChecker>
-        <ShellLayout wide={wide} collapsible={panesCollapsibleAt(shellWidth)} />
+        <ShellLayout wide={wide} collapsible={panesCollapsibleAt(shellWidth)} roomyTabBar={shellWidth >= ROOMY_TAB_BAR_MIN_WIDTH} />
       </AutoUpdateChecker>
     </Box>
   );
@@ -124,7 +130,7 @@ function wideTabShown(tab: number): number {
  * Wide: journal pane, entry pane and the tab area side by side, the tab bar above the screens.
  * Narrow: one page at a time above the bottom bar; the Journals page holds both panes.
  */
-function ShellLayout({ wide, collapsible }: { wide: boolean; collapsible: boolean }) {
+function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collapsible: boolean; roomyTabBar: boolean }) {
   const c = useThemeColors();
   const tab = useWatch(selectedTabProvider);
   // At middle widths the user may fold the two panes away so the editor gets the width; wider
@@ -145,7 +151,7 @@ function ShellLayout({ wide, collapsible }: { wide: boolean; collapsible: boolea
           sx={wide ? { display: folded ? 'none' : 'flex', flex: '0 0 auto', minWidth: 0 } : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }}
         >
           <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-            <JournalListPanel />
+            <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
           </Box>
           <VerticalDivider />
           <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
@@ -161,7 +167,7 @@ function ShellLayout({ wide, collapsible }: { wide: boolean; collapsible: boolea
               : { ...pageSx, overflow: 'hidden', display: 'flex', flexDirection: 'column', visibility: journalsPage ? 'hidden' : 'visible' }
           }
         >
-          {wide && <TabBar paneToggle={collapsible ? <PaneToggle folded={folded} /> : null} />}
+          {wide && <TabBar paneToggle={collapsible && (folded || roomyTabBar) ? <PaneToggle folded={folded} /> : null} />}
           {wide && <Box aria-hidden sx={{ height: '1px', flex: '0 0 1px', bgcolor: c.border }} />}
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
             {TABS.map(({ value, Screen, label }) => (
@@ -217,7 +223,15 @@ function PaneToggle({ folded }: { folded: boolean }) {
         aria-label={label}
         aria-expanded={!folded}
         aria-controls={PANES_ID}
-        onClick={() => report('The pane layout could not be saved', panes.toggle())}
+        onClick={() => {
+          report('The pane layout could not be saved', panes.toggle());
+          // Folding from the Journals header takes this button away with the panes: the focus
+          // follows to the one that brings them back.
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if (active === null || active === document.body) document.querySelector<HTMLElement>(`[aria-controls="${PANES_ID}"]`)?.focus();
+          });
+        }}
         sx={{ width: 48, height: 48, borderRadius: 0, color: c.text.muted, flex: '0 0 48px' }}
       >
         {folded ? <MenuIcon /> : <MenuOpenIcon />}
