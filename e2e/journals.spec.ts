@@ -109,7 +109,7 @@ test('journals: deleting asks first, naming the journal, and takes its entries',
   await card.getByRole('button', { name: /Actions for/ }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete Journal?' });
-  await expect(confirm).toContainText('This will permanently delete "Old "draft" notes" and all its entries. This cannot be undone.');
+  await expect(confirm).toContainText('This will permanently delete "Old "draft" notes" and all its entries.');
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(card).toBeVisible();
 
@@ -196,13 +196,13 @@ test('entries: sort, filter, long press into multi-selection, Select All under a
   await expect(s.footer).toHaveText('2 of 3 selected');
   await s.entries.getByRole('button', { name: 'Delete selected' }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete 2 Entries?' });
-  await expect(confirm).toContainText('Delete 2 selected entries? This cannot be undone.');
+  await expect(confirm).toContainText('Delete 2 selected entries?');
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(s.footer).toHaveText('2 of 3 selected');
   await s.entries.getByRole('checkbox', { name: 'apple' }).click();
   await s.entries.getByRole('button', { name: 'Delete selected' }).click();
   const one = page.getByRole('dialog', { name: 'Delete 1 Entries?' });
-  await expect(one).toContainText('Delete 1 selected entry? This cannot be undone.');
+  await expect(one).toContainText('Delete 1 selected entry?');
   await one.getByRole('button', { name: 'Delete' }).click();
   await expect(one).toBeHidden();
   await expect.poll(order).toEqual(['date', 'apple']);

@@ -6,6 +6,7 @@ import { StorageService, storageServiceProvider } from '../core/storage/storage_
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
+import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/deleted_records';
 import { SearchService } from '../services/search_service';
 import { StoredEntries } from '../services/stored_entries';
 import { backlinkServiceProvider } from './backlink_provider';
@@ -222,6 +223,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   private linkWaiters: (() => void)[] = [];
   /** The entry created last, until the editor has opened it for naming. */
   private freshEntryId: string | null = null;
+  /** The journal whose entries the list holds. */
+  private listedJournalId: string | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -270,6 +273,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    */
   async loadEntries(journalId: string): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearSelection: true });
+    this.listedJournalId = journalId;
     try {
       // Decoded entries are shared with search and link detection and decoded again only after
       // they change, so switching journals does not decode the whole box each time.
@@ -367,6 +371,11 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.state = this.state.copyWith({ showBookmarkedOnly: !this.state.showBookmarkedOnly });
   }
 
+  /** Shows every entry again: neither pinned nor bookmarked only. */
+  clearFilters(): void {
+    this.state = this.state.copyWith({ showPinnedOnly: false, showBookmarkedOnly: false });
+  }
+
   enterMultiSelectMode(entryId: string): void {
     this.state = this.state.copyWith({ isMultiSelectMode: true, selectedEntryIds: new Set([entryId]) });
   }
@@ -399,10 +408,12 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   /**
    * Deletes the ticked entries one after the other, each from the box and then from the index.
    * If one fails, the entries deleted before it still leave the list (and the ticks), the others
-   * stay ticked for another try, and the error reaches the caller.
+   * stay ticked for another try, and the error reaches the caller. Resolves with what was stored,
+   * for `restoreDeleted`.
    */
-  async deleteSelectedEntries(): Promise<void> {
+  async deleteSelectedEntries(): Promise<DeletedRecords> {
     const ids = [...this.state.selectedEntryIds];
+    const snapshot = await snapshotEntries(this.storage, ids);
     const deleted = new Set<string>();
     let failed = true;
     try {
@@ -425,6 +436,19 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
         });
       }
     }
+    return snapshot;
+  }
+
+  /**
+   * Undoes a deletion: every record goes back as it was stored (entries, their links, the index),
+   * and entries of the listed journal are listed again. Nothing is selected or ticked anew.
+   */
+  async restoreDeleted(deleted: DeletedRecords): Promise<void> {
+    const restored = await restoreRecords(this.storage, this.search, deleted);
+    const s = this.state;
+    const listed = new Set(s.entries.map((e) => e.id));
+    const back = restored.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    this.state = s.copyWith({ entries: back.length > 0 ? [...back, ...s.entries] : s.entries, revision: s.revision + 1 });
   }
 
   /**

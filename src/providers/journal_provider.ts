@@ -3,9 +3,11 @@ import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { Journal } from '../models/journal';
-import { isJsonMap } from '../models/json_fields';
 import { uuidV4 } from '../platform/uuid';
-import { readStoredRecords } from '../models/stored_records';
+import { readStoredRecords, readRecord } from '../models/stored_records';
+import { entryKeysOfJournal, restoreRecords, snapshotEntries, type DeletedRecords } from '../services/deleted_records';
+import { SearchService } from '../services/search_service';
+import { searchServiceProvider } from './search_provider';
 
 /** All journals in display order, and which one is selected. */
 export class JournalListState {
@@ -58,8 +60,14 @@ export interface NewJournalDetails {
  * replaced only once the write has succeeded, so the list never shows a journal that is not stored.
  */
 export class JournalListNotifier extends StateNotifier<JournalListState> {
-  constructor(private readonly storage: StorageService) {
+  private readonly search: SearchService;
+
+  constructor(
+    private readonly storage: StorageService,
+    search?: SearchService,
+  ) {
     super(new JournalListState());
+    this.search = search ?? new SearchService(storage);
     // Box reads are synchronous, so the first state an observer sees is already the loaded one.
     void this.loadJournals();
   }
@@ -111,16 +119,14 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
    * they are removed all together or not at all. If that batch fails, the journal itself is already
    * gone from the box and leaves the list as well (the list mirrors the box); the error still
    * reaches the caller. The entry store watches this state and lets go of the journal's entries.
+   * Resolves with what was stored, for `restoreJournal`.
    */
-  async deleteJournal(journalId: string): Promise<void> {
-    await this.storage.journalsBox.delete(journalId);
+  async deleteJournal(journalId: string): Promise<DeletedRecords> {
     const entriesBox = this.storage.entriesBox;
-    const owned: string[] = [];
-    for (const key of entriesBox.keys()) {
-      const value = entriesBox.get(key);
-      // A damaged value can't be told to belong to the journal; it stays where it is.
-      if (isJsonMap(value) && value.journalId === journalId) owned.push(key);
-    }
+    // A damaged value can't be told to belong to the journal; it stays where it is.
+    const owned = entryKeysOfJournal(this.storage, journalId);
+    const snapshot = await snapshotEntries(this.storage, owned, journalId);
+    await this.storage.journalsBox.delete(journalId);
     try {
       if (owned.length > 0) await entriesBox.deleteAll(owned);
     } finally {
@@ -130,6 +136,19 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
         clearSelection: current.selectedJournalId === journalId,
       });
     }
+    return snapshot;
+  }
+
+  /**
+   * Undoes a journal's deletion: the journal, its entries, their links and their index entries go
+   * back as they were stored, and the journal takes its place in the list again (unselected).
+   */
+  async restoreJournal(deleted: DeletedRecords): Promise<void> {
+    if (!deleted.journal) return;
+    await restoreRecords(this.storage, this.search, deleted);
+    const journal = readRecord(deleted.journal[1], Journal.fromJson);
+    const others = this.state.journals.filter((j) => j.id !== journal.id);
+    this.state = this.state.copyWith({ journals: sortJournals([...others, journal]) });
   }
 }
 
@@ -137,4 +156,7 @@ function replaceById(journals: readonly Journal[], copy: Journal): Journal[] {
   return journals.map((j) => (j.id === copy.id ? copy : j));
 }
 
-export const journalListProvider = provider<JournalListNotifier>('journalListProvider', (ref) => new JournalListNotifier(ref.read(storageServiceProvider)));
+export const journalListProvider = provider<JournalListNotifier>(
+  'journalListProvider',
+  (ref) => new JournalListNotifier(ref.read(storageServiceProvider), ref.read(searchServiceProvider)),
+);

@@ -71,12 +71,13 @@ describe('streakProvider', () => {
   });
 
   it('recomputes when the settings change', async () => {
-    const { registry } = await setUp({ entries: storedEntries([1, 2]) });
+    // Today and the day before yesterday: the freeze bridges yesterday, or the run is one day.
+    const { registry } = await setUp({ entries: storedEntries([0, 2]) });
     const streak = registry.read(streakProvider);
-    expect(streak.state.freezeUsed).toBe(true);
+    expect([streak.state.freezeUsed, streak.state.currentStreak]).toEqual([true, 2]);
     await registry.read(settingsProvider).setStreakFreeze(false);
     await settle();
-    expect(streak.state.freezeUsed).toBe(false);
+    expect([streak.state.freezeUsed, streak.state.currentStreak]).toEqual([false, 1]);
   });
 });
 

@@ -22,16 +22,18 @@ describe.each(TODAYS.map((t) => [t.toString(), t] as const))('StreakService.comp
 
   it.each([
     // The skip past the run's start is taken even though it reaches no writing day.
-    { name: 'today and the four days before, freeze on', days: [0, 1, 2, 3, 4], freeze: true, current: 5, best: 5, freezeUsed: true },
+    { name: 'today and the four days before, freeze on', days: [0, 1, 2, 3, 4], freeze: true, current: 5, best: 5, freezeUsed: false },
     { name: 'today and the four days before, freeze off', days: [0, 1, 2, 3, 4], freeze: false, current: 5, best: 5, freezeUsed: false },
-    { name: 'five days ending yesterday, freeze on', days: [1, 2, 3, 4, 5], freeze: true, current: 5, best: 5, freezeUsed: true },
+    { name: 'five days ending yesterday, freeze on', days: [1, 2, 3, 4, 5], freeze: true, current: 5, best: 5, freezeUsed: false },
     { name: 'five days ending yesterday, freeze off', days: [1, 2, 3, 4, 5], freeze: false, current: 5, best: 5, freezeUsed: false },
     { name: 'yesterday missed, freeze bridges it', days: [0, 2, 3, 4], freeze: true, current: 4, best: 4, freezeUsed: true },
     { name: 'yesterday missed, freeze off', days: [0, 2, 3, 4], freeze: false, current: 1, best: 3, freezeUsed: false },
-    { name: 'two missed days end the run although the freeze is spent', days: [0, 3], freeze: true, current: 1, best: 1, freezeUsed: true },
-    { name: 'nothing today or yesterday', days: [5, 6, 7, 8, 10, 11], freeze: true, current: 0, best: 4, freezeUsed: true },
+    { name: 'two missed days end the run; the freeze bridged nothing', days: [0, 3], freeze: true, current: 1, best: 1, freezeUsed: false },
+    { name: 'nothing today or yesterday', days: [5, 6, 7, 8, 10, 11], freeze: true, current: 0, best: 4, freezeUsed: false },
     { name: 'a bridged run can beat every plain run', days: [0, 1, 3, 4, 5], freeze: true, current: 5, best: 5, freezeUsed: true },
-    { name: 'a run ending yesterday cannot bridge an older gap', days: [1, 3, 4], freeze: true, current: 1, best: 2, freezeUsed: true },
+    { name: 'a run ending yesterday cannot bridge an older gap', days: [1, 3, 4], freeze: true, current: 1, best: 2, freezeUsed: false },
+    { name: 'the very first entry, today', days: [0], freeze: true, current: 1, best: 1, freezeUsed: false },
+    { name: 'a bridged gap further back', days: [0, 1, 2, 4, 5], freeze: true, current: 5, best: 5, freezeUsed: true },
     { name: 'several entries on one day count once', days: [0, 0, 0, 1], freeze: false, current: 2, best: 2, freezeUsed: false },
   ])('$name', ({ days, freeze, current, best, freezeUsed }) => {
     const got = compute(days, freeze);

@@ -74,15 +74,19 @@ export const StreakService = {
     const yesterday = today.addDays(-1);
 
     // With nothing written today, a run ending yesterday still counts; the freeze is then spent.
-    let freezeUsed = !wroteToday && freezeEnabled;
+    let freezeSpent = !wroteToday && freezeEnabled;
+    // Whether the freeze carried the run over a missed day. Only that is shown: a freeze spent on
+    // a run that ends anyway (or on today, which is not over) bridged nothing.
+    let freezeUsed = false;
     let cursor = wroteToday ? today : wrote(yesterday) ? yesterday : today;
     let current = 0;
     while (wrote(cursor)) {
       current += 1;
       cursor = cursor.addDays(-1);
-      if (!wrote(cursor) && freezeEnabled && !freezeUsed) {
+      if (!wrote(cursor) && freezeEnabled && !freezeSpent) {
+        freezeSpent = true;
         cursor = cursor.addDays(-1);
-        freezeUsed = true;
+        freezeUsed = wrote(cursor);
       }
     }
 

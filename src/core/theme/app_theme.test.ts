@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, DYSLEXIA_FONT_FAMILY } from './app_theme';
-import { TesselThemeExtension } from './tessel_theme_extension';
+import { markColors, TesselThemeExtension } from './tessel_theme_extension';
 import { ThemeFamilies, THEME_VARIANTS, ThemeVariant } from './theme_families';
 import { ThemeState } from './theme_provider';
-import { contrastRatio, opaqueFromHex, readableOn, TEXT_CONTRAST } from './color_math';
+import { composite, contrastRatio, opaqueFromHex, readableOn, TEXT_CONTRAST } from './color_math';
 
 describe('AppTheme.buildTheme', () => {
   it.each([
@@ -92,5 +92,25 @@ describe('opaqueFromHex', () => {
     [undefined, null],
   ])('%s -> %s', (text, argb) => {
     expect(opaqueFromHex(text)).toBe(argb);
+  });
+});
+
+describe('markColors', () => {
+  const cases = ThemeFamilies.families.flatMap((f) => THEME_VARIANTS.map((v) => [f.id, v] as const));
+  it.each(cases)('%s %s: pin and bookmark reach 3:1 on the list, plain, selected and ticked', (familyId, variant) => {
+    const ext = new TesselThemeExtension(ThemeFamilies.getScheme(familyId, variant));
+    const marks = markColors(ext);
+    const rows = [ext.background, composite(ext.accent, 0.12, ext.background), composite(ext.accent, 0.15, ext.background)];
+    for (const mark of [marks.pin, marks.bookmark]) for (const row of rows) expect(contrastRatio(mark, row)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['journal', ThemeVariant.dark, true, true],
+    ['nord', ThemeVariant.light, false, false],
+    ['journal', ThemeVariant.light, true, false],
+  ] as const)('%s %s keeps a mark colour that already stands out (pin %s, bookmark %s) and moves the others', (familyId, variant, pinKept, bookmarkKept) => {
+    const ext = new TesselThemeExtension(ThemeFamilies.getScheme(familyId, variant));
+    const marks = markColors(ext);
+    expect([marks.pin === ext.accent >>> 0, marks.bookmark === ext.warning >>> 0]).toEqual([pinKept, bookmarkKept]);
   });
 });

@@ -94,3 +94,22 @@ export function progressTrack(ext: TesselThemeExtension): number {
   if (contrastRatio(ext.border, ext.accent) >= TRACK_FILL_CONTRAST) return ext.border >>> 0;
   return composite(ext.foreground, 0.2, ext.surface);
 }
+
+/** WCAG's least contrast for marks and icons that carry meaning, with room for rounding. */
+export const MARK_CONTRAST = 3.1;
+
+/** Colours of the small state marks on entry cards and rows. */
+export interface MarkColors {
+  readonly pin: number;
+  readonly bookmark: number;
+}
+
+/**
+ * The pin (accent) and bookmark (warning) marks, moved just far enough to stand out from the
+ * entry list at 3:1: its page, a selected card's tint and a ticked row's tint. Light palettes
+ * draw both roles too pale for that.
+ */
+export function markColors(ext: TesselThemeExtension): MarkColors {
+  const rows = [ext.background, ext.surface].flatMap((page) => [page, composite(ext.accent, 0.12, page), composite(ext.accent, 0.15, page)]);
+  return { pin: readableOn(ext.accent, rows, MARK_CONTRAST), bookmark: readableOn(ext.warning, rows, MARK_CONTRAST) };
+}

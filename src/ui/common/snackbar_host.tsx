@@ -37,6 +37,7 @@ export function SnackbarHost() {
               <Button
                 color="inherit"
                 size="small"
+                sx={{ textTransform: 'none', fontWeight: 700, minHeight: 48, minWidth: 64 }}
                 onClick={() => {
                   current.action?.run();
                   close();

@@ -48,8 +48,8 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
-          {entry.isBookmarked && <BookmarkIcon titleAccess="Bookmarked" sx={{ fontSize: 14, color: c.warning }} />}
+          {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.marks.pin }} />}
+          {entry.isBookmarked && <BookmarkIcon titleAccess="Bookmarked" sx={{ fontSize: 14, color: c.marks.bookmark }} />}
           <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 600, flex: 1, minWidth: 0, color: isSelected ? c.text.accent : c.foreground }}>
             {entry.title}
           </Typography>

@@ -4,6 +4,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import SortIcon from '@mui/icons-material/Sort';
 import Box from '@mui/material/Box';
@@ -22,7 +23,9 @@ import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode }
 import type { JournalEntry } from '../../models/entry';
 import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useReportFailure } from '../common/report_failure';
+import { UNDO_MS } from '../common/undo';
 import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -46,6 +49,7 @@ export function EntryListPanel() {
   const state = useWatch(entryListProvider);
   const store = useRead(entryListProvider);
   const report = useReportFailure();
+  const snackbar = useRead(snackbarProvider);
   const [confirming, setConfirming] = useState<number | null>(null);
   const listed = state.filteredEntries;
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
@@ -106,10 +110,22 @@ export function EntryListPanel() {
         ) : listed.length === 0 ? (
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
             <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
-            <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
-            <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
-              Write your first entry
-            </Button>
+            {state.entries.length > 0 ? (
+              // The journal has entries; the filters hide them all.
+              <>
+                <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries match the filters</Typography>
+                <Button startIcon={<FilterAltOffIcon />} onClick={() => store.clearFilters()} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
+                  Clear filters
+                </Button>
+              </>
+            ) : (
+              <>
+                <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
+                <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
+                  Write your first entry
+                </Button>
+              </>
+            )}
           </Box>
         ) : (
           <VirtualList
@@ -135,8 +151,19 @@ export function EntryListPanel() {
       {confirming !== null && (
         <ConfirmDeleteDialog
           title={`Delete ${confirming} Entries?`}
-          text={`Delete ${confirming} selected ${confirming === 1 ? 'entry' : 'entries'}? This cannot be undone.`}
-          onConfirm={() => report('The entries could not be deleted', store.deleteSelectedEntries())}
+          text={`Delete ${confirming} selected ${confirming === 1 ? 'entry' : 'entries'}?`}
+          onConfirm={() =>
+            report(
+              'The entries could not be deleted',
+              store.deleteSelectedEntries().then((deleted) => {
+                const n = deleted.entries.length;
+                snackbar.show(n === 1 ? 'Entry deleted' : `${n} entries deleted`, {
+                  durationMs: UNDO_MS,
+                  action: { label: 'Undo', run: () => report('The entries could not be restored', store.restoreDeleted(deleted)) },
+                });
+              }),
+            )
+          }
           onClose={() => setConfirming(null)}
         />
       )}
@@ -261,7 +288,7 @@ const MultiSelectEntryRow = memo(function MultiSelectEntryRow({ entry, isTicked,
         }}
       >
         <Checkbox checked={isTicked} onChange={() => onToggle(entry.id)} sx={{ color: c.muted, '&.Mui-checked': { color: c.accent } }} />
-        {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.accent }} />}
+        {entry.isPinned && <PushPinIcon titleAccess="Pinned" sx={{ fontSize: 14, color: c.marks.pin }} />}
         <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 500, color: c.foreground, minWidth: 0 }}>
           {entry.title}
         </Typography>

@@ -8,11 +8,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { focusJournalCard, useNewJournalRequest } from './new_journal_focus';
 import type { Journal } from '../../models/journal';
 import { entryListProvider } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
+import { UNDO_MS } from '../common/undo';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -31,12 +33,13 @@ const journalKey = (j: Journal) => j.id;
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { kind: 'delete'; journal: Journal } | null;
 
 /** The journals pane: header with "New Journal", the journal list, and the streak panel at its foot. */
-export function JournalListPanel() {
+export function JournalListPanel({ headerAction = null }: { headerAction?: ReactNode } = {}) {
   const c = useThemeColors();
   const state = useWatch(journalListProvider);
   const journals = useRead(journalListProvider);
   const entries = useRead(entryListProvider);
   const report = useReportFailure();
+  const snackbar = useRead(snackbarProvider);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
 
@@ -69,6 +72,7 @@ export function JournalListPanel() {
             <AddCircleOutlinedIcon />
           </IconButton>
         </Tooltip>
+        {headerAction}
       </Box>
         {state.isLoading ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -108,8 +112,19 @@ export function JournalListPanel() {
       {dialog?.kind === 'delete' && (
         <ConfirmDeleteDialog
           title="Delete Journal?"
-          text={`This will permanently delete "${dialog.journal.title}" and all its entries. This cannot be undone.`}
-          onConfirm={() => report('The journal could not be deleted', journals.deleteJournal(dialog.journal.id))}
+          text={`This will permanently delete "${dialog.journal.title}" and all its entries.`}
+          onConfirm={() => {
+            const title = dialog.journal.title;
+            report(
+              'The journal could not be deleted',
+              journals.deleteJournal(dialog.journal.id).then((deleted) =>
+                snackbar.show(`Journal "${title}" deleted`, {
+                  durationMs: UNDO_MS,
+                  action: { label: 'Undo', run: () => report('The journal could not be restored', journals.restoreJournal(deleted)) },
+                }),
+              ),
+            );
+          }}
           onClose={close}
         />
       )}

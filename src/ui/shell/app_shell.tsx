@@ -8,14 +8,20 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import MenuOpenIcon from '@mui/icons-material/MenuOpen';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
+import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
 import { useShownOnce } from '../common/lazy';
+import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { EntryListPanel } from '../journal_list/entry_list_panel';
 import { JournalListPanel } from '../journal_list/journal_list_panel';
@@ -30,6 +36,12 @@ import { useElementWidth } from '../common/use_element_width';
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
+
+/**
+ * From this width the tab bar beside the open panes (280 + 300 px and two dividers) holds the five
+ * tabs and the fold button at 48 px each; below it the fold button sits in the Journals header.
+ */
+const ROOMY_TAB_BAR_MIN_WIDTH = 280 + 300 + 2 + 6 * 48;
 
 /**
  * The home screen: the journal and entry panes with the tab area beside them when the window is
@@ -69,7 +81,8 @@ export function AppShell() {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [createNewEntry, tabs]);
 
-  const wide = width === null ? window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH : width >= WIDE_LAYOUT_MIN_WIDTH;
+  const shellWidth = width ?? window.innerWidth;
+  const wide = shellWidth >= WIDE_LAYOUT_MIN_WIDTH;
   return (
     <Box
       ref={rootRef}
@@ -89,7 +102,7 @@ export function AppShell() {
       }}
     >
       <AutoUpdateChecker>
-        <ShellLayout wide={wide} />
+        <ShellLayout wide={wide} collapsible={panesCollapsibleAt(shellWidth)} roomyTabBar={shellWidth >= ROOMY_TAB_BAR_MIN_WIDTH} />
       </AutoUpdateChecker>
     </Box>
   );
@@ -117,9 +130,13 @@ function wideTabShown(tab: number): number {
  * Wide: journal pane, entry pane and the tab area side by side, the tab bar above the screens.
  * Narrow: one page at a time above the bottom bar; the Journals page holds both panes.
  */
-function ShellLayout({ wide }: { wide: boolean }) {
+function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collapsible: boolean; roomyTabBar: boolean }) {
   const c = useThemeColors();
   const tab = useWatch(selectedTabProvider);
+  // At middle widths the user may fold the two panes away so the editor gets the width; wider
+  // windows have room for all three, and the narrow layout shows one page at a time anyway.
+  const foldChosen = useWatch(paneLayoutProvider).collapsed;
+  const folded = wide && collapsible && foldChosen;
   const position = narrowPositionForTab(tab);
   const shownTab = wide ? wideTabShown(tab) : narrowTabShown(position);
   const journalsPage = !wide && position === 0;
@@ -129,12 +146,12 @@ function ShellLayout({ wide }: { wide: boolean }) {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
           role={wide ? undefined : 'tabpanel'}
-          id={wide ? undefined : 'page-journals'}
           aria-label={wide ? undefined : 'Journals'}
-          sx={wide ? { display: 'flex', flex: '0 0 auto', minWidth: 0 } : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }}
+          id={wide ? PANES_ID : 'page-journals'}
+          sx={wide ? { display: folded ? 'none' : 'flex', flex: '0 0 auto', minWidth: 0 } : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }}
         >
           <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-            <JournalListPanel />
+            <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
           </Box>
           <VerticalDivider />
           <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
@@ -150,7 +167,7 @@ function ShellLayout({ wide }: { wide: boolean }) {
               : { ...pageSx, overflow: 'hidden', display: 'flex', flexDirection: 'column', visibility: journalsPage ? 'hidden' : 'visible' }
           }
         >
-          {wide && <TabBar />}
+          {wide && <TabBar paneToggle={collapsible && (folded || roomyTabBar) ? <PaneToggle folded={folded} /> : null} />}
           {wide && <Box aria-hidden sx={{ height: '1px', flex: '0 0 1px', bgcolor: c.border }} />}
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
             {TABS.map(({ value, Screen, label }) => (
@@ -192,7 +209,38 @@ function TabPanel({ id, labelledBy, label, visible, children }: { id: string; la
   );
 }
 
-function TabBar() {
+const PANES_ID = 'journal-entry-panes';
+
+/** Folds the journal and entry panes away or brings them back. */
+function PaneToggle({ folded }: { folded: boolean }) {
+  const c = useThemeColors();
+  const panes = useRead(paneLayoutProvider);
+  const report = useReportFailure();
+  const label = folded ? 'Show journals and entries' : 'Hide journals and entries';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-expanded={!folded}
+        aria-controls={PANES_ID}
+        onClick={() => {
+          report('The pane layout could not be saved', panes.toggle());
+          // Folding from the Journals header takes this button away with the panes: the focus
+          // follows to the one that brings them back.
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if (active === null || active === document.body) document.querySelector<HTMLElement>(`[aria-controls="${PANES_ID}"]`)?.focus();
+          });
+        }}
+        sx={{ width: 48, height: 48, borderRadius: 0, color: c.text.muted, flex: '0 0 48px' }}
+      >
+        {folded ? <MenuIcon /> : <MenuOpenIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
   const tab = wideTabShown(useWatch(selectedTabProvider));
@@ -208,6 +256,7 @@ function TabBar() {
   };
   return (
     <Box sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch', containerType: 'inline-size', containerName: 'tabbar' }}>
+      {paneToggle}
       <Box role="tablist" aria-label="Tabs" sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
         {TABS.map((t, i) => (
           <TabButton

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { argbToCss, withOpacity } from '../../core/theme/color_math';
-import { readableTextColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
+import { markColors, readableTextColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
 import { THEME_ROLES, type ThemeRole } from '../../core/theme/theme_families';
 
 /** The current theme's colours as CSS, for `sx` and `style`. */
@@ -10,6 +10,8 @@ export interface ThemeColors extends Readonly<Record<ThemeRole, string>> {
   readonly ext: TesselThemeExtension;
   /** Text forms that stay readable (see `readableTextColors`). */
   readonly text: Readonly<Record<'muted' | 'accent' | 'warning' | 'success' | 'danger' | 'onAccent', string>>;
+  /** Pin and bookmark marks that stand out from the entry list (see `markColors`). */
+  readonly marks: Readonly<Record<'pin' | 'bookmark', string>>;
   /** A role's colour at the given opacity (0..1). */
   alpha(role: ThemeRole, opacity: number): string;
 }
@@ -24,6 +26,7 @@ export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
   const css = {} as Record<ThemeRole, string>;
   for (const role of THEME_ROLES) css[role] = argbToCss(ext[role]);
   const t = readableTextColors(ext);
+  const m = markColors(ext);
   return {
     ...css,
     ext,
@@ -35,6 +38,7 @@ export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
       danger: argbToCss(t.danger),
       onAccent: argbToCss(t.onAccent),
     },
+    marks: { pin: argbToCss(m.pin), bookmark: argbToCss(m.bookmark) },
     alpha: (role, opacity) => withOpacity(ext[role], opacity),
   };
 }

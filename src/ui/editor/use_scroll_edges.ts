@@ -1,0 +1,39 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+/** Whether a sideways-scrolling row holds more than it shows before and after its visible part. */
+export interface ScrollEdges {
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+const NONE: ScrollEdges = { before: false, after: false };
+
+/**
+ * Follows the row's scroll position and size, so a screen can show where it is cut off. A pixel
+ * of slack keeps fractional widths from showing a cut that is not there.
+ */
+export function useScrollEdges(ref: RefObject<HTMLElement | null>): ScrollEdges {
+  const [edges, setEdges] = useState<ScrollEdges>(NONE);
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    const measure = () => {
+      const max = row.scrollWidth - row.clientWidth;
+      // Right-to-left rows count scrollLeft down from 0.
+      const at = Math.abs(row.scrollLeft);
+      const before = max > 1 && at > 1;
+      const after = max > 1 && at < max - 1;
+      setEdges((e) => (e.before === before && e.after === after ? e : { before, after }));
+    };
+    measure();
+    row.addEventListener('scroll', measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    for (const child of Array.from(row.children)) observer.observe(child);
+    return () => {
+      row.removeEventListener('scroll', measure);
+      observer.disconnect();
+    };
+  }, [ref]);
+  return edges;
+}
