@@ -200,7 +200,7 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       ...rows,
       '',
       `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
-      `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
+      LINKS_ONLY ? '' : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
       '',
     ].join('\n'),
   );
