@@ -17,6 +17,8 @@ import { afterAll, beforeAll, it } from 'vitest';
 const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
+/** BENCH_LINKS_ONLY=1: seed, stored sizes and saves only (no reloads, queries or heap). */
+const LINKS_ONLY = process.env.BENCH_LINKS_ONLY === '1';
 
 function fortunes(): string[] {
   const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
@@ -109,74 +111,79 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   const sizes = await call<Record<string, number>>(page, 'boxSizes');
   await page.close();
 
-  // Reload until the first and the last journal of the list are on the screen.
-  const reload: number[] = [];
-  for (let i = 0; i < RELOADS; i++) {
-    page = await context.newPage();
-    reload.push(Math.max(...(await reloadUntil(page, ['Journal 01', 'Journal 20']))));
-    await page.close();
-  }
-  page = await context.newPage();
-  await benchPage(page);
-  const peer: number[] = [];
-  const appStart: number[] = [];
-  for (let i = 0; i < RELOADS; i++) {
-    peer.push(await call<number>(page, 'peerStart'));
-    appStart.push(await call<number>(page, 'appStart'));
-  }
-  await page.close();
-  row('reload → journal list visible (whole page load)', reload, peer, '< 1,000 ms');
-  row('start-up read: boxes the first screen needs vs Dexie journals + first 50 entries', appStart, peer, '≤ 1.0× peer');
-
-  // First query of a run, each in a fresh page.
-  const first: number[] = [];
-  const opens: number[] = [];
-  const builds: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  let appHeap = 0;
+  let peerHeap = 0;
+  if (!LINKS_ONLY) {
+    // Reload until the first and the last journal of the list are on the screen.
+    const reload: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      page = await context.newPage();
+      reload.push(Math.max(...(await reloadUntil(page, ['Journal 01', 'Journal 20']))));
+      await page.close();
+    }
     page = await context.newPage();
     await benchPage(page);
-    const r = await call<{ openMs: number; buildMs: number; queryMs: number }>(page, 'firstQuery', 'garden');
-    first.push(r.buildMs + r.queryMs);
-    opens.push(r.openMs);
-    builds.push(r.buildMs);
+    const peer: number[] = [];
+    const appStart: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      peer.push(await call<number>(page, 'peerStart'));
+      appStart.push(await call<number>(page, 'appStart'));
+    }
     await page.close();
-  }
-  row('open all boxes (StorageService.init)', opens);
-  row('first query of a run (index check/rebuild + query)', first, undefined, '≤ 50 ms');
-  row('  of which buildIndex', builds);
-  const unchecked: number[] = [];
-  for (let i = 0; i < 3; i++) {
+    row('reload → journal list visible (whole page load)', reload, peer, '< 1,000 ms');
+    row('start-up read: boxes the first screen needs vs Dexie journals + first 50 entries', appStart, peer, '≤ 1.0× peer');
+
+    // First query of a run, each in a fresh page.
+    const first: number[] = [];
+    const opens: number[] = [];
+    const builds: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      page = await context.newPage();
+      await benchPage(page);
+      const r = await call<{ openMs: number; buildMs: number; queryMs: number }>(page, 'firstQuery', 'garden');
+      first.push(r.buildMs + r.queryMs);
+      opens.push(r.openMs);
+      builds.push(r.buildMs);
+      await page.close();
+    }
+    row('open all boxes (StorageService.init)', opens);
+    row('first query of a run (index check/rebuild + query)', first, undefined, '≤ 50 ms');
+    row('  of which buildIndex', builds);
+    const unchecked: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      page = await context.newPage();
+      await benchPage(page);
+      unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
+      await page.close();
+    }
+    row('first query of a run from the stored index, check after (reads the index box)', unchecked, undefined, '≤ 50 ms');
+
     page = await context.newPage();
     await benchPage(page);
-    unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
+    const words = ['morning', 'love', 'time', 'nothing', 'world', 'people', 'think', 'life', 'never', 'always', 'money', 'wom', 'comp', 'beaut'];
+    const qs = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `${words[i % words.length]} ${words[(i * 7) % words.length]}` : words[i % words.length]));
+    row('later queries', await call<number[]>(page, 'queries', qs), undefined, '≤ 16 ms');
+    await page.close();
+
+    page = await context.newPage();
+    await benchPage(page);
+    const base0 = await call<number>(page, 'baseHeap');
+    appHeap = (await call<number>(page, 'appHeap', 'garden')) - base0;
+    await page.close();
+    page = await context.newPage();
+    await benchPage(page);
+    const base1 = await call<number>(page, 'baseHeap');
+    peerHeap = (await call<number>(page, 'peerHeap', 'garden')) - base1;
     await page.close();
   }
-  row('first query of a run from the stored index, check after (reads the index box)', unchecked, undefined, '≤ 50 ms');
 
   page = await context.newPage();
   await benchPage(page);
-  const words = ['morning', 'love', 'time', 'nothing', 'world', 'people', 'think', 'life', 'never', 'always', 'money', 'wom', 'comp', 'beaut'];
-  const qs = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `${words[i % words.length]} ${words[(i * 7) % words.length]}` : words[i % words.length]));
-  row('later queries', await call<number[]>(page, 'queries', qs), undefined, '≤ 16 ms');
-  await page.close();
-
-  page = await context.newPage();
-  await benchPage(page);
-  const base0 = await call<number>(page, 'baseHeap');
-  const appHeap = (await call<number>(page, 'appHeap', 'garden')) - base0;
-  await page.close();
-  page = await context.newPage();
-  await benchPage(page);
-  const base1 = await call<number>(page, 'baseHeap');
-  const peerHeap = (await call<number>(page, 'peerHeap', 'garden')) - base1;
-  await page.close();
-
-  page = await context.newPage();
-  await benchPage(page);
-  const saves = await call<{ update: number[]; links: number[] }>(page, 'updates', pool, 30);
+  const saves = await call<{ update: number[]; links: number[]; linkSaves: number[] }>(page, 'updates', pool, 30);
   await page.close();
   row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, undefined, '≤ 20 ms');
   row('link detection for that save', saves.links, undefined, '≤ 10 ms');
+  row('links of that save detected and stored (durable)', saves.linkSaves);
   await context.close();
 
   const stored = Object.entries(sizes)
@@ -193,7 +200,7 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       ...rows,
       '',
       `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
-      `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
+      LINKS_ONLY ? '' : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
       '',
     ].join('\n'),
   );

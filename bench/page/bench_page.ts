@@ -121,7 +121,7 @@ const bench = {
     }
     await new SearchService(storage).buildIndex();
     const links = new BacklinkService(storage);
-    for (const e of c.entries) void links.detectAndSaveLinks(e);
+    await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
     await storage.backlinksBox.flush();
     const peer = new PeerDb();
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
@@ -131,7 +131,7 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: storage.backlinksBox.length };
+    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: links.getAllLinks().length };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
@@ -191,7 +191,7 @@ const bench = {
   },
 
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
-  async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[] }> {
+  async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
     const notifier = new EntryListNotifier(storage);
     const c = seeded ?? corpus(pool, 0, 1);
@@ -203,6 +203,7 @@ const bench = {
     const links = new BacklinkService(storage);
     const update: number[] = [];
     const linkTimes: number[] = [];
+    const linkSaves: number[] = [];
     for (let i = 0; i < runs; i++) {
       const text = prose(rnd, pool, 1000, titles.length > 0 ? titles : c.entries.map((e) => e.title));
       const next = entry.copyWith({ plainText: text, content: JSON.stringify({ ops: [{ insert: text + '\n' }] }) });
@@ -213,8 +214,11 @@ const bench = {
       const t1 = performance.now();
       links.detectStoredLinks(next);
       linkTimes.push(performance.now() - t1);
+      const t2 = performance.now();
+      await links.detectAndSaveLinks(next);
+      linkSaves.push(performance.now() - t2);
     }
-    return { update, links: linkTimes };
+    return { update, links: linkTimes, linkSaves };
   },
 
   /** Bytes of each box as the structured values it holds (a stand-in for what IndexedDB stores). */

@@ -10,6 +10,9 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import type { AppReloader } from '../platform/reload_note';
 import { readBackup } from '../services/backup_reader';
 import { BackupService } from '../services/backup_service';
+import { BacklinkService } from '../services/backlink_service';
+import { Backlink } from '../models/backlink';
+import type { JsonMap } from '../models/json_fields';
 import { SearchService } from '../services/search_service';
 import { PICTURE_DATA_URL, PICTURE_ID, boxesOf, fillEveryBox } from '../services/test_support/filled_storage';
 import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, describeRestore, type BackupFolderAccess } from './backup_provider';
@@ -184,9 +187,13 @@ describe('restore from backup', () => {
 
     // Every box holds the backup's values, except this device's own settings.
     const after = boxesOf(f.storage);
-    const { settings: restoredSettings, ...restoredRecords } = after;
-    const { settings: originalSettings, ...originalRecords } = backup.boxes;
+    const { settings: restoredSettings, backlinks: _restoredLinks, ...restoredRecords } = after;
+    const { settings: originalSettings, backlinks: originalLinks, ...originalRecords } = backup.boxes;
     expect(restoredRecords).toEqual(originalRecords);
+    // Links are stored per source entry; read back, they are the backup's links value by value.
+    const links = new BacklinkService(f.storage).getAllLinks();
+    expect(links.map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
+    expect(links.length).toBeGreaterThan(0);
     const appSettings = Object.fromEntries(restoredSettings)['appSettings'] as Record<string, unknown>;
     expect(appSettings).toMatchObject({ dailyWordCountGoal: 750, autoBackupFrequencyHours: 24, backupLocation: 'this-device' });
     // The last backup of this device is the one just made, not the one the file remembers.

@@ -2,7 +2,9 @@ import { LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider } from '../core/registry';
 import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
-import { isJsonMap } from '../models/json_fields';
+import { isJsonMap, type JsonMap } from '../models/json_fields';
+import { Backlink } from '../models/backlink';
+import { compactLinks } from '../services/link_records';
 import {
   BackupFolderPermissionError,
   DOWNLOADS_LOCATION,
@@ -21,6 +23,11 @@ import { lastBackupLabel } from '../services/settings_choices';
 import { searchServiceProvider } from './search_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './snackbar_provider';
+
+/** The plain text of a stored entry's map, if it has one. */
+function plainTextOf(value: StoredValue | undefined): string | undefined {
+  return isJsonMap(value) && typeof value.plainText === 'string' ? value.plainText : undefined;
+}
 
 /** Snack bars of backups, restores and exports replace each other rather than queue. */
 export const BACKUP_MESSAGE_KIND = 'backup';
@@ -346,7 +353,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       tags: r.tags,
       search_index: new Map(),
       prompts: contents.prompts,
-      backlinks: r.backlinks,
+      backlinks: compactLinks([...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)), (id) => plainTextOf(r.entries.get(id))),
       attachments: r.attachments,
     };
   }

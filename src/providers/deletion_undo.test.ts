@@ -77,6 +77,26 @@ describe('undoing a deletion of entries', () => {
     expect(env.entries.state.selectedEntryIds.size).toBe(0);
   });
 
+  it('brings back links kept one record per source entry, as the current store writes them', async () => {
+    const env = await open();
+    await env.entries.loadEntries('J');
+    // Saving every entry stores its detected links in the per-source form.
+    for (const id of ['a', 'c', 'z']) await env.entries.updateEntry(JournalEntry.fromJson(env.storage.entriesBox.get(id) as Record<string, unknown>));
+    await env.entries.linkDetectionIdle();
+    expect(env.storage.backlinksBox.keys()).toContain('links:c');
+    const before = await everything(env);
+    env.entries.enterMultiSelectMode('a');
+    const deleted = await env.entries.deleteSelectedEntries();
+    // "c" saved meanwhile loses its link to the deleted "Alpha".
+    await env.entries.updateEntry(JournalEntry.fromJson(env.storage.entriesBox.get('c') as Record<string, unknown>));
+    await env.entries.linkDetectionIdle();
+    expect(env.storage.backlinksBox.get('links:c')).not.toEqual(before.links['links:c']);
+
+    await env.entries.restoreDeleted(deleted);
+    const after = await everything(env);
+    expect(after.links).toEqual(before.links);
+  });
+
   it('stores but does not list entries of a journal no longer shown', async () => {
     const env = await open();
     await env.entries.loadEntries('J');

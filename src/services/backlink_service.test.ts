@@ -59,7 +59,7 @@ describe('BacklinkService detection', () => {
 });
 
 describe('BacklinkService saving', () => {
-  it('a second save replaces the first detection with new ids, and leaves hand-made and other links', async () => {
+  it('a second save replaces the first detection with links from the new text, and leaves hand-made and other links', async () => {
     const { storage, service, source, titleOf } = await storedLinks(['Morning Walk', 'Lighthouse'], '[[Morning Walk]] by the lighthouse');
     const first = service.getAllLinks();
     const manual = new Backlink({ id: 'manual', sourceEntryId: source.id, targetEntryId: 'x', autoDetected: false });
@@ -76,7 +76,8 @@ describe('BacklinkService saving', () => {
     const after = service.getAllLinks();
     const detected = after.filter((l) => l.sourceEntryId === source.id && l.autoDetected);
     expect(detected.map((l) => titleOf(l.targetEntryId))).toEqual(['Lighthouse']);
-    expect(detected.some((l) => first.some((f) => f.id === l.id))).toBe(false);
+    expect(detected.map((l) => l.context)).toEqual(['only the Lighthouse now']);
+    expect(first.map((l) => l.context)).toEqual(['[[Morning Walk]] by the lighthouse', '[[Morning Walk]] by the lighthouse']);
     expect(after.map((l) => l.id).filter((id) => ['manual', 'foreign', 'legacy'].includes(id)).sort()).toEqual(['foreign', 'legacy', 'manual']);
   });
 
@@ -116,8 +117,7 @@ describe('BacklinkService saving', () => {
     const before = LogService.instance.recentEntries.length;
     const service = new BacklinkService(storage);
     await service.detectAndSaveLinks(source);
-    const stored = storage.backlinksBox.values().filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v) && v.createdAt !== 'yesterday') as Record<string, StoredValue>[];
-    expect(stored.map((v) => v.targetEntryId)).toEqual([target.id]);
+    expect(service.linksTo(target.id).map((l) => [l.sourceEntryId, l.context])).toEqual([[source.id, 'Lighthouse and Harbour']]);
     expect(storage.backlinksBox.get('bad')).toEqual(badLink);
     expect(storage.backlinksBox.get('junk')).toBe('not a map');
     const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN');

@@ -1,12 +1,13 @@
-import { readRecord, readStoredRecord } from '../models/stored_records';
+import { readRecord, readStoredRecord, warnUnreadable } from '../models/stored_records';
+import { compareCodeUnits } from '../core/compare';
 import { LocalDateTime } from '../core/date_time';
-import { perBox, type Box } from '../core/storage/box';
+import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
-import { uuidV4 } from '../platform/uuid';
 import { StoredEntries } from './stored_entries';
+import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
 import { canonText, firstWholeMatch } from './title_matcher';
 
 /** `[[Entry Title]]`: the shortest non-empty run of non-line-break characters between brackets. */
@@ -27,15 +28,16 @@ function linkTexts(text: string): Set<string> {
   return out;
 }
 
-function newLink(source: string, target: string, context: string): Backlink {
-  return new Backlink({ id: uuidV4(), sourceEntryId: source, targetEntryId: target, context, autoDetected: true, createdAt: LocalDateTime.now() });
+/** A detected link; every link of one detection run shares `at`, and (one per target) its id follows from its ends. */
+function newLink(source: string, target: string, context: string, at: LocalDateTime): Backlink {
+  return new Backlink({ id: detectedLinkId(source, target), sourceEntryId: source, targetEntryId: target, context, autoDetected: true, createdAt: at });
 }
 
 /**
  * Explicit links of a text, in match order, one per target. `targetOf` maps a trimmed,
  * lower-cased link text to the entry it names (or undefined).
  */
-function explicitLinks(sourceId: string, text: string, targetOf: (linkText: string) => string | undefined): Backlink[] {
+function explicitLinks(sourceId: string, text: string, targetOf: (linkText: string) => string | undefined, at: LocalDateTime): Backlink[] {
   const links: Backlink[] = [];
   const linked = new Set<string>();
   for (const m of text.matchAll(LINK_PATTERN)) {
@@ -44,22 +46,58 @@ function explicitLinks(sourceId: string, text: string, targetOf: (linkText: stri
     const target = targetOf(key);
     if (target === undefined || linked.has(target)) continue;
     linked.add(target);
-    links.push(newLink(sourceId, target, linkContext(text, m.index, m.index + m[0].length)));
+    links.push(newLink(sourceId, target, linkContext(text, m.index, m.index + m[0].length), at));
   }
   return links;
 }
 
+/** What one stored value of the "backlinks" box says about itself, as far as the indexes need. */
+interface KeyInfo {
+  readonly source: string | undefined;
+  readonly targets: readonly string[];
+  /** One record per source (the compact form) rather than one link. */
+  readonly compact: boolean;
+  /** For a single link: whether it says it was detected automatically. */
+  readonly auto: boolean;
+}
+
+function keyInfo(value: unknown): KeyInfo | undefined {
+  if (!isJsonMap(value)) return undefined;
+  if (isSourceRecord(value)) return { source: value.sourceEntryId, targets: recordTargets(value), compact: true, auto: false };
+  return {
+    source: typeof value.sourceEntryId === 'string' ? value.sourceEntryId : undefined,
+    targets: typeof value.targetEntryId === 'string' ? [value.targetEntryId] : [],
+    compact: false,
+    auto: value.autoDetected === true,
+  };
+}
+
+function addTo(map: Map<string, Set<string>>, id: string, key: string): void {
+  let keys = map.get(id);
+  if (!keys) map.set(id, (keys = new Set()));
+  keys.add(key);
+}
+
+function takeFrom(map: Map<string, Set<string>>, id: string, key: string): void {
+  const keys = map.get(id);
+  keys?.delete(key);
+  if (keys?.size === 0) map.delete(id);
+}
+
 /**
- * Which keys of the "backlinks" box hold automatically detected links of which source, so a save
- * does not rescan the whole box. Kept exact through the box's change feed.
+ * Which keys of the "backlinks" box hold links into which target, and which hold single links
+ * (the earlier stored form) detected from which source, so a save or a look at one entry's links
+ * does not decode the whole box. Kept exact through the box's change feed.
  */
-class SourceIndex {
-  static readonly of = perBox((box) => new SourceIndex(box));
+class LinkIndex {
+  static readonly of = perBox((box) => new LinkIndex(box));
 
   private loaded = false;
   private readonly changed = new Set<string>();
-  private readonly sourceOfKey = new Map<string, string>();
-  private readonly keysOfSource = new Map<string, Set<string>>();
+  private readonly infoOfKey = new Map<string, KeyInfo>();
+  private readonly keysOfTarget = new Map<string, Set<string>>();
+  /** Single-link keys by the source they name, detected or not. */
+  private readonly singleKeysOfSource = new Map<string, Set<string>>();
 
   private constructor(private readonly box: Box) {
     box.onChange((key) => {
@@ -67,8 +105,7 @@ class SourceIndex {
     });
   }
 
-  /** Keys whose stored value says it is a detected link of `source` (not yet fully decoded). */
-  candidates(source: string): readonly string[] {
+  private update(): void {
     if (!this.loaded) {
       for (const key of this.box.keys()) this.track(key);
       this.loaded = true;
@@ -77,81 +114,53 @@ class SourceIndex {
       for (const key of this.changed) this.track(key);
       this.changed.clear();
     }
-    return [...(this.keysOfSource.get(source) ?? [])];
-  }
-
-  private track(key: string): void {
-    const old = this.sourceOfKey.get(key);
-    if (old !== undefined) {
-      this.sourceOfKey.delete(key);
-      const keys = this.keysOfSource.get(old);
-      keys?.delete(key);
-      if (keys?.size === 0) this.keysOfSource.delete(old);
-    }
-    const value = this.box.get(key);
-    if (!isJsonMap(value)) return;
-    // Only a record that says both can be a detected link of that source; anything else is never
-    // touched by a save, whatever its state.
-    if (typeof value.sourceEntryId !== 'string' || value.autoDetected !== true) return;
-    this.sourceOfKey.set(key, value.sourceEntryId);
-    let keys = this.keysOfSource.get(value.sourceEntryId);
-    if (!keys) {
-      keys = new Set();
-      this.keysOfSource.set(value.sourceEntryId, keys);
-    }
-    keys.add(key);
-  }
-}
-
-/**
- * Which keys of the "backlinks" box hold a link to which target, so the links into one entry are
- * read without decoding every stored link. Kept exact through the box's change feed.
- */
-class TargetIndex {
-  static readonly of = perBox((box) => new TargetIndex(box));
-
-  private loaded = false;
-  private readonly changed = new Set<string>();
-  private readonly targetOfKey = new Map<string, string>();
-  private readonly keysOfTarget = new Map<string, Set<string>>();
-
-  private constructor(private readonly box: Box) {
-    box.onChange((key) => {
-      if (this.loaded) this.changed.add(key);
-    });
   }
 
   keysOf(target: string): string[] {
-    if (!this.loaded) {
-      for (const key of this.box.keys()) this.track(key);
-      this.loaded = true;
-      this.changed.clear();
-    } else if (this.changed.size > 0) {
-      for (const key of this.changed) this.track(key);
-      this.changed.clear();
-    }
+    this.update();
     return [...(this.keysOfTarget.get(target) ?? [])];
   }
 
+  /** Keys of single links that say they come from `source`, with whether they say they were detected. */
+  singleLinksOf(source: string): { key: string; auto: boolean }[] {
+    this.update();
+    return [...(this.singleKeysOfSource.get(source) ?? [])].map((key) => ({ key, auto: this.infoOfKey.get(key)?.auto ?? false }));
+  }
+
   private track(key: string): void {
-    const old = this.targetOfKey.get(key);
-    if (old !== undefined) {
-      this.targetOfKey.delete(key);
-      const keys = this.keysOfTarget.get(old);
-      keys?.delete(key);
-      if (keys?.size === 0) this.keysOfTarget.delete(old);
+    const old = this.infoOfKey.get(key);
+    if (old) {
+      this.infoOfKey.delete(key);
+      for (const t of old.targets) takeFrom(this.keysOfTarget, t, key);
+      if (!old.compact && old.source !== undefined) takeFrom(this.singleKeysOfSource, old.source, key);
     }
-    const value = this.box.get(key);
-    if (!isJsonMap(value) || typeof value.targetEntryId !== 'string') return;
-    this.targetOfKey.set(key, value.targetEntryId);
-    let keys = this.keysOfTarget.get(value.targetEntryId);
-    if (!keys) {
-      keys = new Set();
-      this.keysOfTarget.set(value.targetEntryId, keys);
-    }
-    keys.add(key);
+    const info = this.box.peek(key, keyInfo);
+    if (!info) return;
+    this.infoOfKey.set(key, info);
+    for (const t of info.targets) addTo(this.keysOfTarget, t, key);
+    if (!info.compact && info.source !== undefined) addTo(this.singleKeysOfSource, info.source, key);
   }
 }
+
+/** Hashes of source texts, kept while the text stays the same string, so reading links again does not hash again. */
+class TextHashes {
+  static readonly of = perBox((box) => new TextHashes(box));
+  private readonly known = new Map<string, { text: string; hash: number }>();
+
+  private constructor(box: Box) {
+    box.onChange((key) => this.known.delete(key));
+  }
+
+  hash(id: string, text: string): number {
+    const k = this.known.get(id);
+    if (k && k.text === text) return k.hash;
+    const hash = textHash(text);
+    this.known.set(id, { text, hash });
+    return hash;
+  }
+}
+
+const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
 
 /**
  * Finds the links an entry makes to other entries, explicitly as `[[Title]]` or as a whole-word
@@ -166,7 +175,7 @@ export class BacklinkService {
     if (text.length === 0 || !text.includes('[[')) return [];
     const byTitle = new Map<string, string>();
     for (const other of allEntries) if (other.id !== entry.id) byTitle.set(other.title.toLowerCase(), other.id);
-    return explicitLinks(entry.id, text, (key) => byTitle.get(key));
+    return explicitLinks(entry.id, text, (key) => byTitle.get(key), LocalDateTime.now());
   }
 
   /** Whole-word mentions of other entries' titles (three characters or more), in list order. */
@@ -175,6 +184,7 @@ export class BacklinkService {
     if (text.length === 0) return [];
     const linked = linkTexts(text);
     const folded = canonText(text);
+    const now = LocalDateTime.now();
     const mentions: Backlink[] = [];
     for (const other of allEntries) {
       if (other.id === entry.id) continue;
@@ -184,7 +194,7 @@ export class BacklinkService {
       if (linked.has(lower)) continue;
       const pattern = canonText(lower);
       const at = firstWholeMatch(folded, pattern);
-      if (at >= 0) mentions.push(newLink(entry.id, other.id, linkContext(text, at, at + pattern.length)));
+      if (at >= 0) mentions.push(newLink(entry.id, other.id, linkContext(text, at, at + pattern.length), now));
     }
     return mentions;
   }
@@ -193,37 +203,96 @@ export class BacklinkService {
   async saveDetectedLinks(sourceEntryId: string, links: readonly Backlink[]): Promise<void> {
     const box = this.storage.backlinksBox;
     await box.ready();
-    const stale: string[] = [];
-    for (const key of SourceIndex.of(box).candidates(sourceEntryId)) {
-      // An unreadable link is left alone (with a warning): it may belong to another entry.
-      const link = readStoredRecord(box, key, 'link', Backlink.fromJson);
-      if (link && link.sourceEntryId === sourceEntryId && link.autoDetected) stale.push(key);
+    const key = sourceKey(sourceEntryId);
+    const kept: Backlink[] = [];
+    const existing = box.peek(key, (v) => v);
+    if (existing !== undefined) {
+      try {
+        for (const link of this.decode(existing)) if (!link.autoDetected) kept.push(link);
+      } catch (error) {
+        // The record is this source's by its key; the new links take its place.
+        warnUnreadable(box, key, 'links', error);
+      }
     }
-    // Issued together, so the backend gets the deletions and the new links in one batch.
-    await Promise.all([stale.length > 0 ? box.deleteAll(stale) : undefined, links.length > 0 ? box.putAll(links.map((l) => [l.id, l.toJson()] as const)) : undefined]);
+    // Single links of the earlier form: detected ones are replaced, others move into the record.
+    const singles: string[] = [];
+    for (const { key: single, auto } of LinkIndex.of(box).singleLinksOf(sourceEntryId)) {
+      // An unreadable link is left alone (with a warning): it may belong to another entry.
+      const link = readStoredRecord(box, single, 'link', Backlink.fromJson);
+      if (!link || link.sourceEntryId !== sourceEntryId) continue;
+      singles.push(single);
+      if (!auto || !link.autoDetected) kept.push(link);
+    }
+    const all = [...kept, ...links];
+    const text = this.plainTextOf(sourceEntryId);
+    // Issued together, so the backend gets the deletions and the new record in one batch.
+    await Promise.all([
+      singles.length > 0 ? box.deleteAll(singles) : undefined,
+      all.length > 0 ? box.put(key, encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue) : existing !== undefined ? box.delete(key) : undefined,
+    ]);
   }
 
   /**
-   * Every stored link, in key order; fails on a value the link reader rejects, and on a links box
+   * Every stored link, ordered by id; fails on a value the link reader rejects, and on a links box
    * not loaded yet (`await storage.backlinksBox.ready()` first).
    */
   getAllLinks(): Backlink[] {
-    return this.storage.backlinksBox.values().map((value) => readRecord(value, Backlink.fromJson));
+    const box = this.storage.backlinksBox;
+    const out: Backlink[] = [];
+    for (const key of box.keys()) out.push(...box.peek(key, (value) => this.decode(value)));
+    return out.sort(byId);
   }
 
-  /** Every readable stored link into `targetEntryId`, in key order; unreadable ones are skipped. */
+  /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
   linksTo(targetEntryId: string): Backlink[] {
     const box = this.storage.backlinksBox;
     const out: Backlink[] = [];
-    for (const key of TargetIndex.of(box).keysOf(targetEntryId).sort()) {
+    for (const key of LinkIndex.of(box).keysOf(targetEntryId)) {
       try {
-        const link = readRecord(box.get(key), Backlink.fromJson);
-        if (link.targetEntryId === targetEntryId) out.push(link);
+        for (const link of box.peek(key, (value) => this.decode(value))) if (link.targetEntryId === targetEntryId) out.push(link);
       } catch {
         // Another reader warns about it; a list of links into an entry just leaves it out.
       }
     }
+    return out.sort(byId);
+  }
+
+  /**
+   * The box's links as the backup's "backlinks" list holds them: one map per link, in key order,
+   * each record of links expanded by id. A value that cannot be read goes in as it is stored, as
+   * it always has, so a backup never drops what it cannot read.
+   */
+  backupValues(): StoredValue[] {
+    const box = this.storage.backlinksBox;
+    const out: StoredValue[] = [];
+    for (const key of box.keys()) {
+      const value = box.get(key);
+      if (value === undefined || value === null) continue;
+      if (!isSourceRecord(value)) {
+        out.push(value);
+        continue;
+      }
+      try {
+        for (const link of this.decode(value).sort(byId)) out.push(link.toJson() as StoredValue);
+      } catch {
+        out.push(value);
+      }
+    }
     return out;
+  }
+
+  /** The links a stored value holds, of either stored form. */
+  private decode(value: unknown): Backlink[] {
+    if (isSourceRecord(value)) {
+      const source = value.sourceEntryId;
+      const hashes = TextHashes.of(this.storage.entriesBox);
+      return decodeSourceRecord(value, this.plainTextOf(source), (text) => hashes.hash(source, text));
+    }
+    return [readRecord(value, Backlink.fromJson)];
+  }
+
+  private plainTextOf(entryId: string): string | undefined {
+    return this.storage.entriesBox.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
   }
 
   /**
@@ -242,6 +311,7 @@ export class BacklinkService {
     const text = entry.plainText ?? '';
     if (text.length === 0) return [];
     const titles = StoredEntries.of(this.storage.entriesBox).titles();
+    const now = LocalDateTime.now();
     const links = text.includes('[[')
       ? explicitLinks(entry.id, text, (key) => {
           const ids = titles.byLower.get(key);
@@ -249,7 +319,7 @@ export class BacklinkService {
           // The last in key order wins, as a map filled in list order would keep it.
           for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
           return undefined;
-        })
+        }, now)
       : [];
     const linkedTargets = new Set(links.map((l) => l.targetEntryId));
     const linked = linkTexts(text);
@@ -259,7 +329,7 @@ export class BacklinkService {
         if (id === entry.id || linkedTargets.has(id)) continue;
         const row = titles.rows.get(id);
         if (!row?.mention || linked.has(row.mention)) continue;
-        found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length)) });
+        found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length), now) });
       }
     }
     found.sort((a, b) => a.rank - b.rank);

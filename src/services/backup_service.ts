@@ -5,6 +5,7 @@ import type { StorageService } from '../core/storage/storage_service';
 import type { AppSettings } from '../models/app_settings';
 import { BackupFolderPermissionError, type BackupFolder } from '../platform/backup_folder';
 import { isJsonMap } from '../models/json_fields';
+import { BacklinkService } from './backlink_service';
 
 /** Version of the backup file format (not of the app). */
 export const BACKUP_FORMAT_VERSION = '1.0.0';
@@ -58,7 +59,8 @@ export class BackupService {
       tags: boxToJsonList(s.tagsBox),
       // The prompts box holds lists and maps under a few keys; all of it goes in, key by key.
       prompts: boxToMap(s.promptsBox),
-      backlinks: boxToJsonList(s.backlinksBox),
+      // Links are kept per source entry; the file lists each link on its own.
+      backlinks: new BacklinkService(s).backupValues(),
       attachments: boxToJsonList(s.attachmentsBox),
       settings: settingsToMap(s.settingsBox),
     };

@@ -1,6 +1,7 @@
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
+import { isSourceRecord, recordTargets } from './link_records';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
@@ -36,6 +37,11 @@ export async function snapshotEntries(storage: StorageService, entryIds: Iterabl
   for (const key of linksBox.keys()) {
     const value = linksBox.get(key);
     if (value === undefined) continue;
+    // Links are kept one record per source entry; older stores may still hold one per link.
+    if (isSourceRecord(value)) {
+      if (ids.has(value.sourceEntryId) || recordTargets(value).some((t) => ids.has(t))) links.push([key, value]);
+      continue;
+    }
     try {
       const link = readRecord(value, Backlink.fromJson);
       if (ids.has(link.sourceEntryId) || ids.has(link.targetEntryId)) links.push([key, value]);

@@ -208,15 +208,46 @@ function linkRows(links: readonly Backlink[]): [string, string, string | undefin
   return links.map((l) => [l.sourceEntryId, l.targetEntryId, l.context]);
 }
 
-function storedRows(storage: StorageService): string[] {
-  return storage.backlinksBox
-    .values()
+/**
+ * One row per stored link as a reader sees it, without its id (detection ids are not compared)
+ * and with a detection time reduced to "now": each map read as a link where the link reader takes
+ * it, other values as they are stored. For the reference box these are its values; for the
+ * service, what it lists for a backup, which expands its records of links.
+ */
+function linkReadingRows(values: readonly StoredValue[]): string[] {
+  return values
     .map((v) => {
       if (v === null || typeof v !== 'object' || Array.isArray(v)) return JSON.stringify(v);
-      const { id: _id, createdAt, ...rest } = v as Record<string, StoredValue>;
+      let map: Record<string, StoredValue>;
+      try {
+        map = Backlink.fromJson({ ...(v as Record<string, StoredValue>) }).toJson() as Record<string, StoredValue>;
+      } catch {
+        map = v as Record<string, StoredValue>;
+      }
+      const { id: _id, createdAt, ...rest } = map;
       return JSON.stringify({ ...rest, createdAt: typeof createdAt === 'string' && createdAt.startsWith('2026-01') ? createdAt : 'now' });
     })
     .sort();
+}
+
+/** The readable links of a one-record-per-link box, as `linksTo` would list them for `target`. */
+function referenceLinksTo(box: StorageService['backlinksBox'], target: string): string[] {
+  const out: string[] = [];
+  for (const v of box.values()) {
+    try {
+      const link = Backlink.fromJson({ ...(v as Record<string, StoredValue>) });
+      if (link.targetEntryId === target) out.push(JSON.stringify(linkRows([link])));
+    } catch {
+      // unreadable: left out, as the service does
+    }
+  }
+  return out.sort();
+}
+
+/** The service's answers against the one-record-per-link reading of the reference box. */
+function expectSameLinks(fast: BacklinkService, refStorage: StorageService, targets: readonly string[]): void {
+  expect(linkReadingRows(fast.backupValues())).toEqual(linkReadingRows(refStorage.backlinksBox.values()));
+  for (const t of targets) expect(fast.linksTo(t).map((l) => JSON.stringify(linkRows([l]))).sort()).toEqual(referenceLinksTo(refStorage.backlinksBox, t));
 }
 
 describe('link detection: fast path against one regular expression per title', () => {
@@ -242,6 +273,14 @@ describe('link detection: fast path against one regular expression per title', (
       ['bad-date', { id: 'bad-date', sourceEntryId: ids[2], targetEntryId: ids[0], context: null, autoDetected: true, createdAt: 'soon' }],
     ];
     for (const s of both) await s.backlinksBox.putAll(kept);
+    // Half of the entries have links stored one record per link, as earlier versions kept them.
+    const earlier = new ReferenceLinks(fastStorage.backlinksBox, fastStorage.entriesBox);
+    for (const id of ids.slice(0, ids.length / 2)) {
+      const want = ref.detect(entries.get(id)!);
+      await earlier.save(id, want);
+      await ref.save(id, want);
+    }
+    expectSameLinks(fast, refStorage, ids);
 
     const round = async () => {
       for (const id of ids) {
@@ -251,7 +290,7 @@ describe('link detection: fast path against one regular expression per title', (
         await fast.saveDetectedLinks(id, got);
         await ref.save(id, want);
       }
-      expect(storedRows(fastStorage)).toEqual(storedRows(refStorage));
+      expectSameLinks(fast, refStorage, ids);
     };
 
     await round();
@@ -280,5 +319,8 @@ describe('link detection: fast path against one regular expression per title', (
       }
     }
     await round();
+    // Every source has been saved since: what is left of the one-record-per-link form is what
+    // cannot be read as a link of one source.
+    expect(fastStorage.backlinksBox.keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
   }, LONG_TIMEOUT);
 });
