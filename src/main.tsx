@@ -1,5 +1,5 @@
 import { describeError } from './core/errors';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
@@ -43,12 +43,16 @@ async function main(): Promise<void> {
   }
 
   const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
-  root.render(
-    <StrictMode>
-      <RegistryScope registry={registry}>
-        <PenwickApp />
-      </RegistryScope>
-    </StrictMode>,
+  // Built as a transition, the first screen is drawn in short slices that leave the page free to
+  // answer a tap or a key in between; the start frame in index.html stands until it is done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <RegistryScope registry={registry}>
+          <PenwickApp />
+        </RegistryScope>
+      </StrictMode>,
+    ),
   );
   // The search index and the links are read once the first screen is up, so it never waits on them.
   requestAnimationFrame(() =>
