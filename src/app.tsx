@@ -9,7 +9,7 @@ import { appliedUiScale, themeProvider } from './core/theme/theme_provider';
 import { runTransition, type FrameScheduler } from './core/theme/theme_transition';
 import { snackbarProvider } from './providers/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
-import { removeStartFrame, saveStartFrameColours } from './platform/start_frame';
+import { markFirstScreenDrawn, removeStartFrame, saveStartFrameColours } from './platform/start_frame';
 import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
 import { UpdatePrompt } from './ui/shell/update_prompt';
@@ -40,6 +40,15 @@ export function PenwickApp() {
     saveStartFrameColours({ background: background.default, surface: background.paper, border: divider, text: text.primary });
     removeStartFrame();
   }, [background.default, background.paper, divider, text.primary]);
+  // Effects run once the first screen has been committed; it is on the screen once the frame that
+  // draws it has gone by, which the start of the frame after it shows.
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The browser is idle once that frame has been painted and shown (at the latest after a second).
+      frame = requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(markFirstScreenDrawn, { timeout: 1000 }) : setTimeout(markFirstScreenDrawn, 50)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <ThemeProvider theme={theme}>

@@ -6,6 +6,7 @@ import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
+import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
@@ -55,10 +56,8 @@ async function main(): Promise<void> {
     ),
   );
   // The search index and the links are read once the first screen is up, so it never waits on them.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`));
-    }, 0),
+  void firstScreenDrawn().then(() =>
+    storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`)),
   );
 }
 

@@ -33,6 +33,23 @@ export function removeStartFrame(doc: Pick<Document, 'getElementById'> = documen
   doc.getElementById(FRAME_ID)?.remove();
 }
 
+let markDrawn: () => void = () => undefined;
+const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+
+/**
+ * Settles once the first screen has been drawn (`markFirstScreenDrawn`). Work the first screen does
+ * not need (code fetched ahead for later, the big boxes) waits for it, so none of it competes with
+ * the first paint for the network or the main thread.
+ */
+export function firstScreenDrawn(): Promise<void> {
+  return drawn;
+}
+
+/** Called by the app once its first screen (or a start-up problem's page) is on the screen. */
+export function markFirstScreenDrawn(): void {
+  markDrawn();
+}
+
 function safeLocalStorage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { snackbarProvider, type SnackbarMessage } from '../../providers/snackbar_provider';
 import { useWatch } from '../hooks/registry';
+import { whenIdle } from './lazy';
 
 type View = ComponentType<{ current: SnackbarMessage }>;
 
@@ -19,12 +20,7 @@ function loadView(): Promise<View> {
   ));
 }
 
-if (typeof window !== 'undefined') {
-  const prefetch = () => void loadView().catch(() => undefined);
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(prefetch, { timeout: 4000 }) : setTimeout(prefetch, 300));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
+whenIdle(() => void loadView().catch(() => undefined));
 
 /** Shows the snack bar queue, one message at a time, at the bottom of the window. */
 export function SnackbarHost() {

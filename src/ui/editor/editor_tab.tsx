@@ -1,8 +1,6 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import EditNoteIcon from '@mui/icons-material/EditNote';
-import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,7 +27,6 @@ import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
-import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
 import { editorKeyBindings } from './editor_key_bindings';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryLinkLayer } from './entry_link_layer';
@@ -40,13 +37,7 @@ import { InspireMeDialog } from './inspire_me_dialog';
 import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats, setAttachmentResolver } from './quill_setup';
 import { useKeyboardOpen } from './use_keyboard_open';
-import { OnThisDay } from './on_this_day';
-
-const APPLE_DEVICE = isAppleDevice({
-  userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
-  platform: navigator.platform,
-  userAgent: navigator.userAgent,
-});
+import { EmptyState, categoriesOf } from './editor_empty_state';
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
@@ -62,9 +53,6 @@ function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
   const entry = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry);
   return entry ? <EntryMetadataBar entry={entry} quill={quill} /> : null;
 }
-
-/** A categories list for the prompt functions: an empty list means no restriction. */
-const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
 
 /**
  * The session of this editor. Tag suggestions follow a successful write of the entry still open;
@@ -462,31 +450,6 @@ export function EditorTab() {
           }}
         />
       )}
-    </Box>
-  );
-}
-
-function EmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
-  return (
-    // "safe center": content taller than the pane starts at its top instead of overflowing above it.
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
-      <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
-      <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
-      {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
-      <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>
-      <Box
-        role="note"
-        aria-label="Today's Prompt"
-        sx={{ mt: 3, maxWidth: 480, width: '100%', p: 2, borderRadius: 2, bgcolor: c.alpha('accent', 0.06), border: `1px solid ${c.accent}` }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mb: 1 }}>
-          <LightbulbOutlinedIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
-          <Typography sx={{ fontSize: 11, fontWeight: 600, color: c.text.accent }}>Today&apos;s Prompt</Typography>
-        </Box>
-        <Typography sx={{ fontSize: 14, textAlign: 'center', color: c.foreground }}>{prompt.text}</Typography>
-        <Typography sx={{ fontSize: 10, color: c.text.muted, mt: 0.75 }}>{prompt.category}</Typography>
-      </Box>
-      <OnThisDay />
     </Box>
   );
 }

@@ -1,12 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
-import { removeStartFrame } from '../../platform/start_frame';
+import { markFirstScreenDrawn, removeStartFrame } from '../../platform/start_frame';
 
 /**
  * Shown instead of the app when it cannot start. Plain elements and inline styles only: the
  * theme and the stores are not available at this point.
  */
 export function StartupProblem({ title, children }: { title: string; children: ReactNode }) {
-  useEffect(() => removeStartFrame(), []);
+  useEffect(() => {
+    removeStartFrame();
+    markFirstScreenDrawn();
+  }, []);
   return (
     <main
       role="alert"

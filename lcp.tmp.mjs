@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+import { preview } from 'vite';
+const server = await preview({ preview: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
+const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+await page.addInitScript(() => { window.__lcp = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp.push([Math.round(e.startTime), e.size, e.element?.outerHTML.slice(0, 100)]); }).observe({ type: 'largest-contentful-paint', buffered: true });
+ new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp.push(['res', Math.round(e.startTime), e.name.replace(/.*\//, '')]); }).observe({ type: 'resource', buffered: true }); });
+const cdp = await page.context().newCDPSession(page); await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.goto(url);
+await page.getByText('Select an entry').waitFor(); await page.waitForTimeout(2500);
+console.log((await page.evaluate(() => window.__lcp)).map(x=>x.join(' ')).join('\n'));
+await browser.close(); await server.close();
