@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vendorChunkName } from './build/vendor_chunks';
+import { deferredEntry } from './build/deferred_entry';
 
 const shim = (name: string) => fileURLToPath(new URL(`./build/shims/${name}.cjs`, import.meta.url));
 
@@ -14,6 +15,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    deferredEntry(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

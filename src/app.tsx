@@ -9,6 +9,7 @@ import { appliedUiScale, themeProvider } from './core/theme/theme_provider';
 import { runTransition, type FrameScheduler } from './core/theme/theme_transition';
 import { snackbarProvider } from './providers/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
+import { markFirstScreenDrawn, removeStartFrame, saveStartFrameColours } from './platform/start_frame';
 import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
 import { UpdatePrompt } from './ui/shell/update_prompt';
@@ -32,6 +33,22 @@ export function PenwickApp() {
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColor);
   }, [barColor]);
+
+  // The next start draws its frame (before any script) in this theme's colours; this start's is covered now.
+  const { background, divider, text } = target.palette;
+  useEffect(() => {
+    saveStartFrameColours({ background: background.default, surface: background.paper, border: divider, text: text.primary });
+    removeStartFrame();
+  }, [background.default, background.paper, divider, text.primary]);
+  // Effects run once the first screen has been committed; it is on the screen once the frame that
+  // draws it has gone by, which the start of the frame after it shows.
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The browser is idle once that frame has been painted and shown (at the latest after a second).
+      frame = requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(markFirstScreenDrawn, { timeout: 1000 }) : setTimeout(markFirstScreenDrawn, 50)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <ThemeProvider theme={theme}>

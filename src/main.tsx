@@ -1,11 +1,12 @@
 import { describeError } from './core/errors';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
+import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
@@ -43,18 +44,20 @@ async function main(): Promise<void> {
   }
 
   const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
-  root.render(
-    <StrictMode>
-      <RegistryScope registry={registry}>
-        <PenwickApp />
-      </RegistryScope>
-    </StrictMode>,
+  // Built as a transition, the first screen is drawn in short slices that leave the page free to
+  // answer a tap or a key in between; the start frame in index.html stands until it is done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <RegistryScope registry={registry}>
+          <PenwickApp />
+        </RegistryScope>
+      </StrictMode>,
+    ),
   );
   // The search index and the links are read once the first screen is up, so it never waits on them.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`));
-    }, 0),
+  void firstScreenDrawn().then(() =>
+    storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`)),
   );
 }
 

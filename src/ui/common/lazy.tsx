@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { firstScreenDrawn } from '../../platform/start_frame';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /**
@@ -14,7 +15,10 @@ import { useThemeColors } from '../theme/use_theme_colors';
  *
  *   Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)),
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: { overlay?: boolean; prefetch?: boolean } = {}): ComponentType<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { overlay?: boolean; prefetch?: boolean; placeholder?: ComponentType } = {},
+): ComponentType<P> {
   // One fetch shared by the idle prefetch and the first draw; a failed one is forgotten, so
   // "Try again" fetches anew.
   let pending: Promise<ComponentType<P>> | null = null;
@@ -36,6 +40,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       ),
     );
   let shared = makeLazy();
+  // Drawn in the component's place until its code has come (a spinner after a frame unless given).
+  const Placeholder = options.placeholder;
   function LazyComponent(props: P) {
     // A failed import is remembered by React.lazy; "Try again" starts over with a fresh one.
     const [attempt, setAttempt] = useState(0);
@@ -47,7 +53,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     };
     return (
       <LoadFailureBoundary key={attempt} overlay={options.overlay} onRetry={retry}>
-        <Suspense fallback={<LoadingState overlay={options.overlay} />}>
+        <Suspense fallback={Placeholder ? <Placeholder /> : <LoadingState overlay={options.overlay} />}>
           <Loaded {...props} />
         </Suspense>
       </LoadFailureBoundary>
@@ -56,11 +62,9 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return LazyComponent;
 }
 
-/** Runs `task` after the page has loaded and the main thread is idle. */
-function whenIdle(task: () => void): void {
-  const schedule = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 200));
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
+/** Runs `task` once the first screen is drawn and the main thread is idle. */
+export function whenIdle(task: () => void): void {
+  void firstScreenDrawn().then(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 200)));
 }
 
 /** Whether the element has been shown at least once: hidden tabs are built when first opened and kept afterwards. */

@@ -1,71 +1,43 @@
-import CloseIcon from '@mui/icons-material/Close';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { useRead, useWatch } from '../hooks/registry';
-import { useThemeColors } from '../theme/use_theme_colors';
+import { useEffect, useState, type ComponentType } from 'react';
+import { snackbarProvider, type SnackbarMessage } from '../../providers/snackbar_provider';
+import { useWatch } from '../hooks/registry';
+import { whenIdle } from './lazy';
+
+type View = ComponentType<{ current: SnackbarMessage }>;
+
+// The snack bar's code (MUI's Snackbar and Alert) is not needed until there is a message, so it is
+// fetched once the page is idle after the start, or at the first message if that comes sooner.
+let loaded: View | null = null;
+let pending: Promise<View> | null = null;
+function loadView(): Promise<View> {
+  return (pending ??= import('./snackbar_view').then(
+    (m) => (loaded = m.SnackbarView),
+    (cause: unknown) => {
+      // Forgotten, so the next message tries again (a fetch can fail offline before the app was cached).
+      pending = null;
+      throw cause;
+    },
+  ));
+}
+
+whenIdle(() => void loadView().catch(() => undefined));
 
 /** Shows the snack bar queue, one message at a time, at the bottom of the window. */
 export function SnackbarHost() {
   const { queue } = useWatch(snackbarProvider);
-  const store = useRead(snackbarProvider);
-  const c = useThemeColors();
   const current = queue[0];
-  if (!current) return null;
-  const close = () => store.dismiss(current.id);
-  const edge = current.severity === 'error' ? c.danger : current.severity === 'success' ? c.success : undefined;
-  return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={current.persist ? null : current.durationMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 88px)' }}
-    >
-      <Alert
-        severity={current.severity}
-        variant="filled"
-        onClose={close}
-        action={
-          current.action ? (
-            <>
-              <Button
-                color="inherit"
-                size="small"
-                sx={{ textTransform: 'none', fontWeight: 700, minHeight: 48, minWidth: 64 }}
-                onClick={() => {
-                  current.action?.run();
-                  close();
-                }}
-              >
-                {current.action.label}
-              </Button>
-              {/* An action replaces the Alert's own close button; a message that stays needs one. */}
-              {current.persist && (
-                <IconButton color="inherit" aria-label="Close" title="Close" onClick={close} sx={{ width: 48, height: 48, ml: 0.5 }}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              )}
-            </>
-          ) : undefined
-        }
-        // The theme's own colours, inverted as snack bars are, so the text reads as well as the page's;
-        // a failure is marked by the danger colour at its edge and icon, a success by the success colour.
-        sx={{
-          minWidth: 280,
-          bgcolor: c.foreground,
-          color: c.background,
-          borderLeft: edge ? `4px solid ${edge}` : undefined,
-          '& .MuiAlert-icon': { color: edge ?? c.background },
-        }}
-      >
-        {current.text}
-      </Alert>
-    </Snackbar>
-  );
+  const [Loaded, setLoaded] = useState<View | null>(() => loaded);
+  useEffect(() => {
+    if (!current || Loaded) return;
+    let live = true;
+    loadView().then(
+      (view) => live && setLoaded(() => view),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [current, Loaded]);
+  if (!current || !Loaded) return null;
+  return <Loaded current={current} />;
 }

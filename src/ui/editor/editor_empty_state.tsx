@@ -2,9 +2,15 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { LocalDateTime } from '../../core/date_time';
+import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
+import { settingsProvider } from '../../providers/settings_provider';
 import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
-import type { WritingPromptEntry } from '../../services/writing_prompts';
-import type { ThemeColors } from '../theme/use_theme_colors';
+import { getDailyPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
+import { LoadingState } from '../common/lazy';
+import { useWatch } from '../hooks/registry';
+import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { OnThisDay } from './on_this_day';
 
 const APPLE_DEVICE = isAppleDevice({
@@ -35,6 +41,27 @@ export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: Writin
         <Typography sx={{ fontSize: 10, color: c.text.muted, mt: 0.75 }}>{prompt.category}</Typography>
       </Box>
       <OnThisDay />
+    </Box>
+  );
+}
+
+/** A categories list for the prompt functions: an empty list means no restriction. */
+export const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
+
+/**
+ * What the editor's place shows while the editor's own code (Quill and the rest) is still being
+ * fetched: with no entry open, the same page the editor shows then, so the first screen is drawn
+ * without waiting for it; with one open, the loading spinner.
+ */
+export function EditorLoadingPlaceholder() {
+  const c = useThemeColors();
+  const open = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry?.id !== undefined);
+  const enabled = useWatch(settingsProvider, (settings) => settings.enabledPromptCategories);
+  const prompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categoriesOf(enabled)), [enabled]);
+  if (open) return <LoadingState />;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, minHeight: 0 }}>
+      <EditorEmptyState c={c} prompt={prompt} />
     </Box>
   );
 }

@@ -18,7 +18,7 @@ import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { EditorEmptyState } from './editor_empty_state';
+import { EditorEmptyState, categoriesOf } from './editor_empty_state';
 import { editorHostSx, titleSx } from './editor_styles';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryLinkLayer } from './entry_link_layer';
@@ -48,8 +48,6 @@ function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
   return entry ? <EntryMetadataBar entry={entry} quill={quill} /> : null;
 }
 
-/** A categories list for the prompt functions: an empty list means no restriction. */
-const categoriesOf = (enabled: readonly string[]) => (enabled.length > 0 ? enabled : undefined);
 
 /**
  * Where entries are written: the selected entry's metadata, title and text, the formatting

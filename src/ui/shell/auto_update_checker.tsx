@@ -4,6 +4,7 @@ import { lazyComponent } from '../common/lazy';
 import { useStillShown } from '../common/use_still_shown';
 import { useRegistry } from '../hooks/registry';
 import type { Registry } from '../../core/registry';
+import { firstScreenDrawn } from '../../platform/start_frame';
 
 const UpdateDialog = lazyComponent(() => import('./update_dialog').then((m) => m.UpdateDialog), { overlay: true });
 
@@ -30,9 +31,12 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
   useEffect(() => {
     let gone = false;
     let stop: (() => void) | undefined;
-    void import('../../providers/background_tasks').then(({ backgroundTasksProvider }) => {
-      if (!gone) stop = registry.read(backgroundTasksProvider).start();
-    });
+    // Started once the first screen is drawn, so their code does not compete with it.
+    void firstScreenDrawn()
+      .then(() => import('../../providers/background_tasks'))
+      .then(({ backgroundTasksProvider }) => {
+        if (!gone) stop = registry.read(backgroundTasksProvider).start();
+      });
     return () => {
       gone = true;
       stop?.();
@@ -65,5 +69,8 @@ export function useManualUpdateCheck(): () => Promise<UpdateCheckOutcome> {
   const registry = useRegistry();
   const stillShown = useStillShown();
   if (!showDialog) throw new Error('useManualUpdateCheck needs <AutoUpdateChecker> around the screen.');
-  return useCallback(() => updateClient(registry).then((updates) => updates.checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog })), [registry, showDialog, stillShown]);
+  return useCallback(
+    () => updateClient(registry).then((updates) => updates.checkAndPrompt({ isShown: stillShown, showUpdateDialog: showDialog })),
+    [registry, showDialog, stillShown],
+  );
 }

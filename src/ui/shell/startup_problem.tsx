@@ -1,10 +1,15 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { markFirstScreenDrawn, removeStartFrame } from '../../platform/start_frame';
 
 /**
  * Shown instead of the app when it cannot start. Plain elements and inline styles only: the
  * theme and the stores are not available at this point.
  */
 export function StartupProblem({ title, children }: { title: string; children: ReactNode }) {
+  useEffect(() => {
+    removeStartFrame();
+    markFirstScreenDrawn();
+  }, []);
   return (
     <main
       role="alert"

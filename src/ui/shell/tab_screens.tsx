@@ -3,9 +3,34 @@ import HubIcon from '@mui/icons-material/Hub';
 import QuizIcon from '@mui/icons-material/Quiz';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { firstScreenDrawn } from '../../platform/start_frame';
+import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { AppTab } from '../../providers/selected_tab_provider';
 import { lazyComponent } from '../common/lazy';
+import { EditorLoadingPlaceholder } from '../editor/editor_empty_state';
+import { useWatch } from '../hooks/registry';
+
+const EditorTab = lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab), { placeholder: EditorLoadingPlaceholder });
+
+/**
+ * The editor's place. With no entry open at the start, the editor's empty page is drawn at once and
+ * the editor's own code (Quill and the rest) is fetched only after the first screen is up, so the
+ * first paint does not share the network and the main thread with it; an entry opened sooner
+ * fetches it at once.
+ */
+function EditorScreen() {
+  const open = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry?.id !== undefined);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenDrawn().then(() => live && setStarted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return open || started ? <EditorTab /> : <EditorLoadingPlaceholder />;
+}
 
 export interface TabDefinition {
   readonly value: number;
@@ -19,7 +44,12 @@ export interface TabDefinition {
  * tab is first opened (`lazyComponent`), so the start loads only the shell and the lists.
  */
 export const TABS: readonly TabDefinition[] = [
-  { value: AppTab.editor, label: 'Editor', icon: <EditIcon />, Screen: lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab)) },
+  {
+    value: AppTab.editor,
+    label: 'Editor',
+    icon: <EditIcon />,
+    Screen: EditorScreen,
+  },
   { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)) },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: lazyComponent(() => import('../mindmap/mindmap_tab').then((m) => m.MindmapTab)) },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: lazyComponent(() => import('../prompts/prompts_tab').then((m) => m.PromptsTab)) },

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { appUpdateProvider } from '../../providers/app_update';
+import { firstScreenDrawn } from '../../platform/start_frame';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useRead, useWatch } from '../hooks/registry';
 
@@ -16,14 +17,16 @@ export function UpdatePrompt() {
   useEffect(() => {
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
     let live = true;
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      if (!live) return;
-      const updateSW = registerSW({
-        onNeedRefresh: () => updates.updateWaiting(() => updateSW(true)),
-        // An offline start or a failed registration leaves the cached app running; nothing to report.
-        onRegisterError: () => undefined,
+    void firstScreenDrawn()
+      .then(() => import('virtual:pwa-register'))
+      .then(({ registerSW }) => {
+        if (!live) return;
+        const updateSW = registerSW({
+          onNeedRefresh: () => updates.updateWaiting(() => updateSW(true)),
+          // An offline start or a failed registration leaves the cached app running; nothing to report.
+          onRegisterError: () => undefined,
+        });
       });
-    });
     return () => {
       live = false;
     };
@@ -37,7 +40,11 @@ export function UpdatePrompt() {
         label: 'Reload',
         run: () => {
           void updates.reload().then((outcome) => {
-            if (outcome === 'unsaved') snackbar.show('Your entry could not be saved, so Penwick has not reloaded. Save it, then choose Reload again.', { severity: 'error', durationMs: 8000 });
+            if (outcome === 'unsaved')
+              snackbar.show('Your entry could not be saved, so Penwick has not reloaded. Save it, then choose Reload again.', {
+                severity: 'error',
+                durationMs: 8000,
+              });
           });
         },
       },
