@@ -7,15 +7,21 @@ import globals from 'globals';
 // Everything below ui/ runs in Node, so it may not reach React, MUI, Quill or the DOM; platform/
 // wraps what the browser provides and imports nothing of the app.
 const browserOnly = [
-  { group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'quill', 'quill/*', 'd3-*', 'react-day-picker'], message: 'Only ui/ may use the browser UI libraries.' },
+  {
+    group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'quill', 'quill/*', 'd3-*', 'react-day-picker'],
+    message: 'Only ui/ may use the browser UI libraries.',
+  },
 ];
 const layerImports = (name, forbidden, uiLibraries = browserOnly) => ({
-  'no-restricted-imports': ['error', {
-    patterns: [
-      ...uiLibraries,
-      ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${name}/ may not import from ${f}/ (layers import downwards only).` })),
-    ],
-  }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        ...uiLibraries,
+        ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${name}/ may not import from ${f}/ (layers import downwards only).` })),
+      ],
+    },
+  ],
 });
 
 // Browser globals that Node does not share. The layers that run in Node reach the browser only

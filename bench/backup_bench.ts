@@ -32,9 +32,24 @@ async function filledStorage(): Promise<StorageService> {
   const pairs: [string, StoredValue][] = [];
   for (let i = 0; i < ENTRIES; i++) {
     const text = Array.from({ length: 150 }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ');
-    const ops = [{ insert: `Day ${i}` }, { insert: '\n', attributes: { header: 2 } }, { insert: text.slice(0, 300) }, { insert: 'bold part', attributes: { bold: true } }, { insert: `${text.slice(300)}\n` }];
+    const ops = [
+      { insert: `Day ${i}` },
+      { insert: '\n', attributes: { header: 2 } },
+      { insert: text.slice(0, 300) },
+      { insert: 'bold part', attributes: { bold: true } },
+      { insert: `${text.slice(300)}\n` },
+    ];
     const at = new LocalDateTime(2020 + (i % 6), 1 + (i % 12), 1 + (i % 28), 9);
-    const entry = new JournalEntry({ id: `e-${i}`, journalId: `j-${i % JOURNALS}`, title: `Entry ${i}`, content: JSON.stringify(ops), plainText: text, tags: ['walk'], createdAt: at, modifiedAt: at });
+    const entry = new JournalEntry({
+      id: `e-${i}`,
+      journalId: `j-${i % JOURNALS}`,
+      title: `Entry ${i}`,
+      content: JSON.stringify(ops),
+      plainText: text,
+      tags: ['walk'],
+      createdAt: at,
+      modifiedAt: at,
+    });
     pairs.push([entry.id, entry.toJson() as StoredValue]);
   }
   await storage.entriesBox.putAll(pairs);
@@ -76,7 +91,8 @@ it('backup, restore and export at 10,000 entries', async () => {
   const f = (n: number) => n.toFixed(1).padStart(8);
   console.log(`\nBackup file: ${(bytes.length / 1024).toFixed(0)} KB gzip, ${(json.length / 1024 / 1024).toFixed(1)} MB JSON, ${ENTRIES} entries`);
   console.log('step                                        median ms   p95 ms   baseline median   ratio');
-  for (const [name, ours, base] of rows) console.log(`${name.padEnd(42)}${f(ours.median)}${f(ours.p95)}${f(base.median)}          ${(ours.median / base.median).toFixed(2)}x`);
+  for (const [name, ours, base] of rows)
+    console.log(`${name.padEnd(42)}${f(ours.median)}${f(ours.p95)}${f(base.median)}          ${(ours.median / base.median).toFixed(2)}x`);
   console.log(`${'replace boxes (memory backend)'.padEnd(42)}${f(samples[3])}${f(samples[RUNS - 1])}`);
   console.log('baselines: zlib gzip of JSON.stringify(JSON.parse(json)); zlib gunzip + JSON.parse; zlib gzip of the backup JSON');
 });

@@ -23,7 +23,10 @@ const LINKS_ONLY = process.env.BENCH_LINKS_ONLY === '1';
 function fortunes(): string[] {
   const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
   if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
-  return files.flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.length > 20);
+  return files
+    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .filter((t) => t.length > 20);
 }
 
 const quantile = (samples: number[], q: number) => {
@@ -87,10 +90,14 @@ async function reloadUntil(page: Page, texts: string[]): Promise<number[]> {
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
   }, texts);
   await page.goto(base);
-  await page.waitForFunction((wanted: string[]) => {
-    const seen = (window as unknown as { seenAt: Record<string, number> }).seenAt;
-    return wanted.every((t) => seen[t] !== undefined);
-  }, texts, { timeout: 120_000, polling: 50 });
+  await page.waitForFunction(
+    (wanted: string[]) => {
+      const seen = (window as unknown as { seenAt: Record<string, number> }).seenAt;
+      return wanted.every((t) => seen[t] !== undefined);
+    },
+    texts,
+    { timeout: 120_000, polling: 50 },
+  );
   return page.evaluate((wanted: string[]) => wanted.map((t) => (window as unknown as { seenAt: Record<string, number> }).seenAt[t]), texts);
 }
 
@@ -102,7 +109,9 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   const row = (name: string, ours: number[], peer?: number[], goal = '') => {
     const m = quantile(ours, 0.5);
     const pm = peer ? quantile(peer, 0.5) : undefined;
-    rows.push(`| ${name} | ${f(m)} | ${f(quantile(ours, 0.95))} | ${pm === undefined ? '' : f(pm)} | ${peer ? f(quantile(peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} | ${goal} |`);
+    rows.push(
+      `| ${name} | ${f(m)} | ${f(quantile(ours, 0.95))} | ${pm === undefined ? '' : f(pm)} | ${peer ? f(quantile(peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} | ${goal} |`,
+    );
   };
 
   let page = await context.newPage();
@@ -200,7 +209,9 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       ...rows,
       '',
       `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
-      LINKS_ONLY ? '' : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
+      LINKS_ONLY
+        ? ''
+        : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,
       '',
     ].join('\n'),
   );

@@ -17,7 +17,7 @@ const JOURNALS = 20;
 const OUT_DIR = 'node_modules/.penwick-bench-dist';
 const FORTUNES_DIR = '/usr/share/games/fortunes';
 
-const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 function uuid(rnd: RandomSource): string {
@@ -29,7 +29,10 @@ function uuid(rnd: RandomSource): string {
 function corpus() {
   const files = ['fortunes', 'literature', 'riddles'].map((f) => `${FORTUNES_DIR}/${f}`).filter(existsSync);
   if (files.length === 0) throw new Error(`No fortunes in ${FORTUNES_DIR}: run "apt-get install fortunes-min" first.`);
-  const pool = files.flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.length > 20);
+  const pool = files
+    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .filter((t) => t.length > 20);
   const rnd = seededRandom(13);
   const today = new Date();
   const journals: Record<string, unknown> = {};
@@ -38,7 +41,18 @@ function corpus() {
     const id = uuid(rnd);
     journalIds.push(id);
     const at = '2024-01-01T08:00:00.000';
-    journals[id] = { id, title: `Journal ${j + 1}`, description: null, color: null, icon: null, createdAt: at, modifiedAt: at, isEncrypted: false, isArchived: false, isFavorite: false };
+    journals[id] = {
+      id,
+      title: `Journal ${j + 1}`,
+      description: null,
+      color: null,
+      icon: null,
+      createdAt: at,
+      modifiedAt: at,
+      isEncrypted: false,
+      isArchived: false,
+      isFavorite: false,
+    };
   }
   const entries: [string, unknown][] = [];
   const texts: { id: string; text: string }[] = [];
@@ -53,7 +67,23 @@ function corpus() {
     const id = uuid(rnd);
     const title = `${pick(rnd, pool).split(' ').slice(0, 3).join(' ')} ${i}`;
     const tags = rnd() < 0.5 ? [pick(rnd, ['work', 'family', 'travel', 'ideas', 'health', 'garden', 'books'])] : [];
-    entries.push([id, { id, journalId: journalIds[i % JOURNALS], title, content: JSON.stringify([{ insert: plainText + '\n' }]), plainText, tags, mood: pick(rnd, moods), attachments: [], createdAt: at, modifiedAt: at, isPinned: false, isBookmarked: false }]);
+    entries.push([
+      id,
+      {
+        id,
+        journalId: journalIds[i % JOURNALS],
+        title,
+        content: JSON.stringify([{ insert: plainText + '\n' }]),
+        plainText,
+        tags,
+        mood: pick(rnd, moods),
+        attachments: [],
+        createdAt: at,
+        modifiedAt: at,
+        isPinned: false,
+        isBookmarked: false,
+      },
+    ]);
     texts.push({ id, text: `${title} ${plainText} ${tags.join(' ')}` });
   }
   const counts = new Map<string, number>();
@@ -136,7 +166,10 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
@@ -161,7 +194,9 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       await openRun();
       await page.getByRole('tab', { name: 'Search' }).click();
       firstQuery.push((await page.evaluate((q) => (window as unknown as { __type: (t: string) => Promise<number> }).__type(q), data.queries[run])) - 300);
-      await searchTab().getByText(/^Indexing/).waitFor({ state: 'detached', timeout: 120_000 });
+      await searchTab()
+        .getByText(/^Indexing/)
+        .waitFor({ state: 'detached', timeout: 120_000 });
       indexCheck.push(Date.now() - started);
     }
 

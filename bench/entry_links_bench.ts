@@ -43,12 +43,23 @@ it('entry links', async () => {
   const rnd = seededRandom(17);
   const storage = new StorageService(new MemoryBoxBackend());
   await storage.init();
-  const entries = Array.from({ length: ENTRIES }, (_, n) => new JournalEntry({ id: id('e', n), journalId: 'j', title: `Entry number ${n}`, content: '', createdAt: new LocalDateTime(2026, 1, 1, 0, 0, 0, n) }));
+  const entries = Array.from(
+    { length: ENTRIES },
+    (_, n) =>
+      new JournalEntry({ id: id('e', n), journalId: 'j', title: `Entry number ${n}`, content: '', createdAt: new LocalDateTime(2026, 1, 1, 0, 0, 0, n) }),
+  );
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
   const links = Array.from({ length: LINKS }, (_, n) => {
     const source = Math.floor(rnd() * ENTRIES);
     const target = Math.floor(rnd() * ENTRIES);
-    return new Backlink({ id: id('l', n), sourceEntryId: id('e', source), targetEntryId: id('e', target), context: 'around the link', autoDetected: rnd() < 0.5, createdAt: LocalDateTime.now() });
+    return new Backlink({
+      id: id('l', n),
+      sourceEntryId: id('e', source),
+      targetEntryId: id('e', target),
+      context: 'around the link',
+      autoDetected: rnd() < 0.5,
+      createdAt: LocalDateTime.now(),
+    });
   });
   await storage.backlinksBox.putAll(links.map((l) => [l.id, l.toJson() as StoredValue] as const));
   const service = new BacklinkService(storage);
@@ -69,7 +80,9 @@ it('entry links', async () => {
   const peerSpans = time(50, () => [...text.matchAll(/\[\[(.+?)\]\]/g)]);
 
   const row = (name: string, a: number[], b: number[]) =>
-    console.log(`${name.padEnd(62)} median ${quantile(a, 0.5).toFixed(2).padStart(7)} ms  p95 ${quantile(a, 0.95).toFixed(2).padStart(7)} ms  | peer median ${quantile(b, 0.5).toFixed(2).padStart(7)} ms  ratio ${(quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2)}`);
+    console.log(
+      `${name.padEnd(62)} median ${quantile(a, 0.5).toFixed(2).padStart(7)} ms  p95 ${quantile(a, 0.95).toFixed(2).padStart(7)} ms  | peer median ${quantile(b, 0.5).toFixed(2).padStart(7)} ms  ratio ${(quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2)}`,
+    );
   row(`"Linked from" list, ${LINKS} stored links (first read)`, firstRead, peerList);
   row(`"Linked from" list, ${LINKS} stored links`, ours, peerList);
   row(`follow a [[link]] by title, ${ENTRIES} entries`, resolve, peerResolve);

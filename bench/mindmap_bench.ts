@@ -17,7 +17,12 @@ const EDGES_PER_NODE = 1.5;
 /** Entries and links of a mindmap: ~1.5 links per entry, mostly between neighbours in a few themes. */
 function corpus(n: number) {
   const rnd = seededRandom(n);
-  const entries: GraphEntry[] = Array.from({ length: n }, (_, i) => ({ id: `e${i}`, title: `Entry ${i}`, journalId: `j${i % 8}`, wordCount: 100 + Math.floor(rnd() * 900) }));
+  const entries: GraphEntry[] = Array.from({ length: n }, (_, i) => ({
+    id: `e${i}`,
+    title: `Entry ${i}`,
+    journalId: `j${i % 8}`,
+    wordCount: 100 + Math.floor(rnd() * 900),
+  }));
   const links: GraphLink[] = [];
   for (let k = 0; k < Math.round(n * EDGES_PER_NODE); k++) {
     const s = Math.floor(rnd() * n);
@@ -59,12 +64,17 @@ it('mindmap layout step against d3-force', () => {
     const d3links: SimulationLinkDatum<SimulationNodeDatum & { id: string }>[] = graph.edges.map((e) => ({ source: e.sourceId, target: e.targetId }));
     const sim = forceSimulation(nodes)
       .force('charge', forceManyBody())
-      .force('link', forceLink(d3links).id((d) => (d as { id: string }).id))
+      .force(
+        'link',
+        forceLink(d3links).id((d) => (d as { id: string }).id),
+      )
       .force('center', forceCenter(400, 300))
       .alphaDecay(0)
       .stop();
     const theirs = stats(time(() => sim.tick(), steps, 10));
-    rows.push(`| ${n.toLocaleString('en-US')} | ${graph.edges.length.toLocaleString('en-US')} | ${ours.median.toFixed(2)} / ${ours.p95.toFixed(2)} | ${theirs.median.toFixed(2)} / ${theirs.p95.toFixed(2)} | ${(ours.median / theirs.median).toFixed(2)}× |`);
+    rows.push(
+      `| ${n.toLocaleString('en-US')} | ${graph.edges.length.toLocaleString('en-US')} | ${ours.median.toFixed(2)} / ${ours.p95.toFixed(2)} | ${theirs.median.toFixed(2)} / ${theirs.p95.toFixed(2)} | ${(ours.median / theirs.median).toFixed(2)}× |`,
+    );
   }
   console.log(`\nMindmap layout, one step (exact repulsion up to ${EXACT_REPULSION_MAX_NODES} nodes, Barnes–Hut above)\n` + rows.join('\n') + '\n');
 });

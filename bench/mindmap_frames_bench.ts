@@ -34,13 +34,40 @@ async function seed(page: Page, n: number): Promise<void> {
           const tx = db.transaction(['journals', 'entries', 'backlinks'], 'readwrite');
           const colours = ['D4A56A', 'E74C3C', 'E67E22', 'F1C40F', '2ECC71', '1ABC9C', '3498DB', '9B59B6', 'E91E63', '607D8B'];
           for (let j = 0; j < journals; j++) {
-            tx.objectStore('journals').put({ id: ids.journals[j], title: `Journal ${j + 1}`, description: null, color: colours[j % colours.length], icon: null, createdAt: at, modifiedAt: at, isEncrypted: false, isArchived: false, isFavorite: false }, ids.journals[j]);
+            tx.objectStore('journals').put(
+              {
+                id: ids.journals[j],
+                title: `Journal ${j + 1}`,
+                description: null,
+                color: colours[j % colours.length],
+                icon: null,
+                createdAt: at,
+                modifiedAt: at,
+                isEncrypted: false,
+                isArchived: false,
+                isFavorite: false,
+              },
+              ids.journals[j],
+            );
           }
           for (let i = 0; i < n; i++) {
             const words = 50 + Math.floor(rnd() * 900);
             const text = Array.from({ length: words }, (_, w) => `word${w % 97}`).join(' ');
             tx.objectStore('entries').put(
-              { id: ids.entries[i], journalId: ids.journals[i % journals], title: `Entry ${i + 1}`, content: JSON.stringify([{ insert: text + '\n' }]), plainText: text, tags: [], mood: null, attachments: [], createdAt: at, modifiedAt: at, isPinned: false, isBookmarked: false },
+              {
+                id: ids.entries[i],
+                journalId: ids.journals[i % journals],
+                title: `Entry ${i + 1}`,
+                content: JSON.stringify([{ insert: text + '\n' }]),
+                plainText: text,
+                tags: [],
+                mood: null,
+                attachments: [],
+                createdAt: at,
+                modifiedAt: at,
+                isPinned: false,
+                isBookmarked: false,
+              },
               ids.entries[i],
             );
           }
@@ -48,7 +75,10 @@ async function seed(page: Page, n: number): Promise<void> {
             const s = Math.floor(rnd() * n);
             const t = rnd() < 0.7 ? (s + 1 + Math.floor(rnd() * 20)) % n : Math.floor(rnd() * n);
             const key = `l${k}`;
-            tx.objectStore('backlinks').put({ id: key, sourceEntryId: ids.entries[s], targetEntryId: ids.entries[t], context: null, autoDetected: true, createdAt: at }, key);
+            tx.objectStore('backlinks').put(
+              { id: key, sourceEntryId: ids.entries[s], targetEntryId: ids.entries[t], context: null, autoDetected: true, createdAt: at },
+              key,
+            );
           }
           tx.oncomplete = () => {
             db.close();
@@ -57,7 +87,11 @@ async function seed(page: Page, n: number): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { n, journals: JOURNALS, ids: { journals: Array.from({ length: JOURNALS }, (_, j) => id('a', j)), entries: Array.from({ length: n }, (_, i) => id('b', i)) } },
+    {
+      n,
+      journals: JOURNALS,
+      ids: { journals: Array.from({ length: JOURNALS }, (_, j) => id('a', j)), entries: Array.from({ length: n }, (_, i) => id('b', i)) },
+    },
   );
 }
 
@@ -77,7 +111,10 @@ it('mindmap frames in Chromium while the layout runs', async () => {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  const rows = ['| entries | links | frame work (step + paint) median / p95 / max (ms) | frame interval median / p95 (ms) | run of 301 steps (s) |', '|---|---|---|---|---|'];
+  const rows = [
+    '| entries | links | frame work (step + paint) median / p95 / max (ms) | frame interval median / p95 (ms) | run of 301 steps (s) |',
+    '|---|---|---|---|---|',
+  ];
   try {
     for (const n of SIZES) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
@@ -111,7 +148,9 @@ it('mindmap frames in Chromium while the layout runs', async () => {
       }));
       const w = stats(work.slice(0, STEPS));
       const f = stats(intervals.slice(2));
-      rows.push(`| ${n.toLocaleString('en-US')} | ${links} | ${w.median.toFixed(1)} / ${w.p95.toFixed(1)} / ${w.max.toFixed(1)} | ${f.median.toFixed(1)} / ${f.p95.toFixed(1)} | ${seconds.toFixed(1)} |`);
+      rows.push(
+        `| ${n.toLocaleString('en-US')} | ${links} | ${w.median.toFixed(1)} / ${w.p95.toFixed(1)} / ${w.max.toFixed(1)} | ${f.median.toFixed(1)} / ${f.p95.toFixed(1)} | ${seconds.toFixed(1)} |`,
+      );
       await context.close();
     }
   } finally {

@@ -26,10 +26,13 @@ function fortunes(): string[] {
   if (files.length === 0) {
     throw new Error(`No fortunes in ${FORTUNES_DIR}: run "apt-get install fortunes-min" first.`);
   }
-  return files.flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/)).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.length > 20);
+  return files
+    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .filter((t) => t.length > 20);
 }
 
-const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
 function uuid(rnd: RandomSource): string {
   const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
@@ -74,7 +77,15 @@ function corpus(seed: number): Corpus {
   const journals = Array.from({ length: JOURNALS }, () => uuid(rnd));
   const entries: JournalEntry[] = [];
   for (let i = 0; i < ENTRIES; i++) {
-    const created = new LocalDateTime(2024, 1, 1 + Math.floor(rnd() * 700), Math.floor(rnd() * 24), Math.floor(rnd() * 60), Math.floor(rnd() * 60), Math.floor(rnd() * 1e6));
+    const created = new LocalDateTime(
+      2024,
+      1,
+      1 + Math.floor(rnd() * 700),
+      Math.floor(rnd() * 24),
+      Math.floor(rnd() * 60),
+      Math.floor(rnd() * 60),
+      Math.floor(rnd() * 1e6),
+    );
     entries.push(
       new JournalEntry({
         id: uuid(rnd),
@@ -127,7 +138,9 @@ function print(rows: Row[]): void {
   for (const r of rows) {
     const m = quantile(r.samples, 0.5);
     const pm = r.peer ? quantile(r.peer, 0.5) : undefined;
-    lines.push(`| ${r.name}${r.note ? ` (${r.note})` : ''} | ${f(m)} | ${f(quantile(r.samples, 0.95))} | ${f(pm)} | ${r.peer ? f(quantile(r.peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} |`);
+    lines.push(
+      `| ${r.name}${r.note ? ` (${r.note})` : ''} | ${f(m)} | ${f(quantile(r.samples, 0.95))} | ${f(pm)} | ${r.peer ? f(quantile(r.peer, 0.95)) : ''} | ${pm ? (m / pm).toFixed(2) : ''} |`,
+    );
   }
   console.log('\n' + lines.join('\n') + '\n');
 }
@@ -145,7 +158,11 @@ it('search and links at 10,000 entries', async () => {
   // Build: ours into the box, MiniSearch in memory, over the same texts and tokens.
   const mini = () => new MiniSearch({ fields: ['text'], idField: 'id', tokenize, processTerm: (t) => t, searchOptions: { prefix: true } });
   const docs = entries.map((e) => ({ id: e.id, text: indexedText(e) }));
-  const buildEmpty = await time(3, () => search.buildIndex(), () => storage.searchIndexBox.clear());
+  const buildEmpty = await time(
+    3,
+    () => search.buildIndex(),
+    () => storage.searchIndexBox.clear(),
+  );
   await search.buildIndex();
   const build = await time(5, () => search.buildIndex());
   let ms = mini();
@@ -215,16 +232,15 @@ it('search and links at 10,000 entries', async () => {
   for (const s of sources.slice(0, 20)) await links.detectAndSaveLinks(s);
   rows.push({ name: 'link detection + save for one save (150–400 words)', samples: await time(sources.length, (i) => links.detectAndSaveLinks(sources[i])) });
   rows.push({ name: 'link detection + save for one save (1,000 words)', samples: await time(100, () => links.detectAndSaveLinks(current)) });
-  const renamed = await time(
-    100,
-    async (i) => {
-      const other = entries[(i * 37) % entries.length];
-      await storage.entriesBox.put(other.id, other.copyWith({ title: `${other.title} renamed ${i}` }).toJson() as StoredValue);
-      await links.detectAndSaveLinks(current);
-    },
-  );
+  const renamed = await time(100, async (i) => {
+    const other = entries[(i * 37) % entries.length];
+    await storage.entriesBox.put(other.id, other.copyWith({ title: `${other.title} renamed ${i}` }).toJson() as StoredValue);
+    await links.detectAndSaveLinks(current);
+  });
   rows.push({ name: 'link detection right after another entry was renamed', samples: renamed, note: 'includes that put' });
 
   print(rows);
-  console.log(`${ENTRIES} entries in ${JOURNALS} journals, ${storage.searchIndexBox.length} index keys, ${storage.backlinksBox.length} stored links; Node ${process.version}`);
+  console.log(
+    `${ENTRIES} entries in ${JOURNALS} journals, ${storage.searchIndexBox.length} index keys, ${storage.backlinksBox.length} stored links; Node ${process.version}`,
+  );
 });

@@ -16,7 +16,10 @@ export function deferredEntry(): Plugin {
         const tags: [kind: 'script' | 'modulepreload' | 'stylesheet', href: string][] = [];
         const rest = html
           .replace(/[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/g, (_, src: string) => (tags.push(['script', src]), ''))
-          .replace(/[ \t]*<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\n?/g, (_, rel: 'modulepreload' | 'stylesheet', href: string) => (tags.push([rel, href]), ''));
+          .replace(
+            /[ \t]*<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\n?/g,
+            (_, rel: 'modulepreload' | 'stylesheet', href: string) => (tags.push([rel, href]), ''),
+          );
         if (!tags.some(([kind]) => kind === 'script')) return html;
         // Style sheets and preloads first, so the entry's imports are on their way when it arrives.
         tags.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));

@@ -8,7 +8,10 @@ import type { ChunkingContext } from 'rolldown';
  */
 const LIBRARIES: readonly (readonly [name: string, pattern: RegExp])[] = [
   ['react', /\/node_modules\/(react|react-dom|scheduler)\//],
-  ['mui', /\/node_modules\/(@mui|@emotion|@babel\/runtime|@popperjs|react-is|react-transition-group|stylis|hoist-non-react-statics|clsx|prop-types|dom-helpers)\//],
+  [
+    'mui',
+    /\/node_modules\/(@mui|@emotion|@babel\/runtime|@popperjs|react-is|react-transition-group|stylis|hoist-non-react-statics|clsx|prop-types|dom-helpers)\//,
+  ],
   ['quill', /\/node_modules\/(quill|quill-delta|parchment|lodash-es|eventemitter3|fast-diff)\/|\/build\/shims\/lodash\./],
   ['d3', /\/node_modules\/d3-[a-z]+\//],
 ];

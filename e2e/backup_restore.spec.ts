@@ -60,8 +60,23 @@ function fullProfile(): BoxSeed {
   const [j1, j2, e1, e2, e3] = [seedId('j'), seedId('j'), seedId('e'), seedId('e'), seedId('e')];
   const picture = '0b5c8f5e-1f0a-4c1e-9a43-2f6f0d2a7b11';
   const rich = {
-    ...entryRecord({ id: e1, journalId: j1, title: 'Lake day', createdAt: daysFromToday(-40), plainText: 'We swam twice.', tags: ['summer'], mood: 'great', isPinned: true }),
-    content: JSON.stringify([{ insert: 'We swam ' }, { insert: 'twice', attributes: { bold: true } }, { insert: '.\n' }, { insert: { image: `penwick-attachment:${picture}` } }, { insert: '\n' }]),
+    ...entryRecord({
+      id: e1,
+      journalId: j1,
+      title: 'Lake day',
+      createdAt: daysFromToday(-40),
+      plainText: 'We swam twice.',
+      tags: ['summer'],
+      mood: 'great',
+      isPinned: true,
+    }),
+    content: JSON.stringify([
+      { insert: 'We swam ' },
+      { insert: 'twice', attributes: { bold: true } },
+      { insert: '.\n' },
+      { insert: { image: `penwick-attachment:${picture}` } },
+      { insert: '\n' },
+    ]),
   };
   return {
     journals: { [j1]: journalRecord({ id: j1, title: 'Travel' }), [j2]: journalRecord({ id: j2, title: 'Work' }) },
@@ -71,11 +86,50 @@ function fullProfile(): BoxSeed {
       [e3]: entryRecord({ id: e3, journalId: j2, title: 'Plan', createdAt: daysFromToday(-5), plainText: 'Quarterly plan' }),
     },
     tags: { 't-1': { id: 't-1', name: 'summer', color: null, usageCount: 1 } },
-    backlinks: { 'b-1': { id: 'b-1', sourceEntryId: e2, targetEntryId: e1, context: 'Windy [[Lake day]]', autoDetected: false, createdAt: isoLocal(daysFromToday(-20)) } },
-    attachments: { [picture]: { id: picture, kind: 'image', mimeType: 'image/png', dataUrl: PNG, width: 1, height: 1, name: 'dot.png', createdAt: isoLocal(daysFromToday(-40)) } },
+    backlinks: {
+      'b-1': { id: 'b-1', sourceEntryId: e2, targetEntryId: e1, context: 'Windy [[Lake day]]', autoDetected: false, createdAt: isoLocal(daysFromToday(-20)) },
+    },
+    attachments: {
+      [picture]: {
+        id: picture,
+        kind: 'image',
+        mimeType: 'image/png',
+        dataUrl: PNG,
+        width: 1,
+        height: 1,
+        name: 'dot.png',
+        createdAt: isoLocal(daysFromToday(-40)),
+      },
+    },
     prompts: {
-      pools: [{ id: 'p-1', name: 'Evening', description: null, deliveryMode: 'sequential', currentPosition: 0, enabled: true, noRepeatUntilCycled: false, priority: 0, createdAt: '2026-01-01T10:00:00.000', modifiedAt: '2026-01-01T10:00:00.000' }],
-      'prompts_p-1': [{ id: 'q-1', poolId: 'p-1', text: 'What went well?', category: null, weight: 1, used: false, lastUsedAt: null, useCount: 0, cooldownDays: 0, createdAt: '2026-01-01T10:00:00.000' }],
+      pools: [
+        {
+          id: 'p-1',
+          name: 'Evening',
+          description: null,
+          deliveryMode: 'sequential',
+          currentPosition: 0,
+          enabled: true,
+          noRepeatUntilCycled: false,
+          priority: 0,
+          createdAt: '2026-01-01T10:00:00.000',
+          modifiedAt: '2026-01-01T10:00:00.000',
+        },
+      ],
+      'prompts_p-1': [
+        {
+          id: 'q-1',
+          poolId: 'p-1',
+          text: 'What went well?',
+          category: null,
+          weight: 1,
+          used: false,
+          lastUsedAt: null,
+          useCount: 0,
+          cooldownDays: 0,
+          createdAt: '2026-01-01T10:00:00.000',
+        },
+      ],
       used_prompt_ids: { 'p-1': [] },
     },
     settings: {
@@ -140,13 +194,22 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   // Links are stored per source entry: the restored link shows with its excerpt where it points.
   expect(Object.keys(restored.backlinks)).toHaveLength(1);
   await shell(fresh).journals.getByRole('button', { name: 'Travel' }).first().click();
-  await shell(fresh).entries.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ has: fresh.getByText('Lake day', { exact: true }) }).first().click();
+  await shell(fresh)
+    .entries.getByRole('list', { name: 'Entry list' })
+    .getByRole('button')
+    .filter({ has: fresh.getByText('Lake day', { exact: true }) })
+    .first()
+    .click();
   await expect(fresh.getByRole('navigation', { name: 'Linked from' }).getByRole('button', { name: 'Hills' })).toHaveAttribute('title', 'Windy [[Lake day]]');
   // Settings come over, except this device's own: its backup folder and its last backup.
   const { appSettings: restoredRecord, lastBackupAt: restoredLast, ...restoredKeys } = restored.settings as Record<string, Record<string, unknown>>;
   const { appSettings: originalRecord, lastBackupAt: _originalLast, ...originalKeys } = original.settings as Record<string, Record<string, unknown>>;
   expect(restoredKeys).toEqual(originalKeys);
-  expect({ ...restoredRecord, backupLocation: undefined, lastBackupAt: undefined }).toEqual({ ...originalRecord, backupLocation: undefined, lastBackupAt: undefined });
+  expect({ ...restoredRecord, backupLocation: undefined, lastBackupAt: undefined }).toEqual({
+    ...originalRecord,
+    backupLocation: undefined,
+    lastBackupAt: undefined,
+  });
   expect(restoredRecord.backupLocation ?? null).toBe((before.settings.appSettings as Record<string, unknown> | undefined)?.backupLocation ?? null);
   expect(typeof restoredLast).toBe('string');
   // The index was rebuilt from the restored entries.
@@ -161,7 +224,11 @@ test('a file that is not a backup is refused with its reason, and nothing change
   const panel = await openSettings(page);
   for (const [name, buffer, reason] of [
     ['notes.pwb', Buffer.from('just some text'), 'This file cannot be restored: it is not a compressed Penwick backup file.'],
-    ['cut.pwb', Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xab, 0x56, 0x2a, 0x4b, 0x2d, 0x2a, 0xce, 0xcc, 0xcf]), 'This file cannot be restored: it is damaged or incomplete (it cannot be unpacked).'],
+    [
+      'cut.pwb',
+      Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xab, 0x56, 0x2a, 0x4b, 0x2d, 0x2a, 0xce, 0xcc, 0xcf]),
+      'This file cannot be restored: it is damaged or incomplete (it cannot be unpacked).',
+    ],
   ] as const) {
     await panel.getByRole('button', { name: 'Restore from Backup' }).click();
     const chooser = page.waitForEvent('filechooser');

@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, openApp, settled, test } from './support/app';
-import { createJournal, editorOf, entryItem, newEntry, openAppWithSettings, openEntry, openJournal, storedEntries, storedTags, storedValues, typeTitle } from './support/editor_page';
+import {
+  createJournal,
+  editorOf,
+  entryItem,
+  newEntry,
+  openAppWithSettings,
+  openEntry,
+  openJournal,
+  storedEntries,
+  storedTags,
+  storedValues,
+  typeTitle,
+} from './support/editor_page';
 import { startOllamaServer, startOpenAiServer, startServer } from '../src/services/test_support/http_servers';
 
 test.describe('writing an entry', () => {
@@ -44,8 +56,7 @@ test.describe('writing an entry', () => {
 });
 
 test.describe('no word is lost when the entry is left', () => {
-  const plainTextOf = async (page: import('@playwright/test').Page, title: string) =>
-    (await storedEntries(page)).find((e) => e.title === title)?.plainText;
+  const plainTextOf = async (page: import('@playwright/test').Page, title: string) => (await storedEntries(page)).find((e) => e.title === title)?.plainText;
 
   test('typing and then at once switching entry, switching journal or closing the page stores the words', async ({ page, context }) => {
     // A long auto-save period, so every write seen here comes from leaving the entry.
@@ -248,7 +259,9 @@ test.describe('AI actions', () => {
       try {
         await openAppWithSettings(
           page,
-          form === 'ollama' ? { aiProvider: 'ollama', aiEndpoint: `${server.url}/api`, aiModel: 'llama3.2' } : { aiProvider: 'custom', aiEndpoint: server.url, aiModel: 'local-model' },
+          form === 'ollama'
+            ? { aiProvider: 'ollama', aiEndpoint: `${server.url}/api`, aiModel: 'llama3.2' }
+            : { aiProvider: 'custom', aiEndpoint: server.url, aiModel: 'local-model' },
         );
         await createJournal(page, 'Daily');
         await newEntry(page);
@@ -469,7 +482,14 @@ test('pasted content cannot carry script links or load outside images', async ({
   expect(await page.evaluate(() => (window as unknown as { alerted: boolean }).alerted)).toBe(false);
 });
 
-for (const [variant, width] of [['dark', 1280], ['dark', 400], ['light', 1280], ['light', 400], ['highContrast', 1280], ['highContrast', 400]] as const) {
+for (const [variant, width] of [
+  ['dark', 1280],
+  ['dark', 400],
+  ['light', 1280],
+  ['light', 400],
+  ['highContrast', 1280],
+  ['highContrast', 400],
+] as const) {
   test(`the editor passes axe in the ${variant} theme at ${width} px, empty and with an entry open`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     const seriousProblems = async () =>
@@ -548,10 +568,13 @@ test('undo takes back a format applied right after typing without taking the typ
 /** WCAG contrast of two CSS rgb()/rgba() colours as the browser gives them (both opaque here). */
 function contrastOf(a: string, b: string): number {
   const lum = (css: string) => {
-    const [r, g, bl] = css.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = css
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
@@ -577,7 +600,12 @@ test('in every high-contrast theme the word goal bar shows how far along it is: 
     await expect(bar).toHaveAttribute('aria-valuenow', '21');
     const [track, fill, fillWidth, barWidth] = await bar.evaluate((el) => {
       const inner = el.firstElementChild as HTMLElement;
-      return [getComputedStyle(el).backgroundColor, getComputedStyle(inner).backgroundColor, inner.getBoundingClientRect().width, el.getBoundingClientRect().width];
+      return [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(inner).backgroundColor,
+        inner.getBoundingClientRect().width,
+        el.getBoundingClientRect().width,
+      ];
     });
     expect(fillWidth / barWidth).toBeCloseTo(64 / 300, 2);
     expect(contrastOf(track, fill), `${family}: track ${track}, fill ${fill}`).toBeGreaterThanOrEqual(2);

@@ -42,7 +42,8 @@ test('a thousand words typed by hand are all counted and stored', async ({ page 
     }).observe(statusLine, { subtree: true, characterData: true, childList: true });
   });
 
-  const vocabulary = 'the harbour wind carried gulls over grey water while we walked slowly along the old stone pier talking about summer plans and quiet mornings'.split(' ');
+  const vocabulary =
+    'the harbour wind carried gulls over grey water while we walked slowly along the old stone pier talking about summer plans and quiet mornings'.split(' ');
   const words = Array.from({ length: 1000 }, (_, i) => vocabulary[(i * 7) % vocabulary.length]);
   const started = Date.now();
   for (let burst = 0; burst < 10; burst++) {

@@ -38,7 +38,11 @@ test.describe('stored content the editor cannot draw', () => {
     await expect(status).toContainText('Unsaved');
     await expect(status).toContainText('Saved', { timeout: 5000 });
     await expect(status).not.toContainText('Unsaved');
-    expect(await storedContent(page, id)).toEqual([{ insert: 'xThree paragraphs of my trip notes.\nSecond paragraph.\n' }, video, { insert: '\nLast line.\n' }]);
+    expect(await storedContent(page, id)).toEqual([
+      { insert: 'xThree paragraphs of my trip notes.\nSecond paragraph.\n' },
+      video,
+      { insert: '\nLast line.\n' },
+    ]);
 
     await page.reload();
     await openJournal(page, 'Travel');
@@ -177,7 +181,12 @@ test('a picture inserted into an entry counts as one attachment in the editor an
 for (const width of [1280, 400]) {
   test(`the read-only notice passes axe at ${width} px`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
-    const content = [{ insert: 'Strange link', attributes: { link: { href: 'x' } } }, { insert: '\nBefore ' }, { insert: { formula: 'e=mc^2' } }, { insert: ' after\n' }];
+    const content = [
+      { insert: 'Strange link', attributes: { link: { href: 'x' } } },
+      { insert: '\nBefore ' },
+      { insert: { formula: 'e=mc^2' } },
+      { insert: ' after\n' },
+    ];
     const journalId = seedId('journal');
     const entryId = seedId('entry');
     await openWith(page, {

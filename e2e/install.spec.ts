@@ -33,7 +33,12 @@ test('Chromium finds the installed app installable: manifest, icons and service 
     expect(manifest?.id).toBeTruthy();
     expect((manifest?.shortcuts as { name: string }[]).map((s) => s.name)).toEqual(['New entry', 'Search']);
     const icons = manifest?.icons as { src: string; sizes: string; type: string; purpose: string }[];
-    expect(icons.filter((i) => i.type === 'image/png').map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(
+      icons
+        .filter((i) => i.type === 'image/png')
+        .map((i) => `${i.sizes} ${i.purpose}`)
+        .sort(),
+    ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     // Every icon and screenshot the manifest names is served, as a PNG of the size it claims.
     const images = [...icons.filter((i) => i.type === 'image/png'), ...(manifest?.screenshots as { src: string; sizes: string }[])];
     for (const image of images) {

@@ -13,7 +13,9 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>) {
   await page.mouse.up();
 }
 
-test('journals: create (blank title refused, swatch stored), rename, favour, new entries by button and Control+N, all kept after a reload', async ({ page }) => {
+test('journals: create (blank title refused, swatch stored), rename, favour, new entries by button and Control+N, all kept after a reload', async ({
+  page,
+}) => {
   await openApp(page);
   const s = shell(page);
   await expect(s.journals.getByText('No journals yet')).toBeVisible();
@@ -73,7 +75,10 @@ test('journals: create (blank title refused, swatch stored), rename, favour, new
   await page.keyboard.press('Escape');
 
   // Entries: the header button, then Control+N.
-  await renamed.getByRole('button', { name: /Journeys/ }).first().click();
+  await renamed
+    .getByRole('button', { name: /Journeys/ })
+    .first()
+    .click();
   await expect(s.entries.getByRole('heading', { name: 'Journeys' })).toBeVisible();
   await s.entries.getByRole('button', { name: 'New Entry' }).click();
   await expect(s.footer).toHaveText('1 entry');
@@ -87,7 +92,11 @@ test('journals: create (blank title refused, swatch stored), rename, favour, new
   await expect(s.journals.getByRole('listitem')).toHaveCount(2);
   await expect(s.journals.getByRole('listitem').first()).toContainText('Journeys');
   await expect(s.journalCard('Journeys').getByRole('button', { name: /^Favorite Journeys Trips and places/ })).toBeVisible();
-  await s.journalCard('Journeys').getByRole('button', { name: /Journeys/ }).first().click();
+  await s
+    .journalCard('Journeys')
+    .getByRole('button', { name: /Journeys/ })
+    .first()
+    .click();
   await expect(s.footer).toHaveText('2 entries');
   expect(await cssOf(s.journalCard('Journeys').getByTestId('journal-color-bar'), 'background-color')).toBe('rgb(26, 188, 156)');
 });
@@ -326,7 +335,14 @@ test.describe('on a touch screen', () => {
     const entries: Record<string, unknown> = {};
     for (let i = 0; i < 6; i++) {
       const id = seedId('e');
-      entries[id] = entryRecord({ id, journalId: j, title: `Walk ${i + 1}`, createdAt: daysFromToday(-i), plainText: 'Along the river to the old mill and back over the hill, past the sheep.', tags: ['walk', 'river', 'mill'] });
+      entries[id] = entryRecord({
+        id,
+        journalId: j,
+        title: `Walk ${i + 1}`,
+        createdAt: daysFromToday(-i),
+        plainText: 'Along the river to the old mill and back over the hill, past the sheep.',
+        tags: ['walk', 'river', 'mill'],
+      });
     }
     await openWith(page, { journals: { [j]: journalRecord({ id: j, title: 'Walks' }) }, entries });
     const s = shell(page);

@@ -57,7 +57,11 @@ test.describe('a journal of thousands of entries', () => {
     const s = shell(page);
     await s.journals.getByRole('button', { name: /^Years/ }).click();
     await expect(s.footer).toHaveText(`${ENTRIES} entries`);
-    const row = (n: number) => s.entryItems().filter({ hasText: `Entry ${String(n).padStart(5, '0')}` }).getByRole('button');
+    const row = (n: number) =>
+      s
+        .entryItems()
+        .filter({ hasText: `Entry ${String(n).padStart(5, '0')}` })
+        .getByRole('button');
 
     await row(0).focus();
     await page.keyboard.press('ArrowDown');

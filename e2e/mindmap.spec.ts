@@ -27,7 +27,14 @@ async function openSeeded(page: Page) {
       [J.trips]: journalRecord({ id: J.trips, title: 'Trips', color: COLOUR.trips }),
     },
     entries: {
-      [E.lake]: entryRecord({ id: E.lake, journalId: J.home, title: 'Lake', createdAt: daysFromToday(-3), plainText: 'By the lake with [[Walk]] in mind', tags: ['walk', 'Lake'] }),
+      [E.lake]: entryRecord({
+        id: E.lake,
+        journalId: J.home,
+        title: 'Lake',
+        createdAt: daysFromToday(-3),
+        plainText: 'By the lake with [[Walk]] in mind',
+        tags: ['walk', 'Lake'],
+      }),
       [E.walk]: entryRecord({ id: E.walk, journalId: J.work, title: 'Walk', createdAt: daysFromToday(-2), plainText: 'Walk then [[Plan]]', tags: ['work'] }),
       [E.plan]: entryRecord({ id: E.plan, journalId: J.trips, title: 'Plan', createdAt: daysFromToday(-1), plainText: 'Plan', tags: ['walk'] }),
     },
@@ -100,7 +107,9 @@ test('mindmap: hover shows the hand, a tap selects and names the links, a drag m
   await page.mouse.down();
   await page.mouse.move(plan.cx + 30, plan.cy + 10, { steps: 3 });
   await page.mouse.move(target.x, target.y, { steps: 8 });
-  await expect.poll(async () => Math.hypot((await colourBlob(page, COLOUR.trips)).cx - target.x, (await colourBlob(page, COLOUR.trips)).cy - target.y)).toBeLessThan(3);
+  await expect
+    .poll(async () => Math.hypot((await colourBlob(page, COLOUR.trips)).cx - target.x, (await colourBlob(page, COLOUR.trips)).cy - target.y))
+    .toBeLessThan(3);
   await page.mouse.up();
   // Dragging a node does not pan the view: Lake and Walk stay in their part of the canvas.
   expect((await colourBlob(page, COLOUR.home)).count).toBeGreaterThan(500);

@@ -18,8 +18,22 @@ function gardenSeed(settings: Record<string, unknown> = {}) {
       [EMPTY]: journalRecord({ id: EMPTY, title: 'Empty', modifiedAt: daysFromToday(-2) }),
     },
     entries: {
-      [ROSES]: entryRecord({ id: ROSES, journalId: GARDEN, title: 'Roses', createdAt: daysFromToday(0), plainText: 'red roses by the gate', tags: ['flowers'] }),
-      [TULIPS]: entryRecord({ id: TULIPS, journalId: GARDEN, title: 'Tulips', createdAt: daysFromToday(-3), plainText: 'tulips by the path', isBookmarked: true }),
+      [ROSES]: entryRecord({
+        id: ROSES,
+        journalId: GARDEN,
+        title: 'Roses',
+        createdAt: daysFromToday(0),
+        plainText: 'red roses by the gate',
+        tags: ['flowers'],
+      }),
+      [TULIPS]: entryRecord({
+        id: TULIPS,
+        journalId: GARDEN,
+        title: 'Tulips',
+        createdAt: daysFromToday(-3),
+        plainText: 'tulips by the path',
+        isBookmarked: true,
+      }),
       [FERNS]: entryRecord({ id: FERNS, journalId: GARDEN, title: 'Ferns', createdAt: daysFromToday(-5), plainText: 'ferns in the shade' }),
     },
     settings,
@@ -40,7 +54,10 @@ const entryTitles = (page: Page) => shell(page).entryItems().allInnerTexts();
 test('deleted entries and a deleted journal come back with Undo, every record as it was', async ({ page }) => {
   await openWith(page, gardenSeed());
   const s = shell(page);
-  await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
+  await s
+    .journalCard('Garden')
+    .getByRole('button', { name: /^Garden/ })
+    .click();
   await expect(s.footer).toHaveText('3 entries');
   const before = { entries: await readBox(page, 'entries'), journals: await readBox(page, 'journals') };
 
@@ -74,7 +91,10 @@ test('deleted entries and a deleted journal come back with Undo, every record as
   expect(await readBox(page, 'journals')).toEqual(before.journals);
 
   await page.reload();
-  await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
+  await s
+    .journalCard('Garden')
+    .getByRole('button', { name: /^Garden/ })
+    .click();
   await expect.poll(() => entryTitles(page)).toHaveLength(3);
 });
 
@@ -112,7 +132,10 @@ test('at 1000 px the journal and entry panes fold away and come back, also after
 test('a filter that hides every entry says so and clears; an empty journal still says it has none', async ({ page }) => {
   await openWith(page, gardenSeed());
   const s = shell(page);
-  await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
+  await s
+    .journalCard('Garden')
+    .getByRole('button', { name: /^Garden/ })
+    .click();
   await s.entries.getByRole('button', { name: 'Pinned only' }).click();
   await expect(s.entries.getByText('No entries match the filters')).toBeVisible();
   await expect(s.entries.getByText('No entries yet')).toHaveCount(0);
@@ -123,7 +146,10 @@ test('a filter that hides every entry says so and clears; an empty journal still
   await s.entries.getByRole('button', { name: 'Bookmarked only' }).click();
   await expect.poll(() => entryTitles(page)).toEqual([expect.stringContaining('Tulips')]);
 
-  await s.journalCard('Empty').getByRole('button', { name: /^Empty/ }).click();
+  await s
+    .journalCard('Empty')
+    .getByRole('button', { name: /^Empty/ })
+    .click();
   await expect(s.entries.getByText('No entries yet')).toBeVisible();
   await expect(s.entries.getByText('No entries match the filters')).toHaveCount(0);
 });
@@ -133,7 +159,10 @@ test('on a phone the cut-off editor toolbar shows that it scrolls, on the side t
   await openWith(page, gardenSeed());
   const s = shell(page);
   await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
-  await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
+  await s
+    .journalCard('Garden')
+    .getByRole('button', { name: /^Garden/ })
+    .click();
   await s.entryItems().filter({ hasText: 'Roses' }).getByRole('button').click();
   await s.bottomBar.getByRole('button', { name: 'Editor' }).click();
   const editor = editorOf(page);
@@ -163,12 +192,17 @@ for (const variant of ['dark', 'light', 'highContrast'] as const) {
     test(`axe finds no serious problem in the ${variant} theme at ${width} px: marks, filter state, undo, pane button, toolbar`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       const problems = async () =>
-        (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+        (await new AxeBuilder({ page }).analyze()).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
       await openWith(page, gardenSeed({ themeVariant: variant }));
       const s = shell(page);
       const narrow = width < 840;
       if (narrow) await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
-      await s.journalCard('Garden').getByRole('button', { name: /^Garden/ }).click();
+      await s
+        .journalCard('Garden')
+        .getByRole('button', { name: /^Garden/ })
+        .click();
       // One entry, written today: no freeze has bridged anything.
       await expect(s.streak).toBeVisible();
       await expect(s.streak.getByTitle('Streak freeze used')).toHaveCount(0);

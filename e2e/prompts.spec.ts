@@ -27,7 +27,15 @@ test('a starter pack becomes a selected pool of ten; Get Prompt, Skip and Write 
 
   await page.getByRole('button', { name: 'Add pool' }).click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText(['New Pool', 'Import from JSON', 'Goals', 'Gratitude', 'Self reflection', 'Creative writing', 'Mindfulness']);
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    'New Pool',
+    'Import from JSON',
+    'Goals',
+    'Gratitude',
+    'Self reflection',
+    'Creative writing',
+    'Mindfulness',
+  ]);
   await menu.getByRole('menuitem', { name: 'Gratitude' }).click();
 
   await expect(p.tile('Gratitude')).toHaveAttribute('aria-current', 'true');
@@ -180,7 +188,7 @@ test('prompts: weight and cooldown texts, cooling, in-place edits, deletion, all
   await addPrompt(page, { text: 'Second prompt', weight: '2.5', cooldown: '3' });
   await addPrompt(page, { text: 'Third prompt', cooldown: 'x' });
   await expect(p.cards()).toHaveText([/^First prompt.*One.*w:1\.0/, /^Second prompt.*w:2\.5/, /^Third prompt.*w:1\.0/]);
-  const stored = (Object.entries(await readBox(page, 'prompts')).find(([k]) => k.startsWith('prompts_'))![1]) as Record<string, unknown>[];
+  const stored = Object.entries(await readBox(page, 'prompts')).find(([k]) => k.startsWith('prompts_'))![1] as Record<string, unknown>[];
   expect(stored.map((x) => [x.text, x.category, x.weight, x.cooldownDays])).toEqual([
     ['First prompt', 'One', 1, null],
     ['Second prompt', null, 2.5, 3],
@@ -322,11 +330,14 @@ test('export to the clipboard and import the same pool back; bad text and files'
   // A dropped file does the same.
   await addPoolMenu(page, 'Import from JSON');
   dialog = page.getByRole('dialog', { name: 'Import Pool' });
-  const dropped = await page.evaluateHandle((text) => {
-    const data = new DataTransfer();
-    data.items.add(new File([text], 'dropped.json', { type: 'application/json' }));
-    return data;
-  }, json.replace('"Trip"', '"Trip dropped"'));
+  const dropped = await page.evaluateHandle(
+    (text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], 'dropped.json', { type: 'application/json' }));
+      return data;
+    },
+    json.replace('"Trip"', '"Trip dropped"'),
+  );
   await dialog.getByLabel('Pool JSON').dispatchEvent('drop', { dataTransfer: dropped });
   await expect(dialog.getByLabel('Pool JSON')).toHaveValue(/"Trip dropped"/);
   await dialog.getByRole('button', { name: 'Import' }).click();
@@ -340,7 +351,9 @@ test('export to the clipboard and import the same pool back; bad text and files'
 
 test('where the clipboard refuses, the exported JSON is shown selected', async ({ page }) => {
   await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+    });
   });
   await openApp(page);
   await openPrompts(page);
@@ -350,7 +363,10 @@ test('where the clipboard refuses, the exported JSON is shown selected', async (
   const dialog = page.getByRole('dialog', { name: 'Pool JSON' });
   const field = dialog.getByLabel('Pool JSON');
   await expect(field).toBeFocused();
-  const { value, selected } = await field.evaluate((el: HTMLTextAreaElement) => ({ value: el.value, selected: el.value.slice(el.selectionStart, el.selectionEnd) }));
+  const { value, selected } = await field.evaluate((el: HTMLTextAreaElement) => ({
+    value: el.value,
+    selected: el.value.slice(el.selectionStart, el.selectionEnd),
+  }));
   expect(selected).toBe(value);
   expect(JSON.parse(value).pool.name).toBe('Offline');
   await expect(page.getByText('Pool JSON copied to clipboard')).toHaveCount(0);
@@ -440,9 +456,12 @@ test('every control and field of the tab is at least 48 px in both directions', 
       for (const control of await area.locator('button, input:not([type="file"]), textarea:not([aria-hidden])').all()) {
         if (!(await control.isVisible())) continue;
         // A field's target is its whole outlined box.
-        const target = (await control.evaluate((el) => el.tagName === 'BUTTON')) ? control : control.locator('xpath=ancestor::div[contains(@class, "MuiInputBase-root")][1]');
+        const target = (await control.evaluate((el) => el.tagName === 'BUTTON'))
+          ? control
+          : control.locator('xpath=ancestor::div[contains(@class, "MuiInputBase-root")][1]');
         const box = await target.boundingBox();
-        if (box && (box.width < 47.5 || box.height < 47.5)) small.push(`${width}: ${(await control.getAttribute('aria-label')) ?? (await control.innerText())} ${box.width}x${box.height}`);
+        if (box && (box.width < 47.5 || box.height < 47.5))
+          small.push(`${width}: ${(await control.getAttribute('aria-label')) ?? (await control.innerText())} ${box.width}x${box.height}`);
       }
     }
     expect(small).toEqual([]);

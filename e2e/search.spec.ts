@@ -28,10 +28,38 @@ function history(settings: Record<string, unknown> = {}) {
       },
       tags: Object.fromEntries(tags.map((t) => [t.id, t])),
       entries: {
-        [ids.tomatoes]: entryRecord({ id: ids.tomatoes, journalId: garden, title: 'Tomatoes', createdAt: daysFromToday(0, 9, 5), plainText: 'The first ripe tomatoes came in from the garden today.', tags: ['harvest'], mood: 'great' }),
-        [ids.roses]: entryRecord({ id: ids.roses, journalId: garden, title: 'Roses', createdAt: daysFromToday(-1, 18, 30), plainText: 'Pruned the roses back hard; the garden looks bare.', mood: 'bad' }),
-        [ids.standup]: entryRecord({ id: ids.standup, journalId: work, title: 'Standup', createdAt: daysFromToday(-1, 23, 59), plainText: 'Talked about the garden party budget and the quarter.', tags: ['meetings', 'harvest'] }),
-        [ids.orphan]: entryRecord({ id: ids.orphan, journalId: gone, title: 'Left behind', createdAt: daysFromToday(-40, 12), plainText: 'A garden note whose journal was deleted.' }),
+        [ids.tomatoes]: entryRecord({
+          id: ids.tomatoes,
+          journalId: garden,
+          title: 'Tomatoes',
+          createdAt: daysFromToday(0, 9, 5),
+          plainText: 'The first ripe tomatoes came in from the garden today.',
+          tags: ['harvest'],
+          mood: 'great',
+        }),
+        [ids.roses]: entryRecord({
+          id: ids.roses,
+          journalId: garden,
+          title: 'Roses',
+          createdAt: daysFromToday(-1, 18, 30),
+          plainText: 'Pruned the roses back hard; the garden looks bare.',
+          mood: 'bad',
+        }),
+        [ids.standup]: entryRecord({
+          id: ids.standup,
+          journalId: work,
+          title: 'Standup',
+          createdAt: daysFromToday(-1, 23, 59),
+          plainText: 'Talked about the garden party budget and the quarter.',
+          tags: ['meetings', 'harvest'],
+        }),
+        [ids.orphan]: entryRecord({
+          id: ids.orphan,
+          journalId: gone,
+          title: 'Left behind',
+          createdAt: daysFromToday(-40, 12),
+          plainText: 'A garden note whose journal was deleted.',
+        }),
       },
     },
   };
@@ -216,7 +244,9 @@ test.describe('the statistics', () => {
     await expect(card('Writing Streak')).toContainText('2 days');
     await expect(panel.getByRole('img', { name: /^Entries per journal:/ })).toHaveAccessibleName('Entries per journal: Garden 2, Work Notebook 1, Unknown 1');
     await expect(panel.getByRole('img', { name: /^Mood distribution:/ })).toHaveAccessibleName('Mood distribution: Great 1, Bad 1');
-    await expect(panel.getByRole('img', { name: /^Average mood per day:/ })).toHaveAccessibleName(/: \d{4}-\d\d-\d\d 2, \d{4}-\d\d-\d\d 5 \(1 Terrible to 5 Great\)$/);
+    await expect(panel.getByRole('img', { name: /^Average mood per day:/ })).toHaveAccessibleName(
+      /: \d{4}-\d\d-\d\d 2, \d{4}-\d\d-\d\d 5 \(1 Terrible to 5 Great\)$/,
+    );
     await expect(panel.getByRole('img', { name: /^Activity in the last 12 months:/ })).toHaveAccessibleName(/: 4 entries on 3 days; busiest day .* with 2$/);
     await expect(panel.getByRole('region', { name: 'Top Tags' }).getByRole('listitem')).toHaveText([/harvest\s*2/, /meetings\s*1/]);
 

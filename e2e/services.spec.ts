@@ -123,7 +123,18 @@ test.describe('auto-backup', () => {
       expect(text.startsWith('{"version":"1.0.0",')).toBe(true);
       expect(text).not.toContain('sk-e2e-secret-4242');
       const backup = JSON.parse(text);
-      expect(Object.keys(backup)).toEqual(['version', 'createdAt', 'isSelective', 'journals', 'entries', 'tags', 'prompts', 'backlinks', 'attachments', 'settings']);
+      expect(Object.keys(backup)).toEqual([
+        'version',
+        'createdAt',
+        'isSelective',
+        'journals',
+        'entries',
+        'tags',
+        'prompts',
+        'backlinks',
+        'attachments',
+        'settings',
+      ]);
       expect(backup.journals).toEqual([JOURNAL]);
       expect(backup.settings.appSettings.autoBackupEnabled).toBe(true);
       expect(backup.settings.appSettings).not.toHaveProperty('aiApiKey');
@@ -191,7 +202,10 @@ test.describe('auto-backup', () => {
 test.describe('start-up update check', () => {
   let download: TestServer;
   test.beforeAll(async () => {
-    download = await startServer(() => ({ body: '<!doctype html><title>Penwick 1.1.0</title><p>Download Penwick 1.1.0</p>', headers: { 'Content-Type': 'text/html' } }));
+    download = await startServer(() => ({
+      body: '<!doctype html><title>Penwick 1.1.0</title><p>Download Penwick 1.1.0</p>',
+      headers: { 'Content-Type': 'text/html' },
+    }));
   });
   test.afterAll(async () => {
     await download.close();
@@ -291,7 +305,12 @@ test.describe('update check on request', () => {
   }
 
   test('the dialog shows both versions and the notes in its own dark palette; "Later" closes it', async ({ page }) => {
-    const { dialog, close } = await checkNow(page, { update_available: true, latest_version: '1.1.0', download_url: 'https://example.com/d', release_notes: 'Faster search.' });
+    const { dialog, close } = await checkNow(page, {
+      update_available: true,
+      latest_version: '1.1.0',
+      download_url: 'https://example.com/d',
+      release_notes: 'Faster search.',
+    });
     try {
       await expect(dialog).toBeVisible();
       const latest = dialog.getByText('Penwick v1.1.0', { exact: true });

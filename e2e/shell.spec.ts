@@ -15,8 +15,24 @@ function sampleBoxes(settings: Record<string, unknown> = {}) {
     settings,
     journals: { [journalId]: journalRecord({ id: journalId, title: 'Garden', color: '2ECC71', description: 'What grows', isFavorite: true }) },
     entries: {
-      [e1]: entryRecord({ id: e1, journalId, title: 'Tomatoes', createdAt: daysFromToday(-1, 9), plainText: 'First ripe ones today.', tags: ['garden', 'food', 'summer'], isPinned: true }),
-      [e2]: entryRecord({ id: e2, journalId, title: 'Roses', createdAt: daysFromToday(0, 15, 30), plainText: 'Pruned back hard.', isBookmarked: true, mood: 'good' }),
+      [e1]: entryRecord({
+        id: e1,
+        journalId,
+        title: 'Tomatoes',
+        createdAt: daysFromToday(-1, 9),
+        plainText: 'First ripe ones today.',
+        tags: ['garden', 'food', 'summer'],
+        isPinned: true,
+      }),
+      [e2]: entryRecord({
+        id: e2,
+        journalId,
+        title: 'Roses',
+        createdAt: daysFromToday(0, 15, 30),
+        plainText: 'Pruned back hard.',
+        isBookmarked: true,
+        mood: 'good',
+      }),
     },
   };
 }
@@ -151,7 +167,10 @@ test.describe('layouts', () => {
     await expect(s.tabs.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     expect(Object.keys(await readBox(page, 'entries'))).toHaveLength(2);
 
-    await s.journals.getByRole('button', { name: /Garden/ }).first().click();
+    await s.journals
+      .getByRole('button', { name: /Garden/ })
+      .first()
+      .click();
     await expect(s.footer).toHaveText('2 entries');
     await s.tabs.getByRole('tab', { name: 'Settings' }).click();
     await page.keyboard.press('Control+n');
@@ -165,9 +184,27 @@ test.describe('layouts', () => {
 test.describe('themes', () => {
   const cases = [
     { name: 'an empty settings box: journal, dark', settings: {}, page: 'rgb(44, 36, 22)', panel: 'rgb(58, 48, 32)', text: 'rgb(232, 213, 181)' },
-    { name: 'nord light', settings: { themeFamily: 'nord', themeVariant: 'light' }, page: 'rgb(236, 239, 244)', panel: 'rgb(255, 255, 255)', text: 'rgb(46, 52, 64)' },
-    { name: 'dracula high contrast', settings: { themeFamily: 'dracula', themeVariant: 'highContrast' }, page: 'rgb(26, 27, 35)', panel: 'rgb(40, 42, 54)', text: 'rgb(255, 255, 255)' },
-    { name: 'an unknown family: journal colours', settings: { themeFamily: 'solarized', themeVariant: 'light' }, page: 'rgb(245, 236, 215)', panel: 'rgb(255, 255, 255)', text: 'rgb(44, 36, 22)' },
+    {
+      name: 'nord light',
+      settings: { themeFamily: 'nord', themeVariant: 'light' },
+      page: 'rgb(236, 239, 244)',
+      panel: 'rgb(255, 255, 255)',
+      text: 'rgb(46, 52, 64)',
+    },
+    {
+      name: 'dracula high contrast',
+      settings: { themeFamily: 'dracula', themeVariant: 'highContrast' },
+      page: 'rgb(26, 27, 35)',
+      panel: 'rgb(40, 42, 54)',
+      text: 'rgb(255, 255, 255)',
+    },
+    {
+      name: 'an unknown family: journal colours',
+      settings: { themeFamily: 'solarized', themeVariant: 'light' },
+      page: 'rgb(245, 236, 215)',
+      panel: 'rgb(255, 255, 255)',
+      text: 'rgb(44, 36, 22)',
+    },
   ];
   for (const c of cases) {
     test(`${c.name} is what is drawn, and survives a reload`, async ({ page }) => {
@@ -187,7 +224,14 @@ test.describe('themes', () => {
     await openWith(page, sampleBoxes({ dyslexiaFont: true }));
     const heading = shell(page).journals.getByRole('heading', { name: 'Journals' });
     expect(await cssOf(heading, 'font-family')).toContain('Atkinson Hyperlegible');
-    await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Atkinson Hyperlegible"') && [...document.fonts].some((f) => f.family.includes('Atkinson') && f.status === 'loaded'))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.fonts.check('700 16px "Atkinson Hyperlegible"') && [...document.fonts].some((f) => f.family.includes('Atkinson') && f.status === 'loaded'),
+        ),
+      )
+      .toBe(true);
     await page.reload();
     expect(await cssOf(heading, 'font-family')).toContain('Atkinson Hyperlegible');
 
@@ -219,9 +263,7 @@ test('a theme chosen in Settings blends over from the old colours, is drawn, and
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.getByRole('button', { name: 'Light', exact: true }).click();
   await page.clock.runFor(100);
-  await expect
-    .poll(() => cssOf(body, 'background-color'))
-    .not.toMatch(/^rgb\((44, 36, 22|245, 236, 215)\)$/);
+  await expect.poll(() => cssOf(body, 'background-color')).not.toMatch(/^rgb\((44, 36, 22|245, 236, 215)\)$/);
   await page.clock.runFor(200);
   await expect.poll(() => cssOf(body, 'background-color')).toBe('rgb(245, 236, 215)');
   await page.clock.resume();
@@ -246,20 +288,27 @@ test.describe('accessibility', () => {
         await openWith(page, sampleBoxes({ themeVariant: variant }));
         const s = shell(page);
         if (width === 400) await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
-        await s.journals.getByRole('button', { name: /Garden/ }).first().click();
+        await s.journals
+          .getByRole('button', { name: /Garden/ })
+          .first()
+          .click();
         await s.streak.getByRole('button', { name: /day streak/ }).click();
         await expect(s.footer).toHaveText('2 entries');
         await settled(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html + " " + n.failureSummary).join(" | ")}`)).toEqual([]);
+        expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`)).toEqual([]);
 
         // The journal dialog too.
         await page.getByRole('button', { name: 'New Journal' }).click();
         await expect(page.getByRole('dialog', { name: 'New Journal' })).toBeVisible();
         await settled(page);
         const dialogResults = await new AxeBuilder({ page }).analyze();
-        expect(dialogResults.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.html + " " + n.failureSummary).join(" | ")}`)).toEqual([]);
+        expect(
+          dialogResults.violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => `${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`),
+        ).toEqual([]);
       });
     }
   }
@@ -280,14 +329,18 @@ test('every control of the panes and bars is at least 48 px in both directions',
     await openWith(page, sampleBoxes());
     const s = shell(page);
     if (width === 400) await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
-    await s.journals.getByRole('button', { name: /Garden/ }).first().click();
+    await s.journals
+      .getByRole('button', { name: /Garden/ })
+      .first()
+      .click();
     await s.streak.getByRole('button', { name: /day streak/ }).click();
     const areas = width === 400 ? [s.journals, s.entries, s.bottomBar] : [s.journals, s.entries, s.tabs];
     const small: string[] = [];
     for (const area of areas) {
       for (const control of await area.locator('button, [role="tab"], [role="radio"]').all()) {
         const box = await control.boundingBox();
-        if (box && (box.width < 47.5 || box.height < 47.5)) small.push(`${width}: ${await control.getAttribute('aria-label') ?? await control.innerText()} ${box.width}x${box.height}`);
+        if (box && (box.width < 47.5 || box.height < 47.5))
+          small.push(`${width}: ${(await control.getAttribute('aria-label')) ?? (await control.innerText())} ${box.width}x${box.height}`);
       }
     }
     expect(small).toEqual([]);

@@ -31,7 +31,12 @@ const SEED = {
 
 async function open(page: Page, title: string) {
   await shell(page).journals.getByRole('button', { name: 'Daily' }).first().click();
-  await shell(page).entries.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).first().click();
+  await shell(page)
+    .entries.getByRole('list', { name: 'Entry list' })
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first()
+    .click();
   await expect(editorOf(page).title).toHaveValue(title);
 }
 

@@ -44,7 +44,12 @@ test('a waiting release is offered with "Reload", which saves the open entry and
   await expect(page.getByRole('button', { name: 'New Journal' })).toBeVisible();
   // The new release now runs the page and nothing waits; the typed words were written first.
   await expect
-    .poll(() => page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return { waiting: !!r?.waiting, active: !!r?.active }; }))
+    .poll(() =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!r?.waiting, active: !!r?.active };
+      }),
+    )
     .toEqual({ waiting: false, active: true });
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
   expect((await storedEntries(page)).map((e) => e.plainText)).toContainEqual(expect.stringContaining('Words typed just before the update'));

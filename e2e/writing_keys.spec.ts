@@ -16,7 +16,14 @@ const SEED = {
   entries: {
     [walkId]: entryRecord({ id: walkId, journalId: J, title: 'Harbour walk', createdAt: at(9), plainText: 'Went along to the [[Lighthouse]] at dawn.' }),
     [lightId]: entryRecord({ id: lightId, journalId: J, title: 'Lighthouse', createdAt: at(8), plainText: 'Tall and white.' }),
-    [tagsId]: entryRecord({ id: tagsId, journalId: J, title: 'Market day', createdAt: at(7), plainText: 'Stalls.', tags: ['apples', 'bread', 'cheese', 'dates', 'eggs', 'figs'] }),
+    [tagsId]: entryRecord({
+      id: tagsId,
+      journalId: J,
+      title: 'Market day',
+      createdAt: at(7),
+      plainText: 'Stalls.',
+      tags: ['apples', 'bread', 'cheese', 'dates', 'eggs', 'figs'],
+    }),
   },
   backlinks: {
     'cccccccc-0000-4000-8000-000000000001': {
@@ -41,7 +48,11 @@ async function openSeeded(page: Page, width: number, themeVariant?: string) {
 
 /** The entry list's card with this title (another card's preview may hold the same words). */
 function entryCard(page: Page, title: string) {
-  return shell(page).entries.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).first();
+  return shell(page)
+    .entries.getByRole('list', { name: 'Entry list' })
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first();
 }
 
 /** Opens an entry from the list as a person would; on a phone the Editor page is then chosen. */
@@ -236,7 +247,9 @@ test('at 400 px every tag can be reached and the fifth removed; the field never 
   expect(fifthBox.x + fifthBox.width).toBeLessThanOrEqual(rowBox.x + rowBox.width + 0.5);
   await fifth.click();
   await expect(fifth).toHaveCount(0);
-  await expect.poll(async () => (await storedEntries(page)).find((e) => e.title === 'Market day')?.tags).toEqual(['apples', 'bread', 'cheese', 'dates', 'figs']);
+  await expect
+    .poll(async () => (await storedEntries(page)).find((e) => e.title === 'Market day')?.tags)
+    .toEqual(['apples', 'bread', 'cheese', 'dates', 'figs']);
 
   // Keys reach the last chip too: the row scrolls to the focused one.
   await field.focus();
@@ -341,7 +354,9 @@ for (const variant of ['dark', 'light', 'highContrast'] as const) {
     test(`axe: the editor with tags, a drawn link, "Linked from" and the link bubble, ${variant} at ${width} px`, async ({ page }) => {
       await openSeeded(page, width, variant);
       const problems = async () =>
-        (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+        (await new AxeBuilder({ page }).analyze()).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
       await openListed(page, 'Lighthouse', width < 840);
       await expect(page.getByRole('navigation', { name: 'Linked from' })).toBeVisible();
       expect(await problems()).toEqual([]);

@@ -42,7 +42,15 @@ const profile = mkdtempSync(join(tmpdir(), 'penwick-lh-'));
 const chrome = await chromeLauncher.launch({
   chromePath,
   userDataDir: profile,
-  chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...rootFlags],
+  chromeFlags: [
+    '--headless=new',
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...rootFlags,
+  ],
 });
 
 /** Stores one journal and `count` entries the way the app writes them, then clears what a first visit leaves behind. */
@@ -59,16 +67,36 @@ async function seedEntries(count) {
     const words = 'morning walk river coffee letter garden quiet window market rain friend evening book train music kitchen'.split(' ');
     const journalId = uuid('10000000', 1);
     const now = new Date();
-    const journal = { id: journalId, title: 'Daily', description: null, color: null, icon: null, createdAt: iso(now), modifiedAt: iso(now), isEncrypted: false, isArchived: false, isFavorite: false };
+    const journal = {
+      id: journalId,
+      title: 'Daily',
+      description: null,
+      color: null,
+      icon: null,
+      createdAt: iso(now),
+      modifiedAt: iso(now),
+      isEncrypted: false,
+      isArchived: false,
+      isFavorite: false,
+    };
     const entries = [];
     for (let i = 0; i < n; i++) {
       const at = new Date(now);
       at.setDate(at.getDate() - Math.floor(i / 2));
       const text = Array.from({ length: 120 }, (_, k) => words[(i * 7 + k * 3) % words.length]).join(' ') + '.';
       entries.push({
-        id: uuid('20000000', i + 1), journalId, title: `Entry ${i + 1}: ${words[i % words.length]}`,
-        content: JSON.stringify([{ insert: text + '\n' }]), plainText: text, tags: [words[i % 5]], mood: null, attachments: [],
-        createdAt: iso(at), modifiedAt: iso(at), isPinned: false, isBookmarked: false,
+        id: uuid('20000000', i + 1),
+        journalId,
+        title: `Entry ${i + 1}: ${words[i % words.length]}`,
+        content: JSON.stringify([{ insert: text + '\n' }]),
+        plainText: text,
+        tags: [words[i % 5]],
+        mood: null,
+        attachments: [],
+        createdAt: iso(at),
+        modifiedAt: iso(at),
+        isPinned: false,
+        isBookmarked: false,
       });
     }
     await new Promise((resolve, reject) => {
@@ -97,7 +125,13 @@ async function measure(label, { keepStorage }) {
   for (let i = 0; i < runs; i++) {
     if (keepStorage) await seedEntries(1000);
     // This machine has no way out to the maker's update server: block it as the browser tests do.
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage, blockedUrlPatterns: ['*/wp-json/tallowby/*'] });
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: keepStorage,
+      blockedUrlPatterns: ['*/wp-json/tallowby/*'],
+    });
     results.push(lhr);
   }
   results.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
@@ -112,7 +146,8 @@ async function measure(label, { keepStorage }) {
     .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => lhr.audits[r.id]))
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual');
   for (const a of failing) console.log(`    below full marks: ${a.id} (${a.displayValue ?? a.score})`);
-  for (const item of lhr.audits['errors-in-console']?.details?.items ?? []) console.log(`    console: ${item.source} ${item.description} ${item.sourceLocation?.url ?? ''}`);
+  for (const item of lhr.audits['errors-in-console']?.details?.items ?? [])
+    console.log(`    console: ${item.source} ${item.description} ${item.sourceLocation?.url ?? ''}`);
   if (runs > 1) console.log(`    performance over ${runs} runs: ${results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}`);
   return { label, lhr };
 }

@@ -45,7 +45,9 @@ export function PenwickApp() {
   useEffect(() => {
     let frame = requestAnimationFrame(() => {
       // The browser is idle once that frame has been painted and shown (at the latest after a second).
-      frame = requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(markFirstScreenDrawn, { timeout: 1000 }) : setTimeout(markFirstScreenDrawn, 50)));
+      frame = requestAnimationFrame(() =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(markFirstScreenDrawn, { timeout: 1000 }) : setTimeout(markFirstScreenDrawn, 50),
+      );
     });
     return () => cancelAnimationFrame(frame);
   }, []);

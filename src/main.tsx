@@ -18,8 +18,8 @@ async function main(): Promise<void> {
   if (!(await acquireSingleInstance())) {
     root.render(
       <StartupProblem title="Penwick is open in another tab or window">
-        Only one copy of Penwick can work with your journals at a time, so this one has not opened them. Close this tab and
-        carry on in the other one, or close the other one and reload this page.
+        Only one copy of Penwick can work with your journals at a time, so this one has not opened them. Close this tab and carry on in the other one, or close
+        the other one and reload this page.
       </StartupProblem>,
     );
     return;
@@ -35,9 +35,8 @@ async function main(): Promise<void> {
     const cause = describeError(error).replace(/[.\s]+$/, '');
     root.render(
       <StartupProblem title="Penwick could not open its data">
-        Your journals are stored in this browser, and opening them failed: {cause}.
-        Nothing has been changed. Check that the browser allows this site to store data (private windows may not), then reload
-        the page.
+        Your journals are stored in this browser, and opening them failed: {cause}. Nothing has been changed. Check that the browser allows this site to store
+        data (private windows may not), then reload the page.
       </StartupProblem>,
     );
     return;
@@ -57,7 +56,11 @@ async function main(): Promise<void> {
   );
   // The search index and the links are read once the first screen is up, so it never waits on them.
   void firstScreenDrawn().then(() =>
-    storage.loadDeferred().catch((error: unknown) => LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`)),
+    storage
+      .loadDeferred()
+      .catch((error: unknown) =>
+        LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
   );
 }
 

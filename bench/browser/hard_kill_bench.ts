@@ -11,7 +11,10 @@ import { KillableBrowser, appPage, seedDraft, wordsKept } from '../../e2e/suppor
  */
 const trials = Number(process.env.TRIALS ?? 20);
 const pauses = (process.env.PAUSES ?? '0.5,1.5,3').split(',').map(Number);
-const words = 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty alpha beta gamma delta'.split(' ');
+const words =
+  'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty alpha beta gamma delta'.split(
+    ' ',
+  );
 
 test('words lost per hard kill', async () => {
   const rows: string[] = [];

@@ -33,7 +33,8 @@ async function timeClick(page: Page, click: string, done: string): Promise<numbe
 
 const footer = `document.querySelector('section[aria-label="Entries"] [role="status"]')?.textContent`;
 const button = (name: string) => `document.querySelector('button[aria-label="${name}"]')`;
-const journalButton = (title: string) => `[...document.querySelectorAll('ul[aria-label="Journal list"] button')].find((b) => b.textContent.startsWith('${title}'))`;
+const journalButton = (title: string) =>
+  `[...document.querySelectorAll('ul[aria-label="Journal list"] button')].find((b) => b.textContent.startsWith('${title}'))`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -64,7 +65,10 @@ test('actions at the top and the end of a large journal', async ({ page }) => {
   let count = entries;
   for (const where of ['top', 'end'] as const) {
     await page.reload();
-    await page.getByRole('list', { name: 'Journal list' }).getByRole('button', { name: /^Years/ }).click();
+    await page
+      .getByRole('list', { name: 'Journal list' })
+      .getByRole('button', { name: /^Years/ })
+      .click();
     await page.waitForFunction((n) => document.querySelector('section[aria-label="Entries"] [role="status"]')?.textContent === `${n} entries`, count);
     const times: Record<string, number[]> = { 'New Entry': [], Pin: [], 'switch away': [], 'switch back': [] };
     for (let r = 0; r < repeats; r++) {
@@ -80,7 +84,13 @@ test('actions at the top and the end of a large journal', async ({ page }) => {
       if (where === 'end') await scrollToEnd(page);
       step('new');
       count++;
-      times['New Entry'].push(await timeClick(page, button('New Entry'), `${footer} === '${count} entries' && document.querySelector('input[aria-label="Entry title"]')?.value === 'Untitled Entry'`));
+      times['New Entry'].push(
+        await timeClick(
+          page,
+          button('New Entry'),
+          `${footer} === '${count} entries' && document.querySelector('input[aria-label="Entry title"]')?.value === 'Untitled Entry'`,
+        ),
+      );
       if (where === 'end') await scrollToEnd(page);
       step('switch');
       times['switch away'].push(await timeClick(page, journalButton('Trips'), `${footer} === '3 entries'`));
@@ -88,7 +98,12 @@ test('actions at the top and the end of a large journal', async ({ page }) => {
     }
     const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
     const drawn = await page.locator('ul[aria-label="Entry list"] li').count();
-    const row = `${where}: ` + Object.entries(times).map(([k, v]) => `${k} ${median(v).toFixed(0)} ms [${v.map((x) => x.toFixed(0)).join(' ')}]`).join(', ') + `; heap ${(heap / 1e6).toFixed(0)} MB, rows drawn ${drawn}`;
+    const row =
+      `${where}: ` +
+      Object.entries(times)
+        .map(([k, v]) => `${k} ${median(v).toFixed(0)} ms [${v.map((x) => x.toFixed(0)).join(' ')}]`)
+        .join(', ') +
+      `; heap ${(heap / 1e6).toFixed(0)} MB, rows drawn ${drawn}`;
     console.log(row);
     rows.push(row);
   }

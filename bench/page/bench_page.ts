@@ -19,7 +19,7 @@ const PEER_DATABASE = 'peer-dexie';
 const JOURNALS = 20;
 const FIRST_SCREEN = 50;
 
-const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
 function uuid(rnd: RandomSource): string {
   const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
@@ -67,7 +67,10 @@ function corpus(pool: string[], n: number, seed: number): Corpus {
   }
   const titleList = [...titles];
   const day = new LocalDateTime(2020, 1, 1);
-  const journals = Array.from({ length: JOURNALS }, (_, i) => new Journal({ id: uuid(rnd), title: `Journal ${String(i + 1).padStart(2, '0')}`, createdAt: day, modifiedAt: day }));
+  const journals = Array.from(
+    { length: JOURNALS },
+    (_, i) => new Journal({ id: uuid(rnd), title: `Journal ${String(i + 1).padStart(2, '0')}`, createdAt: day, modifiedAt: day }),
+  );
   const entries: JournalEntry[] = [];
   let textBytes = 0;
   for (let i = 0; i < n; i++) {
@@ -127,7 +130,16 @@ const bench = {
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
     for (let i = 0; i < c.entries.length; i += 500) {
       await peer.entries.bulkPut(
-        c.entries.slice(i, i + 500).map((e) => ({ id: e.id, journalId: e.journalId, title: e.title, content: e.content, plainText: e.plainText ?? '', createdAt: e.createdAt.toIsoString() })),
+        c.entries
+          .slice(i, i + 500)
+          .map((e) => ({
+            id: e.id,
+            journalId: e.journalId,
+            title: e.title,
+            content: e.content,
+            plainText: e.plainText ?? '',
+            createdAt: e.createdAt.toIsoString(),
+          })),
       );
     }
     peer.close();
@@ -140,7 +152,12 @@ const bench = {
     const peer = new PeerDb();
     await peer.open();
     const journals = await peer.journals.toArray();
-    const first = await peer.entries.where('[journalId+createdAt]').between([journals[0].id, Dexie.minKey], [journals[0].id, Dexie.maxKey]).reverse().limit(FIRST_SCREEN).toArray();
+    const first = await peer.entries
+      .where('[journalId+createdAt]')
+      .between([journals[0].id, Dexie.minKey], [journals[0].id, Dexie.maxKey])
+      .reverse()
+      .limit(FIRST_SCREEN)
+      .toArray();
     const ms = performance.now() - t0;
     peer.close();
     if (first.length === 0) throw new Error('peer read no entries');
@@ -199,7 +216,10 @@ const bench = {
     await notifier.loadEntries(journalId);
     const entry = await notifier.createEntry(journalId, 'A Long Entry');
     const rnd = seededRandom(99);
-    const titles = storage.entriesBox.values().slice(0, 500).map((v) => (v as { title: string }).title);
+    const titles = storage.entriesBox
+      .values()
+      .slice(0, 500)
+      .map((v) => (v as { title: string }).title);
     const links = new BacklinkService(storage);
     const update: number[] = [];
     const linkTimes: number[] = [];

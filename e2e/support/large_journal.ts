@@ -27,7 +27,18 @@ export async function openWithLargeJournal(page: Page, seed: LargeJournalSeed): 
         const id = (kind: number, n: number) => `${String(kind).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
         const journal = (jid: string, title: string) => {
           const at = iso(new Date(Date.now() - 400 * 86_400_000));
-          return { id: jid, title, description: null, color: null, icon: null, createdAt: at, modifiedAt: at, isEncrypted: false, isArchived: false, isFavorite: false };
+          return {
+            id: jid,
+            title,
+            description: null,
+            color: null,
+            icon: null,
+            createdAt: at,
+            modifiedAt: at,
+            isEncrypted: false,
+            isArchived: false,
+            isFavorite: false,
+          };
         };
         const entry = (eid: string, journalId: string, title: string, daysAgo: number, text: string) => {
           const d = new Date();
@@ -35,8 +46,18 @@ export async function openWithLargeJournal(page: Page, seed: LargeJournalSeed): 
           d.setDate(d.getDate() - daysAgo);
           const at = iso(d);
           return {
-            id: eid, journalId, title, content: JSON.stringify([{ insert: text + '\n' }]), plainText: text + '\n', tags: [], mood: null, attachments: [],
-            createdAt: at, modifiedAt: at, isPinned: false, isBookmarked: false,
+            id: eid,
+            journalId,
+            title,
+            content: JSON.stringify([{ insert: text + '\n' }]),
+            plainText: text + '\n',
+            tags: [],
+            mood: null,
+            attachments: [],
+            createdAt: at,
+            modifiedAt: at,
+            isPinned: false,
+            isBookmarked: false,
           };
         };
         const open = indexedDB.open('penwick');
@@ -47,7 +68,10 @@ export async function openWithLargeJournal(page: Page, seed: LargeJournalSeed): 
           const big = id(1, 1);
           tx.objectStore('journals').put(journal(big, s.title), big);
           for (let i = 0; i < s.entries; i++) {
-            const text = i === 0 && s.longEntryChars ? 'Long day. '.repeat(Math.ceil(s.longEntryChars / 10)).slice(0, s.longEntryChars) : `Notes of day ${i}: the weather, the walk and what was for dinner.`;
+            const text =
+              i === 0 && s.longEntryChars
+                ? 'Long day. '.repeat(Math.ceil(s.longEntryChars / 10)).slice(0, s.longEntryChars)
+                : `Notes of day ${i}: the weather, the walk and what was for dinner.`;
             tx.objectStore('entries').put(entry(id(2, i), big, `Entry ${String(i).padStart(5, '0')}`, i + 1, text), id(2, i));
           }
           if (s.otherTitle) {

@@ -43,7 +43,13 @@ export async function colourBlob(page: Page, hex: string): Promise<Blob> {
     const rect = canvas.getBoundingClientRect();
     const scale = canvas.width / rect.width;
     if (count === 0) return { count: 0, cx: NaN, cy: NaN, width: 0, height: 0 };
-    return { count, cx: rect.left + sx / count / scale, cy: rect.top + sy / count / scale, width: (maxX - minX + 1) / scale, height: (maxY - minY + 1) / scale };
+    return {
+      count,
+      cx: rect.left + sx / count / scale,
+      cy: rect.top + sy / count / scale,
+      width: (maxX - minX + 1) / scale,
+      height: (maxY - minY + 1) / scale,
+    };
   }, hex);
 }
 

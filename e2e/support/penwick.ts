@@ -103,7 +103,17 @@ export function journalRecord(fields: { id: string; title: string; color?: strin
   };
 }
 
-export function entryRecord(fields: { id: string; journalId: string; title: string; createdAt: Date; plainText?: string; tags?: string[]; isPinned?: boolean; isBookmarked?: boolean; mood?: string }) {
+export function entryRecord(fields: {
+  id: string;
+  journalId: string;
+  title: string;
+  createdAt: Date;
+  plainText?: string;
+  tags?: string[];
+  isPinned?: boolean;
+  isBookmarked?: boolean;
+  mood?: string;
+}) {
   const at = isoLocal(fields.createdAt);
   return {
     id: fields.id,

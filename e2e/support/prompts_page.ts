@@ -18,7 +18,12 @@ export function promptsOf(page: Page) {
     detail,
     /** The pool tiles' names, top to bottom. */
     tileNames: () => pools.getByRole('list', { name: 'Pool list' }).getByRole('listitem').locator('button:first-of-type > span:first-child').allTextContents(),
-    tile: (name: string): Locator => pools.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: new RegExp(`^${name}`) }).first(),
+    tile: (name: string): Locator =>
+      pools
+        .getByRole('listitem')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .getByRole('button', { name: new RegExp(`^${name}`) })
+        .first(),
     cards: (): Locator => detail.getByRole('list', { name: 'Prompts' }).getByRole('listitem'),
     card: (text: string): Locator => detail.getByRole('list', { name: 'Prompts' }).getByRole('listitem').filter({ hasText: text }),
     /** The use count shown on a card. */

@@ -40,13 +40,20 @@ describe('LocalDateTime text form', () => {
     expect(LocalDateTime.parse('2024-01-15T23:30:00.000001-05:00').microsecond).toBe(1);
   });
 
-  it.each(['', 'yesterday', '2024-13-01T00:00:00', '2023-02-29T10:00:00', '2024-04-31', '2024-01-01T25:00:00', '2024-01-01T24:00:01', '2024-01-01T10:60:00', '12/03/2024'])(
-    'rejects %j',
-    (text) => {
-      expect(() => LocalDateTime.parse(text)).toThrow(RangeError);
-      expect(LocalDateTime.tryParse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00',
+    '2023-02-29T10:00:00',
+    '2024-04-31',
+    '2024-01-01T25:00:00',
+    '2024-01-01T24:00:01',
+    '2024-01-01T10:60:00',
+    '12/03/2024',
+  ])('rejects %j', (text) => {
+    expect(() => LocalDateTime.parse(text)).toThrow(RangeError);
+    expect(LocalDateTime.tryParse(text)).toBeNull();
+  });
 
   it('orders years below 100 correctly', () => {
     expect(new LocalDateTime(99, 12, 31).isBefore(new LocalDateTime(1900, 1, 1))).toBe(true);

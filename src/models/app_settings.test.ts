@@ -3,10 +3,30 @@ import { LocalDateTime } from '../core/date_time';
 import { AppSettings, DEFAULT_APP_SETTINGS } from './app_settings';
 
 const MEMBER_ORDER = [
-  'autoSaveIntervalMs', 'spellCheckEnabled', 'autoTranscribeOnAttach', 'whisperLanguage', 'whisperModel', 'customWhisperPath',
-  'autoOcrOnAttach', 'ocrLanguage', 'ocrLanguagePacks', 'customTesseractPath', 'autoTagEnabled', 'tagConfidenceThreshold',
-  'autoBackupEnabled', 'autoBackupFrequencyHours', 'backupLocation', 'lastBackupAt', 'autoUpdateEnabled', 'aiProvider',
-  'aiEndpoint', 'aiModel', 'streakFreezeEnabled', 'dailyWordCountGoal', 'wordCountGoalEnabled', 'enabledPromptCategories',
+  'autoSaveIntervalMs',
+  'spellCheckEnabled',
+  'autoTranscribeOnAttach',
+  'whisperLanguage',
+  'whisperModel',
+  'customWhisperPath',
+  'autoOcrOnAttach',
+  'ocrLanguage',
+  'ocrLanguagePacks',
+  'customTesseractPath',
+  'autoTagEnabled',
+  'tagConfidenceThreshold',
+  'autoBackupEnabled',
+  'autoBackupFrequencyHours',
+  'backupLocation',
+  'lastBackupAt',
+  'autoUpdateEnabled',
+  'aiProvider',
+  'aiEndpoint',
+  'aiModel',
+  'streakFreezeEnabled',
+  'dailyWordCountGoal',
+  'wordCountGoalEnabled',
+  'enabledPromptCategories',
 ];
 
 const full = new AppSettings({
@@ -40,12 +60,30 @@ const full = new AppSettings({
 describe('AppSettings defaults', () => {
   it('are the documented values, with no optional field set', () => {
     expect(DEFAULT_APP_SETTINGS.toJson()).toEqual({
-      autoSaveIntervalMs: 5000, spellCheckEnabled: true, autoTranscribeOnAttach: false, whisperLanguage: 'en',
-      whisperModel: 'ggml-base.bin', customWhisperPath: null, autoOcrOnAttach: false, ocrLanguage: 'eng',
-      ocrLanguagePacks: ['eng'], customTesseractPath: null, autoTagEnabled: true, tagConfidenceThreshold: 2,
-      autoBackupEnabled: false, autoBackupFrequencyHours: 24, backupLocation: null, lastBackupAt: null,
-      autoUpdateEnabled: true, aiProvider: 'none', aiEndpoint: null, aiModel: null, streakFreezeEnabled: true,
-      dailyWordCountGoal: 300, wordCountGoalEnabled: true, enabledPromptCategories: [],
+      autoSaveIntervalMs: 5000,
+      spellCheckEnabled: true,
+      autoTranscribeOnAttach: false,
+      whisperLanguage: 'en',
+      whisperModel: 'ggml-base.bin',
+      customWhisperPath: null,
+      autoOcrOnAttach: false,
+      ocrLanguage: 'eng',
+      ocrLanguagePacks: ['eng'],
+      customTesseractPath: null,
+      autoTagEnabled: true,
+      tagConfidenceThreshold: 2,
+      autoBackupEnabled: false,
+      autoBackupFrequencyHours: 24,
+      backupLocation: null,
+      lastBackupAt: null,
+      autoUpdateEnabled: true,
+      aiProvider: 'none',
+      aiEndpoint: null,
+      aiModel: null,
+      streakFreezeEnabled: true,
+      dailyWordCountGoal: 300,
+      wordCountGoalEnabled: true,
+      enabledPromptCategories: [],
     });
     expect(DEFAULT_APP_SETTINGS.aiApiKey).toBeUndefined();
     expect(AppSettings.fromJson({})).toEqual(DEFAULT_APP_SETTINGS);
@@ -101,7 +139,12 @@ describe('AppSettings.fromJson', () => {
   });
 
   it('reads every provider by its member name', () => {
-    expect(['none', 'openai', 'ollama', 'custom'].map((p) => AppSettings.fromJson({ aiProvider: p }).aiProvider)).toEqual(['none', 'openai', 'ollama', 'custom']);
+    expect(['none', 'openai', 'ollama', 'custom'].map((p) => AppSettings.fromJson({ aiProvider: p }).aiProvider)).toEqual([
+      'none',
+      'openai',
+      'ollama',
+      'custom',
+    ]);
   });
 
   it('gives the record its own lists', () => {

@@ -63,7 +63,20 @@ describe('JournalEntry.fromJson', () => {
 describe('JournalEntry.toJson', () => {
   it('writes a new entry with every member in order, empty content and null plain text and mood', () => {
     const json = new JournalEntry({ id: 'e', journalId: 'j', title: 'Untitled Entry', content: '' }).toJson();
-    expect(Object.keys(json)).toEqual(['id', 'journalId', 'title', 'content', 'plainText', 'tags', 'mood', 'attachments', 'createdAt', 'modifiedAt', 'isPinned', 'isBookmarked']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'journalId',
+      'title',
+      'content',
+      'plainText',
+      'tags',
+      'mood',
+      'attachments',
+      'createdAt',
+      'modifiedAt',
+      'isPinned',
+      'isBookmarked',
+    ]);
     expect(json).toMatchObject({ content: '', plainText: null, mood: null, tags: [], attachments: [], isPinned: false, isBookmarked: false });
   });
 
@@ -90,7 +103,7 @@ describe('JournalEntry.copyWith', () => {
     expect(entry.copyWith({ mood: undefined }).mood).toBe('bad');
   });
 
-  it('replaces lists instead of sharing the caller\'s array', () => {
+  it("replaces lists instead of sharing the caller's array", () => {
     const tags = ['x'];
     const copy = entry.copyWith({ tags });
     tags.push('y');

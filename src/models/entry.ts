@@ -36,7 +36,9 @@ export interface JournalEntryInit {
   isBookmarked?: boolean;
 }
 
-export type JournalEntryChanges = Partial<Pick<JournalEntryInit, 'title' | 'content' | 'plainText' | 'tags' | 'mood' | 'isPinned' | 'isBookmarked' | 'modifiedAt'>>;
+export type JournalEntryChanges = Partial<
+  Pick<JournalEntryInit, 'title' | 'content' | 'plainText' | 'tags' | 'mood' | 'isPinned' | 'isBookmarked' | 'modifiedAt'>
+>;
 
 /** The title of a new entry, and the one stored when its title is left blank. */
 export const UNTITLED_ENTRY = 'Untitled Entry';

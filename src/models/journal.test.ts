@@ -20,7 +20,11 @@ const without = (map: JsonMap, ...members: string[]) => Object.fromEntries(Objec
 
 describe('Journal.fromJson', () => {
   it.each([
-    ['missing booleans read as false', without(stored, 'isEncrypted', 'isArchived', 'isFavorite'), { isEncrypted: false, isArchived: false, isFavorite: false }],
+    [
+      'missing booleans read as false',
+      without(stored, 'isEncrypted', 'isArchived', 'isFavorite'),
+      { isEncrypted: false, isArchived: false, isFavorite: false },
+    ],
     ['null booleans read as false', { ...stored, isFavorite: null }, { isFavorite: false }],
     ['missing optional texts read as absent', without(stored, 'description', 'color', 'icon'), { description: undefined, color: undefined, icon: undefined }],
     ['null optional texts read as absent', { ...stored, description: null }, { description: undefined }],

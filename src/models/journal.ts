@@ -14,7 +14,9 @@ export interface JournalInit {
   isFavorite?: boolean;
 }
 
-export type JournalChanges = Partial<Pick<JournalInit, 'title' | 'description' | 'color' | 'icon' | 'isEncrypted' | 'isArchived' | 'isFavorite' | 'modifiedAt'>>;
+export type JournalChanges = Partial<
+  Pick<JournalInit, 'title' | 'description' | 'color' | 'icon' | 'isEncrypted' | 'isArchived' | 'isFavorite' | 'modifiedAt'>
+>;
 
 /** A journal: a named collection of entries. */
 export class Journal {

@@ -16,7 +16,18 @@ describe('PromptPool records', () => {
   it('reads missing members with their defaults and writes every member in order', () => {
     const pool = PromptPool.fromJson(poolMap({ deliveryMode: 'weighted' }));
     expect([pool.currentPosition, pool.enabled, pool.noRepeatUntilCycled, pool.priority, pool.description]).toEqual([0, true, true, 0, undefined]);
-    expect(Object.keys(pool.toJson())).toEqual(['id', 'name', 'description', 'deliveryMode', 'currentPosition', 'enabled', 'noRepeatUntilCycled', 'priority', 'createdAt', 'modifiedAt']);
+    expect(Object.keys(pool.toJson())).toEqual([
+      'id',
+      'name',
+      'description',
+      'deliveryMode',
+      'currentPosition',
+      'enabled',
+      'noRepeatUntilCycled',
+      'priority',
+      'createdAt',
+      'modifiedAt',
+    ]);
     expect(pool.toJson()).toMatchObject({ description: null, deliveryMode: 'weighted' });
     expect(PromptPool.fromJson(pool.toJson())).toEqual(pool);
   });
@@ -51,7 +62,15 @@ describe('JournalPrompt records', () => {
   });
 
   it('round-trips a used prompt to the microsecond', () => {
-    const p = new JournalPrompt({ id: 'q', poolId: 'p', text: 't', category: 'c', weight: 0.5, cooldownDays: 3, createdAt: LocalDateTime.parse('2024-01-02T03:04:05.123456') }).markUsed();
+    const p = new JournalPrompt({
+      id: 'q',
+      poolId: 'p',
+      text: 't',
+      category: 'c',
+      weight: 0.5,
+      cooldownDays: 3,
+      createdAt: LocalDateTime.parse('2024-01-02T03:04:05.123456'),
+    }).markUsed();
     expect(JournalPrompt.fromJson(p.toJson())).toEqual(p);
   });
 
@@ -127,7 +146,17 @@ describe('exchange text', () => {
     const got = readPoolExchange(exportPoolExchange(pool, [used]), () => `new-${++n}`, now);
     expect(got.pool).toMatchObject({ id: 'new-1', name: 'Mine', deliveryMode: 'sequential', currentPosition: 7, priority: 2, createdAt: now, modifiedAt: now });
     expect(got.prompts).toHaveLength(1);
-    expect(got.prompts[0]).toMatchObject({ id: 'new-2', poolId: 'new-1', weight: 3, cooldownDays: 2, category: 'c', used: false, lastUsedAt: undefined, useCount: 0, createdAt: used.createdAt });
+    expect(got.prompts[0]).toMatchObject({
+      id: 'new-2',
+      poolId: 'new-1',
+      weight: 3,
+      cooldownDays: 2,
+      category: 'c',
+      used: false,
+      lastUsedAt: undefined,
+      useCount: 0,
+      createdAt: used.createdAt,
+    });
   });
 
   it.each([
@@ -142,10 +171,18 @@ describe('exchange text', () => {
     ['prompts that are not a list', '{"pool": {"name": "a"}, "prompts": {}}', 'The "prompts" section must be a list of prompts.'],
     ['a prompt that is not an object', `{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": "${T}"}, 5]}`, 'Prompt 2 is not a prompt object.'],
     ['a prompt without createdAt', '{"pool": {"name": "a"}, "prompts": [{"text": "x"}]}', 'Prompt 1 has no creation date ("createdAt").'],
-    ['a prompt with a bad date', '{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": "May 1"}]}', 'The creation date ("createdAt") of prompt 1 is not a valid date: "May 1".'],
+    [
+      'a prompt with a bad date',
+      '{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": "May 1"}]}',
+      'The creation date ("createdAt") of prompt 1 is not a valid date: "May 1".',
+    ],
     ['a prompt without text', `{"pool": {"name": "a"}, "prompts": [{"createdAt": "${T}"}]}`, 'Prompt 1 has no text.'],
     ['a text weight', `{"pool": {"name": "a"}, "prompts": [{"text": "x", "weight": "2", "createdAt": "${T}"}]}`, 'The weight of prompt 1 must be a number.'],
-    ['a real cooldown', `{"pool": {"name": "a"}, "prompts": [{"text": "x", "cooldownDays": 1.5, "createdAt": "${T}"}]}`, 'The cooldown ("cooldownDays") of prompt 1 must be a whole number of days.'],
+    [
+      'a real cooldown',
+      `{"pool": {"name": "a"}, "prompts": [{"text": "x", "cooldownDays": 1.5, "createdAt": "${T}"}]}`,
+      'The cooldown ("cooldownDays") of prompt 1 must be a whole number of days.',
+    ],
   ])('refuses %s with a reason in words', (_, text, message) => {
     expect(() => readPoolExchange(text, () => 'id', LocalDateTime.now())).toThrow(new PoolImportError(message));
   });

@@ -145,7 +145,9 @@ export interface WritableFolder {
   removeEntry(name: string): Promise<void>;
 }
 export interface WritableFile {
-  createWritable(options?: { keepExistingData?: boolean }): Promise<{ write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
+  createWritable(options?: {
+    keepExistingData?: boolean;
+  }): Promise<{ write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
 }
 
 /**

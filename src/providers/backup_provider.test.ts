@@ -159,7 +159,16 @@ async function originalBackup() {
 /** A profile with data of its own, different from the backup's. */
 async function otherProfile(storage: StorageService) {
   await storage.journalsBox.put('j-own', { id: 'j-own', title: 'Mine', createdAt: '2026-02-01T10:00:00.000', modifiedAt: '2026-02-01T10:00:00.000' });
-  await storage.entriesBox.put('e-own', { id: 'e-own', journalId: 'j-own', title: 'Own', content: '', tags: [], attachments: [], createdAt: '2026-02-01T10:00:00.000', modifiedAt: '2026-02-01T10:00:00.000' });
+  await storage.entriesBox.put('e-own', {
+    id: 'e-own',
+    journalId: 'j-own',
+    title: 'Own',
+    content: '',
+    tags: [],
+    attachments: [],
+    createdAt: '2026-02-01T10:00:00.000',
+    modifiedAt: '2026-02-01T10:00:00.000',
+  });
   await storage.searchIndexBox.put('w:own', ['e-own']);
 }
 
@@ -176,7 +185,16 @@ describe('restore from backup', () => {
     const before = boxesOf(f.storage);
 
     expect(f.flow.prepareRestore(backup.bytes)).toBe(true);
-    expect(f.flow.state.pendingRestore).toEqual({ createdAt: new LocalDateTime(2025, 3, 6, 20, 15, 2), journals: 2, entries: 3, tags: 1, pools: 1, links: 1, pictures: 1, unreadable: 0 });
+    expect(f.flow.state.pendingRestore).toEqual({
+      createdAt: new LocalDateTime(2025, 3, 6, 20, 15, 2),
+      journals: 2,
+      entries: 3,
+      tags: 1,
+      pools: 1,
+      links: 1,
+      pictures: 1,
+      unreadable: 0,
+    });
     expect(boxesOf(f.storage)).toEqual(before); // nothing changes until "Restore"
 
     expect(await f.flow.confirmRestore()).toBe(true);
@@ -198,7 +216,12 @@ describe('restore from backup', () => {
     expect(appSettings).toMatchObject({ dailyWordCountGoal: 750, autoBackupFrequencyHours: 24, backupLocation: 'this-device' });
     // The last backup of this device is the one just made, not the one the file remembers.
     expect(appSettings.lastBackupAt).toBe(f.settings.state.lastBackupAt?.toIsoString());
-    expect(Object.fromEntries(restoredSettings)).toMatchObject({ themeFamily: 'tessel', dyslexiaFont: true, search_history: ['lake'], lastBackupAt: NOW.toIsoString() });
+    expect(Object.fromEntries(restoredSettings)).toMatchObject({
+      themeFamily: 'tessel',
+      dyslexiaFont: true,
+      search_history: ['lake'],
+      lastBackupAt: NOW.toIsoString(),
+    });
     expect(originalSettings.length).toBeGreaterThan(0);
 
     expect((await f.search.search('swam')).map((r) => r.entryId)).toEqual(['e-1']);
@@ -290,7 +313,15 @@ describe('Export All Data', () => {
     ]);
     const lake = strFromU8(zip['Travel/2025-03-03 Lake.md']);
     const [, yaml, body] = /^---\n([\s\S]*?)\n---\n\n([\s\S]*)$/.exec(lake) as RegExpExecArray;
-    expect(loadYaml(yaml)).toEqual({ title: 'Lake', date: '2025-03-03T09:30:15', journal: 'Travel', tags: ['summer'], mood: 'great', pinned: true, bookmarked: false });
+    expect(loadYaml(yaml)).toEqual({
+      title: 'Lake',
+      date: '2025-03-03T09:30:15',
+      journal: 'Travel',
+      tags: ['summer'],
+      mood: 'great',
+      pinned: true,
+      bookmarked: false,
+    });
     expect(body).toBe(`# Lake day\n\nWe swam **twice**.\n\n![](../attachments/${PICTURE_ID}.png)\n`);
     expect(zip[`attachments/${PICTURE_ID}.png`]).toEqual(Uint8Array.from(atob(PICTURE_DATA_URL.split(',')[1]), (c) => c.charCodeAt(0)));
     const json = strFromU8(zip['penwick_backup.json']);
@@ -312,9 +343,21 @@ describe('clearing the search index', () => {
 
 describe('describeRestore', () => {
   it.each([
-    [{ journals: 1, entries: 1, tags: 1, pools: 1, links: 1, pictures: 1, unreadable: 1 }, '1 journal, 1 entry, 1 tag, 1 prompt pool, 1 link, 1 picture', '1 record could not be read and will be left out.'],
-    [{ journals: 0, entries: 2, tags: 3, pools: 0, links: 12, pictures: 2, unreadable: 0 }, '0 journals, 2 entries, 3 tags, 0 prompt pools, 12 links, 2 pictures', null],
-    [{ journals: 2, entries: 0, tags: 0, pools: 2, links: 0, pictures: 0, unreadable: 5 }, '2 journals, 0 entries, 0 tags, 2 prompt pools, 0 links, 0 pictures', '5 records could not be read and will be left out.'],
+    [
+      { journals: 1, entries: 1, tags: 1, pools: 1, links: 1, pictures: 1, unreadable: 1 },
+      '1 journal, 1 entry, 1 tag, 1 prompt pool, 1 link, 1 picture',
+      '1 record could not be read and will be left out.',
+    ],
+    [
+      { journals: 0, entries: 2, tags: 3, pools: 0, links: 12, pictures: 2, unreadable: 0 },
+      '0 journals, 2 entries, 3 tags, 0 prompt pools, 12 links, 2 pictures',
+      null,
+    ],
+    [
+      { journals: 2, entries: 0, tags: 0, pools: 2, links: 0, pictures: 0, unreadable: 5 },
+      '2 journals, 0 entries, 0 tags, 2 prompt pools, 0 links, 0 pictures',
+      '5 records could not be read and will be left out.',
+    ],
   ])('words %j', (counts, holds, leftOut) => {
     const words = describeRestore({ createdAt: new LocalDateTime(2025, 3, 6, 20, 15, 2), ...counts });
     expect(words).toEqual({ made: 'Backup made on 3/6/2025 8:15 PM', holds, leftOut });

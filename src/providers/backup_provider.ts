@@ -299,7 +299,10 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     this.message('Restoring the backup…');
     try {
       try {
-        await this.writeBackup(this.deps.settings.state.backupLocation === DOWNLOADS_LOCATION ? undefined : this.deps.settings.state.backupLocation, beforeRestoreFileName(this.now()));
+        await this.writeBackup(
+          this.deps.settings.state.backupLocation === DOWNLOADS_LOCATION ? undefined : this.deps.settings.state.backupLocation,
+          beforeRestoreFileName(this.now()),
+        );
       } catch (error) {
         this.failure('Nothing was restored, because the current data could not be backed up first', error);
         return false;
@@ -353,7 +356,10 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       tags: r.tags,
       search_index: new Map(),
       prompts: contents.prompts,
-      backlinks: compactLinks([...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)), (id) => plainTextOf(r.entries.get(id))),
+      backlinks: compactLinks(
+        [...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        (id) => plainTextOf(r.entries.get(id)),
+      ),
       attachments: r.attachments,
     };
   }

@@ -11,7 +11,20 @@ import { openMemoryStorage } from './store_test_fixture';
 const at = (day: number) => new LocalDateTime(2026, 5, day, 9);
 
 function entry(id: string, journalId: string, title: string, text: string, extra: Record<string, unknown> = {}) {
-  return { ...new JournalEntry({ id, journalId, title, content: '', plainText: text, tags: ['t'], isPinned: id === 'a', createdAt: at(1), modifiedAt: at(2) }).toJson(), ...extra };
+  return {
+    ...new JournalEntry({
+      id,
+      journalId,
+      title,
+      content: '',
+      plainText: text,
+      tags: ['t'],
+      isPinned: id === 'a',
+      createdAt: at(1),
+      modifiedAt: at(2),
+    }).toJson(),
+    ...extra,
+  };
 }
 
 const link = (id: string, source: string, target: string, autoDetected = true) =>
@@ -23,7 +36,10 @@ const link = (id: string, source: string, target: string, autoDetected = true) =
  */
 async function open() {
   const env = await openMemoryStorage({
-    journals: { J: new Journal({ id: 'J', title: 'Work', createdAt: at(1), modifiedAt: at(1) }).toJson(), K: new Journal({ id: 'K', title: 'Home', createdAt: at(1), modifiedAt: at(2) }).toJson() },
+    journals: {
+      J: new Journal({ id: 'J', title: 'Work', createdAt: at(1), modifiedAt: at(1) }).toJson(),
+      K: new Journal({ id: 'K', title: 'Home', createdAt: at(1), modifiedAt: at(2) }).toJson(),
+    },
     entries: {
       a: entry('a', 'J', 'Alpha', 'apples and [[Bravo]]'),
       b: entry('b', 'J', 'Bravo', 'bananas', { laterField: [1, 2] }),

@@ -19,7 +19,13 @@ async function navigatorOver() {
   });
   const journals = env.registry.read(journalListProvider);
   await journals.loadJournals();
-  return { ...env, journals, entries: env.registry.read(entryListProvider), tabs: env.registry.read(selectedTabProvider), nav: env.registry.read(entryNavigatorProvider) };
+  return {
+    ...env,
+    journals,
+    entries: env.registry.read(entryListProvider),
+    tabs: env.registry.read(selectedTabProvider),
+    nav: env.registry.read(entryNavigatorProvider),
+  };
 }
 
 describe('EntryNavigator.open', () => {

@@ -59,7 +59,10 @@ describe('EntryListState.filteredEntries', () => {
   });
 
   it.each(JOURNAL_SORT_ORDERS)('lists a pinned entry from last year before an unpinned one of today under %s', (sortOrder) => {
-    const entries = [entry('today', { createdAt: at(2026, 12, 20), modifiedAt: at(2026, 12, 20), title: 'A today' }), entry('old', { isPinned: true, createdAt: at(2025, 3, 1), modifiedAt: at(2025, 3, 1), title: 'Z old' })];
+    const entries = [
+      entry('today', { createdAt: at(2026, 12, 20), modifiedAt: at(2026, 12, 20), title: 'A today' }),
+      entry('old', { isPinned: true, createdAt: at(2025, 3, 1), modifiedAt: at(2025, 3, 1), title: 'Z old' }),
+    ];
     expect(ids(new EntryListState({ entries, sortOrder }).filteredEntries)).toEqual(['old', 'today']);
   });
 
@@ -78,28 +81,35 @@ describe('EntryListState.filteredEntries', () => {
     expect(ids(new EntryListState({ entries, showPinnedOnly, showBookmarkedOnly }).filteredEntries)).toEqual(expected);
   });
 
-  it.each(JOURNAL_SORT_ORDERS.flatMap((o) => [[o, false], [o, true]] as const))(
-    'after saves under %s (bookmark filter %s) shows what a fresh sort shows',
-    async (sortOrder, bookmarkedOnly) => {
-      const env = await storeWith(['m', 'c', 'x', 'a', 'q'].map((t, i) => entry(t, { title: t, createdAt: at(2026, 1, i + 1), modifiedAt: at(2026, 2, 5 - i), isBookmarked: i % 2 === 0 })));
-      const { store } = env;
-      store.setSortOrder(sortOrder);
-      if (bookmarkedOnly) store.toggleBookmarkedFilter();
-      const fresh = () => new EntryListState({ entries: store.state.entries, sortOrder, showBookmarkedOnly: bookmarkedOnly }).filteredEntries;
-      const steps: ((s: EntryListNotifier) => Promise<unknown>)[] = [
-        (s) => s.updateEntry(s.state.entryById('c')!.copyWith({ plainText: 'text only' })),
-        (s) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'b' })),
-        (s) => s.togglePin('q'),
-        (s) => s.toggleBookmark('c'),
-        (s) => s.updateEntry(s.state.entryById('m')!.copyWith({ plainText: 'again' })),
-      ];
-      for (const step of steps) {
-        void store.state.filteredEntries; // the list the screen showed before the save
-        await step(store);
-        expect(ids(store.state.filteredEntries)).toEqual(ids(fresh()));
-      }
-    },
-  );
+  it.each(
+    JOURNAL_SORT_ORDERS.flatMap(
+      (o) =>
+        [
+          [o, false],
+          [o, true],
+        ] as const,
+    ),
+  )('after saves under %s (bookmark filter %s) shows what a fresh sort shows', async (sortOrder, bookmarkedOnly) => {
+    const env = await storeWith(
+      ['m', 'c', 'x', 'a', 'q'].map((t, i) => entry(t, { title: t, createdAt: at(2026, 1, i + 1), modifiedAt: at(2026, 2, 5 - i), isBookmarked: i % 2 === 0 })),
+    );
+    const { store } = env;
+    store.setSortOrder(sortOrder);
+    if (bookmarkedOnly) store.toggleBookmarkedFilter();
+    const fresh = () => new EntryListState({ entries: store.state.entries, sortOrder, showBookmarkedOnly: bookmarkedOnly }).filteredEntries;
+    const steps: ((s: EntryListNotifier) => Promise<unknown>)[] = [
+      (s) => s.updateEntry(s.state.entryById('c')!.copyWith({ plainText: 'text only' })),
+      (s) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'b' })),
+      (s) => s.togglePin('q'),
+      (s) => s.toggleBookmark('c'),
+      (s) => s.updateEntry(s.state.entryById('m')!.copyWith({ plainText: 'again' })),
+    ];
+    for (const step of steps) {
+      void store.state.filteredEntries; // the list the screen showed before the save
+      await step(store);
+      expect(ids(store.state.filteredEntries)).toEqual(ids(fresh()));
+    }
+  });
 
   it('works the list out once per state', () => {
     const s = new EntryListState({ entries: [entry('x'), entry('y')] });
@@ -305,8 +315,14 @@ describe('EntryListNotifier link detection', () => {
 
 describe('EntryListNotifier multi-selection', () => {
   type Step = (s: EntryListNotifier) => void;
-  const enter = (id: string): Step => (s) => s.enterMultiSelectMode(id);
-  const tick = (id: string): Step => (s) => s.toggleMultiSelect(id);
+  const enter =
+    (id: string): Step =>
+    (s) =>
+      s.enterMultiSelectMode(id);
+  const tick =
+    (id: string): Step =>
+    (s) =>
+      s.toggleMultiSelect(id);
   it.each<[string, Step[], boolean, string[]]>([
     ['entering ticks only that entry', [enter('a'), enter('b')], true, ['b']],
     ['ticking adds in order', [enter('b'), tick('a'), tick('c')], true, ['b', 'a', 'c']],

@@ -23,4 +23,7 @@ export class EntrySummariesNotifier extends StateNotifier<EntrySnapshot> {
   }
 }
 
-export const entrySummariesProvider = provider<EntrySummariesNotifier>('entrySummariesProvider', (ref) => new EntrySummariesNotifier(ref.read(storageServiceProvider)));
+export const entrySummariesProvider = provider<EntrySummariesNotifier>(
+  'entrySummariesProvider',
+  (ref) => new EntrySummariesNotifier(ref.read(storageServiceProvider)),
+);

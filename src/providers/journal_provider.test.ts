@@ -80,7 +80,11 @@ describe('JournalListNotifier changes', () => {
   });
 
   it('moves the only non-favourite among favourites to the top when it becomes one', async () => {
-    const { store } = await storeWith([journal('F1', { isFavorite: true, modifiedAt: at(16) }), journal('F2', { isFavorite: true, modifiedAt: at(15) }), journal('N', { modifiedAt: at(17) })]);
+    const { store } = await storeWith([
+      journal('F1', { isFavorite: true, modifiedAt: at(16) }),
+      journal('F2', { isFavorite: true, modifiedAt: at(15) }),
+      journal('N', { modifiedAt: at(17) }),
+    ]);
     expect(titles(store)).toEqual(['F1', 'F2', 'N']);
     await store.toggleFavorite('N');
     expect(titles(store)).toEqual(['N', 'F1', 'F2']);

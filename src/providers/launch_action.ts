@@ -34,7 +34,10 @@ export function runLaunchAction(registry: Registry, action: LaunchAction): Promi
       }
       if (journals.state.selectedJournalId !== journal.id) journals.selectJournal(journal.id);
       tabs.state = AppTab.editor;
-      registry.read(entryListProvider).createEntry(journal.id).then(() => resolve(), reject);
+      registry
+        .read(entryListProvider)
+        .createEntry(journal.id)
+        .then(() => resolve(), reject);
       return true;
     };
     if (attempt()) return;

@@ -12,7 +12,8 @@ import { openMemoryStorage } from './store_test_fixture';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 const journal = (id: string, color?: string) => new Journal({ id, title: id, color, createdAt: at, modifiedAt: at }).toJson();
-const entry = (id: string, journalId: string, tags: string[] = [], plainText = '') => new JournalEntry({ id, journalId, title: `T ${id}`, content: '', plainText, tags, createdAt: at, modifiedAt: at }).toJson();
+const entry = (id: string, journalId: string, tags: string[] = [], plainText = '') =>
+  new JournalEntry({ id, journalId, title: `T ${id}`, content: '', plainText, tags, createdAt: at, modifiedAt: at }).toJson();
 const link = (id: string, s: string, t: string) => new Backlink({ id, sourceEntryId: s, targetEntryId: t, autoDetected: true, createdAt: at }).toJson();
 const nextTurn = () => new Promise((r) => setTimeout(r, 0));
 

@@ -216,7 +216,13 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
       this.pinned = -1;
       this.simulation.restart(graph);
     }
-    this.state = this.state.copyWith({ graph, journalFilter, tagFilter, tagChoices: sameList(tags, this.state.tagChoices) ? this.state.tagChoices : tags, run: unchanged ? this.state.run : this.state.run + 1 });
+    this.state = this.state.copyWith({
+      graph,
+      journalFilter,
+      tagFilter,
+      tagChoices: sameList(tags, this.state.tagChoices) ? this.state.tagChoices : tags,
+      run: unchanged ? this.state.run : this.state.run + 1,
+    });
   }
 
   private restartRun(): void {

@@ -53,4 +53,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
   }
 }
 
-export const onThisDayProvider = provider<OnThisDayNotifier>('onThisDayProvider', (ref) => new OnThisDayNotifier(ref.read(storageServiceProvider), ref.read(journalListProvider)));
+export const onThisDayProvider = provider<OnThisDayNotifier>(
+  'onThisDayProvider',
+  (ref) => new OnThisDayNotifier(ref.read(storageServiceProvider), ref.read(journalListProvider)),
+);

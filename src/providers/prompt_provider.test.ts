@@ -24,7 +24,8 @@ async function setUp(stored: Record<string, StoredValue> = {}, random: RandomSou
 async function poolWith(store: PromptNotifier, mode: DeliveryMode, prompts: { weight?: number; cooldownDays?: number }[]) {
   const pool = await store.createPool({ name: mode, deliveryMode: mode, enabled: true, priority: 0 });
   const added: JournalPrompt[] = [];
-  for (const [i, p] of prompts.entries()) added.push(await store.addPrompt({ poolId: pool.id, text: `prompt ${i + 1}`, weight: p.weight ?? 1.0, cooldownDays: p.cooldownDays }));
+  for (const [i, p] of prompts.entries())
+    added.push(await store.addPrompt({ poolId: pool.id, text: `prompt ${i + 1}`, weight: p.weight ?? 1.0, cooldownDays: p.cooldownDays }));
   return { pool, prompts: added };
 }
 
@@ -153,7 +154,12 @@ describe('delivery', () => {
 describe('pools', () => {
   it('keeps pools in ascending priority, a new one after its equals', async () => {
     const { store } = await setUp();
-    for (const [name, priority] of [['ten', 10], ['zero', 0], ['five', 5], ['zero too', 0]] as const) {
+    for (const [name, priority] of [
+      ['ten', 10],
+      ['zero', 0],
+      ['five', 5],
+      ['zero too', 0],
+    ] as const) {
       await store.createPool({ name, deliveryMode: 'random', enabled: true, priority });
     }
     expect(store.state.pools.map((p) => p.name)).toEqual(['zero', 'zero too', 'five', 'ten']);
@@ -248,7 +254,9 @@ describe('exchange and starter packs', () => {
     await poolWith(store, 'random', [{}]);
     const before = store.state;
     const stored = box.entries();
-    await expect(store.importFromJson('{"pool": {"name": "x"}, "prompts": [{"text": "no date"}]}')).rejects.toThrow('Prompt 1 has no creation date ("createdAt").');
+    await expect(store.importFromJson('{"pool": {"name": "x"}, "prompts": [{"text": "no date"}]}')).rejects.toThrow(
+      'Prompt 1 has no creation date ("createdAt").',
+    );
     expect(store.state).toBe(before);
     expect(box.entries()).toEqual(stored);
   });
@@ -261,7 +269,13 @@ describe('exchange and starter packs', () => {
     await store.loadStarterPack('nonsense');
     expect(store.state.pools).toHaveLength(2);
     const pool = store.state.selectedPool!;
-    expect(pool).toMatchObject({ name: 'Gratitude', description: 'Prompts to cultivate daily gratitude and appreciation.', deliveryMode: 'randomNoRepeat', enabled: true, priority: 0 });
+    expect(pool).toMatchObject({
+      name: 'Gratitude',
+      description: 'Prompts to cultivate daily gratitude and appreciation.',
+      deliveryMode: 'randomNoRepeat',
+      enabled: true,
+      priority: 0,
+    });
     const prompts = store.state.selectedPoolPrompts;
     expect(prompts).toHaveLength(10);
     expect([prompts[0].text, prompts[0].category, prompts[9].text, prompts[9].category]).toEqual([
@@ -288,7 +302,15 @@ describe('exchange and starter packs', () => {
 });
 
 describe('loading and keeping what cannot be read', () => {
-  const pool = (id: string, priority: number, extra: Record<string, StoredValue> = {}) => ({ id, name: id, deliveryMode: 'sequential', priority, createdAt: T, modifiedAt: T, ...extra });
+  const pool = (id: string, priority: number, extra: Record<string, StoredValue> = {}) => ({
+    id,
+    name: id,
+    deliveryMode: 'sequential',
+    priority,
+    createdAt: T,
+    modifiedAt: T,
+    ...extra,
+  });
   const prompt = (id: string, poolId: string, extra: Record<string, StoredValue> = {}) => ({ id, poolId, text: id, createdAt: T, ...extra });
 
   it('loads pools by priority, a pool without a prompt list as empty, and used ids as sets', async () => {

@@ -254,7 +254,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     let chosen: JournalPrompt;
     switch (pool.deliveryMode) {
       case 'sequential':
-        chosen = available[(((pool.currentPosition % n) + n) % n)];
+        chosen = available[((pool.currentPosition % n) + n) % n];
         await this.updatePool(pool.copyWith({ currentPosition: pool.currentPosition + 1 }));
         break;
       case 'randomNoRepeat': {
@@ -301,7 +301,14 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     const pack = starterPacks.get(key);
     if (!pack) return;
     const now = this.clock();
-    const pool = new PromptPool({ id: uuidV4(), name: pack.name, description: pack.description, deliveryMode: 'randomNoRepeat', createdAt: now, modifiedAt: now });
+    const pool = new PromptPool({
+      id: uuidV4(),
+      name: pack.name,
+      description: pack.description,
+      deliveryMode: 'randomNoRepeat',
+      createdAt: now,
+      modifiedAt: now,
+    });
     const prompts = pack.prompts.map((p) => new JournalPrompt({ id: uuidV4(), poolId: pool.id, text: p.text, category: p.category, createdAt: now }));
     this.addWholePool(pool, prompts);
     await this._savePools();
@@ -356,4 +363,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
 }
 
 /** The prompt store, created on first use; it starts loading at once. */
-export const promptProvider = provider('promptProvider', (ref) => new PromptNotifier(ref.read(storageServiceProvider), { random: ref.read(randomSourceProvider) }));
+export const promptProvider = provider(
+  'promptProvider',
+  (ref) => new PromptNotifier(ref.read(storageServiceProvider), { random: ref.read(randomSourceProvider) }),
+);

@@ -187,7 +187,8 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     if (this.state.query === text) this.state = this.state.copyWith({ results, isSearching: false });
     const trimmed = text.trim();
     // The history is a convenience: a failed write of it must not fail the query.
-    if (trimmed.length >= 2) await this.addToHistory(trimmed).catch((error: unknown) => LogService.instance.warn(`Could not store the search history: ${String(error)}`));
+    if (trimmed.length >= 2)
+      await this.addToHistory(trimmed).catch((error: unknown) => LogService.instance.warn(`Could not store the search history: ${String(error)}`));
   }
 
   private addToHistory(text: string): Promise<void> {
@@ -199,4 +200,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
   }
 }
 
-export const searchProvider = provider<SearchNotifier>('searchProvider', (ref) => new SearchNotifier(ref.read(searchServiceProvider), ref.read(storageServiceProvider)));
+export const searchProvider = provider<SearchNotifier>(
+  'searchProvider',
+  (ref) => new SearchNotifier(ref.read(searchServiceProvider), ref.read(storageServiceProvider)),
+);

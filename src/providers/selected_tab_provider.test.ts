@@ -21,7 +21,14 @@ describe('narrow layout mapping', () => {
 });
 
 describe('shellShortcutOf', () => {
-  const press = (key: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) => ({ key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods });
+  const press = (key: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...mods,
+  });
   it.each([
     [press('n', { ctrlKey: true }), 'newEntry'],
     [press('n', { metaKey: true }), 'newEntry'],

@@ -64,7 +64,14 @@ describe('loading', () => {
     const stored = { ...validMap, dailyWordCountGoal: 1000, aiProvider: 'ollama', aiModel: 'mine', autoSaveIntervalMs: 'fast', spellCheckEnabled: true };
     const { notifier, storedMap } = await openSettings(stored as Record<string, StoredValue>);
     await notifier.setSpellCheck(false);
-    expect(storedMap()).toEqual({ ...validMap, dailyWordCountGoal: 1000, aiProvider: 'ollama', aiModel: 'mine', autoSaveIntervalMs: 5000, spellCheckEnabled: false });
+    expect(storedMap()).toEqual({
+      ...validMap,
+      dailyWordCountGoal: 1000,
+      aiProvider: 'ollama',
+      aiModel: 'mine',
+      autoSaveIntervalMs: 5000,
+      spellCheckEnabled: false,
+    });
   });
 
   it('reads a record stored as JSON text', async () => {

@@ -17,7 +17,12 @@ async function recordUse(store: TagListNotifier, name: string) {
 
 const listed = (store: TagListNotifier) => store.state.map((t) => [t.name, t.usageCount]);
 const storedCounts = (env: Awaited<ReturnType<typeof storeWith>>) =>
-  Object.fromEntries(env.storage.tagsBox.values().map((v) => Tag.fromJson(v as Record<string, unknown>)).map((t) => [t.name, t.usageCount]));
+  Object.fromEntries(
+    env.storage.tagsBox
+      .values()
+      .map((v) => Tag.fromJson(v as Record<string, unknown>))
+      .map((t) => [t.name, t.usageCount]),
+  );
 
 describe('TagListNotifier', () => {
   it('loads at once, most used first', async () => {
@@ -39,9 +44,31 @@ describe('TagListNotifier', () => {
   });
 
   it.each([
-    ['a use of Travel counts on the registered travel', 'Travel', [['travel', 3], ['work', 1]]],
-    ['a use of TRAVEL too', 'TRAVEL', [['travel', 3], ['work', 1]]],
-    ['the first use of a new name appends it with count 1', 'Beach', [['travel', 2], ['work', 1], ['Beach', 1]]],
+    [
+      'a use of Travel counts on the registered travel',
+      'Travel',
+      [
+        ['travel', 3],
+        ['work', 1],
+      ],
+    ],
+    [
+      'a use of TRAVEL too',
+      'TRAVEL',
+      [
+        ['travel', 3],
+        ['work', 1],
+      ],
+    ],
+    [
+      'the first use of a new name appends it with count 1',
+      'Beach',
+      [
+        ['travel', 2],
+        ['work', 1],
+        ['Beach', 1],
+      ],
+    ],
   ])('%s', async (_what, name, expected) => {
     const env = await storeWith([new Tag('t', 'travel', 2), new Tag('w', 'work', 1)]);
     await recordUse(env.store, name);
@@ -57,9 +84,30 @@ describe('TagListNotifier', () => {
   });
 
   it.each([
-    ['at 0 stays 0', 'zero', [['zero', 0], ['two', 2]]],
-    ['counts down', 'TWO', [['zero', 0], ['two', 1]]],
-    ['of a name no tag matches changes nothing', 'none', [['zero', 0], ['two', 2]]],
+    [
+      'at 0 stays 0',
+      'zero',
+      [
+        ['zero', 0],
+        ['two', 2],
+      ],
+    ],
+    [
+      'counts down',
+      'TWO',
+      [
+        ['zero', 0],
+        ['two', 1],
+      ],
+    ],
+    [
+      'of a name no tag matches changes nothing',
+      'none',
+      [
+        ['zero', 0],
+        ['two', 2],
+      ],
+    ],
   ])('decrementUsage %s', async (_what, name, expected) => {
     const env = await storeWith([new Tag('z', 'zero', 0), new Tag('t', 'two', 2)]);
     // Loaded most used first; keep that in mind for the expected positions.

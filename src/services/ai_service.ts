@@ -170,7 +170,7 @@ export class AiService {
     // From a browser, a local Ollama refuses other origins unless told to allow them.
     if (config.provider === 'ollama' && error instanceof HttpError && error.kind === 'network') {
       const origin = appOrigin();
-      return `${text}. Is Ollama running, and does it allow this app? Start it with OLLAMA_ORIGINS=${origin ?? 'this app\'s address'}`;
+      return `${text}. Is Ollama running, and does it allow this app? Start it with OLLAMA_ORIGINS=${origin ?? "this app's address"}`;
     }
     return text;
   }
@@ -239,7 +239,6 @@ export function buildBody(provider: AiProvider, model: string | null, systemProm
 export function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}...`;
 }
-
 
 function contentOf(message: unknown, where: string): string | null {
   if (!isJsonMap(message)) throw new TypeError(`"${where}" is not an object`);

@@ -27,7 +27,11 @@ describe('picture size', () => {
     ['a small PNG is kept as it is', { type: 'image/png', byteLength: 200_000, width: 800, height: 600 }, { keepOriginal: true }],
     ['a small GIF keeps its animation', { type: 'image/gif', byteLength: 900_000, width: 400, height: 300 }, { keepOriginal: true }],
     ['a large photo is scaled', { type: 'image/jpeg', byteLength: 4_000_000, width: 4000, height: 3000 }, { keepOriginal: false, width: 1600, height: 1200 }],
-    ['a heavy file of small size is re-encoded', { type: 'image/png', byteLength: 3_000_000, width: 1500, height: 1000 }, { keepOriginal: false, width: 1500, height: 1000 }],
+    [
+      'a heavy file of small size is re-encoded',
+      { type: 'image/png', byteLength: 3_000_000, width: 1500, height: 1000 },
+      { keepOriginal: false, width: 1500, height: 1000 },
+    ],
     ['an unusual type is re-encoded', { type: 'image/bmp', byteLength: 100_000, width: 300, height: 200 }, { keepOriginal: false, width: 300, height: 200 }],
   ])('%s', (_, picked, plan) => {
     expect(planImage(picked)).toEqual(plan);
@@ -51,9 +55,12 @@ describe('kept images', () => {
     await expect(store.putImage({ mimeType: 'image/png', dataUrl: PNG, width: 1, height: 1, name: 'dot.png' })).rejects.toThrow('disk full');
   });
 
-  it.each(['', 'penwick-attachment:', 'penwick-attachment:../secret', 'data:image/png;base64,AAAA', 'https://example.com/a.png'])('%j names no attachment', (src) => {
-    expect(attachmentIdOf(src)).toBeNull();
-  });
+  it.each(['', 'penwick-attachment:', 'penwick-attachment:../secret', 'data:image/png;base64,AAAA', 'https://example.com/a.png'])(
+    '%j names no attachment',
+    (src) => {
+      expect(attachmentIdOf(src)).toBeNull();
+    },
+  );
 
   it('an unknown or damaged attachment gives no picture', async () => {
     const { store, storage } = await openStore();

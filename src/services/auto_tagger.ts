@@ -31,9 +31,30 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
 
 /** Capitalised words that are not names (days, months, titles); compared case-sensitively. */
 export const NAME_EXCLUSIONS: ReadonlySet<string> = new Set([
-  'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday',
-  'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December',
-  'Mr', 'Mrs', 'Ms', 'Dr', 'Prof',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+  'Mr',
+  'Mrs',
+  'Ms',
+  'Dr',
+  'Prof',
 ]);
 
 // Built once and shared; each is global so every match in a text is counted.
@@ -52,7 +73,10 @@ const countMatches = (pattern: RegExp, text: string): number => text.match(patte
 
 /** Lower-cased words with punctuation deleted (not replaced), so "don't" becomes "dont". */
 function plainWords(text: string): string[] {
-  return text.toLowerCase().replace(/[^\w\s]/g, '').split(/\s+/);
+  return text
+    .toLowerCase()
+    .replace(/[^\w\s]/g, '')
+    .split(/\s+/);
 }
 
 function isNameWord(cleaned: string): boolean {

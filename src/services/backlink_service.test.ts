@@ -38,7 +38,12 @@ describe('BacklinkService detection', () => {
     ['"Why?" is mentioned by "Why?x"', ['Why?'], 'Why?x', ['Why?']],
     ['"Why?" is not mentioned by "Why? Because."', ['Why?'], 'Why? Because.', []],
     ['a linked title is not also a mention', ['Morning Walk'], '[[Morning Walk]] and the Morning Walk', ['Morning Walk']],
-    ['regular-expression characters are literal', ['Plans (v2) final', 'a.b*c', 'x|y', 'C++ (draft)'], 'see Plans (v2) final and a.b*c, not aXbbc nor C++ (draft) alone', ['Plans (v2) final', 'a.b*c']],
+    [
+      'regular-expression characters are literal',
+      ['Plans (v2) final', 'a.b*c', 'x|y', 'C++ (draft)'],
+      'see Plans (v2) final and a.b*c, not aXbbc nor C++ (draft) alone',
+      ['Plans (v2) final', 'a.b*c'],
+    ],
     ['mentions are case-insensitive, links come first', ['Lighthouse', 'Harbour'], 'the LIGHTHOUSE by the [[harbour]]', ['Harbour', 'Lighthouse']],
     ['non-ASCII titles', ['Café Noir', 'naïve'], 'at the café noir, naïvely', ['Café Noir']],
     ['every entry sharing a title can be mentioned once', ['Garden', 'garden'], 'the garden, the Garden', ['Garden', 'garden']],
@@ -78,7 +83,12 @@ describe('BacklinkService saving', () => {
     expect(detected.map((l) => titleOf(l.targetEntryId))).toEqual(['Lighthouse']);
     expect(detected.map((l) => l.context)).toEqual(['only the Lighthouse now']);
     expect(first.map((l) => l.context)).toEqual(['[[Morning Walk]] by the lighthouse', '[[Morning Walk]] by the lighthouse']);
-    expect(after.map((l) => l.id).filter((id) => ['manual', 'foreign', 'legacy'].includes(id)).sort()).toEqual(['foreign', 'legacy', 'manual']);
+    expect(
+      after
+        .map((l) => l.id)
+        .filter((id) => ['manual', 'foreign', 'legacy'].includes(id))
+        .sort(),
+    ).toEqual(['foreign', 'legacy', 'manual']);
   });
 
   it('reads the links into one entry, kept current as links are saved, moved and deleted, skipping unreadable ones', async () => {
@@ -90,7 +100,12 @@ describe('BacklinkService saving', () => {
       ['manual', manual.toJson() as StoredValue],
       ['bad', { id: 'bad', sourceEntryId: 'x', targetEntryId: lighthouse, autoDetected: true, createdAt: 'yesterday' }],
     ]);
-    expect(service.linksTo(lighthouse).map((l) => l.sourceEntryId).sort()).toEqual(['elsewhere', source.id].sort());
+    expect(
+      service
+        .linksTo(lighthouse)
+        .map((l) => l.sourceEntryId)
+        .sort(),
+    ).toEqual(['elsewhere', source.id].sort());
     // The source no longer links there: its detected link goes, the hand-made one stays.
     await service.detectAndSaveLinks(source.copyWith({ plainText: 'only the Harbour' }));
     expect(service.linksTo(lighthouse).map((l) => l.id)).toEqual(['manual']);

@@ -228,7 +228,11 @@ export class BacklinkService {
     // Issued together, so the backend gets the deletions and the new record in one batch.
     await Promise.all([
       singles.length > 0 ? box.deleteAll(singles) : undefined,
-      all.length > 0 ? box.put(key, encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue) : existing !== undefined ? box.delete(key) : undefined,
+      all.length > 0
+        ? box.put(key, encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue)
+        : existing !== undefined
+          ? box.delete(key)
+          : undefined,
     ]);
   }
 
@@ -313,13 +317,18 @@ export class BacklinkService {
     const titles = StoredEntries.of(this.storage.entriesBox).titles();
     const now = LocalDateTime.now();
     const links = text.includes('[[')
-      ? explicitLinks(entry.id, text, (key) => {
-          const ids = titles.byLower.get(key);
-          if (!ids) return undefined;
-          // The last in key order wins, as a map filled in list order would keep it.
-          for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
-          return undefined;
-        }, now)
+      ? explicitLinks(
+          entry.id,
+          text,
+          (key) => {
+            const ids = titles.byLower.get(key);
+            if (!ids) return undefined;
+            // The last in key order wins, as a map filled in list order would keep it.
+            for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
+            return undefined;
+          },
+          now,
+        )
       : [];
     const linkedTargets = new Set(links.map((l) => l.targetEntryId));
     const linked = linkTexts(text);

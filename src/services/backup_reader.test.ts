@@ -91,7 +91,11 @@ describe('readBackup', () => {
     ['no journals', () => gz({ ...realJson, journals: undefined }), 'the member "journals" is missing.'],
     ['settings of the wrong type', () => gz({ ...realJson, settings: [] }), 'the member "settings" is not an object.'],
     ['a cut-off file', () => real.slice(0, real.length - 20), 'it is damaged or incomplete (it cannot be unpacked).'],
-    ['a wrong check sum', () => Object.assign(real.slice(), { [real.length - 8]: real[real.length - 8] ^ 1 }), 'it is damaged: its content does not match its check sum.'],
+    [
+      'a wrong check sum',
+      () => Object.assign(real.slice(), { [real.length - 8]: real[real.length - 8] ^ 1 }),
+      'it is damaged: its content does not match its check sum.',
+    ],
   ];
 
   it.each(refusals)('refuses %s with its reason', (_name, bytes, reason) => {
@@ -123,7 +127,7 @@ describe('readBackup on a few hundred seeded corruptions of a real backup', () =
 
   it('refuses each with a reason or reads it with the unreadable records counted, never crashing', () => {
     const random = seeded(20260301);
-    const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     const whole = readBackup(real);
     const total = (c: ReturnType<typeof readBackup>) => Object.values(c.records).reduce((n, m) => n + m.size, 0) + c.poolCount;
     const tally = { flipped: 0, cut: 0, retyped: 0, removed: 0, refused: 0, readWithLosses: 0, readWhole: 0 };

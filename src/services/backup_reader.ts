@@ -67,7 +67,10 @@ function readAttachment(map: JsonMap): { id: string } {
  * of this format; inside one, a record that its own reader rejects is left out and counted.
  * Never changes anything.
  */
-export function readBackup(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: number } = { fileBytes: MAX_BACKUP_FILE_BYTES, jsonBytes: MAX_BACKUP_JSON_BYTES }): BackupContents {
+export function readBackup(
+  bytes: Uint8Array,
+  limits: { fileBytes: number; jsonBytes: number } = { fileBytes: MAX_BACKUP_FILE_BYTES, jsonBytes: MAX_BACKUP_JSON_BYTES },
+): BackupContents {
   const text = unpack(bytes, limits);
   let root: unknown;
   try {
@@ -153,7 +156,8 @@ function readPrompts(member: JsonMap): { values: Map<string, StoredValue>; poolC
       if (key === 'pools') poolCount = kept.length;
       values.set(key, kept);
     } else if (key === 'used_prompt_ids') {
-      if (isJsonMap(value) && Object.values(value).every((ids) => Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) values.set(key, value as StoredValue);
+      if (isJsonMap(value) && Object.values(value).every((ids) => Array.isArray(ids) && ids.every((id) => typeof id === 'string')))
+        values.set(key, value as StoredValue);
       else unreadable++;
     } else {
       unreadable++;

@@ -76,7 +76,18 @@ describe('createBackup', () => {
     expect(text.startsWith('{"version":"1.0.0",')).toBe(true);
     expect(text).not.toContain('sk-secret-key-123456');
     const backup = JSON.parse(text);
-    expect(Object.keys(backup)).toEqual(['version', 'createdAt', 'isSelective', 'journals', 'entries', 'tags', 'prompts', 'backlinks', 'attachments', 'settings']);
+    expect(Object.keys(backup)).toEqual([
+      'version',
+      'createdAt',
+      'isSelective',
+      'journals',
+      'entries',
+      'tags',
+      'prompts',
+      'backlinks',
+      'attachments',
+      'settings',
+    ]);
     expect(LocalDateTime.parse(backup.createdAt).toIsoString()).toBe(backup.createdAt);
     expect(backup.isSelective).toBe(false);
     expect(backup.journals).toEqual([journal('j1'), journal('j2')]); // key order

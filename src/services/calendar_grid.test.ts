@@ -77,7 +77,15 @@ describe('EntrySummaries', () => {
     const storage = new StorageService(new MemoryBoxBackend());
     await storage.init();
     const box = storage.entriesBox;
-    const e = new JournalEntry({ id: 'a', journalId: 'j', title: 'One', content: '', plainText: 'two words', createdAt: new LocalDateTime(2024, 1, 1), modifiedAt: new LocalDateTime(2024, 1, 1) });
+    const e = new JournalEntry({
+      id: 'a',
+      journalId: 'j',
+      title: 'One',
+      content: '',
+      plainText: 'two words',
+      createdAt: new LocalDateTime(2024, 1, 1),
+      modifiedAt: new LocalDateTime(2024, 1, 1),
+    });
     await box.put('a', e.toJson());
     const summaries = EntrySummaries.of(box);
     const first = summaries.snapshot();

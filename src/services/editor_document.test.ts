@@ -21,7 +21,11 @@ const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join('
 describe('stored content to operations', () => {
   it.each<[string, string, DeltaOp[]]>([
     ['empty content is an empty document', '', [{ insert: '\n' }]],
-    ['a JSON array is the operations', '[{"insert":"Hi","attributes":{"bold":true}},{"insert":"\\n"}]', [{ insert: 'Hi', attributes: { bold: true } }, { insert: '\n' }]],
+    [
+      'a JSON array is the operations',
+      '[{"insert":"Hi","attributes":{"bold":true}},{"insert":"\\n"}]',
+      [{ insert: 'Hi', attributes: { bold: true } }, { insert: '\n' }],
+    ],
     ['an object with an ops list gives that list', '{"ops":[{"insert":"Hi\\n"}]}', [{ insert: 'Hi\n' }]],
     ['plain text opens as one paragraph', 'Hello', [{ insert: 'Hello\n' }]],
     ['a JSON number is plain text', '42', [{ insert: '42\n' }]],
@@ -74,7 +78,13 @@ describe('stored content to operations', () => {
 
   it('an entry holds its listed files and each kept picture its text shows, once', () => {
     const kept = 'penwick-attachment:0b7e8a52-3f3c-4c55-9f3e-5d1c2a9b7e11';
-    const content = encodeContent([{ insert: 'a' }, { insert: { image: kept } }, { insert: { image: 'data:image/png;base64,AAAA' } }, { insert: { image: kept } }, { insert: '\n' }]);
+    const content = encodeContent([
+      { insert: 'a' },
+      { insert: { image: kept } },
+      { insert: { image: 'data:image/png;base64,AAAA' } },
+      { insert: { image: kept } },
+      { insert: '\n' },
+    ]);
     expect(entryAttachments({ attachments: ['/photos/a.jpg'], content })).toEqual({ files: ['/photos/a.jpg'], pictures: [kept] });
     expect(entryAttachments({ attachments: [], content: 'plain "image" text' })).toEqual({ files: [], pictures: [] });
   });
@@ -144,10 +154,7 @@ describe('Use Prompt', () => {
     const existing = new Delta([{ insert: 'Already here' }, { insert: '\n', attributes: { header: 2 } }]);
     const { ops, cursor } = promptInsertion('What made you smile?');
     const result = existing.compose(new Delta(ops));
-    expect(result.ops).toEqual([
-      { insert: 'What made you smile?\n\nAlready here' },
-      { insert: '\n', attributes: { header: 2 } },
-    ]);
+    expect(result.ops).toEqual([{ insert: 'What made you smile?\n\nAlready here' }, { insert: '\n', attributes: { header: 2 } }]);
     expect(plainTextOf(result.ops as DeltaOp[]).slice(cursor)).toBe('Already here\n');
   });
 });

@@ -215,7 +215,10 @@ export function safeLinkHref(raw: string): string | null {
  * text shows (by its reference, once each). Pictures are kept apart from the text, so the storage
  * count of attachments and an entry's own count are counts of the same things.
  */
-export function entryAttachments(entry: { readonly attachments: readonly string[]; readonly content: string }): { readonly files: readonly string[]; readonly pictures: readonly string[] } {
+export function entryAttachments(entry: { readonly attachments: readonly string[]; readonly content: string }): {
+  readonly files: readonly string[];
+  readonly pictures: readonly string[];
+} {
   const pictures: string[] = [];
   if (entry.content.includes('"image"')) {
     for (const op of parseContent(entry.content) as unknown[]) {

@@ -235,7 +235,10 @@ describe('leaving an entry writes its pending changes', () => {
 
     // Reopened before the retry: the editor gets the unsaved words and keeps them pending.
     const shown = new FakeEditor();
-    const reopened = session.open(store.listed.find((e) => e.id === a.entry.id)!, shown.snapshot);
+    const reopened = session.open(
+      store.listed.find((e) => e.id === a.entry.id)!,
+      shown.snapshot,
+    );
     expect(reopened.plainText).toBe('Not yet stored\n');
     shown.ops = JSON.parse(reopened.content);
     expect(session.state.hasUnsavedChanges).toBe(true);
@@ -279,7 +282,11 @@ describe('tag suggestions after a save', () => {
     ['50 characters run the tagger', 'garden garden '.repeat(4).slice(0, 50), on, ['garden', 'garden garden']],
     ['auto-tagging off gives none', names.repeat(3), { ...on, autoTagEnabled: false }, []],
   ])('%s', (_, text, settings, tags) => {
-    expect(tagSuggestionsAfterSave(text, [], settings).map((s) => s.tag).sort()).toEqual(tags);
+    expect(
+      tagSuggestionsAfterSave(text, [], settings)
+        .map((s) => s.tag)
+        .sort(),
+    ).toEqual(tags);
   });
 
   it('drops the tags the entry already carries (exact comparison)', () => {

@@ -11,7 +11,14 @@ describe('entryLinkSpans', () => {
     ['trimmed title', 'A [[ Walk ]]', [{ index: 2, length: 10, title: 'Walk' }]],
     ['empty brackets', '[[]]', []],
     ['blank brackets', 'a [[  ]] b', []],
-    ['two on a line', '[[A]][[B]]', [{ index: 0, length: 5, title: 'A' }, { index: 5, length: 5, title: 'B' }]],
+    [
+      'two on a line',
+      '[[A]][[B]]',
+      [
+        { index: 0, length: 5, title: 'A' },
+        { index: 5, length: 5, title: 'B' },
+      ],
+    ],
     ['never across a line break', '[[Morning\nWalk]]', []],
     ['shortest run', '[[A]] x]]', [{ index: 0, length: 5, title: 'A' }]],
   ])('%s', (_, text, spans) => {
@@ -56,7 +63,14 @@ describe('linkedFrom', () => {
       ['new', make('new', 'New', 5)],
       ['t', make('t', 'Target', 3)],
     ]);
-    const links = [link('old', 't', true), link('new', 't', true, 'mention'), link('new', 't', false, 'explicit'), link('t', 't', false), link('gone', 't', false), link('old', 'new', false)];
+    const links = [
+      link('old', 't', true),
+      link('new', 't', true, 'mention'),
+      link('new', 't', false, 'explicit'),
+      link('t', 't', false),
+      link('gone', 't', false),
+      link('old', 'new', false),
+    ];
     expect(linkedFrom('t', links, (id) => entries.get(id))).toEqual([
       { entryId: 'new', title: 'New', context: 'explicit' },
       { entryId: 'old', title: 'Old', context: 'old->t' },

@@ -25,9 +25,25 @@ describe('layoutStep', () => {
     // One node 100 units right of the centre, at rest: only the centre pull acts, damped.
     ['centre pull alone', [[500, 300]] as const, [], [500 - 100 * 0.0005 * 0.85, 300]],
     // Two nodes 100 apart: repulsion 5000 / 100² = 0.5 each way, plus the centre pull.
-    ['a pair repels by 5000 / r²', [[350, 300], [450, 300]] as const, [], [350 + (-0.5 + 50 * 0.0005) * 0.85, 300]],
+    [
+      'a pair repels by 5000 / r²',
+      [
+        [350, 300],
+        [450, 300],
+      ] as const,
+      [],
+      [350 + (-0.5 + 50 * 0.0005) * 0.85, 300],
+    ],
     // The same pair joined by an edge: the spring pulls by 0.01 × 100 = 1 toward the other end.
-    ['a spring pulls by 0.01 × r', [[350, 300], [450, 300]] as const, [[0, 1]] as [number, number][], [350 + (-0.5 + 1 + 50 * 0.0005) * 0.85, 300]],
+    [
+      'a spring pulls by 0.01 × r',
+      [
+        [350, 300],
+        [450, 300],
+      ] as const,
+      [[0, 1]] as [number, number][],
+      [350 + (-0.5 + 1 + 50 * 0.0005) * 0.85, 300],
+    ],
   ])('%s', (_, points, links, [x0, y0]) => {
     const g = graphOf(points, links);
     layoutStep(g);

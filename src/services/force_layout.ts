@@ -228,7 +228,14 @@ class QuadTree {
  * The same repulsion as `exactRepulsion`, with every far-away group of nodes standing in as one
  * node of their summed weight at their centre (Barnes–Hut): O(n log n) instead of O(n²).
  */
-export function approximateRepulsion(graph: LinkGraph, fx: Float64Array, fy: Float64Array, jitter: RandomSource, theta = BARNES_HUT_THETA, tree = new QuadTree(graph.size)): void {
+export function approximateRepulsion(
+  graph: LinkGraph,
+  fx: Float64Array,
+  fy: Float64Array,
+  jitter: RandomSource,
+  theta = BARNES_HUT_THETA,
+  tree = new QuadTree(graph.size),
+): void {
   const { x, y } = graph;
   const n = graph.size;
   tree.build(x, y, n);

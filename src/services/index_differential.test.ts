@@ -19,14 +19,61 @@ const WORDS = (
 ).split(' ');
 
 const TITLES = [
-  'Morning Walk', 'Morning Walk ', ' morning walk', 'Why?', 'Why?x', 'C++ (draft)', 'a.b*c', 'x|y', '$money^', 'back\\slash',
-  'Café Noir', 'İstanbul', 'µm scale', 'Straße', 'Wa', 'Walk', 'walk', 'WALK', 'The Garden', 'Plans (v2) final', '', '  ',
-  'Lighthouse', 'Harbour', 'tea', 'sea', '[[Morning Walk]]', 'Rainy day', 'Untitled Entry', 'Untitled Entry',
+  'Morning Walk',
+  'Morning Walk ',
+  ' morning walk',
+  'Why?',
+  'Why?x',
+  'C++ (draft)',
+  'a.b*c',
+  'x|y',
+  '$money^',
+  'back\\slash',
+  'Café Noir',
+  'İstanbul',
+  'µm scale',
+  'Straße',
+  'Wa',
+  'Walk',
+  'walk',
+  'WALK',
+  'The Garden',
+  'Plans (v2) final',
+  '',
+  '  ',
+  'Lighthouse',
+  'Harbour',
+  'tea',
+  'sea',
+  '[[Morning Walk]]',
+  'Rainy day',
+  'Untitled Entry',
+  'Untitled Entry',
 ];
 
-const SNIPPETS = ['[[ Morning Walk ]]', '[[Morning Walk]]', '[[morning walk]]', '[[]]', '[[  ]]', 'Why?x', 'Why? Because.', '[[Why?]]', '[[C++ (draft)]]', '[[Nobody]]', 'a.b*c', 'C++ (draft)x', '[[The Garden]] and [[the garden]]', '[[Lighthouse', 'x|y!', 'İstanbul.', 'STRASSE', 'µm', '[[ Rainy day]]'];
+const SNIPPETS = [
+  '[[ Morning Walk ]]',
+  '[[Morning Walk]]',
+  '[[morning walk]]',
+  '[[]]',
+  '[[  ]]',
+  'Why?x',
+  'Why? Because.',
+  '[[Why?]]',
+  '[[C++ (draft)]]',
+  '[[Nobody]]',
+  'a.b*c',
+  'C++ (draft)x',
+  '[[The Garden]] and [[the garden]]',
+  '[[Lighthouse',
+  'x|y!',
+  'İstanbul.',
+  'STRASSE',
+  'µm',
+  '[[ Rainy day]]',
+];
 
-const pick = <T,>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
 function randomText(rnd: RandomSource, words: number): string {
   const parts: string[] = [];
@@ -93,115 +140,126 @@ const SCALE = LONG ? 10 : 1;
 const LONG_TIMEOUT = LONG ? 30 * 60_000 : undefined;
 
 describe('search index: fast path against the plain algorithm', () => {
-  it.each([1, 2, 3, 4])('seed %i', async (seed) => {
-    const rnd = seededRandom(seed);
-    const first = await memoryStorage();
-    const fastBackend = first.backend;
-    let fastStorage = first.storage;
-    const { storage: refStorage } = await memoryStorage();
-    let fast = new SearchService(fastStorage);
-    const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
-    let both = [fastStorage, refStorage];
-    const ids: string[] = [];
-    let capped = 0;
+  it.each([1, 2, 3, 4])(
+    'seed %i',
+    async (seed) => {
+      const rnd = seededRandom(seed);
+      const first = await memoryStorage();
+      const fastBackend = first.backend;
+      let fastStorage = first.storage;
+      const { storage: refStorage } = await memoryStorage();
+      let fast = new SearchService(fastStorage);
+      const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
+      let both = [fastStorage, refStorage];
+      const ids: string[] = [];
+      let capped = 0;
 
-    const compareQueries = async (rounds: number, compareBoxes = true) => {
-      for (let i = 0; i < rounds; i++) {
-        const query = randomQuery(rnd);
-        const filters = randomFilters(rnd);
-        const got = (await fast.search(query, new SearchFilters(filters))).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
-        const want = ref.search(query, filters).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
-        expect(got, `query ${JSON.stringify(query)} ${JSON.stringify(filters)}`).toEqual(want);
-        if (want.length === 100) capped++;
-      }
-      if (compareBoxes) expect(fastPlain(fastStorage)).toEqual(refPlain(refStorage));
-    };
+      const compareQueries = async (rounds: number, compareBoxes = true) => {
+        for (let i = 0; i < rounds; i++) {
+          const query = randomQuery(rnd);
+          const filters = randomFilters(rnd);
+          const got = (await fast.search(query, new SearchFilters(filters))).map((r) => [
+            r.entryId,
+            r.journalId,
+            r.title,
+            r.snippet,
+            r.score,
+            r.date.toIsoString(),
+          ]);
+          const want = ref.search(query, filters).map((r) => [r.entryId, r.journalId, r.title, r.snippet, r.score, r.date.toIsoString()]);
+          expect(got, `query ${JSON.stringify(query)} ${JSON.stringify(filters)}`).toEqual(want);
+          if (want.length === 100) capped++;
+        }
+        if (compareBoxes) expect(fastPlain(fastStorage)).toEqual(refPlain(refStorage));
+      };
 
-    for (let i = 0; i < 130 * SCALE; i++) {
-      const e = randomEntry(rnd);
-      ids.push(e.id);
-      await put(both, e);
-      await fast.indexEntry(e);
-      await ref.indexEntry(e);
-    }
-    await compareQueries(30 * SCALE);
-
-    // Updates, removals, deletions behind the index's back, one unreadable entry.
-    for (let i = 0; i < 40 * SCALE; i++) {
-      const id = pick(rnd, ids);
-      const r = rnd();
-      if (r < 0.6) {
-        const e = randomEntry(rnd, id);
+      for (let i = 0; i < 130 * SCALE; i++) {
+        const e = randomEntry(rnd);
+        ids.push(e.id);
         await put(both, e);
         await fast.indexEntry(e);
         await ref.indexEntry(e);
-      } else if (r < 0.8) {
-        await fast.removeFromIndex(id);
-        await ref.removeFromIndex(id);
-      } else if (r < 0.95) {
-        for (const s of both) await s.entriesBox.delete(id);
-      } else {
-        await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
       }
-    }
-    await compareQueries(30 * SCALE);
+      await compareQueries(30 * SCALE);
 
-    // The app closed and opened again, with the entries changed meanwhile (a restore, another
-    // build of the app): some texts changed, some entries gone, new ones, one titled anew; the
-    // index itself untouched. The check at start must end where a full rebuild would.
-    const reopen = async (change: (entries: MemoryBoxStore, index: MemoryBoxStore) => void) => {
-      change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
-      fastStorage = new Storage(fastBackend as MemoryBoxBackend);
-      await fastStorage.init();
-      fast = new SearchService(fastStorage);
-      both = [fastStorage, refStorage];
-      await refStorage.entriesBox.clear();
-      await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());
+      // Updates, removals, deletions behind the index's back, one unreadable entry.
+      for (let i = 0; i < 40 * SCALE; i++) {
+        const id = pick(rnd, ids);
+        const r = rnd();
+        if (r < 0.6) {
+          const e = randomEntry(rnd, id);
+          await put(both, e);
+          await fast.indexEntry(e);
+          await ref.indexEntry(e);
+        } else if (r < 0.8) {
+          await fast.removeFromIndex(id);
+          await ref.removeFromIndex(id);
+        } else if (r < 0.95) {
+          for (const s of both) await s.entriesBox.delete(id);
+        } else {
+          await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
+        }
+      }
+      await compareQueries(30 * SCALE);
+
+      // The app closed and opened again, with the entries changed meanwhile (a restore, another
+      // build of the app): some texts changed, some entries gone, new ones, one titled anew; the
+      // index itself untouched. The check at start must end where a full rebuild would.
+      const reopen = async (change: (entries: MemoryBoxStore, index: MemoryBoxStore) => void) => {
+        change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
+        fastStorage = new Storage(fastBackend as MemoryBoxBackend);
+        await fastStorage.init();
+        fast = new SearchService(fastStorage);
+        both = [fastStorage, refStorage];
+        await refStorage.entriesBox.clear();
+        await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());
+        await fast.buildIndex();
+        await ref.buildIndex();
+        await compareQueries(20 * SCALE);
+      };
+      await reopen((entries) => {
+        for (let i = 0; i < 20; i++) {
+          const stale = randomEntry(rnd, pick(rnd, ids));
+          entries.data.set(stale.id, stale.toJson() as StoredValue);
+          const added = randomEntry(rnd);
+          ids.push(added.id);
+          entries.data.set(added.id, added.toJson() as StoredValue);
+          entries.data.delete(pick(rnd, ids));
+        }
+        const retitled = [...entries.data.keys()][0];
+        entries.data.set(retitled, { ...(entries.data.get(retitled) as Record<string, StoredValue>), title: 'Lighthouse keeper' });
+      });
+      // A cleared index, as "Clear Search Index" leaves it.
+      await reopen((_entries, index) => index.data.clear());
+      // Nothing changed: the check writes nothing.
+      let writes = 0;
+      await reopen(() => undefined);
+      fastStorage.searchIndexBox.onChange(() => writes++);
+      await fast.buildIndex();
+      expect(writes).toBe(0);
+
+      // Damaged and foreign records in the index: read as empty, and gone after a rebuild.
+      await fastStorage.searchIndexBox.putAll([
+        ['p:zzcorrupt:0', 'not a list'],
+        ['w:walk', [1, 2]],
+        ['stray', true],
+        ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
+      ]);
+      await refStorage.searchIndexBox.putAll([
+        ['w:zzcorrupt', 'not a list'],
+        ['stray', true],
+        ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
+      ]);
+      fast.invalidateCache();
+      await compareQueries(20, false);
       await fast.buildIndex();
       await ref.buildIndex();
+      expect(fastStorage.searchIndexBox.keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
       await compareQueries(20 * SCALE);
-    };
-    await reopen((entries) => {
-      for (let i = 0; i < 20; i++) {
-        const stale = randomEntry(rnd, pick(rnd, ids));
-        entries.data.set(stale.id, stale.toJson() as StoredValue);
-        const added = randomEntry(rnd);
-        ids.push(added.id);
-        entries.data.set(added.id, added.toJson() as StoredValue);
-        entries.data.delete(pick(rnd, ids));
-      }
-      const retitled = [...entries.data.keys()][0];
-      entries.data.set(retitled, { ...(entries.data.get(retitled) as Record<string, StoredValue>), title: 'Lighthouse keeper' });
-    });
-    // A cleared index, as "Clear Search Index" leaves it.
-    await reopen((_entries, index) => index.data.clear());
-    // Nothing changed: the check writes nothing.
-    let writes = 0;
-    await reopen(() => undefined);
-    fastStorage.searchIndexBox.onChange(() => writes++);
-    await fast.buildIndex();
-    expect(writes).toBe(0);
-
-    // Damaged and foreign records in the index: read as empty, and gone after a rebuild.
-    await fastStorage.searchIndexBox.putAll([
-      ['p:zzcorrupt:0', 'not a list'],
-      ['w:walk', [1, 2]],
-      ['stray', true],
-      ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
-    ]);
-    await refStorage.searchIndexBox.putAll([
-      ['w:zzcorrupt', 'not a list'],
-      ['stray', true],
-      ['meta:gone', { journalId: 'j1', title: 'x', date: '2026-01-01T00:00:00.000' }],
-    ]);
-    fast.invalidateCache();
-    await compareQueries(20, false);
-    await fast.buildIndex();
-    await ref.buildIndex();
-    expect(fastStorage.searchIndexBox.keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
-    await compareQueries(20 * SCALE);
-    expect(capped).toBeGreaterThan(0);
-  }, LONG_TIMEOUT);
+      expect(capped).toBeGreaterThan(0);
+    },
+    LONG_TIMEOUT,
+  );
 });
 
 function linkRows(links: readonly Backlink[]): [string, string, string | undefined][] {
@@ -247,80 +305,99 @@ function referenceLinksTo(box: StorageService['backlinksBox'], target: string): 
 /** The service's answers against the one-record-per-link reading of the reference box. */
 function expectSameLinks(fast: BacklinkService, refStorage: StorageService, targets: readonly string[]): void {
   expect(linkReadingRows(fast.backupValues())).toEqual(linkReadingRows(refStorage.backlinksBox.values()));
-  for (const t of targets) expect(fast.linksTo(t).map((l) => JSON.stringify(linkRows([l]))).sort()).toEqual(referenceLinksTo(refStorage.backlinksBox, t));
+  for (const t of targets)
+    expect(
+      fast
+        .linksTo(t)
+        .map((l) => JSON.stringify(linkRows([l])))
+        .sort(),
+    ).toEqual(referenceLinksTo(refStorage.backlinksBox, t));
 }
 
 describe('link detection: fast path against one regular expression per title', () => {
-  it.each([11, 12, 13])('seed %i', async (seed) => {
-    const rnd = seededRandom(seed);
-    const { storage: fastStorage } = await memoryStorage();
-    const { storage: refStorage } = await memoryStorage();
-    const both = [fastStorage, refStorage];
-    const fast = new BacklinkService(fastStorage);
-    const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
-    const entries = new Map<string, JournalEntry>();
-    for (let i = 0; i < 60 * SCALE; i++) {
-      const e = randomEntry(rnd);
-      entries.set(e.id, e);
-      await put(both, e);
-    }
-    const ids = [...entries.keys()];
-    // Links made by hand (autoDetected false or missing), a foreign link and damaged records.
-    const kept: [string, StoredValue][] = [
-      ['hand', new Backlink({ id: 'hand', sourceEntryId: ids[0], targetEntryId: ids[1], autoDetected: false, createdAt: new LocalDateTime(2026, 1, 5) }).toJson() as StoredValue],
-      ['legacy', { id: 'legacy', sourceEntryId: ids[2], targetEntryId: ids[3], context: null, createdAt: '2026-01-06T00:00:00.000' }],
-      ['junk', [1, 2, 3]],
-      ['bad-date', { id: 'bad-date', sourceEntryId: ids[2], targetEntryId: ids[0], context: null, autoDetected: true, createdAt: 'soon' }],
-    ];
-    for (const s of both) await s.backlinksBox.putAll(kept);
-    // Half of the entries have links stored one record per link, as earlier versions kept them.
-    const earlier = new ReferenceLinks(fastStorage.backlinksBox, fastStorage.entriesBox);
-    for (const id of ids.slice(0, ids.length / 2)) {
-      const want = ref.detect(entries.get(id)!);
-      await earlier.save(id, want);
-      await ref.save(id, want);
-    }
-    expectSameLinks(fast, refStorage, ids);
-
-    const round = async () => {
-      for (const id of ids) {
-        const e = entries.get(id)!;
-        const got = fast.detectStoredLinks(e);
-        const want = ref.detect(e);
-        await fast.saveDetectedLinks(id, got);
+  it.each([11, 12, 13])(
+    'seed %i',
+    async (seed) => {
+      const rnd = seededRandom(seed);
+      const { storage: fastStorage } = await memoryStorage();
+      const { storage: refStorage } = await memoryStorage();
+      const both = [fastStorage, refStorage];
+      const fast = new BacklinkService(fastStorage);
+      const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
+      const entries = new Map<string, JournalEntry>();
+      for (let i = 0; i < 60 * SCALE; i++) {
+        const e = randomEntry(rnd);
+        entries.set(e.id, e);
+        await put(both, e);
+      }
+      const ids = [...entries.keys()];
+      // Links made by hand (autoDetected false or missing), a foreign link and damaged records.
+      const kept: [string, StoredValue][] = [
+        [
+          'hand',
+          new Backlink({
+            id: 'hand',
+            sourceEntryId: ids[0],
+            targetEntryId: ids[1],
+            autoDetected: false,
+            createdAt: new LocalDateTime(2026, 1, 5),
+          }).toJson() as StoredValue,
+        ],
+        ['legacy', { id: 'legacy', sourceEntryId: ids[2], targetEntryId: ids[3], context: null, createdAt: '2026-01-06T00:00:00.000' }],
+        ['junk', [1, 2, 3]],
+        ['bad-date', { id: 'bad-date', sourceEntryId: ids[2], targetEntryId: ids[0], context: null, autoDetected: true, createdAt: 'soon' }],
+      ];
+      for (const s of both) await s.backlinksBox.putAll(kept);
+      // Half of the entries have links stored one record per link, as earlier versions kept them.
+      const earlier = new ReferenceLinks(fastStorage.backlinksBox, fastStorage.entriesBox);
+      for (const id of ids.slice(0, ids.length / 2)) {
+        const want = ref.detect(entries.get(id)!);
+        await earlier.save(id, want);
         await ref.save(id, want);
       }
       expectSameLinks(fast, refStorage, ids);
-    };
 
-    await round();
-    // Renames, new entries, deletions and an unreadable entry; enough title churn to rebuild the matcher.
-    for (let i = 0; i < 120 * SCALE; i++) {
-      const r = rnd();
-      if (r < 0.8) {
-        const id = pick(rnd, ids);
-        const renamed = entries.get(id)!.copyWith({ title: rnd() < 0.5 ? pick(rnd, TITLES) : randomText(rnd, 2) + ' ' + i, plainText: randomText(rnd, 30) });
-        entries.set(id, renamed);
-        await put(both, renamed);
-      } else if (r < 0.9) {
-        const e = randomEntry(rnd);
-        entries.set(e.id, e);
-        ids.push(e.id);
-        await put(both, e);
-      } else if (r < 0.97) {
-        const gone = pick(rnd, ids);
-        for (const s of both) await s.entriesBox.delete(gone);
-      } else {
-        await put(both, [pick(rnd, ids), { title: 'Lighthouse', broken: true }]);
+      const round = async () => {
+        for (const id of ids) {
+          const e = entries.get(id)!;
+          const got = fast.detectStoredLinks(e);
+          const want = ref.detect(e);
+          await fast.saveDetectedLinks(id, got);
+          await ref.save(id, want);
+        }
+        expectSameLinks(fast, refStorage, ids);
+      };
+
+      await round();
+      // Renames, new entries, deletions and an unreadable entry; enough title churn to rebuild the matcher.
+      for (let i = 0; i < 120 * SCALE; i++) {
+        const r = rnd();
+        if (r < 0.8) {
+          const id = pick(rnd, ids);
+          const renamed = entries.get(id)!.copyWith({ title: rnd() < 0.5 ? pick(rnd, TITLES) : randomText(rnd, 2) + ' ' + i, plainText: randomText(rnd, 30) });
+          entries.set(id, renamed);
+          await put(both, renamed);
+        } else if (r < 0.9) {
+          const e = randomEntry(rnd);
+          entries.set(e.id, e);
+          ids.push(e.id);
+          await put(both, e);
+        } else if (r < 0.97) {
+          const gone = pick(rnd, ids);
+          for (const s of both) await s.entriesBox.delete(gone);
+        } else {
+          await put(both, [pick(rnd, ids), { title: 'Lighthouse', broken: true }]);
+        }
+        if (i % 40 === 0) {
+          const e = entries.get(pick(rnd, ids))!;
+          expect(linkRows(fast.detectStoredLinks(e))).toEqual(linkRows(ref.detect(e)));
+        }
       }
-      if (i % 40 === 0) {
-        const e = entries.get(pick(rnd, ids))!;
-        expect(linkRows(fast.detectStoredLinks(e))).toEqual(linkRows(ref.detect(e)));
-      }
-    }
-    await round();
-    // Every source has been saved since: what is left of the one-record-per-link form is what
-    // cannot be read as a link of one source.
-    expect(fastStorage.backlinksBox.keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
-  }, LONG_TIMEOUT);
+      await round();
+      // Every source has been saved since: what is left of the one-record-per-link form is what
+      // cannot be read as a link of one source.
+      expect(fastStorage.backlinksBox.keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
+    },
+    LONG_TIMEOUT,
+  );
 });

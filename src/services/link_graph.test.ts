@@ -91,19 +91,23 @@ describe('buildLinkGraph', () => {
   });
 
   it('colours: the journal colour, else the default; an unreadable colour falls back', () => {
-    const journals = [
-      { id: 'teal', color: '1ABC9C' },
-      { id: 'hash', color: '#E74C3C' },
-      { id: 'bad', color: '#zz0000' },
-      { id: 'none' },
-    ];
-    const g = buildLinkGraph([entry('a', 1, 'teal'), entry('b', 1, 'hash'), entry('c', 1, 'bad'), entry('d', 1, 'none'), entry('e', 1, 'missing')], [], journals, 0xff123456);
+    const journals = [{ id: 'teal', color: '1ABC9C' }, { id: 'hash', color: '#E74C3C' }, { id: 'bad', color: '#zz0000' }, { id: 'none' }];
+    const g = buildLinkGraph(
+      [entry('a', 1, 'teal'), entry('b', 1, 'hash'), entry('c', 1, 'bad'), entry('d', 1, 'none'), entry('e', 1, 'missing')],
+      [],
+      journals,
+      0xff123456,
+    );
     expect(g.nodes.map((n) => n.color)).toEqual([0xff1abc9c, 0xffe74c3c, 0xff123456, 0xff123456, 0xff123456]);
     expect(buildLinkGraph([entry('a')], [], []).nodes[0].color).toBe(FALLBACK_NODE_COLOR);
   });
 
   it('edges: one per distinct directed link between shown entries, in link order', () => {
-    const g = buildLinkGraph([entry('a'), entry('b'), entry('c')], [link('a', 'b'), link('a', 'hidden'), link('gone', 'c'), link('a', 'b'), link('b', 'a'), link('c', 'a')], []);
+    const g = buildLinkGraph(
+      [entry('a'), entry('b'), entry('c')],
+      [link('a', 'b'), link('a', 'hidden'), link('gone', 'c'), link('a', 'b'), link('b', 'a'), link('c', 'a')],
+      [],
+    );
     expect(edgesOf(g)).toEqual(['a>b', 'b>a', 'c>a']);
     expect([...g.edgeSource]).toEqual([0, 1, 2]);
     expect([...g.edgeTarget]).toEqual([1, 0, 0]);
@@ -224,7 +228,11 @@ describe('keyboard walking', () => {
   });
 
   it('names a node and what it links with', () => {
-    const graph = buildLinkGraph([entry('a', 1, 'j', 'Lake'), entry('b', 1, 'j', 'Walk'), entry('c', 1, 'j', 'Work')], [link('a', 'b'), link('c', 'a'), link('a', 'c')], []);
+    const graph = buildLinkGraph(
+      [entry('a', 1, 'j', 'Lake'), entry('b', 1, 'j', 'Walk'), entry('c', 1, 'j', 'Work')],
+      [link('a', 'b'), link('c', 'a'), link('a', 'c')],
+      [],
+    );
     expect(describeNode(graph, 0)).toBe('Lake. Links to Walk, Work. Linked from Work.');
     expect(describeNode(graph, 1)).toBe('Walk. Linked from Lake.');
     expect(describeNode(buildLinkGraph([entry('x', 1, 'j', 'Alone')], [], []), 0)).toBe('Alone. No links.');

@@ -294,7 +294,14 @@ export function arrowHead(sx: number, sy: number, tx: number, ty: number): [numb
   const mx = (sx + tx) / 2;
   const my = (sy + ty) / 2;
   const a = Math.atan2(ty - sy, tx - sx);
-  return [mx + 6 * Math.cos(a), my + 6 * Math.sin(a), mx + 6 * Math.cos(a + 2.5), my + 6 * Math.sin(a + 2.5), mx + 6 * Math.cos(a - 2.5), my + 6 * Math.sin(a - 2.5)];
+  return [
+    mx + 6 * Math.cos(a),
+    my + 6 * Math.sin(a),
+    mx + 6 * Math.cos(a + 2.5),
+    my + 6 * Math.sin(a + 2.5),
+    mx + 6 * Math.cos(a - 2.5),
+    my + 6 * Math.sin(a - 2.5),
+  ];
 }
 
 export type { RandomSource };

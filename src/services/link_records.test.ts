@@ -65,9 +65,30 @@ describe('stored links of both forms', () => {
     const target = entry({ title: 'Lighthouse' });
     const source = entry({ title: 'Walk', plainText: 'Out to the Lighthouse' });
     await store(storage, target, source);
-    const detected = new Backlink({ id: 'old-1', sourceEntryId: source.id, targetEntryId: target.id, context: 'Out to the Lighthouse', autoDetected: true, createdAt: at(1) });
-    const manual = new Backlink({ id: 'old-2', sourceEntryId: source.id, targetEntryId: 'elsewhere', context: 'by hand', autoDetected: false, createdAt: at(2) });
-    const foreign = new Backlink({ id: 'old-3', sourceEntryId: 'gone', targetEntryId: target.id, context: 'from a deleted entry', autoDetected: true, createdAt: at(3) });
+    const detected = new Backlink({
+      id: 'old-1',
+      sourceEntryId: source.id,
+      targetEntryId: target.id,
+      context: 'Out to the Lighthouse',
+      autoDetected: true,
+      createdAt: at(1),
+    });
+    const manual = new Backlink({
+      id: 'old-2',
+      sourceEntryId: source.id,
+      targetEntryId: 'elsewhere',
+      context: 'by hand',
+      autoDetected: false,
+      createdAt: at(2),
+    });
+    const foreign = new Backlink({
+      id: 'old-3',
+      sourceEntryId: 'gone',
+      targetEntryId: target.id,
+      context: 'from a deleted entry',
+      autoDetected: true,
+      createdAt: at(3),
+    });
     await storage.backlinksBox.putAll([detected, manual, foreign].map((l) => [l.id, l.toJson() as StoredValue] as const));
     const service = new BacklinkService(storage);
     expect(service.getAllLinks()).toEqual([detected, manual, foreign]);
@@ -122,7 +143,13 @@ describe('stored links of both forms', () => {
     const handA = kept.get(sourceKey(a.id)) as JsonMap;
     const stored = storage.backlinksBox.get(sourceKey(a.id)) as JsonMap;
     await storage.backlinksBox.putAll([
-      [sourceKey(a.id), { ...stored, links: [...(stored.links as StoredValue[]), ...(handA.links as StoredValue[]).map((l) => ({ ...(l as JsonMap), at: at(4).toIsoString() }))] }],
+      [
+        sourceKey(a.id),
+        {
+          ...stored,
+          links: [...(stored.links as StoredValue[]), ...(handA.links as StoredValue[]).map((l) => ({ ...(l as JsonMap), at: at(4).toIsoString() }))],
+        },
+      ],
       [sourceKey('gone'), kept.get(sourceKey('gone'))!],
       ['old-1', new Backlink({ id: 'old-1', sourceEntryId: b.id, targetEntryId: 'x', autoDetected: false, createdAt: at(6) }).toJson() as StoredValue],
     ]);
@@ -138,7 +165,12 @@ describe('stored links of both forms', () => {
     const contents = readBackup(backup.encodeBackup());
     const { storage: fresh } = await memoryStorage();
     await fresh.entriesBox.putAll([...contents.records.entries]);
-    await fresh.backlinksBox.putAll([...compactLinks([...contents.records.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)), (id) => (fresh.entriesBox.get(id) as JsonMap | undefined)?.plainText as string | undefined)]);
+    await fresh.backlinksBox.putAll([
+      ...compactLinks(
+        [...contents.records.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        (id) => (fresh.entriesBox.get(id) as JsonMap | undefined)?.plainText as string | undefined,
+      ),
+    ]);
     const restored = new BacklinkService(fresh);
     expect(restored.getAllLinks()).toEqual(before);
     expect(fresh.backlinksBox.keys().every((k) => k.startsWith('links:'))).toBe(true);

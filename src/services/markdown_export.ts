@@ -94,7 +94,8 @@ function blockOf(line: Line, pictures: PictureLink): Block {
   const indent = typeof a.indent === 'number' && a.indent > 0 ? Math.min(8, Math.floor(a.indent)) : 0;
   if (a['code-block']) return { kind: 'code', text: line.inline.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join(''), indent: 0 };
   const text = line.inline.map((op) => inlineText(op, pictures)).join('');
-  if (typeof a.header === 'number' && a.header >= 1 && a.header <= 6) return { kind: 'heading', text: `${'#'.repeat(a.header)} ${text.trim()}`.trimEnd(), indent: 0 };
+  if (typeof a.header === 'number' && a.header >= 1 && a.header <= 6)
+    return { kind: 'heading', text: `${'#'.repeat(a.header)} ${text.trim()}`.trimEnd(), indent: 0 };
   if (a.blockquote) return { kind: 'quote', text, indent: 0 };
   if (typeof a.list === 'string') return { kind: 'list', list: a.list, text, indent };
   return { kind: 'paragraph', text: escapeLineStart(text), indent: 0 };
@@ -130,7 +131,7 @@ export function deltaToMarkdown(ops: readonly DeltaOp[], pictures: PictureLink =
       if (!together) numbers.length = 0;
       numbers.length = block.indent + 1;
       const ordered = block.list === 'ordered';
-      numbers[block.indent] = (ordered ? numbers[block.indent] ?? 0 : 0) + 1;
+      numbers[block.indent] = (ordered ? (numbers[block.indent] ?? 0) : 0) + 1;
       const marker = ordered ? `${numbers[block.indent]}.` : block.list === 'checked' ? '- [x]' : block.list === 'unchecked' ? '- [ ]' : '-';
       out.push(`${'    '.repeat(block.indent)}${marker} ${block.text.replace(/^[ \t]+/, '')}`.trimEnd());
     } else if (block.kind === 'quote') {

@@ -75,14 +75,21 @@ describe('AI actions', () => {
   ])('%s with the reply %j shows %j', async (action, content, message) => {
     const { service } = await openAiWith(content);
     const s = fakeStores();
-    expect(await runAiAction(action, { service, text: 'Some text', currentTags: () => s.entryTags, addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n) })).toBe(message);
+    expect(
+      await runAiAction(action, { service, text: 'Some text', currentTags: () => s.entryTags, addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n) }),
+    ).toBe(message);
     if (action === 'suggestTags') expect(s.calls).toEqual([]);
   });
 
   it('adds the suggested tags the entry lacks, one after another, and counts every name in the message', async () => {
     const { service } = await openAiWith('Tags: ["sea", "calm", "walk"] and ["ignored"]');
     const s = fakeStores(['calm']);
-    const message = await runAiAction('suggestTags', { service, text: 'By the sea', currentTags: () => s.entryTags, addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n) });
+    const message = await runAiAction('suggestTags', {
+      service,
+      text: 'By the sea',
+      currentTags: () => s.entryTags,
+      addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n),
+    });
     expect(message).toBe('Added 3 tags.');
     expect(s.entryTags).toEqual(['calm', 'sea', 'walk']);
     expect(s.calls.filter((c) => c.startsWith('addTag'))).toEqual(['addTag sea', 'addTag walk']);
@@ -95,14 +102,22 @@ describe('AI actions', () => {
 
     const wrong = new AiService(new LogService());
     wrong.configure('sk-wrong', `${good.server.url}/v1`, 'test-model', 'openai');
-    expect(await runAiAction('summarize', { service: wrong, text: 'Hi', currentTags: () => [], addTag: async () => undefined })).toBe('Error: AiServiceException: API returned 401');
+    expect(await runAiAction('summarize', { service: wrong, text: 'Hi', currentTags: () => [], addTag: async () => undefined })).toBe(
+      'Error: AiServiceException: API returned 401',
+    );
   });
 
   it('drops a reply that arrives after the bar has gone: no tag is added, no message', async () => {
     const { service } = await openAiWith('["late"]');
     const s = fakeStores();
     let shown = true;
-    const pending = runAiAction('suggestTags', { service, text: 'Text', currentTags: () => s.entryTags, addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n), stillShown: () => shown });
+    const pending = runAiAction('suggestTags', {
+      service,
+      text: 'Text',
+      currentTags: () => s.entryTags,
+      addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n),
+      stillShown: () => shown,
+    });
     shown = false;
     expect(await pending).toBeNull();
     expect(s.calls).toEqual([]);

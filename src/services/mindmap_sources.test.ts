@@ -7,7 +7,8 @@ import { EntrySummaries } from './entry_summaries';
 import { MindmapSources } from './mindmap_sources';
 
 const day = new LocalDateTime(2024, 5, 2, 8);
-const entry = (id: string, title: string, plainText?: string) => new JournalEntry({ id, journalId: 'j', title, content: '', plainText, createdAt: day, modifiedAt: day });
+const entry = (id: string, title: string, plainText?: string) =>
+  new JournalEntry({ id, journalId: 'j', title, content: '', plainText, createdAt: day, modifiedAt: day });
 
 async function storage() {
   const s = new StorageService(new MemoryBoxBackend());
@@ -40,7 +41,11 @@ describe('MindmapSources entries', () => {
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
     // Between changes other views read the summaries too (the calendar on each snapshot).
-    for (const change of [() => s.entriesBox.put('a', entry('a', 'After', 'one two').toJson()), () => s.entriesBox.put('b', entry('b', 'New').toJson()), () => s.entriesBox.delete('a')]) {
+    for (const change of [
+      () => s.entriesBox.put('a', entry('a', 'After', 'one two').toJson()),
+      () => s.entriesBox.put('b', entry('b', 'New').toJson()),
+      () => s.entriesBox.delete('a'),
+    ]) {
       await change();
       EntrySummaries.of(s.entriesBox).snapshot();
     }

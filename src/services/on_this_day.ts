@@ -63,4 +63,3 @@ export function onThisDay(entries: Iterable<JournalEntry>, journalIds: ReadonlyS
     };
   });
 }
-

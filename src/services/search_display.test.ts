@@ -69,7 +69,11 @@ describe('SearchFilters', () => {
   it.each<[string, Parameters<SearchFilters['copyWith']>[0], Partial<Record<'journalId' | 'tags', unknown>>]>([
     ['an absent value keeps the field', {}, { journalId: 'j1', tags: ['a'] }],
     ['a given value replaces it', { journalId: 'j2', tags: ['b', 'c'] }, { journalId: 'j2', tags: ['b', 'c'] }],
-    ['the clear flags win over given values', { journalId: 'j2', tags: ['b'], clearJournalId: true, clearTags: true }, { journalId: undefined, tags: undefined }],
+    [
+      'the clear flags win over given values',
+      { journalId: 'j2', tags: ['b'], clearJournalId: true, clearTags: true },
+      { journalId: undefined, tags: undefined },
+    ],
   ])('%s', (_, changes, expected) => {
     const copy = base.copyWith(changes);
     expect({ journalId: copy.journalId, tags: copy.tags }).toEqual(expected);

@@ -25,13 +25,44 @@ describe('SearchService scoring', () => {
   const titleOnly = entry({ title: 'Lighthouse Keeper' });
 
   it.each([
-    ['Run', [[both.id, 2.0], [onlyLonger.id, 0.5]]],
-    ['run run', [[both.id, 2.0], [onlyLonger.id, 0.5]]],
-    ['café', [[cafe.id, 1.0], [cafeteria.id, 0.5]]],
-    ['caf', [[cafe.id, 1.0], [cafeteria.id, 0.5]]],
+    [
+      'Run',
+      [
+        [both.id, 2.0],
+        [onlyLonger.id, 0.5],
+      ],
+    ],
+    [
+      'run run',
+      [
+        [both.id, 2.0],
+        [onlyLonger.id, 0.5],
+      ],
+    ],
+    [
+      'café',
+      [
+        [cafe.id, 1.0],
+        [cafeteria.id, 0.5],
+      ],
+    ],
+    [
+      'caf',
+      [
+        [cafe.id, 1.0],
+        [cafeteria.id, 0.5],
+      ],
+    ],
     ['gardening', [[tagged.id, 1.0]]],
     ['lighthouse', [[titleOnly.id, 1.0]]],
-    ['run lunch', [[both.id, 1.0], [cafe.id, 0.5], [onlyLonger.id, 0.25]]],
+    [
+      'run lunch',
+      [
+        [both.id, 1.0],
+        [cafe.id, 0.5],
+        [onlyLonger.id, 0.25],
+      ],
+    ],
   ] as [string, [string, number][]][])('%s', async (query, expected) => {
     const { service } = await indexed(both, onlyLonger, cafe, cafeteria, tagged, titleOnly);
     const results = await service.search(query, new SearchFilters());
@@ -83,7 +114,12 @@ describe('SearchService snippets', () => {
   const filler = (n: number) => 'x'.repeat(n);
   it.each([
     ['match at 10 of 500: no leading dots, trailing dots', filler(10) + ' Garden ' + filler(482), 'garden', filler(10) + ' Garden ' + filler(63) + '...'],
-    ['match in the middle: dots both sides, capitals kept', filler(200) + ' Garden ' + filler(292), 'garden', '...' + filler(69) + ' Garden ' + filler(63) + '...'],
+    [
+      'match in the middle: dots both sides, capitals kept',
+      filler(200) + ' Garden ' + filler(292),
+      'garden',
+      '...' + filler(69) + ' Garden ' + filler(63) + '...',
+    ],
     ['the earliest of the tokens decides', 'Tulips then roses ' + filler(300), 'roses tulips', 'Tulips then roses ' + filler(52) + '...'],
     ['short text without the token is shown whole', 'A short day', 'short_never', 'A short day'],
     ['long text without the token: first 150 and dots', 'Walk ' + filler(300), 'walkabout', 'Walk ' + filler(145) + '...'],
@@ -121,7 +157,10 @@ describe('SearchService result list', () => {
       const [a, b] = [results[i - 1], results[i]];
       expect(a.score > b.score || (a.score === b.score && !a.date.isBefore(b.date))).toBe(true);
     }
-    const weakDates = entries.filter((_, i) => i % 3 !== 0).map((e) => e.createdAt.wallMicros).sort((x, y) => y - x);
+    const weakDates = entries
+      .filter((_, i) => i % 3 !== 0)
+      .map((e) => e.createdAt.wallMicros)
+      .sort((x, y) => y - x);
     expect(results.slice(50).map((r) => r.date.wallMicros)).toEqual(weakDates.slice(0, 50));
   });
 });
@@ -162,7 +201,14 @@ describe('SearchService index box', () => {
     expect(decodeChunk(encodeChunk(docs, chunk), chunk)).toEqual(docs);
   });
 
-  it.each([['', 0], ['0,0', 0], ['x!', 0], ['1,-1', 0], [(CHUNK_SIZE).toString(36), 0], ['01', 0]])('chunk text %j is not read as a list', (text, chunk) => {
+  it.each([
+    ['', 0],
+    ['0,0', 0],
+    ['x!', 0],
+    ['1,-1', 0],
+    [CHUNK_SIZE.toString(36), 0],
+    ['01', 0],
+  ])('chunk text %j is not read as a list', (text, chunk) => {
     expect(decodeChunk(text, chunk)).toBeUndefined();
   });
 
@@ -236,7 +282,9 @@ describe('SearchService index check while entries change', () => {
 
   const many = (n: number) => {
     const words = 'river stone lantern meadow harbour orchard beacon willow'.split(' ');
-    return Array.from({ length: n }, (_, i) => entry({ title: `day ${i}`, plainText: Array.from({ length: 30 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }));
+    return Array.from({ length: n }, (_, i) =>
+      entry({ title: `day ${i}`, plainText: Array.from({ length: 30 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }),
+    );
   };
 
   it('a check that pauses picks up entries saved, added and deleted meanwhile, and answers queries from what it has', async () => {

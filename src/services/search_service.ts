@@ -308,7 +308,13 @@ class IndexCache {
       if (key.startsWith(META_KEY_PREFIX)) {
         const meta = this.box.get(key);
         const doc = isJsonMap(meta) ? meta.doc : undefined;
-        if (typeof doc !== 'number' || !Number.isSafeInteger(doc) || doc < 0 || typeof (meta as { stamp?: unknown }).stamp !== 'string' || this.docIds[doc] !== undefined) {
+        if (
+          typeof doc !== 'number' ||
+          !Number.isSafeInteger(doc) ||
+          doc < 0 ||
+          typeof (meta as { stamp?: unknown }).stamp !== 'string' ||
+          this.docIds[doc] !== undefined
+        ) {
           this.damaged = true;
           continue;
         }
@@ -682,4 +688,3 @@ export class SearchService {
     this.cache.invalidate();
   }
 }
-

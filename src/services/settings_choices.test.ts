@@ -4,9 +4,31 @@ import { apiKeyHint, confidenceLabel, lastBackupLabel, storageSummary, toggleCat
 
 describe('toggleCategory', () => {
   it.each([
-    { name: 'selecting appends in the order chosen', steps: [['Gratitude', true], ['Memory', true]] as const, want: ['Gratitude', 'Memory'] },
-    { name: 'clearing removes only that name', steps: [['Gratitude', true], ['Memory', true], ['Gratitude', false]] as const, want: ['Memory'] },
-    { name: 'clearing a name that is not there changes nothing', steps: [['Goals', true], ['Memory', false]] as const, want: ['Goals'] },
+    {
+      name: 'selecting appends in the order chosen',
+      steps: [
+        ['Gratitude', true],
+        ['Memory', true],
+      ] as const,
+      want: ['Gratitude', 'Memory'],
+    },
+    {
+      name: 'clearing removes only that name',
+      steps: [
+        ['Gratitude', true],
+        ['Memory', true],
+        ['Gratitude', false],
+      ] as const,
+      want: ['Memory'],
+    },
+    {
+      name: 'clearing a name that is not there changes nothing',
+      steps: [
+        ['Goals', true],
+        ['Memory', false],
+      ] as const,
+      want: ['Goals'],
+    },
   ])('$name', ({ steps, want }) => {
     let list: readonly string[] = [];
     for (const [name, selected] of steps) list = toggleCategory(list, name, selected);

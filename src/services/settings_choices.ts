@@ -138,7 +138,12 @@ export interface StorageCounts {
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function storageSummary(c: StorageCounts): string {
-  return [counted(c.journals, 'journal', 'journals'), counted(c.entries, 'entry', 'entries'), counted(c.tags, 'tag', 'tags'), counted(c.attachments, 'attachment', 'attachments')].join(', ');
+  return [
+    counted(c.journals, 'journal', 'journals'),
+    counted(c.entries, 'entry', 'entries'),
+    counted(c.tags, 'tag', 'tags'),
+    counted(c.attachments, 'attachment', 'attachments'),
+  ].join(', ');
 }
 
 /** The API key field's hint: Ollama needs no key; the others show OpenAI's key prefix. */

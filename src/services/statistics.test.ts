@@ -11,7 +11,17 @@ function e(fields: { daysAgo?: number; journalId?: string; text?: string; title?
   const createdAt = new LocalDateTime(d.year, d.month, d.day, fields.hour ?? 12);
   n++;
   return summarize(
-    new JournalEntry({ id: `id-${n}`, journalId: fields.journalId ?? 'j1', title: fields.title ?? `Entry ${n}`, content: '', plainText: fields.text, mood: fields.mood, tags: fields.tags, createdAt, modifiedAt: createdAt }),
+    new JournalEntry({
+      id: `id-${n}`,
+      journalId: fields.journalId ?? 'j1',
+      title: fields.title ?? `Entry ${n}`,
+      content: '',
+      plainText: fields.text,
+      mood: fields.mood,
+      tags: fields.tags,
+      createdAt,
+      modifiedAt: createdAt,
+    }),
   );
 }
 const journals = [
@@ -35,7 +45,18 @@ describe('computeStats', () => {
   });
 
   it('lists every journal in order with its count, empty ones too, and unknown ids last as "Unknown"', () => {
-    const s = computeStats([e({ journalId: 'gone-1' }), e({ journalId: 'j2' }), e({ journalId: 'j1' }), e({ journalId: 'j2' }), e({ journalId: 'gone-2' }), e({ journalId: 'gone-2' })], journals, today);
+    const s = computeStats(
+      [
+        e({ journalId: 'gone-1' }),
+        e({ journalId: 'j2' }),
+        e({ journalId: 'j1' }),
+        e({ journalId: 'j2' }),
+        e({ journalId: 'gone-2' }),
+        e({ journalId: 'gone-2' }),
+      ],
+      journals,
+      today,
+    );
     // The two unknown ids share one key, which keeps the count written last.
     expect([...s.entriesPerJournal]).toEqual([
       ['Morning Pages Notes', 1],
@@ -62,7 +83,17 @@ describe('computeStats', () => {
   });
 
   it('averages moods per day over the last 30 days, oldest first, days without moods left out', () => {
-    const s = computeStats([e({ daysAgo: 0, mood: 'great' }), e({ daysAgo: 0, mood: 'bad' }), e({ daysAgo: 29, mood: 'good' }), e({ daysAgo: 30, mood: 'terrible' }), e({ daysAgo: 5 })], journals, today);
+    const s = computeStats(
+      [
+        e({ daysAgo: 0, mood: 'great' }),
+        e({ daysAgo: 0, mood: 'bad' }),
+        e({ daysAgo: 29, mood: 'good' }),
+        e({ daysAgo: 30, mood: 'terrible' }),
+        e({ daysAgo: 5 }),
+      ],
+      journals,
+      today,
+    );
     expect(s.moodTrend.map(([d, v]) => [d.toString(), v])).toEqual([
       ['2024-02-20', 4],
       ['2024-03-20', 3.5],
@@ -76,14 +107,31 @@ describe('computeStats', () => {
     ['a gap ends the run (no freeze here)', [0, 2, 3], 1],
     ['several entries on one day count once', [0, 0, 1], 2],
   ])('writing streak: %s', (_, days, streak) => {
-    expect(computeStats(days.map((d) => e({ daysAgo: d })), journals, today).writingStreak).toBe(streak);
+    expect(
+      computeStats(
+        days.map((d) => e({ daysAgo: d })),
+        journals,
+        today,
+      ).writingStreak,
+    ).toBe(streak);
   });
 
   it('counts the streak across a month end and a daylight-saving change by calendar days', () => {
     // 31 March 2024 is the European change, 10 March the American one.
     const april = new CalendarDate(2024, 4, 2);
     const days = Array.from({ length: 40 }, (_, i) => april.addDays(-i));
-    const entries = days.map((d) => summarize(new JournalEntry({ id: d.toString(), journalId: 'j1', title: 't', content: '', createdAt: new LocalDateTime(d.year, d.month, d.day, 0, 30), modifiedAt: new LocalDateTime(d.year, d.month, d.day) })));
+    const entries = days.map((d) =>
+      summarize(
+        new JournalEntry({
+          id: d.toString(),
+          journalId: 'j1',
+          title: 't',
+          content: '',
+          createdAt: new LocalDateTime(d.year, d.month, d.day, 0, 30),
+          modifiedAt: new LocalDateTime(d.year, d.month, d.day),
+        }),
+      ),
+    );
     expect(computeStats(entries, journals, april).writingStreak).toBe(40);
   });
 });
@@ -105,7 +153,16 @@ describe('formatNumber', () => {
 
 describe('chart geometry', () => {
   it('journal bars: slots, 0.6 wide bars, heights against the largest count, grid labels', () => {
-    const chart = journalBars(440, 180, new Map([['Morning Pages Notes', 4], ['Gratitude', 2], ['Empty', 0], ['Unknown', 1]]))!;
+    const chart = journalBars(
+      440,
+      180,
+      new Map([
+        ['Morning Pages Notes', 4],
+        ['Gratitude', 2],
+        ['Empty', 0],
+        ['Unknown', 1],
+      ]),
+    )!;
     expect(chart.grid.map((g) => [g.y, g.label])).toEqual([
       [140, '0'],
       [107.5, '1'],
@@ -133,7 +190,14 @@ describe('chart geometry', () => {
   });
 
   it('mood bars: rows from y = 10, bars from x = 70, the longest spans w - 110', () => {
-    const bars = moodBars(510, 180, new Map([['great', 4], ['bad', 1]]));
+    const bars = moodBars(
+      510,
+      180,
+      new Map([
+        ['great', 4],
+        ['bad', 1],
+      ]),
+    );
     expect(bars.map((b) => [b.label, b.x, b.y, b.width, b.height, b.color])).toEqual([
       ['Great', 70, 26, 400, 48, 0xff10ac84],
       ['Bad', 70, 106, 100, 48, 0xffff9f43],

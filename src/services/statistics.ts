@@ -177,14 +177,26 @@ export function moodBars(w: number, h: number, moodCounts: ReadonlyMap<string, n
   let i = 0;
   for (const [mood, count] of moodCounts) {
     const style = MOOD_STYLE[mood as EntryMood] as { color: number; label: string } | undefined;
-    bars.push({ x: 70, y: 10 + row * i + row * 0.2, width: (count / max) * (w - 110), height: row * 0.6, label: style?.label ?? mood, count, color: style?.color ?? null });
+    bars.push({
+      x: 70,
+      y: 10 + row * i + row * 0.2,
+      width: (count / max) * (w - 110),
+      height: row * 0.6,
+      label: style?.label ?? mood,
+      count,
+      color: style?.color ?? null,
+    });
     i++;
   }
   return bars;
 }
 
 /** Level lines and points of the mood trend, spaced by position in the list, not by date. */
-export function trendGeometry(w: number, h: number, trend: readonly (readonly [CalendarDate, number])[]): { levels: GridLine[]; points: { x: number; y: number }[] } {
+export function trendGeometry(
+  w: number,
+  h: number,
+  trend: readonly (readonly [CalendarDate, number])[],
+): { levels: GridLine[]; points: { x: number; y: number }[] } {
   const base = h - 20;
   const plot = h - 30;
   const levels = MOOD_LEVEL_NAMES.map((label, i) => ({ y: base - (i / 4) * plot, label }));

@@ -18,7 +18,12 @@ function entryOn(today: CalendarDate, daysAgo: number): JournalEntry {
 }
 
 describe.each(TODAYS.map((t) => [t.toString(), t] as const))('StreakService.compute with today %s', (_, today) => {
-  const compute = (daysAgo: number[], freeze: boolean) => StreakService.compute(daysAgo.map((n) => entryOn(today, n)), freeze, today);
+  const compute = (daysAgo: number[], freeze: boolean) =>
+    StreakService.compute(
+      daysAgo.map((n) => entryOn(today, n)),
+      freeze,
+      today,
+    );
 
   it.each([
     // The skip past the run's start is taken even though it reaches no writing day.
@@ -61,7 +66,14 @@ describe.each(TODAYS.map((t) => [t.toString(), t] as const))('StreakService.comp
 describe('StreakService.compute', () => {
   it('gives the empty value without entries', () => {
     expect(StreakService.compute([], true)).toBe(StreakData.empty);
-    expect(StreakData.empty).toMatchObject({ currentStreak: 0, bestStreak: 0, totalDays: 0, wroteToday: false, freezeUsed: false, last7Days: [0, 0, 0, 0, 0, 0, 0] });
+    expect(StreakData.empty).toMatchObject({
+      currentStreak: 0,
+      bestStreak: 0,
+      totalDays: 0,
+      wroteToday: false,
+      freezeUsed: false,
+      last7Days: [0, 0, 0, 0, 0, 0, 0],
+    });
   });
 
   it('takes today from the local clock by default', () => {

@@ -99,6 +99,14 @@ export const StreakService = {
     }
 
     const last7Days = Array.from({ length: 7 }, (_, i) => entriesPerDay.get(today.addDays(i - 6).dayNumber) ?? 0);
-    return new StreakData(current, Math.max(longest, current), days.length, wroteToday, freezeUsed, last7Days, wroteToday ? StreakMilestone.forDays(current) : undefined);
+    return new StreakData(
+      current,
+      Math.max(longest, current),
+      days.length,
+      wroteToday,
+      freezeUsed,
+      last7Days,
+      wroteToday ? StreakMilestone.forDays(current) : undefined,
+    );
   },
 };

@@ -4,7 +4,13 @@ import type { HttpClient, HttpRequest } from '../platform/http';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
 import { DEFAULT_UPDATE_BASE_URL, UpdateService, type UpdateDialogData } from './update_service';
 
-const UPDATE = { update_available: true, latest_version: '1.1.0', download_url: 'https://example.com/penwick-1.1.0', release_notes: 'Faster search.', extra: 1 };
+const UPDATE = {
+  update_available: true,
+  latest_version: '1.1.0',
+  download_url: 'https://example.com/penwick-1.1.0',
+  release_notes: 'Faster search.',
+  extra: 1,
+};
 
 /** A launcher over a recording `window.open`: what would have been opened, with target and features. */
 function recordingLauncher() {
@@ -82,7 +88,7 @@ describe('an update is available', () => {
     expect(ui.snackBars.map((b) => b.text)).toEqual(['Update available']);
   });
 
-  it('asks the maker\'s host over HTTPS, with no headers, and waits at most 10 seconds', async () => {
+  it("asks the maker's host over HTTPS, with no headers, and waits at most 10 seconds", async () => {
     const sent: HttpRequest[] = [];
     const http: HttpClient = { send: async (request) => (sent.push(request), { status: 200, body: '{"update_available":false}' }) };
     expect(await new UpdateService('1.0.2', { baseUrl: DEFAULT_UPDATE_BASE_URL, http }).checkForUpdate()).toEqual({ update_available: false });
@@ -140,18 +146,23 @@ describe('no update', () => {
 });
 
 describe('download links from the network', () => {
-  it.each(['javascript:alert(document.domain)', ' JavaScript:alert(1)', 'java\nscript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', '/relative/path', ''])(
-    '%j is not opened',
-    async (url) => {
-      const s = await serve({ body: { ...UPDATE, download_url: url } });
-      const { updates, opened } = service(s.url);
-      const ui = screen();
-      await updates.checkOnStartup(ui);
-      ui.snackBars[0].download();
-      expect(updates.openDownload(url)).toBe(false);
-      expect(opened).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(document.domain)',
+    ' JavaScript:alert(1)',
+    'java\nscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    '/relative/path',
+    '',
+  ])('%j is not opened', async (url) => {
+    const s = await serve({ body: { ...UPDATE, download_url: url } });
+    const { updates, opened } = service(s.url);
+    const ui = screen();
+    await updates.checkOnStartup(ui);
+    ui.snackBars[0].download();
+    expect(updates.openDownload(url)).toBe(false);
+    expect(opened).toEqual([]);
+  });
 
   it('http and https links open in a new context without an opener', () => {
     const { updates, opened } = service('https://updates.invalid');

@@ -10,7 +10,9 @@ describe('builtInPrompts', () => {
     const blocks = promptCategories.map((c) => builtInPrompts.filter((p) => p.category === c).length);
     expect(blocks).toEqual([7, 7, 7, 7, 7, 7, 7, 6]);
     // Blocks are contiguous and in category order.
-    expect(builtInPrompts.map((p) => promptCategories.indexOf(p.category))).toEqual([...builtInPrompts.map((p) => promptCategories.indexOf(p.category))].sort((a, b) => a - b));
+    expect(builtInPrompts.map((p) => promptCategories.indexOf(p.category))).toEqual(
+      [...builtInPrompts.map((p) => promptCategories.indexOf(p.category))].sort((a, b) => a - b),
+    );
     expect(builtInPrompts[23].text).toBe('Write a short story that begins with "The last time I saw them..."');
     expect(builtInPrompts[54].text).toBe('What is a tradition you grew up with that you want to keep alive?');
   });

@@ -48,7 +48,10 @@ describe('Box', () => {
     const { box, store } = await openBox({ kept: 'old' });
     const cause = new Error('QuotaExceededError');
     store.failNextWrites(cause);
-    const failing = box.putAll([['kept', 'new'], ['added', 1]]);
+    const failing = box.putAll([
+      ['kept', 'new'],
+      ['added', 1],
+    ]);
     const deleting = box.delete('kept');
     expect(box.get('kept')).toBeUndefined();
     await expect(failing).rejects.toBe(cause);
@@ -184,13 +187,20 @@ describe('IndexedDbBoxBackend', () => {
     const entriesStore = await first.open('entries');
     const box = new Box('entries', entriesStore, await entriesStore.loadAll());
     const value = { id: 'e1', tags: ['a', 'é'], n: 1.5, ok: true, none: null };
-    await box.putAll([['e1', value], ['e2', 'two'], ['e3', 3]]);
+    await box.putAll([
+      ['e1', value],
+      ['e2', 'two'],
+      ['e3', 3],
+    ]);
     await box.delete('e3');
     await first.close();
 
     const second = new IndexedDbBoxBackend('penwick-durability', names);
     const reopened = await (await second.open('entries')).loadAll();
-    expect([...reopened.entries()].sort()).toEqual([['e1', value], ['e2', 'two']]);
+    expect([...reopened.entries()].sort()).toEqual([
+      ['e1', value],
+      ['e2', 'two'],
+    ]);
     expect((await (await second.open('settings')).loadAll()).size).toBe(0);
     await expect(second.open('unknown')).rejects.toThrow('Unknown box');
     await second.close();
@@ -223,7 +233,13 @@ describe('IndexedDbBoxBackend batches', () => {
     const store = await backend.open('entries');
     await store.apply([{ key: 'a', value: 'old' }]);
     const uncloneable = { f: () => 1 } as unknown as StoredValue;
-    await expect(store.apply([{ key: 'a', value: 'new' }, { key: 'b', value: 2 }, { key: 'c', value: uncloneable }])).rejects.toThrow();
+    await expect(
+      store.apply([
+        { key: 'a', value: 'new' },
+        { key: 'b', value: 2 },
+        { key: 'c', value: uncloneable },
+      ]),
+    ).rejects.toThrow();
     expect([...(await store.loadAll())]).toEqual([['a', 'old']]);
     await backend.close();
   });

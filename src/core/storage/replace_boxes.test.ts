@@ -10,7 +10,10 @@ const map = (o: Record<string, StoredValue>) => new Map(Object.entries(o));
 async function filled(backend: BoxBackend): Promise<StorageService> {
   const storage = new StorageService(backend);
   await storage.init();
-  await storage.journalsBox.putAll([['j1', { id: 'j1' }], ['j2', { id: 'j2' }]]);
+  await storage.journalsBox.putAll([
+    ['j1', { id: 'j1' }],
+    ['j2', { id: 'j2' }],
+  ]);
   await storage.entriesBox.put('e1', { id: 'e1' });
   await storage.tagsBox.put('t1', { id: 't1' });
   return storage;
@@ -25,7 +28,10 @@ async function reopened(backend: BoxBackend): Promise<StorageService> {
 const snapshot = (s: StorageService) => ({ journals: s.journalsBox.entries(), entries: s.entriesBox.entries(), tags: s.tagsBox.entries() });
 
 describe.each([
-  ['IndexedDB', (n: string) => new IndexedDbBoxBackend(`replace-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'])],
+  [
+    'IndexedDB',
+    (n: string) => new IndexedDbBoxBackend(`replace-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
+  ],
   ['memory', () => new MemoryBoxBackend()],
 ])('StorageService.replaceBoxes over %s', (_label, makeBackend) => {
   it('replaces the named boxes whole, on disk and in memory, and leaves the others alone', async () => {
@@ -34,7 +40,14 @@ describe.each([
     const heard: string[] = [];
     storage.journalsBox.onChange((key) => heard.push(key));
     await storage.replaceBoxes({ journals: map({ j2: { id: 'j2', title: 'new' }, j3: { id: 'j3' } }), entries: new Map() });
-    const expected = { journals: [['j2', { id: 'j2', title: 'new' }], ['j3', { id: 'j3' }]], entries: [], tags: [['t1', { id: 't1' }]] };
+    const expected = {
+      journals: [
+        ['j2', { id: 'j2', title: 'new' }],
+        ['j3', { id: 'j3' }],
+      ],
+      entries: [],
+      tags: [['t1', { id: 't1' }]],
+    };
     expect(snapshot(storage)).toEqual(expected);
     expect(heard.sort()).toEqual(['j1', 'j2', 'j3']);
     if (backend instanceof IndexedDbBoxBackend) await backend.close();

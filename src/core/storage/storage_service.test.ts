@@ -52,7 +52,12 @@ describe('StorageService', () => {
       open: async (name) => {
         const store = await memory.open(name);
         if (!DEFERRED_BOX_NAMES.includes(name as BoxName)) return store;
-        return { ...store, apply: (w) => store.apply(w), clear: () => store.clear(), loadAll: () => new Promise((resolve) => release.push(() => resolve(store.loadAll()))) };
+        return {
+          ...store,
+          apply: (w) => store.apply(w),
+          clear: () => store.clear(),
+          loadAll: () => new Promise((resolve) => release.push(() => resolve(store.loadAll()))),
+        };
       },
     };
     const service = new StorageService(hanging);
@@ -60,7 +65,12 @@ describe('StorageService', () => {
     expect(service.journalsBox.get('j1')).toEqual({ id: 'j1' });
     expect(service.entriesBox.isLoaded && service.settingsBox.isLoaded && service.attachmentsBox.isLoaded).toBe(true);
     expect(release).toHaveLength(0); // nothing asked for the large boxes yet
-    for (const read of [() => service.searchIndexBox.get('next'), () => service.backlinksBox.keys(), () => service.searchIndexBox.length, () => service.backlinksBox.peek('l1', (v) => v)]) {
+    for (const read of [
+      () => service.searchIndexBox.get('next'),
+      () => service.backlinksBox.keys(),
+      () => service.searchIndexBox.length,
+      () => service.backlinksBox.peek('l1', (v) => v),
+    ]) {
       expect(read).toThrow(/was read before it was loaded/);
     }
     const write = service.backlinksBox.put('l2', { id: 'l2' });

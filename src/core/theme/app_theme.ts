@@ -60,7 +60,11 @@ export const AppTheme = {
       palette: {
         ...to.palette,
         background: { ...to.palette.background, default: argbToCss(tessel.background), paper: argbToCss(tessel.surface) },
-        text: { ...to.palette.text, primary: mix(from.palette.text.primary, to.palette.text.primary), secondary: mix(from.palette.text.secondary, to.palette.text.secondary) },
+        text: {
+          ...to.palette.text,
+          primary: mix(from.palette.text.primary, to.palette.text.primary),
+          secondary: mix(from.palette.text.secondary, to.palette.text.secondary),
+        },
         divider: argbToCss(tessel.border),
       },
     };

@@ -10,7 +10,14 @@ export interface FrameScheduler {
  * the last frame is exactly `to`. Returns a function that stops the blend where it is (a new
  * change then starts from the value last shown).
  */
-export function runTransition<T>(from: T, to: T, durationMs: number, lerp: (a: T, b: T, t: number) => T, onFrame: (value: T) => void, frames: FrameScheduler): () => void {
+export function runTransition<T>(
+  from: T,
+  to: T,
+  durationMs: number,
+  lerp: (a: T, b: T, t: number) => T,
+  onFrame: (value: T) => void,
+  frames: FrameScheduler,
+): () => void {
   const start = frames.now();
   let handle = 0;
   const step = (timestamp: number) => {

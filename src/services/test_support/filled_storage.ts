@@ -17,22 +17,68 @@ const json = (record: { toJson(): Record<string, unknown> }) => record.toJson() 
 
 /** Puts a small but complete data set into every box a backup carries. */
 export async function fillEveryBox(storage: StorageService): Promise<void> {
-  const journals = [new Journal({ id: 'j-1', title: 'Travel', createdAt: at(1), modifiedAt: at(1) }), new Journal({ id: 'j-2', title: 'Work: notes/ideas', createdAt: at(2), modifiedAt: at(2) })];
+  const journals = [
+    new Journal({ id: 'j-1', title: 'Travel', createdAt: at(1), modifiedAt: at(1) }),
+    new Journal({ id: 'j-2', title: 'Work: notes/ideas', createdAt: at(2), modifiedAt: at(2) }),
+  ];
   const content = JSON.stringify([
-    { insert: 'Lake day' }, { insert: '\n', attributes: { header: 1 } },
-    { insert: 'We swam ' }, { insert: 'twice', attributes: { bold: true } }, { insert: '.\n' },
-    { insert: { image: `penwick-attachment:${PICTURE_ID}` } }, { insert: '\n' },
+    { insert: 'Lake day' },
+    { insert: '\n', attributes: { header: 1 } },
+    { insert: 'We swam ' },
+    { insert: 'twice', attributes: { bold: true } },
+    { insert: '.\n' },
+    { insert: { image: `penwick-attachment:${PICTURE_ID}` } },
+    { insert: '\n' },
   ]);
   const entries = [
-    new JournalEntry({ id: 'e-1', journalId: 'j-1', title: 'Lake', content, plainText: 'Lake day\nWe swam twice.\n', tags: ['summer'], mood: 'great', createdAt: at(3), modifiedAt: at(4), isPinned: true }),
-    new JournalEntry({ id: 'e-2', journalId: 'j-1', title: 'Lake', content: '', plainText: '', createdAt: at(3, 18), modifiedAt: at(3, 18), isBookmarked: true }),
-    new JournalEntry({ id: 'e-3', journalId: 'j-2', title: 'Plan', content: JSON.stringify([{ insert: 'See [[Lake]]\n' }]), plainText: 'See [[Lake]]\n', createdAt: at(5), modifiedAt: at(5) }),
+    new JournalEntry({
+      id: 'e-1',
+      journalId: 'j-1',
+      title: 'Lake',
+      content,
+      plainText: 'Lake day\nWe swam twice.\n',
+      tags: ['summer'],
+      mood: 'great',
+      createdAt: at(3),
+      modifiedAt: at(4),
+      isPinned: true,
+    }),
+    new JournalEntry({
+      id: 'e-2',
+      journalId: 'j-1',
+      title: 'Lake',
+      content: '',
+      plainText: '',
+      createdAt: at(3, 18),
+      modifiedAt: at(3, 18),
+      isBookmarked: true,
+    }),
+    new JournalEntry({
+      id: 'e-3',
+      journalId: 'j-2',
+      title: 'Plan',
+      content: JSON.stringify([{ insert: 'See [[Lake]]\n' }]),
+      plainText: 'See [[Lake]]\n',
+      createdAt: at(5),
+      modifiedAt: at(5),
+    }),
   ];
   await storage.journalsBox.putAll(journals.map((j) => [j.id, json(j)] as const));
   await storage.entriesBox.putAll(entries.map((e) => [e.id, json(e)] as const));
   await storage.tagsBox.putAll([['t-1', json(new Tag('t-1', 'summer', 1))]]);
-  await storage.backlinksBox.putAll([['b-1', json(new Backlink({ id: 'b-1', sourceEntryId: 'e-3', targetEntryId: 'e-1', context: 'See [[Lake]]', createdAt: at(5) }))]]);
-  await storage.attachmentsBox.put(PICTURE_ID, { id: PICTURE_ID, kind: 'image', mimeType: 'image/png', dataUrl: PICTURE_DATA_URL, width: 1, height: 1, name: 'dot.png', createdAt: at(3).toIsoString() });
+  await storage.backlinksBox.putAll([
+    ['b-1', json(new Backlink({ id: 'b-1', sourceEntryId: 'e-3', targetEntryId: 'e-1', context: 'See [[Lake]]', createdAt: at(5) }))],
+  ]);
+  await storage.attachmentsBox.put(PICTURE_ID, {
+    id: PICTURE_ID,
+    kind: 'image',
+    mimeType: 'image/png',
+    dataUrl: PICTURE_DATA_URL,
+    width: 1,
+    height: 1,
+    name: 'dot.png',
+    createdAt: at(3).toIsoString(),
+  });
   const pool = new PromptPool({ id: 'p-1', name: 'Evening', deliveryMode: 'sequential', createdAt: at(1), modifiedAt: at(1) });
   const prompt = new JournalPrompt({ id: 'q-1', poolId: 'p-1', text: 'What went well?', createdAt: at(1) });
   await storage.promptsBox.putAll([
@@ -41,7 +87,10 @@ export async function fillEveryBox(storage: StorageService): Promise<void> {
     ['used_prompt_ids', { 'p-1': ['q-1'] }],
   ]);
   await storage.settingsBox.putAll([
-    ['appSettings', { autoBackupEnabled: true, autoBackupFrequencyHours: 24, dailyWordCountGoal: 750, backupLocation: 'old-device-folder', aiProvider: 'openai' }],
+    [
+      'appSettings',
+      { autoBackupEnabled: true, autoBackupFrequencyHours: 24, dailyWordCountGoal: 750, backupLocation: 'old-device-folder', aiProvider: 'openai' },
+    ],
     ['themeFamily', 'tessel'],
     ['dyslexiaFont', true],
     ['search_history', ['lake']],

@@ -15,7 +15,14 @@ export async function memoryStorage(): Promise<{ storage: StorageService; backen
 let counter = 0;
 
 /** A stored-shaped entry; ids sort in creation order unless given. */
-export function entry(fields: { id?: string; journalId?: string; title?: string; plainText?: string; tags?: string[]; createdAt?: LocalDateTime }): JournalEntry {
+export function entry(fields: {
+  id?: string;
+  journalId?: string;
+  title?: string;
+  plainText?: string;
+  tags?: string[];
+  createdAt?: LocalDateTime;
+}): JournalEntry {
   counter++;
   return new JournalEntry({
     id: fields.id ?? `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,

@@ -121,7 +121,14 @@ export class ReferenceSearch {
         if (entry.createdAt.compareTo(limit) > 0) continue;
       }
       if (filters.tags && filters.tags.length > 0 && !entry.tags.some((tag) => filters.tags!.includes(tag))) continue;
-      hits.push({ entryId: id, journalId: entry.journalId, title: entry.title, snippet: referenceSnippet(entry, tokens), score: sum / tokens.length, date: entry.createdAt });
+      hits.push({
+        entryId: id,
+        journalId: entry.journalId,
+        title: entry.title,
+        snippet: referenceSnippet(entry, tokens),
+        score: sum / tokens.length,
+        date: entry.createdAt,
+      });
     }
     hits.sort((a, b) => b.score - a.score || b.date.compareTo(a.date) || (a.entryId < b.entryId ? -1 : 1));
     return hits.length > 100 ? hits.slice(0, 100) : hits;
@@ -147,7 +154,14 @@ function context(text: string, s: number, e: number): string {
 }
 
 function link(source: string, target: string, ctx: string): Backlink {
-  return new Backlink({ id: crypto.randomUUID(), sourceEntryId: source, targetEntryId: target, context: ctx, autoDetected: true, createdAt: LocalDateTime.now() });
+  return new Backlink({
+    id: crypto.randomUUID(),
+    sourceEntryId: source,
+    targetEntryId: target,
+    context: ctx,
+    autoDetected: true,
+    createdAt: LocalDateTime.now(),
+  });
 }
 
 export function referenceDetectBacklinks(entry: JournalEntry, all: readonly JournalEntry[]): Backlink[] {
@@ -195,7 +209,10 @@ export class ReferenceLinks {
 
   /** The save-time calling order: all entries, links, mentions minus linked targets, save. */
   detect(entry: JournalEntry): Backlink[] {
-    const all = this.entries.keys().map((k) => readEntry(this.entries.get(k))).filter((e): e is JournalEntry => e !== undefined);
+    const all = this.entries
+      .keys()
+      .map((k) => readEntry(this.entries.get(k)))
+      .filter((e): e is JournalEntry => e !== undefined);
     const links = referenceDetectBacklinks(entry, all);
     const linked = new Set(links.map((l) => l.targetEntryId));
     return [...links, ...referenceDetectUnlinkedMentions(entry, all).filter((m) => !linked.has(m.targetEntryId))];

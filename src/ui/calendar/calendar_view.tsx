@@ -10,7 +10,18 @@ import './calendar.css';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
-import { CALENDAR_MOOD_EMOJI, WEEKDAY_NAMES, dayDots, dayTint, entriesOfDay, monthCounts, monthLayout, monthTitle, shiftMonth, time24 } from '../../services/calendar_grid';
+import {
+  CALENDAR_MOOD_EMOJI,
+  WEEKDAY_NAMES,
+  dayDots,
+  dayTint,
+  entriesOfDay,
+  monthCounts,
+  monthLayout,
+  monthTitle,
+  shiftMonth,
+  time24,
+} from '../../services/calendar_grid';
 import type { EntrySummary } from '../../services/entry_summaries';
 import { useOpenEntry } from '../common/use_open_entry';
 import { useWatch } from '../hooks/registry';
@@ -59,10 +70,20 @@ export function CalendarView() {
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box role="grid" aria-label={monthTitle(shown.year, shown.month)} sx={{ display: 'flex', flexDirection: 'column' }} style={{ '--pw-fg': c.foreground, '--pw-accent': c.accent } as CSSProperties}>
+      <Box
+        role="grid"
+        aria-label={monthTitle(shown.year, shown.month)}
+        sx={{ display: 'flex', flexDirection: 'column' }}
+        style={{ '--pw-fg': c.foreground, '--pw-accent': c.accent } as CSSProperties}
+      >
         <Box role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
           {WEEKDAY_NAMES.map((d, i) => (
-            <Box key={d} role="columnheader" aria-label={DAY_NAMES_LONG[i]} sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: c.text.muted, py: 0.5 }}>
+            <Box
+              key={d}
+              role="columnheader"
+              aria-label={DAY_NAMES_LONG[i]}
+              sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: c.text.muted, py: 0.5 }}
+            >
               {d}
             </Box>
           ))}
@@ -93,7 +114,23 @@ export function CalendarView() {
   );
 }
 
-const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSelected, onTap }: { c: ThemeColors; date: CalendarDate; count: number; maxCount: number; isToday: boolean; isSelected: boolean; onTap: (date: CalendarDate) => void }) {
+const DayCell = memo(function DayCell({
+  c,
+  date,
+  count,
+  maxCount,
+  isToday,
+  isSelected,
+  onTap,
+}: {
+  c: ThemeColors;
+  date: CalendarDate;
+  count: number;
+  maxCount: number;
+  isToday: boolean;
+  isSelected: boolean;
+  onTap: (date: CalendarDate) => void;
+}) {
   const tint = dayTint(count, maxCount, isSelected);
   const strong = isToday || isSelected;
   const label = `${date.day} ${DAY_NAMES_LONG[date.weekday - 1]}, ${count === 0 ? 'no entries' : count === 1 ? '1 entry' : `${count} entries`}${isToday ? ', today' : ''}`;
@@ -104,7 +141,14 @@ const DayCell = memo(function DayCell({ c, date, count, maxCount, isToday, isSel
   } as CSSProperties;
   return (
     <div role="gridcell" className="pw-cal-cell">
-      <button type="button" className={`pw-cal-day${isToday ? ' today' : ''}${strong ? ' strong' : ''}`} style={style} aria-label={label} aria-pressed={isSelected} onClick={() => onTap(date)}>
+      <button
+        type="button"
+        className={`pw-cal-day${isToday ? ' today' : ''}${strong ? ' strong' : ''}`}
+        style={style}
+        aria-label={label}
+        aria-pressed={isSelected}
+        onClick={() => onTap(date)}
+      >
         <span className="pw-cal-num">{date.day}</span>
         {count > 0 && (
           <span className="pw-cal-dots" aria-hidden="true">
@@ -127,7 +171,21 @@ function DayEntries({ c, day, entries }: { c: ThemeColors; day: CalendarDate; en
     <Box component="ul" aria-label={`Entries on ${day.toString()}`} sx={{ listStyle: 'none', m: 0, p: 0, mt: 1, borderTop: `1px solid ${c.border}` }}>
       {entries.map((e) => (
         <Box component="li" key={e.id} sx={{ borderBottom: `1px solid ${c.border}` }}>
-          <ButtonBase onClick={() => open(e.id)} focusRipple sx={{ width: '100%', minHeight: 48, px: 1, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', '&:hover': { bgcolor: c.alpha('accent', 0.06) }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}>
+          <ButtonBase
+            onClick={() => open(e.id)}
+            focusRipple
+            sx={{
+              width: '100%',
+              minHeight: 48,
+              px: 1,
+              py: 1,
+              gap: 1.5,
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              '&:hover': { bgcolor: c.alpha('accent', 0.06) },
+              '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+            }}
+          >
             <Typography component="span" sx={{ fontSize: 13, color: c.text.muted, fontVariantNumeric: 'tabular-nums', flex: '0 0 auto' }}>
               {time24(e.createdAt)}
             </Typography>
@@ -138,7 +196,11 @@ function DayEntries({ c, day, entries }: { c: ThemeColors; day: CalendarDate; en
               {e.tags.length > 0 && (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
                   {e.tags.map((t) => (
-                    <Box key={t} component="span" sx={{ fontSize: 11, px: 0.75, py: 0.125, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1) }}>
+                    <Box
+                      key={t}
+                      component="span"
+                      sx={{ fontSize: 11, px: 0.75, py: 0.125, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1) }}
+                    >
                       {t}
                     </Box>
                   ))}

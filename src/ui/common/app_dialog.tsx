@@ -58,7 +58,17 @@ export function DialogTextButton({ onClick, tone = 'muted', children }: { onClic
 }
 
 /** A dialog's main action, filled with the accent colour; a submit button when `onClick` is absent. */
-export function DialogMainButton({ onClick, startIcon, autoFocus, children }: { onClick?: () => void; startIcon?: ReactNode; autoFocus?: boolean; children: ReactNode }) {
+export function DialogMainButton({
+  onClick,
+  startIcon,
+  autoFocus,
+  children,
+}: {
+  onClick?: () => void;
+  startIcon?: ReactNode;
+  autoFocus?: boolean;
+  children: ReactNode;
+}) {
   const c = useThemeColors();
   return (
     <Button
@@ -68,7 +78,14 @@ export function DialogMainButton({ onClick, startIcon, autoFocus, children }: { 
       autoFocus={autoFocus}
       variant="contained"
       disableElevation
-      sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}
+      sx={{
+        minHeight: 48,
+        textTransform: 'none',
+        fontSize: 15,
+        bgcolor: c.accent,
+        color: c.text.onAccent,
+        '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' },
+      }}
     >
       {children}
     </Button>

@@ -64,7 +64,9 @@ export function lazyComponent<P extends object>(
 
 /** Runs `task` once the first screen is drawn and the main thread is idle. */
 export function whenIdle(task: () => void): void {
-  void firstScreenDrawn().then(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 200)));
+  void firstScreenDrawn().then(() =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 200),
+  );
 }
 
 /** Whether the element has been shown at least once: hidden tabs are built when first opened and kept afterwards. */
@@ -86,7 +88,13 @@ export function LoadingState({ overlay = false }: { overlay?: boolean }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <Box sx={overlay ? { position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } : { height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={
+        overlay
+          ? { position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }
+          : { height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }
+      }
+    >
       {late && <CircularProgress aria-label="Loading…" sx={{ color: c.accent }} />}
     </Box>
   );
@@ -95,10 +103,23 @@ export function LoadingState({ overlay = false }: { overlay?: boolean }) {
 function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; onRetry: () => void }) {
   const c = useThemeColors();
   const place: SxProps<Theme> = overlay
-    ? { position: 'fixed', left: '50%', bottom: 96, transform: 'translateX(-50%)', zIndex: 1400, bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 2, maxWidth: 'calc(100vw - 32px)' }
+    ? {
+        position: 'fixed',
+        left: '50%',
+        bottom: 96,
+        transform: 'translateX(-50%)',
+        zIndex: 1400,
+        bgcolor: c.surface,
+        border: `1px solid ${c.border}`,
+        borderRadius: 2,
+        maxWidth: 'calc(100vw - 32px)',
+      }
     : { height: '100%', minHeight: 120 };
   return (
-    <Box role="alert" sx={[place, { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }]}>
+    <Box
+      role="alert"
+      sx={[place, { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }]}
+    >
       <Typography sx={{ color: c.foreground }}>This part of Penwick could not be loaded. Check the connection and try again.</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48, color: c.text.accent, borderColor: c.border }}>
         Try again

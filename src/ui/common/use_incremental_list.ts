@@ -5,7 +5,11 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
  * is drawn comes within reach of the scroll position, so the first rows paint at once. For search
  * results (at most a hundred); long lists such as a journal's entries use `VirtualList`.
  */
-export function useIncrementalCount(total: number, scrollRoot: RefObject<HTMLElement | null>, page = 60): { count: number; sentinelRef: RefObject<HTMLDivElement | null> } {
+export function useIncrementalCount(
+  total: number,
+  scrollRoot: RefObject<HTMLElement | null>,
+  page = 60,
+): { count: number; sentinelRef: RefObject<HTMLDivElement | null> } {
   const [drawn, setDrawn] = useState(page);
   const sentinelRef = useRef<HTMLDivElement | null>(null);
   const count = Math.min(total, drawn);

@@ -38,14 +38,17 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const key = focusedKey.current;
-    if (key === null) return indexes;
-    const focused = itemsRef.current.findIndex((item) => getKey(item) === key);
-    if (focused < 0 || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
-  }, [getKey]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const key = focusedKey.current;
+      if (key === null) return indexes;
+      const focused = itemsRef.current.findIndex((item) => getKey(item) === key);
+      if (focused < 0 || indexes.includes(focused)) return indexes;
+      return [...indexes, focused].sort((a, b) => a - b);
+    },
+    [getKey],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -79,7 +82,8 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
     const index = rowOf(e.target);
     if (index === null) return;
     const last = items.length - 1;
-    const target = e.key === 'ArrowDown' ? Math.min(last, index + 1) : e.key === 'ArrowUp' ? Math.max(0, index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
+    const target =
+      e.key === 'ArrowDown' ? Math.min(last, index + 1) : e.key === 'ArrowUp' ? Math.max(0, index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
     if (target === null) return;
     e.preventDefault();
     virtualizer.scrollToIndex(target, { align: 'auto' });

@@ -33,7 +33,11 @@ export function onEditorCommand<K extends keyof EditorCommands>(quill: Quill, co
 }
 
 /** Asks for `command`; false when no part of the editor answers it. */
-export function runEditorCommand<K extends keyof EditorCommands>(quill: Quill, command: K, ...arg: EditorCommands[K] extends undefined ? [] : [EditorCommands[K]]): boolean {
+export function runEditorCommand<K extends keyof EditorCommands>(
+  quill: Quill,
+  command: K,
+  ...arg: EditorCommands[K] extends undefined ? [] : [EditorCommands[K]]
+): boolean {
   const set = listeners.get(quill)?.get(command);
   if (!set || set.size === 0) return false;
   for (const listener of set) (listener as (a: unknown) => void)(arg[0]);

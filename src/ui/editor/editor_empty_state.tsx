@@ -23,7 +23,19 @@ const APPLE_DEVICE = isAppleDevice({
 export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
   return (
     // "safe center": content taller than the pane starts at its top instead of overflowing above it.
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', gap: 1, p: 3, textAlign: 'center', overflowY: 'auto' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'safe center',
+        gap: 1,
+        p: 3,
+        textAlign: 'center',
+        overflowY: 'auto',
+      }}
+    >
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
       {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}

@@ -48,7 +48,6 @@ function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
   return entry ? <EntryMetadataBar entry={entry} quill={quill} /> : null;
 }
 
-
 /**
  * Where entries are written: the selected entry's metadata, title and text, the formatting
  * toolbar and the status line; with no entry, an invitation and the day's prompt.
@@ -215,7 +214,17 @@ export function EditorTab() {
   return (
     <Box
       onKeyDown={onKeyDown}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, position: 'relative', minHeight: 0, containerType: 'size', containerName: 'editor' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: c.background,
+        color: c.foreground,
+        position: 'relative',
+        minHeight: 0,
+        containerType: 'size',
+        containerName: 'editor',
+      }}
     >
       {selectedId === undefined && <EditorEmptyState c={c} prompt={dailyPrompt} />}
       {selectedId !== undefined && !quill && (
@@ -255,10 +264,7 @@ export function EditorTab() {
           inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
           sx={titleSx(c)}
         />
-        <Box
-          ref={hostRef}
-          sx={editorHostSx(c)}
-        />
+        <Box ref={hostRef} sx={editorHostSx(c)} />
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />
         {hasEntry && !keyboardOpen && <LinkedFrom entryId={selectedId} />}

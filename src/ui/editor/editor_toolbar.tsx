@@ -140,77 +140,93 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
   const list = formats.list;
 
   return (
-    <Box
-      sx={{ position: 'relative', flexShrink: 0 }}
-      data-cut-before={edges.before || undefined}
-      data-cut-after={edges.after || undefined}
-    >
-    <Box
-      ref={barRef}
-      role="toolbar"
-      aria-label="Formatting"
-      onFocus={roving.onFocus}
-      onKeyDown={roving.onKeyDown}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: c.surface,
-        borderBottom: `1px solid ${c.border}`,
-        borderTop: `1px solid ${c.border}`,
-        px: 0.5,
-        overflowX: 'auto',
-        flexShrink: 0,
-        scrollbarWidth: 'thin',
-        // Where the pane is wide enough for two rows to read well, wrap instead of scrolling.
-        '@container editor (min-width: 560px)': { flexWrap: 'wrap', overflowX: 'visible' },
-      }}
-    >
-      <ToolButton label="Undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />
-      <ToolButton label="Redo" icon={<RedoIcon />} disabled={disabled} onPress={() => quill?.history.redo()} />
-      <ToolButton label="Bold" icon={<FormatBoldIcon />} active={!!formats.bold} disabled={disabled} onPress={() => toggle('bold')} />
-      <ToolButton label="Italic" icon={<FormatItalicIcon />} active={!!formats.italic} disabled={disabled} onPress={() => toggle('italic')} />
-      <ToolButton label="Underline" icon={<FormatUnderlinedIcon />} active={!!formats.underline} disabled={disabled} onPress={() => toggle('underline')} />
-      <ToolButton label="Inline code" icon={<CodeIcon />} active={!!formats.code} disabled={disabled} onPress={() => toggle('code')} />
-      <ToolButton label="Clear formatting" icon={<FormatClearIcon />} disabled={disabled} onPress={clearFormatting} />
-      <GroupDivider />
-      <Select
-        value={heading}
-        disabled={disabled}
-        onChange={(e) => {
-          apply('header', Number(e.target.value) || false);
-          // Writing goes on in the text, not in the closed drop-down.
-          requestAnimationFrame(() => quill?.focus());
+    <Box sx={{ position: 'relative', flexShrink: 0 }} data-cut-before={edges.before || undefined} data-cut-after={edges.after || undefined}>
+      <Box
+        ref={barRef}
+        role="toolbar"
+        aria-label="Formatting"
+        onFocus={roving.onFocus}
+        onKeyDown={roving.onKeyDown}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: c.surface,
+          borderBottom: `1px solid ${c.border}`,
+          borderTop: `1px solid ${c.border}`,
+          px: 0.5,
+          overflowX: 'auto',
+          flexShrink: 0,
+          scrollbarWidth: 'thin',
+          // Where the pane is wide enough for two rows to read well, wrap instead of scrolling.
+          '@container editor (min-width: 560px)': { flexWrap: 'wrap', overflowX: 'visible' },
         }}
-        onClose={() => requestAnimationFrame(() => quill?.focus())}
-        size="small"
-        variant="standard"
-        disableUnderline
-        inputProps={{ 'aria-label': 'Heading style' }}
-        SelectDisplayProps={{ 'data-roving-item': '' } as object}
-        MenuProps={{ disableRestoreFocus: true }}
-        sx={{ minWidth: 112, height: 48, '@media (pointer: fine)': { height: 40 }, px: 1, color: heading ? c.text.accent : c.text.muted, fontSize: 14, flexShrink: 0 }}
       >
-        <MenuItem value={0}>Normal text</MenuItem>
-        <MenuItem value={1} sx={{ fontSize: 20, fontWeight: 700 }}>
-          Heading 1
-        </MenuItem>
-        <MenuItem value={2} sx={{ fontSize: 17, fontWeight: 700 }}>
-          Heading 2
-        </MenuItem>
-        <MenuItem value={3} sx={{ fontSize: 15, fontWeight: 600 }}>
-          Heading 3
-        </MenuItem>
-      </Select>
-      <GroupDivider />
-      <ToolButton label="Numbered list" icon={<FormatListNumberedIcon />} active={list === 'ordered'} disabled={disabled} onPress={() => toggleList('ordered')} />
-      <ToolButton label="Bullet list" icon={<FormatListBulletedIcon />} active={list === 'bullet'} disabled={disabled} onPress={() => toggleList('bullet')} />
-      <ToolButton label="Check list" icon={<ChecklistIcon />} active={list === 'checked' || list === 'unchecked'} disabled={disabled} onPress={() => toggleList('unchecked')} />
-      <ToolButton label="Code block" icon={<TerminalIcon />} active={!!formats['code-block']} disabled={disabled} onPress={() => toggle('code-block')} />
-      <ToolButton label="Quotation" icon={<FormatQuoteIcon />} active={!!formats.blockquote} disabled={disabled} onPress={() => toggle('blockquote')} />
-      <GroupDivider />
-      <ToolButton label="Link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
-      {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
-    </Box>
+        <ToolButton label="Undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />
+        <ToolButton label="Redo" icon={<RedoIcon />} disabled={disabled} onPress={() => quill?.history.redo()} />
+        <ToolButton label="Bold" icon={<FormatBoldIcon />} active={!!formats.bold} disabled={disabled} onPress={() => toggle('bold')} />
+        <ToolButton label="Italic" icon={<FormatItalicIcon />} active={!!formats.italic} disabled={disabled} onPress={() => toggle('italic')} />
+        <ToolButton label="Underline" icon={<FormatUnderlinedIcon />} active={!!formats.underline} disabled={disabled} onPress={() => toggle('underline')} />
+        <ToolButton label="Inline code" icon={<CodeIcon />} active={!!formats.code} disabled={disabled} onPress={() => toggle('code')} />
+        <ToolButton label="Clear formatting" icon={<FormatClearIcon />} disabled={disabled} onPress={clearFormatting} />
+        <GroupDivider />
+        <Select
+          value={heading}
+          disabled={disabled}
+          onChange={(e) => {
+            apply('header', Number(e.target.value) || false);
+            // Writing goes on in the text, not in the closed drop-down.
+            requestAnimationFrame(() => quill?.focus());
+          }}
+          onClose={() => requestAnimationFrame(() => quill?.focus())}
+          size="small"
+          variant="standard"
+          disableUnderline
+          inputProps={{ 'aria-label': 'Heading style' }}
+          SelectDisplayProps={{ 'data-roving-item': '' } as object}
+          MenuProps={{ disableRestoreFocus: true }}
+          sx={{
+            minWidth: 112,
+            height: 48,
+            '@media (pointer: fine)': { height: 40 },
+            px: 1,
+            color: heading ? c.text.accent : c.text.muted,
+            fontSize: 14,
+            flexShrink: 0,
+          }}
+        >
+          <MenuItem value={0}>Normal text</MenuItem>
+          <MenuItem value={1} sx={{ fontSize: 20, fontWeight: 700 }}>
+            Heading 1
+          </MenuItem>
+          <MenuItem value={2} sx={{ fontSize: 17, fontWeight: 700 }}>
+            Heading 2
+          </MenuItem>
+          <MenuItem value={3} sx={{ fontSize: 15, fontWeight: 600 }}>
+            Heading 3
+          </MenuItem>
+        </Select>
+        <GroupDivider />
+        <ToolButton
+          label="Numbered list"
+          icon={<FormatListNumberedIcon />}
+          active={list === 'ordered'}
+          disabled={disabled}
+          onPress={() => toggleList('ordered')}
+        />
+        <ToolButton label="Bullet list" icon={<FormatListBulletedIcon />} active={list === 'bullet'} disabled={disabled} onPress={() => toggleList('bullet')} />
+        <ToolButton
+          label="Check list"
+          icon={<ChecklistIcon />}
+          active={list === 'checked' || list === 'unchecked'}
+          disabled={disabled}
+          onPress={() => toggleList('unchecked')}
+        />
+        <ToolButton label="Code block" icon={<TerminalIcon />} active={!!formats['code-block']} disabled={disabled} onPress={() => toggle('code-block')} />
+        <ToolButton label="Quotation" icon={<FormatQuoteIcon />} active={!!formats.blockquote} disabled={disabled} onPress={() => toggle('blockquote')} />
+        <GroupDivider />
+        <ToolButton label="Link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
+        {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
+      </Box>
       {/* Where the row is cut off, a fade (and an arrow on the side that has more) shows it scrolls. */}
       {edges.before && <CutEdge side="before" />}
       {edges.after && <CutEdge side="after" />}

@@ -49,7 +49,19 @@ export function moodEmoji(mood: EntryMood | undefined): string {
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-function BarButton({ label, children, onPress, color, expanded }: { label: string; children: ReactNode; onPress: (e: React.MouseEvent<HTMLElement>) => void; color: string; expanded?: boolean }) {
+function BarButton({
+  label,
+  children,
+  onPress,
+  color,
+  expanded,
+}: {
+  label: string;
+  children: ReactNode;
+  onPress: (e: React.MouseEvent<HTMLElement>) => void;
+  color: string;
+  expanded?: boolean;
+}) {
   const c = useThemeColors();
   return (
     <Tooltip title={label}>
@@ -58,7 +70,14 @@ function BarButton({ label, children, onPress, color, expanded }: { label: strin
         aria-haspopup={expanded === undefined ? undefined : 'menu'}
         aria-expanded={expanded}
         onClick={onPress}
-        sx={{ width: 48, height: 48, color, flexShrink: 0, '& svg': { fontSize: 20 }, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+        sx={{
+          width: 48,
+          height: 48,
+          color,
+          flexShrink: 0,
+          '& svg': { fontSize: 20 },
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+        }}
       >
         {children}
       </IconButton>
@@ -72,7 +91,17 @@ function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, height: 26, pl: 1.25, borderRadius: 13, bgcolor: c.alpha('accent', 0.12), color: c.foreground, fontSize: 12 }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        height: 26,
+        pl: 1.25,
+        borderRadius: 13,
+        bgcolor: c.alpha('accent', 0.12),
+        color: c.foreground,
+        fontSize: 12,
+      }}
     >
       {tag}
       <IconButton
@@ -227,7 +256,11 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
               Clear mood
             </MenuItem>
           </Menu>
-          <BarButton label={entry.isPinned ? 'Unpin' : 'Pin'} color={entry.isPinned ? c.text.accent : c.text.muted} onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}>
+          <BarButton
+            label={entry.isPinned ? 'Unpin' : 'Pin'}
+            color={entry.isPinned ? c.text.accent : c.text.muted}
+            onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}
+          >
             {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
           </BarButton>
           <BarButton
@@ -263,7 +296,12 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
               if (file) void insertImage(file);
             }}
           />
-          <BarButton label={`Attachments (${count})`} color={count > 0 ? c.text.accent : c.text.muted} onPress={() => setPanelOpen((open) => !open)} expanded={panelOpen}>
+          <BarButton
+            label={`Attachments (${count})`}
+            color={count > 0 ? c.text.accent : c.text.muted}
+            onPress={() => setPanelOpen((open) => !open)}
+            expanded={panelOpen}
+          >
             <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
               <AttachFileIcon />
             </Badge>
@@ -274,11 +312,24 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
         <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1, bgcolor: c.alpha('accent', 0.08) }}>
           <AutoAwesomeIcon sx={{ fontSize: 16, color: c.accent, mt: 0.75 }} aria-hidden />
           <Typography
-            sx={{ flex: 1, fontSize: 13, color: c.foreground, py: 0.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              flex: 1,
+              fontSize: 13,
+              color: c.foreground,
+              py: 0.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {message}
           </Typography>
-          <IconButton aria-label="Close message" onClick={() => setMessage(null)} sx={{ width: 48, height: 48, my: -0.5, color: c.text.muted, '& svg': { fontSize: 18 } }}>
+          <IconButton
+            aria-label="Close message"
+            onClick={() => setMessage(null)}
+            sx={{ width: 48, height: 48, my: -0.5, color: c.text.muted, '& svg': { fontSize: 18 } }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>
@@ -289,9 +340,17 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
             <Typography sx={{ fontSize: 12, color: c.text.muted }}>No attachments</Typography>
           ) : (
             <>
-              {held.files.map((path, i) => <Chip key={`${i}:${path}`} size="small" icon={<InsertDriveFileIcon />} label={fileNameOf(path)} sx={{ fontSize: 12 }} />)}
+              {held.files.map((path, i) => (
+                <Chip key={`${i}:${path}`} size="small" icon={<InsertDriveFileIcon />} label={fileNameOf(path)} sx={{ fontSize: 12 }} />
+              ))}
               {held.pictures.map((ref) => (
-                <Chip key={ref} size="small" icon={<ImageOutlinedIcon />} label={attachments.imageName(attachmentIdOf(ref) ?? '') ?? 'Picture'} sx={{ fontSize: 12 }} />
+                <Chip
+                  key={ref}
+                  size="small"
+                  icon={<ImageOutlinedIcon />}
+                  label={attachments.imageName(attachmentIdOf(ref) ?? '') ?? 'Picture'}
+                  sx={{ fontSize: 12 }}
+                />
               ))}
             </>
           )}

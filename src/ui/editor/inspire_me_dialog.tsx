@@ -10,10 +10,26 @@ import type { WritingPromptEntry } from '../../services/writing_prompts';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** A prompt of the moment, with "Another" to draw again and "Use Prompt" to put it into the entry. */
-export function InspireMeDialog({ prompt, onAnother, onUse, onClose }: { prompt: WritingPromptEntry; onAnother: () => void; onUse: () => void; onClose: () => void }) {
+export function InspireMeDialog({
+  prompt,
+  onAnother,
+  onUse,
+  onClose,
+}: {
+  prompt: WritingPromptEntry;
+  onAnother: () => void;
+  onUse: () => void;
+  onClose: () => void;
+}) {
   const c = useThemeColors();
   return (
-    <Dialog open onClose={onClose} disableRestoreFocus aria-labelledby="inspire-me-title" slotProps={{ paper: { sx: { bgcolor: c.surface, width: 440, maxWidth: 'calc(100% - 32px)' } } }}>
+    <Dialog
+      open
+      onClose={onClose}
+      disableRestoreFocus
+      aria-labelledby="inspire-me-title"
+      slotProps={{ paper: { sx: { bgcolor: c.surface, width: 440, maxWidth: 'calc(100% - 32px)' } } }}
+    >
       <DialogTitle id="inspire-me-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 16 }}>
         <AutoAwesomeIcon sx={{ color: c.accent, fontSize: 20 }} aria-hidden />
         Inspire Me

@@ -95,7 +95,20 @@ export function LinkBubble({ quill }: { quill: Quill | null }) {
         elevation={6}
         // Pressing the bubble keeps the editor's focus and selection.
         onMouseDown={(e) => e.preventDefault()}
-        sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: 0.5, pl: 1.5, pr: 0.5, py: 0.25, maxWidth: 'min(420px, calc(100vw - 16px))', bgcolor: c.surface, backgroundImage: 'none', border: `1px solid ${c.border}`, borderRadius: 2 }}
+        sx={{
+          mt: 0.5,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 1.5,
+          pr: 0.5,
+          py: 0.25,
+          maxWidth: 'min(420px, calc(100vw - 16px))',
+          bgcolor: c.surface,
+          backgroundImage: 'none',
+          border: `1px solid ${c.border}`,
+          borderRadius: 2,
+        }}
       >
         <Typography noWrap title={link.href} sx={{ fontSize: 13, color: c.text.accent, minWidth: 0, flex: '1 1 auto' }}>
           {link.href}

@@ -88,7 +88,15 @@ export function LinkDialog({ quill, onClose }: { quill: Quill; onClose: () => vo
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', '& .MuiButton-root': { whiteSpace: 'nowrap', minHeight: 48, textTransform: 'none', fontSize: 15, m: 0 } }}>
+      <DialogActions
+        sx={{
+          px: 3,
+          pb: 2.5,
+          gap: 1,
+          flexWrap: 'wrap',
+          '& .MuiButton-root': { whiteSpace: 'nowrap', minHeight: 48, textTransform: 'none', fontSize: 15, m: 0 },
+        }}
+      >
         {existing && (
           <Button onClick={remove} sx={{ color: c.text.danger }}>
             Remove

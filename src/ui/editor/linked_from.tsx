@@ -38,9 +38,12 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
     };
     // Links are read after the first screen; the list appears once they are in.
     let gone = false;
-    void storage.backlinksBox.ready().then(() => {
-      if (!gone) read();
-    }, () => undefined);
+    void storage.backlinksBox.ready().then(
+      () => {
+        if (!gone) read();
+      },
+      () => undefined,
+    );
     const stopLinks = storage.backlinksBox.onChange(schedule);
     const stopEntries = storage.entriesBox.onChange(schedule);
     return () => {
@@ -53,7 +56,11 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
 
   if (items.length === 0) return null;
   return (
-    <Box component="nav" aria-label="Linked from" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, borderTop: `1px solid ${c.border}`, flexShrink: 0, minHeight: 48 }}>
+    <Box
+      component="nav"
+      aria-label="Linked from"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, borderTop: `1px solid ${c.border}`, flexShrink: 0, minHeight: 48 }}
+    >
       <LinkIcon aria-hidden sx={{ fontSize: 16, color: c.text.muted, transform: 'rotate(-45deg)' }} />
       <Typography component="h3" sx={{ fontSize: 12, fontWeight: 600, color: c.text.muted, flexShrink: 0 }}>
         Linked from

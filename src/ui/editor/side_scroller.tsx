@@ -28,7 +28,20 @@ export function SideScroller({ children }: { children: ReactNode }) {
     };
   }, []);
   return (
-    <Box ref={ref} data-testid="tag-scroller" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flex: '0 1 auto', overflowX: 'auto', scrollbarWidth: 'thin', overscrollBehaviorX: 'contain' }}>
+    <Box
+      ref={ref}
+      data-testid="tag-scroller"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        minWidth: 0,
+        flex: '0 1 auto',
+        overflowX: 'auto',
+        scrollbarWidth: 'thin',
+        overscrollBehaviorX: 'contain',
+      }}
+    >
       {children}
     </Box>
   );

@@ -9,7 +9,19 @@ import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
 /** Under the toolbar: the word goal's progress, the counts, Inspire Me and whether all is saved. */
-export function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeColors; counts: TextCounts; goal: number | null; unsaved: boolean; onInspire: () => void }) {
+export function StatusLine({
+  c,
+  counts,
+  goal,
+  unsaved,
+  onInspire,
+}: {
+  c: ThemeColors;
+  counts: TextCounts;
+  goal: number | null;
+  unsaved: boolean;
+  onInspire: () => void;
+}) {
   const progress = goal === null ? null : goalProgress(counts.words, goal);
   return (
     // Drawn over the toolbar's bottom divider, so the two read as one line.
@@ -27,7 +39,9 @@ export function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeCo
             <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
           </Box>
           {progress.reached && <CheckCircleIcon sx={{ fontSize: 12, color: c.success }} aria-hidden />}
-          <Typography sx={{ fontSize: 10, fontWeight: progress.reached ? 600 : 400, color: progress.reached ? c.text.success : c.text.muted }}>{progress.label}</Typography>
+          <Typography sx={{ fontSize: 10, fontWeight: progress.reached ? 600 : 400, color: progress.reached ? c.text.success : c.text.muted }}>
+            {progress.label}
+          </Typography>
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
@@ -41,7 +55,16 @@ export function StatusLine({ c, counts, goal, unsaved, onInspire }: { c: ThemeCo
           underline="hover"
           // The link sets the line's height: a finger-sized target on touch screens, compact with a mouse.
           // (A target reaching out of the line would make the pane scroll when it takes the focus.)
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 500, color: c.text.accent, minHeight: 48, '@media (pointer: fine)': { minHeight: 32 } }}
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            fontSize: 11,
+            fontWeight: 500,
+            color: c.text.accent,
+            minHeight: 48,
+            '@media (pointer: fine)': { minHeight: 32 },
+          }}
         >
           <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
           Inspire Me

@@ -8,9 +8,23 @@ import type { TagSuggestion } from '../../services/auto_tagger';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
 /** Tags suggested after a save: a click adds one, the close button dismisses them all. */
-export function SuggestionBar({ c, suggestions, onAccept, onDismiss }: { c: ThemeColors; suggestions: readonly TagSuggestion[]; onAccept: (tag: string) => void; onDismiss: () => void }) {
+export function SuggestionBar({
+  c,
+  suggestions,
+  onAccept,
+  onDismiss,
+}: {
+  c: ThemeColors;
+  suggestions: readonly TagSuggestion[];
+  onAccept: (tag: string) => void;
+  onDismiss: () => void;
+}) {
   return (
-    <Box role="region" aria-label="Suggested tags" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, bgcolor: c.alpha('accent', 0.08), flexShrink: 0, minHeight: 48 }}>
+    <Box
+      role="region"
+      aria-label="Suggested tags"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, bgcolor: c.alpha('accent', 0.08), flexShrink: 0, minHeight: 48 }}
+    >
       <AutoAwesomeIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
       <Typography sx={{ fontSize: 11, color: c.text.muted, flexShrink: 0 }}>Suggested tags:</Typography>
       <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', flex: 1, py: 0.5, scrollbarWidth: 'thin' }}>

@@ -11,7 +11,12 @@ import { EDITOR_FORMATS, Quill, registerEditorFormats } from './quill_setup';
  * emptied on clean-up, so a remount (StrictMode runs effects twice) never leaves a second editor
  * behind. `beforeGone` runs while the editor still holds its text, so pending words can be written.
  */
-export function useQuillMount(hostRef: RefObject<HTMLDivElement | null>, attachments: AttachmentStore, snackbar: SnackbarNotifier, beforeGone: () => void): Quill | null {
+export function useQuillMount(
+  hostRef: RefObject<HTMLDivElement | null>,
+  attachments: AttachmentStore,
+  snackbar: SnackbarNotifier,
+  beforeGone: () => void,
+): Quill | null {
   const [quill, setQuill] = useState<Quill | null>(null);
   useEffect(() => {
     registerEditorFormats();
@@ -31,7 +36,9 @@ export function useQuillMount(hostRef: RefObject<HTMLDivElement | null>, attachm
         uploader: {
           mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'],
           handler: (range: { index: number; length: number }, files: File[]) => {
-            insertImageFiles(q, attachments, files, range.index, range.length).catch((error: unknown) => snackbar.showError('Could not insert the image', error));
+            insertImageFiles(q, attachments, files, range.index, range.length).catch((error: unknown) =>
+              snackbar.showError('Could not insert the image', error),
+            );
           },
         },
       },

@@ -72,7 +72,13 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
       open
       onClose={onClose}
       aria-labelledby={headingId}
-      slotProps={{ paper: { component: 'form', onSubmit: submit, sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: '100%', maxWidth: 440, m: 2 } } as object }}
+      slotProps={{
+        paper: {
+          component: 'form',
+          onSubmit: submit,
+          sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, width: '100%', maxWidth: 440, m: 2 },
+        } as object,
+      }}
     >
       <DialogTitle id={headingId} sx={{ fontSize: 18, fontWeight: 700, color: c.foreground }}>
         {_isEditing ? 'Edit Journal' : 'New Journal'}
@@ -86,7 +92,12 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
           </Typography>
           {/* Ten 48-pixel targets do not fit one line of the dialog; two even rows of five read better than eight and two. */}
           {/* One tab stop; the arrow keys choose the next or previous colour, as in any radio group. */}
-          <Box role="radiogroup" aria-labelledby={colorLabelId} onKeyDown={onSwatchKey} sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(32px, 48px))', justifyContent: 'space-between', mx: -1 }}>
+          <Box
+            role="radiogroup"
+            aria-labelledby={colorLabelId}
+            onKeyDown={onSwatchKey}
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(32px, 48px))', justifyContent: 'space-between', mx: -1 }}
+          >
             {JOURNAL_SWATCHES.map((s, i) => {
               const chosen = color === s.value;
               return (
@@ -125,7 +136,19 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
         <Button onClick={onClose} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
           Cancel
         </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' } }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          sx={{
+            minHeight: 48,
+            textTransform: 'none',
+            fontSize: 15,
+            bgcolor: c.accent,
+            color: c.text.onAccent,
+            '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' },
+          }}
+        >
           {_isEditing ? 'Save' : 'Create'}
         </Button>
       </DialogActions>

@@ -16,7 +16,17 @@ export function entryDateTexts(entry: JournalEntry): { date: string; time: strin
 }
 
 /** One entry in the entry pane: flags, title, mood, a preview, date and time, and up to two tags. */
-export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onLongPress }: { entry: JournalEntry; isSelected: boolean; onTap: (id: string) => void; onLongPress: (id: string) => void }) {
+export const EntryCard = memo(function EntryCard({
+  entry,
+  isSelected,
+  onTap,
+  onLongPress,
+}: {
+  entry: JournalEntry;
+  isSelected: boolean;
+  onTap: (id: string) => void;
+  onLongPress: (id: string) => void;
+}) {
   const c = useThemeColors();
   const press = useLongPress(
     () => onTap(entry.id),
@@ -62,7 +72,16 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
         {preview && (
           <Typography
             component="span"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 11, color: c.text.muted, mt: 0.25, wordBreak: 'break-word' }}
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              fontSize: 11,
+              color: c.text.muted,
+              mt: 0.25,
+              wordBreak: 'break-word',
+            }}
           >
             {preview}
           </Typography>
@@ -78,7 +97,23 @@ export const EntryCard = memo(function EntryCard({ entry, isSelected, onTap, onL
             // The tags stay together at the right end, on the next line when the row is too narrow.
             <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 'auto', minWidth: 0, maxWidth: '100%' }}>
               {shownTags.map((t) => (
-                <Box key={t} component="span" sx={{ fontSize: 9, lineHeight: 1.4, px: 0.75, borderRadius: 1, color: c.text.accent, bgcolor: c.alpha('accent', 0.1), maxWidth: 96, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                <Box
+                  key={t}
+                  component="span"
+                  sx={{
+                    fontSize: 9,
+                    lineHeight: 1.4,
+                    px: 0.75,
+                    borderRadius: 1,
+                    color: c.text.accent,
+                    bgcolor: c.alpha('accent', 0.1),
+                    maxWidth: 96,
+                    minWidth: 0,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
                   {t}
                 </Box>
               ))}

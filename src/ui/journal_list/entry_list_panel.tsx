@@ -73,7 +73,11 @@ export function EntryListPanel() {
 
   if (!journal) {
     return (
-      <Box component="section" aria-label="Entries" sx={{ height: '100%', bgcolor: c.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Box
+        component="section"
+        aria-label="Entries"
+        sx={{ height: '100%', bgcolor: c.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      >
         <Typography sx={{ color: c.text.muted, fontSize: 14, textAlign: 'center' }}>Select a journal</Typography>
       </Box>
     );
@@ -83,10 +87,20 @@ export function EntryListPanel() {
   const create = () => report('The entry could not be created', store.createEntry(journal.id));
 
   return (
-    <Box ref={paneRef} component="section" aria-label="Entries" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, minWidth: 0 }}>
+    <Box
+      ref={paneRef}
+      component="section"
+      aria-label="Entries"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, minWidth: 0 }}
+    >
       <Box sx={{ borderBottom: `1px solid ${c.border}` }}>
         {state.isMultiSelectMode ? (
-          <MultiSelectHeader count={ticked} onCancel={() => store.clearSelection()} onSelectAll={() => store.selectAll()} onDelete={() => setConfirming(ticked)} />
+          <MultiSelectHeader
+            count={ticked}
+            onCancel={() => store.clearSelection()}
+            onSelectAll={() => store.selectAll()}
+            onDelete={() => setConfirming(ticked)}
+          />
         ) : (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, minHeight: 48 }}>
@@ -104,47 +118,68 @@ export function EntryListPanel() {
         )}
       </Box>
       {state.isLoading ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
-          </Box>
-        ) : listed.length === 0 ? (
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
-            <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
-            {state.entries.length > 0 ? (
-              // The journal has entries; the filters hide them all.
-              <>
-                <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries match the filters</Typography>
-                <Button startIcon={<FilterAltOffIcon />} onClick={() => store.clearFilters()} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
-                  Clear filters
-                </Button>
-              </>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
+          <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
+        </Box>
+      ) : listed.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 1,
+            px: 1,
+            pt: 6,
+          }}
+        >
+          <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
+          {state.entries.length > 0 ? (
+            // The journal has entries; the filters hide them all.
+            <>
+              <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries match the filters</Typography>
+              <Button
+                startIcon={<FilterAltOffIcon />}
+                onClick={() => store.clearFilters()}
+                sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
+              >
+                Clear filters
+              </Button>
+            </>
+          ) : (
+            <>
+              <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
+              <Button
+                startIcon={<AddIcon />}
+                onClick={create}
+                sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
+              >
+                Write your first entry
+              </Button>
+            </>
+          )}
+        </Box>
+      ) : (
+        <VirtualList
+          // A journal of its own starts at the top of its list.
+          key={journal.id}
+          sx={{ flex: 1, minHeight: 0 }}
+          items={listed}
+          getKey={entryKey}
+          label="Entry list"
+          estimateSize={state.isMultiSelectMode ? 49 : 77}
+          renderItem={(e) =>
+            state.isMultiSelectMode ? (
+              <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
             ) : (
-              <>
-                <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
-                <Button startIcon={<AddIcon />} onClick={create} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
-                  Write your first entry
-                </Button>
-              </>
-            )}
-          </Box>
-        ) : (
-          <VirtualList
-            // A journal of its own starts at the top of its list.
-            key={journal.id}
-            sx={{ flex: 1, minHeight: 0 }}
-            items={listed}
-            getKey={entryKey}
-            label="Entry list"
-            estimateSize={state.isMultiSelectMode ? 49 : 77}
-            renderItem={(e) =>
-              state.isMultiSelectMode ? (
-                <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
-              ) : (
-                <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
-              )
-            }
-          />
-        )}
+              <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+            )
+          }
+        />
+      )}
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
       </Box>
@@ -190,14 +225,27 @@ function SortFilterRow() {
         aria-expanded={anchor ? 'true' : undefined}
         onClick={(e) => setAnchor(e.currentTarget)}
         focusRipple
-        sx={{ minHeight: 48, px: 1, gap: 0.5, borderRadius: 1, color: c.text.muted, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+        sx={{
+          minHeight: 48,
+          px: 1,
+          gap: 0.5,
+          borderRadius: 1,
+          color: c.text.muted,
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+        }}
       >
         <SortIcon sx={{ fontSize: 16 }} />
         <Typography component="span" sx={{ fontSize: 11, color: c.text.muted }}>
           {label}
         </Typography>
       </ButtonBase>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}
+      >
         {JOURNAL_SORT_ORDERS.map((order) => (
           <MenuItem
             key={order}
@@ -215,7 +263,12 @@ function SortFilterRow() {
       </Menu>
       <Box sx={{ display: 'flex', ml: 'auto' }}>
         <FilterChip icon={<PushPinIcon sx={{ fontSize: 16 }} />} label="Pinned only" active={state.showPinnedOnly} onTap={() => store.togglePinnedFilter()} />
-        <FilterChip icon={<BookmarkIcon sx={{ fontSize: 16 }} />} label="Bookmarked only" active={state.showBookmarkedOnly} onTap={() => store.toggleBookmarkedFilter()} />
+        <FilterChip
+          icon={<BookmarkIcon sx={{ fontSize: 16 }} />}
+          label="Bookmarked only"
+          active={state.showBookmarkedOnly}
+          onTap={() => store.toggleBookmarkedFilter()}
+        />
       </Box>
     </Box>
   );
@@ -230,7 +283,13 @@ function FilterChip({ icon, label, active, onTap }: { icon: ReactNode; label: st
         aria-label={label}
         aria-pressed={active}
         onClick={onTap}
-        sx={{ width: 48, height: 48, color: active ? c.accent : c.muted, bgcolor: active ? c.alpha('accent', 0.12) : 'transparent', '&:hover': { bgcolor: c.alpha('accent', active ? 0.18 : 0.08) } }}
+        sx={{
+          width: 48,
+          height: 48,
+          color: active ? c.accent : c.muted,
+          bgcolor: active ? c.alpha('accent', 0.12) : 'transparent',
+          '&:hover': { bgcolor: c.alpha('accent', active ? 0.18 : 0.08) },
+        }}
       >
         {icon}
       </IconButton>
@@ -252,7 +311,10 @@ function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: 
         <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.foreground, whiteSpace: 'nowrap', pr: 1 }}>{count} selected</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
-        <Button onClick={onSelectAll} sx={{ fontSize: 12, color: c.text.accent, minHeight: 48, textTransform: 'none', minWidth: 0, px: 1, whiteSpace: 'nowrap' }}>
+        <Button
+          onClick={onSelectAll}
+          sx={{ fontSize: 12, color: c.text.accent, minHeight: 48, textTransform: 'none', minWidth: 0, px: 1, whiteSpace: 'nowrap' }}
+        >
           Select All
         </Button>
         <Tooltip title="Delete selected">
@@ -268,7 +330,15 @@ function MultiSelectHeader({ count, onCancel, onSelectAll, onDelete }: { count: 
 }
 
 /** A row of the list in multi-selection: the whole row ticks and unticks the entry. */
-const MultiSelectEntryRow = memo(function MultiSelectEntryRow({ entry, isTicked, onToggle }: { entry: JournalEntry; isTicked: boolean; onToggle: (id: string) => void }) {
+const MultiSelectEntryRow = memo(function MultiSelectEntryRow({
+  entry,
+  isTicked,
+  onToggle,
+}: {
+  entry: JournalEntry;
+  isTicked: boolean;
+  onToggle: (id: string) => void;
+}) {
   const c = useThemeColors();
   return (
     <Box>

@@ -80,7 +80,11 @@ export function JournalCard({
           '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
         }}
       >
-        <Box aria-hidden sx={{ width: 4, height: 36, flex: '0 0 4px', borderRadius: 2, bgcolor: journalColorCss(journal, c.accent) }} data-testid="journal-color-bar" />
+        <Box
+          aria-hidden
+          sx={{ width: 4, height: 36, flex: '0 0 4px', borderRadius: 2, bgcolor: journalColorCss(journal, c.accent) }}
+          data-testid="journal-color-bar"
+        />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             {journal.isFavorite && <StarIcon titleAccess="Favorite" sx={{ fontSize: 16, color: c.warning }} />}
@@ -113,7 +117,13 @@ export function JournalCard({
           <MoreVertIcon fontSize="small" />
         </IconButton>
       </Tooltip>
-      <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={close} slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={close}
+        slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}
+      >
         <MenuItem onClick={choose(onToggleFavorite)} sx={{ minHeight: 48 }}>
           <ListItemIcon sx={{ color: c.warning }}>{journal.isFavorite ? <StarIcon fontSize="small" /> : <StarBorderIcon fontSize="small" />}</ListItemIcon>
           <ListItemText>{journal.isFavorite ? 'Unfavorite' : 'Favorite'}</ListItemText>

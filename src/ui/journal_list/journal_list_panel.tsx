@@ -54,7 +54,10 @@ export function JournalListPanel({ headerAction = null }: { headerAction?: React
       }),
     );
   const updateJournal = (journal: Journal, r: JournalDialogResult) =>
-    report('The journal could not be saved', journals.updateJournal(journal.copyWith({ title: r.title, description: r.description, color: r.color, icon: r.icon })));
+    report(
+      'The journal could not be saved',
+      journals.updateJournal(journal.copyWith({ title: r.title, description: r.description, color: r.color, icon: r.icon })),
+    );
   const select = (id: string) => {
     journals.selectJournal(id);
     report('The entries could not be loaded', entries.loadEntries(id));
@@ -74,38 +77,55 @@ export function JournalListPanel({ headerAction = null }: { headerAction?: React
         </Tooltip>
         {headerAction}
       </Box>
-        {state.isLoading ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
-          </Box>
-        ) : state.journals.length === 0 ? (
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 1, pt: 6 }}>
-            <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
-            <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
-            <Button startIcon={<AddIcon />} onClick={_showCreateDialog} sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}>
-              Create your first journal
-            </Button>
-          </Box>
-        ) : (
-          <VirtualList
-            items={state.journals}
-            getKey={journalKey}
-            label="Journal list"
-            sx={{ flex: 1, minHeight: 0 }}
-            estimateSize={60}
-            padding={4}
-            renderItem={(j) => (
-              <JournalCard
-                journal={j}
-                isSelected={j.id === state.selectedJournalId}
-                onTap={() => select(j.id)}
-                onEdit={() => setDialog({ kind: 'edit', journal: j })}
-                onDelete={() => setDialog({ kind: 'delete', journal: j })}
-                onToggleFavorite={() => report('The journal could not be saved', journals.toggleFavorite(j.id))}
-              />
-            )}
-          />
-        )}
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
+          <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
+        </Box>
+      ) : state.journals.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 1,
+            px: 1,
+            pt: 6,
+          }}
+        >
+          <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
+          <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
+          <Button
+            startIcon={<AddIcon />}
+            onClick={_showCreateDialog}
+            sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
+          >
+            Create your first journal
+          </Button>
+        </Box>
+      ) : (
+        <VirtualList
+          items={state.journals}
+          getKey={journalKey}
+          label="Journal list"
+          sx={{ flex: 1, minHeight: 0 }}
+          estimateSize={60}
+          padding={4}
+          renderItem={(j) => (
+            <JournalCard
+              journal={j}
+              isSelected={j.id === state.selectedJournalId}
+              onTap={() => select(j.id)}
+              onEdit={() => setDialog({ kind: 'edit', journal: j })}
+              onDelete={() => setDialog({ kind: 'delete', journal: j })}
+              onToggleFavorite={() => report('The journal could not be saved', journals.toggleFavorite(j.id))}
+            />
+          )}
+        />
+      )}
       <StreakPanel />
       {dialog?.kind === 'create' && <CreateJournalDialog onSave={createJournal} onClose={close} />}
       {dialog?.kind === 'edit' && <CreateJournalDialog journal={dialog.journal} onSave={(r) => updateJournal(dialog.journal, r)} onClose={close} />}

@@ -58,7 +58,16 @@ export function StreakWidget({ data }: { data: StreakData }) {
         aria-expanded={expanded}
         aria-controls={detailsId}
         focusRipple
-        sx={{ width: '100%', minHeight: 48, px: 1.5, gap: 0.75, flexWrap: 'nowrap', whiteSpace: 'nowrap', justifyContent: 'flex-start', '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 } }}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          px: 1.5,
+          gap: 0.75,
+          flexWrap: 'nowrap',
+          whiteSpace: 'nowrap',
+          justifyContent: 'flex-start',
+          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+        }}
       >
         <Box component="span" aria-hidden sx={{ fontSize: 16, filter: zero ? 'grayscale(1)' : 'none', opacity: zero ? 0.6 : 1 }}>
           🔥
@@ -71,7 +80,11 @@ export function StreakWidget({ data }: { data: StreakData }) {
         </Typography>
         {data.freezeUsed && <AcUnitIcon titleAccess="Streak freeze used" sx={{ fontSize: 16, flexShrink: 0, color: c.accent, opacity: 0.6 }} />}
         <Box sx={{ flex: 1 }} />
-        {expanded ? <KeyboardArrowUpIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} /> : <KeyboardArrowDownIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} />}
+        {expanded ? (
+          <KeyboardArrowUpIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} />
+        ) : (
+          <KeyboardArrowDownIcon aria-hidden sx={{ flexShrink: 0, color: c.text.muted }} />
+        )}
       </ButtonBase>
       {expanded && (
         <Box id={detailsId} sx={{ px: 2, pb: 1.5 }}>
@@ -82,11 +95,24 @@ export function StreakWidget({ data }: { data: StreakData }) {
               const opacity = Math.min(1, Math.max(0.2, n / 5));
               const fill = n > 0 ? composite(c.ext.accent, opacity, c.ext.surface) : c.ext.border;
               return (
-                <Box key={i} role="listitem" aria-label={`${weekdayDateText(day)}: ${n} ${n === 1 ? 'entry' : 'entries'}`} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+                <Box
+                  key={i}
+                  role="listitem"
+                  aria-label={`${weekdayDateText(day)}: ${n} ${n === 1 ? 'entry' : 'entries'}`}
+                  sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
+                >
                   <Box
                     data-testid="streak-day"
                     data-count={n}
-                    sx={{ width: '100%', height: 20, borderRadius: '3px', bgcolor: n > 0 ? c.alpha('accent', opacity) : c.border, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                    sx={{
+                      width: '100%',
+                      height: 20,
+                      borderRadius: '3px',
+                      bgcolor: n > 0 ? c.alpha('accent', opacity) : c.border,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
                   >
                     {n > 0 && (
                       <Typography component="span" aria-hidden sx={{ fontSize: 10, fontWeight: 700, color: argbToCss(readableOn(c.ext.background, [fill])) }}>
@@ -143,7 +169,12 @@ function MilestoneDialog({ milestone, onClose }: { milestone: StreakMilestone; o
   const c = useThemeColors();
   const titleId = useId();
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, maxWidth: 400, m: 2 } } }}>
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: 4, maxWidth: 400, m: 2 } } }}
+    >
       <DialogTitle id={titleId} sx={{ fontSize: 20, fontWeight: 700, color: c.foreground }}>
         🔥 {milestone.label}
       </DialogTitle>
@@ -151,7 +182,13 @@ function MilestoneDialog({ milestone, onClose }: { milestone: StreakMilestone; o
         <DialogContentText sx={{ color: c.foreground }}>You have written for {milestone.days} consecutive days! Keep it up!</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} autoFocus variant="contained" disableElevation sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent } }}>
+        <Button
+          onClick={onClose}
+          autoFocus
+          variant="contained"
+          disableElevation
+          sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.accent } }}
+        >
           Awesome!
         </Button>
       </DialogActions>

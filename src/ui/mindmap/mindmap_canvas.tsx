@@ -2,7 +2,18 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { select } from 'd3-selection';
 import { zoom, zoomIdentity, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
-import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type MutableRefObject,
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+} from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { SCENE_CENTER, type Direction } from '../../services/link_graph';
 import { useReportFailure } from '../common/report_failure';
@@ -41,7 +52,15 @@ const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'h
  * or null for the home view, which keeps the scene centre in the middle of the canvas at scale 1
  * whatever its size.
  */
-export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCanvasHandle>; active: boolean; transform: MutableRefObject<ViewTransform | null> }) {
+export function MindmapCanvas({
+  ref,
+  active,
+  transform,
+}: {
+  ref?: Ref<MindmapCanvasHandle>;
+  active: boolean;
+  transform: MutableRefObject<ViewTransform | null>;
+}) {
   const c = useThemeColors();
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   const store = useRead(mindmapProvider);
@@ -76,7 +95,16 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
       const stepping = activeRef.current && store.running;
       if (stepping) store.tick();
       const s = store.state;
-      paintMindmap(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), s.graph.indexOf(s.hoveredNodeId), paintInputs.current.colors, paintInputs.current.fontFamily);
+      paintMindmap(
+        ctx,
+        s.graph,
+        view.current,
+        size.current,
+        s.graph.indexOf(s.selectedNodeId),
+        s.graph.indexOf(s.hoveredNodeId),
+        paintInputs.current.colors,
+        paintInputs.current.fontFamily,
+      );
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
       if (stepping) performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) schedule.current();
@@ -321,9 +349,18 @@ export function MindmapCanvas({ ref, active, transform }: { ref?: Ref<MindmapCan
         }}
         onDoubleClick={onDoubleClick}
         onKeyDown={onKeyDown}
-        style={{ display: 'block', width: '100%', height: '100%', cursor: state.hoveredNodeId !== undefined ? 'pointer' : 'default', touchAction: 'none', outline: 'none' }}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          cursor: state.hoveredNodeId !== undefined ? 'pointer' : 'default',
+          touchAction: 'none',
+          outline: 'none',
+        }}
       />
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', border: '2px solid transparent', 'canvas:focus-visible + &': { borderColor: c.accent } }} />
+      <Box
+        sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', border: '2px solid transparent', 'canvas:focus-visible + &': { borderColor: c.accent } }}
+      />
       <Box id={helpId} sx={visuallyHidden}>
         Arrow keys move between entries, Enter opens the selected entry, plus and minus zoom, 0 resets the view.
       </Box>

@@ -19,7 +19,17 @@ import type { ViewTransform } from './mindmap_painter';
 /** Item value of "All" in the filter drop-downs (a journal id or tag is never empty here). */
 const ALL = '';
 
-function FilterSelect({ label, value, choices, onChange }: { label: string; value: string | undefined; choices: readonly { value: string; label: string }[]; onChange: (value: string | undefined) => void }) {
+function FilterSelect({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: string | undefined;
+  choices: readonly { value: string; label: string }[];
+  onChange: (value: string | undefined) => void;
+}) {
   const c = useThemeColors();
   const id = useId();
   return (
@@ -85,7 +95,17 @@ export function MindmapTab() {
       <Box
         role="toolbar"
         aria-label="Mindmap filters"
-        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 1, px: 2, py: 1, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          columnGap: 2,
+          rowGap: 1,
+          px: 2,
+          py: 1,
+          bgcolor: c.surface,
+          borderBottom: `1px solid ${c.border}`,
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <HubIcon sx={{ color: c.accent }} aria-hidden />
@@ -93,8 +113,18 @@ export function MindmapTab() {
             Mindmap
           </Typography>
         </Box>
-        <FilterSelect label="Journal:" value={state.journalFilter} choices={journals.map((j) => ({ value: j.id, label: j.title }))} onChange={(id) => store.setJournalFilter(id)} />
-        <FilterSelect label="Tag:" value={state.tagFilter} choices={state.tagChoices.map((t) => ({ value: t, label: t }))} onChange={(tag) => store.setTagFilter(tag)} />
+        <FilterSelect
+          label="Journal:"
+          value={state.journalFilter}
+          choices={journals.map((j) => ({ value: j.id, label: j.title }))}
+          onChange={(id) => store.setJournalFilter(id)}
+        />
+        <FilterSelect
+          label="Tag:"
+          value={state.tagFilter}
+          choices={state.tagChoices.map((t) => ({ value: t, label: t }))}
+          onChange={(tag) => store.setTagFilter(tag)}
+        />
         <Box sx={{ flex: 1 }} />
         <Tooltip title="Reset view">
           <IconButton aria-label="Reset view" onClick={resetView} sx={{ width: 48, height: 48, color: c.foreground }}>

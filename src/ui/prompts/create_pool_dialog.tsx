@@ -43,7 +43,13 @@ export function CreatePoolDialog({ pool, onSave, onClose }: { pool?: PromptPool;
     const trimmedName = name.trim();
     if (trimmedName === '') return;
     const trimmedDescription = description.trim();
-    onSave({ name: trimmedName, description: trimmedDescription === '' ? undefined : trimmedDescription, deliveryMode, enabled, priority: readPriority(priority) });
+    onSave({
+      name: trimmedName,
+      description: trimmedDescription === '' ? undefined : trimmedDescription,
+      deliveryMode,
+      enabled,
+      priority: readPriority(priority),
+    });
     onClose();
   };
 
@@ -99,7 +105,13 @@ export function CreatePoolDialog({ pool, onSave, onClose }: { pool?: PromptPool;
           ))}
         </ToggleButtonGroup>
       </Box>
-      <TextField label="Priority (lower = first)" value={priority} onChange={(e) => setPriority(e.target.value)} fullWidth slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <TextField
+        label="Priority (lower = first)"
+        value={priority}
+        onChange={(e) => setPriority(e.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
       <FormControlLabel
         control={
           <Switch

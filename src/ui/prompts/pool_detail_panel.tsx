@@ -100,7 +100,10 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
     const trimmed = text.trim();
     if (trimmed === '') return;
     const trimmedCategory = category.trim();
-    report('The prompt could not be added', store.addPrompt({ poolId: pool.id, text: trimmed, category: trimmedCategory === '' ? undefined : trimmedCategory, weight, cooldownDays }));
+    report(
+      'The prompt could not be added',
+      store.addPrompt({ poolId: pool.id, text: trimmed, category: trimmedCategory === '' ? undefined : trimmedCategory, weight, cooldownDays }),
+    );
     setText('');
     setCategory('');
     setShowAddForm(false);
@@ -108,7 +111,20 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
 
   return (
     <Box component="section" aria-label={`Pool ${pool.name}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, rowGap: 1, px: 2, py: 1.25, pl: onBack ? 0.5 : 2, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          columnGap: 1,
+          rowGap: 1,
+          px: 2,
+          py: 1.25,
+          pl: onBack ? 0.5 : 2,
+          bgcolor: c.surface,
+          borderBottom: `1px solid ${c.border}`,
+        }}
+      >
         {onBack && (
           <Tooltip title="All pools">
             <IconButton aria-label="All pools" onClick={onBack} sx={{ width: 48, height: 48, color: c.foreground, alignSelf: 'flex-start' }}>
@@ -217,7 +233,18 @@ function InfoChip({ icon, label, tone }: { icon: ReactNode; label: string; tone?
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 999, fontSize: 12, color: c.text[role], bgcolor: c.alpha(role, 0.1), '& svg': { fontSize: 14, color: c[role] } }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 12,
+        color: c.text[role],
+        bgcolor: c.alpha(role, 0.1),
+        '& svg': { fontSize: 14, color: c[role] },
+      }}
     >
       <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
         {icon}
@@ -257,10 +284,35 @@ function AddPromptForm({
   const compact = { '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiInputBase-input': { fontSize: 13, px: 1 } };
   const small = { width: 80, flex: '0 0 80px', ...compact };
   return (
-    <Box component="form" aria-label="New prompt" onSubmit={(e) => { e.preventDefault(); onAdd(_weight, _cooldownDays); }} sx={{ p: 1.5, bgcolor: c.background, borderBottom: `1px solid ${c.border}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <TextField value={text} onChange={(e) => onText(e.target.value)} placeholder="Enter prompt text..." multiline minRows={2} maxRows={3} fullWidth autoFocus slotProps={{ htmlInput: { 'aria-label': 'Prompt text' } }} />
+    <Box
+      component="form"
+      aria-label="New prompt"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onAdd(_weight, _cooldownDays);
+      }}
+      sx={{ p: 1.5, bgcolor: c.background, borderBottom: `1px solid ${c.border}`, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <TextField
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        placeholder="Enter prompt text..."
+        multiline
+        minRows={2}
+        maxRows={3}
+        fullWidth
+        autoFocus
+        slotProps={{ htmlInput: { 'aria-label': 'Prompt text' } }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <TextField value={category} onChange={(e) => onCategory(e.target.value)} placeholder="Category (optional)" size="small" sx={{ flex: '1 1 140px', minWidth: 0, ...compact }} slotProps={{ htmlInput: { 'aria-label': 'Category (optional)' } }} />
+        <TextField
+          value={category}
+          onChange={(e) => onCategory(e.target.value)}
+          placeholder="Category (optional)"
+          size="small"
+          sx={{ flex: '1 1 140px', minWidth: 0, ...compact }}
+          slotProps={{ htmlInput: { 'aria-label': 'Category (optional)' } }}
+        />
         {weighted && (
           <TextField
             value={weightText}
@@ -303,7 +355,17 @@ function AddPromptForm({
 }
 
 /** One prompt: its text (edited in place), category, use count, cooldown and, if weighted, weight. */
-function PromptCard({ prompt, weighted, onUpdate, onDelete }: { prompt: JournalPrompt; weighted: boolean; onUpdate: (p: JournalPrompt) => void; onDelete: () => void }) {
+function PromptCard({
+  prompt,
+  weighted,
+  onUpdate,
+  onDelete,
+}: {
+  prompt: JournalPrompt;
+  weighted: boolean;
+  onUpdate: (p: JournalPrompt) => void;
+  onDelete: () => void;
+}) {
   const c = useThemeColors();
   const [_editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(prompt.text);
@@ -322,7 +384,10 @@ function PromptCard({ prompt, weighted, onUpdate, onDelete }: { prompt: JournalP
   };
   const iconButton = { width: 48, height: 48 };
   return (
-    <Box component="li" sx={{ listStyle: 'none', bgcolor: c.surface, border: `1px solid ${c.alpha('border', 0.5)}`, borderRadius: 2, px: 1.5, pt: 1.25, pb: 0.25 }}>
+    <Box
+      component="li"
+      sx={{ listStyle: 'none', bgcolor: c.surface, border: `1px solid ${c.alpha('border', 0.5)}`, borderRadius: 2, px: 1.5, pt: 1.25, pb: 0.25 }}
+    >
       {_editing ? (
         <TextField
           value={draft}
@@ -348,9 +413,33 @@ function PromptCard({ prompt, weighted, onUpdate, onDelete }: { prompt: JournalP
       ) : (
         <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: c.foreground, wordBreak: 'break-word' }}>{prompt.text}</Typography>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1.25, rowGap: 0.25, fontSize: 12, color: c.text.muted, '& svg': { fontSize: 15 } }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          columnGap: 1.25,
+          rowGap: 0.25,
+          fontSize: 12,
+          color: c.text.muted,
+          '& svg': { fontSize: 15 },
+        }}
+      >
         {prompt.category !== undefined && (
-          <Box component="span" sx={{ px: 1, py: 0.125, borderRadius: 999, color: c.text.accent, bgcolor: c.alpha('accent', 0.12), maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.125,
+              borderRadius: 999,
+              color: c.text.accent,
+              bgcolor: c.alpha('accent', 0.12),
+              maxWidth: 160,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {prompt.category}
           </Box>
         )}

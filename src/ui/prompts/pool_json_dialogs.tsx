@@ -13,7 +13,15 @@ const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
  * "Import Pool": the exchange text pasted into a field, or a dropped or chosen `.json` file whose
  * text fills the field as if it had been pasted. "Import" hands the text over and closes.
  */
-export function ImportPoolDialog({ onImport, onClose, onFileError }: { onImport: (text: string) => void; onClose: () => void; onFileError: (error: unknown) => void }) {
+export function ImportPoolDialog({
+  onImport,
+  onClose,
+  onFileError,
+}: {
+  onImport: (text: string) => void;
+  onClose: () => void;
+  onFileError: (error: unknown) => void;
+}) {
   const c = useThemeColors();
   const [text, setText] = useState('');
   const [dragging, setDragging] = useState(false);
@@ -103,7 +111,17 @@ export function ExportedJsonDialog({ json, onClose }: { json: string; onClose: (
   const c = useThemeColors();
   const lineId = useId();
   return (
-    <AppDialog title="Pool JSON" describedBy={lineId} maxWidth={560} onClose={onClose} actions={<DialogTextButton onClick={onClose} tone="accent">Close</DialogTextButton>}>
+    <AppDialog
+      title="Pool JSON"
+      describedBy={lineId}
+      maxWidth={560}
+      onClose={onClose}
+      actions={
+        <DialogTextButton onClick={onClose} tone="accent">
+          Close
+        </DialogTextButton>
+      }
+    >
       <Typography id={lineId} sx={{ fontSize: 14, color: c.text.muted }}>
         The clipboard could not be written. Copy the selected text below:
       </Typography>

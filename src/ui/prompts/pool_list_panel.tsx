@@ -35,7 +35,15 @@ export interface PoolListActions {
 }
 
 /** The left side of the prompts tab: "Prompt Pools", the add-pool menu and one tile per pool. */
-export function PoolListPanel({ pools, selectedPoolId, actions }: { pools: readonly PromptPool[]; selectedPoolId: string | undefined; actions: PoolListActions }) {
+export function PoolListPanel({
+  pools,
+  selectedPoolId,
+  actions,
+}: {
+  pools: readonly PromptPool[];
+  selectedPoolId: string | undefined;
+  actions: PoolListActions;
+}) {
   const c = useThemeColors();
   return (
     <Box component="section" aria-label="Prompt pools" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -78,11 +86,22 @@ function PoolMenuButton({ actions }: { actions: PoolListActions }) {
   return (
     <>
       <Tooltip title="Add pool">
-        <IconButton aria-label="Add pool" aria-haspopup="menu" aria-expanded={anchor ? 'true' : undefined} onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48, color: c.accent }}>
+        <IconButton
+          aria-label="Add pool"
+          aria-haspopup="menu"
+          aria-expanded={anchor ? 'true' : undefined}
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ width: 48, height: 48, color: c.accent }}
+        >
           <AddIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none' } } }}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: { sx: { bgcolor: c.surface, backgroundImage: 'none' } } }}
+      >
         <MenuItem onClick={() => choose('new')} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <AddIcon fontSize="small" sx={{ color: c.foreground }} />
@@ -134,7 +153,17 @@ function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected:
   };
 
   return (
-    <Box component="li" sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', position: 'relative', bgcolor: isSelected ? c.alpha('accent', 0.12) : 'transparent', transition: 'background-color 200ms' }}>
+    <Box
+      component="li"
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        position: 'relative',
+        bgcolor: isSelected ? c.alpha('accent', 0.12) : 'transparent',
+        transition: 'background-color 200ms',
+      }}
+    >
       {isSelected && <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '3px', bgcolor: c.accent }} />}
       <ButtonBase
         ref={tile}
@@ -177,7 +206,12 @@ function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected:
         )}
       </ButtonBase>
       <Tooltip title={enabledLabel}>
-        <IconButton aria-label={enabledLabel} aria-pressed={pool.enabled} onClick={() => actions.toggleEnabled(pool.id)} sx={{ width: 48, height: 48, mr: 0.5, color: pool.enabled ? c.accent : c.muted }}>
+        <IconButton
+          aria-label={enabledLabel}
+          aria-pressed={pool.enabled}
+          onClick={() => actions.toggleEnabled(pool.id)}
+          sx={{ width: 48, height: 48, mr: 0.5, color: pool.enabled ? c.accent : c.muted }}
+        >
           {pool.enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
         </IconButton>
       </Tooltip>
@@ -195,7 +229,13 @@ function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected:
           <ListItemText>Edit</ListItemText>
         </MenuItem>
         <MenuItem onClick={closeThen(() => actions.toggleEnabled(pool.id))} sx={{ minHeight: 48 }}>
-          <ListItemIcon>{pool.enabled ? <VisibilityOffIcon fontSize="small" sx={{ color: c.foreground }} /> : <VisibilityIcon fontSize="small" sx={{ color: c.foreground }} />}</ListItemIcon>
+          <ListItemIcon>
+            {pool.enabled ? (
+              <VisibilityOffIcon fontSize="small" sx={{ color: c.foreground }} />
+            ) : (
+              <VisibilityIcon fontSize="small" sx={{ color: c.foreground }} />
+            )}
+          </ListItemIcon>
           <ListItemText>{pool.enabled ? 'Disable' : 'Enable'}</ListItemText>
         </MenuItem>
         <MenuItem onClick={closeThen(() => actions.remove(pool))} sx={{ minHeight: 48, color: c.text.danger }}>

@@ -56,15 +56,27 @@ export function PromptsTab() {
 
   const createPool = (values: NewPool) => report('The pool could not be created', store.createPool(values));
   const updatePool = (pool: PromptPool, v: NewPool) =>
-    report('The pool could not be saved', store.updatePool(pool.copyWith({ name: v.name, description: v.description, deliveryMode: v.deliveryMode, enabled: v.enabled, priority: v.priority })));
+    report(
+      'The pool could not be saved',
+      store.updatePool(pool.copyWith({ name: v.name, description: v.description, deliveryMode: v.deliveryMode, enabled: v.enabled, priority: v.priority })),
+    );
   const importPool = (text: string) => {
     if (text.trim() === '') return;
-    store.importFromJson(text).catch((error: unknown) => snackbar.show(`Import failed: ${error instanceof Error ? error.message : String(error)}`, { severity: 'error' }));
+    store
+      .importFromJson(text)
+      .catch((error: unknown) => snackbar.show(`Import failed: ${error instanceof Error ? error.message : String(error)}`, { severity: 'error' }));
   };
 
   return (
     <Box ref={rootRef} sx={{ height: '100%', display: 'flex', minWidth: 0, bgcolor: c.background }}>
-      <Box sx={{ display: showList ? 'block' : 'none', width: narrow ? '100%' : POOL_LIST_WIDTH, flex: narrow ? '1 1 auto' : `0 0 ${POOL_LIST_WIDTH}px`, minWidth: 0 }}>
+      <Box
+        sx={{
+          display: showList ? 'block' : 'none',
+          width: narrow ? '100%' : POOL_LIST_WIDTH,
+          flex: narrow ? '1 1 auto' : `0 0 ${POOL_LIST_WIDTH}px`,
+          minWidth: 0,
+        }}
+      >
         <PoolListPanel pools={state.pools} selectedPoolId={state.selectedPoolId} actions={actions} />
       </Box>
       {!narrow && <Box aria-hidden sx={{ width: '1px', flex: '0 0 1px', bgcolor: c.border }} />}
@@ -74,7 +86,19 @@ export function PromptsTab() {
         </Box>
       ) : (
         !narrow && (
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1, p: 3 }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              gap: 1,
+              p: 3,
+            }}
+          >
             {state.isLoading ? (
               <CircularProgress aria-label="Loading prompt pools" sx={{ color: c.accent }} />
             ) : (
@@ -89,7 +113,9 @@ export function PromptsTab() {
       )}
       {dialog?.kind === 'create' && <CreatePoolDialog onSave={createPool} onClose={close} />}
       {dialog?.kind === 'edit' && <CreatePoolDialog pool={dialog.pool} onSave={(v) => updatePool(dialog.pool, v)} onClose={close} />}
-      {dialog?.kind === 'import' && <ImportPoolDialog onImport={importPool} onClose={close} onFileError={(e) => snackbar.showError('The file could not be read', e)} />}
+      {dialog?.kind === 'import' && (
+        <ImportPoolDialog onImport={importPool} onClose={close} onFileError={(e) => snackbar.showError('The file could not be read', e)} />
+      )}
       {dialog?.kind === 'delete' && (
         <ConfirmDeleteDialog
           title="Delete Pool?"

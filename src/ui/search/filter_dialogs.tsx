@@ -24,7 +24,19 @@ import { useThemeColors } from '../theme/use_theme_colors';
 const listBox = { width: 300, maxWidth: '100%', height: 300, overflowY: 'auto' } as const;
 
 /** "Filter by Journal": all journals, or one. */
-export function JournalPickerDialog({ open, journals, selectedId, onClose, onChoose }: { open: boolean; journals: readonly Journal[]; selectedId?: string; onClose: () => void; onChoose: (journalId: string | undefined) => void }) {
+export function JournalPickerDialog({
+  open,
+  journals,
+  selectedId,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  journals: readonly Journal[];
+  selectedId?: string;
+  onClose: () => void;
+  onChoose: (journalId: string | undefined) => void;
+}) {
   const c = useThemeColors();
   const row = (key: string, label: string, icon: React.ReactNode, selected: boolean, id: string | undefined) => (
     <ListItemButton key={key} selected={selected} onClick={() => onChoose(id)} sx={{ minHeight: 48, borderRadius: 1 }}>
@@ -46,7 +58,21 @@ export function JournalPickerDialog({ open, journals, selectedId, onClose, onCho
 }
 
 /** "Filter by Tags": a working set of tags, applied or cleared as a whole. */
-export function TagPickerDialog({ open, tags, initial, onClose, onApply, onClear }: { open: boolean; tags: readonly Tag[]; initial: readonly string[]; onClose: () => void; onApply: (names: string[]) => void; onClear: () => void }) {
+export function TagPickerDialog({
+  open,
+  tags,
+  initial,
+  onClose,
+  onApply,
+  onClear,
+}: {
+  open: boolean;
+  tags: readonly Tag[];
+  initial: readonly string[];
+  onClose: () => void;
+  onApply: (names: string[]) => void;
+  onClear: () => void;
+}) {
   const c = useThemeColors();
   const [chosen, setChosen] = useState<string[]>(() => [...initial]);
   const toggle = (name: string) => setChosen((now) => (now.includes(name) ? now.filter((n) => n !== name) : [...now, name]));
@@ -68,7 +94,13 @@ export function TagPickerDialog({ open, tags, initial, onClose, onApply, onClear
                   aria-pressed={on}
                   onClick={() => toggle(t.name)}
                   variant={on ? 'filled' : 'outlined'}
-                  sx={{ minHeight: 40, bgcolor: on ? c.alpha('accent', 0.15) : undefined, borderColor: on ? c.accent : c.border, color: on ? c.text.accent : c.foreground, border: '1px solid' }}
+                  sx={{
+                    minHeight: 40,
+                    bgcolor: on ? c.alpha('accent', 0.15) : undefined,
+                    borderColor: on ? c.accent : c.border,
+                    color: on ? c.text.accent : c.foreground,
+                    border: '1px solid',
+                  }}
                 />
               );
             })
@@ -97,7 +129,21 @@ const PICKER_BACKGROUND = 0xff1e1f24;
 export const FIRST_PICKABLE_DAY = new CalendarDate(2020, 1, 1);
 
 /** A date range from 1 January 2020 up to today, in the app's dark scheme with the accent as primary. */
-export function DateRangeDialog({ open, from, to, today, onClose, onConfirm }: { open: boolean; from?: CalendarDate; to?: CalendarDate; today: CalendarDate; onClose: () => void; onConfirm: (from: CalendarDate, to: CalendarDate) => void }) {
+export function DateRangeDialog({
+  open,
+  from,
+  to,
+  today,
+  onClose,
+  onConfirm,
+}: {
+  open: boolean;
+  from?: CalendarDate;
+  to?: CalendarDate;
+  today: CalendarDate;
+  onClose: () => void;
+  onConfirm: (from: CalendarDate, to: CalendarDate) => void;
+}) {
   const c = useThemeColors();
   const [range, setRange] = useState<DateRange | undefined>(() => (from ? { from: toJsDate(from), to: toJsDate(to ?? today) } : undefined));
   // The picker is dark whatever the theme: today's number needs an accent that reads on it.
@@ -118,7 +164,12 @@ export function DateRangeDialog({ open, from, to, today, onClose, onConfirm }: {
   const start = range?.from ? fromJsDate(range.from) : undefined;
   const end = range?.to ? fromJsDate(range.to) : start;
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="date-filter-title" slotProps={{ paper: { sx: { bgcolor: argbToCss(PICKER_BACKGROUND), color: '#f1f1f4', backgroundImage: 'none', maxWidth: 'calc(100% - 16px)', m: 1 } } }}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="date-filter-title"
+      slotProps={{ paper: { sx: { bgcolor: argbToCss(PICKER_BACKGROUND), color: '#f1f1f4', backgroundImage: 'none', maxWidth: 'calc(100% - 16px)', m: 1 } } }}
+    >
       <DialogTitle id="date-filter-title">Filter by Date Range</DialogTitle>
       <DialogContent sx={{ px: { xs: 1, sm: 3 } }}>
         <Box sx={{ colorScheme: 'dark', '& .rdp-day_button:focus-visible': { outline: `2px solid ${c.accent}` } }}>
@@ -132,7 +183,10 @@ export function DateRangeDialog({ open, from, to, today, onClose, onConfirm }: {
             defaultMonth={range?.to ?? toJsDate(today)}
             disabled={[{ before: toJsDate(FIRST_PICKABLE_DAY) }, { after: toJsDate(today) }]}
             style={style}
-            labels={{ labelDayButton: (date, modifiers) => `${date.getDate()} ${date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', year: 'numeric' })}${modifiers.selected ? ', selected' : ''}` }}
+            labels={{
+              labelDayButton: (date, modifiers) =>
+                `${date.getDate()} ${date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', year: 'numeric' })}${modifiers.selected ? ', selected' : ''}`,
+            }}
           />
         </Box>
         <Typography aria-live="polite" sx={{ fontSize: 13, color: '#c9c9d1', mt: 1 }}>

@@ -88,7 +88,13 @@ export function SearchView({ shown }: { shown: boolean }) {
           placeholder="Search entries, tags, transcriptions, OCR text..."
           inputRef={inputRef}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search entries', 'aria-expanded': historyShown, 'aria-controls': historyShown ? 'search-history' : undefined, role: 'combobox', 'aria-autocomplete': 'list' },
+            htmlInput: {
+              'aria-label': 'Search entries',
+              'aria-expanded': historyShown,
+              'aria-controls': historyShown ? 'search-history' : undefined,
+              role: 'combobox',
+              'aria-autocomplete': 'list',
+            },
             input: {
               sx: { minHeight: 48, bgcolor: c.surface },
               startAdornment: (
@@ -126,11 +132,36 @@ export function SearchView({ shown }: { shown: boolean }) {
       )}
 
       <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: '0 0 auto', pb: 0.5, alignItems: 'center' }}>
-        <FilterChip c={c} label={journal?.title ?? 'Journal'} active={filters.journalId !== undefined} kind="Journal filter" onClick={() => setPicker('journal')} />
-        <FilterChip c={c} label={dateRangeLabel(filters)} active={filters.dateFrom !== undefined || filters.dateTo !== undefined} kind="Date filter" onClick={() => setPicker('date')} />
+        <FilterChip
+          c={c}
+          label={journal?.title ?? 'Journal'}
+          active={filters.journalId !== undefined}
+          kind="Journal filter"
+          onClick={() => setPicker('journal')}
+        />
+        <FilterChip
+          c={c}
+          label={dateRangeLabel(filters)}
+          active={filters.dateFrom !== undefined || filters.dateTo !== undefined}
+          kind="Date filter"
+          onClick={() => setPicker('date')}
+        />
         <FilterChip c={c} label={tagsLabel(filters)} active={(filters.tags?.length ?? 0) > 0} kind="Tag filter" onClick={() => setPicker('tags')} />
         {filters.hasAny && (
-          <ButtonBase onClick={() => report('Could not clear the filters', store.clearFilters())} focusRipple sx={{ minHeight: 48, px: 1, gap: 0.5, color: c.text.danger, borderRadius: 1, flex: '0 0 auto', fontSize: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}>
+          <ButtonBase
+            onClick={() => report('Could not clear the filters', store.clearFilters())}
+            focusRipple
+            sx={{
+              minHeight: 48,
+              px: 1,
+              gap: 0.5,
+              color: c.text.danger,
+              borderRadius: 1,
+              flex: '0 0 auto',
+              fontSize: 13,
+              '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` },
+            }}
+          >
             <ClearAllIcon sx={{ fontSize: 18, color: c.danger }} />
             Clear Filters
           </ButtonBase>
@@ -198,18 +229,48 @@ function HistoryPanel({ c, history, onChoose, onClear }: { c: ThemeColors; histo
       id="search-history"
       role="region"
       aria-label="Recent Searches"
-      sx={{ position: 'absolute', top: '100%', left: 0, right: 0, mt: 0.5, zIndex: 5, maxHeight: 240, overflowY: 'auto', bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 1, boxShadow: 6 }}
+      sx={{
+        position: 'absolute',
+        top: '100%',
+        left: 0,
+        right: 0,
+        mt: 0.5,
+        zIndex: 5,
+        maxHeight: 240,
+        overflowY: 'auto',
+        bgcolor: c.surface,
+        border: `1px solid ${c.border}`,
+        borderRadius: 1,
+        boxShadow: 6,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 1.5 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 600, color: c.text.muted }}>Recent Searches</Typography>
-        <ButtonBase onClick={onClear} focusRipple sx={{ minHeight: 44, minWidth: 48, px: 1.5, color: c.text.accent, fontSize: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }} aria-label="Clear recent searches">
+        <ButtonBase
+          onClick={onClear}
+          focusRipple
+          sx={{ minHeight: 44, minWidth: 48, px: 1.5, color: c.text.accent, fontSize: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
+          aria-label="Clear recent searches"
+        >
           Clear
         </ButtonBase>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {history.map((q) => (
           <li key={q}>
-            <ButtonBase onClick={() => onChoose(q)} focusRipple sx={{ width: '100%', minHeight: 44, px: 1.5, gap: 1, justifyContent: 'flex-start', color: c.foreground, '&:hover, &.Mui-focusVisible': { bgcolor: c.alpha('accent', 0.1) } }}>
+            <ButtonBase
+              onClick={() => onChoose(q)}
+              focusRipple
+              sx={{
+                width: '100%',
+                minHeight: 44,
+                px: 1.5,
+                gap: 1,
+                justifyContent: 'flex-start',
+                color: c.foreground,
+                '&:hover, &.Mui-focusVisible': { bgcolor: c.alpha('accent', 0.1) },
+              }}
+            >
               <HistoryIcon sx={{ fontSize: 18, color: c.muted }} />
               <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
                 {q}
@@ -259,7 +320,21 @@ function FilterChip({ c, label, active, kind, onClick }: { c: ThemeColors; label
   );
 }
 
-function SearchBody({ c, query, isSearching, results, journals, scrollRef }: { c: ThemeColors; query: string; isSearching: boolean; results: readonly SearchResult[]; journals: readonly Journal[]; scrollRef: RefObject<HTMLDivElement | null> }) {
+function SearchBody({
+  c,
+  query,
+  isSearching,
+  results,
+  journals,
+  scrollRef,
+}: {
+  c: ThemeColors;
+  query: string;
+  isSearching: boolean;
+  results: readonly SearchResult[];
+  journals: readonly Journal[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   if (isSearching) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -289,7 +364,19 @@ function SearchBody({ c, query, isSearching, results, journals, scrollRef }: { c
 }
 
 /** Rows come in pages: the first screenful at once, the rest as the list scrolls towards them. */
-function ResultList({ c, query, results, journals, scrollRef }: { c: ThemeColors; query: string; results: readonly SearchResult[]; journals: readonly Journal[]; scrollRef: RefObject<HTMLDivElement | null> }) {
+function ResultList({
+  c,
+  query,
+  results,
+  journals,
+  scrollRef,
+}: {
+  c: ThemeColors;
+  query: string;
+  results: readonly SearchResult[];
+  journals: readonly Journal[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const onOpen = useOpenEntry();
   const { count, sentinelRef } = useIncrementalCount(results.length, scrollRef, 20);
   const titles = useMemo(() => new Map(journals.map((j) => [j.id, j.title])), [journals]);
@@ -318,7 +405,18 @@ function ResultList({ c, query, results, journals, scrollRef }: { c: ThemeColors
 
 function Centered({ c, icon, children }: { c: ThemeColors; icon: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, pt: 6, px: 2, '& > svg': { fontSize: 48, color: c.muted } }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1,
+        pt: 6,
+        px: 2,
+        '& > svg': { fontSize: 48, color: c.muted },
+      }}
+    >
       {icon}
       {children}
     </Box>
@@ -328,7 +426,17 @@ function Centered({ c, icon, children }: { c: ThemeColors; icon: ReactNode; chil
 /** The calendar glyph of a result's date, drawn without a component per row. */
 const CALENDAR_PATH = 'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V10h16zm0-13H4V5h16z';
 
-const ResultRow = memo(function ResultRow({ result, query, journalTitle, onOpen }: { result: SearchResult; query: string; journalTitle: string; onOpen: (entryId: string) => void }) {
+const ResultRow = memo(function ResultRow({
+  result,
+  query,
+  journalTitle,
+  onOpen,
+}: {
+  result: SearchResult;
+  query: string;
+  journalTitle: string;
+  onOpen: (entryId: string) => void;
+}) {
   const dots = relevanceDots(result.score);
   const parts = highlightSnippet(result.snippet, query);
   return (

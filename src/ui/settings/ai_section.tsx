@@ -26,10 +26,27 @@ function syncAiService(service: AiService, settings: AppSettings): void {
   else service.configure(settings.aiApiKey ?? null, settings.aiEndpoint ?? null, settings.aiModel ?? null, settings.aiProvider);
 }
 
-const fieldSxOf = (c: ThemeColors) => ({ '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } });
+const fieldSxOf = (c: ThemeColors) => ({
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border },
+  '& input::placeholder': { color: c.text.muted, opacity: 1 },
+});
 
 /** A plain text setting of the provider, stored as it is typed. */
-function AiTextRow({ label, field, placeholder, width, inputMode, onSave }: { label: string; field: TextFieldState; placeholder: string; width: number; inputMode?: 'url'; onSave: (text: string) => void }) {
+function AiTextRow({
+  label,
+  field,
+  placeholder,
+  width,
+  inputMode,
+  onSave,
+}: {
+  label: string;
+  field: TextFieldState;
+  placeholder: string;
+  width: number;
+  inputMode?: 'url';
+  onSave: (text: string) => void;
+}) {
   const c = useThemeColors();
   const id = useId();
   return (
@@ -129,7 +146,11 @@ export function AiSection({ fields }: { fields: AiFields }) {
               sx={{ width: 232, maxWidth: 'calc(100% - 56px)', ...fieldSx }}
             />
             <Tooltip title={keyHidden ? 'Show API key' : 'Hide API key'}>
-              <IconButton aria-label={keyHidden ? 'Show API key' : 'Hide API key'} onClick={() => setKeyHidden((h) => !h)} sx={{ width: 48, height: 48, color: c.text.muted, ...focusRing(c.accent) }}>
+              <IconButton
+                aria-label={keyHidden ? 'Show API key' : 'Hide API key'}
+                onClick={() => setKeyHidden((h) => !h)}
+                sx={{ width: 48, height: 48, color: c.text.muted, ...focusRing(c.accent) }}
+              >
                 {keyHidden ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
               </IconButton>
             </Tooltip>
@@ -146,7 +167,13 @@ export function AiSection({ fields }: { fields: AiFields }) {
           />
         )}
         {provider !== 'none' && (
-          <AiTextRow label="Model" field={model} placeholder={defaults.model} width={200} onSave={(text) => report('The model could not be saved', settingsStore.setAiModel(text))} />
+          <AiTextRow
+            label="Model"
+            field={model}
+            placeholder={defaults.model}
+            width={200}
+            onSave={(text) => report('The model could not be saved', settingsStore.setAiModel(text))}
+          />
         )}
         {provider !== 'none' && (
           // A narrow card puts the result on its own line under the button, where more of it shows.
@@ -165,9 +192,7 @@ export function AiSection({ fields }: { fields: AiFields }) {
               )}
               {testResult !== null && testResult !== '' && (
                 // The whole message, wrapped (a long address breaks anywhere): what went wrong is what the user needs.
-                <Typography sx={{ fontSize: 12, color: c.text.danger, minWidth: 0, overflowWrap: 'anywhere' }}>
-                  {testResult}
-                </Typography>
+                <Typography sx={{ fontSize: 12, color: c.text.danger, minWidth: 0, overflowWrap: 'anywhere' }}>{testResult}</Typography>
               )}
             </Box>
           </Box>

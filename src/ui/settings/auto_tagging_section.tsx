@@ -12,7 +12,11 @@ export function AutoTaggingSection() {
   return (
     <SettingsSection icon={<LabelOutlinedIcon />} title="Auto-tagging">
       <SettingsCard>
-        <SwitchRow label="Enable auto-tagging" checked={settings.autoTagEnabled} onChange={(v) => report('Auto-tagging could not be saved', settingsStore.setAutoTag(v))} />
+        <SwitchRow
+          label="Enable auto-tagging"
+          checked={settings.autoTagEnabled}
+          onChange={(v) => report('Auto-tagging could not be saved', settingsStore.setAutoTag(v))}
+        />
         <SliderRow
           label={confidenceLabel(settings.tagConfidenceThreshold)}
           value={settings.tagConfidenceThreshold}

@@ -23,7 +23,11 @@ export function BackupSection({ onRestore }: { onRestore: () => void }) {
   return (
     <SettingsSection icon={<BackupIcon />} title="Backup">
       <SettingsCard>
-        <SwitchRow label="Auto-backup" checked={settings.autoBackupEnabled} onChange={(v) => report('Auto-backup could not be saved', settingsStore.setAutoBackup(v))} />
+        <SwitchRow
+          label="Auto-backup"
+          checked={settings.autoBackupEnabled}
+          onChange={(v) => report('Auto-backup could not be saved', settingsStore.setAutoBackup(v))}
+        />
         <SelectRow
           label="Frequency"
           value={settings.autoBackupFrequencyHours}

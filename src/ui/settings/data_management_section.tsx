@@ -35,7 +35,12 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
         </SettingsRow>
         <ButtonBar>
           <SmallButton icon={<DeleteSweepIcon />} label="Clear Search Index" onClick={() => void backupFlow.clearSearchIndex()} />
-          <SmallButton icon={<FileDownloadIcon />} label="Export All Data" disabled={exporting} onClick={exporting ? undefined : () => void backupFlow.exportAll()} />
+          <SmallButton
+            icon={<FileDownloadIcon />}
+            label="Export All Data"
+            disabled={exporting}
+            onClick={exporting ? undefined : () => void backupFlow.exportAll()}
+          />
           <SmallButton icon={<RestartAltIcon />} label="Reset All Settings" onClick={onReset} />
         </ButtonBar>
       </SettingsCard>

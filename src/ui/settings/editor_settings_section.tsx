@@ -15,7 +15,11 @@ export function EditorSettingsSection() {
           choices={AUTO_SAVE_INTERVALS}
           onChange={(ms) => report('The auto-save interval could not be saved', settingsStore.setAutoSaveInterval(ms))}
         />
-        <SwitchRow label="Spell check" checked={settings.spellCheckEnabled} onChange={(v) => report('Spell check could not be saved', settingsStore.setSpellCheck(v))} />
+        <SwitchRow
+          label="Spell check"
+          checked={settings.spellCheckEnabled}
+          onChange={(v) => report('Spell check could not be saved', settingsStore.setSpellCheck(v))}
+        />
       </SettingsCard>
     </SettingsSection>
   );

@@ -10,14 +10,22 @@ export function OcrSection({ tesseractPath }: { tesseractPath: TextFieldState })
   return (
     <SettingsSection icon={<DocumentScannerIcon />} title="OCR">
       <SettingsCard>
-        <SwitchRow label="Auto-OCR on attach" checked={settings.autoOcrOnAttach} onChange={(v) => report('Auto-OCR could not be saved', settingsStore.setAutoOcr(v))} />
+        <SwitchRow
+          label="Auto-OCR on attach"
+          checked={settings.autoOcrOnAttach}
+          onChange={(v) => report('Auto-OCR could not be saved', settingsStore.setAutoOcr(v))}
+        />
         <SelectRow
           label="Language"
           value={settings.ocrLanguage}
           choices={OCR_LANGUAGES}
           onChange={(code) => report('The OCR language could not be saved', settingsStore.setOcrLanguage(code))}
         />
-        <PathRow label="Custom Tesseract path" field={tesseractPath} onSave={(name) => report('The Tesseract path could not be saved', settingsStore.setCustomTesseractPath(name))} />
+        <PathRow
+          label="Custom Tesseract path"
+          field={tesseractPath}
+          onSave={(name) => report('The Tesseract path could not be saved', settingsStore.setCustomTesseractPath(name))}
+        />
       </SettingsCard>
     </SettingsSection>
   );

@@ -104,7 +104,17 @@ export function SwitchRow({ label, checked, onChange }: { label: string; checked
 }
 
 /** A row whose control is a drop-down of fixed choices. */
-export function SelectRow<V extends string | number>({ label, value, choices, onChange }: { label: string; value: V; choices: readonly Choice<V>[]; onChange: (value: V) => void }) {
+export function SelectRow<V extends string | number>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: V;
+  choices: readonly Choice<V>[];
+  onChange: (value: V) => void;
+}) {
   const c = useThemeColors();
   const id = useId();
   const known = choices.some((ch) => ch.value === value);
@@ -225,7 +235,12 @@ export function PathField({ labelId, value, onPick, onClear }: { labelId: string
         value={value}
         placeholder="Auto-detect"
         slotProps={{ htmlInput: { readOnly: true, 'aria-labelledby': labelId }, input: { sx: { fontSize: 12, color: c.foreground } } }}
-        sx={{ flex: 1, minWidth: 0, '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border }, '& input::placeholder': { color: c.text.muted, opacity: 1 } }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border },
+          '& input::placeholder': { color: c.text.muted, opacity: 1 },
+        }}
       />
       <Tooltip title="Browse">
         <IconButton aria-label="Browse" onClick={() => input.current?.click()} sx={{ width: 48, height: 48, color: c.accent, ...focusRing(c.accent) }}>
@@ -262,7 +277,17 @@ export function FeatureChip({ label }: { label: string }) {
   return (
     <Box
       component="li"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 4, border: `1px solid ${c.border}`, fontSize: 12, color: c.foreground }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 4,
+        border: `1px solid ${c.border}`,
+        fontSize: 12,
+        color: c.foreground,
+      }}
     >
       <CheckIcon sx={{ fontSize: 14, color: c.accent }} aria-hidden />
       {label}
@@ -285,7 +310,17 @@ export function MutedText({ children, noWrap, maxWidth }: { children: ReactNode;
  * row is wide enough; else on its own line with equal segments across the row; and stacked when
  * even that is too narrow, so the segments never wrap into a ragged second line.
  */
-export function SegmentedRow<V extends string>({ label, value, choices, onChange }: { label: string; value: V; choices: readonly Choice<V>[]; onChange: (value: V) => void }) {
+export function SegmentedRow<V extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: V;
+  choices: readonly Choice<V>[];
+  onChange: (value: V) => void;
+}) {
   const c = useThemeColors();
   const id = useId();
   const rowRef = useRef<HTMLDivElement>(null);

@@ -27,7 +27,11 @@ export function TranscriptionSection({ whisperPath }: { whisperPath: TextFieldSt
           choices={WHISPER_MODELS}
           onChange={(file) => report('The model size could not be saved', settingsStore.setWhisperModel(file))}
         />
-        <PathRow label="Custom Whisper path" field={whisperPath} onSave={(name) => report('The Whisper path could not be saved', settingsStore.setCustomWhisperPath(name))} />
+        <PathRow
+          label="Custom Whisper path"
+          field={whisperPath}
+          onSave={(name) => report('The Whisper path could not be saved', settingsStore.setCustomWhisperPath(name))}
+        />
       </SettingsCard>
     </SettingsSection>
   );

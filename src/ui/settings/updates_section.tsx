@@ -55,7 +55,16 @@ export function UpdatesSection() {
             disableElevation={false}
             aria-disabled={checking || undefined}
             onClick={checking ? undefined : () => void manualUpdateCheck()}
-            sx={{ minHeight: 40, my: 0.5, textTransform: 'none', fontSize: 13, bgcolor: c.accent, color: c.text.onAccent, '&:hover': { bgcolor: c.alpha('accent', 0.85) }, ...focusRing(c.accent) }}
+            sx={{
+              minHeight: 40,
+              my: 0.5,
+              textTransform: 'none',
+              fontSize: 13,
+              bgcolor: c.accent,
+              color: c.text.onAccent,
+              '&:hover': { bgcolor: c.alpha('accent', 0.85) },
+              ...focusRing(c.accent),
+            }}
           >
             Check Now
           </Button>

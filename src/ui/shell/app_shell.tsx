@@ -148,7 +148,11 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
           role={wide ? undefined : 'tabpanel'}
           aria-label={wide ? undefined : 'Journals'}
           id={wide ? PANES_ID : 'page-journals'}
-          sx={wide ? { display: folded ? 'none' : 'flex', flex: '0 0 auto', minWidth: 0 } : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }}
+          sx={
+            wide
+              ? { display: folded ? 'none' : 'flex', flex: '0 0 auto', minWidth: 0 }
+              : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }
+          }
         >
           <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
             <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
@@ -248,14 +252,29 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
   const activeIndex = TABS.findIndex((t) => t.value === tab);
   const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
     const last = TABS.length - 1;
-    const next = e.key === 'ArrowRight' ? (index === last ? 0 : index + 1) : e.key === 'ArrowLeft' ? (index === 0 ? last : index - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? last : null;
+    const next =
+      e.key === 'ArrowRight'
+        ? index === last
+          ? 0
+          : index + 1
+        : e.key === 'ArrowLeft'
+          ? index === 0
+            ? last
+            : index - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : null;
     if (next === null) return;
     e.preventDefault();
     tabs.set(TABS[next].value);
     refs.current[next]?.focus();
   };
   return (
-    <Box sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch', containerType: 'inline-size', containerName: 'tabbar' }}>
+    <Box
+      sx={{ height: 48, flex: '0 0 48px', bgcolor: c.surface, display: 'flex', alignItems: 'stretch', containerType: 'inline-size', containerName: 'tabbar' }}
+    >
       {paneToggle}
       <Box role="tablist" aria-label="Tabs" sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
         {TABS.map((t, i) => (
@@ -276,7 +295,19 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ alignSelf: 'center', fontSize: 10, color: c.text.muted, mr: '12px', ml: 1, whiteSpace: 'nowrap', '@container tabbar (max-width: 360px)': { display: 'none' } }}>v{AppDefaults.version}</Typography>
+      <Typography
+        sx={{
+          alignSelf: 'center',
+          fontSize: 10,
+          color: c.text.muted,
+          mr: '12px',
+          ml: 1,
+          whiteSpace: 'nowrap',
+          '@container tabbar (max-width: 360px)': { display: 'none' },
+        }}
+      >
+        v{AppDefaults.version}
+      </Typography>
     </Box>
   );
 }
@@ -301,32 +332,43 @@ function BottomBar({ position }: { position: number }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
   return (
-      <Box component="nav" aria-label="Pages" sx={{ flex: '0 0 auto', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation
-          showLabels
-          value={position}
-          onChange={(_, next: number) => tabs.set(tabForNarrowPosition(next))}
-          sx={{ bgcolor: c.surface, height: 64 }}
-        >
-          {NARROW_ITEMS.map((item, i) => (
-            <BottomNavigationAction
-              key={item.label}
-              label={item.label}
-              value={i}
-              icon={position === i ? item.activeIcon : item.icon}
-              aria-current={position === i ? 'page' : undefined}
-              sx={{
-                minWidth: 0,
-                px: 0.5,
-                color: c.text.muted,
-                '&.Mui-selected': { color: c.text.accent },
-                // A large UI scale on a phone leaves each item little room: cut the label rather than run into the next one.
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', '&.Mui-selected': { fontSize: 12, fontWeight: 600 } },
-                '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Box>
+    <Box
+      component="nav"
+      aria-label="Pages"
+      sx={{ flex: '0 0 auto', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
+    >
+      <BottomNavigation
+        showLabels
+        value={position}
+        onChange={(_, next: number) => tabs.set(tabForNarrowPosition(next))}
+        sx={{ bgcolor: c.surface, height: 64 }}
+      >
+        {NARROW_ITEMS.map((item, i) => (
+          <BottomNavigationAction
+            key={item.label}
+            label={item.label}
+            value={i}
+            icon={position === i ? item.activeIcon : item.icon}
+            aria-current={position === i ? 'page' : undefined}
+            sx={{
+              minWidth: 0,
+              px: 0.5,
+              color: c.text.muted,
+              '&.Mui-selected': { color: c.text.accent },
+              // A large UI scale on a phone leaves each item little room: cut the label rather than run into the next one.
+              '& .MuiBottomNavigationAction-label': {
+                fontSize: 12,
+                maxWidth: '100%',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+              },
+              '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
   );
 }

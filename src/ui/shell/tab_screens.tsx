@@ -53,5 +53,10 @@ export const TABS: readonly TabDefinition[] = [
   { value: AppTab.search, label: 'Search', icon: <SearchIcon />, Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)) },
   { value: AppTab.mindmap, label: 'Mindmap', icon: <HubIcon />, Screen: lazyComponent(() => import('../mindmap/mindmap_tab').then((m) => m.MindmapTab)) },
   { value: AppTab.prompts, label: 'Prompts', icon: <QuizIcon />, Screen: lazyComponent(() => import('../prompts/prompts_tab').then((m) => m.PromptsTab)) },
-  { value: AppTab.settings, label: 'Settings', icon: <SettingsIcon />, Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)) },
+  {
+    value: AppTab.settings,
+    label: 'Settings',
+    icon: <SettingsIcon />,
+    Screen: lazyComponent(() => import('../settings/settings_tab').then((m) => m.SettingsTab)),
+  },
 ];

@@ -24,7 +24,15 @@ export function StatisticsPanel() {
   const today = useToday();
   const stats = useMemo(() => computeStats(snapshot.entries, journals, today), [snapshot, journals, today]);
   const colors: ChartColors = useMemo(() => ({ theme: c.ext, mutedText: c.text.muted }), [c]);
-  const painters = useMemo(() => ({ journal: journalChart(stats, colors), mood: moodChart(stats, colors), trend: trendChart(stats, colors), activity: activityChart(stats, today, colors) }), [stats, colors, today]);
+  const painters = useMemo(
+    () => ({
+      journal: journalChart(stats, colors),
+      mood: moodChart(stats, colors),
+      trend: trendChart(stats, colors),
+      activity: activityChart(stats, today, colors),
+    }),
+    [stats, colors, today],
+  );
   const labels = useMemo(() => chartLabels(stats, today), [stats, today]);
   // Where the year does not fit, show its recent end: today's column is what people look for.
   const activityRef = useRef<HTMLDivElement>(null);
@@ -94,7 +102,10 @@ export function StatisticsPanel() {
 
 /** What each chart shows, for screen readers. */
 function chartLabels(stats: Stats, today: CalendarDate) {
-  const journal = stats.entriesPerJournal.size === 0 ? 'Entries per journal: no data' : `Entries per journal: ${[...stats.entriesPerJournal].map(([t, n]) => `${t} ${n}`).join(', ')}`;
+  const journal =
+    stats.entriesPerJournal.size === 0
+      ? 'Entries per journal: no data'
+      : `Entries per journal: ${[...stats.entriesPerJournal].map(([t, n]) => `${t} ${n}`).join(', ')}`;
   const mood = `Mood distribution: ${[...stats.moodCounts].map(([m, n]) => `${MOOD_STYLE[m].label} ${n}`).join(', ')}`;
   const trend = `Average mood per day: ${stats.moodTrend.map(([d, v]) => `${d.toString()} ${Math.round(v * 10) / 10}`).join(', ')} (1 Terrible to 5 Great)`;
   const cells = activityGrid(today, stats.dailyCounts).cells;
@@ -108,7 +119,10 @@ function chartLabels(stats: Stats, today: CalendarDate) {
       if (cell.count > busiest.count) busiest = cell;
     }
   }
-  const activity = days === 0 ? 'Activity in the last 12 months: no entries' : `Activity in the last 12 months: ${entries} ${entries === 1 ? 'entry' : 'entries'} on ${days} ${days === 1 ? 'day' : 'days'}; busiest day ${busiest.date.toString()} with ${busiest.count}`;
+  const activity =
+    days === 0
+      ? 'Activity in the last 12 months: no entries'
+      : `Activity in the last 12 months: ${entries} ${entries === 1 ? 'entry' : 'entries'} on ${days} ${days === 1 ? 'day' : 'days'}; busiest day ${busiest.date.toString()} with ${busiest.count}`;
   return { journal, mood, trend, activity };
 }
 
@@ -125,7 +139,21 @@ function Section({ c, title, children }: { c: ThemeColors; title: string; childr
 
 function Card({ c, icon, value, label }: { c: ThemeColors; icon: ReactNode; value: string; label: string }) {
   return (
-    <Box component="li" sx={{ width: 160, boxSizing: 'border-box', p: 1.5, bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 2, display: 'flex', flexDirection: 'column', gap: 0.5, '& svg': { color: c.accent, fontSize: 22 } }}>
+    <Box
+      component="li"
+      sx={{
+        width: 160,
+        boxSizing: 'border-box',
+        p: 1.5,
+        bgcolor: c.surface,
+        border: `1px solid ${c.border}`,
+        borderRadius: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+        '& svg': { color: c.accent, fontSize: 22 },
+      }}
+    >
       {icon}
       <Typography sx={{ fontSize: 22, fontWeight: 700, color: c.foreground, lineHeight: 1.2 }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: c.text.muted }}>{label}</Typography>

@@ -8,7 +8,10 @@ export function UnreadableNote({ count }: { count: number }) {
   const c = useThemeColors();
   if (count === 0) return null;
   return (
-    <Box role="note" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, border: `1px solid ${c.warning}`, bgcolor: c.alpha('warning', 0.08) }}>
+    <Box
+      role="note"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, border: `1px solid ${c.warning}`, bgcolor: c.alpha('warning', 0.08) }}
+    >
       <WarningAmberIcon sx={{ color: c.warning, fontSize: 18 }} />
       <Typography sx={{ fontSize: 13, color: c.foreground }}>{count === 1 ? '1 entry could not be read' : `${count} entries could not be read`}</Typography>
     </Box>
