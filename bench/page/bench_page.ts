@@ -130,16 +130,14 @@ const bench = {
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
     for (let i = 0; i < c.entries.length; i += 500) {
       await peer.entries.bulkPut(
-        c.entries
-          .slice(i, i + 500)
-          .map((e) => ({
-            id: e.id,
-            journalId: e.journalId,
-            title: e.title,
-            content: e.content,
-            plainText: e.plainText ?? '',
-            createdAt: e.createdAt.toIsoString(),
-          })),
+        c.entries.slice(i, i + 500).map((e) => ({
+          id: e.id,
+          journalId: e.journalId,
+          title: e.title,
+          content: e.content,
+          plainText: e.plainText ?? '',
+          createdAt: e.createdAt.toIsoString(),
+        })),
       );
     }
     peer.close();
