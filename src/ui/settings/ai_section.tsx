@@ -10,21 +10,16 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, type RefObject } from 'react';
-import { LogService } from '../../core/logging/log_service';
-import type { AiProvider, AppSettings } from '../../models/app_settings';
-import { AiService, aiProviderDefaults } from '../../services/ai_service';
+import type { AiProvider } from '../../models/app_settings';
+import { aiConnectionTesterProvider } from '../../providers/ai_connection_provider';
+import { aiProviderDefaults } from '../../services/ai_service';
 import { AI_FEATURES, AI_PROVIDER_CHOICES, apiKeyHint, textOrNone } from '../../services/settings_choices';
 import { useStillShown } from '../common/use_still_shown';
+import { useRead } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { CardBlock, FeatureChip, focusRing, SelectRow, SettingsCard, SettingsRow, SettingsSection, SmallButton } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
 import { useSettingsStore } from './use_settings_store';
-
-/** The page's connection-test client, set up as the settings say. */
-function syncAiService(service: AiService, settings: AppSettings): void {
-  if (settings.aiProvider === 'none') service.reset();
-  else service.configure(settings.aiApiKey ?? null, settings.aiEndpoint ?? null, settings.aiModel ?? null, settings.aiProvider);
-}
 
 const fieldSxOf = (c: ThemeColors) => ({
   '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border },
@@ -84,20 +79,18 @@ export function AiSection({ fields }: { fields: AiFields }) {
   const [testing, setTesting] = useState(false);
   /** null: no test yet; empty text: success; else what went wrong. */
   const [testResult, setTestResult] = useState<string | null>(null);
-  const [aiService] = useState(() => new AiService(LogService.instance));
+  const tester = useRead(aiConnectionTesterProvider);
   const apiKeyId = useId();
   const setApiKey = apiKey.set;
 
   useEffect(() => {
-    syncAiService(aiService, settingsStore.state);
     // The key comes from credential storage a moment after the rest of the settings: show it in
     // the field once it is there, unless the user has typed meanwhile.
     void settingsStore.whenLoaded().then(() => {
       if (!stillShown() || keyEditedRef.current) return;
       setApiKey(settingsStore.state.aiApiKey ?? '');
-      syncAiService(aiService, settingsStore.state);
     });
-  }, [aiService, settingsStore, stillShown, keyEditedRef, setApiKey]);
+  }, [settingsStore, stillShown, keyEditedRef, setApiKey]);
 
   const chooseProvider = (provider: AiProvider) => {
     report('The AI provider could not be saved', settingsStore.setAiProvider(provider));
@@ -108,11 +101,14 @@ export function AiSection({ fields }: { fields: AiFields }) {
   };
 
   const testAiConnection = async () => {
-    const provider = settingsStore.state.aiProvider;
-    aiService.configure(textOrNone(apiKey.value), textOrNone(endpoint.value), textOrNone(model.value), provider);
     setTesting(true);
     setTestResult(null);
-    const result = await aiService.testConnection();
+    const result = await tester.test({
+      provider: settingsStore.state.aiProvider,
+      apiKey: textOrNone(apiKey.value),
+      endpoint: textOrNone(endpoint.value),
+      model: textOrNone(model.value),
+    });
     if (!stillShown()) return;
     setTesting(false);
     setTestResult(result ?? '');
