@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -26,6 +25,7 @@ import { journalListProvider } from '../../providers/journal_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { useReportFailure } from '../common/report_failure';
 import { UNDO_MS } from '../common/undo';
+import { PaneLoading, PaneMessage } from './pane_message';
 import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -118,50 +118,26 @@ export function EntryListPanel() {
         )}
       </Box>
       {state.isLoading ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
-          <CircularProgress aria-label="Loading entries" sx={{ color: c.accent }} />
-        </Box>
+        <PaneLoading label="Loading entries" />
       ) : listed.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: 1,
-            px: 1,
-            pt: 6,
-          }}
-        >
-          <EditNoteIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
-          {state.entries.length > 0 ? (
-            // The journal has entries; the filters hide them all.
-            <>
-              <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries match the filters</Typography>
-              <Button
-                startIcon={<FilterAltOffIcon />}
-                onClick={() => store.clearFilters()}
-                sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
-              >
-                Clear filters
-              </Button>
-            </>
-          ) : (
-            <>
-              <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No entries yet</Typography>
-              <Button
-                startIcon={<AddIcon />}
-                onClick={create}
-                sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
-              >
-                Write your first entry
-              </Button>
-            </>
-          )}
-        </Box>
+        state.entries.length > 0 ? (
+          // The journal has entries; the filters hide them all.
+          <PaneMessage
+            icon={<EditNoteIcon aria-hidden />}
+            text="No entries match the filters"
+            actionIcon={<FilterAltOffIcon />}
+            actionLabel="Clear filters"
+            onAction={() => store.clearFilters()}
+          />
+        ) : (
+          <PaneMessage
+            icon={<EditNoteIcon aria-hidden />}
+            text="No entries yet"
+            actionIcon={<AddIcon />}
+            actionLabel="Write your first entry"
+            onAction={create}
+          />
+        )
       ) : (
         <VirtualList
           // A journal of its own starts at the top of its list.

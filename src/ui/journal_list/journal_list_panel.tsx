@@ -3,8 +3,6 @@ import AddIcon from '@mui/icons-material/Add';
 import BookIcon from '@mui/icons-material/Book';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -22,6 +20,7 @@ import { lazyComponent } from '../common/lazy';
 import type { JournalDialogResult } from './create_journal_dialog';
 import { VirtualList } from '../common/virtual_list';
 import { JournalCard } from './journal_card';
+import { PaneLoading, PaneMessage } from './pane_message';
 import { StreakPanel } from './streak_widget';
 
 // Dialogs are fetched when first opened; the start does not need their code.
@@ -78,34 +77,15 @@ export function JournalListPanel({ headerAction = null }: { headerAction?: React
         {headerAction}
       </Box>
       {state.isLoading ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
-          <CircularProgress aria-label="Loading journals" sx={{ color: c.accent }} />
-        </Box>
+        <PaneLoading label="Loading journals" />
       ) : state.journals.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: 1,
-            px: 1,
-            pt: 6,
-          }}
-        >
-          <MenuBookIcon aria-hidden sx={{ fontSize: 56, color: c.muted }} />
-          <Typography sx={{ color: c.text.muted, fontSize: 14 }}>No journals yet</Typography>
-          <Button
-            startIcon={<AddIcon />}
-            onClick={_showCreateDialog}
-            sx={{ color: c.text.accent, minHeight: 48, textTransform: 'none', fontSize: 13, lineHeight: 1.3, px: 1 }}
-          >
-            Create your first journal
-          </Button>
-        </Box>
+        <PaneMessage
+          icon={<MenuBookIcon aria-hidden />}
+          text="No journals yet"
+          actionIcon={<AddIcon />}
+          actionLabel="Create your first journal"
+          onAction={_showCreateDialog}
+        />
       ) : (
         <VirtualList
           items={state.journals}
