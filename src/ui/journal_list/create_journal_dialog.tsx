@@ -1,6 +1,5 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Journal } from '../../models/journal';
+import { DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** The colours a journal can be given, with the names read out for each swatch. */
@@ -133,24 +133,8 @@ export function CreateJournalDialog({ journal, onSave, onClose }: { journal?: Jo
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={onClose} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.muted }}>
-          Cancel
-        </Button>
-        <Button
-          type="submit"
-          variant="contained"
-          disableElevation
-          sx={{
-            minHeight: 48,
-            textTransform: 'none',
-            fontSize: 15,
-            bgcolor: c.accent,
-            color: c.text.onAccent,
-            '&:hover': { bgcolor: c.accent, filter: 'brightness(1.08)' },
-          }}
-        >
-          {_isEditing ? 'Save' : 'Create'}
-        </Button>
+        <DialogTextButton onClick={onClose}>Cancel</DialogTextButton>
+        <DialogMainButton>{_isEditing ? 'Save' : 'Create'}</DialogMainButton>
       </DialogActions>
     </Dialog>
   );
