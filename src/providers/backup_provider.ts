@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider } from '../core/registry';
+import { counted } from '../core/plural';
 import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { isJsonMap, type JsonMap } from '../models/json_fields';
@@ -82,21 +83,19 @@ export const manualBackupFileName = (t: LocalDateTime) => `penwick_backup_${stam
 /** The current data kept aside before a restore replaces it. */
 export const beforeRestoreFileName = (t: LocalDateTime) => `penwick_before_restore_${stamp(t)}.pwb`;
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** The confirmation's words: when the backup was made, what it holds, what will be left out. */
 export function describeRestore(summary: RestoreSummary): { made: string; holds: string; leftOut: string | null } {
   return {
     made: summary.createdAt ? `Backup made on ${lastBackupLabel(summary.createdAt)}` : 'The backup does not say when it was made',
     holds: [
-      count(summary.journals, 'journal', 'journals'),
-      count(summary.entries, 'entry', 'entries'),
-      count(summary.tags, 'tag', 'tags'),
-      count(summary.pools, 'prompt pool', 'prompt pools'),
-      count(summary.links, 'link', 'links'),
-      count(summary.pictures, 'picture', 'pictures'),
+      counted(summary.journals, 'journal', 'journals'),
+      counted(summary.entries, 'entry', 'entries'),
+      counted(summary.tags, 'tag', 'tags'),
+      counted(summary.pools, 'prompt pool', 'prompt pools'),
+      counted(summary.links, 'link', 'links'),
+      counted(summary.pictures, 'picture', 'pictures'),
     ].join(', '),
-    leftOut: summary.unreadable === 0 ? null : `${count(summary.unreadable, 'record', 'records')} could not be read and will be left out.`,
+    leftOut: summary.unreadable === 0 ? null : `${counted(summary.unreadable, 'record', 'records')} could not be read and will be left out.`,
   };
 }
 

@@ -1,4 +1,5 @@
 import { AppDefaults } from '../core/constants';
+import { counted } from '../core/plural';
 import { numericDateTimeText } from '../core/date_texts';
 import type { LocalDateTime } from '../core/date_time';
 import type { AiProvider } from '../models/app_settings';
@@ -134,8 +135,6 @@ export interface StorageCounts {
   readonly tags: number;
   readonly attachments: number;
 }
-
-const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function storageSummary(c: StorageCounts): string {
   return [
