@@ -20,7 +20,14 @@ export function deferredEntry(): Plugin {
             /[ \t]*<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\n?/g,
             (_, rel: 'modulepreload' | 'stylesheet', href: string) => (tags.push([rel, href]), ''),
           );
-        if (!tags.some(([kind]) => kind === 'script')) return html;
+        // Vite's tag format is what the patterns above expect; should it change, the start would
+        // silently lose its deferral (or its entry), so the build stops instead.
+        const missed = /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="(?:modulepreload|stylesheet)"/.exec(rest);
+        if (!tags.some(([kind]) => kind === 'script') || missed)
+          throw new Error(
+            `deferred entry: ${missed ? `a start tag was left in place: ${missed[0]}…` : 'no entry script found to defer'}; the tag patterns no longer match Vite's index.html`,
+          );
+        if (!rest.includes('</head>')) throw new Error('deferred entry: index.html has no </head> to put the loader before');
         // Style sheets and preloads first, so the entry's imports are on their way when it arrives.
         tags.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
         const loader = `<script>
