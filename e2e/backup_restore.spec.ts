@@ -330,3 +330,111 @@ test('at 400 px the restore confirmation fits the window and names what could no
   await expect(confirm).toHaveCount(0);
   expect(Object.keys(await readBox(page, 'journals'))).toEqual([]);
 });
+
+test('with downloads refused, a restore can still be undone: "Undo restore" brings the earlier journal back, also after a reload', async ({ browser }) => {
+  const context = await browser.newContext({ acceptDownloads: false });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+  const page = await context.newPage();
+  const [own, entry] = [seedId('j'), seedId('e')];
+  await openWith(page, {
+    journals: { [own]: journalRecord({ id: own, title: 'Before' }) },
+    entries: { [entry]: entryRecord({ id: entry, journalId: own, title: 'Kept safe', createdAt: daysFromToday(-2), plainText: 'Words from before.' }) },
+  });
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  const before = await allBoxes(page);
+
+  const seed = fullProfile();
+  const backup = {
+    version: '1.0.0',
+    createdAt: '2026-03-01T07:45:02.000',
+    isSelective: false,
+    journals: Object.values(seed.journals),
+    entries: Object.values(seed.entries),
+    tags: Object.values(seed.tags),
+    prompts: seed.prompts,
+    backlinks: Object.values(seed.backlinks),
+    attachments: Object.values(seed.attachments),
+    settings: { themeFamily: 'tessel' },
+  };
+  let panel = await openSettings(page);
+  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  // The file is unpacked on a worker, away from the page.
+  const worker = page.waitForEvent('worker');
+  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
+  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  expect((await worker).url()).toContain('backup_unpack_worker');
+  const confirm = page.getByRole('dialog', { name: 'Restore this backup?' });
+  await expect(confirm).toContainText('kept in Penwick for 7 days, so the restore can be undone');
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+
+  // The fresh start on the restored data offers to undo it.
+  const note = page.getByRole('alert').filter({ hasText: 'Backup restored' });
+  await expect(note).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+  await expect(shell(page).journalCard('Before')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/undo-restore-snackbar-1280.png' });
+  await note.getByRole('button', { name: 'Undo restore' }).click();
+
+  await expect(page.getByText('Restore undone: your data from before the restore is back')).toBeVisible();
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
+  await page.reload();
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
+  const after = await allBoxes(page);
+  for (const box of ['journals', 'entries', 'tags', 'prompts', 'backlinks', 'attachments'] as const) expect(after[box], box).toEqual(before[box]);
+  // Used up: Settings offers nothing more to undo.
+  panel = await openSettings(page);
+  await expect(panel.getByRole('button', { name: 'Undo restore' })).toHaveCount(0);
+  await context.close();
+});
+
+test('Settings offers "Undo restore" after a restore, asks first, and puts the earlier data back', async ({ page }) => {
+  const own = seedId('j');
+  await openWith(page, { journals: { [own]: journalRecord({ id: own, title: 'Mine' }) } });
+  const seed = fullProfile();
+  const backup = {
+    version: '1.0.0',
+    createdAt: '2026-03-01T07:45:02.000',
+    isSelective: false,
+    journals: Object.values(seed.journals),
+    entries: [],
+    tags: [],
+    prompts: {},
+    backlinks: [],
+    attachments: [],
+    settings: {},
+  };
+  let panel = await openSettings(page);
+  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
+  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Restore this backup?' }).getByRole('button', { name: 'Restore' }).click();
+  await download;
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+  await page.reload(); // the snack bar is gone; Settings still has it
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+
+  panel = await openSettings(page);
+  for (const width of [1280, 840, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    const row = panel.getByRole('region', { name: 'Backup', exact: true });
+    await row.getByRole('button', { name: 'Undo restore' }).scrollIntoViewIfNeeded();
+    await expect(row).toContainText('Last restore');
+    await expect(row).toContainText('Your data from before it is kept for 7 days.');
+    await page.screenshot({ path: `test-results/undo-restore-settings-${width}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await panel.getByRole('button', { name: 'Undo restore' }).click();
+  const ask = page.getByRole('dialog', { name: 'Undo the restore?' });
+  await expect(ask).toContainText('Anything written since then is replaced.');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(1);
+  await panel.getByRole('button', { name: 'Undo restore' }).click();
+  await ask.getByRole('button', { name: 'Undo restore' }).click();
+  await expect(shell(page).journalCard('Mine')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
+});
