@@ -48,7 +48,7 @@ describe('safeFileName', () => {
     const safe = safeFileName(name);
     expect(safe).toBe(expected);
     expect(bytes(safe)).toBeLessThanOrEqual(MAX_NAME_BYTES);
-    expect(safe.isWellFormed()).toBe(true);
+    expect(() => encodeURIComponent(safe)).not.toThrow(); // no half of a surrogate pair left
   });
 
   it('leaves room for what the caller adds', () => {
