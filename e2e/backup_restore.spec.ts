@@ -141,6 +141,32 @@ function fullProfile(): BoxSeed {
   };
 }
 
+/** A backup file (gzip of the JSON object) holding `seed`'s records, as the app writes one. */
+function backupFileOf(seed: BoxSeed, extra: { entries?: unknown[]; settings?: Record<string, unknown> } = {}): Buffer {
+  const values = (box: string) => Object.values(seed[box] ?? {});
+  const backup = {
+    version: '1.0.0',
+    createdAt: '2026-03-01T07:45:02.000',
+    isSelective: false,
+    journals: values('journals'),
+    entries: [...values('entries'), ...(extra.entries ?? [])],
+    tags: values('tags'),
+    prompts: seed.prompts ?? {},
+    backlinks: values('backlinks'),
+    attachments: values('attachments'),
+    settings: extra.settings ?? seed.settings ?? {},
+  };
+  return Buffer.from(gzipSync(strToU8(JSON.stringify(backup))));
+}
+
+/** "Restore from Backup", "Browse...", and the file chosen. */
+async function chooseBackup(page: Page, panel: Locator, name: string, buffer: Buffer): Promise<void> {
+  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+}
+
 async function allBoxes(page: Page): Promise<Record<string, Record<string, unknown>>> {
   const out: Record<string, Record<string, unknown>> = {};
   for (const box of BOXES) out[box] = await readBox(page, box);
@@ -166,10 +192,7 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   const before = await allBoxes(fresh);
 
   const panel = await openSettings(fresh);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = fresh.waitForEvent('filechooser');
-  await fresh.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
+  await chooseBackup(fresh, panel, file.name, Buffer.from(file.bytes));
 
   const confirm = fresh.getByRole('dialog', { name: 'Restore this backup?' });
   await expect(confirm).toContainText('It holds 2 journals, 3 entries, 1 tag, 1 prompt pool, 1 link, 1 picture.');
@@ -230,10 +253,7 @@ test('a file that is not a backup is refused with its reason, and nothing change
       'This file cannot be restored: it is damaged or incomplete (it cannot be unpacked).',
     ],
   ] as const) {
-    await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+    await chooseBackup(page, panel, name, Buffer.from(buffer));
     await expect(page.getByText(reason)).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Restore this backup?' })).toHaveCount(0);
   }
@@ -299,24 +319,8 @@ for (const width of [1280, 400]) {
 test('at 400 px the restore confirmation fits the window and names what could not be read', async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 800 });
   await openApp(page);
-  const seed = fullProfile();
-  const backup = {
-    version: '1.0.0',
-    createdAt: '2026-03-01T07:45:02.000',
-    isSelective: false,
-    journals: Object.values(seed.journals),
-    entries: [...Object.values(seed.entries), { id: 'broken', title: 5 }],
-    tags: Object.values(seed.tags),
-    prompts: seed.prompts,
-    backlinks: Object.values(seed.backlinks),
-    attachments: Object.values(seed.attachments),
-    settings: seed.settings,
-  };
   const panel = await openSettings(page);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf(fullProfile(), { entries: [{ id: 'broken', title: 5 }] }));
   const confirm = page.getByRole('dialog', { name: 'Restore this backup?' });
   await expect(confirm).toContainText('Backup made on 3/1/2026 7:45 AM.');
   await expect(confirm).toContainText('1 record could not be read and will be left out.');
@@ -343,26 +347,10 @@ test('with downloads refused, a restore can still be undone: "Undo restore" brin
   await expect(shell(page).journalCard('Before')).toBeVisible();
   const before = await allBoxes(page);
 
-  const seed = fullProfile();
-  const backup = {
-    version: '1.0.0',
-    createdAt: '2026-03-01T07:45:02.000',
-    isSelective: false,
-    journals: Object.values(seed.journals),
-    entries: Object.values(seed.entries),
-    tags: Object.values(seed.tags),
-    prompts: seed.prompts,
-    backlinks: Object.values(seed.backlinks),
-    attachments: Object.values(seed.attachments),
-    settings: { themeFamily: 'tessel' },
-  };
   let panel = await openSettings(page);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = page.waitForEvent('filechooser');
   // The file is unpacked on a worker, away from the page.
   const worker = page.waitForEvent('worker');
-  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf(fullProfile(), { settings: { themeFamily: 'tessel' } }));
   expect((await worker).url()).toContain('backup_unpack_worker');
   const confirm = page.getByRole('dialog', { name: 'Restore this backup?' });
   await expect(confirm).toContainText('kept in Penwick for 7 days, so the restore can be undone');
@@ -393,24 +381,8 @@ test('with downloads refused, a restore can still be undone: "Undo restore" brin
 test('Settings offers "Undo restore" after a restore, asks first, and puts the earlier data back', async ({ page }) => {
   const own = seedId('j');
   await openWith(page, { journals: { [own]: journalRecord({ id: own, title: 'Mine' }) } });
-  const seed = fullProfile();
-  const backup = {
-    version: '1.0.0',
-    createdAt: '2026-03-01T07:45:02.000',
-    isSelective: false,
-    journals: Object.values(seed.journals),
-    entries: [],
-    tags: [],
-    prompts: {},
-    backlinks: [],
-    attachments: [],
-    settings: {},
-  };
   let panel = await openSettings(page);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf({ journals: fullProfile().journals }));
   const download = page.waitForEvent('download');
   await page.getByRole('dialog', { name: 'Restore this backup?' }).getByRole('button', { name: 'Restore' }).click();
   await download;
