@@ -143,6 +143,19 @@ describe('crafted backups', () => {
     expect(readBackup(bytes).settings.get('__proto__')).toEqual({ kept: 1 });
   });
 
+  it('keeps a "__proto__" member of a record a member through the boxes, never a prototype', async () => {
+    const json = structuredClone(realJson) as { entries: Record<string, unknown>[] };
+    const text = JSON.stringify(json).replace('"id":"e-1",', '"id":"e-1","__proto__":{"isPinned":true,"title":"Smuggled"},');
+    const contents = readBackup(gz(text));
+    const { storage } = await memoryStorage();
+    await storage.replaceBoxes({ entries: contents.records.entries });
+    const stored = storage.entriesBox.get('e-1') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.hasOwn(stored, '__proto__')).toBe(true);
+    expect(stored.isPinned).toBe((json.entries[0] as { isPinned?: unknown }).isPinned);
+    expect(stored.title).toBe(json.entries[0].title);
+  });
+
   const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
   // The root object is level 1 and "settings" level 2, so a list under it starts at level 3.
   it.each([
