@@ -141,6 +141,32 @@ function fullProfile(): BoxSeed {
   };
 }
 
+/** A backup file (gzip of the JSON object) holding `seed`'s records, as the app writes one. */
+function backupFileOf(seed: BoxSeed, extra: { entries?: unknown[]; settings?: Record<string, unknown> } = {}): Buffer {
+  const values = (box: string) => Object.values(seed[box] ?? {});
+  const backup = {
+    version: '1.0.0',
+    createdAt: '2026-03-01T07:45:02.000',
+    isSelective: false,
+    journals: values('journals'),
+    entries: [...values('entries'), ...(extra.entries ?? [])],
+    tags: values('tags'),
+    prompts: seed.prompts ?? {},
+    backlinks: values('backlinks'),
+    attachments: values('attachments'),
+    settings: extra.settings ?? seed.settings ?? {},
+  };
+  return Buffer.from(gzipSync(strToU8(JSON.stringify(backup))));
+}
+
+/** "Restore from Backup", "Browse...", and the file chosen. */
+async function chooseBackup(page: Page, panel: Locator, name: string, buffer: Buffer): Promise<void> {
+  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+}
+
 async function allBoxes(page: Page): Promise<Record<string, Record<string, unknown>>> {
   const out: Record<string, Record<string, unknown>> = {};
   for (const box of BOXES) out[box] = await readBox(page, box);
@@ -166,10 +192,7 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   const before = await allBoxes(fresh);
 
   const panel = await openSettings(fresh);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = fresh.waitForEvent('filechooser');
-  await fresh.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
+  await chooseBackup(fresh, panel, file.name, Buffer.from(file.bytes));
 
   const confirm = fresh.getByRole('dialog', { name: 'Restore this backup?' });
   await expect(confirm).toContainText('It holds 2 journals, 3 entries, 1 tag, 1 prompt pool, 1 link, 1 picture.');
@@ -230,10 +253,7 @@ test('a file that is not a backup is refused with its reason, and nothing change
       'This file cannot be restored: it is damaged or incomplete (it cannot be unpacked).',
     ],
   ] as const) {
-    await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+    await chooseBackup(page, panel, name, Buffer.from(buffer));
     await expect(page.getByText(reason)).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Restore this backup?' })).toHaveCount(0);
   }
@@ -299,24 +319,8 @@ for (const width of [1280, 400]) {
 test('at 400 px the restore confirmation fits the window and names what could not be read', async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 800 });
   await openApp(page);
-  const seed = fullProfile();
-  const backup = {
-    version: '1.0.0',
-    createdAt: '2026-03-01T07:45:02.000',
-    isSelective: false,
-    journals: Object.values(seed.journals),
-    entries: [...Object.values(seed.entries), { id: 'broken', title: 5 }],
-    tags: Object.values(seed.tags),
-    prompts: seed.prompts,
-    backlinks: Object.values(seed.backlinks),
-    attachments: Object.values(seed.attachments),
-    settings: seed.settings,
-  };
   const panel = await openSettings(page);
-  await panel.getByRole('button', { name: 'Restore from Backup' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Restore from Backup' }).getByRole('button', { name: 'Browse...' }).click();
-  await (await chooser).setFiles({ name: 'other.pwb', mimeType: 'application/octet-stream', buffer: Buffer.from(gzipSync(strToU8(JSON.stringify(backup)))) });
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf(fullProfile(), { entries: [{ id: 'broken', title: 5 }] }));
   const confirm = page.getByRole('dialog', { name: 'Restore this backup?' });
   await expect(confirm).toContainText('Backup made on 3/1/2026 7:45 AM.');
   await expect(confirm).toContainText('1 record could not be read and will be left out.');
@@ -329,4 +333,80 @@ test('at 400 px the restore confirmation fits the window and names what could no
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirm).toHaveCount(0);
   expect(Object.keys(await readBox(page, 'journals'))).toEqual([]);
+});
+
+test('with downloads refused, a restore can still be undone: "Undo restore" brings the earlier journal back, also after a reload', async ({ browser }) => {
+  const context = await browser.newContext({ acceptDownloads: false });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+  const page = await context.newPage();
+  const [own, entry] = [seedId('j'), seedId('e')];
+  await openWith(page, {
+    journals: { [own]: journalRecord({ id: own, title: 'Before' }) },
+    entries: { [entry]: entryRecord({ id: entry, journalId: own, title: 'Kept safe', createdAt: daysFromToday(-2), plainText: 'Words from before.' }) },
+  });
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  const before = await allBoxes(page);
+
+  let panel = await openSettings(page);
+  // The file is unpacked on a worker, away from the page.
+  const worker = page.waitForEvent('worker');
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf(fullProfile(), { settings: { themeFamily: 'tessel' } }));
+  expect((await worker).url()).toContain('backup_unpack_worker');
+  const confirm = page.getByRole('dialog', { name: 'Restore this backup?' });
+  await expect(confirm).toContainText('kept in Penwick for 7 days, so the restore can be undone');
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+
+  // The fresh start on the restored data offers to undo it.
+  const note = page.getByRole('alert').filter({ hasText: 'Backup restored' });
+  await expect(note).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+  await expect(shell(page).journalCard('Before')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/undo-restore-snackbar-1280.png' });
+  await note.getByRole('button', { name: 'Undo restore' }).click();
+
+  await expect(page.getByText('Restore undone: your data from before the restore is back')).toBeVisible();
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
+  await page.reload();
+  await expect(shell(page).journalCard('Before')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
+  const after = await allBoxes(page);
+  for (const box of ['journals', 'entries', 'tags', 'prompts', 'backlinks', 'attachments'] as const) expect(after[box], box).toEqual(before[box]);
+  // Used up: Settings offers nothing more to undo.
+  panel = await openSettings(page);
+  await expect(panel.getByRole('button', { name: 'Undo restore' })).toHaveCount(0);
+  await context.close();
+});
+
+test('Settings offers "Undo restore" after a restore, asks first, and puts the earlier data back', async ({ page }) => {
+  const own = seedId('j');
+  await openWith(page, { journals: { [own]: journalRecord({ id: own, title: 'Mine' }) } });
+  let panel = await openSettings(page);
+  await chooseBackup(page, panel, 'other.pwb', backupFileOf({ journals: fullProfile().journals }));
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Restore this backup?' }).getByRole('button', { name: 'Restore' }).click();
+  await download;
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+  await page.reload(); // the snack bar is gone; Settings still has it
+  await expect(shell(page).journalCard('Travel')).toBeVisible();
+
+  panel = await openSettings(page);
+  for (const width of [1280, 840, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    const row = panel.getByRole('region', { name: 'Backup', exact: true });
+    await row.getByRole('button', { name: 'Undo restore' }).scrollIntoViewIfNeeded();
+    await expect(row).toContainText('Last restore');
+    await expect(row).toContainText('Your data from before it is kept for 7 days.');
+    await page.screenshot({ path: `test-results/undo-restore-settings-${width}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await panel.getByRole('button', { name: 'Undo restore' }).click();
+  const ask = page.getByRole('dialog', { name: 'Undo the restore?' });
+  await expect(ask).toContainText('Anything written since then is replaced.');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(1);
+  await panel.getByRole('button', { name: 'Undo restore' }).click();
+  await ask.getByRole('button', { name: 'Undo restore' }).click();
+  await expect(shell(page).journalCard('Mine')).toBeVisible();
+  await expect(shell(page).journalCard('Travel')).toHaveCount(0);
 });

@@ -12,6 +12,7 @@ import { SnackbarHost } from './ui/common/snackbar_host';
 import { markFirstScreenDrawn, removeStartFrame, saveStartFrameColours } from './platform/start_frame';
 import { useRead, useWatch } from './ui/hooks/registry';
 import { AppShell } from './ui/shell/app_shell';
+import { StorageClosedNotice } from './ui/shell/storage_closed_notice';
 import { UpdatePrompt } from './ui/shell/update_prompt';
 
 /** How long a theme change takes to blend from the old colours to the new. */
@@ -71,6 +72,7 @@ export function PenwickApp() {
       <AppShell />
       <SnackbarHost />
       <UpdatePrompt />
+      <StorageClosedNotice />
     </ThemeProvider>
   );
 }

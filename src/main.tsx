@@ -5,9 +5,11 @@ import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
+import { workerThread } from './platform/off_thread';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
+import { backupUnpackerProvider } from './providers/backup_provider';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
 
@@ -42,7 +44,14 @@ async function main(): Promise<void> {
     return;
   }
 
-  const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+  const registry = new Registry([
+    overrideWith(storageServiceProvider, storage),
+    // Backup files are unpacked on a Worker, so a large one does not freeze the page.
+    overrideWith(
+      backupUnpackerProvider,
+      workerThread(() => new Worker(new URL('./backup_unpack_worker.ts', import.meta.url), { type: 'module', name: 'backup-unpack' })),
+    ),
+  ]);
   // Built as a transition, the first screen is drawn in short slices that leave the page free to
   // answer a tap or a key in between; the start frame in index.html stands until it is done.
   startTransition(() =>

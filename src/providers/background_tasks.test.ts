@@ -37,7 +37,7 @@ async function tasks(autoUpdate: boolean) {
       runs.push(Date.now());
       return 'not-due' as const;
     },
-    showNoteFromReload: () => {
+    showNoteFromReload: async () => {
       const note = notes.shift();
       if (note) snackbar.show(note);
     },

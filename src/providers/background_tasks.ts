@@ -33,7 +33,7 @@ export class BackgroundTasks {
     this.running = true;
     let shown = true;
     const { settings, snackbar, backups, updates } = this.deps;
-    backups.showNoteFromReload();
+    void backups.showNoteFromReload().catch(() => undefined);
 
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
     if (!this.updateCheckStarted && settings.state.autoUpdateEnabled) {

@@ -8,6 +8,7 @@ import { storageServiceProvider } from '../core/storage/storage_service';
 import { BackupFolderPermissionError, MemoryBackupFolder } from '../platform/backup_folder';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import type { AppReloader } from '../platform/reload_note';
+import { MemorySafetyCopyStore } from '../platform/safety_copies';
 import { readBackup } from '../services/backup_reader';
 import { BackupService } from '../services/backup_service';
 import { BacklinkService } from '../services/backlink_service';
@@ -66,6 +67,8 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
   const snackbar = new SnackbarNotifier();
   const reloader = new TestReloader();
   const search = new SearchService(opened.storage);
+  const safetyCopies = new MemorySafetyCopyStore();
+  const clock = { now: NOW };
   const flow = new BackupFlowNotifier({
     storage: opened.storage,
     settings,
@@ -75,10 +78,11 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
     download: (name, bytes) => downloads.set(name, bytes),
     supportsFolderPicker: () => options.picker ?? true,
     reloader,
-    now: () => NOW,
+    safetyCopies,
+    now: () => clock.now,
   });
   const texts = () => snackbar.state.queue.map((m) => m.text);
-  return { ...opened, registry, settings, folder, downloads, snackbar, reloader, search, flow, credentials, texts };
+  return { ...opened, registry, settings, folder, downloads, snackbar, reloader, search, flow, credentials, texts, safetyCopies, clock };
 }
 
 describe('Backup Now', () => {
@@ -184,7 +188,7 @@ describe('restore from backup', () => {
     await f.settings.setBackupLocation('this-device');
     const before = boxesOf(f.storage);
 
-    expect(f.flow.prepareRestore(backup.bytes)).toBe(true);
+    expect(await f.flow.prepareRestore(backup.bytes)).toBe(true);
     expect(f.flow.state.pendingRestore).toEqual({
       createdAt: new LocalDateTime(2025, 3, 6, 20, 15, 2),
       journals: 2,
@@ -233,7 +237,7 @@ describe('restore from backup', () => {
   it('downloads the pre-restore backup where no folder is set, and holds the auto-backup meanwhile', async () => {
     const f = await flowOver(await openMemoryStorage());
     await f.settings.setAutoBackup(true);
-    f.flow.prepareRestore(backup.bytes);
+    await f.flow.prepareRestore(backup.bytes);
     const restoring = f.flow.confirmRestore();
     expect(await f.flow.runAutoBackup()).toBe('busy');
     expect(await restoring).toBe(true);
@@ -246,7 +250,7 @@ describe('restore from backup', () => {
     await f.settings.setBackupLocation('backups');
     const before = boxesOf(f.storage);
     f.folder.failNextWrite(new Error('The disk is full'));
-    f.flow.prepareRestore(backup.bytes);
+    await f.flow.prepareRestore(backup.bytes);
     expect(await f.flow.confirmRestore()).toBe(false);
     expect(f.texts()).toEqual(['Nothing was restored, because the current data could not be backed up first: The disk is full']);
     expect(boxesOf(f.storage)).toEqual(before);
@@ -257,7 +261,7 @@ describe('restore from backup', () => {
     const opened = await openMemoryStorage();
     const f = await flowOver(opened);
     await otherProfile(f.storage);
-    f.flow.prepareRestore(backup.bytes);
+    await f.flow.prepareRestore(backup.bytes);
     const before = boxesOf(f.storage);
     opened.backendOf('attachments').failNextWrites(new Error('QuotaExceededError'));
     expect(await f.flow.confirmRestore()).toBe(false);
@@ -276,11 +280,144 @@ describe('restore from backup', () => {
     const f = await flowOver(await openMemoryStorage());
     await otherProfile(f.storage);
     const before = boxesOf(f.storage);
-    expect(f.flow.prepareRestore(new TextEncoder().encode('hello'))).toBe(false);
+    expect(await f.flow.prepareRestore(new TextEncoder().encode('hello'))).toBe(false);
     expect(f.flow.state.pendingRestore).toBeNull();
     expect(f.texts()).toEqual(['This file cannot be restored: it is not a compressed Penwick backup file.']);
     expect(await f.flow.confirmRestore()).toBe(false);
     expect(boxesOf(f.storage)).toEqual(before);
+  });
+});
+
+describe('the copy kept in the app before a restore, and "Undo restore"', () => {
+  let backup: Awaited<ReturnType<typeof originalBackup>>;
+  beforeEach(async () => {
+    backup = await originalBackup();
+  });
+
+  /** Every box but the settings (whose last-backup times move with each copy) and the index. */
+  const records = (storage: StorageService) => {
+    const { settings: _settings, ...rest } = boxesOf(storage);
+    return rest;
+  };
+
+  it('keeps the data from before, read back whole, even when the download goes nowhere; undo puts it back after the fresh start', async () => {
+    const opened = await openMemoryStorage();
+    const f = await flowOver(opened, { picker: false });
+    await otherProfile(f.storage);
+    const before = records(f.storage);
+    await f.flow.prepareRestore(backup.bytes);
+    expect(await f.flow.confirmRestore()).toBe(true);
+    expect(records(f.storage)).not.toEqual(before);
+    const [copy] = [...f.safetyCopies.copies.values()];
+    expect(copy.info.createdAt).toBe(NOW.toIsoString());
+    expect([...readBackup(copy.bytes).records.entries.keys()]).toEqual(['e-own']);
+    // The download was handed out too, the same bytes.
+    expect(f.downloads.get('penwick_before_restore_2026-03-01_074502.pwb')).toEqual(copy.bytes);
+
+    // The fresh start after the reload: the note comes with "Undo restore".
+    await f.flow.showNoteFromReload();
+    expect(f.flow.state.undo).toEqual({ id: copy.info.id, restoredAt: NOW });
+    const note = f.snackbar.state.queue.at(-1);
+    expect(note?.text).toBe('Backup restored');
+    expect(note?.action?.label).toBe('Undo restore');
+    note?.action?.run();
+    await expect.poll(() => f.reloader.notes).toEqual(['Restore undone: your data from before the restore is back']);
+    expect(records(f.storage)).toEqual(before);
+    expect([...opened.backendOf('entries').data.keys()]).toEqual(['e-own']);
+    expect((await f.search.search('swam')).length).toBe(0);
+    // Used up: nothing more to undo.
+    expect(f.safetyCopies.copies.size).toBe(0);
+    expect(f.flow.state.undo).toBeNull();
+    expect(await f.flow.undoRestore()).toBe(false);
+  });
+
+  it.each([
+    ['cannot be written', (s: MemorySafetyCopyStore) => s.failNextPut(new Error('QuotaExceededError')), 'QuotaExceededError'],
+    ['does not read back whole', (s: MemorySafetyCopyStore) => (s.damageNextRead = true), 'the copy kept in this browser did not read back whole'],
+  ])('restores nothing when the copy in the app %s', async (_name, breakStore, cause) => {
+    const f = await flowOver(await openMemoryStorage(), { picker: false });
+    await otherProfile(f.storage);
+    const before = records(f.storage);
+    breakStore(f.safetyCopies);
+    await f.flow.prepareRestore(backup.bytes);
+    expect(await f.flow.confirmRestore()).toBe(false);
+    expect(records(f.storage)).toEqual(before);
+    expect(f.texts().at(-1)).toBe(`Nothing was restored, because the current data could not be backed up first: ${cause}`);
+    expect(f.safetyCopies.copies.size).toBe(0);
+    expect(f.reloader.notes).toEqual([]);
+  });
+
+  it('drops the copy when the restore itself fails, so no undo is offered for it', async () => {
+    const opened = await openMemoryStorage();
+    const f = await flowOver(opened, { picker: false });
+    await otherProfile(f.storage);
+    await f.flow.prepareRestore(backup.bytes);
+    opened.backendOf('attachments').failNextWrites(new Error('QuotaExceededError'));
+    expect(await f.flow.confirmRestore()).toBe(false);
+    expect(f.safetyCopies.copies.size).toBe(0);
+    await f.flow.loadSafetyCopies();
+    expect(f.flow.state.undo).toBeNull();
+  });
+
+  it('leaves the restored data and keeps the copy when putting it back fails half-way', async () => {
+    const opened = await openMemoryStorage();
+    const f = await flowOver(opened, { picker: false });
+    await otherProfile(f.storage);
+    await f.flow.prepareRestore(backup.bytes);
+    await f.flow.confirmRestore();
+    await f.flow.loadSafetyCopies();
+    const restored = records(f.storage);
+    opened.backendOf('journals').failNextWrites(new Error('The disk is full'));
+    expect(await f.flow.undoRestore()).toBe(false);
+    expect(records(f.storage)).toEqual(restored);
+    expect(f.texts().at(-1)).toBe('The restore could not be undone; your data is unchanged: The disk is full');
+    expect(f.flow.state.undo).not.toBeNull();
+    expect(await f.flow.undoRestore()).toBe(true);
+    expect([...f.storage.entriesBox.keys()]).toEqual(['e-own']);
+  });
+
+  it('offers the newest copy of the last 7 days and removes older ones', async () => {
+    const f = await flowOver(await openMemoryStorage());
+    const bytes = new Uint8Array([1]);
+    const daysAgo = (days: number, hours = 0) => NOW.toDate().getTime() - (days * 24 + hours) * 3_600_000;
+    const at = (ms: number) => LocalDateTime.fromDate(new Date(ms)).toIsoString();
+    await f.safetyCopies.put({ id: 'eight-days', createdAt: at(daysAgo(8)), size: 1 }, bytes);
+    await f.safetyCopies.put({ id: 'just-over-seven', createdAt: at(daysAgo(7, 1)), size: 1 }, bytes);
+    await f.safetyCopies.put({ id: 'six-days', createdAt: at(daysAgo(6)), size: 1 }, bytes);
+    await f.safetyCopies.put({ id: 'yesterday', createdAt: at(daysAgo(1)), size: 1 }, bytes);
+    await f.safetyCopies.put({ id: 'unreadable-time', createdAt: 'soon', size: 1 }, bytes);
+    await f.flow.loadSafetyCopies();
+    expect(f.flow.state.undo?.id).toBe('yesterday');
+    expect([...f.safetyCopies.copies.keys()].sort()).toEqual(['six-days', 'yesterday']);
+    // A week later the one from yesterday is past its 7 days as well.
+    f.clock.now = LocalDateTime.fromDate(new Date(daysAgo(-7)));
+    await f.flow.loadSafetyCopies();
+    expect(f.flow.state.undo).toBeNull();
+    expect(f.safetyCopies.copies.size).toBe(0);
+  });
+});
+
+describe('reading a chosen backup', () => {
+  it("unpacks through the unpacker it is given and shows that one's refusal", async () => {
+    const opened = await openMemoryStorage();
+    const f = await flowOver(opened);
+    const seen: number[] = [];
+    const flow = new BackupFlowNotifier({
+      storage: f.storage,
+      settings: f.settings,
+      snackbar: f.snackbar,
+      search: f.search,
+      folder: f.folder,
+      download: () => undefined,
+      supportsFolderPicker: () => true,
+      reloader: f.reloader,
+      safetyCopies: f.safetyCopies,
+      unpacker: { run: async (bytes) => (seen.push(bytes.length), { refusal: 'it was read elsewhere.' }) },
+    });
+    expect(await flow.prepareRestore(new Uint8Array(5))).toBe(false);
+    expect(seen).toEqual([5]);
+    expect(f.texts()).toEqual(['This file cannot be restored: it was read elsewhere.']);
+    expect(flow.state.busy).toBeNull();
   });
 });
 

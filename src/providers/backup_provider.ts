@@ -15,8 +15,19 @@ import {
   supportsFolderPicker,
   type BackupFolder,
 } from '../platform/backup_folder';
+import { inlineThread, type OffThread } from '../platform/off_thread';
 import { browserReloader, type AppReloader } from '../platform/reload_note';
-import { BackupRefusal, MAX_BACKUP_FILE_BYTES, readBackup, TOO_LARGE, type BackupContents } from '../services/backup_reader';
+import { IndexedDbSafetyCopyStore, type SafetyCopyInfo, type SafetyCopyStore } from '../platform/safety_copies';
+import { uuidV4 } from '../platform/uuid';
+import {
+  BackupRefusal,
+  checkBackup,
+  MAX_BACKUP_FILE_BYTES,
+  TOO_LARGE,
+  unpackBackupOutcome,
+  type BackupContents,
+  type UnpackOutcome,
+} from '../services/backup_reader';
 import { BackupService, checkAndRunAutoBackup, joinPath, LAST_BACKUP_KEY, type AutoBackupOutcome } from '../services/backup_service';
 import { buildExportArchive, exportFileName } from '../services/data_export';
 import type { SearchService } from '../services/search_service';
@@ -51,7 +62,20 @@ export interface BackupFlowDependencies {
   readonly download: (name: string, bytes: Uint8Array, mimeType: string) => void;
   readonly supportsFolderPicker: () => boolean;
   readonly reloader: AppReloader;
+  /** Where the current data is kept, inside the app, before a restore replaces it. */
+  readonly safetyCopies: SafetyCopyStore;
+  /** Unpacks a backup file (gunzip and JSON), off the page's thread where the platform can. */
+  readonly unpacker?: BackupUnpacker;
   readonly now?: () => LocalDateTime;
+}
+
+export type BackupUnpacker = OffThread<Uint8Array, UnpackOutcome>;
+
+/** The copy kept before the latest restore, while it can still be put back. */
+export interface UndoableRestore {
+  readonly id: string;
+  /** When the restore replaced the data (when the copy was made). */
+  readonly restoredAt: LocalDateTime;
 }
 
 /** What a read backup holds, for the confirmation before it replaces the current data. */
@@ -68,12 +92,25 @@ export interface RestoreSummary {
 
 export interface BackupFlowState {
   /** The operation under way, if any; buttons wait for it. */
-  readonly busy: 'backup' | 'restore' | 'export' | null;
+  readonly busy: 'backup' | 'read' | 'restore' | 'undo' | 'export' | null;
   /** A backup that was read and waits for "Restore" or "Cancel". */
   readonly pendingRestore: RestoreSummary | null;
+  /** The latest restore of the last 7 days, which "Undo restore" takes back. */
+  readonly undo: UndoableRestore | null;
 }
 
-const IDLE: BackupFlowState = { busy: null, pendingRestore: null };
+const IDLE: BackupFlowState = { busy: null, pendingRestore: null, undo: null };
+
+/** How long the copy kept before a restore is offered, and kept. */
+export const SAFETY_COPY_DAYS = 7;
+const SAFETY_COPY_MICROS = SAFETY_COPY_DAYS * 86_400_000_000;
+
+/** The note a restore leaves for the fresh start; with it comes the offer to undo. */
+export const RESTORED_NOTE = 'Backup restored';
+export const UNDONE_NOTE = 'Restore undone: your data from before the restore is back';
+export const UNDO_RESTORE_LABEL = 'Undo restore';
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const stamp = (t: LocalDateTime) => `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}_${pad(t.hour)}${pad(t.minute)}${pad(t.second)}`;
@@ -121,11 +158,13 @@ export function summarize(contents: BackupContents): RestoreSummary {
  */
 export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   private readonly now: () => LocalDateTime;
+  private readonly unpacker: BackupUnpacker;
   private pending: BackupContents | null = null;
 
   constructor(private readonly deps: BackupFlowDependencies) {
     super(IDLE);
     this.now = deps.now ?? (() => LocalDateTime.now());
+    this.unpacker = deps.unpacker ?? inlineThread((bytes: Uint8Array) => unpackBackupOutcome(bytes));
   }
 
   private message(text: string): void {
@@ -162,18 +201,18 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
    * again once, which needs the user's click), or as a download where no location is set. The
    * last-backup times are set only once the file is written.
    */
-  private async writeBackup(location: string | undefined, fileName: string): Promise<string> {
+  private async writeBackup(location: string | undefined, fileName: string, bytes?: Uint8Array): Promise<string> {
     const service = (folder: BackupFolder) => new BackupService(this.deps.storage, folder, this.now);
     if (!location) {
       const downloads: BackupFolder = { writeFile: async (path, bytes) => this.deps.download(fileNameOf(path), bytes, 'application/gzip') };
-      await service(downloads).createBackup(joinPath(DOWNLOADS_LOCATION, fileName));
+      await service(downloads).createBackup(joinPath(DOWNLOADS_LOCATION, fileName), bytes);
     } else {
       const path = joinPath(location, fileName);
       try {
-        await service(this.deps.folder).createBackup(path);
+        await service(this.deps.folder).createBackup(path, bytes);
       } catch (error) {
         if (!(error instanceof BackupFolderPermissionError) || !(await this.deps.folder.requestPermission())) throw error;
-        await service(this.deps.folder).createBackup(path);
+        await service(this.deps.folder).createBackup(path, bytes);
       }
     }
     await this.deps.settings.recordBackupTimestamp();
@@ -244,15 +283,27 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
    * Reads a chosen file as a backup. A readable one waits in `pendingRestore` for the user's
    * answer; anything else is refused with its reason, and nothing changes either way.
    */
-  prepareRestore(bytes: Uint8Array): boolean {
+  async prepareRestore(bytes: Uint8Array): Promise<boolean> {
     if (this.state.busy) return false;
+    this.state = { ...this.state, busy: 'read' };
+    let contents: BackupContents;
     try {
-      this.pending = readBackup(bytes);
+      contents = await this.read(bytes);
     } catch (error) {
       return this.refuse(error);
+    } finally {
+      this.state = { ...this.state, busy: null };
     }
-    this.state = { ...this.state, pendingRestore: summarize(this.pending) };
+    this.pending = contents;
+    this.state = { ...this.state, pendingRestore: summarize(contents) };
     return true;
+  }
+
+  /** A backup file's bytes to its checked contents; unpacking runs off the page's thread. */
+  private async read(bytes: Uint8Array): Promise<BackupContents> {
+    const outcome = await this.unpacker.run(bytes);
+    if ('refusal' in outcome) throw new BackupRefusal(outcome.refusal);
+    return checkBackup(outcome.root);
   }
 
   private refuse(error: unknown): false {
@@ -286,44 +337,130 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   }
 
   /**
-   * Keeps the current data aside in a backup file first and goes on only when it is written; then
+   * Keeps the current data aside first: in a backup file (the folder, or a download where there is
+   * none) and inside the app, that copy read back and compared before anything is replaced. Then
    * replaces every box of the backup in one transaction (all or nothing), rebuilds the search
-   * index and starts the app over on the restored data. Gives whether the data was replaced.
+   * index and starts the app over on the restored data, where "Undo restore" is offered. Gives
+   * whether the data was replaced.
    */
   async confirmRestore(): Promise<boolean> {
     const contents = this.pending;
     if (!contents || this.state.busy) return false;
-    this.state = { busy: 'restore', pendingRestore: null };
+    this.state = { ...this.state, busy: 'restore', pendingRestore: null };
     this.pending = null;
     this.message('Restoring the backup…');
     try {
+      let copy: SafetyCopyInfo;
       try {
-        await this.writeBackup(
-          this.deps.settings.state.backupLocation === DOWNLOADS_LOCATION ? undefined : this.deps.settings.state.backupLocation,
-          beforeRestoreFileName(this.now()),
-        );
+        copy = await this.keepCurrentData();
       } catch (error) {
         this.failure('Nothing was restored, because the current data could not be backed up first', error);
         return false;
       }
-      try {
-        await this.deps.settings.whenSaved().catch(() => undefined);
-        await this.deps.storage.replaceBoxes(this.replacement(contents));
-      } catch (error) {
-        this.failure('The backup could not be restored; your data is unchanged', error);
+      if (!(await this.replaceWith(contents, 'The backup could not be restored; your data is unchanged'))) {
+        // Nothing was restored, so there is nothing to undo.
+        await this.deps.safetyCopies.delete(copy.id).catch(() => undefined);
         return false;
       }
-      this.deps.search.invalidateCache();
-      try {
-        await this.deps.search.buildIndex();
-      } catch {
-        // The index is rebuilt from the entries at the next start or search; the data is in place.
-      }
-      this.deps.reloader.reload('Backup restored');
+      this.deps.reloader.reload(RESTORED_NOTE);
       return true;
     } finally {
       this.state = { ...this.state, busy: null };
     }
+  }
+
+  /**
+   * The current data as one backup, written as a file (which a browser's download may silently
+   * drop) and kept in the app's own database, read back whole: only then may the boxes change.
+   */
+  private async keepCurrentData(): Promise<SafetyCopyInfo> {
+    await this.deps.storage.loadDeferred();
+    const at = this.now();
+    const bytes = new BackupService(this.deps.storage, { writeFile: async () => undefined }, () => at).encodeBackup();
+    const location = this.deps.settings.state.backupLocation;
+    await this.writeBackup(location === DOWNLOADS_LOCATION ? undefined : location, beforeRestoreFileName(at), bytes);
+    const copy: SafetyCopyInfo = { id: uuidV4(), createdAt: at.toIsoString(), size: bytes.length };
+    const store = this.deps.safetyCopies;
+    await store.put(copy, bytes);
+    const back = await store.get(copy.id);
+    if (!back || !sameBytes(back, bytes)) {
+      await store.delete(copy.id).catch(() => undefined);
+      throw new Error('the copy kept in this browser did not read back whole');
+    }
+    return copy;
+  }
+
+  /** Replaces every box with what `contents` holds, all or nothing; says `failure` when it could not. */
+  private async replaceWith(contents: BackupContents, failure: string): Promise<boolean> {
+    try {
+      await this.deps.settings.whenSaved().catch(() => undefined);
+      await this.deps.storage.replaceBoxes(this.replacement(contents));
+    } catch (error) {
+      this.failure(failure, error);
+      return false;
+    }
+    this.deps.search.invalidateCache();
+    try {
+      await this.deps.search.buildIndex();
+    } catch {
+      // The index is rebuilt from the entries at the next start or search; the data is in place.
+    }
+    return true;
+  }
+
+  /**
+   * "Undo restore": puts back the data kept before the latest restore, the same all-or-nothing
+   * way, and starts the app over on it. The copy is then used up; an earlier one, if any, is offered
+   * next. Gives whether the data was replaced.
+   */
+  async undoRestore(): Promise<boolean> {
+    const undo = this.state.undo;
+    if (!undo || this.state.busy) return false;
+    this.state = { ...this.state, busy: 'undo' };
+    this.message('Undoing the restore…');
+    try {
+      let contents: BackupContents;
+      try {
+        const bytes = await this.deps.safetyCopies.get(undo.id);
+        if (!bytes) throw new Error('the copy kept before the restore is gone');
+        contents = await this.read(bytes);
+      } catch (error) {
+        this.failure('The restore could not be undone', error instanceof BackupRefusal ? new Error(`the kept copy is damaged: ${error.reason}`) : error);
+        return false;
+      }
+      if (!(await this.replaceWith(contents, 'The restore could not be undone; your data is unchanged'))) return false;
+      await this.deps.safetyCopies.delete(undo.id).catch(() => undefined);
+      this.state = { ...this.state, undo: null };
+      this.deps.reloader.reload(UNDONE_NOTE);
+      return true;
+    } finally {
+      this.state = { ...this.state, busy: null };
+    }
+  }
+
+  /**
+   * Reads which copies kept before restores are still offered: copies older than 7 days (or with
+   * no readable time) are removed, the newest of the rest is what "Undo restore" puts back.
+   */
+  async loadSafetyCopies(): Promise<void> {
+    const store = this.deps.safetyCopies;
+    let copies: SafetyCopyInfo[];
+    try {
+      copies = await store.list();
+    } catch {
+      return; // Without the database there is nothing to offer; the restore itself says why.
+    }
+    const now = this.now();
+    let newest: UndoableRestore | null = null;
+    for (const copy of copies) {
+      const at = LocalDateTime.tryParse(copy.createdAt);
+      if (!at || now.microsSince(at) > SAFETY_COPY_MICROS) {
+        await store.delete(copy.id).catch(() => undefined);
+        continue;
+      }
+      if (!newest || at.compareTo(newest.restoredAt) > 0) newest = { id: copy.id, restoredAt: at };
+    }
+    this.state = { ...this.state, undo: newest };
   }
 
   /**
@@ -396,12 +533,25 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     }
   }
 
-  /** The note a restore left for the fresh start ("Backup restored"), shown once. */
-  showNoteFromReload(): void {
+  /**
+   * The note a restore left for the fresh start ("Backup restored"), shown once, with "Undo
+   * restore" beside it while the copy from before is kept.
+   */
+  async showNoteFromReload(): Promise<void> {
     const note = this.deps.reloader.takeNote();
-    if (note) this.message(note);
+    await this.loadSafetyCopies();
+    if (note === RESTORED_NOTE && this.state.undo) {
+      this.deps.snackbar.show(note, {
+        durationMs: 10_000,
+        kind: BACKUP_MESSAGE_KIND,
+        action: { label: UNDO_RESTORE_LABEL, run: () => void this.undoRestore() },
+      });
+    } else if (note) this.message(note);
   }
 }
+
+/** Unpacks backup files inline; start-up puts a Worker in its place in the browser. */
+export const backupUnpackerProvider = provider<BackupUnpacker>('backupUnpackerProvider', () => inlineThread((bytes: Uint8Array) => unpackBackupOutcome(bytes)));
 
 export const backupFlowProvider = provider<BackupFlowNotifier>(
   'backupFlowProvider',
@@ -415,5 +565,7 @@ export const backupFlowProvider = provider<BackupFlowNotifier>(
       download: saveDownload,
       supportsFolderPicker,
       reloader: browserReloader,
+      safetyCopies: new IndexedDbSafetyCopyStore(),
+      unpacker: ref.read(backupUnpackerProvider),
     }),
 );

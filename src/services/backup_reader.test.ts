@@ -2,7 +2,7 @@ import { gzipSync, strToU8, strFromU8, gunzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import { MemoryBackupFolder } from '../platform/backup_folder';
-import { BackupRefusal, readBackup } from './backup_reader';
+import { BackupRefusal, MAX_BACKUP_DEPTH, readBackup, unpackBackupOutcome } from './backup_reader';
 import { BackupService } from './backup_service';
 import { memoryStorage } from './test_support/fixtures';
 import { fillEveryBox } from './test_support/filled_storage';
@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 
 const gz = (value: unknown) => gzipSync(strToU8(typeof value === 'string' ? value : JSON.stringify(value)));
-const refusal = (bytes: Uint8Array, limits?: { fileBytes: number; jsonBytes: number }) => {
+const refusal = (bytes: Uint8Array, limits?: { fileBytes: number; jsonBytes: number; depth?: number }) => {
   try {
     readBackup(bytes, limits);
   } catch (error) {
@@ -106,7 +106,77 @@ describe('readBackup', () => {
     expect(refusal(real, { fileBytes: real.length - 1, jsonBytes: 1e9 })).toBe('This file cannot be restored: it is too large to be a Penwick backup.');
     // 4 MB of zeros pack into a few KB: the unpacking stops at the limit.
     const bomb = gzipSync(new Uint8Array(4 << 20));
-    expect(refusal(bomb, { fileBytes: 1e9, jsonBytes: 1 << 20 })).toBe('This file cannot be restored: it unpacks to more data than a Penwick backup can hold.');
+    expect(refusal(bomb, { fileBytes: 1e9, jsonBytes: 1 << 20 })).toBe(
+      'This file cannot be restored: it unpacks to 4.2 MB, more than the 1 MB a Penwick backup can hold.',
+    );
+    // A trailer that understates the size does not get the file through, and is not believed.
+    const understated = bomb.slice();
+    new DataView(understated.buffer).setUint32(understated.length - 4, 100, true);
+    expect(refusal(understated, { fileBytes: 1e9, jsonBytes: 1 << 20 })).toBe(
+      'This file cannot be restored: it unpacks to more than 1 MB, the most a Penwick backup can hold.',
+    );
+  });
+});
+
+describe('crafted backups', () => {
+  /** The real backup's JSON text with `settings` replaced by the given JSON text, as a file. */
+  const withSettings = (settingsJson: string) => {
+    const text = JSON.stringify({ ...realJson, settings: '@' });
+    return gz(text.replace('"settings":"@"', `"settings":${settingsJson}`));
+  };
+
+  it('reads settings keys named like Object members by the rule for any other key', () => {
+    const contents = readBackup(withSettings('{"__proto__":{"polluted":true},"hasOwnProperty":"h","valueOf":3,"constructor":null,"toString":[1]}'));
+    expect(contents.unreadable).toBe(0);
+    expect([...contents.settings.keys()]).toEqual(['__proto__', 'hasOwnProperty', 'valueOf', 'constructor', 'toString']);
+    expect(contents.settings.get('__proto__')).toEqual({ polluted: true });
+    expect(contents.settings.get('valueOf')).toBe(3);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('writes such a key into the next backup as a member of its own', async () => {
+    const { storage } = await memoryStorage();
+    await storage.settingsBox.put('__proto__', { kept: 1 });
+    await storage.settingsBox.put('valueOf', 'v');
+    const bytes = new BackupService(storage, new MemoryBackupFolder()).encodeBackup();
+    expect(strFromU8(gunzipSync(bytes))).toContain('"settings":{"__proto__":{"kept":1},"valueOf":"v"}');
+    expect(readBackup(bytes).settings.get('__proto__')).toEqual({ kept: 1 });
+  });
+
+  it('keeps a "__proto__" member of a record a member through the boxes, never a prototype', async () => {
+    const json = structuredClone(realJson) as { entries: Record<string, unknown>[] };
+    const text = JSON.stringify(json).replace('"id":"e-1",', '"id":"e-1","__proto__":{"isPinned":true,"title":"Smuggled"},');
+    const contents = readBackup(gz(text));
+    const { storage } = await memoryStorage();
+    await storage.replaceBoxes({ entries: contents.records.entries });
+    const stored = storage.entriesBox.get('e-1') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.hasOwn(stored, '__proto__')).toBe(true);
+    expect(stored.isPinned).toBe((json.entries[0] as { isPinned?: unknown }).isPinned);
+    expect(stored.title).toBe(json.entries[0].title);
+  });
+
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  // The root object is level 1 and "settings" level 2, so a list under it starts at level 3.
+  it.each([
+    ['at the limit', 8, null],
+    ['one level deeper', 9, 'its values are nested more than 10 levels deep, deeper than any Penwick backup.'],
+    ['5,000 levels deep', 5000, 'its values are nested more than 10 levels deep, deeper than any Penwick backup.'],
+  ])('refuses values nested beyond the depth limit with that reason: %s', (_name, levels, reason) => {
+    const limits = { fileBytes: 1e9, jsonBytes: 1e9, depth: 10 };
+    expect(refusal(withSettings(`{"deep":${nested(levels)}}`), limits)).toBe(reason === null ? null : `This file cannot be restored: ${reason}`);
+  });
+
+  it('refuses 5,000 levels under the default limit too, as the reader and not the stack says', () => {
+    expect(refusal(withSettings(`{"deep":${nested(5000)}}`))).toBe(
+      `This file cannot be restored: its values are nested more than ${MAX_BACKUP_DEPTH} levels deep, deeper than any Penwick backup.`,
+    );
+  });
+
+  it('gives the reason as a value where the unpacking runs on another thread', () => {
+    expect(unpackBackupOutcome(strToU8('plain'))).toEqual({ refusal: 'it is not a compressed Penwick backup file.' });
+    const outcome = unpackBackupOutcome(real);
+    expect('root' in outcome && (outcome.root as { version: string }).version).toBe('1.0.0');
   });
 });
 

@@ -14,10 +14,23 @@ import { BACKUP_FORMAT_VERSION } from './backup_service';
 
 /** Largest backup file accepted: well above any real journal, far below what a phone can hold. */
 export const MAX_BACKUP_FILE_BYTES = 256 * 1024 * 1024;
-/** Largest JSON text a backup may unpack to; a file that unpacks to more is refused, not read. */
-export const MAX_BACKUP_JSON_BYTES = 768 * 1024 * 1024;
+/**
+ * Largest JSON text a backup may unpack to; a file that unpacks to more is refused, not read. Kept
+ * under the longest text a browser can hold (about 536 million characters in Chromium), so a file
+ * within it never fails later as unreadable text.
+ */
+export const MAX_BACKUP_JSON_BYTES = 512_000_000;
+/** How deeply values may nest; real backups nest a handful of levels, the box layer copies recursively. */
+export const MAX_BACKUP_DEPTH = 64;
 
 export const TOO_LARGE = 'it is too large to be a Penwick backup.';
+
+/** Megabytes with one decimal at most, rounded up for a size and down for a limit, so "more than" holds. */
+const megabytes = (bytes: number, round: (n: number) => number) => `${(round(bytes / 100_000) / 10).toLocaleString('en-US')} MB`;
+const unpacksTooLarge = (limit: number, size?: number) =>
+  size === undefined
+    ? `it unpacks to more than ${megabytes(limit, Math.floor)}, the most a Penwick backup can hold.`
+    : `it unpacks to ${megabytes(size, Math.ceil)}, more than the ${megabytes(limit, Math.floor)} a Penwick backup can hold.`;
 
 /** A file that cannot be restored; `reason` says why in plain words. */
 export class BackupRefusal extends Error {
@@ -67,17 +80,70 @@ function readAttachment(map: JsonMap): { id: string } {
  * of this format; inside one, a record that its own reader rejects is left out and counted.
  * Never changes anything.
  */
-export function readBackup(
-  bytes: Uint8Array,
-  limits: { fileBytes: number; jsonBytes: number } = { fileBytes: MAX_BACKUP_FILE_BYTES, jsonBytes: MAX_BACKUP_JSON_BYTES },
-): BackupContents {
+export function readBackup(bytes: Uint8Array, limits: UnpackLimits = DEFAULT_LIMITS): BackupContents {
+  return checkBackup(unpackBackup(bytes, limits));
+}
+
+export interface UnpackLimits {
+  readonly fileBytes: number;
+  readonly jsonBytes: number;
+  readonly depth?: number;
+}
+
+const DEFAULT_LIMITS: UnpackLimits = { fileBytes: MAX_BACKUP_FILE_BYTES, jsonBytes: MAX_BACKUP_JSON_BYTES, depth: MAX_BACKUP_DEPTH };
+
+/**
+ * The slow half of reading a backup, gunzip and JSON parsing, as one step that can run on another
+ * thread: the parsed value, or the reason the file is refused. Its result crosses to the page by
+ * structured clone, which the depth limit keeps within reach.
+ */
+export type UnpackOutcome = { readonly root: unknown } | { readonly refusal: string };
+
+export function unpackBackupOutcome(bytes: Uint8Array, limits: UnpackLimits = DEFAULT_LIMITS): UnpackOutcome {
+  try {
+    return { root: unpackBackup(bytes, limits) };
+  } catch (error) {
+    if (error instanceof BackupRefusal) return { refusal: error.reason };
+    throw error;
+  }
+}
+
+/** The backup's bytes to its parsed JSON value, refusing what is too large, damaged or too deep. */
+export function unpackBackup(bytes: Uint8Array, limits: UnpackLimits = DEFAULT_LIMITS): unknown {
   const text = unpack(bytes, limits);
   let root: unknown;
   try {
     root = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    // A parser that recurses runs out of stack on deep nesting before it can say anything else.
+    if (error instanceof RangeError) throw new BackupRefusal(tooDeep(limits.depth ?? MAX_BACKUP_DEPTH));
     throw new BackupRefusal('its content is not readable JSON text.');
   }
+  const depth = limits.depth ?? MAX_BACKUP_DEPTH;
+  if (nestingExceeds(root, depth)) throw new BackupRefusal(tooDeep(depth));
+  return root;
+}
+
+const tooDeep = (depth: number) => `its values are nested more than ${depth} levels deep, deeper than any Penwick backup.`;
+
+/** Whether lists and objects nest more than `limit` levels; walks without recursion. */
+function nestingExceeds(root: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > limit) return true;
+    const children = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * Checks a parsed backup value: the format, every member, every record by its own reader. What is
+ * not a whole backup is refused with `BackupRefusal`; a record its reader rejects is counted.
+ */
+export function checkBackup(root: unknown): BackupContents {
   if (!isJsonMap(root)) throw new BackupRefusal('it does not hold a backup object.');
   const version = root.version;
   if (version === undefined) throw new BackupRefusal('it has no format version, so it is not a Penwick backup.');
@@ -186,7 +252,8 @@ function readSettings(member: JsonMap): { values: Map<string, StoredValue>; unre
       else unreadable++;
       continue;
     }
-    const check = SETTING_CHECKS[key];
+    // Own keys only: a key such as "__proto__" or "valueOf" has no check and is kept like any other.
+    const check = Object.hasOwn(SETTING_CHECKS, key) ? SETTING_CHECKS[key] : undefined;
     if (check && !check(value)) unreadable++;
     else values.set(key, value as StoredValue);
   }
@@ -214,11 +281,14 @@ function appSettingsMap(value: unknown): JsonMap | null {
 }
 
 /** gzip to UTF-8 text, with the sizes and the check sum verified. */
-function unpack(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: number }): string {
+function unpack(bytes: Uint8Array, limits: UnpackLimits): string {
   if (bytes.length > limits.fileBytes) throw new BackupRefusal(TOO_LARGE);
   if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b || bytes[2] !== 8) {
     throw new BackupRefusal('it is not a compressed Penwick backup file.');
   }
+  // The trailer states the unpacked size (modulo 4 GiB). A damaged file's trailer says anything, so
+  // it only names the size once unpacking has really passed the limit.
+  const statedSize = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 4, 4).getUint32(0, true);
   const chunks: Uint8Array[] = [];
   let size = 0;
   let crc = CRC_START;
@@ -227,7 +297,7 @@ function unpack(bytes: Uint8Array, limits: { fileBytes: number; jsonBytes: numbe
     size += chunk.length;
     if (size > limits.jsonBytes) {
       tooLarge = true;
-      throw new BackupRefusal('it unpacks to more data than a Penwick backup can hold.');
+      throw new BackupRefusal(unpacksTooLarge(limits.jsonBytes, statedSize > limits.jsonBytes ? statedSize : undefined));
     }
     crc = crc32(crc, chunk);
     chunks.push(chunk);

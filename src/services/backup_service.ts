@@ -71,11 +71,15 @@ export class BackupService {
     return gzipSync(strToU8(JSON.stringify(this.buildBackup())), { level: 6 });
   }
 
-  /** Writes a backup file at `path` and notes the time; gives the path back. */
-  async createBackup(path: string): Promise<string> {
+  /**
+   * Writes a backup file at `path` and notes the time; gives the path back. `bytes`, when given,
+   * is a backup already encoded from the current boxes (written as it is, so several copies of
+   * one moment are the same file).
+   */
+  async createBackup(path: string, bytes?: Uint8Array): Promise<string> {
     // Every box must be in memory: a backup read from a box still loading would miss its records.
     await this.storage.loadDeferred();
-    await this.folder.writeFile(path, this.encodeBackup());
+    await this.folder.writeFile(path, bytes ?? this.encodeBackup());
     await this.storage.settingsBox.put(LAST_BACKUP_KEY, this.now().toIsoString());
     return path;
   }
@@ -138,12 +142,13 @@ function boxToJsonList(box: Box): StoredValue[] {
 }
 
 function boxToMap(box: Box): Record<string, StoredValue> {
-  const map: Record<string, StoredValue> = {};
+  const pairs: [string, StoredValue][] = [];
   for (const key of box.keys()) {
     const value = box.get(key);
-    if (value !== undefined) map[key] = value;
+    if (value !== undefined) pairs.push([key, value]);
   }
-  return map;
+  // Made as own members: assigning a key such as "__proto__" would change the map, not fill it.
+  return Object.fromEntries(pairs);
 }
 
 /** Every key of the settings box with its value, the AI key taken out of an old settings map. */

@@ -20,34 +20,92 @@ export const EXPORT_BACKUP_NAME = 'penwick_backup.json';
 export const ATTACHMENT_FOLDER = 'attachments';
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
-const MAX_NAME = 80;
+/** Longest file or folder name, in bytes of UTF-8: what Linux, macOS and zip tools there accept. */
+export const MAX_NAME_BYTES = 255;
+/** Windows device names, taken as the device with any extension, whatever their case. */
+const RESERVED_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$/i;
+/** Control characters, and the bidirectional controls that make a name read other than it is. */
+const CONTROLS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const EDGE_DOTS_AND_SPACES = /^[\s.]+|[\s.]+$/g;
+
+const encoder = new TextEncoder();
+const utf8Bytes = (text: string) => encoder.encode(text).length;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /**
- * A file or folder name that every system accepts: no separators, reserved characters or control
- * characters, no leading or trailing dots and spaces, not a reserved device name, not too long.
+ * `text` cut to at most `maxBytes` bytes of UTF-8, at the end of a whole character: never inside
+ * a code point, and not inside a character made of several (a flag, a family emoji, a letter
+ * with its accents) unless that one character alone is longer than the room.
  */
-export function safeFileName(name: string, fallback = 'Untitled'): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
-  let safe = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/\s+/g, ' ');
-  safe = [...safe].slice(0, MAX_NAME).join('');
-  safe = safe.replace(/^[\s.]+|[\s.]+$/g, '');
-  if (safe === '') safe = fallback;
-  if (WINDOWS_RESERVED.test(safe.split('.')[0])) safe = `_${safe}`;
-  return safe;
+export function cutToBytes(text: string, maxBytes: number): string {
+  if (utf8Bytes(text) <= maxBytes) return text;
+  let cut = '';
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const size = utf8Bytes(segment);
+    if (used + size > maxBytes) {
+      if (cut === '') {
+        for (const point of segment) {
+          const pointSize = utf8Bytes(point);
+          if (used + pointSize > maxBytes) break;
+          cut += point;
+          used += pointSize;
+        }
+      }
+      break;
+    }
+    cut += segment;
+    used += size;
+  }
+  return cut;
 }
 
-/** Hands out names unique without regard to case: "Name", "Name (2)", "Name (3)"... */
+/** `base` cut so that `base + tail` fits in a name, without dots or spaces left at its end. */
+function fitted(base: string, tail: string, fallback: string, reserveBytes = 0): string {
+  const room = MAX_NAME_BYTES - reserveBytes - utf8Bytes(tail);
+  const cut = cutToBytes(base, room).replace(EDGE_DOTS_AND_SPACES, '');
+  return (cut === '' ? cutToBytes(fallback, room) : cut) + tail;
+}
+
+/**
+ * A file or folder name that every system accepts and reads as written: no separators, reserved
+ * characters, control or bidirectional control characters, no leading or trailing dots and
+ * spaces, not a reserved device name (those get a "_" before them), at most 255 bytes of UTF-8
+ * with `reserveBytes` of them left for what the caller adds (an extension).
+ */
+export function safeFileName(name: string, fallback = 'Untitled', reserveBytes = 0): string {
+  let safe = name
+    .replace(/\s+/g, ' ')
+    .replace(CONTROLS, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/ {2,}/g, ' ')
+    .replace(EDGE_DOTS_AND_SPACES, '');
+  if (safe === '') safe = fallback;
+  if (RESERVED_NAME.test(safe)) safe = `_${safe}`;
+  return fitted(safe, '', fallback, reserveBytes);
+}
+
+/**
+ * Hands out names unique without regard to case: "Name", "Name (2)", "Name (3)"..., each whole
+ * name (number and extension included) within 255 bytes.
+ */
 class UniqueNames {
   private readonly taken = new Set<string>();
 
   claim(base: string, extension = ''): string {
-    let name = base + extension;
-    for (let n = 2; this.taken.has(name.toLowerCase()); n++) name = `${base} (${n})${extension}`;
+    let name = fitted(base, extension, 'Untitled');
+    for (let n = 2; this.taken.has(name.toLowerCase()); n++) name = fitted(base, ` (${n})${extension}`, 'Untitled');
     this.taken.add(name.toLowerCase());
     return name;
   }
 }
+
+/**
+ * Members marked as made on Unix, readable by all (rw-r--r--). With the default origin (MS-DOS),
+ * Info-ZIP's unzip on Linux reads the UTF-8 names as code page 437, turning every non-ASCII name
+ * into a longer, garbled one, despite the archive's UTF-8 flag.
+ */
+const UNIX_MEMBER = { os: 3, attrs: 0o100644 * 0x10000 } as const;
 
 /** YAML scalars in JSON form (YAML 1.2 reads every JSON value as the same value). */
 function frontMatter(fields: Record<string, unknown>): string {
@@ -74,6 +132,7 @@ export function buildExportArchive(storage: StorageService, now: LocalDateTime):
   topNames.claim(EXPORT_BACKUP_NAME);
 
   const pictures = new Map<string, string>();
+  const pictureNames = new UniqueNames();
   for (const value of storage.attachmentsBox.values()) {
     if (!isJsonMap(value) || typeof value.id !== 'string' || typeof value.dataUrl !== 'string') continue;
     const match = /^data:(image\/[a-z]+);base64,(.*)$/s.exec(value.dataUrl);
@@ -85,9 +144,10 @@ export function buildExportArchive(storage: StorageService, now: LocalDateTime):
     } catch {
       continue;
     }
-    const name = `${safeFileName(value.id, 'picture')}.${extension}`;
+    // Ids that clean to the same name (or differ only in case) still give a file each.
+    const name = pictureNames.claim(safeFileName(value.id, 'picture'), `.${extension}`);
     pictures.set(value.id, `${ATTACHMENT_FOLDER}/${name}`);
-    files[`${ATTACHMENT_FOLDER}/${name}`] = [bytes, { level: 0 }];
+    files[`${ATTACHMENT_FOLDER}/${name}`] = [bytes, { level: 0, ...UNIX_MEMBER }];
   }
 
   const journals = new Map<string, { title: string; folder: string; names: UniqueNames }>();
@@ -130,5 +190,5 @@ export function buildExportArchive(storage: StorageService, now: LocalDateTime):
 
   const backup = new BackupService(storage, { writeFile: async () => undefined }, () => now).buildBackup();
   files[EXPORT_BACKUP_NAME] = strToU8(JSON.stringify(backup, null, 2));
-  return zipSync(files, { level: 6 });
+  return zipSync(files, { level: 6, ...UNIX_MEMBER });
 }

@@ -142,6 +142,11 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     if (this.state.hasUnsavedChanges) this.state = { ...this.state, hasUnsavedChanges: false };
   }
 
+  /** What the editor shows for the open entry now, saved or not; null with no entry open. */
+  currentSnapshot(): EditorSnapshot | null {
+    return this.state.entryId === null ? null : (this.snapshot?.() ?? null);
+  }
+
   /** Records an edit of the text or the title. */
   markChanged(): void {
     if (this.state.entryId === null || this.readOnly) return;

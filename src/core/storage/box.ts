@@ -14,7 +14,11 @@ export function cloneValue<T>(value: T): T {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[key];
-    if (v !== undefined) out[key] = cloneValue(v);
+    if (v === undefined) continue;
+    // Assigning "__proto__" would give the copy a prototype (whose members then read as the
+    // record's own) instead of a member: a value read from a file keeps it as a member.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: cloneValue(v), enumerable: true, writable: true, configurable: true });
+    else out[key] = cloneValue(v);
   }
   return out as T;
 }

@@ -85,6 +85,15 @@ export class StorageService {
     for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
   }
 
+  /**
+   * Calls `listener` once when the data is taken away under the app (another page deleting or
+   * upgrading the database); every read and write fails from then on. Gives the function that
+   * stops listening.
+   */
+  onClosed(listener: () => void): () => void {
+    return this.backend.onClosed?.(listener) ?? (() => undefined);
+  }
+
   /** Reads the values of every box not loaded yet; resolves when all are in memory. */
   async loadDeferred(): Promise<void> {
     for (const box of this.boxes) await box.ready();

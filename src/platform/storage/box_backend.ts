@@ -25,9 +25,54 @@ export interface BoxBackend {
   /** Opens (creating if needed) the named box. */
   open(name: string): Promise<BoxBackendStore>;
   /**
+   * Calls `listener` once when the backend is closed under the app (another page deleting or
+   * upgrading the database), at once if it already is. From then on every read and write rejects
+   * with `StorageClosedError`. Gives the function that stops listening.
+   */
+  onClosed?(listener: () => void): () => void;
+  /**
    * Replaces the whole content of each named box (already opened) with the given values, all
    * boxes in one transaction: afterwards either every box holds its new content or, on failure,
    * every box still holds what it held before.
    */
   replaceAll?(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void>;
+}
+
+/** A read or write after the backend was closed under the app: it never reaches the data. */
+export class StorageClosedError extends Error {
+  constructor() {
+    super('another page is deleting or upgrading Penwick’s data, so this page stopped using it and saves nothing more');
+    this.name = 'StorageClosedError';
+  }
+}
+
+/** Whether a backend was closed under the app, and who wants to know. */
+export class ClosedSignal {
+  private closedNow = false;
+  private readonly listeners = new Set<() => void>();
+
+  get closed(): boolean {
+    return this.closedNow;
+  }
+
+  close(): void {
+    if (this.closedNow) return;
+    this.closedNow = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  listen(listener: () => void): () => void {
+    if (this.closedNow) {
+      listener();
+      return () => undefined;
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Rejects what would reach a closed backend. */
+  check(): void {
+    if (this.closedNow) throw new StorageClosedError();
+  }
 }

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_backend';
+import { ClosedSignal, StorageClosedError, type BoxBackend, type BoxBackendStore, type BoxWrite, type StoredValue } from './box_backend';
 
 /**
  * Keeps boxes in IndexedDB: one database, one object store per box, out-of-line keys.
@@ -7,6 +7,7 @@ import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_b
  */
 export class IndexedDbBoxBackend implements BoxBackend {
   private db: Promise<IDBPDatabase> | null = null;
+  private readonly signal = new ClosedSignal();
 
   /**
    * `relaxedBoxes` are written with relaxed durability (the browser may report a write done before
@@ -22,6 +23,8 @@ export class IndexedDbBoxBackend implements BoxBackend {
   ) {}
 
   private database(): Promise<IDBPDatabase> {
+    // Never opened again in this page once another page took the database away.
+    if (this.signal.closed) return Promise.reject(new StorageClosedError());
     if (!this.db) {
       const names = this.boxNames;
       this.db = (async () => {
@@ -37,16 +40,36 @@ export class IndexedDbBoxBackend implements BoxBackend {
             },
           });
         }
+        this.watch(db);
         return db;
       })();
     }
     return this.db;
   }
 
+  /**
+   * Another page deleting or upgrading the database asks every open connection to close; one that
+   * stays open blocks it, and one that goes on writing writes into data about to be gone. So the
+   * connection closes at once and the app is told, to stop and say so. The browser closing it
+   * (site data cleared) is the same for the app.
+   */
+  private watch(db: IDBPDatabase): void {
+    const lost = () => {
+      db.close();
+      this.signal.close();
+    };
+    db.addEventListener('versionchange', lost);
+    db.addEventListener('close', lost);
+  }
+
+  onClosed(listener: () => void): () => void {
+    return this.signal.listen(listener);
+  }
+
   async open(name: string): Promise<BoxBackendStore> {
     if (!this.boxNames.includes(name)) throw new Error(`Unknown box "${name}"`);
     const db = await this.database();
-    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name), this.loadBatch);
+    return new IndexedDbBoxStore(db, name, this.relaxedBoxes.includes(name), this.loadBatch, this.signal);
   }
 
   async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
@@ -54,6 +77,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
     for (const n of names) if (!this.boxNames.includes(n)) throw new Error(`Unknown box "${n}"`);
     if (names.length === 0) return;
     const db = await this.database();
+    this.signal.check();
     const tx = db.transaction(names, 'readwrite');
     try {
       for (const [name, values] of contents) {
@@ -84,6 +108,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
     private readonly name: string,
     private readonly relaxed: boolean,
     private readonly loadBatch: number,
+    private readonly signal: ClosedSignal,
   ) {}
 
   /**
@@ -94,6 +119,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
     const map = new Map<string, StoredValue>();
     let after: IDBValidKey | undefined;
     for (;;) {
+      this.signal.check();
       const tx = this.db.transaction(this.name, 'readonly');
       const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
       const [keys, values] = await Promise.all([tx.store.getAllKeys(range, this.loadBatch), tx.store.getAll(range, this.loadBatch)]);
@@ -105,6 +131,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
+    this.signal.check();
     const tx = this.db.transaction(this.name, 'readwrite', { durability: this.relaxed ? 'relaxed' : 'default' });
     try {
       for (const { key, value } of writes) {
@@ -125,6 +152,7 @@ class IndexedDbBoxStore implements BoxBackendStore {
   }
 
   async clear(): Promise<void> {
+    this.signal.check();
     const tx = this.db.transaction(this.name, 'readwrite');
     tx.store.clear().catch(() => undefined);
     await tx.done;

@@ -1,4 +1,4 @@
-import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_backend';
+import { ClosedSignal, type BoxBackend, type BoxBackendStore, type BoxWrite, type StoredValue } from './box_backend';
 
 /**
  * Keeps boxes in process memory. Used by tests and benchmarks; `failNextWrites` lets a test make
@@ -7,12 +7,23 @@ import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_b
 export class MemoryBoxBackend implements BoxBackend {
   readonly stores = new Map<string, MemoryBoxStore>();
   readonly opened: string[] = [];
+  private readonly signal = new ClosedSignal();
+
+  /** Closes the backend as another page deleting the database would. */
+  closeUnderTheApp(): void {
+    this.signal.close();
+  }
+
+  onClosed(listener: () => void): () => void {
+    return this.signal.listen(listener);
+  }
 
   async open(name: string): Promise<BoxBackendStore> {
+    this.signal.check();
     this.opened.push(name);
     let store = this.stores.get(name);
     if (!store) {
-      store = new MemoryBoxStore();
+      store = new MemoryBoxStore(this.signal);
       this.stores.set(name, store);
     }
     return store;
@@ -20,6 +31,7 @@ export class MemoryBoxBackend implements BoxBackend {
 
   /** All or nothing, like the database: a failure set on any of the boxes leaves every box as it was. */
   async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
+    this.signal.check();
     const stores = [...contents.keys()].map((name) => {
       const store = this.stores.get(name);
       if (!store) throw new Error(`Box "${name}" is not open`);
@@ -43,6 +55,8 @@ export class MemoryBoxStore implements BoxBackendStore {
   /** When set, the next writes reject with this error (one per count). */
   failure: { error: Error; count: number } | null = null;
 
+  constructor(private readonly signal = new ClosedSignal()) {}
+
   failNextWrites(error: Error, count = 1): void {
     this.failure = { error, count };
   }
@@ -56,10 +70,12 @@ export class MemoryBoxStore implements BoxBackendStore {
   }
 
   async loadAll(): Promise<Map<string, StoredValue>> {
+    this.signal.check();
     return new Map([...this.data].map(([k, v]) => [k, structuredClone(v)]));
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {
+    this.signal.check();
     const error = this.takeFailure();
     if (error) throw error;
     for (const { key, value } of writes) {
@@ -69,6 +85,7 @@ export class MemoryBoxStore implements BoxBackendStore {
   }
 
   async clear(): Promise<void> {
+    this.signal.check();
     const error = this.takeFailure();
     if (error) throw error;
     this.data.clear();

@@ -5,6 +5,7 @@ import { entryListProvider } from '../../providers/entry_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
 import { settingsProvider, type SettingsNotifier } from '../../providers/settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackbar_provider';
+import { storageAccessProvider } from '../../providers/storage_access_provider';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import { EditorSession, tagSuggestionsAfterSave, type EditorSessionState, type EntryWriter } from '../../services/editor_session';
 import { useRead, useWatch } from '../hooks/registry';
@@ -52,6 +53,17 @@ export function useEditingSession(showSuggestions: (found: readonly TagSuggestio
   const snackbar = useRead(snackbarProvider);
   const autoSaveIntervalMs = useWatch(settingsProvider, autoSaveIntervalOf);
   const [session] = useState(() => createSession(storage, entryStore, settingsStore, snackbar, showSuggestions));
+
+  // If another page takes the data away, the words on screen are kept to be copied out.
+  const storageAccess = useRead(storageAccessProvider);
+  useEffect(
+    () =>
+      storageAccess.keepTextFrom(() => {
+        const now = session.currentSnapshot();
+        return now && { title: now.title, text: now.plainText };
+      }),
+    [storageAccess, session],
+  );
 
   // A reload into a new release writes this entry first, and does not happen if that fails.
   const updates = useRead(appUpdateProvider);

@@ -2,11 +2,13 @@ import BackupIcon from '@mui/icons-material/Backup';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import RestoreIcon from '@mui/icons-material/Restore';
+import UndoIcon from '@mui/icons-material/Undo';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { backupLocationExplanation } from '../../platform/backup_folder';
-import { backupFlowProvider } from '../../providers/backup_provider';
+import { backupFlowProvider, SAFETY_COPY_DAYS, UNDO_RESTORE_LABEL } from '../../providers/backup_provider';
 import { BACKUP_FREQUENCIES, lastBackupLabel } from '../../services/settings_choices';
+import { ConfirmDialog } from '../common/confirm_dialog';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ButtonBar, MutedText, SelectRow, SettingsCard, SettingsRow, SettingsSection, SmallButton, SwitchRow } from './settings_parts';
@@ -17,9 +19,10 @@ export function BackupSection({ onRestore }: { onRestore: () => void }) {
   const c = useThemeColors();
   const { settingsStore, settings, report } = useSettingsStore();
   const backupFlow = useRead(backupFlowProvider);
-  const busy = useWatch(backupFlowProvider).busy;
-  const backingUp = busy === 'backup' || busy === 'restore';
+  const { busy, undo } = useWatch(backupFlowProvider);
+  const backingUp = busy === 'backup' || busy === 'restore' || busy === 'undo';
   const locationId = useId();
+  const [askingUndo, setAskingUndo] = useState(false);
   return (
     <SettingsSection icon={<BackupIcon />} title="Backup">
       <SettingsCard>
@@ -47,11 +50,30 @@ export function BackupSection({ onRestore }: { onRestore: () => void }) {
         <SettingsRow label="Last backup">
           <MutedText>{lastBackupLabel(settings.lastBackupAt)}</MutedText>
         </SettingsRow>
+        {undo && (
+          <SettingsRow label="Last restore" caption={`Your data from before it is kept for ${SAFETY_COPY_DAYS} days.`}>
+            <MutedText>{lastBackupLabel(undo.restoredAt)}</MutedText>
+            <SmallButton icon={<UndoIcon />} label={UNDO_RESTORE_LABEL} disabled={backingUp} onClick={backingUp ? undefined : () => setAskingUndo(true)} />
+          </SettingsRow>
+        )}
         <ButtonBar>
           <SmallButton icon={<CloudUploadIcon />} label="Backup Now" disabled={backingUp} onClick={backingUp ? undefined : () => void backupFlow.backupNow()} />
           <SmallButton icon={<RestoreIcon />} label="Restore from Backup" onClick={onRestore} />
         </ButtonBar>
       </SettingsCard>
+      {askingUndo && undo && (
+        <ConfirmDialog
+          title="Undo the restore?"
+          text={`Your data goes back to how it was before the restore of ${lastBackupLabel(undo.restoredAt)}. Anything written since then is replaced.`}
+          actionLabel={UNDO_RESTORE_LABEL}
+          actionRole="danger"
+          onAction={() => {
+            setAskingUndo(false);
+            void backupFlow.undoRestore();
+          }}
+          onClose={() => setAskingUndo(false)}
+        />
+      )}
     </SettingsSection>
   );
 }

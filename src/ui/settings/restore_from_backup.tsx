@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, type Ref } from 'react';
-import { backupFlowProvider, describeRestore } from '../../providers/backup_provider';
+import { backupFlowProvider, describeRestore, SAFETY_COPY_DAYS } from '../../providers/backup_provider';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -54,7 +54,8 @@ export function RestoreFromFile({ ref }: { ref: Ref<HTMLInputElement> }) {
             <Typography sx={{ color: c.foreground, mb: 1 }}>It holds {words.holds}.</Typography>
             {words.leftOut && <Typography sx={{ color: c.text.warning, mb: 1 }}>{words.leftOut}</Typography>}
             <Typography sx={{ color: c.text.muted, fontSize: 14 }}>
-              Your current data is first saved as a backup file of its own, then replaced by this backup.
+              Your current data is first saved as a backup file of its own and kept in Penwick for {SAFETY_COPY_DAYS} days, so the restore can be undone; then
+              it is replaced by this backup.
             </Typography>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
