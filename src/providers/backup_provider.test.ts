@@ -208,10 +208,16 @@ describe('restore from backup', () => {
     const { settings: restoredSettings, backlinks: _restoredLinks, ...restoredRecords } = after;
     const { settings: originalSettings, backlinks: originalLinks, ...originalRecords } = backup.boxes;
     expect(restoredRecords).toEqual(originalRecords);
-    // Links are stored per source entry; read back, they are the backup's links value by value.
+    // Links are stored per source entry; read back, the backup's links (made by hand) are there
+    // value by value, with the links a save of the restored texts detects: "See [[Lake]]" names
+    // the last "Lake" in key order, and one "Lake" mentions the other.
     const links = new BacklinkService(f.storage).getAllLinks();
-    expect(links.map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
+    expect(links.filter((l) => !l.autoDetected).map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
     expect(links.length).toBeGreaterThan(0);
+    expect(links.filter((l) => l.autoDetected).map((l) => `${l.sourceEntryId} > ${l.targetEntryId}: ${l.context}`)).toEqual([
+      'e-1 > e-2: Lake day\nWe swam twice.',
+      'e-3 > e-2: See [[Lake]]',
+    ]);
     const appSettings = Object.fromEntries(restoredSettings)['appSettings'] as Record<string, unknown>;
     expect(appSettings).toMatchObject({ dailyWordCountGoal: 750, autoBackupFrequencyHours: 24, backupLocation: 'this-device' });
     // The last backup of this device is the one just made, not the one the file remembers.

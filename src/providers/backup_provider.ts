@@ -5,6 +5,7 @@ import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { isJsonMap, type JsonMap } from '../models/json_fields';
 import { Backlink } from '../models/backlink';
+import { linksUpToDate } from '../services/backlink_service';
 import { compactLinks } from '../services/link_records';
 import {
   BackupFolderPermissionError,
@@ -355,8 +356,12 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       tags: r.tags,
       search_index: new Map(),
       prompts: contents.prompts,
+      // Detected as a save would, so links written before their target existed are there too.
       backlinks: compactLinks(
-        [...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        linksUpToDate(
+          r.entries,
+          [...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        ),
         (id) => plainTextOf(r.entries.get(id)),
       ),
       attachments: r.attachments,

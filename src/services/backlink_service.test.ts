@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
-import { BacklinkService } from './backlink_service';
+import { BacklinkService, linksUpToDate } from './backlink_service';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 /** Stores the titled entries and a source, saves the source's links, returns the stored targets. */
@@ -153,5 +154,31 @@ describe('BacklinkService saving', () => {
     await store(storage, a.copyWith({ title: 'Beacon' }) as JournalEntry);
     await storage.entriesBox.delete(b.id);
     expect(targets(service.detectStoredLinks(source))).toEqual([a.id]);
+  });
+});
+
+describe('linksUpToDate', () => {
+  it("detects a set's links afresh among its own entries, keeping links made by hand and those of unreadable entries", () => {
+    const at = new LocalDateTime(2025, 1, 1);
+    const early = entry({ title: 'Early', plainText: 'Met for [[Coffee with Sam]], then coffee with sam again' });
+    const target = entry({ title: 'Coffee with Sam', plainText: 'The café.' });
+    const link = (id: string, source: string, targetId: string, autoDetected: boolean) =>
+      new Backlink({ id, sourceEntryId: source, targetEntryId: targetId, context: 'given', autoDetected, createdAt: at });
+    const given = [
+      // What the set itself says: a stale detected link of "Early", a hand-made one, and one of an
+      // entry that cannot be read, whose text cannot be detected again.
+      link('stale', early.id, 'gone', true),
+      link('hand', early.id, 'gone', false),
+      link('kept', 'broken', target.id, true),
+    ];
+    const entries = new Map<string, unknown>([
+      [early.id, early.toJson()],
+      [target.id, target.toJson()],
+      ['broken', { id: 'broken', title: 42 }],
+    ]);
+    const rows = linksUpToDate(entries, given).map(
+      (l) => `${l.id}: ${l.sourceEntryId === early.id ? 'Early' : l.sourceEntryId} > ${l.targetEntryId === target.id ? 'Sam' : l.targetEntryId}`,
+    );
+    expect(rows).toEqual(['hand: Early > gone', 'kept: broken > Sam', `${early.id}>${target.id}: Early > Sam`]);
   });
 });

@@ -4,9 +4,9 @@ import { LocalDateTime } from '../core/date_time';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
-import type { JournalEntry } from '../models/entry';
+import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
-import { StoredEntries } from './stored_entries';
+import { StoredEntries, TitleIndex } from './stored_entries';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
 import { canonText, firstWholeMatch } from './title_matcher';
 
@@ -121,6 +121,16 @@ class LinkIndex {
     return [...(this.keysOfTarget.get(target) ?? [])];
   }
 
+  /** The entries holding a stored link into `target`, by what their records say. */
+  sourcesInto(target: string): string[] {
+    const out: string[] = [];
+    for (const key of this.keysOf(target)) {
+      const source = this.infoOfKey.get(key)?.source;
+      if (source !== undefined) out.push(source);
+    }
+    return out;
+  }
+
   /** Keys of single links that say they come from `source`, with whether they say they were detected. */
   singleLinksOf(source: string): { key: string; auto: boolean }[] {
     this.update();
@@ -141,6 +151,61 @@ class LinkIndex {
     if (!info.compact && info.source !== undefined) addTo(this.singleKeysOfSource, info.source, key);
   }
 }
+
+/**
+ * Which stored entries write which `[[...]]` link texts (trimmed and lower-cased), whether or not
+ * an entry of that title exists: so an entry that takes a title finds the entries that linked to
+ * it before it had it, without reading every entry. Kept exact through the box's change feed.
+ */
+class LinkTextIndex {
+  static readonly of = perBox((box) => new LinkTextIndex(box));
+
+  private built = false;
+  private readonly changed = new Set<string>();
+  private readonly textsOf = new Map<string, Set<string>>();
+  private readonly sourcesOf = new Map<string, Set<string>>();
+
+  private constructor(private readonly box: Box) {
+    box.onChange((key) => {
+      if (this.built) this.changed.add(key);
+    });
+  }
+
+  /** The entries whose text holds `[[<linkText>]]`, the link text trimmed and lower-cased. */
+  sourcesNaming(linkText: string): string[] {
+    if (!this.built) {
+      for (const key of this.box.keys()) this.track(key);
+      this.built = true;
+      this.changed.clear();
+    } else if (this.changed.size > 0) {
+      for (const key of this.changed) this.track(key);
+      this.changed.clear();
+    }
+    return [...(this.sourcesOf.get(linkText) ?? [])];
+  }
+
+  private track(key: string): void {
+    for (const t of this.textsOf.get(key) ?? []) takeFrom(this.sourcesOf, t, key);
+    this.textsOf.delete(key);
+    const text = plainTextIn(this.box, key);
+    if (text === undefined || !text.includes('[[')) return;
+    const texts = linkTexts(text);
+    if (texts.size === 0) return;
+    this.textsOf.set(key, texts);
+    for (const t of texts) addTo(this.sourcesOf, t, key);
+  }
+}
+
+/** The plain text of a stored entry, read in place. */
+function plainTextIn(entries: Box, entryId: string): string | undefined {
+  return entries.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
+}
+
+/**
+ * Entries whose indexed words hold every word of a text (the search index's answer), or null when
+ * the text has no word the index keeps; the ids may include entries that do not hold the text.
+ */
+export type WordLookup = (text: string) => Promise<Iterable<string> | null>;
 
 /** Hashes of source texts, kept while the text stays the same string, so reading links again does not hash again. */
 class TextHashes {
@@ -296,7 +361,43 @@ export class BacklinkService {
   }
 
   private plainTextOf(entryId: string): string | undefined {
-    return this.storage.entriesBox.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
+    return plainTextIn(this.storage.entriesBox, entryId);
+  }
+
+  /**
+   * The entries whose detected links may no longer hold now that the entries `targetIds` were
+   * created, retitled or deleted: those with a stored link into one of them, and those whose text
+   * names the present title of one still stored, as `[[Title]]` or as a whole-word mention. Found
+   * through the link records' index by target, the index of link texts and, for mentions, the
+   * entries `wordsOf` gives for the title (every stored text is scanned only for a title without
+   * words). The targets themselves are left out. Waits for the links box.
+   */
+  async sourcesToRefresh(targetIds: readonly string[], wordsOf: WordLookup): Promise<string[]> {
+    await this.storage.backlinksBox.ready();
+    const entriesBox = this.storage.entriesBox;
+    const targets = new Set(targetIds);
+    const found = new Set<string>();
+    const links = LinkIndex.of(this.storage.backlinksBox);
+    const named = LinkTextIndex.of(entriesBox);
+    const stored = StoredEntries.of(entriesBox);
+    for (const id of targets) {
+      for (const source of links.sourcesInto(id)) found.add(source);
+      const target = stored.get(id);
+      if (!target) continue;
+      // `[[...]]` texts are trimmed before they are compared with the untrimmed title.
+      for (const source of named.sourcesNaming(target.title.toLowerCase())) found.add(source);
+      const trimmed = target.title.trim();
+      if (trimmed.length <= 2) continue;
+      const folded = canonText(trimmed.toLowerCase());
+      const candidates = (await wordsOf(trimmed)) ?? entriesBox.keys();
+      for (const source of candidates) {
+        if (found.has(source)) continue;
+        const text = this.plainTextOf(source);
+        if (text !== undefined && firstWholeMatch(canonText(text), folded) >= 0) found.add(source);
+      }
+    }
+    for (const id of targets) found.delete(id);
+    return [...found].filter((id) => entriesBox.containsKey(id)).sort(compareCodeUnits);
   }
 
   /**
@@ -312,36 +413,69 @@ export class BacklinkService {
 
   /** Links followed by the remaining mentions of `entry`, against every readable stored entry. */
   detectStoredLinks(entry: JournalEntry): Backlink[] {
-    const text = entry.plainText ?? '';
-    if (text.length === 0) return [];
-    const titles = StoredEntries.of(this.storage.entriesBox).titles();
-    const now = LocalDateTime.now();
-    const links = text.includes('[[')
-      ? explicitLinks(
-          entry.id,
-          text,
-          (key) => {
-            const ids = titles.byLower.get(key);
-            if (!ids) return undefined;
-            // The last in key order wins, as a map filled in list order would keep it.
-            for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
-            return undefined;
-          },
-          now,
-        )
-      : [];
-    const linkedTargets = new Set(links.map((l) => l.targetEntryId));
-    const linked = linkTexts(text);
-    const found: { rank: number; link: Backlink }[] = [];
-    for (const [folded, at] of titles.firstMatches(text)) {
-      for (const id of titles.byFolded.get(folded) ?? []) {
-        if (id === entry.id || linkedTargets.has(id)) continue;
-        const row = titles.rows.get(id);
-        if (!row?.mention || linked.has(row.mention)) continue;
-        found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length), now) });
-      }
-    }
-    found.sort((a, b) => a.rank - b.rank);
-    return [...links, ...found.map((f) => f.link)];
+    return detectAgainst(entry, StoredEntries.of(this.storage.entriesBox).titles());
   }
+}
+
+/**
+ * The links a set of entries read from elsewhere (a backup) makes among themselves, by the same
+ * detection as a save: every readable entry's detected links found afresh against the titles of
+ * all of them, and the links it does not detect (made by hand, or of entries that cannot be read)
+ * kept as given. So links written before their target existed, which the set's own links may
+ * lack, are there from the start.
+ */
+export function linksUpToDate(entries: ReadonlyMap<string, unknown>, given: readonly Backlink[]): Backlink[] {
+  const keys = [...entries.keys()].sort(compareCodeUnits);
+  const readable: JournalEntry[] = [];
+  const order: string[] = [];
+  for (const key of keys) {
+    try {
+      const entry = readRecord(entries.get(key), JournalEntry.fromJson);
+      if (entry.id !== key) continue;
+      readable.push(entry);
+      order.push(key);
+    } catch {
+      // Left as the set has it: its links are kept as given.
+    }
+  }
+  const titles = new TitleIndex(order);
+  for (const entry of readable) titles.add(entry);
+  const redetected = new Set(order);
+  const out = given.filter((l) => !l.autoDetected || !redetected.has(l.sourceEntryId));
+  for (const entry of readable) out.push(...detectAgainst(entry, titles));
+  return out;
+}
+
+/** Links followed by the remaining mentions of `entry`, against the given titles. */
+function detectAgainst(entry: JournalEntry, titles: TitleIndex): Backlink[] {
+  const text = entry.plainText ?? '';
+  if (text.length === 0) return [];
+  const now = LocalDateTime.now();
+  const links = text.includes('[[')
+    ? explicitLinks(
+        entry.id,
+        text,
+        (key) => {
+          const ids = titles.byLower.get(key);
+          if (!ids) return undefined;
+          // The last in key order wins, as a map filled in list order would keep it.
+          for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
+          return undefined;
+        },
+        now,
+      )
+    : [];
+  const linkedTargets = new Set(links.map((l) => l.targetEntryId));
+  const linked = linkTexts(text);
+  const found: { rank: number; link: Backlink }[] = [];
+  for (const [folded, at] of titles.firstMatches(text)) {
+    for (const id of titles.byFolded.get(folded) ?? []) {
+      if (id === entry.id || linkedTargets.has(id)) continue;
+      const row = titles.rows.get(id);
+      if (!row?.mention || linked.has(row.mention)) continue;
+      found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length), now) });
+    }
+  }
+  found.sort((a, b) => a.rank - b.rank);
+  return [...links, ...found.map((f) => f.link)];
 }

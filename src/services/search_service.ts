@@ -687,4 +687,29 @@ export class SearchService {
   invalidateCache(): void {
     this.cache.invalidate();
   }
+
+  /**
+   * Ids of the indexed entries whose title, text or tags hold every word of `text` as a whole
+   * indexed word: where an entry naming `text` can be. Null when `text` has no word the index
+   * keeps, or the index cannot answer for every stored entry (not built yet, cleared, damaged),
+   * so that the caller looks further.
+   */
+  async entriesWithWords(text: string): Promise<string[] | null> {
+    const tokens = [...new Set(tokenize(text))];
+    if (tokens.length === 0) return null;
+    await this.storage.searchIndexBox.ready();
+    const cache = this.cache;
+    cache.load();
+    if (cache.metas.size < this.storage.entriesBox.length) return null;
+    let docs: Set<number> | null = null;
+    for (const token of tokens) {
+      const chunks = cache.postings.get(token);
+      if (!chunks) return cache.damaged ? null : [];
+      const holding = new Set<number>();
+      for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (!docs || docs.has(d)) holding.add(d);
+      docs = holding;
+    }
+    if (cache.damaged) return null;
+    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined);
+  }
 }
