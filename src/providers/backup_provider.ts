@@ -377,7 +377,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       // Building the archive holds the thread for a while with many entries: let the message show first.
       await new Promise((resolve) => setTimeout(resolve, 40));
       const now = this.now();
-      const bytes = buildExportArchive(this.deps.storage, now);
+      const bytes = await buildExportArchive(this.deps.storage, now);
       const name = exportFileName(now);
       this.deps.download(name, bytes, 'application/zip');
       this.message(`Export saved: ${name}`);

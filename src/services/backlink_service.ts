@@ -227,6 +227,67 @@ class TextHashes {
 
 const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
 
+/** The links a stored value of the "backlinks" box holds, of either stored form. */
+function decodeLinks(value: unknown, entries: Box): Backlink[] {
+  if (isSourceRecord(value)) {
+    const source = value.sourceEntryId;
+    const hashes = TextHashes.of(entries);
+    return decodeSourceRecord(value, plainTextIn(entries, source), (text) => hashes.hash(source, text));
+  }
+  return [readRecord(value, Backlink.fromJson)];
+}
+
+/** Synchronous reads of the stored links, over a loaded "backlinks" box. */
+export class StoredLinks {
+  constructor(
+    private readonly box: Box,
+    private readonly entries: Box,
+  ) {}
+
+  /** Every stored link, ordered by id; fails on a value the link reader rejects. */
+  all(): Backlink[] {
+    const out: Backlink[] = [];
+    for (const key of this.box.keys()) out.push(...this.box.peek(key, (value) => decodeLinks(value, this.entries)));
+    return out.sort(byId);
+  }
+
+  /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
+  to(targetEntryId: string): Backlink[] {
+    const out: Backlink[] = [];
+    for (const key of LinkIndex.of(this.box).keysOf(targetEntryId)) {
+      try {
+        for (const link of this.box.peek(key, (value) => decodeLinks(value, this.entries))) if (link.targetEntryId === targetEntryId) out.push(link);
+      } catch {
+        // Another reader warns about it; a list of links into an entry just leaves it out.
+      }
+    }
+    return out.sort(byId);
+  }
+
+  /**
+   * The box's links as the backup's "backlinks" list holds them: one map per link, in key order,
+   * each record of links expanded by id. A value that cannot be read goes in as it is stored, as
+   * it always has, so a backup never drops what it cannot read.
+   */
+  backupValues(): StoredValue[] {
+    const out: StoredValue[] = [];
+    for (const key of this.box.keys()) {
+      const value = this.box.get(key);
+      if (value === undefined || value === null) continue;
+      if (!isSourceRecord(value)) {
+        out.push(value);
+        continue;
+      }
+      try {
+        for (const link of decodeLinks(value, this.entries).sort(byId)) out.push(link.toJson() as StoredValue);
+      } catch {
+        out.push(value);
+      }
+    }
+    return out;
+  }
+}
+
 /**
  * Finds the links an entry makes to other entries, explicitly as `[[Title]]` or as a whole-word
  * mention of another entry's title, and keeps them in the "backlinks" box.
@@ -266,14 +327,13 @@ export class BacklinkService {
 
   /** Replaces the stored detected links of `sourceEntryId` by `links`; other records stay. */
   async saveDetectedLinks(sourceEntryId: string, links: readonly Backlink[]): Promise<void> {
-    const box = this.storage.backlinksBox;
-    await box.ready();
+    const box = await this.storage.backlinksBox.loaded();
     const key = sourceKey(sourceEntryId);
     const kept: Backlink[] = [];
     const existing = box.peek(key, (v) => v);
     if (existing !== undefined) {
       try {
-        for (const link of this.decode(existing)) if (!link.autoDetected) kept.push(link);
+        for (const link of decodeLinks(existing, this.storage.entriesBox)) if (!link.autoDetected) kept.push(link);
       } catch (error) {
         // The record is this source's by its key; the new links take its place.
         warnUnreadable(box, key, 'links', error);
@@ -301,63 +361,30 @@ export class BacklinkService {
     ]);
   }
 
-  /**
-   * Every stored link, ordered by id; fails on a value the link reader rejects, and on a links box
-   * not loaded yet (`await storage.backlinksBox.ready()` first).
-   */
-  getAllLinks(): Backlink[] {
-    const box = this.storage.backlinksBox;
-    const out: Backlink[] = [];
-    for (const key of box.keys()) out.push(...box.peek(key, (value) => this.decode(value)));
-    return out.sort(byId);
+  /** The reads of the stored links, once the links box is loaded. */
+  async loadedLinks(): Promise<StoredLinks> {
+    return new StoredLinks(await this.storage.backlinksBox.loaded(), this.storage.entriesBox);
+  }
+
+  /** The reads of the stored links if the links box is loaded already: for views that show what there is. */
+  linksIfLoaded(): StoredLinks | undefined {
+    const box = this.storage.backlinksBox.ifLoaded;
+    return box && new StoredLinks(box, this.storage.entriesBox);
+  }
+
+  /** Every stored link, ordered by id; fails on a value the link reader rejects. */
+  async getAllLinks(): Promise<Backlink[]> {
+    return (await this.loadedLinks()).all();
   }
 
   /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
-  linksTo(targetEntryId: string): Backlink[] {
-    const box = this.storage.backlinksBox;
-    const out: Backlink[] = [];
-    for (const key of LinkIndex.of(box).keysOf(targetEntryId)) {
-      try {
-        for (const link of box.peek(key, (value) => this.decode(value))) if (link.targetEntryId === targetEntryId) out.push(link);
-      } catch {
-        // Another reader warns about it; a list of links into an entry just leaves it out.
-      }
-    }
-    return out.sort(byId);
+  async linksTo(targetEntryId: string): Promise<Backlink[]> {
+    return (await this.loadedLinks()).to(targetEntryId);
   }
 
-  /**
-   * The box's links as the backup's "backlinks" list holds them: one map per link, in key order,
-   * each record of links expanded by id. A value that cannot be read goes in as it is stored, as
-   * it always has, so a backup never drops what it cannot read.
-   */
-  backupValues(): StoredValue[] {
-    const box = this.storage.backlinksBox;
-    const out: StoredValue[] = [];
-    for (const key of box.keys()) {
-      const value = box.get(key);
-      if (value === undefined || value === null) continue;
-      if (!isSourceRecord(value)) {
-        out.push(value);
-        continue;
-      }
-      try {
-        for (const link of this.decode(value).sort(byId)) out.push(link.toJson() as StoredValue);
-      } catch {
-        out.push(value);
-      }
-    }
-    return out;
-  }
-
-  /** The links a stored value holds, of either stored form. */
-  private decode(value: unknown): Backlink[] {
-    if (isSourceRecord(value)) {
-      const source = value.sourceEntryId;
-      const hashes = TextHashes.of(this.storage.entriesBox);
-      return decodeSourceRecord(value, this.plainTextOf(source), (text) => hashes.hash(source, text));
-    }
-    return [readRecord(value, Backlink.fromJson)];
+  /** The stored links as the backup's "backlinks" list holds them (see `StoredLinks.backupValues`). */
+  async backupValues(): Promise<StoredValue[]> {
+    return (await this.loadedLinks()).backupValues();
   }
 
   private plainTextOf(entryId: string): string | undefined {
@@ -373,11 +400,10 @@ export class BacklinkService {
    * words). The targets themselves are left out. Waits for the links box.
    */
   async sourcesToRefresh(targetIds: readonly string[], wordsOf: WordLookup): Promise<string[]> {
-    await this.storage.backlinksBox.ready();
+    const links = LinkIndex.of(await this.storage.backlinksBox.loaded());
     const entriesBox = this.storage.entriesBox;
     const targets = new Set(targetIds);
     const found = new Set<string>();
-    const links = LinkIndex.of(this.storage.backlinksBox);
     const named = LinkTextIndex.of(entriesBox);
     const stored = StoredEntries.of(entriesBox);
     for (const id of targets) {

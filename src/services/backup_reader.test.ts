@@ -13,7 +13,7 @@ let realJson: Record<string, unknown>;
 beforeAll(async () => {
   const { storage } = await memoryStorage();
   await fillEveryBox(storage);
-  real = new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
+  real = await new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
   realJson = JSON.parse(strFromU8(gunzipSync(real)));
 });
 

@@ -297,3 +297,89 @@ export class Box<V extends StoredValue = StoredValue> {
     }
   }
 }
+
+/** Waits before each new read of a late box whose read failed, growing up to the last. */
+const LATE_RETRY_MS = [500, 2000, 10_000] as const;
+
+/**
+ * A box the first screen does not wait for: its values are read when something first asks. It has
+ * no synchronous reads of its own: `await loaded()` gives the box once its values are in memory, so
+ * a read made too early does not compile, rather than answering as an empty box would. Writes may
+ * be made at any time; they wait for the values.
+ */
+export class LateBox<V extends StoredValue = StoredValue> {
+  constructor(private readonly box: Box<V>) {}
+
+  get name(): string {
+    return this.box.name;
+  }
+
+  get isLoaded(): boolean {
+    return this.box.isLoaded;
+  }
+
+  /**
+   * Resolves with the box once its values are in memory, reading them now if nobody has asked
+   * yet. A read that fails rejects this call; the next call reads again.
+   */
+  async loaded(): Promise<Box<V>> {
+    await this.box.ready();
+    return this.box;
+  }
+
+  /** The box if its values are in memory already: for views that show what there is and wait for the rest. */
+  get ifLoaded(): Box<V> | undefined {
+    return this.box.isLoaded ? this.box : undefined;
+  }
+
+  /**
+   * Calls `listener` once the values are in memory (at once if they are). A failed read is tried
+   * again after a pause, and again, for as long as the returned function has not been called: a
+   * read that failed once must not leave a view without its data for the rest of the run.
+   */
+  whenLoaded(listener: (box: Box<V>) => void): () => void {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const attempt = (failures: number) => {
+      this.loaded().then(
+        (box) => {
+          if (live) listener(box);
+        },
+        () => {
+          if (!live) return;
+          timer = setTimeout(() => attempt(failures + 1), LATE_RETRY_MS[Math.min(failures, LATE_RETRY_MS.length - 1)]);
+        },
+      );
+    };
+    attempt(0);
+    return () => {
+      live = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }
+
+  put(key: string, value: V | RecordMap): Promise<void> {
+    return this.box.put(key, value);
+  }
+
+  putAll(pairs: Iterable<readonly [string, V | RecordMap]>): Promise<void> {
+    return this.box.putAll(pairs);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.box.delete(key);
+  }
+
+  deleteAll(keys: Iterable<string>): Promise<void> {
+    return this.box.deleteAll(keys);
+  }
+
+  clear(): Promise<void> {
+    return this.box.clear();
+  }
+
+  /** As `Box.onChange`; changes are told from the moment the values are in memory. */
+  onChange(listener: (key: string) => void): () => void {
+    return this.box.onChange(listener);
+  }
+}
