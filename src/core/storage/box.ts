@@ -46,6 +46,8 @@ interface Batch {
   /** The sequence number of each write, parallel to `writes`. */
   readonly seqs: number[];
   readonly resolvers: { resolve: () => void; reject: (e: unknown) => void }[];
+  /** The backend's write of the batch, once started. */
+  applied?: Promise<void>;
 }
 
 /**
@@ -249,14 +251,27 @@ export class Box<V extends StoredValue = StoredValue> {
       // hidden or closed reaches IndexedDB before the page goes. The backend applies batches in
       // the order they are started (IndexedDB runs overlapping read-write transactions in
       // creation order); their outcomes are settled here in the same order.
-      const applied = Promise.resolve().then(() => {
-        if (this.pending === batch) this.pending = null;
-        return batch.writes.length > 0 ? this.store.apply(batch.writes) : undefined;
-      });
+      const applied = Promise.resolve().then(() => this.start(batch));
       applied.catch(() => undefined);
       this.chain = this.chain.then(() => this.settle(batch, applied));
     }
     const batch = this.pending;
+    this.stage(batch, writes);
+    return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+  }
+
+  /** Hands a batch to the backend (once); later writes go into a new batch. */
+  private start(batch: Batch): Promise<void> {
+    if (!batch.applied) {
+      if (this.pending === batch) this.pending = null;
+      batch.applied = batch.writes.length > 0 ? this.store.apply(batch.writes) : Promise.resolve();
+      batch.applied.catch(() => undefined);
+    }
+    return batch.applied;
+  }
+
+  /** Puts the writes into memory at once, remembering what the backend holds until they settle. */
+  private stage(batch: Batch, writes: readonly BoxWrite[]): void {
     for (const write of writes) {
       const seq = ++this.sequence;
       if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.map.get(write.key));
@@ -265,7 +280,31 @@ export class Box<V extends StoredValue = StoredValue> {
       batch.writes.push(write);
       batch.seqs.push(seq);
     }
-    return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+  }
+
+  /**
+   * This box's part of a write made in one transaction with other boxes (the storage service's
+   * `writeTogether`; the box must be loaded). The box's waiting batch is handed to the backend
+   * first, so it stays ahead of the joint write; the writes are in memory at once, as any write's
+   * are. Returns the function that settles them by the joint write's outcome: on failure memory
+   * goes back to what the backend holds, as for a failed batch.
+   */
+  stageTogether(pairs: Iterable<readonly [string, V | RecordMap | undefined]>): { writes: BoxWrite[]; settle: (applied: Promise<void>) => Promise<void> } {
+    this.loaded();
+    if (this.pending) void this.start(this.pending);
+    const batch: Batch = { writes: [], seqs: [], resolvers: [] };
+    const writes: BoxWrite[] = [];
+    for (const [key, value] of pairs) writes.push({ key, value: value === undefined ? undefined : (cloneValue(value) as StoredValue) });
+    this.stage(batch, writes);
+    return {
+      writes,
+      settle: (applied) => {
+        batch.applied = applied;
+        const done = new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+        this.chain = this.chain.then(() => this.settle(batch, applied));
+        return done;
+      },
+    };
   }
 
   private async settle(batch: Batch, applied: Promise<void>): Promise<void> {

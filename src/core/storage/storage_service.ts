@@ -1,6 +1,6 @@
 import { provider } from '../registry';
-import type { BoxBackend, BoxBackendStore } from '../../platform/storage/box_backend';
-import { Box, LateBox, type StoredValue } from './box';
+import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
+import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -88,6 +88,34 @@ export class StorageService {
     if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
     await this.backend.replaceAll(replaced);
     for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
+  }
+
+  /**
+   * Writes to several boxes in one transaction: every put (a value) and delete (undefined) given,
+   * or on failure none, memory included. Memory holds the writes at once, as a box's own writes;
+   * writes issued to these boxes before the call reach the backend before it, later ones after.
+   */
+  writeTogether(changes: Partial<Record<BoxName, Iterable<readonly [string, StoredValue | RecordMap | undefined]>>>): Promise<void> {
+    const byName = new Map(this.opened.map((box) => [box.name, box]));
+    const parts = BOX_NAMES.filter((name) => changes[name] !== undefined).map((name) => [byName.get(name) as Box, changes[name]!] as const);
+    if (parts.every(([box]) => box.isLoaded)) return this.applyTogether(parts);
+    return Promise.all(parts.map(([box]) => box.ready())).then(() => this.applyTogether(parts));
+  }
+
+  private async applyTogether(parts: readonly (readonly [Box, Iterable<readonly [string, StoredValue | RecordMap | undefined]>])[]): Promise<void> {
+    const backend = this.backend;
+    if (!backend.applyTogether) throw new Error('This storage cannot write boxes together');
+    // From here to the backend's call nothing waits, so no other write can come in between.
+    const staged = parts.map(([box, pairs]) => [box, box.stageTogether(pairs)] as const);
+    const writes = new Map<string, BoxWrite[]>(staged.map(([box, s]) => [box.name, s.writes]));
+    let applied: Promise<void>;
+    try {
+      applied = backend.applyTogether(writes);
+    } catch (error) {
+      applied = Promise.reject(error);
+    }
+    applied.catch(() => undefined);
+    await Promise.all(staged.map(([, s]) => s.settle(applied)));
   }
 
   /**

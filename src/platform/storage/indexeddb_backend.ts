@@ -7,6 +7,8 @@ import type { BoxBackend, BoxBackendStore, BoxWrite, StoredValue } from './box_b
  */
 export class IndexedDbBoxBackend implements BoxBackend {
   private db: Promise<IDBPDatabase> | null = null;
+  /** The open database, once it is: a joint write starts its transaction without waiting. */
+  private openDb: IDBPDatabase | null = null;
 
   /**
    * `relaxedBoxes` are written with relaxed durability (the browser may report a write done before
@@ -37,6 +39,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
             },
           });
         }
+        this.openDb = db;
         return db;
       })();
     }
@@ -71,10 +74,33 @@ export class IndexedDbBoxBackend implements BoxBackend {
     await tx.done;
   }
 
+  applyTogether(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void> {
+    const names = [...writes.keys()];
+    for (const n of names) if (!this.boxNames.includes(n)) return Promise.reject(new Error(`Unknown box "${n}"`));
+    if (names.length === 0) return Promise.resolve();
+    const db = this.openDb;
+    if (!db) return Promise.reject(new Error('The database is not open'));
+    const tx = db.transaction(names, 'readwrite');
+    try {
+      for (const [name, list] of writes) {
+        const store = tx.objectStore(name);
+        for (const { key, value } of list) (value === undefined ? store.delete(key) : store.put(value, key)).catch(() => undefined);
+      }
+    } catch (error) {
+      // A value the database cannot take throws at once: nothing of the transaction may stay.
+      tx.abort();
+      tx.done.catch(() => undefined);
+      return Promise.reject(error);
+    }
+    tx.commit?.();
+    return tx.done;
+  }
+
   /** Closes the connection (tests reopen the same database to prove durability). */
   async close(): Promise<void> {
     if (this.db) (await this.db).close();
     this.db = null;
+    this.openDb = null;
   }
 }
 

@@ -36,6 +36,27 @@ export class MemoryBoxBackend implements BoxBackend {
       for (const [k, v] of values) store.data.set(k, v);
     }
   }
+
+  /** All or nothing, like the database: a failure set on any of the boxes applies none of the writes. */
+  applyTogether(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void> {
+    const stores = [...writes.keys()].map((name) => {
+      const store = this.stores.get(name);
+      if (!store) throw new Error(`Box "${name}" is not open`);
+      return store;
+    });
+    for (const store of stores) {
+      const error = store.takeFailure();
+      if (error) return Promise.reject(error);
+    }
+    for (const [name, list] of writes) {
+      const store = this.stores.get(name) as MemoryBoxStore;
+      for (const { key, value } of list) {
+        if (value === undefined) store.data.delete(key);
+        else store.data.set(key, structuredClone(value));
+      }
+    }
+    return Promise.resolve();
+  }
 }
 
 export class MemoryBoxStore implements BoxBackendStore {
