@@ -368,6 +368,16 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     return this.change(entryId, (_listed, base) => base.copyWith({ tags: base.tags.filter((t) => t !== tagName) }));
   }
 
+  /**
+   * Shows entries that another store has written (a tag renamed on every entry): the listed ones
+   * are replaced, and the change is counted like any write of the "entries" box.
+   */
+  showStored(entries: readonly JournalEntry[]): void {
+    let s = this.state;
+    for (const entry of entries) s = s.withEntryStored(entry);
+    this.state = entries.length > 0 ? s.copyWith({ revision: this.state.revision + 1 }) : s;
+  }
+
   selectEntry(entryId: string): void {
     this.state = this.state.copyWith({ selectedEntryId: entryId });
   }
