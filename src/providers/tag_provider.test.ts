@@ -216,6 +216,12 @@ describe('TagListNotifier tidying tags across entries', () => {
       { 't-job': 'job 5', 't-coffee': 'coffee 1', 't-tea': 'tea 1' },
     ],
     [
+      'a rename onto an existing tag in another letter case writes the one tag one way on every entry',
+      (s: TagListNotifier) => s.renameTag('job', 'WORK'),
+      { a: ['WORK', 'coffee'], b: ['WORK'], c: ['WORK'], d: ['tea'] },
+      { 't-work': 'WORK 5', 't-coffee': 'coffee 1', 't-tea': 'tea 1' },
+    ],
+    [
       'a merge of several into a new name keeps one record with the uses added up',
       (s: TagListNotifier) => s.mergeTags(['coffee', 'tea'], ' drinks '),
       { a: ['Work', 'drinks'], b: ['work', 'Job'], c: ['job'], d: ['drinks'] },

@@ -120,11 +120,12 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   async mergeTags(names: readonly string[], into: string): Promise<void> {
     const target = tagNameFrom(into);
     if (target === '') throw new Error('A tag needs a name');
-    const from = new Set(names.map(nameKey));
     const targetKey = nameKey(target);
+    // Entries carrying the target already take its spelling too: one tag, written one way.
+    const from = new Set([...names.map(nameKey), targetKey]);
     const changed = this.retagEntries(from, target);
     // The record that stays: the target's own, else the first of the merged ones, else a new one.
-    const merging = this.state.filter((t) => from.has(nameKey(t.name)) || nameKey(t.name) === targetKey);
+    const merging = this.state.filter((t) => from.has(nameKey(t.name)));
     const keep = merging.find((t) => nameKey(t.name) === targetKey) ?? merging[0];
     const uses = merging.reduce((n, t) => n + t.usageCount, 0);
     const kept = keep ? new Tag(keep.id, target, uses, keep.color) : new Tag(uuidV4(), target, changed.length);
