@@ -85,35 +85,50 @@ function takeFrom(map: Map<string, Set<string>>, id: string, key: string): void 
 }
 
 /**
- * Which keys of the "backlinks" box hold links into which target, and which hold single links
- * (the earlier stored form) detected from which source, so a save or a look at one entry's links
- * does not decode the whole box. Kept exact through the box's change feed.
+ * An index over a box's keys, kept exact through the box's change feed: built from every key at
+ * its first use, then brought up to date key by key with what changed since.
  */
-class LinkIndex {
-  static readonly of = perBox((box) => new LinkIndex(box));
-
-  private loaded = false;
+abstract class KeyTrackingIndex {
+  private built = false;
   private readonly changed = new Set<string>();
-  private readonly infoOfKey = new Map<string, KeyInfo>();
-  private readonly keysOfTarget = new Map<string, Set<string>>();
-  /** Single-link keys by the source they name, detected or not. */
-  private readonly singleKeysOfSource = new Map<string, Set<string>>();
 
-  private constructor(private readonly box: Box) {
+  protected constructor(protected readonly box: Box) {
     box.onChange((key) => {
-      if (this.loaded) this.changed.add(key);
+      if (this.built) this.changed.add(key);
     });
   }
 
-  private update(): void {
-    if (!this.loaded) {
+  /** Brings the index in line with the box. */
+  protected update(): void {
+    if (!this.built) {
       for (const key of this.box.keys()) this.track(key);
-      this.loaded = true;
+      this.built = true;
       this.changed.clear();
     } else if (this.changed.size > 0) {
       for (const key of this.changed) this.track(key);
       this.changed.clear();
     }
+  }
+
+  /** Takes the key's old part out of the index and its present value in. */
+  protected abstract track(key: string): void;
+}
+
+/**
+ * Which keys of the "backlinks" box hold links into which target, and which hold single links
+ * (the earlier stored form) detected from which source, so a save or a look at one entry's links
+ * does not decode the whole box. Kept exact through the box's change feed.
+ */
+class LinkIndex extends KeyTrackingIndex {
+  static readonly of = perBox((box) => new LinkIndex(box));
+
+  private readonly infoOfKey = new Map<string, KeyInfo>();
+  private readonly keysOfTarget = new Map<string, Set<string>>();
+  /** Single-link keys by the source they name, detected or not. */
+  private readonly singleKeysOfSource = new Map<string, Set<string>>();
+
+  private constructor(box: Box) {
+    super(box);
   }
 
   keysOf(target: string): string[] {
@@ -137,7 +152,7 @@ class LinkIndex {
     return [...(this.singleKeysOfSource.get(source) ?? [])].map((key) => ({ key, auto: this.infoOfKey.get(key)?.auto ?? false }));
   }
 
-  private track(key: string): void {
+  protected track(key: string): void {
     const old = this.infoOfKey.get(key);
     if (old) {
       this.infoOfKey.delete(key);
@@ -157,34 +172,23 @@ class LinkIndex {
  * an entry of that title exists: so an entry that takes a title finds the entries that linked to
  * it before it had it, without reading every entry. Kept exact through the box's change feed.
  */
-class LinkTextIndex {
+class LinkTextIndex extends KeyTrackingIndex {
   static readonly of = perBox((box) => new LinkTextIndex(box));
 
-  private built = false;
-  private readonly changed = new Set<string>();
   private readonly textsOf = new Map<string, Set<string>>();
   private readonly sourcesOf = new Map<string, Set<string>>();
 
-  private constructor(private readonly box: Box) {
-    box.onChange((key) => {
-      if (this.built) this.changed.add(key);
-    });
+  private constructor(box: Box) {
+    super(box);
   }
 
   /** The entries whose text holds `[[<linkText>]]`, the link text trimmed and lower-cased. */
   sourcesNaming(linkText: string): string[] {
-    if (!this.built) {
-      for (const key of this.box.keys()) this.track(key);
-      this.built = true;
-      this.changed.clear();
-    } else if (this.changed.size > 0) {
-      for (const key of this.changed) this.track(key);
-      this.changed.clear();
-    }
+    this.update();
     return [...(this.sourcesOf.get(linkText) ?? [])];
   }
 
-  private track(key: string): void {
+  protected track(key: string): void {
     for (const t of this.textsOf.get(key) ?? []) takeFrom(this.sourcesOf, t, key);
     this.textsOf.delete(key);
     const text = plainTextIn(this.box, key);
