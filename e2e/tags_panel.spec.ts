@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, settled, test } from './support/app';
 import { editorOf, openEntry, openJournal } from './support/editor_page';
 import { entryRecord, journalRecord, openWith, shell } from './support/penwick';
 
@@ -88,7 +89,7 @@ test('the Tags panel renames, merges and deletes tags on every entry, with Undo,
   await expect.poll(() => rows(page)).toEqual(['drinks: 2 entries', 'Office: 3 entries']);
 });
 
-test('the Tags panel at 840 and 400 px', async ({ page }) => {
+test('the Tags panel at 840 and 400 px, with axe', async ({ page }) => {
   for (const width of [840, 400]) {
     await page.setViewportSize({ width, height: 800 });
     await openWith(page, SEED);
@@ -99,6 +100,9 @@ test('the Tags panel at 840 and 400 px', async ({ page }) => {
     await panel(page).getByRole('checkbox', { name: 'Select coffee' }).check();
     await panel(page).getByRole('checkbox', { name: 'Select tea' }).check();
     await page.screenshot({ path: `/tmp/links_tags_${width}.png` });
+    await settled(page);
+    const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
 });
 
