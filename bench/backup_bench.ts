@@ -56,11 +56,11 @@ async function filledStorage(): Promise<StorageService> {
   return storage;
 }
 
-function time(run: () => void): { median: number; p95: number } {
+async function time(run: () => unknown): Promise<{ median: number; p95: number }> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    run();
+    await run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
@@ -70,12 +70,12 @@ function time(run: () => void): { median: number; p95: number } {
 it('backup, restore and export at 10,000 entries', async () => {
   const storage = await filledStorage();
   const service = new BackupService(storage, { writeFile: async () => undefined });
-  const bytes = service.encodeBackup();
-  const json = JSON.stringify(service.buildBackup());
+  const bytes = await service.encodeBackup();
+  const json = JSON.stringify(await service.buildBackup());
   const rows: [string, { median: number; p95: number }, { median: number; p95: number }][] = [
-    ['write backup (build, JSON, gzip)', time(() => service.encodeBackup()), time(() => gzipSync(JSON.stringify(JSON.parse(json)), { level: 6 }))],
-    ['read backup (unpack, check every record)', time(() => readBackup(bytes)), time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
-    ['export archive (Markdown, zip)', time(() => buildExportArchive(storage, LocalDateTime.now())), time(() => gzipSync(json, { level: 6 }))],
+    ['write backup (build, JSON, gzip)', await time(() => service.encodeBackup()), await time(() => gzipSync(JSON.stringify(JSON.parse(json)), { level: 6 }))],
+    ['read backup (unpack, check every record)', await time(() => readBackup(bytes)), await time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
+    ['export archive (Markdown, zip)', await time(() => buildExportArchive(storage, LocalDateTime.now())), await time(() => gzipSync(json, { level: 6 }))],
   ];
   const contents = readBackup(bytes);
   const target = new StorageService(new MemoryBoxBackend());

@@ -62,14 +62,14 @@ it('entry links', async () => {
     });
   });
   await storage.backlinksBox.putAll(links.map((l) => [l.id, l.toJson() as StoredValue] as const));
-  const service = new BacklinkService(storage);
+  const service = await new BacklinkService(storage).loadedLinks();
   const stored = StoredEntries.of(storage.entriesBox);
   stored.all();
 
   const targets = Array.from({ length: 50 }, () => id('e', Math.floor(rnd() * ENTRIES)));
-  const firstRead = time(1, () => service.linksTo(targets[0]));
-  const ours = time(50, (i) => linkedFrom(targets[i], service.linksTo(targets[i]), (e) => stored.get(e)));
-  const peerList = time(50, (i) => service.getAllLinks().filter((l) => l.targetEntryId === targets[i]));
+  const firstRead = time(1, () => service.to(targets[0]));
+  const ours = time(50, (i) => linkedFrom(targets[i], service.to(targets[i]), (e) => stored.get(e)));
+  const peerList = time(50, (i) => service.all().filter((l) => l.targetEntryId === targets[i]));
 
   const titles = Array.from({ length: 50 }, () => `entry NUMBER ${Math.floor(rnd() * ENTRIES)}`);
   const resolve = time(50, (i) => resolveEntryLink(titles[i], null, stored.all()));

@@ -241,6 +241,6 @@ it('search and links at 10,000 entries', async () => {
 
   print(rows);
   console.log(
-    `${ENTRIES} entries in ${JOURNALS} journals, ${storage.searchIndexBox.length} index keys, ${storage.backlinksBox.length} stored links; Node ${process.version}`,
+    `${ENTRIES} entries in ${JOURNALS} journals, ${(await storage.searchIndexBox.loaded()).length} index keys, ${(await storage.backlinksBox.loaded()).length} stored links; Node ${process.version}`,
   );
 });

@@ -125,7 +125,7 @@ const bench = {
     await new SearchService(storage).buildIndex();
     const links = new BacklinkService(storage);
     await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
-    await storage.backlinksBox.flush();
+    await (await storage.backlinksBox.loaded()).flush();
     const peer = new PeerDb();
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
     for (let i = 0; i < c.entries.length; i += 500) {
@@ -141,7 +141,7 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: links.getAllLinks().length };
+    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: (await links.getAllLinks()).length };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
@@ -243,7 +243,7 @@ const bench = {
   async boxSizes(): Promise<Record<string, number>> {
     const storage = await openStorage();
     const out: Record<string, number> = {};
-    for (const box of storage.boxes) {
+    for (const box of await storage.loadedBoxes()) {
       let bytes = 0;
       for (const key of box.keys()) bytes += key.length + JSON.stringify(box.get(key)).length;
       out[box.name] = bytes;

@@ -156,8 +156,8 @@ describe('the auto-backup run', () => {
 async function originalBackup() {
   const original = await openMemoryStorage();
   await fillEveryBox(original.storage);
-  const bytes = new BackupService(original.storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
-  return { bytes, boxes: boxesOf(original.storage) };
+  const bytes = await new BackupService(original.storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
+  return { bytes, boxes: await boxesOf(original.storage) };
 }
 
 /** A profile with data of its own, different from the backup's. */
@@ -186,7 +186,7 @@ describe('restore from backup', () => {
     const f = await flowOver(await openMemoryStorage(), { key: 'sk-device-key' });
     await otherProfile(f.storage);
     await f.settings.setBackupLocation('this-device');
-    const before = boxesOf(f.storage);
+    const before = await boxesOf(f.storage);
 
     expect(await f.flow.prepareRestore(backup.bytes)).toBe(true);
     expect(f.flow.state.pendingRestore).toEqual({
@@ -199,7 +199,7 @@ describe('restore from backup', () => {
       pictures: 1,
       unreadable: 0,
     });
-    expect(boxesOf(f.storage)).toEqual(before); // nothing changes until "Restore"
+    expect(await boxesOf(f.storage)).toEqual(before); // nothing changes until "Restore"
 
     expect(await f.flow.confirmRestore()).toBe(true);
     // The data from before, in a backup file of its own that reads back whole.
@@ -208,14 +208,20 @@ describe('restore from backup', () => {
     expect([...kept.records.entries.keys()]).toEqual(['e-own']);
 
     // Every box holds the backup's values, except this device's own settings.
-    const after = boxesOf(f.storage);
+    const after = await boxesOf(f.storage);
     const { settings: restoredSettings, backlinks: _restoredLinks, ...restoredRecords } = after;
     const { settings: originalSettings, backlinks: originalLinks, ...originalRecords } = backup.boxes;
     expect(restoredRecords).toEqual(originalRecords);
-    // Links are stored per source entry; read back, they are the backup's links value by value.
-    const links = new BacklinkService(f.storage).getAllLinks();
-    expect(links.map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
+    // Links are stored per source entry; read back, the backup's links (made by hand) are there
+    // value by value, with the links a save of the restored texts detects: "See [[Lake]]" names
+    // the last "Lake" in key order, and one "Lake" mentions the other.
+    const links = await new BacklinkService(f.storage).getAllLinks();
+    expect(links.filter((l) => !l.autoDetected).map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
     expect(links.length).toBeGreaterThan(0);
+    expect(links.filter((l) => l.autoDetected).map((l) => `${l.sourceEntryId} > ${l.targetEntryId}: ${l.context}`)).toEqual([
+      'e-1 > e-2: Lake day\nWe swam twice.',
+      'e-3 > e-2: See [[Lake]]',
+    ]);
     const appSettings = Object.fromEntries(restoredSettings)['appSettings'] as Record<string, unknown>;
     expect(appSettings).toMatchObject({ dailyWordCountGoal: 750, autoBackupFrequencyHours: 24, backupLocation: 'this-device' });
     // The last backup of this device is the one just made, not the one the file remembers.
@@ -229,7 +235,7 @@ describe('restore from backup', () => {
     expect(originalSettings.length).toBeGreaterThan(0);
 
     expect((await f.search.search('swam')).map((r) => r.entryId)).toEqual(['e-1']);
-    expect(f.storage.searchIndexBox.containsKey('w:own')).toBe(false);
+    expect((await f.storage.searchIndexBox.loaded()).containsKey('w:own')).toBe(false);
     expect(f.credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-device-key');
     expect(f.reloader.notes).toEqual(['Backup restored']);
   });
@@ -248,12 +254,12 @@ describe('restore from backup', () => {
     const f = await flowOver(await openMemoryStorage());
     await otherProfile(f.storage);
     await f.settings.setBackupLocation('backups');
-    const before = boxesOf(f.storage);
+    const before = await boxesOf(f.storage);
     f.folder.failNextWrite(new Error('The disk is full'));
     await f.flow.prepareRestore(backup.bytes);
     expect(await f.flow.confirmRestore()).toBe(false);
     expect(f.texts()).toEqual(['Nothing was restored, because the current data could not be backed up first: The disk is full']);
-    expect(boxesOf(f.storage)).toEqual(before);
+    expect(await boxesOf(f.storage)).toEqual(before);
     expect(f.reloader.notes).toEqual([]);
   });
 
@@ -262,14 +268,14 @@ describe('restore from backup', () => {
     const f = await flowOver(opened);
     await otherProfile(f.storage);
     await f.flow.prepareRestore(backup.bytes);
-    const before = boxesOf(f.storage);
+    const before = await boxesOf(f.storage);
     opened.backendOf('attachments').failNextWrites(new Error('QuotaExceededError'));
     expect(await f.flow.confirmRestore()).toBe(false);
     // The pre-restore backup wrote its time into the settings box; nothing else moved.
-    const { settings: _s1, ...records } = boxesOf(f.storage);
+    const { settings: _s1, ...records } = await boxesOf(f.storage);
     const { settings: _s2, ...recordsBefore } = before;
     expect(records).toEqual(recordsBefore);
-    expect(f.storage.searchIndexBox.keys()).toEqual(['w:own']);
+    expect((await f.storage.searchIndexBox.loaded()).keys()).toEqual(['w:own']);
     expect([...opened.backendOf('entries').data.keys()]).toEqual(['e-own']);
     expect([...opened.backendOf('journals').data.keys()]).toEqual(['j-own']);
     expect(f.texts().at(-1)).toBe('The backup could not be restored; your data is unchanged: QuotaExceededError');
@@ -279,12 +285,12 @@ describe('restore from backup', () => {
   it('refuses a file that is not a backup with its reason, and changes nothing', async () => {
     const f = await flowOver(await openMemoryStorage());
     await otherProfile(f.storage);
-    const before = boxesOf(f.storage);
+    const before = await boxesOf(f.storage);
     expect(await f.flow.prepareRestore(new TextEncoder().encode('hello'))).toBe(false);
     expect(f.flow.state.pendingRestore).toBeNull();
     expect(f.texts()).toEqual(['This file cannot be restored: it is not a compressed Penwick backup file.']);
     expect(await f.flow.confirmRestore()).toBe(false);
-    expect(boxesOf(f.storage)).toEqual(before);
+    expect(await boxesOf(f.storage)).toEqual(before);
   });
 });
 
@@ -295,8 +301,8 @@ describe('the copy kept in the app before a restore, and "Undo restore"', () => 
   });
 
   /** Every box but the settings (whose last-backup times move with each copy) and the index. */
-  const records = (storage: StorageService) => {
-    const { settings: _settings, ...rest } = boxesOf(storage);
+  const records = async (storage: StorageService) => {
+    const { settings: _settings, ...rest } = await boxesOf(storage);
     return rest;
   };
 
@@ -304,10 +310,10 @@ describe('the copy kept in the app before a restore, and "Undo restore"', () => 
     const opened = await openMemoryStorage();
     const f = await flowOver(opened, { picker: false });
     await otherProfile(f.storage);
-    const before = records(f.storage);
+    const before = await records(f.storage);
     await f.flow.prepareRestore(backup.bytes);
     expect(await f.flow.confirmRestore()).toBe(true);
-    expect(records(f.storage)).not.toEqual(before);
+    expect(await records(f.storage)).not.toEqual(before);
     const [copy] = [...f.safetyCopies.copies.values()];
     expect(copy.info.createdAt).toBe(NOW.toIsoString());
     expect([...readBackup(copy.bytes).records.entries.keys()]).toEqual(['e-own']);
@@ -322,7 +328,7 @@ describe('the copy kept in the app before a restore, and "Undo restore"', () => 
     expect(note?.action?.label).toBe('Undo restore');
     note?.action?.run();
     await expect.poll(() => f.reloader.notes).toEqual(['Restore undone: your data from before the restore is back']);
-    expect(records(f.storage)).toEqual(before);
+    expect(await records(f.storage)).toEqual(before);
     expect([...opened.backendOf('entries').data.keys()]).toEqual(['e-own']);
     expect((await f.search.search('swam')).length).toBe(0);
     // Used up: nothing more to undo.
@@ -337,11 +343,11 @@ describe('the copy kept in the app before a restore, and "Undo restore"', () => 
   ])('restores nothing when the copy in the app %s', async (_name, breakStore, cause) => {
     const f = await flowOver(await openMemoryStorage(), { picker: false });
     await otherProfile(f.storage);
-    const before = records(f.storage);
+    const before = await records(f.storage);
     breakStore(f.safetyCopies);
     await f.flow.prepareRestore(backup.bytes);
     expect(await f.flow.confirmRestore()).toBe(false);
-    expect(records(f.storage)).toEqual(before);
+    expect(await records(f.storage)).toEqual(before);
     expect(f.texts().at(-1)).toBe(`Nothing was restored, because the current data could not be backed up first: ${cause}`);
     expect(f.safetyCopies.copies.size).toBe(0);
     expect(f.reloader.notes).toEqual([]);
@@ -366,10 +372,10 @@ describe('the copy kept in the app before a restore, and "Undo restore"', () => 
     await f.flow.prepareRestore(backup.bytes);
     await f.flow.confirmRestore();
     await f.flow.loadSafetyCopies();
-    const restored = records(f.storage);
+    const restored = await records(f.storage);
     opened.backendOf('journals').failNextWrites(new Error('The disk is full'));
     expect(await f.flow.undoRestore()).toBe(false);
-    expect(records(f.storage)).toEqual(restored);
+    expect(await records(f.storage)).toEqual(restored);
     expect(f.texts().at(-1)).toBe('The restore could not be undone; your data is unchanged: The disk is full');
     expect(f.flow.state.undo).not.toBeNull();
     expect(await f.flow.undoRestore()).toBe(true);
@@ -468,12 +474,29 @@ describe('Export All Data', () => {
   });
 });
 
+describe('backups and the export before the links are read', () => {
+  it('wait for the links, and read them again when the first read failed', async () => {
+    const link = { id: 'l-1', sourceEntryId: 'e-1', targetEntryId: 'e-2', context: 'by hand', autoDetected: false, createdAt: '2026-02-01T10:00:00.000' };
+    const f = await flowOver(await openMemoryStorage({ backlinks: { 'l-1': link } }), { picker: false });
+    const store = f.backendOf('backlinks');
+    const loadAll = store.loadAll.bind(store);
+    store.loadAll = () => ((store.loadAll = loadAll), Promise.reject(new Error('read failed')));
+    // The start-up read of the late boxes fails, as a busy disk may make it.
+    await expect(f.storage.loadDeferred()).rejects.toThrow('read failed');
+    expect(await f.flow.exportAll()).toBe(true);
+    const zip = unzipSync(f.downloads.get('penwick_export_2026-03-01.zip') as Uint8Array);
+    expect(JSON.parse(strFromU8(zip['penwick_backup.json'])).backlinks).toEqual([link]);
+    expect(await f.flow.backupNow()).toBe(true);
+    expect(readBackup(f.downloads.get('penwick_backup_2026-03-01_074502.pwb') as Uint8Array).records.backlinks.size).toBe(1);
+  });
+});
+
 describe('clearing the search index', () => {
   it('empties the box and says the index will be rebuilt', async () => {
     const f = await flowOver(await openMemoryStorage());
     await fillEveryBox(f.storage);
     await f.flow.clearSearchIndex();
-    expect(f.storage.searchIndexBox.isEmpty).toBe(true);
+    expect((await f.storage.searchIndexBox.loaded()).isEmpty).toBe(true);
     expect(f.texts()).toEqual(['Search index cleared. It will rebuild on next search.']);
   });
 });

@@ -5,6 +5,7 @@ import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { isJsonMap, type JsonMap } from '../models/json_fields';
 import { Backlink } from '../models/backlink';
+import { linksUpToDate } from '../services/backlink_service';
 import { compactLinks } from '../services/link_records';
 import {
   BackupFolderPermissionError,
@@ -376,7 +377,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   private async keepCurrentData(): Promise<SafetyCopyInfo> {
     await this.deps.storage.loadDeferred();
     const at = this.now();
-    const bytes = new BackupService(this.deps.storage, { writeFile: async () => undefined }, () => at).encodeBackup();
+    const bytes = await new BackupService(this.deps.storage, { writeFile: async () => undefined }, () => at).encodeBackup();
     const location = this.deps.settings.state.backupLocation;
     await this.writeBackup(location === DOWNLOADS_LOCATION ? undefined : location, beforeRestoreFileName(at), bytes);
     const copy: SafetyCopyInfo = { id: uuidV4(), createdAt: at.toIsoString(), size: bytes.length };
@@ -492,8 +493,12 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       tags: r.tags,
       search_index: new Map(),
       prompts: contents.prompts,
+      // Detected as a save would, so links written before their target existed are there too.
       backlinks: compactLinks(
-        [...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        linksUpToDate(
+          r.entries,
+          [...r.backlinks.values()].map((v) => Backlink.fromJson(v as JsonMap)),
+        ),
         (id) => plainTextOf(r.entries.get(id)),
       ),
       attachments: r.attachments,
@@ -509,7 +514,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       // Building the archive holds the thread for a while with many entries: let the message show first.
       await new Promise((resolve) => setTimeout(resolve, 40));
       const now = this.now();
-      const bytes = buildExportArchive(this.deps.storage, now);
+      const bytes = await buildExportArchive(this.deps.storage, now);
       const name = exportFileName(now);
       this.deps.download(name, bytes, 'application/zip');
       this.message(`Export saved: ${name}`);

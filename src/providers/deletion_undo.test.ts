@@ -52,7 +52,7 @@ async function open() {
   await search.buildIndex();
   const entries = env.registry.read(entryListProvider);
   const journals = env.registry.read(journalListProvider);
-  await env.storage.backlinksBox.ready();
+  await env.storage.backlinksBox.loaded();
   return { ...env, search, entries, journals };
 }
 
@@ -65,7 +65,7 @@ async function everything(env: Env) {
   return {
     journals: dump(env.storage.journalsBox),
     entries: dump(env.storage.entriesBox),
-    links: dump(env.storage.backlinksBox),
+    links: dump(await env.storage.backlinksBox.loaded()),
     search: [await found('apples'), await found('bananas'), await found('cherries'), await found('t')],
   };
 }
@@ -82,7 +82,7 @@ describe('undoing a deletion of entries', () => {
     // Saving "c" meanwhile re-detects its links: its mention of the deleted "Alpha" goes.
     await env.entries.updateEntry(JournalEntry.fromJson(env.storage.entriesBox.get('c') as Record<string, unknown>));
     await env.entries.linkDetectionIdle();
-    expect(env.storage.backlinksBox.containsKey('l2')).toBe(false);
+    expect((await env.storage.backlinksBox.loaded()).containsKey('l2')).toBe(false);
     expect(await env.search.search('apples')).toEqual([]);
 
     await env.entries.restoreDeleted(deleted);
@@ -99,14 +99,14 @@ describe('undoing a deletion of entries', () => {
     // Saving every entry stores its detected links in the per-source form.
     for (const id of ['a', 'c', 'z']) await env.entries.updateEntry(JournalEntry.fromJson(env.storage.entriesBox.get(id) as Record<string, unknown>));
     await env.entries.linkDetectionIdle();
-    expect(env.storage.backlinksBox.keys()).toContain('links:c');
+    expect((await env.storage.backlinksBox.loaded()).keys()).toContain('links:c');
     const before = await everything(env);
     env.entries.enterMultiSelectMode('a');
     const deleted = await env.entries.deleteSelectedEntries();
     // "c" saved meanwhile loses its link to the deleted "Alpha".
     await env.entries.updateEntry(JournalEntry.fromJson(env.storage.entriesBox.get('c') as Record<string, unknown>));
     await env.entries.linkDetectionIdle();
-    expect(env.storage.backlinksBox.get('links:c')).not.toEqual(before.links['links:c']);
+    expect((await env.storage.backlinksBox.loaded()).get('links:c')).not.toEqual(before.links['links:c']);
 
     await env.entries.restoreDeleted(deleted);
     const after = await everything(env);

@@ -272,10 +272,8 @@ describe('EntryListNotifier writes', () => {
 
 describe('EntryListNotifier link detection', () => {
   const targets = [entry('walk', { title: 'Morning Walk' }), entry('tea', { title: 'Green Tea' })];
-  const linkTargets = (env: Awaited<ReturnType<typeof storeWith>>) =>
-    env.registry
-      .read(backlinkServiceProvider)
-      .getAllLinks()
+  const linkTargets = async (env: Awaited<ReturnType<typeof storeWith>>) =>
+    (await env.registry.read(backlinkServiceProvider).getAllLinks())
       .filter((l) => l.sourceEntryId === 'src')
       .map((l) => l.targetEntryId)
       .sort();
@@ -283,9 +281,9 @@ describe('EntryListNotifier link detection', () => {
   it('runs after the update has resolved and stores the links of the saved text', async () => {
     const env = await storeWith([...targets, entry('src')]);
     await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: 'See [[Morning Walk]] with green tea' }));
-    expect(env.storage.backlinksBox.length).toBe(0);
+    expect((await env.storage.backlinksBox.loaded()).length).toBe(0);
     await env.store.linkDetectionIdle();
-    expect(linkTargets(env)).toEqual(['tea', 'walk']);
+    expect(await linkTargets(env)).toEqual(['tea', 'walk']);
   });
 
   it('leaves the links of the latest save when an earlier detection would finish late', async () => {
@@ -294,14 +292,14 @@ describe('EntryListNotifier link detection', () => {
     await env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
     await env.store.updateEntry(src.copyWith({ plainText: '[[Green Tea]]' }));
     await env.store.linkDetectionIdle();
-    expect(linkTargets(env)).toEqual(['tea']);
+    expect(await linkTargets(env)).toEqual(['tea']);
     // A later save while a detection is running is picked up after it.
     const running = env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
     await running;
     await new Promise((r) => setTimeout(r, 0));
     await env.store.updateEntry(src.copyWith({ plainText: 'nothing linked' }));
     await env.store.linkDetectionIdle();
-    expect(linkTargets(env)).toEqual([]);
+    expect(await linkTargets(env)).toEqual([]);
   });
 
   it('ignores a failing detection: the update has already resolved and the entry is stored', async () => {
@@ -310,6 +308,85 @@ describe('EntryListNotifier link detection', () => {
     await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: '[[Morning Walk]]' }));
     await env.store.linkDetectionIdle();
     expect(stored(env, 'src')!.plainText).toBe('[[Morning Walk]]');
+  });
+});
+
+describe('EntryListNotifier links of entries that name an entry created, retitled or deleted later', () => {
+  /** Links stored per source, as titles: "source > target". */
+  const linkRows = async (env: Awaited<ReturnType<typeof storeWith>>) => {
+    const titleOf = (id: string) => stored(env, id)?.title ?? id;
+    return (await env.registry.read(backlinkServiceProvider).getAllLinks()).map((l) => `${titleOf(l.sourceEntryId)} > ${titleOf(l.targetEntryId)}`).sort();
+  };
+  // Entries holding their text before the entry they name exists; "other" names nothing.
+  const writers = [
+    entry('a', { title: 'A', plainText: 'Saw [[Coffee with Sam]] again' }),
+    entry('m', { title: 'M', plainText: 'had coffee with SAM, then left' }),
+    entry('w', { title: 'W', plainText: 'coffee withsam is no mention' }),
+    entry('p', { title: 'P', plainText: 'it was x+++y' }),
+  ];
+
+  // Each with the search index built (the usual case) and without (it is cleared, or not built
+  // yet): the lookup of the texts naming the title must not depend on it.
+  describe.each([
+    ['with the search index built', true],
+    ['without a search index', false],
+  ])('%s', (_name, indexed) => {
+    async function open() {
+      const env = await storeWith(writers);
+      if (indexed) await env.registry.read(searchServiceProvider).buildIndex();
+      return env;
+    }
+
+    it('a created entry is linked from the texts that named it before it existed', async () => {
+      const env = await open();
+      await env.store.createEntry(J, 'Coffee with Sam');
+      await env.store.createEntry(J, '+++');
+      await env.store.linkDetectionIdle();
+      expect(await linkRows(env)).toEqual(['A > Coffee with Sam', 'M > Coffee with Sam', 'P > +++']);
+      // A mention found later still gives way to a link the same text makes.
+      expect((await env.registry.read(backlinkServiceProvider).getAllLinks()).find((l) => l.sourceEntryId === 'a')?.context).toBe(
+        'Saw [[Coffee with Sam]] again',
+      );
+    });
+
+    it('a retitled entry takes the links of its new title and loses those of its old one', async () => {
+      const env = await open();
+      const created = await env.store.createEntry(J);
+      await env.store.linkDetectionIdle();
+      expect(await linkRows(env)).toEqual([]);
+      await env.store.updateEntry(env.store.state.entryById(created.id)!.copyWith({ title: 'coffee with sam' }));
+      await env.store.linkDetectionIdle();
+      expect(await linkRows(env)).toEqual(['A > coffee with sam', 'M > coffee with sam']);
+      await env.store.updateEntry(env.store.state.entryById(created.id)!.copyWith({ title: 'Tea with Sam' }));
+      await env.store.linkDetectionIdle();
+      expect(await linkRows(env)).toEqual([]);
+    });
+
+    it('a deleted entry leaves no links into it; an entry of the same title takes them', async () => {
+      const env = await open();
+      const first = await env.store.createEntry(J, 'Coffee with Sam');
+      await env.store.linkDetectionIdle();
+      env.store.enterMultiSelectMode(first.id);
+      await env.store.deleteSelectedEntries();
+      expect(await linkRows(env)).toEqual([]);
+      const second = await env.store.createEntry(J, 'Coffee with Sam');
+      const third = await env.store.createEntry(J, 'Coffee with Sam');
+      await env.store.linkDetectionIdle();
+      // The link goes to the last of equal titles in key order; every one of them is mentioned.
+      const last = [second.id, third.id].sort()[1];
+      const targetsOf = async (source: string) =>
+        (await env.registry.read(backlinkServiceProvider).getAllLinks())
+          .filter((l) => l.sourceEntryId === source)
+          .map((l) => l.targetEntryId)
+          .sort();
+      expect(await targetsOf('a')).toEqual([last]);
+      expect(await targetsOf('m')).toEqual([second.id, third.id].sort());
+      env.store.enterMultiSelectMode(last);
+      await env.store.deleteSelectedEntries();
+      const left = last === second.id ? third.id : second.id;
+      expect(await targetsOf('a')).toEqual([left]);
+      expect(await targetsOf('m')).toEqual([left]);
+    });
   });
 });
 

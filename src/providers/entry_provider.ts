@@ -76,6 +76,9 @@ export type EntryListChanges = Partial<EntryListFields> & { clearSelection?: boo
 
 const EMPTY_IDS: ReadonlySet<string> = new Set<string>();
 
+/** A link detection of the entry as it is stored when the detection starts. */
+const STORED = Symbol('stored');
+
 /** The entries of one journal, what is selected, and how the list is shown. */
 export class EntryListState implements EntryListFields {
   /** The loaded entries in load order (new ones first); the shown order is `filteredEntries`. */
@@ -218,8 +221,13 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    * overwrites the other.
    */
   private readonly writing = new Map<string, JournalEntry>();
-  /** Link detections waiting or running, per entry; `next` is the newest version still to scan. */
-  private readonly linkJobs = new Map<string, { next: JournalEntry | null }>();
+  /**
+   * Link detections waiting or running, per entry; `next` is the newest version still to scan,
+   * or `STORED` for the version in the box when the run starts.
+   */
+  private readonly linkJobs = new Map<string, { next: JournalEntry | typeof STORED | null }>();
+  /** Look-ups of the entries whose links follow a created, retitled or deleted entry, under way. */
+  private refreshing = 0;
   private linkWaiters: (() => void)[] = [];
   /** The entry created last, until the editor has opened it for naming. */
   private freshEntryId: string | null = null;
@@ -297,6 +305,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.freshEntryId = entry.id;
     this.state = s.copyWith({ entries: [entry, ...s.entries], selectedEntryId: entry.id, revision: s.revision + 1 });
     await this.search.indexEntry(entry);
+    // Entries may have linked to or mentioned its title before it existed.
+    void this.refreshLinksNaming([entry.id]);
     return entry;
   }
 
@@ -317,6 +327,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    */
   async updateEntry(entry: JournalEntry): Promise<void> {
     const copy = entry.copyWith({ modifiedAt: LocalDateTime.now() });
+    const before = this.writing.get(copy.id) ?? StoredEntries.of(this.storage.entriesBox).get(copy.id);
     this.writing.set(copy.id, copy);
     try {
       await this.storage.entriesBox.put(copy.id, copy.toJson() as StoredValue);
@@ -326,6 +337,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.state = this.state.withEntryStored(copy);
     await this.search.indexEntry(copy);
     this.scheduleLinkDetection(copy);
+    // A new title is found in texts that named it; links to the old one no longer hold.
+    if (before?.title !== copy.title) void this.refreshLinksNaming([copy.id]);
   }
 
   toggleBookmark(entryId: string): Promise<void> {
@@ -353,6 +366,16 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   /** Removes every occurrence of the tag; the entry is saved even when it did not carry it. */
   removeTag(entryId: string, tagName: string): Promise<void> {
     return this.change(entryId, (_listed, base) => base.copyWith({ tags: base.tags.filter((t) => t !== tagName) }));
+  }
+
+  /**
+   * Shows entries that another store has written (a tag renamed on every entry): the listed ones
+   * are replaced, and the change is counted like any write of the "entries" box.
+   */
+  showStored(entries: readonly JournalEntry[]): void {
+    let s = this.state;
+    for (const entry of entries) s = s.withEntryStored(entry);
+    this.state = entries.length > 0 ? s.copyWith({ revision: this.state.revision + 1 }) : s;
   }
 
   selectEntry(entryId: string): void {
@@ -423,6 +446,9 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
         await this.search.removeFromIndex(id);
       }
       failed = false;
+      // Links into the deleted entries go (or move to another entry of the same title) before
+      // the deletion completes, so an undo puts back what the snapshot holds, as it was.
+      await this.refreshLinksNaming(ids);
     } finally {
       const s = this.state;
       if (!failed || deleted.size > 0) {
@@ -456,8 +482,27 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    * stored links to reflect the latest saves).
    */
   linkDetectionIdle(): Promise<void> {
-    if (this.linkJobs.size === 0) return Promise.resolve();
+    if (this.linkJobs.size === 0 && this.refreshing === 0) return Promise.resolve();
     return new Promise((resolve) => this.linkWaiters.push(resolve));
+  }
+
+  /**
+   * Detects again the links of every entry whose links follow the given entries (created,
+   * retitled, deleted or stored by an import): those linking to them and those naming their
+   * titles. Resolves when those detections have run; failures are ignored like any detection's.
+   */
+  async refreshLinksNaming(entryIds: readonly string[]): Promise<void> {
+    this.refreshing++;
+    try {
+      const sources = await this.backlinks.sourcesToRefresh(entryIds, (text) => this.search.entriesWithWords(text));
+      for (const id of sources) this.scheduleLinkDetection(id);
+    } catch {
+      // The links of those entries are redone at their next save.
+    } finally {
+      this.refreshing--;
+      this.wakeLinkWaiters();
+    }
+    await this.linkDetectionIdle();
   }
 
   /**
@@ -479,24 +524,29 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    * run over the newest version: the stored links always follow the latest text, and two runs
    * never interleave their deletions and puts.
    */
-  private scheduleLinkDetection(entry: JournalEntry): void {
-    const job = this.linkJobs.get(entry.id);
+  private scheduleLinkDetection(entry: JournalEntry | string): void {
+    const id = typeof entry === 'string' ? entry : entry.id;
+    const next = typeof entry === 'string' ? STORED : entry;
+    const job = this.linkJobs.get(id);
     if (job) {
-      job.next = entry;
+      // A version still waiting is the newest stored one already.
+      if (next !== STORED || job.next === null) job.next = next;
       return;
     }
-    this.linkJobs.set(entry.id, { next: entry });
-    setTimeout(() => void this.runLinkJob(entry.id), 0);
+    this.linkJobs.set(id, { next });
+    setTimeout(() => void this.runLinkJob(id), 0);
   }
 
   private async runLinkJob(entryId: string): Promise<void> {
     const job = this.linkJobs.get(entryId);
     try {
       while (job?.next) {
-        const entry = job.next;
+        const next = job.next;
         job.next = null;
         // An entry deleted meanwhile gets no links.
         if (!this.storage.entriesBox.containsKey(entryId)) continue;
+        const entry = next === STORED ? StoredEntries.of(this.storage.entriesBox).get(entryId) : next;
+        if (!entry) continue;
         try {
           await this.backlinks.detectAndSaveLinks(entry);
         } catch {
@@ -505,12 +555,15 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
       }
     } finally {
       this.linkJobs.delete(entryId);
-      if (this.linkJobs.size === 0) {
-        const waiters = this.linkWaiters;
-        this.linkWaiters = [];
-        for (const w of waiters) w();
-      }
+      this.wakeLinkWaiters();
     }
+  }
+
+  private wakeLinkWaiters(): void {
+    if (this.linkJobs.size > 0 || this.refreshing > 0) return;
+    const waiters = this.linkWaiters;
+    this.linkWaiters = [];
+    for (const w of waiters) w();
   }
 }
 

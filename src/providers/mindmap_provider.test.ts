@@ -27,6 +27,9 @@ async function mindmap() {
   const journals = env.registry.read(journalListProvider);
   const map = new MindmapNotifier(new MindmapSources(env.storage), journals, { open: async (id) => (opened.push(id), true) });
   map.setActive(true);
+  // The links are read after the first screen, as in the app; the map takes them in when they are.
+  await env.storage.backlinksBox.loaded();
+  await nextTurn();
   return { ...env, map, journals, opened };
 }
 

@@ -102,7 +102,9 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     this.clearCheckQueued = true;
     queueMicrotask(() => {
       this.clearCheckQueued = false;
-      if (this.building || !this.state.indexBuilt || !this.storage.searchIndexBox.isEmpty) return;
+      // Changes are told only of an index in memory.
+      const index = this.storage.searchIndexBox.ifLoaded;
+      if (this.building || !this.state.indexBuilt || !index || !index.isEmpty) return;
       // An empty index with stored entries means it was cleared; with no entries it is simply empty.
       if (this.storage.entriesBox.isEmpty) return;
       this.indexCleared = true;

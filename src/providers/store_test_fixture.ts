@@ -8,16 +8,18 @@ export type BoxSeed = Partial<Record<BoxName, Record<string, unknown>>>;
 
 /**
  * Opens the eight boxes over process memory, with the given values already stored, and a
- * registry whose storage service is that one: the real storage stack, minus IndexedDB.
+ * registry whose storage service is that one: the real storage stack, minus IndexedDB. As in the
+ * app, the boxes read after the first screen are left unread until something asks for them
+ * (`loadAll` reads them at once).
  */
-export async function openMemoryStorage(seed: BoxSeed = {}) {
+export async function openMemoryStorage(seed: BoxSeed = {}, options: { loadAll?: boolean } = {}) {
   const backend = new MemoryBoxBackend();
   for (const [name, values] of Object.entries(seed)) {
     const store = (await backend.open(name)) as MemoryBoxStore;
     for (const [key, value] of Object.entries(values ?? {})) store.data.set(key, value as StoredValue);
   }
   const storage = new StorageService(backend);
-  await storage.init();
+  await storage.init({ deferLarge: !options.loadAll });
   const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
   /** The backend store of a box, to make its next writes fail. */
   const backendOf = (name: BoxName) => backend.stores.get(name) as MemoryBoxStore;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LogService } from '../core/logging/log_service';
+import { LocalDateTime } from '../core/date_time';
+import { JournalEntry } from '../models/entry';
+import { Journal } from '../models/journal';
 import { Tag } from '../models/tag';
+import { entryListProvider } from './entry_provider';
+import { searchServiceProvider } from './search_provider';
 import { TagListNotifier, tagListProvider } from './tag_provider';
 import { openMemoryStorage } from './store_test_fixture';
 
@@ -159,5 +164,109 @@ describe('TagListNotifier', () => {
     // The registry still works afterwards.
     await recordUse(env.store, 'new');
     expect(storedCounts(env)).toEqual({ old: 4, new: 1 });
+  });
+});
+
+describe('TagListNotifier tidying tags across entries', () => {
+  // Entries of two journals (J listed), carrying tags in more than one letter case.
+  async function tidy() {
+    const entry = (id: string, journalId: string, tags: string[]) =>
+      new JournalEntry({ id, journalId, title: id, content: '', plainText: `text of ${id}`, tags, createdAt: new LocalDateTime(2026, 4, 1) });
+    const env = await openMemoryStorage({
+      journals: Object.fromEntries(['J', 'K'].map((id) => [id, new Journal({ id, title: id }).toJson()])),
+      entries: Object.fromEntries(
+        [entry('a', 'J', ['Work', 'coffee']), entry('b', 'J', ['work', 'Job']), entry('c', 'K', ['job']), entry('d', 'J', ['tea'])].map((e) => [
+          e.id,
+          e.toJson(),
+        ]),
+      ),
+      tags: Object.fromEntries(
+        [new Tag('t-work', 'work', 3), new Tag('t-job', 'job', 2), new Tag('t-coffee', 'coffee', 1), new Tag('t-tea', 'tea', 1)].map((t) => [t.id, t.toJson()]),
+      ),
+    });
+    const search = env.registry.read(searchServiceProvider);
+    await search.buildIndex();
+    const entries = env.registry.read(entryListProvider);
+    await entries.loadEntries('J');
+    const store = env.registry.read(tagListProvider);
+    const tagsOf = () =>
+      Object.fromEntries(env.storage.entriesBox.keys().map((k) => [k, JournalEntry.fromJson(env.storage.entriesBox.get(k) as Record<string, unknown>).tags]));
+    const registry = () =>
+      Object.fromEntries(
+        env.storage.tagsBox
+          .values()
+          .map((v) => Tag.fromJson(v as Record<string, unknown>))
+          .map((t) => [t.id, `${t.name} ${t.usageCount}`]),
+      );
+    const found = async (q: string) => (await search.search(q)).map((r) => r.entryId).sort();
+    return { ...env, store, entries, tagsOf, registry, found };
+  }
+
+  it.each([
+    [
+      'a rename follows on every entry, in every journal and letter case',
+      (s: TagListNotifier) => s.renameTag('WORK', 'Office'),
+      { a: ['Office', 'coffee'], b: ['Office', 'Job'], c: ['job'], d: ['tea'] },
+      { 't-work': 'Office 3', 't-job': 'job 2', 't-coffee': 'coffee 1', 't-tea': 'tea 1' },
+    ],
+    [
+      'a rename onto an existing tag merges the two, once per entry',
+      (s: TagListNotifier) => s.renameTag('work', 'job'),
+      { a: ['job', 'coffee'], b: ['job'], c: ['job'], d: ['tea'] },
+      { 't-job': 'job 5', 't-coffee': 'coffee 1', 't-tea': 'tea 1' },
+    ],
+    [
+      'a rename onto an existing tag in another letter case writes the one tag one way on every entry',
+      (s: TagListNotifier) => s.renameTag('job', 'WORK'),
+      { a: ['WORK', 'coffee'], b: ['WORK'], c: ['WORK'], d: ['tea'] },
+      { 't-work': 'WORK 5', 't-coffee': 'coffee 1', 't-tea': 'tea 1' },
+    ],
+    [
+      'a merge of several into a new name keeps one record with the uses added up',
+      (s: TagListNotifier) => s.mergeTags(['coffee', 'tea'], ' drinks '),
+      { a: ['Work', 'drinks'], b: ['work', 'Job'], c: ['job'], d: ['drinks'] },
+      { 't-work': 'work 3', 't-job': 'job 2', 't-coffee': 'drinks 2' },
+    ],
+  ])('%s', async (_name, change, expectedTags, expectedRegistry) => {
+    const env = await tidy();
+    await change(env.store);
+    expect(env.tagsOf()).toEqual(expectedTags);
+    expect(env.registry()).toEqual(expectedRegistry);
+    // The store's list, the listed entries and the search index follow.
+    expect(Object.fromEntries(env.store.state.map((t) => [t.id, `${t.name} ${t.usageCount}`]))).toEqual(expectedRegistry);
+    for (const e of env.entries.state.entries) expect(e.tags).toEqual(expectedTags[e.id as keyof typeof expectedTags]);
+    for (const [id, tags] of Object.entries(expectedTags)) for (const t of tags) expect(await env.found(t)).toContain(id);
+    expect(await env.found('work')).toEqual(
+      Object.entries(expectedTags)
+        .filter(([, tags]) => tags.some((t) => t.toLowerCase() === 'work'))
+        .map(([id]) => id),
+    );
+    // What memory holds is on disk.
+    const disk = env.backendOf('entries').data;
+    expect(Object.fromEntries([...disk].map(([k, v]) => [k, (v as { tags: string[] }).tags]))).toEqual(expectedTags);
+  });
+
+  it('deletes a tag from every entry and the registry, and puts it back in place', async () => {
+    const env = await tidy();
+    const before = { tags: env.tagsOf(), registry: env.registry() };
+    const deleted = await env.store.deleteTag('Job');
+    expect(env.tagsOf()).toEqual({ a: ['Work', 'coffee'], b: ['work'], c: [], d: ['tea'] });
+    expect(env.registry()).not.toHaveProperty('t-job');
+    expect(await env.found('job')).toEqual([]);
+    expect(env.entries.state.entryById('b')?.tags).toEqual(['work']);
+    await env.store.restoreTag(deleted);
+    expect({ tags: env.tagsOf(), registry: env.registry() }).toEqual(before);
+    expect(await env.found('job')).toEqual(['b', 'c']);
+    expect(env.store.findTag('job')?.usageCount).toBe(2);
+  });
+
+  it('changes nothing anywhere when the write fails: entries and registry are written together', async () => {
+    const env = await tidy();
+    const before = { tags: env.tagsOf(), registry: env.registry(), state: [...env.store.state] };
+    env.backendOf('tags').failNextWrites(new Error('disk full'));
+    await expect(env.store.renameTag('work', 'Office')).rejects.toThrow('disk full');
+    expect({ tags: env.tagsOf(), registry: env.registry(), state: [...env.store.state] }).toEqual(before);
+    expect(Object.fromEntries([...env.backendOf('entries').data].map(([k, v]) => [k, (v as { tags: string[] }).tags]))).toEqual(before.tags);
+    expect(await env.found('office')).toEqual([]);
   });
 });

@@ -1,13 +1,32 @@
 import { StateNotifier, provider } from '../core/registry';
+import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import type { JournalEntry } from '../models/entry';
 import { Tag } from '../models/tag';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords } from '../models/stored_records';
+import { EntrySummaries } from '../services/entry_summaries';
+import type { SearchService } from '../services/search_service';
+import { StoredEntries } from '../services/stored_entries';
+import { retagged, tagKey as nameKey, tagNameFrom } from '../services/tag_tidy';
+import { entryListProvider } from './entry_provider';
+import { searchServiceProvider } from './search_provider';
 
-/** Registry names match without regard to letter case. */
-function nameKey(name: string): string {
-  return name.toLowerCase();
+/** What a tag change across entries tells the rest of the app: the entry list and the search index. */
+export interface TagChangeFollowers {
+  /** Shows entries written elsewhere (the entry store's `showStored`). */
+  readonly entries?: { showStored(entries: readonly JournalEntry[]): void };
+  readonly search?: Pick<SearchService, 'indexEntry'>;
+}
+
+/** A tag deleted from every entry, as it was: for "Undo". */
+export interface DeletedTag {
+  readonly name: string;
+  /** The registry's records of the tag, as stored. */
+  readonly records: readonly (readonly [string, StoredValue])[];
+  /** Each entry that carried it, with the name as the entry wrote it and its place. */
+  readonly carriers: readonly { readonly entryId: string; readonly name: string; readonly index: number }[];
 }
 
 /**
@@ -23,7 +42,10 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   /** The last count change queued per name key: changes of one tag run one after the other. */
   private readonly counting = new Map<string, Promise<void>>();
 
-  constructor(private readonly storage: StorageService) {
+  constructor(
+    private readonly storage: StorageService,
+    private readonly followers: TagChangeFollowers = {},
+  ) {
     super([]);
     void this.loadTags();
   }
@@ -82,6 +104,132 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   }
 
   /**
+   * Renames a tag on every entry that carries it (in any letter case) and in the registry, in one
+   * write. Renaming onto a name that exists merges the two: one tag, its uses added up.
+   */
+  renameTag(name: string, newName: string): Promise<void> {
+    return this.mergeTags([name], newName);
+  }
+
+  /**
+   * Makes the given tags one tag named `into` (which may be one of them, or another existing tag,
+   * or a new name): every entry carrying any of them carries `into` instead, once, where the first
+   * of them stood; the registry keeps one record, with the uses of all added up. Entries and
+   * registry are written in one transaction; the entry list and the search index follow.
+   */
+  async mergeTags(names: readonly string[], into: string): Promise<void> {
+    const target = tagNameFrom(into);
+    if (target === '') throw new Error('A tag needs a name');
+    const targetKey = nameKey(target);
+    // Entries carrying the target already take its spelling too: one tag, written one way.
+    const from = new Set([...names.map(nameKey), targetKey]);
+    const changed = this.retagEntries(from, target);
+    // The record that stays: the target's own, else the first of the merged ones, else a new one.
+    const merging = this.state.filter((t) => from.has(nameKey(t.name)));
+    const keep = merging.find((t) => nameKey(t.name) === targetKey) ?? merging[0];
+    const uses = merging.reduce((n, t) => n + t.usageCount, 0);
+    const kept = keep ? new Tag(keep.id, target, uses, keep.color) : new Tag(uuidV4(), target, changed.length);
+    const gone = merging.filter((t) => t.id !== kept.id);
+    await this.storage.writeTogether({
+      entries: changed.map((e) => [e.id, e.toJson()] as const),
+      tags: [[kept.id, kept.toJson()], ...gone.map((t) => [t.id, undefined] as const)],
+    });
+    const goneIds = new Set(gone.map((t) => t.id));
+    const listed = this.state.some((t) => t.id === kept.id);
+    const next = this.state.filter((t) => !goneIds.has(t.id)).map((t) => (t.id === kept.id ? kept : t));
+    this.state = listed ? next : [...next, kept];
+    await this.follow(changed);
+  }
+
+  /**
+   * Takes a tag (any letter case) off every entry and out of the registry, in one write. Resolves
+   * with what `restoreTag` needs to put it back.
+   */
+  async deleteTag(name: string): Promise<DeletedTag> {
+    const key = nameKey(name);
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    const carriers: { entryId: string; name: string; index: number }[] = [];
+    for (const id of this.carrierIds(new Set([key]))) {
+      const entry = stored.get(id);
+      const index = entry?.tags.findIndex((t) => nameKey(t) === key) ?? -1;
+      if (entry && index >= 0) carriers.push({ entryId: id, name: entry.tags[index], index });
+    }
+    const changed = this.retagEntries(new Set([key]), null);
+    const records = this.state.filter((t) => nameKey(t.name) === key);
+    const deleted: DeletedTag = {
+      name,
+      records: records.map((t) => [t.id, this.storage.tagsBox.get(t.id) ?? (t.toJson() as StoredValue)] as const),
+      carriers,
+    };
+    await this.storage.writeTogether({
+      entries: changed.map((e) => [e.id, e.toJson()] as const),
+      tags: records.map((t) => [t.id, undefined] as const),
+    });
+    const goneIds = new Set(records.map((t) => t.id));
+    this.state = this.state.filter((t) => !goneIds.has(t.id));
+    await this.follow(changed);
+    return deleted;
+  }
+
+  /**
+   * Puts a deleted tag back: on each entry that carried it and still exists, at its place (unless
+   * the entry carries it again already), and its registry record unless the name is registered
+   * again meanwhile. One write, like the deletion.
+   */
+  async restoreTag(deleted: DeletedTag): Promise<void> {
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    const now = LocalDateTime.now();
+    const changed: JournalEntry[] = [];
+    for (const { entryId, name, index } of deleted.carriers) {
+      const entry = stored.get(entryId);
+      if (!entry || entry.tags.some((t) => nameKey(t) === nameKey(name))) continue;
+      const tags = [...entry.tags];
+      tags.splice(Math.min(index, tags.length), 0, name);
+      changed.push(entry.copyWith({ tags, modifiedAt: now }));
+    }
+    const registered = new Set(this.state.map((t) => nameKey(t.name)));
+    const records = deleted.records.filter(([, value]) => {
+      try {
+        return !registered.has(nameKey(Tag.fromJson(value as Record<string, StoredValue>).name));
+      } catch {
+        return false;
+      }
+    });
+    await this.storage.writeTogether({ entries: changed.map((e) => [e.id, e.toJson()] as const), tags: records });
+    this.state = [...this.state, ...records.map(([, value]) => Tag.fromJson(value as Record<string, StoredValue>))];
+    await this.follow(changed);
+  }
+
+  /** Ids of the stored entries carrying a tag of one of the keys, from the entry summaries. */
+  private carrierIds(keys: ReadonlySet<string>): string[] {
+    const out: string[] = [];
+    for (const summary of EntrySummaries.of(this.storage.entriesBox).snapshot().entries) {
+      if (summary.tags.some((t) => keys.has(nameKey(t)))) out.push(summary.id);
+    }
+    return out;
+  }
+
+  /** The stored entries carrying a tag of `from`, retagged (`to` null: untagged), stamped now. */
+  private retagEntries(from: ReadonlySet<string>, to: string | null): JournalEntry[] {
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    const now = LocalDateTime.now();
+    const out: JournalEntry[] = [];
+    for (const id of this.carrierIds(from)) {
+      const entry = stored.get(id);
+      const tags = entry && retagged(entry.tags, from, to);
+      if (entry && tags) out.push(entry.copyWith({ tags, modifiedAt: now }));
+    }
+    return out;
+  }
+
+  /** The entry list shows the written entries, and search finds them under their new tags. */
+  private async follow(changed: readonly JournalEntry[]): Promise<void> {
+    if (changed.length === 0) return;
+    this.followers.entries?.showStored(changed);
+    for (const entry of changed) await this.followers.search?.indexEntry(entry);
+  }
+
+  /**
    * Count changes of one name wait for its pending creation and for the change queued before
    * them, so each reads the count the previous one wrote: two uses recorded at once count two.
    */
@@ -107,4 +255,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   }
 }
 
-export const tagListProvider = provider<TagListNotifier>('tagListProvider', (ref) => new TagListNotifier(ref.read(storageServiceProvider)));
+export const tagListProvider = provider<TagListNotifier>(
+  'tagListProvider',
+  (ref) => new TagListNotifier(ref.read(storageServiceProvider), { entries: ref.read(entryListProvider), search: ref.read(searchServiceProvider) }),
+);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
-import { BacklinkService } from './backlink_service';
+import { BacklinkService, linksUpToDate } from './backlink_service';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 /** Stores the titled entries and a source, saves the source's links, returns the stored targets. */
@@ -14,7 +15,7 @@ async function storedLinks(titles: string[], text: string, sourceTitle = 'Source
   await store(storage, ...others, source);
   const service = new BacklinkService(storage);
   await service.detectAndSaveLinks(source);
-  const links = service.getAllLinks();
+  const links = await service.getAllLinks();
   const titleOf = (id: string) => [...others, source].find((e) => e.id === id)!.title;
   // The list-based operations, run in the same calling order, must agree.
   const all = [...others, source];
@@ -66,7 +67,7 @@ describe('BacklinkService detection', () => {
 describe('BacklinkService saving', () => {
   it('a second save replaces the first detection with links from the new text, and leaves hand-made and other links', async () => {
     const { storage, service, source, titleOf } = await storedLinks(['Morning Walk', 'Lighthouse'], '[[Morning Walk]] by the lighthouse');
-    const first = service.getAllLinks();
+    const first = await service.getAllLinks();
     const manual = new Backlink({ id: 'manual', sourceEntryId: source.id, targetEntryId: 'x', autoDetected: false });
     const foreign = new Backlink({ id: 'foreign', sourceEntryId: 'someone-else', targetEntryId: source.id, autoDetected: true });
     const legacy: Record<string, StoredValue> = { ...(manual.toJson() as Record<string, StoredValue>), id: 'legacy' };
@@ -78,7 +79,7 @@ describe('BacklinkService saving', () => {
     ]);
     await service.detectAndSaveLinks(source);
     await service.detectAndSaveLinks(source.copyWith({ plainText: 'only the Lighthouse now' }));
-    const after = service.getAllLinks();
+    const after = await service.getAllLinks();
     const detected = after.filter((l) => l.sourceEntryId === source.id && l.autoDetected);
     expect(detected.map((l) => titleOf(l.targetEntryId))).toEqual(['Lighthouse']);
     expect(detected.map((l) => l.context)).toEqual(['only the Lighthouse now']);
@@ -93,28 +94,23 @@ describe('BacklinkService saving', () => {
 
   it('reads the links into one entry, kept current as links are saved, moved and deleted, skipping unreadable ones', async () => {
     const { storage, service, source, titleOf } = await storedLinks(['Lighthouse', 'Harbour'], '[[Lighthouse]] and the Harbour');
-    const lighthouse = service.getAllLinks().find((l) => titleOf(l.targetEntryId) === 'Lighthouse')!.targetEntryId;
-    expect(service.linksTo(lighthouse).map((l) => l.sourceEntryId)).toEqual([source.id]);
+    const lighthouse = (await service.getAllLinks()).find((l) => titleOf(l.targetEntryId) === 'Lighthouse')!.targetEntryId;
+    expect((await service.linksTo(lighthouse)).map((l) => l.sourceEntryId)).toEqual([source.id]);
     const manual = new Backlink({ id: 'manual', sourceEntryId: 'elsewhere', targetEntryId: lighthouse, autoDetected: false });
     await storage.backlinksBox.putAll([
       ['manual', manual.toJson() as StoredValue],
       ['bad', { id: 'bad', sourceEntryId: 'x', targetEntryId: lighthouse, autoDetected: true, createdAt: 'yesterday' }],
     ]);
-    expect(
-      service
-        .linksTo(lighthouse)
-        .map((l) => l.sourceEntryId)
-        .sort(),
-    ).toEqual(['elsewhere', source.id].sort());
+    expect((await service.linksTo(lighthouse)).map((l) => l.sourceEntryId).sort()).toEqual(['elsewhere', source.id].sort());
     // The source no longer links there: its detected link goes, the hand-made one stays.
     await service.detectAndSaveLinks(source.copyWith({ plainText: 'only the Harbour' }));
-    expect(service.linksTo(lighthouse).map((l) => l.id)).toEqual(['manual']);
+    expect((await service.linksTo(lighthouse)).map((l) => l.id)).toEqual(['manual']);
     // A link whose target is changed moves with it.
     await storage.backlinksBox.put('manual', { ...(manual.toJson() as Record<string, StoredValue>), targetEntryId: 'other' });
-    expect(service.linksTo(lighthouse)).toEqual([]);
-    expect(service.linksTo('other').map((l) => l.id)).toEqual(['manual']);
+    expect(await service.linksTo(lighthouse)).toEqual([]);
+    expect((await service.linksTo('other')).map((l) => l.id)).toEqual(['manual']);
     await storage.backlinksBox.deleteAll(['manual']);
-    expect(service.linksTo('other')).toEqual([]);
+    expect(await service.linksTo('other')).toEqual([]);
   });
 
   it('skips unreadable entries and leaves unreadable links alone, with warnings', async () => {
@@ -132,13 +128,13 @@ describe('BacklinkService saving', () => {
     const before = LogService.instance.recentEntries.length;
     const service = new BacklinkService(storage);
     await service.detectAndSaveLinks(source);
-    expect(service.linksTo(target.id).map((l) => [l.sourceEntryId, l.context])).toEqual([[source.id, 'Lighthouse and Harbour']]);
-    expect(storage.backlinksBox.get('bad')).toEqual(badLink);
-    expect(storage.backlinksBox.get('junk')).toBe('not a map');
+    expect((await service.linksTo(target.id)).map((l) => [l.sourceEntryId, l.context])).toEqual([[source.id, 'Lighthouse and Harbour']]);
+    expect((await storage.backlinksBox.loaded()).get('bad')).toEqual(badLink);
+    expect((await storage.backlinksBox.loaded()).get('junk')).toBe('not a map');
     const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN');
     expect(warnings.map((w) => w.message).join('\n')).toContain(broken.id);
     expect(warnings.map((w) => w.message).join('\n')).toContain('"bad"');
-    expect(() => service.getAllLinks()).toThrow();
+    await expect(service.getAllLinks()).rejects.toThrow();
   });
 
   it('follows renames and deletions of other entries between saves', async () => {
@@ -153,5 +149,31 @@ describe('BacklinkService saving', () => {
     await store(storage, a.copyWith({ title: 'Beacon' }) as JournalEntry);
     await storage.entriesBox.delete(b.id);
     expect(targets(service.detectStoredLinks(source))).toEqual([a.id]);
+  });
+});
+
+describe('linksUpToDate', () => {
+  it("detects a set's links afresh among its own entries, keeping links made by hand and those of unreadable entries", () => {
+    const at = new LocalDateTime(2025, 1, 1);
+    const early = entry({ title: 'Early', plainText: 'Met for [[Coffee with Sam]], then coffee with sam again' });
+    const target = entry({ title: 'Coffee with Sam', plainText: 'The café.' });
+    const link = (id: string, source: string, targetId: string, autoDetected: boolean) =>
+      new Backlink({ id, sourceEntryId: source, targetEntryId: targetId, context: 'given', autoDetected, createdAt: at });
+    const given = [
+      // What the set itself says: a stale detected link of "Early", a hand-made one, and one of an
+      // entry that cannot be read, whose text cannot be detected again.
+      link('stale', early.id, 'gone', true),
+      link('hand', early.id, 'gone', false),
+      link('kept', 'broken', target.id, true),
+    ];
+    const entries = new Map<string, unknown>([
+      [early.id, early.toJson()],
+      [target.id, target.toJson()],
+      ['broken', { id: 'broken', title: 42 }],
+    ]);
+    const rows = linksUpToDate(entries, given).map(
+      (l) => `${l.id}: ${l.sourceEntryId === early.id ? 'Early' : l.sourceEntryId} > ${l.targetEntryId === target.id ? 'Sam' : l.targetEntryId}`,
+    );
+    expect(rows).toEqual(['hand: Early > gone', 'kept: broken > Sam', `${early.id}>${target.id}: Early > Sam`]);
   });
 });

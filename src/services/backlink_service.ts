@@ -4,9 +4,9 @@ import { LocalDateTime } from '../core/date_time';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
-import type { JournalEntry } from '../models/entry';
+import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
-import { StoredEntries } from './stored_entries';
+import { StoredEntries, TitleIndex } from './stored_entries';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
 import { canonText, firstWholeMatch } from './title_matcher';
 
@@ -85,30 +85,24 @@ function takeFrom(map: Map<string, Set<string>>, id: string, key: string): void 
 }
 
 /**
- * Which keys of the "backlinks" box hold links into which target, and which hold single links
- * (the earlier stored form) detected from which source, so a save or a look at one entry's links
- * does not decode the whole box. Kept exact through the box's change feed.
+ * An index over a box's keys, kept exact through the box's change feed: built from every key at
+ * its first use, then brought up to date key by key with what changed since.
  */
-class LinkIndex {
-  static readonly of = perBox((box) => new LinkIndex(box));
-
-  private loaded = false;
+abstract class KeyTrackingIndex {
+  private built = false;
   private readonly changed = new Set<string>();
-  private readonly infoOfKey = new Map<string, KeyInfo>();
-  private readonly keysOfTarget = new Map<string, Set<string>>();
-  /** Single-link keys by the source they name, detected or not. */
-  private readonly singleKeysOfSource = new Map<string, Set<string>>();
 
-  private constructor(private readonly box: Box) {
+  protected constructor(protected readonly box: Box) {
     box.onChange((key) => {
-      if (this.loaded) this.changed.add(key);
+      if (this.built) this.changed.add(key);
     });
   }
 
-  private update(): void {
-    if (!this.loaded) {
+  /** Brings the index in line with the box. */
+  protected update(): void {
+    if (!this.built) {
       for (const key of this.box.keys()) this.track(key);
-      this.loaded = true;
+      this.built = true;
       this.changed.clear();
     } else if (this.changed.size > 0) {
       for (const key of this.changed) this.track(key);
@@ -116,9 +110,40 @@ class LinkIndex {
     }
   }
 
+  /** Takes the key's old part out of the index and its present value in. */
+  protected abstract track(key: string): void;
+}
+
+/**
+ * Which keys of the "backlinks" box hold links into which target, and which hold single links
+ * (the earlier stored form) detected from which source, so a save or a look at one entry's links
+ * does not decode the whole box. Kept exact through the box's change feed.
+ */
+class LinkIndex extends KeyTrackingIndex {
+  static readonly of = perBox((box) => new LinkIndex(box));
+
+  private readonly infoOfKey = new Map<string, KeyInfo>();
+  private readonly keysOfTarget = new Map<string, Set<string>>();
+  /** Single-link keys by the source they name, detected or not. */
+  private readonly singleKeysOfSource = new Map<string, Set<string>>();
+
+  private constructor(box: Box) {
+    super(box);
+  }
+
   keysOf(target: string): string[] {
     this.update();
     return [...(this.keysOfTarget.get(target) ?? [])];
+  }
+
+  /** The entries holding a stored link into `target`, by what their records say. */
+  sourcesInto(target: string): string[] {
+    const out: string[] = [];
+    for (const key of this.keysOf(target)) {
+      const source = this.infoOfKey.get(key)?.source;
+      if (source !== undefined) out.push(source);
+    }
+    return out;
   }
 
   /** Keys of single links that say they come from `source`, with whether they say they were detected. */
@@ -127,7 +152,7 @@ class LinkIndex {
     return [...(this.singleKeysOfSource.get(source) ?? [])].map((key) => ({ key, auto: this.infoOfKey.get(key)?.auto ?? false }));
   }
 
-  private track(key: string): void {
+  protected track(key: string): void {
     const old = this.infoOfKey.get(key);
     if (old) {
       this.infoOfKey.delete(key);
@@ -141,6 +166,50 @@ class LinkIndex {
     if (!info.compact && info.source !== undefined) addTo(this.singleKeysOfSource, info.source, key);
   }
 }
+
+/**
+ * Which stored entries write which `[[...]]` link texts (trimmed and lower-cased), whether or not
+ * an entry of that title exists: so an entry that takes a title finds the entries that linked to
+ * it before it had it, without reading every entry. Kept exact through the box's change feed.
+ */
+class LinkTextIndex extends KeyTrackingIndex {
+  static readonly of = perBox((box) => new LinkTextIndex(box));
+
+  private readonly textsOf = new Map<string, Set<string>>();
+  private readonly sourcesOf = new Map<string, Set<string>>();
+
+  private constructor(box: Box) {
+    super(box);
+  }
+
+  /** The entries whose text holds `[[<linkText>]]`, the link text trimmed and lower-cased. */
+  sourcesNaming(linkText: string): string[] {
+    this.update();
+    return [...(this.sourcesOf.get(linkText) ?? [])];
+  }
+
+  protected track(key: string): void {
+    for (const t of this.textsOf.get(key) ?? []) takeFrom(this.sourcesOf, t, key);
+    this.textsOf.delete(key);
+    const text = plainTextIn(this.box, key);
+    if (text === undefined || !text.includes('[[')) return;
+    const texts = linkTexts(text);
+    if (texts.size === 0) return;
+    this.textsOf.set(key, texts);
+    for (const t of texts) addTo(this.sourcesOf, t, key);
+  }
+}
+
+/** The plain text of a stored entry, read in place. */
+function plainTextIn(entries: Box, entryId: string): string | undefined {
+  return entries.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
+}
+
+/**
+ * Entries whose indexed words hold every word of a text (the search index's answer), or null when
+ * the text has no word the index keeps; the ids may include entries that do not hold the text.
+ */
+export type WordLookup = (text: string) => Promise<Iterable<string> | null>;
 
 /** Hashes of source texts, kept while the text stays the same string, so reading links again does not hash again. */
 class TextHashes {
@@ -161,6 +230,67 @@ class TextHashes {
 }
 
 const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
+
+/** The links a stored value of the "backlinks" box holds, of either stored form. */
+function decodeLinks(value: unknown, entries: Box): Backlink[] {
+  if (isSourceRecord(value)) {
+    const source = value.sourceEntryId;
+    const hashes = TextHashes.of(entries);
+    return decodeSourceRecord(value, plainTextIn(entries, source), (text) => hashes.hash(source, text));
+  }
+  return [readRecord(value, Backlink.fromJson)];
+}
+
+/** Synchronous reads of the stored links, over a loaded "backlinks" box. */
+export class StoredLinks {
+  constructor(
+    private readonly box: Box,
+    private readonly entries: Box,
+  ) {}
+
+  /** Every stored link, ordered by id; fails on a value the link reader rejects. */
+  all(): Backlink[] {
+    const out: Backlink[] = [];
+    for (const key of this.box.keys()) out.push(...this.box.peek(key, (value) => decodeLinks(value, this.entries)));
+    return out.sort(byId);
+  }
+
+  /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
+  to(targetEntryId: string): Backlink[] {
+    const out: Backlink[] = [];
+    for (const key of LinkIndex.of(this.box).keysOf(targetEntryId)) {
+      try {
+        for (const link of this.box.peek(key, (value) => decodeLinks(value, this.entries))) if (link.targetEntryId === targetEntryId) out.push(link);
+      } catch {
+        // Another reader warns about it; a list of links into an entry just leaves it out.
+      }
+    }
+    return out.sort(byId);
+  }
+
+  /**
+   * The box's links as the backup's "backlinks" list holds them: one map per link, in key order,
+   * each record of links expanded by id. A value that cannot be read goes in as it is stored, as
+   * it always has, so a backup never drops what it cannot read.
+   */
+  backupValues(): StoredValue[] {
+    const out: StoredValue[] = [];
+    for (const key of this.box.keys()) {
+      const value = this.box.get(key);
+      if (value === undefined || value === null) continue;
+      if (!isSourceRecord(value)) {
+        out.push(value);
+        continue;
+      }
+      try {
+        for (const link of decodeLinks(value, this.entries).sort(byId)) out.push(link.toJson() as StoredValue);
+      } catch {
+        out.push(value);
+      }
+    }
+    return out;
+  }
+}
 
 /**
  * Finds the links an entry makes to other entries, explicitly as `[[Title]]` or as a whole-word
@@ -201,14 +331,13 @@ export class BacklinkService {
 
   /** Replaces the stored detected links of `sourceEntryId` by `links`; other records stay. */
   async saveDetectedLinks(sourceEntryId: string, links: readonly Backlink[]): Promise<void> {
-    const box = this.storage.backlinksBox;
-    await box.ready();
+    const box = await this.storage.backlinksBox.loaded();
     const key = sourceKey(sourceEntryId);
     const kept: Backlink[] = [];
     const existing = box.peek(key, (v) => v);
     if (existing !== undefined) {
       try {
-        for (const link of this.decode(existing)) if (!link.autoDetected) kept.push(link);
+        for (const link of decodeLinks(existing, this.storage.entriesBox)) if (!link.autoDetected) kept.push(link);
       } catch (error) {
         // The record is this source's by its key; the new links take its place.
         warnUnreadable(box, key, 'links', error);
@@ -236,67 +365,69 @@ export class BacklinkService {
     ]);
   }
 
-  /**
-   * Every stored link, ordered by id; fails on a value the link reader rejects, and on a links box
-   * not loaded yet (`await storage.backlinksBox.ready()` first).
-   */
-  getAllLinks(): Backlink[] {
-    const box = this.storage.backlinksBox;
-    const out: Backlink[] = [];
-    for (const key of box.keys()) out.push(...box.peek(key, (value) => this.decode(value)));
-    return out.sort(byId);
+  /** The reads of the stored links, once the links box is loaded. */
+  async loadedLinks(): Promise<StoredLinks> {
+    return new StoredLinks(await this.storage.backlinksBox.loaded(), this.storage.entriesBox);
+  }
+
+  /** The reads of the stored links if the links box is loaded already: for views that show what there is. */
+  linksIfLoaded(): StoredLinks | undefined {
+    const box = this.storage.backlinksBox.ifLoaded;
+    return box && new StoredLinks(box, this.storage.entriesBox);
+  }
+
+  /** Every stored link, ordered by id; fails on a value the link reader rejects. */
+  async getAllLinks(): Promise<Backlink[]> {
+    return (await this.loadedLinks()).all();
   }
 
   /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
-  linksTo(targetEntryId: string): Backlink[] {
-    const box = this.storage.backlinksBox;
-    const out: Backlink[] = [];
-    for (const key of LinkIndex.of(box).keysOf(targetEntryId)) {
-      try {
-        for (const link of box.peek(key, (value) => this.decode(value))) if (link.targetEntryId === targetEntryId) out.push(link);
-      } catch {
-        // Another reader warns about it; a list of links into an entry just leaves it out.
-      }
-    }
-    return out.sort(byId);
+  async linksTo(targetEntryId: string): Promise<Backlink[]> {
+    return (await this.loadedLinks()).to(targetEntryId);
   }
 
-  /**
-   * The box's links as the backup's "backlinks" list holds them: one map per link, in key order,
-   * each record of links expanded by id. A value that cannot be read goes in as it is stored, as
-   * it always has, so a backup never drops what it cannot read.
-   */
-  backupValues(): StoredValue[] {
-    const box = this.storage.backlinksBox;
-    const out: StoredValue[] = [];
-    for (const key of box.keys()) {
-      const value = box.get(key);
-      if (value === undefined || value === null) continue;
-      if (!isSourceRecord(value)) {
-        out.push(value);
-        continue;
-      }
-      try {
-        for (const link of this.decode(value).sort(byId)) out.push(link.toJson() as StoredValue);
-      } catch {
-        out.push(value);
-      }
-    }
-    return out;
-  }
-
-  /** The links a stored value holds, of either stored form. */
-  private decode(value: unknown): Backlink[] {
-    if (isSourceRecord(value)) {
-      const source = value.sourceEntryId;
-      const hashes = TextHashes.of(this.storage.entriesBox);
-      return decodeSourceRecord(value, this.plainTextOf(source), (text) => hashes.hash(source, text));
-    }
-    return [readRecord(value, Backlink.fromJson)];
+  /** The stored links as the backup's "backlinks" list holds them (see `StoredLinks.backupValues`). */
+  async backupValues(): Promise<StoredValue[]> {
+    return (await this.loadedLinks()).backupValues();
   }
 
   private plainTextOf(entryId: string): string | undefined {
-    return this.storage.entriesBox.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
+    return plainTextIn(this.storage.entriesBox, entryId);
+  }
+
+  /**
+   * The entries whose detected links may no longer hold now that the entries `targetIds` were
+   * created, retitled or deleted: those with a stored link into one of them, and those whose text
+   * names the present title of one still stored, as `[[Title]]` or as a whole-word mention. Found
+   * through the link records' index by target, the index of link texts and, for mentions, the
+   * entries `wordsOf` gives for the title (every stored text is scanned only for a title without
+   * words). The targets themselves are left out. Waits for the links box.
+   */
+  async sourcesToRefresh(targetIds: readonly string[], wordsOf: WordLookup): Promise<string[]> {
+    const links = LinkIndex.of(await this.storage.backlinksBox.loaded());
+    const entriesBox = this.storage.entriesBox;
+    const targets = new Set(targetIds);
+    const found = new Set<string>();
+    const named = LinkTextIndex.of(entriesBox);
+    const stored = StoredEntries.of(entriesBox);
+    for (const id of targets) {
+      for (const source of links.sourcesInto(id)) found.add(source);
+      const target = stored.get(id);
+      if (!target) continue;
+      // `[[...]]` texts are trimmed before they are compared with the untrimmed title.
+      for (const source of named.sourcesNaming(target.title.toLowerCase())) found.add(source);
+      const trimmed = target.title.trim();
+      if (trimmed.length <= 2) continue;
+      const folded = canonText(trimmed.toLowerCase());
+      const candidates = (await wordsOf(trimmed)) ?? entriesBox.keys();
+      for (const source of candidates) {
+        if (found.has(source)) continue;
+        const text = this.plainTextOf(source);
+        if (text !== undefined && firstWholeMatch(canonText(text), folded) >= 0) found.add(source);
+      }
+    }
+    for (const id of targets) found.delete(id);
+    return [...found].filter((id) => entriesBox.containsKey(id)).sort(compareCodeUnits);
   }
 
   /**
@@ -312,36 +443,69 @@ export class BacklinkService {
 
   /** Links followed by the remaining mentions of `entry`, against every readable stored entry. */
   detectStoredLinks(entry: JournalEntry): Backlink[] {
-    const text = entry.plainText ?? '';
-    if (text.length === 0) return [];
-    const titles = StoredEntries.of(this.storage.entriesBox).titles();
-    const now = LocalDateTime.now();
-    const links = text.includes('[[')
-      ? explicitLinks(
-          entry.id,
-          text,
-          (key) => {
-            const ids = titles.byLower.get(key);
-            if (!ids) return undefined;
-            // The last in key order wins, as a map filled in list order would keep it.
-            for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
-            return undefined;
-          },
-          now,
-        )
-      : [];
-    const linkedTargets = new Set(links.map((l) => l.targetEntryId));
-    const linked = linkTexts(text);
-    const found: { rank: number; link: Backlink }[] = [];
-    for (const [folded, at] of titles.firstMatches(text)) {
-      for (const id of titles.byFolded.get(folded) ?? []) {
-        if (id === entry.id || linkedTargets.has(id)) continue;
-        const row = titles.rows.get(id);
-        if (!row?.mention || linked.has(row.mention)) continue;
-        found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length), now) });
-      }
-    }
-    found.sort((a, b) => a.rank - b.rank);
-    return [...links, ...found.map((f) => f.link)];
+    return detectAgainst(entry, StoredEntries.of(this.storage.entriesBox).titles());
   }
+}
+
+/**
+ * The links a set of entries read from elsewhere (a backup) makes among themselves, by the same
+ * detection as a save: every readable entry's detected links found afresh against the titles of
+ * all of them, and the links it does not detect (made by hand, or of entries that cannot be read)
+ * kept as given. So links written before their target existed, which the set's own links may
+ * lack, are there from the start.
+ */
+export function linksUpToDate(entries: ReadonlyMap<string, unknown>, given: readonly Backlink[]): Backlink[] {
+  const keys = [...entries.keys()].sort(compareCodeUnits);
+  const readable: JournalEntry[] = [];
+  const order: string[] = [];
+  for (const key of keys) {
+    try {
+      const entry = readRecord(entries.get(key), JournalEntry.fromJson);
+      if (entry.id !== key) continue;
+      readable.push(entry);
+      order.push(key);
+    } catch {
+      // Left as the set has it: its links are kept as given.
+    }
+  }
+  const titles = new TitleIndex(order);
+  for (const entry of readable) titles.add(entry);
+  const redetected = new Set(order);
+  const out = given.filter((l) => !l.autoDetected || !redetected.has(l.sourceEntryId));
+  for (const entry of readable) out.push(...detectAgainst(entry, titles));
+  return out;
+}
+
+/** Links followed by the remaining mentions of `entry`, against the given titles. */
+function detectAgainst(entry: JournalEntry, titles: TitleIndex): Backlink[] {
+  const text = entry.plainText ?? '';
+  if (text.length === 0) return [];
+  const now = LocalDateTime.now();
+  const links = text.includes('[[')
+    ? explicitLinks(
+        entry.id,
+        text,
+        (key) => {
+          const ids = titles.byLower.get(key);
+          if (!ids) return undefined;
+          // The last in key order wins, as a map filled in list order would keep it.
+          for (let i = ids.length - 1; i >= 0; i--) if (ids[i] !== entry.id) return ids[i];
+          return undefined;
+        },
+        now,
+      )
+    : [];
+  const linkedTargets = new Set(links.map((l) => l.targetEntryId));
+  const linked = linkTexts(text);
+  const found: { rank: number; link: Backlink }[] = [];
+  for (const [folded, at] of titles.firstMatches(text)) {
+    for (const id of titles.byFolded.get(folded) ?? []) {
+      if (id === entry.id || linkedTargets.has(id)) continue;
+      const row = titles.rows.get(id);
+      if (!row?.mention || linked.has(row.mention)) continue;
+      found.push({ rank: titles.rank(id), link: newLink(entry.id, id, linkContext(text, at, at + folded.length), now) });
+    }
+  }
+  found.sort((a, b) => a.rank - b.rank);
+  return [...links, ...found.map((f) => f.link)];
 }

@@ -13,7 +13,7 @@ let realJson: Record<string, unknown>;
 beforeAll(async () => {
   const { storage } = await memoryStorage();
   await fillEveryBox(storage);
-  real = new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
+  real = await new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
   realJson = JSON.parse(strFromU8(gunzipSync(real)));
 });
 
@@ -138,7 +138,7 @@ describe('crafted backups', () => {
     const { storage } = await memoryStorage();
     await storage.settingsBox.put('__proto__', { kept: 1 });
     await storage.settingsBox.put('valueOf', 'v');
-    const bytes = new BackupService(storage, new MemoryBackupFolder()).encodeBackup();
+    const bytes = await new BackupService(storage, new MemoryBackupFolder()).encodeBackup();
     expect(strFromU8(gunzipSync(bytes))).toContain('"settings":{"__proto__":{"kept":1},"valueOf":"v"}');
     expect(readBackup(bytes).settings.get('__proto__')).toEqual({ kept: 1 });
   });

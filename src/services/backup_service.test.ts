@@ -111,7 +111,7 @@ describe('createBackup', () => {
 
   it('leaves the key out of an old settings map stored as JSON text', async () => {
     const storage = await openStorage({ settings: { appSettings: JSON.stringify({ aiModel: 'm', aiApiKey: 'sk-text-key-98765' }) } });
-    const backup = new BackupService(storage, new MemoryBackupFolder()).buildBackup() as { settings: Record<string, unknown> };
+    const backup = (await new BackupService(storage, new MemoryBackupFolder()).buildBackup()) as { settings: Record<string, unknown> };
     expect(backup.settings.appSettings).toBe('{"aiModel":"m"}');
   });
 

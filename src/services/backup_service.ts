@@ -48,7 +48,7 @@ export class BackupService {
   ) {}
 
   /** The backup's JSON object, members in the file's order. */
-  buildBackup(): Record<string, unknown> {
+  async buildBackup(): Promise<Record<string, unknown>> {
     const s = this.storage;
     return {
       version: BACKUP_FORMAT_VERSION,
@@ -60,15 +60,15 @@ export class BackupService {
       // The prompts box holds lists and maps under a few keys; all of it goes in, key by key.
       prompts: boxToMap(s.promptsBox),
       // Links are kept per source entry; the file lists each link on its own.
-      backlinks: new BacklinkService(s).backupValues(),
+      backlinks: await new BacklinkService(s).backupValues(),
       attachments: boxToJsonList(s.attachmentsBox),
       settings: settingsToMap(s.settingsBox),
     };
   }
 
   /** The file's bytes: UTF-8 JSON, gzip (deflate level 6; fflate always uses the 32 KB, 15-bit window). */
-  encodeBackup(): Uint8Array {
-    return gzipSync(strToU8(JSON.stringify(this.buildBackup())), { level: 6 });
+  async encodeBackup(): Promise<Uint8Array> {
+    return gzipSync(strToU8(JSON.stringify(await this.buildBackup())), { level: 6 });
   }
 
   /**
@@ -79,7 +79,7 @@ export class BackupService {
   async createBackup(path: string, bytes?: Uint8Array): Promise<string> {
     // Every box must be in memory: a backup read from a box still loading would miss its records.
     await this.storage.loadDeferred();
-    await this.folder.writeFile(path, bytes ?? this.encodeBackup());
+    await this.folder.writeFile(path, bytes ?? (await this.encodeBackup()));
     await this.storage.settingsBox.put(LAST_BACKUP_KEY, this.now().toIsoString());
     return path;
   }

@@ -125,7 +125,7 @@ function decodeBase64(text: string): Uint8Array {
  * entry (YAML front matter, then the text), the pictures under "attachments/", and the backup
  * JSON. The AI key is never in it (the backup never holds it).
  */
-export function buildExportArchive(storage: StorageService, now: LocalDateTime): Uint8Array {
+export async function buildExportArchive(storage: StorageService, now: LocalDateTime): Promise<Uint8Array> {
   const files: Zippable = {};
   const topNames = new UniqueNames();
   topNames.claim(ATTACHMENT_FOLDER);
@@ -188,7 +188,7 @@ export function buildExportArchive(storage: StorageService, now: LocalDateTime):
     files[`${journal.folder}/${fileName}`] = strToU8(`${header}\n${body}`);
   }
 
-  const backup = new BackupService(storage, { writeFile: async () => undefined }, () => now).buildBackup();
+  const backup = await new BackupService(storage, { writeFile: async () => undefined }, () => now).buildBackup();
   files[EXPORT_BACKUP_NAME] = strToU8(JSON.stringify(backup, null, 2));
   return zipSync(files, { level: 6, ...UNIX_MEMBER });
 }

@@ -31,8 +31,7 @@ export async function snapshotEntries(storage: StorageService, entryIds: Iterabl
     const value = storage.entriesBox.get(id);
     if (value !== undefined) entries.push([id, value]);
   }
-  const linksBox = storage.backlinksBox;
-  await linksBox.ready();
+  const linksBox = await storage.backlinksBox.loaded();
   const links: Stored[] = [];
   for (const key of linksBox.keys()) {
     const value = linksBox.get(key);
@@ -71,10 +70,7 @@ export function entryKeysOfJournal(storage: StorageService, journalId: string): 
 export async function restoreRecords(storage: StorageService, search: SearchService, deleted: DeletedRecords): Promise<JournalEntry[]> {
   if (deleted.journal) await storage.journalsBox.put(deleted.journal[0], deleted.journal[1]);
   if (deleted.entries.length > 0) await storage.entriesBox.putAll(deleted.entries);
-  if (deleted.links.length > 0) {
-    await storage.backlinksBox.ready();
-    await storage.backlinksBox.putAll(deleted.links);
-  }
+  if (deleted.links.length > 0) await storage.backlinksBox.putAll(deleted.links);
   const restored: JournalEntry[] = [];
   for (const [, value] of deleted.entries) {
     let entry: JournalEntry;

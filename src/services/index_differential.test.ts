@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
-import type { StoredValue } from '../core/storage/box';
+import type { Box, StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
@@ -131,8 +131,8 @@ async function put(storages: StorageService[], e: JournalEntry | [string, Stored
 }
 
 /** The fast index's compact form and the reference's plain one, both as plain sorted lists. */
-const fastPlain = (storage: StorageService) => plainIndexOf(storage.searchIndexBox, CHUNK_SIZE);
-const refPlain = (storage: StorageService) => sortedPlainIndex(storage.searchIndexBox);
+const fastPlain = (storage: StorageService) => plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE);
+const refPlain = (storage: StorageService) => sortedPlainIndex(storage.searchIndexBox.ifLoaded!);
 
 /** Set LONG_DIFFERENTIAL=1 for many more operations per seed (minutes instead of a second). */
 const LONG = process.env.LONG_DIFFERENTIAL === '1';
@@ -149,7 +149,7 @@ describe('search index: fast path against the plain algorithm', () => {
       let fastStorage = first.storage;
       const { storage: refStorage } = await memoryStorage();
       let fast = new SearchService(fastStorage);
-      const ref = new ReferenceSearch(refStorage.searchIndexBox, refStorage.entriesBox);
+      const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox);
       let both = [fastStorage, refStorage];
       const ids: string[] = [];
       let capped = 0;
@@ -254,7 +254,7 @@ describe('search index: fast path against the plain algorithm', () => {
       await compareQueries(20, false);
       await fast.buildIndex();
       await ref.buildIndex();
-      expect(fastStorage.searchIndexBox.keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
+      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
       await compareQueries(20 * SCALE);
       expect(capped).toBeGreaterThan(0);
     },
@@ -289,7 +289,7 @@ function linkReadingRows(values: readonly StoredValue[]): string[] {
 }
 
 /** The readable links of a one-record-per-link box, as `linksTo` would list them for `target`. */
-function referenceLinksTo(box: StorageService['backlinksBox'], target: string): string[] {
+function referenceLinksTo(box: Box, target: string): string[] {
   const out: string[] = [];
   for (const v of box.values()) {
     try {
@@ -303,15 +303,10 @@ function referenceLinksTo(box: StorageService['backlinksBox'], target: string): 
 }
 
 /** The service's answers against the one-record-per-link reading of the reference box. */
-function expectSameLinks(fast: BacklinkService, refStorage: StorageService, targets: readonly string[]): void {
-  expect(linkReadingRows(fast.backupValues())).toEqual(linkReadingRows(refStorage.backlinksBox.values()));
+async function expectSameLinks(fast: BacklinkService, refStorage: StorageService, targets: readonly string[]): Promise<void> {
+  expect(linkReadingRows(await fast.backupValues())).toEqual(linkReadingRows((await refStorage.backlinksBox.loaded()).values()));
   for (const t of targets)
-    expect(
-      fast
-        .linksTo(t)
-        .map((l) => JSON.stringify(linkRows([l])))
-        .sort(),
-    ).toEqual(referenceLinksTo(refStorage.backlinksBox, t));
+    expect((await fast.linksTo(t)).map((l) => JSON.stringify(linkRows([l]))).sort()).toEqual(referenceLinksTo(refStorage.backlinksBox.ifLoaded!, t));
 }
 
 describe('link detection: fast path against one regular expression per title', () => {
@@ -323,7 +318,7 @@ describe('link detection: fast path against one regular expression per title', (
       const { storage: refStorage } = await memoryStorage();
       const both = [fastStorage, refStorage];
       const fast = new BacklinkService(fastStorage);
-      const ref = new ReferenceLinks(refStorage.backlinksBox, refStorage.entriesBox);
+      const ref = new ReferenceLinks(refStorage.backlinksBox.ifLoaded!, refStorage.entriesBox);
       const entries = new Map<string, JournalEntry>();
       for (let i = 0; i < 60 * SCALE; i++) {
         const e = randomEntry(rnd);
@@ -349,13 +344,13 @@ describe('link detection: fast path against one regular expression per title', (
       ];
       for (const s of both) await s.backlinksBox.putAll(kept);
       // Half of the entries have links stored one record per link, as earlier versions kept them.
-      const earlier = new ReferenceLinks(fastStorage.backlinksBox, fastStorage.entriesBox);
+      const earlier = new ReferenceLinks(fastStorage.backlinksBox.ifLoaded!, fastStorage.entriesBox);
       for (const id of ids.slice(0, ids.length / 2)) {
         const want = ref.detect(entries.get(id)!);
         await earlier.save(id, want);
         await ref.save(id, want);
       }
-      expectSameLinks(fast, refStorage, ids);
+      await expectSameLinks(fast, refStorage, ids);
 
       const round = async () => {
         for (const id of ids) {
@@ -365,7 +360,7 @@ describe('link detection: fast path against one regular expression per title', (
           await fast.saveDetectedLinks(id, got);
           await ref.save(id, want);
         }
-        expectSameLinks(fast, refStorage, ids);
+        await expectSameLinks(fast, refStorage, ids);
       };
 
       await round();
@@ -396,7 +391,7 @@ describe('link detection: fast path against one regular expression per title', (
       await round();
       // Every source has been saved since: what is left of the one-record-per-link form is what
       // cannot be read as a link of one source.
-      expect(fastStorage.backlinksBox.keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
+      expect((await fastStorage.backlinksBox.loaded()).keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
     },
     LONG_TIMEOUT,
   );

@@ -91,19 +91,19 @@ describe('stored links of both forms', () => {
     });
     await storage.backlinksBox.putAll([detected, manual, foreign].map((l) => [l.id, l.toJson() as StoredValue] as const));
     const service = new BacklinkService(storage);
-    expect(service.getAllLinks()).toEqual([detected, manual, foreign]);
-    expect(service.linksTo(target.id)).toEqual([detected, foreign]);
+    expect(await service.getAllLinks()).toEqual([detected, manual, foreign]);
+    expect(await service.linksTo(target.id)).toEqual([detected, foreign]);
 
     await service.detectAndSaveLinks(source.copyWith({ plainText: 'Back from the Lighthouse' }));
-    expect(storage.backlinksBox.keys()).toEqual([sourceKey(source.id), 'old-3']);
-    const links = service.getAllLinks();
+    expect((await storage.backlinksBox.loaded()).keys()).toEqual([sourceKey(source.id), 'old-3']);
+    const links = await service.getAllLinks();
     expect(links.map((l) => [l.id, l.context])).toEqual([
       [`${source.id}>${target.id}`, 'Back from the Lighthouse'],
       ['old-2', 'by hand'],
       ['old-3', 'from a deleted entry'],
     ]);
     expect(links.find((l) => l.id === 'old-2')).toEqual(manual);
-    expect(service.linksTo('elsewhere')).toEqual([manual]);
+    expect(await service.linksTo('elsewhere')).toEqual([manual]);
   });
 
   it('follows the source text: an excerpt is read from the text it was cut from, and from the new text once links are saved again', async () => {
@@ -113,14 +113,14 @@ describe('stored links of both forms', () => {
     await store(storage, target, source);
     const service = new BacklinkService(storage);
     await service.detectAndSaveLinks(source);
-    expect(service.linksTo(target.id).map((l) => l.context)).toEqual(['Out to the Lighthouse']);
+    expect((await service.linksTo(target.id)).map((l) => l.context)).toEqual(['Out to the Lighthouse']);
     const edited = source.copyWith({ plainText: 'Home from the Lighthouse' });
     await store(storage, edited);
-    expect(service.linksTo(target.id).map((l) => l.context)).toEqual([undefined]);
+    expect((await service.linksTo(target.id)).map((l) => l.context)).toEqual([undefined]);
     await service.detectAndSaveLinks(edited);
-    expect(service.linksTo(target.id).map((l) => l.context)).toEqual(['Home from the Lighthouse']);
+    expect((await service.linksTo(target.id)).map((l) => l.context)).toEqual(['Home from the Lighthouse']);
     await service.saveDetectedLinks(source.id, []);
-    expect(storage.backlinksBox.keys()).toEqual([]);
+    expect((await storage.backlinksBox.loaded()).keys()).toEqual([]);
   });
 
   it('a backup lists every link on its own and a restore of it gives back every link value by value', async () => {
@@ -141,7 +141,7 @@ describe('stored links of both forms', () => {
       () => undefined,
     );
     const handA = kept.get(sourceKey(a.id)) as JsonMap;
-    const stored = storage.backlinksBox.get(sourceKey(a.id)) as JsonMap;
+    const stored = (await storage.backlinksBox.loaded()).get(sourceKey(a.id)) as JsonMap;
     await storage.backlinksBox.putAll([
       [
         sourceKey(a.id),
@@ -153,16 +153,16 @@ describe('stored links of both forms', () => {
       [sourceKey('gone'), kept.get(sourceKey('gone'))!],
       ['old-1', new Backlink({ id: 'old-1', sourceEntryId: b.id, targetEntryId: 'x', autoDetected: false, createdAt: at(6) }).toJson() as StoredValue],
     ]);
-    const before = service.getAllLinks();
+    const before = await service.getAllLinks();
     expect(before.map((l) => l.id)).toEqual([`${a.id}>${b.id}`, `${b.id}>${a.id}`, 'h-1', 'h-2', 'old-1'].sort());
     expect(before.find((l) => l.id === `${b.id}>${a.id}`)?.context).toBe('Past the Lighthouse, a [[Lighthouse]] again');
 
     const backup = new BackupService(storage, new MemoryBackupFolder(), () => at(9));
-    const listed = backup.buildBackup().backlinks as JsonMap[];
+    const listed = (await backup.buildBackup()).backlinks as JsonMap[];
     expect(listed.map((l) => Backlink.fromJson(l))).toEqual(expect.arrayContaining(before));
     expect(listed).toHaveLength(before.length);
 
-    const contents = readBackup(backup.encodeBackup());
+    const contents = readBackup(await backup.encodeBackup());
     const { storage: fresh } = await memoryStorage();
     await fresh.entriesBox.putAll([...contents.records.entries]);
     await fresh.backlinksBox.putAll([
@@ -172,9 +172,9 @@ describe('stored links of both forms', () => {
       ),
     ]);
     const restored = new BacklinkService(fresh);
-    expect(restored.getAllLinks()).toEqual(before);
-    expect(fresh.backlinksBox.keys().every((k) => k.startsWith('links:'))).toBe(true);
-    expect(new BackupService(fresh, new MemoryBackupFolder(), () => at(9)).buildBackup().backlinks).toEqual(
+    expect(await restored.getAllLinks()).toEqual(before);
+    expect((await fresh.backlinksBox.loaded()).keys().every((k) => k.startsWith('links:'))).toBe(true);
+    expect((await new BackupService(fresh, new MemoryBackupFolder(), () => at(9)).buildBackup()).backlinks).toEqual(
       before.map((l) => l.toJson()).sort((x, y) => ((x.sourceEntryId as string) < (y.sourceEntryId as string) ? -1 : 1)),
     );
   });

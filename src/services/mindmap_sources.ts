@@ -51,26 +51,22 @@ export class MindmapSources {
   linkEnds(): readonly GraphLink[] {
     // Links are read after the first screen; until then the map shows its entries alone, and
     // `onChange` tells when the links are in.
-    if (!this.storage.backlinksBox.isLoaded) return [];
-    return LinkEnds.of(this.storage.backlinksBox).get(() => this.links.getAllLinks());
+    const box = this.storage.backlinksBox.ifLoaded;
+    const links = this.links.linksIfLoaded();
+    if (!box || !links) return [];
+    return LinkEnds.of(box).get(() => links.all());
   }
 
   /** Calls `listener` after any change to the stored entries or links. */
   onChange(listener: () => void): () => void {
-    let live = true;
     const links = this.storage.backlinksBox;
-    if (!links.isLoaded)
-      void links.ready().then(
-        () => {
-          if (live) listener();
-        },
-        () => undefined,
-      );
+    // A read of the links that fails is tried again, so the map does not stay without them.
+    const loaded = links.isLoaded ? () => undefined : links.whenLoaded(() => listener());
     // Through the summaries, which have taken in the change by the time they tell of it.
     const a = EntrySummaries.of(this.storage.entriesBox).onChange(listener);
     const b = links.onChange(listener);
     return () => {
-      live = false;
+      loaded();
       a();
       b();
     };

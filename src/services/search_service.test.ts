@@ -172,7 +172,7 @@ describe('SearchService index box', () => {
     const { storage, service } = await indexed(e, other);
     await service.indexEntry(e);
     await service.indexEntry(e);
-    const box = storage.searchIndexBox;
+    const box = storage.searchIndexBox.ifLoaded!;
     expect(box.keys()).toEqual(['meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
     expect(box.get('next')).toBe(2);
     expect(box.get('p:garden:0')).toBe('0,1');
@@ -186,11 +186,11 @@ describe('SearchService index box', () => {
     const other = entry({ title: 'Garden two' });
     const { storage, service } = await indexed(e, other);
     await service.indexEntry(e.copyWith({ plainText: 'cucumbers' }));
-    expect(storage.searchIndexBox.containsKey('p:tomatoes:0')).toBe(false);
+    expect((await storage.searchIndexBox.loaded()).containsKey('p:tomatoes:0')).toBe(false);
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
-    expect(storage.searchIndexBox.keys()).toEqual(['meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
-    expect(plainIndexOf(storage.searchIndexBox, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
+    expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
   });
 
   it.each([
@@ -314,7 +314,7 @@ describe('SearchService index check while entries change', () => {
     const { storage: refStorage } = await memoryStorage();
     await refStorage.entriesBox.putAll(storage.entriesBox.entries());
     await new SearchService(refStorage).buildIndex();
-    expect(plainIndexOf(storage.searchIndexBox, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox, CHUNK_SIZE));
+    expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);
     expect((await service.search('zucchini', new SearchFilters())).map((r) => r.entryId)).toEqual([added.id]);
     expect(await service.search('298', new SearchFilters())).toEqual([]);

@@ -536,14 +536,14 @@ export class SearchService {
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
   ) {}
 
-  private get cache(): IndexCache {
-    return IndexCache.of(this.storage.searchIndexBox);
+  /** The index's in-memory copy, over the loaded index box. */
+  private async loadedCache(): Promise<IndexCache> {
+    return IndexCache.of(await this.storage.searchIndexBox.loaded());
   }
 
   /** Indexes the entry afresh under its present title, text and tags. */
   async indexEntry(entry: JournalEntry): Promise<void> {
-    await this.storage.searchIndexBox.ready();
-    const cache = this.cache;
+    const cache = await this.loadedCache();
     cache.load();
     cache.replaceInMemory(entry.id, entry);
     await cache.flush();
@@ -551,8 +551,7 @@ export class SearchService {
 
   /** Takes the entry out of every posting list and deletes its descriptor. */
   async removeFromIndex(entryId: string): Promise<void> {
-    await this.storage.searchIndexBox.ready();
-    const cache = this.cache;
+    const cache = await this.loadedCache();
     cache.load();
     cache.replaceInMemory(entryId, null);
     await cache.flush();
@@ -566,8 +565,7 @@ export class SearchService {
    * answer from what is indexed so far. `onProgress` hears (entries checked, entries to check).
    */
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
-    await this.storage.searchIndexBox.ready();
-    const cache = this.cache;
+    const cache = await this.loadedCache();
     cache.load();
     if (cache.damaged) await cache.reset();
     const entriesBox = this.storage.entriesBox;
@@ -618,8 +616,7 @@ export class SearchService {
     if (query.trim().length === 0) return [];
     const tokens = tokenize(query);
     if (tokens.length === 0) return [];
-    await this.storage.searchIndexBox.ready();
-    const cache = this.cache;
+    const cache = await this.loadedCache();
     cache.load();
     const scores = new Float64Array(cache.docCount);
     const seen: number[] = [];
@@ -685,6 +682,32 @@ export class SearchService {
 
   /** Drops the in-memory copy of the index so the next use reads the box again. */
   invalidateCache(): void {
-    this.cache.invalidate();
+    // An index not read yet has no copy in memory to drop.
+    const box = this.storage.searchIndexBox.ifLoaded;
+    if (box) IndexCache.of(box).invalidate();
+  }
+
+  /**
+   * Ids of the indexed entries whose title, text or tags hold every word of `text` as a whole
+   * indexed word: where an entry naming `text` can be. Null when `text` has no word the index
+   * keeps, or the index cannot answer for every stored entry (not built yet, cleared, damaged),
+   * so that the caller looks further.
+   */
+  async entriesWithWords(text: string): Promise<string[] | null> {
+    const tokens = [...new Set(tokenize(text))];
+    if (tokens.length === 0) return null;
+    const cache = await this.loadedCache();
+    cache.load();
+    if (cache.metas.size < this.storage.entriesBox.length) return null;
+    let docs: Set<number> | null = null;
+    for (const token of tokens) {
+      const chunks = cache.postings.get(token);
+      if (!chunks) return cache.damaged ? null : [];
+      const holding = new Set<number>();
+      for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (!docs || docs.has(d)) holding.add(d);
+      docs = holding;
+    }
+    if (cache.damaged) return null;
+    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined);
   }
 }

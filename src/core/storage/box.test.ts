@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend, MemoryBoxStore } from '../../platform/storage/memory_backend';
 import type { BoxBackendStore } from '../../platform/storage/box_backend';
-import { Box, type StoredValue } from './box';
+import { Box, LateBox, type StoredValue } from './box';
 
 async function openBox(initial: Record<string, StoredValue> = {}) {
   const backend = new MemoryBoxBackend();
@@ -150,6 +150,43 @@ describe('Box opened deferred', () => {
     expect(reads).toBe(2);
     expect(box.peek('k', (v) => (v as { n: number }).n)).toBe(1);
     expect(box.get('k')).toEqual({ n: 1 });
+  });
+});
+
+describe('LateBox', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives its values through loaded() only, and a view waiting for them gets them after reads that failed', async () => {
+    vi.useFakeTimers();
+    const { store } = await openBox({ k: { n: 1 } });
+    let failures = 2;
+    const flaky: BoxBackendStore = {
+      loadAll: () => (failures-- > 0 ? Promise.reject(new Error('read failed')) : store.loadAll()),
+      apply: (w) => store.apply(w),
+      clear: () => store.clear(),
+    };
+    const late = new LateBox(Box.deferred('b', flaky));
+    expect(late.ifLoaded).toBeUndefined();
+    const seen: unknown[] = [];
+    const gone: unknown[] = [];
+    late.whenLoaded((box) => seen.push(box.get('k')));
+    const stop = late.whenLoaded((box) => gone.push(box.get('k')));
+    await vi.advanceTimersByTimeAsync(0);
+    // Both views' first read failed; one of them stops waiting.
+    expect(seen).toEqual([]);
+    stop();
+    // Read again after a pause, which grows when that read fails too.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(gone).toEqual([]);
+    expect((await late.loaded()).get('k')).toEqual({ n: 1 });
+    expect(late.ifLoaded?.keys()).toEqual(['k']);
   });
 });
 

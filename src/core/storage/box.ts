@@ -50,6 +50,8 @@ interface Batch {
   /** The sequence number of each write, parallel to `writes`. */
   readonly seqs: number[];
   readonly resolvers: { resolve: () => void; reject: (e: unknown) => void }[];
+  /** The backend's write of the batch, once started. */
+  applied?: Promise<void>;
 }
 
 /**
@@ -253,14 +255,27 @@ export class Box<V extends StoredValue = StoredValue> {
       // hidden or closed reaches IndexedDB before the page goes. The backend applies batches in
       // the order they are started (IndexedDB runs overlapping read-write transactions in
       // creation order); their outcomes are settled here in the same order.
-      const applied = Promise.resolve().then(() => {
-        if (this.pending === batch) this.pending = null;
-        return batch.writes.length > 0 ? this.store.apply(batch.writes) : undefined;
-      });
+      const applied = Promise.resolve().then(() => this.start(batch));
       applied.catch(() => undefined);
       this.chain = this.chain.then(() => this.settle(batch, applied));
     }
     const batch = this.pending;
+    this.stage(batch, writes);
+    return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+  }
+
+  /** Hands a batch to the backend (once); later writes go into a new batch. */
+  private start(batch: Batch): Promise<void> {
+    if (!batch.applied) {
+      if (this.pending === batch) this.pending = null;
+      batch.applied = batch.writes.length > 0 ? this.store.apply(batch.writes) : Promise.resolve();
+      batch.applied.catch(() => undefined);
+    }
+    return batch.applied;
+  }
+
+  /** Puts the writes into memory at once, remembering what the backend holds until they settle. */
+  private stage(batch: Batch, writes: readonly BoxWrite[]): void {
     for (const write of writes) {
       const seq = ++this.sequence;
       if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.map.get(write.key));
@@ -269,7 +284,31 @@ export class Box<V extends StoredValue = StoredValue> {
       batch.writes.push(write);
       batch.seqs.push(seq);
     }
-    return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+  }
+
+  /**
+   * This box's part of a write made in one transaction with other boxes (the storage service's
+   * `writeTogether`; the box must be loaded). The box's waiting batch is handed to the backend
+   * first, so it stays ahead of the joint write; the writes are in memory at once, as any write's
+   * are. Returns the function that settles them by the joint write's outcome: on failure memory
+   * goes back to what the backend holds, as for a failed batch.
+   */
+  stageTogether(pairs: Iterable<readonly [string, V | RecordMap | undefined]>): { writes: BoxWrite[]; settle: (applied: Promise<void>) => Promise<void> } {
+    this.loaded();
+    if (this.pending) void this.start(this.pending);
+    const batch: Batch = { writes: [], seqs: [], resolvers: [] };
+    const writes: BoxWrite[] = [];
+    for (const [key, value] of pairs) writes.push({ key, value: value === undefined ? undefined : (cloneValue(value) as StoredValue) });
+    this.stage(batch, writes);
+    return {
+      writes,
+      settle: (applied) => {
+        batch.applied = applied;
+        const done = new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
+        this.chain = this.chain.then(() => this.settle(batch, applied));
+        return done;
+      },
+    };
   }
 
   private async settle(batch: Batch, applied: Promise<void>): Promise<void> {
@@ -299,5 +338,91 @@ export class Box<V extends StoredValue = StoredValue> {
       if (failure) r.reject(failure.error);
       else r.resolve();
     }
+  }
+}
+
+/** Waits before each new read of a late box whose read failed, growing up to the last. */
+const LATE_RETRY_MS = [500, 2000, 10_000] as const;
+
+/**
+ * A box the first screen does not wait for: its values are read when something first asks. It has
+ * no synchronous reads of its own: `await loaded()` gives the box once its values are in memory, so
+ * a read made too early does not compile, rather than answering as an empty box would. Writes may
+ * be made at any time; they wait for the values.
+ */
+export class LateBox<V extends StoredValue = StoredValue> {
+  constructor(private readonly box: Box<V>) {}
+
+  get name(): string {
+    return this.box.name;
+  }
+
+  get isLoaded(): boolean {
+    return this.box.isLoaded;
+  }
+
+  /**
+   * Resolves with the box once its values are in memory, reading them now if nobody has asked
+   * yet. A read that fails rejects this call; the next call reads again.
+   */
+  async loaded(): Promise<Box<V>> {
+    await this.box.ready();
+    return this.box;
+  }
+
+  /** The box if its values are in memory already: for views that show what there is and wait for the rest. */
+  get ifLoaded(): Box<V> | undefined {
+    return this.box.isLoaded ? this.box : undefined;
+  }
+
+  /**
+   * Calls `listener` once the values are in memory (at once if they are). A failed read is tried
+   * again after a pause, and again, for as long as the returned function has not been called: a
+   * read that failed once must not leave a view without its data for the rest of the run.
+   */
+  whenLoaded(listener: (box: Box<V>) => void): () => void {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const attempt = (failures: number) => {
+      this.loaded().then(
+        (box) => {
+          if (live) listener(box);
+        },
+        () => {
+          if (!live) return;
+          timer = setTimeout(() => attempt(failures + 1), LATE_RETRY_MS[Math.min(failures, LATE_RETRY_MS.length - 1)]);
+        },
+      );
+    };
+    attempt(0);
+    return () => {
+      live = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }
+
+  put(key: string, value: V | RecordMap): Promise<void> {
+    return this.box.put(key, value);
+  }
+
+  putAll(pairs: Iterable<readonly [string, V | RecordMap]>): Promise<void> {
+    return this.box.putAll(pairs);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.box.delete(key);
+  }
+
+  deleteAll(keys: Iterable<string>): Promise<void> {
+    return this.box.deleteAll(keys);
+  }
+
+  clear(): Promise<void> {
+    return this.box.clear();
+  }
+
+  /** As `Box.onChange`; changes are told from the moment the values are in memory. */
+  onChange(listener: (key: string) => void): () => void {
+    return this.box.onChange(listener);
   }
 }

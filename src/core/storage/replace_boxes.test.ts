@@ -77,3 +77,68 @@ describe.each([
     expect((await reopened(backend)).entriesBox.keys()).toEqual(['e5']);
   });
 });
+
+describe.each([
+  [
+    'IndexedDB',
+    (n: string) => new IndexedDbBoxBackend(`together-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
+  ],
+  ['memory', () => new MemoryBoxBackend()],
+])('StorageService.writeTogether over %s', (_label, makeBackend) => {
+  it('writes puts and deletes of several boxes, after the writes issued before it and before those after', async () => {
+    const backend = makeBackend('ok');
+    const storage = await filled(backend);
+    const heard: string[] = [];
+    storage.tagsBox.onChange((key) => heard.push(key));
+    const before = storage.entriesBox.put('e1', { id: 'e1', v: 'before' });
+    const together = storage.writeTogether({
+      entries: [
+        ['e1', { id: 'e1', v: 'together' }],
+        ['e2', { id: 'e2' }],
+      ],
+      tags: [
+        ['t1', undefined],
+        ['t2', { id: 't2' }],
+      ],
+    });
+    const after = storage.entriesBox.put('e2', { id: 'e2', v: 'after' });
+    // In memory at once, as any write.
+    expect(storage.tagsBox.keys()).toEqual(['t2']);
+    await Promise.all([before, together, after]);
+    const expected = {
+      journals: [
+        ['j1', { id: 'j1' }],
+        ['j2', { id: 'j2' }],
+      ],
+      entries: [
+        ['e1', { id: 'e1', v: 'together' }],
+        ['e2', { id: 'e2', v: 'after' }],
+      ],
+      tags: [['t2', { id: 't2' }]],
+    };
+    expect(snapshot(storage)).toEqual(expected);
+    expect(heard).toEqual(['t1', 't2']);
+    if (backend instanceof IndexedDbBoxBackend) await backend.close();
+    expect(snapshot(await reopened(backend))).toEqual(expected);
+  });
+
+  it('writes nothing in any box, on disk or in memory, when one write fails', async () => {
+    const backend = makeBackend('fail');
+    const storage = await filled(backend);
+    const before = snapshot(storage);
+    if (backend instanceof MemoryBoxBackend) backend.stores.get('tags')?.failNextWrites(new Error('QuotaExceededError'));
+    const bad = backend instanceof MemoryBoxBackend ? { id: 't9' } : ({ id: 't9', f: () => 1 } as unknown as StoredValue);
+    await expect(
+      storage.writeTogether({
+        entries: [
+          ['e1', undefined],
+          ['e2', { id: 'e2' }],
+        ],
+        tags: [['t9', bad]],
+      }),
+    ).rejects.toThrow();
+    expect(snapshot(storage)).toEqual(before);
+    if (backend instanceof IndexedDbBoxBackend) await backend.close();
+    expect(snapshot(await reopened(backend))).toEqual(before);
+  });
+});

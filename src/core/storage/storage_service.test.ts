@@ -10,9 +10,9 @@ describe('StorageService', () => {
     const service = new StorageService(backend);
     await service.init();
     expect(backend.opened).toEqual(['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']);
-    expect(service.boxes.map((b) => b.name)).toEqual([...BOX_NAMES]);
+    expect((await service.loadedBoxes()).map((b) => b.name)).toEqual([...BOX_NAMES]);
     expect([service.settingsBox.name, service.searchIndexBox.name, service.attachmentsBox.name]).toEqual(['settings', 'search_index', 'attachments']);
-    expect(service.boxes.every((b) => b.isEmpty)).toBe(true);
+    expect((await service.loadedBoxes()).every((b) => b.isEmpty)).toBe(true);
   });
 
   it('loads what a box already holds', async () => {
@@ -65,14 +65,12 @@ describe('StorageService', () => {
     expect(service.journalsBox.get('j1')).toEqual({ id: 'j1' });
     expect(service.entriesBox.isLoaded && service.settingsBox.isLoaded && service.attachmentsBox.isLoaded).toBe(true);
     expect(release).toHaveLength(0); // nothing asked for the large boxes yet
-    for (const read of [
-      () => service.searchIndexBox.get('next'),
-      () => service.backlinksBox.keys(),
-      () => service.searchIndexBox.length,
-      () => service.backlinksBox.peek('l1', (v) => v),
-    ]) {
-      expect(read).toThrow(/was read before it was loaded/);
-    }
+    // The late boxes have no synchronous reads: a read before `loaded()` does not compile.
+    // @ts-expect-error -- no `get` before the values are in memory
+    expect(() => service.searchIndexBox.get('next')).toThrow();
+    // @ts-expect-error -- nor `keys`
+    expect(() => service.backlinksBox.keys()).toThrow();
+    expect([service.searchIndexBox.ifLoaded, service.backlinksBox.ifLoaded]).toEqual([undefined, undefined]);
     const write = service.backlinksBox.put('l2', { id: 'l2' });
     const loaded = service.loadDeferred();
     for (let i = 0; i < 20 && release.length < 1; i++) await Promise.resolve();
@@ -82,8 +80,8 @@ describe('StorageService', () => {
     }
     await loaded;
     await write;
-    expect(service.searchIndexBox.get('next')).toBe(3);
-    expect(service.backlinksBox.keys()).toEqual(['l1', 'l2']);
+    expect((await service.searchIndexBox.loaded()).get('next')).toBe(3);
+    expect((await service.backlinksBox.loaded()).keys()).toEqual(['l1', 'l2']);
     expect((await memory.open('backlinks').then((s) => s.loadAll())).has('l2')).toBe(true);
   });
 

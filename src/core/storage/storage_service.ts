@@ -1,6 +1,6 @@
 import { provider } from '../registry';
-import type { BoxBackend, BoxBackendStore } from '../../platform/storage/box_backend';
-import { Box, type StoredValue } from './box';
+import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
+import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -27,17 +27,21 @@ export class StorageService {
   journalsBox!: Box;
   entriesBox!: Box;
   tagsBox!: Box;
-  searchIndexBox!: Box;
+  /** Read after the first screen: `await searchIndexBox.loaded()` before reading it. */
+  searchIndexBox!: LateBox;
   promptsBox!: Box;
-  backlinksBox!: Box;
+  /** Read after the first screen: `await backlinksBox.loaded()` before reading it. */
+  backlinksBox!: LateBox;
   attachmentsBox!: Box;
+  /** Every box by its name, in opening order, late ones included. */
+  private opened: readonly Box[] = [];
 
   constructor(private readonly backend: BoxBackend) {}
 
   /**
    * Opens the eight boxes, reading their values; any failure rejects and leaves start-up to stop.
    * With `deferLarge`, the boxes of DEFERRED_BOX_NAMES are opened without their values, which are
-   * read when something first awaits `ready()` (or `loadDeferred()` is called), so the first
+   * read when something first awaits `loaded()` (or `loadDeferred()` is called), so the first
    * screen does not wait for them. The other boxes are read together.
    */
   async init(options: { deferLarge?: boolean } = {}): Promise<void> {
@@ -54,10 +58,11 @@ export class StorageService {
     this.journalsBox = opened.journals;
     this.entriesBox = opened.entries;
     this.tagsBox = opened.tags;
-    this.searchIndexBox = opened.search_index;
+    this.searchIndexBox = new LateBox(opened.search_index);
     this.promptsBox = opened.prompts;
-    this.backlinksBox = opened.backlinks;
+    this.backlinksBox = new LateBox(opened.backlinks);
     this.attachmentsBox = opened.attachments;
+    this.opened = BOX_NAMES.map((name) => opened[name]);
   }
 
   /**
@@ -66,7 +71,7 @@ export class StorageService {
    * issue no writes to these boxes until it has settled.
    */
   async replaceBoxes(contents: Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>>): Promise<void> {
-    const byName = new Map(this.boxes.map((box) => [box.name, box]));
+    const byName = new Map(this.opened.map((box) => [box.name, box]));
     const replaced = new Map<string, ReadonlyMap<string, StoredValue>>();
     for (const name of BOX_NAMES) {
       const values = contents[name];
@@ -94,14 +99,46 @@ export class StorageService {
     return this.backend.onClosed?.(listener) ?? (() => undefined);
   }
 
-  /** Reads the values of every box not loaded yet; resolves when all are in memory. */
-  async loadDeferred(): Promise<void> {
-    for (const box of this.boxes) await box.ready();
+  /**
+   * Writes to several boxes in one transaction: every put (a value) and delete (undefined) given,
+   * or on failure none, memory included. Memory holds the writes at once, as a box's own writes;
+   * writes issued to these boxes before the call reach the backend before it, later ones after.
+   */
+  writeTogether(changes: Partial<Record<BoxName, Iterable<readonly [string, StoredValue | RecordMap | undefined]>>>): Promise<void> {
+    const byName = new Map(this.opened.map((box) => [box.name, box]));
+    const parts = BOX_NAMES.filter((name) => changes[name] !== undefined).map((name) => [byName.get(name) as Box, changes[name]!] as const);
+    if (parts.every(([box]) => box.isLoaded)) return this.applyTogether(parts);
+    return Promise.all(parts.map(([box]) => box.ready())).then(() => this.applyTogether(parts));
   }
 
-  /** Every box by its name, in opening order. */
-  get boxes(): readonly Box[] {
-    return [this.settingsBox, this.journalsBox, this.entriesBox, this.tagsBox, this.searchIndexBox, this.promptsBox, this.backlinksBox, this.attachmentsBox];
+  private async applyTogether(parts: readonly (readonly [Box, Iterable<readonly [string, StoredValue | RecordMap | undefined]>])[]): Promise<void> {
+    const backend = this.backend;
+    if (!backend.applyTogether) throw new Error('This storage cannot write boxes together');
+    // From here to the backend's call nothing waits, so no other write can come in between.
+    const staged = parts.map(([box, pairs]) => [box, box.stageTogether(pairs)] as const);
+    const writes = new Map<string, BoxWrite[]>(staged.map(([box, s]) => [box.name, s.writes]));
+    let applied: Promise<void>;
+    try {
+      applied = backend.applyTogether(writes);
+    } catch (error) {
+      applied = Promise.reject(error);
+    }
+    applied.catch(() => undefined);
+    await Promise.all(staged.map(([, s]) => s.settle(applied)));
+  }
+
+  /**
+   * Reads the values of every box not loaded yet; resolves when all are in memory. A box whose read
+   * fails is read again by the next call (or the next `loaded()`).
+   */
+  async loadDeferred(): Promise<void> {
+    for (const box of this.opened) await box.ready();
+  }
+
+  /** Every box by its name, in opening order, once all are in memory (those read late included). */
+  async loadedBoxes(): Promise<readonly Box[]> {
+    await this.loadDeferred();
+    return this.opened;
   }
 }
 /** The one storage service. Start-up registers the opened instance in its place. */

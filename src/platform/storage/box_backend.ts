@@ -36,6 +36,12 @@ export interface BoxBackend {
    * every box still holds what it held before.
    */
   replaceAll?(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void>;
+  /**
+   * Applies writes to several boxes (already opened) in one transaction: all of them, or on
+   * failure none. Starts the transaction before it returns, so it is ordered after every write
+   * handed over before the call and before every one handed over after it.
+   */
+  applyTogether?(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void>;
 }
 
 /** A read or write after the backend was closed under the app: it never reaches the data. */

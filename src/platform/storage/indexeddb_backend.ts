@@ -8,6 +8,8 @@ import { ClosedSignal, StorageClosedError, type BoxBackend, type BoxBackendStore
 export class IndexedDbBoxBackend implements BoxBackend {
   private db: Promise<IDBPDatabase> | null = null;
   private readonly signal = new ClosedSignal();
+  /** The open database, once it is: a joint write starts its transaction without waiting. */
+  private openDb: IDBPDatabase | null = null;
 
   /**
    * `relaxedBoxes` are written with relaxed durability (the browser may report a write done before
@@ -41,6 +43,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
           });
         }
         this.watch(db);
+        this.openDb = db;
         return db;
       })();
     }
@@ -95,10 +98,38 @@ export class IndexedDbBoxBackend implements BoxBackend {
     await tx.done;
   }
 
+  applyTogether(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void> {
+    const names = [...writes.keys()];
+    for (const n of names) if (!this.boxNames.includes(n)) return Promise.reject(new Error(`Unknown box "${n}"`));
+    if (names.length === 0) return Promise.resolve();
+    const db = this.openDb;
+    if (!db) return Promise.reject(new Error('The database is not open'));
+    try {
+      this.signal.check();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const tx = db.transaction(names, 'readwrite');
+    try {
+      for (const [name, list] of writes) {
+        const store = tx.objectStore(name);
+        for (const { key, value } of list) (value === undefined ? store.delete(key) : store.put(value, key)).catch(() => undefined);
+      }
+    } catch (error) {
+      // A value the database cannot take throws at once: nothing of the transaction may stay.
+      tx.abort();
+      tx.done.catch(() => undefined);
+      return Promise.reject(error);
+    }
+    tx.commit?.();
+    return tx.done;
+  }
+
   /** Closes the connection (tests reopen the same database to prove durability). */
   async close(): Promise<void> {
     if (this.db) (await this.db).close();
     this.db = null;
+    this.openDb = null;
   }
 }
 

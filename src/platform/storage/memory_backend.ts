@@ -29,10 +29,10 @@ export class MemoryBoxBackend implements BoxBackend {
     return store;
   }
 
-  /** All or nothing, like the database: a failure set on any of the boxes leaves every box as it was. */
-  async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
+  /** Throws for a box not open, or the failure set on one of the boxes (taking it), before anything is written. */
+  private failureAmong(names: Iterable<string>): void {
     this.signal.check();
-    const stores = [...contents.keys()].map((name) => {
+    const stores = [...names].map((name) => {
       const store = this.stores.get(name);
       if (!store) throw new Error(`Box "${name}" is not open`);
       return store;
@@ -41,12 +41,34 @@ export class MemoryBoxBackend implements BoxBackend {
       const error = store.takeFailure();
       if (error) throw error;
     }
+  }
+
+  /** All or nothing, like the database: a failure set on any of the boxes leaves every box as it was. */
+  async replaceAll(contents: ReadonlyMap<string, ReadonlyMap<string, StoredValue>>): Promise<void> {
+    this.failureAmong(contents.keys());
     const copies = [...contents].map(([name, values]) => [name, new Map([...values].map(([k, v]) => [k, structuredClone(v)]))] as const);
     for (const [name, values] of copies) {
       const store = this.stores.get(name) as MemoryBoxStore;
       store.data.clear();
       for (const [k, v] of values) store.data.set(k, v);
     }
+  }
+
+  /** All or nothing, like the database: a failure set on any of the boxes applies none of the writes. */
+  applyTogether(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void> {
+    try {
+      this.failureAmong(writes.keys());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    for (const [name, list] of writes) {
+      const store = this.stores.get(name) as MemoryBoxStore;
+      for (const { key, value } of list) {
+        if (value === undefined) store.data.delete(key);
+        else store.data.set(key, structuredClone(value));
+      }
+    }
+    return Promise.resolve();
   }
 }
 

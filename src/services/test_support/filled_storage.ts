@@ -99,8 +99,8 @@ export async function fillEveryBox(storage: StorageService): Promise<void> {
 }
 
 /** Every box but the search index, key by key, for comparing two storages. */
-export function boxesOf(storage: StorageService): Record<string, [string, StoredValue][]> {
+export async function boxesOf(storage: StorageService): Promise<Record<string, [string, StoredValue][]>> {
   const out: Record<string, [string, StoredValue][]> = {};
-  for (const box of storage.boxes) if (box.name !== 'search_index') out[box.name] = box.entries();
+  for (const box of await storage.loadedBoxes()) if (box.name !== 'search_index') out[box.name] = box.entries();
   return out;
 }

@@ -16,6 +16,7 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -39,6 +40,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
 import { SideScroller } from './side_scroller';
+import { TagsPanel } from '../tags/tags_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { insertImageFiles } from './image_file';
 
@@ -86,7 +88,7 @@ function BarButton({
 }
 
 /** A compact tag chip with its own remove button (a button inside a button would be unreachable). */
-function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
+function TagChip({ tag, onRemove, onMenu }: { tag: string; onRemove: () => void; onMenu: (anchor: HTMLElement) => void }) {
   const c = useThemeColors();
   return (
     <Box
@@ -103,7 +105,14 @@ function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
         fontSize: 12,
       }}
     >
-      {tag}
+      <ButtonBase
+        aria-haspopup="menu"
+        aria-label={`Tag ${tag}`}
+        onClick={(e) => onMenu(e.currentTarget)}
+        sx={{ font: 'inherit', color: 'inherit', height: '100%', borderRadius: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
+      >
+        {tag}
+      </ButtonBase>
       <IconButton
         aria-label={`Remove tag ${tag}`}
         onClick={onRemove}
@@ -143,6 +152,8 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [moodAnchor, setMoodAnchor] = useState<HTMLElement | null>(null);
+  const [tagMenu, setTagMenu] = useState<HTMLElement | null>(null);
+  const [tagsPanelOpen, setTagsPanelOpen] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const stillShown = useStillShown();
 
@@ -209,7 +220,12 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
           {/* The chips scroll sideways on their own (wheel, touch, keys); the field beside them never covers one. */}
           <SideScroller>
             {entry.tags.map((tag) => (
-              <TagChip key={tag} tag={tag} onRemove={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))} />
+              <TagChip
+                key={tag}
+                tag={tag}
+                onMenu={setTagMenu}
+                onRemove={() => report('Could not remove the tag', removeTagWithUse(entries, tags, entry.id, tag))}
+              />
             ))}
           </SideScroller>
           <InputBase
@@ -246,6 +262,18 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
               <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
             </Button>
           </Tooltip>
+          <Menu anchorEl={tagMenu} open={tagMenu !== null} onClose={() => setTagMenu(null)}>
+            <MenuItem
+              onClick={() => {
+                setTagMenu(null);
+                setTagsPanelOpen(true);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              Manage Tags…
+            </MenuItem>
+          </Menu>
+          {tagsPanelOpen && <TagsPanel onClose={() => setTagsPanelOpen(false)} />}
           <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
             {ENTRY_MOODS.map((mood) => (
               <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>

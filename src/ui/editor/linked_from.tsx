@@ -26,8 +26,10 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
     let frame: number | null = null;
     const read = () => {
       frame = null;
+      const stored = links.linksIfLoaded();
+      if (!stored) return;
       try {
-        setItems(linkedFrom(entryId, links.linksTo(entryId), (id) => entries.get(id)));
+        setItems(linkedFrom(entryId, stored.to(entryId), (id) => entries.get(id)));
       } catch {
         // An unreadable stored link hides the list rather than the editor.
         setItems([]);
@@ -37,17 +39,11 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
       if (frame === null) frame = requestAnimationFrame(read);
     };
     // Links are read after the first screen; the list appears once they are in.
-    let gone = false;
-    void storage.backlinksBox.ready().then(
-      () => {
-        if (!gone) read();
-      },
-      () => undefined,
-    );
+    const stopLoading = storage.backlinksBox.whenLoaded(read);
     const stopLinks = storage.backlinksBox.onChange(schedule);
     const stopEntries = storage.entriesBox.onChange(schedule);
     return () => {
-      gone = true;
+      stopLoading();
       stopLinks();
       stopEntries();
       if (frame !== null) cancelAnimationFrame(frame);

@@ -1,5 +1,6 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import StorageIcon from '@mui/icons-material/Storage';
 import { useEffect, useState } from 'react';
@@ -7,6 +8,7 @@ import { storageServiceProvider, type StorageService } from '../../core/storage/
 import { backupFlowProvider } from '../../providers/backup_provider';
 import { storageSummary, type StorageCounts } from '../../services/settings_choices';
 import { useRead, useWatch } from '../hooks/registry';
+import { TagsPanel } from '../tags/tags_panel';
 import { ButtonBar, MutedText, SettingsCard, SettingsRow, SettingsSection, SmallButton } from './settings_parts';
 
 /** Counts of the four record boxes, recounted whenever one of them changes. */
@@ -27,6 +29,7 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
   const counts = useStorageCounts(storage);
   const backupFlow = useRead(backupFlowProvider);
   const exporting = useWatch(backupFlowProvider).busy === 'export';
+  const [tagsOpen, setTagsOpen] = useState(false);
   return (
     <SettingsSection icon={<StorageIcon />} title="Data Management">
       <SettingsCard>
@@ -41,9 +44,11 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
             disabled={exporting}
             onClick={exporting ? undefined : () => void backupFlow.exportAll()}
           />
+          <SmallButton icon={<LocalOfferOutlinedIcon />} label="Tags" onClick={() => setTagsOpen(true)} />
           <SmallButton icon={<RestartAltIcon />} label="Reset All Settings" onClick={onReset} />
         </ButtonBar>
       </SettingsCard>
+      {tagsOpen && <TagsPanel onClose={() => setTagsOpen(false)} />}
     </SettingsSection>
   );
 }
