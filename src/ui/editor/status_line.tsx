@@ -34,7 +34,9 @@ export function StatusLine({
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress.fraction * 100)}
-            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), overflow: 'hidden' }}
+            // The outline (in the line colour, at 3:1 on the surface) shows where the track ends
+            // even where the track's own colour is the surface's.
+            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), boxShadow: `inset 0 0 0 1px ${c.border}`, overflow: 'hidden' }}
           >
             <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
           </Box>
