@@ -3,24 +3,28 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { goalProgress, type TextCounts } from '../../services/editor_document';
 import { argbToCss } from '../../core/theme/color_math';
 import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
-/** Under the toolbar: the word goal's progress, the counts, Inspire Me and whether all is saved. */
+/** Under the toolbar: the word goal's progress, the entry's date, the counts, Inspire Me and whether all is saved. */
 export function StatusLine({
   c,
   counts,
   goal,
   unsaved,
   onInspire,
+  date,
 }: {
   c: ThemeColors;
   counts: TextCounts;
   goal: number | null;
   unsaved: boolean;
   onInspire: () => void;
+  /** The open entry's date, which opens its picker. */
+  date?: ReactNode;
 }) {
   const progress = goal === null ? null : goalProgress(counts.words, goal);
   return (
@@ -47,6 +51,7 @@ export function StatusLine({
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
+        {date}
         <span>{counts.words} words</span>
         <span>{counts.chars} chars</span>
         <span>~{counts.readingMinutes} min read</span>
