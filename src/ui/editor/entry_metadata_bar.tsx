@@ -86,16 +86,22 @@ function BarButton({
   );
 }
 
-/** A compact tag chip with its own remove button (a button inside a button would be unreachable). */
+/**
+ * A compact tag chip with its own remove button (a button inside a button would be unreachable).
+ * A name longer than the whole row ends in an ellipsis, so the chip can still be seen whole.
+ */
 function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
   const c = useThemeColors();
   return (
     <Box
       component="span"
+      title={tag}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
         flexShrink: 0,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         height: 26,
         pl: 1.25,
         borderRadius: 13,
@@ -104,13 +110,16 @@ function TagChip({ tag, onRemove }: { tag: string; onRemove: () => void }) {
         fontSize: 12,
       }}
     >
-      {tag}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+        {tag}
+      </Box>
       <IconButton
         aria-label={`Remove tag ${tag}`}
         onClick={onRemove}
         sx={{
           width: 26,
           height: 26,
+          flexShrink: 0,
           ml: 0.25,
           color: c.text.muted,
           '& svg': { fontSize: 14 },

@@ -49,8 +49,8 @@ function CutEdge({ side, backdrop, testId }: { side: 'before' | 'after'; backdro
 
 /**
  * Items of the row that its visible part (less the cue on a cut side) does not hold whole are not
- * drawn, so none shows cut inside its words; they stay focusable, and focusing one scrolls it into
- * view, whole. An item wider than the row itself is drawn as far as it goes.
+ * drawn, so none shows cut inside its words, nor can be pressed; they stay focusable, and
+ * reaching one by keys scrolls it into view, whole. An item wider than the row itself is drawn as far as it goes.
  */
 function useWholeItems(ref: RefObject<HTMLElement | null>, edges: ScrollEdges): void {
   useEffect(() => {
@@ -60,10 +60,14 @@ function useWholeItems(ref: RefObject<HTMLElement | null>, edges: ScrollEdges): 
       const box = row.getBoundingClientRect();
       const from = box.left + (edges.before ? CUE_WIDTH : 0) - 0.5;
       const to = box.right - (edges.after ? CUE_WIDTH : 0) + 0.5;
+      const inside = (r: DOMRect, a: number, b: number) => r.left >= a && r.right <= b;
       for (const item of Array.from(row.children) as HTMLElement[]) {
         const r = item.getBoundingClientRect();
-        const whole = (r.left >= from && r.right <= to) || r.width >= to - from;
+        // Clear of the cues where it fits between them, else inside the row (under a cue's fade).
+        const whole = r.width <= to - from ? inside(r, from, to) : r.width <= box.width + 0.5 ? inside(r, box.left - 0.5, box.right + 0.5) : true;
         item.style.opacity = whole ? '' : '0';
+        // Nothing unseen can be pressed (a tag removed by a click on the blank end of the row).
+        item.style.pointerEvents = whole ? '' : 'none';
       }
     };
     measure();
@@ -104,13 +108,17 @@ export function SideScroller({ children, backdrop }: { children: ReactNode; back
       if (row.scrollLeft !== before) e.preventDefault();
     };
     const onFocus = (e: FocusEvent) => {
-      // The chip holding the focused control comes into view whole, clear of the cue.
+      // A chip reached by keys comes into view whole, clear of the cue. (A press focuses what is
+      // already shown; moving it under the pointer would lose the click.)
+      if (!(e.target instanceof HTMLElement) || !e.target.matches(':focus-visible')) return;
       const item = Array.from(row.children).find((child) => child.contains(e.target as Node)) as HTMLElement | undefined;
       if (!item) return;
       const box = row.getBoundingClientRect();
       const r = item.getBoundingClientRect();
-      if (r.left < box.left + CUE_WIDTH) row.scrollLeft -= box.left + CUE_WIDTH - r.left;
-      else if (r.right > box.right - CUE_WIDTH) row.scrollLeft += r.right - (box.right - CUE_WIDTH);
+      // Where the chip is too wide to sit between the cues, it lines up with the row's start.
+      const margin = r.width <= box.width - 2 * CUE_WIDTH ? CUE_WIDTH : 0;
+      if (r.left < box.left + margin) row.scrollLeft -= box.left + margin - r.left;
+      else if (r.right > box.right - margin) row.scrollLeft += Math.min(r.right - (box.right - margin), r.left - box.left);
     };
     row.addEventListener('wheel', onWheel, { passive: false });
     row.addEventListener('focusin', onFocus);
