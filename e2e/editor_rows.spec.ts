@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { contrastOf } from './support/colors';
 import { editorOf, openEntry, openJournal } from './support/editor_page';
 import { daysFromToday, entryRecord, journalRecord, openWith, seedId } from './support/penwick';
 
 const TAGS = ['coffee', 'garden', 'health', 'morning-pages', 'reading'];
 
-async function openTagged(page: Page, width: number) {
+async function openTagged(page: Page, width: number, settings: Record<string, unknown> = {}) {
   await page.setViewportSize({ width, height: 800 });
   const journal = seedId('jdays');
   const entry = seedId('ecoffee');
   await openWith(page, {
+    settings,
     journals: { [journal]: journalRecord({ id: journal, title: 'Days' }) },
     entries: {
       [entry]: entryRecord({ id: entry, journalId: journal, title: 'Morning coffee', createdAt: daysFromToday(0, 8), plainText: 'Beans.', tags: TAGS }),
@@ -81,4 +83,20 @@ test.describe('rows of the metadata bar that do not fit', () => {
     await page.screenshot({ path: test.info().outputPath('actions-900.png') });
     await expect(editorOf(page).title).toHaveValue('Morning coffee');
   });
+});
+
+test('in Dracula Dark the dividers and the word-goal track stand at 3:1 against the surface they are drawn on', async ({ page }) => {
+  await openTagged(page, 1280, { themeFamily: 'dracula', themeVariant: 'dark', appSettings: { dailyWordCountGoal: 300 } });
+  const status = editorOf(page).status;
+  const bar = status.getByRole('progressbar', { name: 'Daily word goal' });
+  const [surface, divider, outline] = await bar.evaluate((track) => {
+    const line = track.closest('[data-testid="editor-status"]') as HTMLElement;
+    const style = getComputedStyle(line);
+    // "inset 0 0 0 1px rgb(...)" or "rgb(...) 0px 0px 0px 1px inset", as the browser writes it.
+    const shadow = getComputedStyle(track).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none';
+    return [style.backgroundColor, style.borderTopColor, shadow];
+  });
+  expect(contrastOf(divider, surface), `divider ${divider} on ${surface}`).toBeGreaterThanOrEqual(3);
+  expect(contrastOf(outline, surface), `track outline ${outline} on ${surface}`).toBeGreaterThanOrEqual(3);
+  await page.screenshot({ path: test.info().outputPath('dracula-status.png'), clip: (await status.boundingBox())! });
 });
