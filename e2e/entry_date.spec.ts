@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, settled, test } from './support/app';
 import { editorOf, entryItem, openEntry, openJournal } from './support/editor_page';
 import { daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 
@@ -17,18 +18,19 @@ async function pickDay(dialog: Locator, from: Date, day: Date) {
   await dialog.getByRole('button', { name: new RegExp(`^${day.getDate()} .*${day.toLocaleDateString('en-US', { month: 'long' })}`) }).click();
 }
 
-async function openDays(page: Page) {
+async function openDays(page: Page, settings: Record<string, unknown> = {}, select = true) {
   const journal = seedId('jdays');
   const breakfast = seedId('ebreak');
   const walk = seedId('ewalk');
   await openWith(page, {
+    settings,
     journals: { [journal]: journalRecord({ id: journal, title: 'Days' }) },
     entries: {
       [breakfast]: entryRecord({ id: breakfast, journalId: journal, title: 'Breakfast', createdAt: daysFromToday(0, 8, 0), plainText: 'Toast and tea.' }),
       [walk]: entryRecord({ id: walk, journalId: journal, title: 'Walk', createdAt: daysFromToday(-2, 17, 30), plainText: 'Round the lake.' }),
     },
   });
-  await openJournal(page, 'Days');
+  if (select) await openJournal(page, 'Days');
   return { breakfast };
 }
 
@@ -111,3 +113,36 @@ test.describe("an entry's date", () => {
     await expect(dateButton(page)).toHaveAccessibleName(`Entry date: ${shortDate(tomorrow)} 5:30 PM, in the future. Change date`);
   });
 });
+
+for (const [family, variant, width] of [
+  ['journal', 'dark', 1280],
+  ['journal', 'light', 400],
+  ['dracula', 'dark', 840],
+  ['nord', 'highContrast', 400],
+] as const) {
+  test(`axe finds no serious problem with the date and its picker: ${family} ${variant} at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openDays(page, { themeFamily: family, themeVariant: variant }, false);
+    const s = shell(page);
+    if (width < 840) await s.bottomBar.getByRole('button', { name: 'Journals' }).click();
+    await s.journalCard('Days').getByRole('button', { name: /^Days/ }).click();
+    await s.entryItems().filter({ hasText: 'Walk' }).getByRole('button').click();
+    if (width < 840) await s.bottomBar.getByRole('button', { name: 'Editor' }).click();
+    await expect(editorOf(page).title).toHaveValue('Walk');
+    const problems = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+    await dateButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Entry Date' });
+    await pickDay(dialog, daysFromToday(-2), daysFromToday(1));
+    await expect(dialog).toContainText('In the future');
+    await settled(page);
+    expect(await problems()).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('entry-date.png') });
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dateButton(page)).toContainText('Future');
+    await settled(page);
+    expect(await problems()).toEqual([]);
+  });
+}
