@@ -229,15 +229,17 @@ test('at 400 px every tag can be reached and the fifth removed; the field never 
   const fifth = tags.getByRole('button', { name: 'Remove tag eggs' });
   const fieldBox = (await field.boundingBox())!;
 
-  // The wheel scrolls the row sideways until the fifth chip is in view, clear of the field.
+  // The wheel scrolls the row sideways until the fifth chip is in view (drawn whole), clear of the field.
   const scroller = page.getByTestId('tag-scroller');
+  const drawn = () => fifth.locator('..').evaluate((chip) => getComputedStyle(chip).opacity !== '0');
   await scroller.hover();
   for (let i = 0; i < 10; i++) {
     const box = (await fifth.boundingBox())!;
     const row = (await scroller.boundingBox())!;
-    if (box.x + box.width <= row.x + row.width) break;
+    if (box.x + box.width <= row.x + row.width && (await drawn())) break;
     await page.mouse.wheel(0, 60);
   }
+  expect(await drawn()).toBe(true);
   expect(await scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   // Chips show only inside their own row, which ends before the field starts.
   const rowBox = (await scroller.boundingBox())!;

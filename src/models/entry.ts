@@ -93,6 +93,14 @@ export class JournalEntry {
     return new JournalEntry({ ...this.fields(), mood: undefined, modifiedAt });
   }
 
+  /**
+   * The same entry dated `createdAt`, stamped now: the one way to change an entry's date (a copy
+   * keeps it, so an ordinary save can never move an entry).
+   */
+  withCreatedAt(createdAt: LocalDateTime, modifiedAt: LocalDateTime = LocalDateTime.now()): JournalEntry {
+    return new JournalEntry({ ...this.fields(), createdAt, modifiedAt });
+  }
+
   private fields(): JournalEntryInit {
     return {
       id: this.id,

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../core/date_time';
+import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { JournalEntry, type JournalEntryInit } from '../models/entry';
 import { Journal } from '../models/journal';
 import { backlinkServiceProvider } from './backlink_provider';
 import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from './entry_provider';
+import { entrySummariesProvider } from './entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
+import { OnThisDayNotifier } from './on_this_day_provider';
 import { searchServiceProvider } from './search_provider';
 import { openMemoryStorage } from './store_test_fixture';
 
@@ -29,6 +31,7 @@ async function storeWith(entries: JournalEntry[], extra: Record<string, unknown>
 }
 
 const ids = (list: readonly JournalEntry[]) => list.map((e) => e.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const stored = (env: { storage: { entriesBox: { get(k: string): unknown } } }, id: string) => {
   const v = env.storage.entriesBox.get(id);
   return v === undefined ? undefined : JournalEntry.fromJson(v as Record<string, unknown>);
@@ -199,6 +202,7 @@ describe('EntryListNotifier writes', () => {
     ['togglePin', (s: EntryListNotifier) => s.togglePin('x')],
     ['setMood', (s: EntryListNotifier) => s.setMood('x', 'good')],
     ['addTag', (s: EntryListNotifier) => s.addTag('x', 'work')],
+    ['setCreatedAt', (s: EntryListNotifier) => s.setCreatedAt('x', at(2025, 1, 1))],
     ['deleteSelectedEntries', (s: EntryListNotifier) => (s.enterMultiSelectMode('x'), s.deleteSelectedEntries())],
   ])('%s: a rejected write reaches the caller with its cause; state and box stay as they were', async (_name, op) => {
     const env = await storeWith([entry('x')]);
@@ -219,6 +223,7 @@ describe('EntryListNotifier writes', () => {
     ['clearMood', (s: EntryListNotifier) => s.clearMood('nope')],
     ['addTag', (s: EntryListNotifier) => s.addTag('nope', 't')],
     ['removeTag', (s: EntryListNotifier) => s.removeTag('nope', 't')],
+    ['setCreatedAt', (s: EntryListNotifier) => s.setCreatedAt('nope', at(2025, 1, 1))],
   ])('%s of an entry not in the list fails without any change', async (_name, op) => {
     const env = await storeWith([entry('x')]);
     const before = env.store.state;
@@ -250,6 +255,43 @@ describe('EntryListNotifier writes', () => {
     expect(env.store.state.revision).toBe(r0);
     await env.store.removeTag('x', 'home');
     expect(env.store.state.revision).toBe(r0 + 1);
+  });
+
+  it('moves an entry to another date: stored, listed in its new place, summaries and On This Day follow, and back again', async () => {
+    const env = await storeWith([
+      entry('a', { createdAt: at(2026, 6, 3) }),
+      entry('b', { createdAt: at(2026, 6, 2) }),
+      entry('c', { createdAt: at(2026, 6, 1) }),
+    ]);
+    const summaries = env.registry.read(entrySummariesProvider);
+    const today = CalendarDate.today();
+    const lastYear = new LocalDateTime(today.year - 1, today.month, today.day === 29 && today.month === 2 ? 28 : today.day, 7, 30);
+    const onThisDay = new OnThisDayNotifier(env.storage, env.registry.read(journalListProvider));
+    expect(onThisDay.state).toEqual([]);
+    expect(ids(env.store.state.filteredEntries)).toEqual(['a', 'b', 'c']);
+
+    const before = await env.store.setCreatedAt('a', lastYear);
+    expect(before.equals(at(2026, 6, 3))).toBe(true);
+    expect(ids(env.store.state.filteredEntries)).toEqual(['b', 'c', 'a']);
+    expect(stored(env, 'a')!.createdAt.equals(lastYear)).toBe(true);
+    await settle();
+    expect(summaries.state.entries.find((e) => e.id === 'a')!.day.equals(lastYear.date)).toBe(true);
+    expect(onThisDay.state.map((item) => [item.entryId, item.label])).toEqual([['a', '1 year ago']]);
+
+    // The undo puts the old date back through the same operation.
+    await env.store.setCreatedAt('a', before);
+    expect(ids(env.store.state.filteredEntries)).toEqual(['a', 'b', 'c']);
+    expect(stored(env, 'a')!.createdAt.equals(at(2026, 6, 3))).toBe(true);
+    await settle();
+    expect(onThisDay.state).toEqual([]);
+  });
+
+  it('setting the date an entry already has writes nothing', async () => {
+    const env = await storeWith([entry('a')]);
+    const r0 = env.store.state.revision;
+    const before = await env.store.setCreatedAt('a', at(2026, 6, 1));
+    expect(before.equals(at(2026, 6, 1))).toBe(true);
+    expect(env.store.state.revision).toBe(r0);
   });
 
   it('negates the flag once when two toggles start together', async () => {

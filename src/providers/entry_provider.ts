@@ -358,6 +358,21 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     return this.change(entryId, (_listed, base) => base.withoutMood());
   }
 
+  /**
+   * Moves the entry to another date and time (a diary entry written up the next morning, an
+   * entry imported with today's date). The list re-sorts, and everything that follows the stored
+   * entries (streak, calendar, statistics, On This Day, search's date filter) follows this write.
+   * Resolves with the date it had, for an undo.
+   */
+  async setCreatedAt(entryId: string, createdAt: LocalDateTime): Promise<LocalDateTime> {
+    let previous: LocalDateTime | null = null;
+    await this.change(entryId, (_listed, base) => {
+      previous = base.createdAt;
+      return base.createdAt.equals(createdAt) ? null : base.withCreatedAt(createdAt);
+    });
+    return previous!;
+  }
+
   /** Adds the tag unless the entry has it already (exact comparison: "Work" and "work" differ). */
   addTag(entryId: string, tagName: string): Promise<void> {
     return this.change(entryId, (_listed, base) => (base.tags.includes(tagName) ? null : base.copyWith({ tags: [...base.tags, tagName] })));

@@ -70,6 +70,22 @@ describe('streakProvider', () => {
     expect(seen).toEqual(['1/1', '1/2', '1/1', '0/0']);
   });
 
+  it('follows an entry moved to another day through the entry store, and its move back', async () => {
+    // Today, and an entry from a week ago: a run of one day.
+    const { registry } = await setUp({ entries: storedEntries([0, 7]) });
+    const streak = registry.read(streakProvider);
+    const entries = registry.read(entryListProvider);
+    await entries.loadEntries('j1');
+    expect(streak.state).toMatchObject({ currentStreak: 1, totalDays: 2 });
+    const weekAgo = entries.state.entryById('e1')!.createdAt;
+    await entries.setCreatedAt('e1', LocalDateTime.now().addDays(-1));
+    await settle();
+    expect(streak.state).toMatchObject({ currentStreak: 2, totalDays: 2 });
+    await entries.setCreatedAt('e1', weekAgo);
+    await settle();
+    expect(streak.state).toMatchObject({ currentStreak: 1, totalDays: 2 });
+  });
+
   it('recomputes when the settings change', async () => {
     // Today and the day before yesterday: the freeze bridges yesterday, or the run is one day.
     const { registry } = await setUp({ entries: storedEntries([0, 2]) });

@@ -67,6 +67,8 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     this.timer = options.timer ?? systemTimer;
     this.recompute();
 
+    // An entry moved to another date keeps its key: its remembered date goes with any change.
+    storage.entriesBox.onChange((key) => this.dates.delete(key));
     this.follow(sources.entries, (s) => s.revision);
     this.follow(sources.journals, (s) => s.journals);
     this.follow(sources.settings, (s) => s, true);
@@ -85,9 +87,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
   }
 
   /**
-   * Computes the streak again now, from what the "entries" box holds. An entry's creation time
-   * never changes, so each stored entry is read once and its date remembered by key; `full`
-   * reads them all again (settings changes and the new day do, in case the box was replaced).
+   * Computes the streak again now, from what the "entries" box holds. Each stored entry is read
+   * once and its date remembered by key until the box changes that key; `full` reads them all
+   * again (settings changes and the new day do, in case the box was replaced).
    */
   recompute(full = false): void {
     this.pending = false;

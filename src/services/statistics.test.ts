@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { JournalEntry, type EntryMood } from '../models/entry';
 import { summarize } from './entry_summaries';
-import { activityGrid, computeStats, formatNumber, journalBars, moodBars, shortTitle, trendGeometry } from './statistics';
+import { activityGrid, computeStats, countTicks, formatNumber, journalBars, moodBars, shortTitle, trendGeometry } from './statistics';
 
 const today = new CalendarDate(2024, 3, 20);
 let n = 0;
@@ -181,8 +181,42 @@ describe('chart geometry', () => {
 
   it('journal bars with only empty journals stand at zero against a max of 1', () => {
     const chart = journalBars(440, 180, new Map([['Empty', 0]]))!;
-    expect(chart.grid.map((g) => g.label)).toEqual(['0', '0', '1', '1', '1']);
+    expect(chart.grid.map((g) => [g.y, g.label])).toEqual([
+      [140, '0'],
+      [10, '1'],
+    ]);
     expect(chart.bars[0].height).toBe(0);
+  });
+
+  it.each([
+    [1, [0, 1]],
+    [3, [0, 1, 2, 3]],
+    [4, [0, 1, 2, 3, 4]],
+    [5, [0, 2, 4]],
+    [7, [0, 2, 4, 6]],
+    [9, [0, 2, 4, 6, 8]],
+    [10, [0, 5, 10]],
+    [24, [0, 5, 10, 15, 20]],
+    [25, [0, 10, 20]],
+    [49, [0, 10, 20, 30, 40]],
+    [99, [0, 20, 40, 60, 80]],
+    [100, [0, 50, 100]],
+    [1234, [0, 500, 1000]],
+  ])('a largest count of %i is labelled %j', (max, ticks) => {
+    expect(countTicks(max)).toEqual(ticks);
+  });
+
+  it.each([1, 2, 3, 6, 7, 13, 40, 999])('with a largest count of %i every line stands at the height of its label, as a bar of that count would', (max) => {
+    const chart = journalBars(440, 180, new Map([['A', max]]))!;
+    const heightOf = (count: number) => (count / max) * 130;
+    expect(chart.grid.length).toBeGreaterThanOrEqual(2);
+    expect(chart.grid.length).toBeLessThanOrEqual(5);
+    for (const line of chart.grid) {
+      expect(line.label).toMatch(/^\d+$/);
+      expect(140 - line.y).toBeCloseTo(heightOf(Number(line.label)), 9);
+    }
+    // The tallest bar fills the plot, whatever the top line says.
+    expect(chart.bars[0].height).toBe(130);
   });
 
   it('cuts titles longer than 10 characters', () => {

@@ -150,14 +150,35 @@ export function shortTitle(title: string): string {
   return title.length > 10 ? title.slice(0, 8) + '..' : title;
 }
 
+/** At most this many tick values on a count axis, 0 included (the five grid lines of the plot). */
+const MAX_COUNT_TICKS = 5;
+
+/**
+ * The values to label on an axis of counts from 0 to `max`: whole numbers a step of 1, 2 or 5 times
+ * a power of ten apart, the smallest such step that keeps to five ticks. Quarters of the largest
+ * count would need rounding (a max of 3 would label 0.75 as "1"), so the ticks never claim a count
+ * that their line does not stand at. The top tick may lie below `max`: the tallest bar then rises
+ * above the last line.
+ */
+export function countTicks(max: number): number[] {
+  const top = Math.max(1, Math.floor(max));
+  let step = 0;
+  for (let power = 1; step === 0; power *= 10) {
+    step = [1, 2, 5].map((m) => m * power).find((s) => Math.floor(top / s) < MAX_COUNT_TICKS) ?? 0;
+  }
+  const ticks: number[] = [];
+  for (let v = 0; v <= top; v += step) ticks.push(v);
+  return ticks;
+}
+
 /** The vertical bars of entries per journal; null for an empty map ("No data"). */
 export function journalBars(w: number, h: number, perJournal: ReadonlyMap<string, number>): { grid: GridLine[]; bars: Bar[] } | null {
   if (perJournal.size === 0) return null;
   const max = Math.max(1, ...perJournal.values());
   const base = h - 40;
   const plot = h - 50;
-  const grid: GridLine[] = [];
-  for (let i = 0; i <= 4; i++) grid.push({ y: base - (plot * i) / 4, label: String(Math.round((max * i) / 4)) });
+  // Each line stands at its count's true height on the same scale as the bars.
+  const grid: GridLine[] = countTicks(max).map((v) => ({ y: base - (plot * v) / max, label: String(v) }));
   const slot = (w - 40) / perJournal.size;
   const bars: Bar[] = [];
   let i = 0;

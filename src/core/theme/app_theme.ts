@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { argbToCss, lerpArgb, readableOn } from './color_math';
 import { seedScheme } from './seed_schemes';
-import { TesselThemeExtension } from './tessel_theme_extension';
+import { lineColor, TesselThemeExtension } from './tessel_theme_extension';
 import { ThemeFamilies, ThemeVariant } from './theme_families';
 import type { ThemeState } from './theme_provider';
 
@@ -39,7 +39,8 @@ export const AppTheme = {
           primary: argbToCss(scheme.foreground),
           secondary: argbToCss(readableOn(scheme.muted, [scheme.background, scheme.surface])),
         },
-        divider: argbToCss(scheme.border),
+        // The lines the app draws itself use the same colour (see `lineColor`).
+        divider: argbToCss(lineColor(tessel)),
       },
       typography: { fontFamily: state.dyslexiaFont ? `"${DYSLEXIA_FONT_FAMILY}", ${DEFAULT_FONT_FAMILY}` : DEFAULT_FONT_FAMILY },
       tessel,
@@ -65,7 +66,7 @@ export const AppTheme = {
           primary: mix(from.palette.text.primary, to.palette.text.primary),
           secondary: mix(from.palette.text.secondary, to.palette.text.secondary),
         },
-        divider: argbToCss(tessel.border),
+        divider: argbToCss(lineColor(tessel)),
       },
     };
   },

@@ -113,3 +113,27 @@ export function markColors(ext: TesselThemeExtension): MarkColors {
   const rows = [ext.background, ext.surface].flatMap((page) => [page, composite(ext.accent, 0.12, page), composite(ext.accent, 0.15, page)]);
   return { pin: readableOn(ext.accent, rows, MARK_CONTRAST), bookmark: readableOn(ext.warning, rows, MARK_CONTRAST) };
 }
+
+/**
+ * Dividers, outlines and field borders as drawn: the border colour, moved just far enough to
+ * stand at 3:1 against the surface and the page it separates. Some palettes draw the border
+ * nearly as the surface (Dracula's dark one exactly so), and the lines vanish.
+ */
+export function lineColor(ext: TesselThemeExtension): number {
+  return readableOn(ext.border, [ext.surface, ext.background], MARK_CONTRAST);
+}
+
+/** A chosen item among items that can be chosen (a tag in a filter): filled, and the words on it. */
+export interface SelectionColors {
+  readonly fill: number;
+  readonly onFill: number;
+}
+
+/**
+ * The fill of a chosen chip and the text on it. Against an unchosen chip (the surface with an
+ * outline) the fill stands at 3:1, so the choice shows without reading the check mark.
+ */
+export function selectionColors(ext: TesselThemeExtension): SelectionColors {
+  const fill = readableOn(ext.accent, [ext.surface], MARK_CONTRAST);
+  return { fill, onFill: readableOn(ext.background, [fill]) };
+}

@@ -62,11 +62,13 @@ export function DialogMainButton({
   onClick,
   startIcon,
   autoFocus,
+  disabled,
   children,
 }: {
   onClick?: () => void;
   startIcon?: ReactNode;
   autoFocus?: boolean;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   const c = useThemeColors();
@@ -76,6 +78,7 @@ export function DialogMainButton({
       onClick={onClick}
       startIcon={startIcon}
       autoFocus={autoFocus}
+      disabled={disabled}
       variant="contained"
       disableElevation
       sx={{

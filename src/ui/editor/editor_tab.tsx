@@ -21,6 +21,7 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { EditorEmptyState, categoriesOf } from './editor_empty_state';
 import { editorHostSx, titleSx } from './editor_styles';
 import { EditorToolbar } from './editor_toolbar';
+import { EntryDateButton } from './entry_date';
 import { EntryLinkLayer } from './entry_link_layer';
 import { EntryMetadataBar } from './entry_metadata_bar';
 import { InspireMeDialog } from './inspire_me_dialog';
@@ -276,6 +277,7 @@ export function EditorTab() {
             goal={settings.wordCountGoalEnabled ? settings.dailyWordCountGoal : null}
             unsaved={sessionState.hasUnsavedChanges}
             onInspire={() => setInspiration(getRandomPrompt(categories))}
+            date={hasEntry && <EntryDateButton c={c} />}
           />
         )}
       </Box>

@@ -11,8 +11,6 @@ import LinkIcon from '@mui/icons-material/Link';
 import RedoIcon from '@mui/icons-material/Redo';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import UndoIcon from '@mui/icons-material/Undo';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +19,7 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
+import { CutEdges } from './side_scroller';
 import { useScrollEdges } from './use_scroll_edges';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { onEditorCommand } from './editor_commands';
@@ -227,35 +226,7 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         <ToolButton label="Link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
         {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
       </Box>
-      {/* Where the row is cut off, a fade (and an arrow on the side that has more) shows it scrolls. */}
-      {edges.before && <CutEdge side="before" />}
-      {edges.after && <CutEdge side="after" />}
+      <CutEdges edges={edges} backdrop={c.surface} name="toolbar" />
     </Box>
   );
 });
-
-function CutEdge({ side }: { side: 'before' | 'after' }) {
-  const c = useThemeColors();
-  const after = side === 'after';
-  return (
-    <Box
-      aria-hidden
-      data-testid={`toolbar-cut-${side}`}
-      sx={{
-        position: 'absolute',
-        top: '1px',
-        bottom: '1px',
-        [after ? 'right' : 'left']: 0,
-        width: 36,
-        pointerEvents: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: after ? 'flex-end' : 'flex-start',
-        background: `linear-gradient(to ${after ? 'left' : 'right'}, ${c.surface} 35%, ${c.alpha('surface', 0)})`,
-        color: c.text.muted,
-      }}
-    >
-      {after ? <ChevronRightIcon sx={{ fontSize: 18 }} /> : <ChevronLeftIcon sx={{ fontSize: 18 }} />}
-    </Box>
-  );
-}

@@ -39,7 +39,8 @@ import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, 
 import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
-import { SideScroller } from './side_scroller';
+import { CutEdges, SideScroller } from './side_scroller';
+import { useScrollEdges } from './use_scroll_edges';
 import { TagsPanel } from '../tags/tags_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { insertImageFiles } from './image_file';
@@ -87,16 +88,22 @@ function BarButton({
   );
 }
 
-/** A compact tag chip with its own remove button (a button inside a button would be unreachable). */
+/**
+ * A compact tag chip with its own remove button (a button inside a button would be unreachable).
+ * A name longer than the whole row ends in an ellipsis, so the chip can still be seen whole.
+ */
 function TagChip({ tag, onRemove, onMenu }: { tag: string; onRemove: () => void; onMenu: (anchor: HTMLElement) => void }) {
   const c = useThemeColors();
   return (
     <Box
       component="span"
+      title={tag}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
         flexShrink: 0,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         height: 26,
         pl: 1.25,
         borderRadius: 13,
@@ -109,9 +116,11 @@ function TagChip({ tag, onRemove, onMenu }: { tag: string; onRemove: () => void;
         aria-haspopup="menu"
         aria-label={`Tag ${tag}`}
         onClick={(e) => onMenu(e.currentTarget)}
-        sx={{ font: 'inherit', color: 'inherit', height: '100%', borderRadius: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
+        sx={{ font: 'inherit', color: 'inherit', height: '100%', minWidth: 0, borderRadius: 13, '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` } }}
       >
-        {tag}
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+          {tag}
+        </Box>
       </ButtonBase>
       <IconButton
         aria-label={`Remove tag ${tag}`}
@@ -119,6 +128,7 @@ function TagChip({ tag, onRemove, onMenu }: { tag: string; onRemove: () => void;
         sx={{
           width: 26,
           height: 26,
+          flexShrink: 0,
           ml: 0.25,
           color: c.text.muted,
           '& svg': { fontSize: 14 },
@@ -155,6 +165,8 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   const [tagMenu, setTagMenu] = useState<HTMLElement | null>(null);
   const [tagsPanelOpen, setTagsPanelOpen] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
+  const actionsRef = useRef<HTMLDivElement>(null);
+  const actionEdges = useScrollEdges(actionsRef);
   const stillShown = useStillShown();
 
   const submitTag = () => {
@@ -218,7 +230,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
         <Box role="group" aria-label="Tags" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: '1 1 180px', minWidth: 0, py: 0.5 }}>
           <LocalOfferIcon sx={{ fontSize: 16, color: c.muted, flexShrink: 0, mx: 0.5 }} aria-hidden />
           {/* The chips scroll sideways on their own (wheel, touch, keys); the field beside them never covers one. */}
-          <SideScroller>
+          <SideScroller backdrop={c.background}>
             {entry.tags.map((tag) => (
               <TagChip
                 key={tag}
@@ -249,91 +261,100 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
             }}
           />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', maxWidth: '100%', overflowX: 'auto', scrollbarWidth: 'none' }}>
-          <Tooltip title="Set mood">
-            <Button
-              aria-label="Set mood"
-              aria-haspopup="menu"
-              aria-expanded={moodAnchor !== null}
-              onClick={(e) => setMoodAnchor(e.currentTarget)}
-              sx={{ minWidth: 48, height: 48, px: 0, color: c.text.muted, flexShrink: 0, '& .MuiButton-endIcon': { ml: -0.25, mr: 0 } }}
-              endIcon={<ArrowDropDownIcon />}
-            >
-              <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
-            </Button>
-          </Tooltip>
-          <Menu anchorEl={tagMenu} open={tagMenu !== null} onClose={() => setTagMenu(null)}>
-            <MenuItem
-              onClick={() => {
-                setTagMenu(null);
-                setTagsPanelOpen(true);
-              }}
-              sx={{ minHeight: 48 }}
-            >
-              Manage Tags…
-            </MenuItem>
-          </Menu>
-          {tagsPanelOpen && <TagsPanel onClose={() => setTagsPanelOpen(false)} />}
-          <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
-            {ENTRY_MOODS.map((mood) => (
-              <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>
-                {MOOD_EMOJI[mood]} {mood}
+        {/* Where the pane is too narrow for every button, the row scrolls and its cut end says so. */}
+        <Box sx={{ position: 'relative', display: 'flex', ml: 'auto', maxWidth: '100%', minWidth: 0 }}>
+          <Box
+            ref={actionsRef}
+            role="group"
+            aria-label="Entry actions"
+            sx={{ display: 'flex', alignItems: 'center', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}
+          >
+            <Tooltip title="Set mood">
+              <Button
+                aria-label="Set mood"
+                aria-haspopup="menu"
+                aria-expanded={moodAnchor !== null}
+                onClick={(e) => setMoodAnchor(e.currentTarget)}
+                sx={{ minWidth: 48, height: 48, px: 0, color: c.text.muted, flexShrink: 0, '& .MuiButton-endIcon': { ml: -0.25, mr: 0 } }}
+                endIcon={<ArrowDropDownIcon />}
+              >
+                <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
+              </Button>
+            </Tooltip>
+            <Menu anchorEl={tagMenu} open={tagMenu !== null} onClose={() => setTagMenu(null)}>
+              <MenuItem
+                onClick={() => {
+                  setTagMenu(null);
+                  setTagsPanelOpen(true);
+                }}
+                sx={{ minHeight: 48 }}
+              >
+                Manage Tags…
               </MenuItem>
-            ))}
-            <MenuItem onClick={() => chooseMood(null)} sx={{ minHeight: 48 }}>
-              Clear mood
-            </MenuItem>
-          </Menu>
-          <BarButton
-            label={entry.isPinned ? 'Unpin' : 'Pin'}
-            color={entry.isPinned ? c.text.accent : c.text.muted}
-            onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}
-          >
-            {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
-          </BarButton>
-          <BarButton
-            label={entry.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
-            color={entry.isBookmarked ? c.text.warning : c.text.muted}
-            onPress={() => report('Could not change the bookmark', entries.toggleBookmark(entry.id))}
-          >
-            {entry.isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
-          </BarButton>
-          {busy ? (
-            <Box role="progressbar" aria-label="AI request running" sx={{ width: 48, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-              <CircularProgress size={14} sx={{ color: c.accent }} />
-            </Box>
-          ) : (
-            aiButtons.map((b) => (
-              <BarButton key={b.action} label={b.label} color={c.text.accent} onPress={() => runAi(b.action)}>
-                {b.icon}
-              </BarButton>
-            ))
-          )}
-          <BarButton label="Insert image" color={c.text.muted} onPress={() => fileInput.current?.click()}>
-            <AddPhotoAlternateIcon />
-          </BarButton>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            hidden
-            aria-label="Image file"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              e.target.value = '';
-              if (file) void insertImage(file);
-            }}
-          />
-          <BarButton
-            label={`Attachments (${count})`}
-            color={count > 0 ? c.text.accent : c.text.muted}
-            onPress={() => setPanelOpen((open) => !open)}
-            expanded={panelOpen}
-          >
-            <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
-              <AttachFileIcon />
-            </Badge>
-          </BarButton>
+            </Menu>
+            {tagsPanelOpen && <TagsPanel onClose={() => setTagsPanelOpen(false)} />}
+            <Menu anchorEl={moodAnchor} open={moodAnchor !== null} onClose={() => setMoodAnchor(null)}>
+              {ENTRY_MOODS.map((mood) => (
+                <MenuItem key={mood} selected={entry.mood === mood} onClick={() => chooseMood(mood)} sx={{ minHeight: 48 }}>
+                  {MOOD_EMOJI[mood]} {mood}
+                </MenuItem>
+              ))}
+              <MenuItem onClick={() => chooseMood(null)} sx={{ minHeight: 48 }}>
+                Clear mood
+              </MenuItem>
+            </Menu>
+            <BarButton
+              label={entry.isPinned ? 'Unpin' : 'Pin'}
+              color={entry.isPinned ? c.text.accent : c.text.muted}
+              onPress={() => report('Could not change the pin', entries.togglePin(entry.id))}
+            >
+              {entry.isPinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
+            </BarButton>
+            <BarButton
+              label={entry.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
+              color={entry.isBookmarked ? c.text.warning : c.text.muted}
+              onPress={() => report('Could not change the bookmark', entries.toggleBookmark(entry.id))}
+            >
+              {entry.isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+            </BarButton>
+            {busy ? (
+              <Box role="progressbar" aria-label="AI request running" sx={{ width: 48, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+                <CircularProgress size={14} sx={{ color: c.accent }} />
+              </Box>
+            ) : (
+              aiButtons.map((b) => (
+                <BarButton key={b.action} label={b.label} color={c.text.accent} onPress={() => runAi(b.action)}>
+                  {b.icon}
+                </BarButton>
+              ))
+            )}
+            <BarButton label="Insert image" color={c.text.muted} onPress={() => fileInput.current?.click()}>
+              <AddPhotoAlternateIcon />
+            </BarButton>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              hidden
+              aria-label="Image file"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                if (file) void insertImage(file);
+              }}
+            />
+            <BarButton
+              label={`Attachments (${count})`}
+              color={count > 0 ? c.text.accent : c.text.muted}
+              onPress={() => setPanelOpen((open) => !open)}
+              expanded={panelOpen}
+            >
+              <Badge badgeContent={count} invisible={count === 0} color="primary" sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16 } }}>
+                <AttachFileIcon />
+              </Badge>
+            </BarButton>
+          </Box>
+          <CutEdges edges={actionEdges} backdrop={c.background} name="actions" />
         </Box>
       </Box>
       {message !== null && (

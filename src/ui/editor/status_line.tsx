@@ -3,24 +3,28 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { goalProgress, type TextCounts } from '../../services/editor_document';
 import { argbToCss } from '../../core/theme/color_math';
 import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
-/** Under the toolbar: the word goal's progress, the counts, Inspire Me and whether all is saved. */
+/** Under the toolbar: the word goal's progress, the entry's date, the counts, Inspire Me and whether all is saved. */
 export function StatusLine({
   c,
   counts,
   goal,
   unsaved,
   onInspire,
+  date,
 }: {
   c: ThemeColors;
   counts: TextCounts;
   goal: number | null;
   unsaved: boolean;
   onInspire: () => void;
+  /** The open entry's date, which opens its picker. */
+  date?: ReactNode;
 }) {
   const progress = goal === null ? null : goalProgress(counts.words, goal);
   return (
@@ -34,7 +38,9 @@ export function StatusLine({
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress.fraction * 100)}
-            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), overflow: 'hidden' }}
+            // The outline (in the line colour, at 3:1 on the surface) shows where the track ends
+            // even where the track's own colour is the surface's.
+            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), boxShadow: `inset 0 0 0 1px ${c.border}`, overflow: 'hidden' }}
           >
             <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
           </Box>
@@ -45,6 +51,7 @@ export function StatusLine({
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
+        {date}
         <span>{counts.words} words</span>
         <span>{counts.chars} chars</span>
         <span>~{counts.readingMinutes} min read</span>

@@ -30,9 +30,16 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>): ScrollEdges 
     const observer = new ResizeObserver(measure);
     observer.observe(row);
     for (const child of Array.from(row.children)) observer.observe(child);
+    // Items added later (a new tag) change what overflows without resizing the row.
+    const added = new MutationObserver(() => {
+      for (const child of Array.from(row.children)) observer.observe(child);
+      measure();
+    });
+    added.observe(row, { childList: true });
     return () => {
       row.removeEventListener('scroll', measure);
       observer.disconnect();
+      added.disconnect();
     };
   }, [ref]);
   return edges;

@@ -1,29 +1,26 @@
 import BookIcon from '@mui/icons-material/Book';
+import CheckIcon from '@mui/icons-material/Check';
 import InboxIcon from '@mui/icons-material/Inbox';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { CalendarDate } from '../../core/date_time';
-import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
 import type { Journal } from '../../models/journal';
 import type { Tag } from '../../models/tag';
+import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
+import { dayButtonLabel, dayPickerFrameSx, dayPickerStyle, pickedDay, pickerDate } from '../common/day_picker_look';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 const listBox = { width: 300, maxWidth: '100%', height: 300, overflowY: 'auto' } as const;
 
-/** "Filter by Journal": all journals, or one. */
+/** "Filter by Journal": all journals, or one; Cancel leaves the filter as it was. */
 export function JournalPickerDialog({
   open,
   journals,
@@ -38,6 +35,7 @@ export function JournalPickerDialog({
   onChoose: (journalId: string | undefined) => void;
 }) {
   const c = useThemeColors();
+  if (!open) return null;
   const row = (key: string, label: string, icon: React.ReactNode, selected: boolean, id: string | undefined) => (
     <ListItemButton key={key} selected={selected} onClick={() => onChoose(id)} sx={{ minHeight: 48, borderRadius: 1 }}>
       <ListItemIcon sx={{ minWidth: 36, color: c.accent }}>{icon}</ListItemIcon>
@@ -45,15 +43,12 @@ export function JournalPickerDialog({
     </ListItemButton>
   );
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="journal-filter-title">
-      <DialogTitle id="journal-filter-title">Filter by Journal</DialogTitle>
-      <DialogContent>
-        <List sx={listBox} aria-label="Journals">
-          {row('all', 'All Journals', <InboxIcon />, selectedId === undefined, undefined)}
-          {journals.map((j) => row(j.id, j.title, <BookIcon />, j.id === selectedId, j.id))}
-        </List>
-      </DialogContent>
-    </Dialog>
+    <AppDialog title="Filter by Journal" onClose={onClose} actions={<DialogTextButton onClick={onClose}>Cancel</DialogTextButton>}>
+      <List sx={listBox} aria-label="Journals">
+        {row('all', 'All Journals', <InboxIcon />, selectedId === undefined, undefined)}
+        {journals.map((j) => row(j.id, j.title, <BookIcon />, j.id === selectedId, j.id))}
+      </List>
+    </AppDialog>
   );
 }
 
@@ -75,60 +70,59 @@ export function TagPickerDialog({
 }) {
   const c = useThemeColors();
   const [chosen, setChosen] = useState<string[]>(() => [...initial]);
+  if (!open) return null;
   const toggle = (name: string) => setChosen((now) => (now.includes(name) ? now.filter((n) => n !== name) : [...now, name]));
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="tag-filter-title">
-      <DialogTitle id="tag-filter-title">Filter by Tags</DialogTitle>
-      <DialogContent>
-        <Box sx={{ ...listBox, display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 1 }} role="group" aria-label="Tags">
-          {tags.length === 0 ? (
-            <Typography sx={{ color: c.text.muted }}>No tags available.</Typography>
-          ) : (
-            tags.map((t) => {
-              const on = chosen.includes(t.name);
-              return (
-                <Chip
-                  key={t.id}
-                  label={t.name}
-                  clickable
-                  aria-pressed={on}
-                  onClick={() => toggle(t.name)}
-                  variant={on ? 'filled' : 'outlined'}
-                  sx={{
-                    minHeight: 40,
-                    bgcolor: on ? c.alpha('accent', 0.15) : undefined,
-                    borderColor: on ? c.accent : c.border,
-                    color: on ? c.text.accent : c.foreground,
-                    border: '1px solid',
-                  }}
-                />
-              );
-            })
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClear} sx={{ color: c.text.accent }}>
-          Clear
-        </Button>
-        <Button onClick={() => onApply(chosen)} variant="contained">
-          Apply
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <AppDialog
+      title="Filter by Tags"
+      onClose={onClose}
+      actions={
+        <>
+          <DialogTextButton tone="accent" onClick={onClear}>
+            Clear
+          </DialogTextButton>
+          <DialogMainButton onClick={() => onApply(chosen)}>Apply</DialogMainButton>
+        </>
+      }
+    >
+      <Box sx={{ ...listBox, display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 1 }} role="group" aria-label="Tags">
+        {tags.length === 0 ? (
+          <Typography sx={{ color: c.text.muted }}>No tags available.</Typography>
+        ) : (
+          tags.map((t) => {
+            const on = chosen.includes(t.name);
+            return (
+              <Chip
+                key={t.id}
+                label={t.name}
+                clickable
+                aria-pressed={on}
+                onClick={() => toggle(t.name)}
+                // A chosen tag is filled (3:1 against an unchosen one) and carries a check mark.
+                icon={on ? <CheckIcon /> : undefined}
+                sx={{
+                  minHeight: 40,
+                  border: '1px solid',
+                  borderColor: on ? c.selection.fill : c.border,
+                  bgcolor: on ? c.selection.fill : c.surface,
+                  color: on ? c.selection.onFill : c.foreground,
+                  '& .MuiChip-icon': { color: c.selection.onFill, fontSize: 18 },
+                  '&&:hover': { bgcolor: on ? c.selection.fill : c.alpha('foreground', 0.06), filter: on ? 'brightness(1.08)' : undefined },
+                  '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: 2, bgcolor: on ? c.selection.fill : c.surface },
+                }}
+              />
+            );
+          })
+        )}
+      </Box>
+    </AppDialog>
   );
 }
-
-const toJsDate = (d: CalendarDate) => new Date(d.year, d.month - 1, d.day);
-const fromJsDate = (d: Date) => new CalendarDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
-
-/** The range picker's own dark surface. */
-const PICKER_BACKGROUND = 0xff1e1f24;
 
 /** The earliest day the range picker offers. */
 export const FIRST_PICKABLE_DAY = new CalendarDate(2020, 1, 1);
 
-/** A date range from 1 January 2020 up to today, in the app's dark scheme with the accent as primary. */
+/** A date range from 1 January 2020 up to today, with the accent as the colour of the chosen days. */
 export function DateRangeDialog({
   open,
   from,
@@ -145,62 +139,41 @@ export function DateRangeDialog({
   onConfirm: (from: CalendarDate, to: CalendarDate) => void;
 }) {
   const c = useThemeColors();
-  const [range, setRange] = useState<DateRange | undefined>(() => (from ? { from: toJsDate(from), to: toJsDate(to ?? today) } : undefined));
-  // The picker is dark whatever the theme: today's number needs an accent that reads on it.
-  const todayColor = argbToCss(readableOn(c.ext.accent, [PICKER_BACKGROUND, composite(c.ext.accent, 0.25, PICKER_BACKGROUND)]));
-  const style = {
-    '--rdp-accent-color': c.accent,
-    '--rdp-today-color': todayColor,
-    '--rdp-accent-background-color': c.alpha('accent', 0.25),
-    '--rdp-range_middle-color': '#f1f1f4',
-    '--rdp-range_start-color': c.text.onAccent,
-    '--rdp-range_end-color': c.text.onAccent,
-    '--rdp-day-height': '44px',
-    '--rdp-day-width': '44px',
-    '--rdp-day_button-height': '42px',
-    '--rdp-day_button-width': '42px',
-    color: '#f1f1f4',
-  } as CSSProperties;
-  const start = range?.from ? fromJsDate(range.from) : undefined;
-  const end = range?.to ? fromJsDate(range.to) : start;
+  const [range, setRange] = useState<DateRange | undefined>(() => (from ? { from: pickerDate(from), to: pickerDate(to ?? today) } : undefined));
+  if (!open) return null;
+  const start = range?.from ? pickedDay(range.from) : undefined;
+  const end = range?.to ? pickedDay(range.to) : start;
   return (
-    <Dialog
-      open={open}
+    <AppDialog
+      title="Filter by Date Range"
+      maxWidth={400}
       onClose={onClose}
-      aria-labelledby="date-filter-title"
-      slotProps={{ paper: { sx: { bgcolor: argbToCss(PICKER_BACKGROUND), color: '#f1f1f4', backgroundImage: 'none', maxWidth: 'calc(100% - 16px)', m: 1 } } }}
+      actions={
+        <>
+          <DialogTextButton onClick={onClose}>Cancel</DialogTextButton>
+          <DialogMainButton onClick={() => start && onConfirm(start, end ?? start)} disabled={!start}>
+            Save
+          </DialogMainButton>
+        </>
+      }
     >
-      <DialogTitle id="date-filter-title">Filter by Date Range</DialogTitle>
-      <DialogContent sx={{ px: { xs: 1, sm: 3 } }}>
-        <Box sx={{ colorScheme: 'dark', '& .rdp-day_button:focus-visible': { outline: `2px solid ${c.accent}` } }}>
-          <DayPicker
-            mode="range"
-            weekStartsOn={1}
-            selected={range}
-            onSelect={setRange}
-            startMonth={toJsDate(FIRST_PICKABLE_DAY)}
-            endMonth={toJsDate(today)}
-            defaultMonth={range?.to ?? toJsDate(today)}
-            disabled={[{ before: toJsDate(FIRST_PICKABLE_DAY) }, { after: toJsDate(today) }]}
-            style={style}
-            labels={{
-              labelDayButton: (date, modifiers) =>
-                `${date.getDate()} ${date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', year: 'numeric' })}${modifiers.selected ? ', selected' : ''}`,
-            }}
-          />
-        </Box>
-        <Typography aria-live="polite" sx={{ fontSize: 13, color: '#c9c9d1', mt: 1 }}>
-          {start ? `${start.toString()} - ${end ? end.toString() : '...'}` : 'Choose the first day, then the last.'}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: '#f1f1f4' }}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={!start} onClick={() => start && onConfirm(start, end ?? start)}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Box sx={dayPickerFrameSx(c)}>
+        <DayPicker
+          mode="range"
+          weekStartsOn={1}
+          selected={range}
+          onSelect={setRange}
+          startMonth={pickerDate(FIRST_PICKABLE_DAY)}
+          endMonth={pickerDate(today)}
+          defaultMonth={range?.to ?? pickerDate(today)}
+          disabled={[{ before: pickerDate(FIRST_PICKABLE_DAY) }, { after: pickerDate(today) }]}
+          style={dayPickerStyle(c)}
+          labels={{ labelDayButton: dayButtonLabel }}
+        />
+      </Box>
+      <Typography aria-live="polite" sx={{ fontSize: 13, color: c.text.muted }}>
+        {start ? `${start.toString()} - ${end ? end.toString() : '...'}` : 'Choose the first day, then the last.'}
+      </Typography>
+    </AppDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { argbToCss, withOpacity } from '../../core/theme/color_math';
-import { markColors, readableTextColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
+import { lineColor, markColors, readableTextColors, selectionColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
 import { THEME_ROLES, type ThemeRole } from '../../core/theme/theme_families';
 
 /** The current theme's colours as CSS, for `sx` and `style`. */
@@ -12,6 +12,8 @@ export interface ThemeColors extends Readonly<Record<ThemeRole, string>> {
   readonly text: Readonly<Record<'muted' | 'accent' | 'warning' | 'success' | 'danger' | 'onAccent', string>>;
   /** Pin and bookmark marks that stand out from the entry list (see `markColors`). */
   readonly marks: Readonly<Record<'pin' | 'bookmark', string>>;
+  /** A chosen chip's fill and the words on it (see `selectionColors`). */
+  readonly selection: Readonly<Record<'fill' | 'onFill', string>>;
   /** A role's colour at the given opacity (0..1). */
   alpha(role: ThemeRole, opacity: number): string;
 }
@@ -25,8 +27,11 @@ export function useThemeColors(): ThemeColors {
 export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
   const css = {} as Record<ThemeRole, string>;
   for (const role of THEME_ROLES) css[role] = argbToCss(ext[role]);
+  // Every divider, outline and field border is drawn with `border`: the form that reads at 3:1.
+  css.border = argbToCss(lineColor(ext));
   const t = readableTextColors(ext);
   const m = markColors(ext);
+  const sel = selectionColors(ext);
   return {
     ...css,
     ext,
@@ -39,6 +44,7 @@ export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
       onAccent: argbToCss(t.onAccent),
     },
     marks: { pin: argbToCss(m.pin), bookmark: argbToCss(m.bookmark) },
+    selection: { fill: argbToCss(sel.fill), onFill: argbToCss(sel.onFill) },
     alpha: (role, opacity) => withOpacity(ext[role], opacity),
   };
 }
