@@ -117,26 +117,39 @@ export function indexedText(entry: JournalEntry): string {
 export function snippetFor(entry: JournalEntry, tokens: readonly string[]): string {
   const text = entry.plainText ?? entry.title;
   if (text.length === 0) return '';
-  const ascii = isAscii(text);
-  const origins = ascii ? null : foldWithOrigins(text);
-  const lower = origins ? origins.folded : text.toLowerCase();
+  // Where the text is ASCII up to the end of the first hit, its lower-case form is its folded form
+  // there, and positions agree: the common case, without folding the whole text.
+  let index = firstOccurrence(text.toLowerCase(), tokens);
+  if (!asciiUpTo(entry, text, index, tokens)) {
+    const { folded, from } = foldWithOrigins(text);
+    const found = firstOccurrence(folded, tokens);
+    index = found < 0 ? -1 : from[found];
+  }
+  if (index < 0) return text.length <= SNIPPET_PLAIN_LENGTH ? text : text.slice(0, wholeCharacterEnd(text, SNIPPET_PLAIN_LENGTH)) + '...';
+  const start = wholeCharacterEnd(text, Math.max(0, index - SNIPPET_RADIUS));
+  const end = wholeCharacterEnd(text, Math.min(text.length, index + SNIPPET_RADIUS));
+  return (start > 0 ? '...' : '') + text.slice(start, end).trim() + (end < text.length ? '...' : '');
+}
+
+function firstOccurrence(text: string, tokens: readonly string[]): number {
   let found = -1;
   for (const token of tokens) {
-    const at = lower.indexOf(token);
+    const at = text.indexOf(token);
     if (at >= 0 && (found < 0 || at < found)) found = at;
   }
-  if (found < 0) {
-    if (text.length <= SNIPPET_PLAIN_LENGTH) return text;
-    return text.slice(0, ascii ? SNIPPET_PLAIN_LENGTH : wholeCharacterEnd(text, SNIPPET_PLAIN_LENGTH)) + '...';
-  }
-  const index = origins ? origins.from[found] : found;
-  let start = Math.max(0, index - SNIPPET_RADIUS);
-  let end = Math.min(text.length, index + SNIPPET_RADIUS);
-  if (!ascii) {
-    start = wholeCharacterEnd(text, start);
-    end = wholeCharacterEnd(text, end);
-  }
-  return (start > 0 ? '...' : '') + text.slice(start, end).trim() + (end < text.length ? '...' : '');
+  return found;
+}
+
+/** Whether an entry's snippet text is all ASCII, remembered: results come back for many queries. */
+const asciiTexts = new WeakMap<JournalEntry, boolean>();
+
+/** Whether the text is ASCII up to the end of the hit at `index` (all of it when there is none). */
+function asciiUpTo(entry: JournalEntry, text: string, index: number, tokens: readonly string[]): boolean {
+  let whole = asciiTexts.get(entry);
+  if (whole === undefined) asciiTexts.set(entry, (whole = isAscii(text)));
+  if (whole) return true;
+  // A text with other letters further on is still ASCII as far as an early hit.
+  return index >= 0 && isAscii(text.slice(0, index + Math.max(...tokens.map((t) => t.length))));
 }
 
 /** A cut at `at`, moved past the second half of a surrogate pair so no character is split. */
