@@ -33,6 +33,16 @@ describe('SearchHitsNotifier', () => {
     expect(hits.state).toMatchObject({ entryId: 'b', query: 'Zürich', current: 0 });
   });
 
+  it('opening the same entry again starts at its first hit as a new opening', async () => {
+    const { hits } = await hitsOver();
+    await hits.openFromSearch('b', 'lake');
+    hits.step(3);
+    const first = hits.state.opening;
+    await hits.openFromSearch('b', 'lake');
+    expect(hits.state.current).toBe(0);
+    expect(hits.state.opening).toBeGreaterThan(first);
+  });
+
   it('highlights nothing when the entry is gone', async () => {
     const { entries, hits } = await hitsOver();
     expect(await hits.openFromSearch('gone', 'lake')).toBe(false);

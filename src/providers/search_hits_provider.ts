@@ -10,6 +10,8 @@ export class SearchHitsState {
     readonly query: string = '',
     /** Index of the current hit among the hits in the entry's text as it is now. */
     readonly current: number = 0,
+    /** Counts the openings from search, so opening the same entry again starts at its first hit. */
+    readonly opening: number = 0,
   ) {}
 }
 
@@ -35,7 +37,7 @@ export class SearchHitsNotifier extends StateNotifier<SearchHitsState> {
   /** Opens the entry of a search result with the query's words highlighted; false when it is gone. */
   async openFromSearch(entryId: string, query: string): Promise<boolean> {
     const opened = await this.navigator.open(entryId);
-    if (opened) this.state = new SearchHitsState(entryId, query, 0);
+    if (opened) this.state = new SearchHitsState(entryId, query, 0, this.state.opening + 1);
     return opened;
   }
 
@@ -44,11 +46,11 @@ export class SearchHitsNotifier extends StateNotifier<SearchHitsState> {
     if (this.state.entryId === null || count <= 0) return;
     const from = Math.min(this.state.current, count - 1);
     const current = (from + (back ? count - 1 : 1)) % count;
-    this.state = new SearchHitsState(this.state.entryId, this.state.query, current);
+    this.state = new SearchHitsState(this.state.entryId, this.state.query, current, this.state.opening);
   }
 
   clear(): void {
-    if (this.state.entryId !== null) this.state = new SearchHitsState();
+    if (this.state.entryId !== null) this.state = new SearchHitsState(null, '', 0, this.state.opening);
   }
 
   dispose(): void {

@@ -7,10 +7,10 @@ import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search_text';
+import { StoredEntries, lowerBound } from './stored_entries';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
 export { tokenize };
-import { StoredEntries, lowerBound } from './stored_entries';
 
 /** One search hit. */
 export class SearchResult {

@@ -40,6 +40,7 @@ export function SearchHitLayer({ quill, entryId }: { quill: Quill | null; entryI
   const hits = useWatch(searchHitsProvider);
   const active = quill !== null && entryId !== null && hits.entryId === entryId;
   const query = active ? hits.query : null;
+  const opening = hits.opening;
   const [ranges, setRanges] = useState<readonly Range[]>([]);
   const current = ranges.length === 0 ? -1 : Math.min(hits.current, ranges.length - 1);
   const barRef = useRef<HTMLDivElement>(null);
@@ -75,7 +76,8 @@ export function SearchHitLayer({ quill, entryId }: { quill: Quill | null; entryI
       cancelAnimationFrame(focusFrame);
       setRanges([]);
     };
-  }, [quill, query, entryId]);
+    // A new opening from search starts again at the first hit, in view, with the keys in the bar.
+  }, [quill, query, entryId, opening]);
 
   useEffect(() => {
     const highlights = typeof CSS !== 'undefined' && 'highlights' in CSS ? CSS.highlights : null;
