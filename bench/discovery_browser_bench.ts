@@ -193,6 +193,8 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       const started = Date.now();
       await openRun();
       await page.getByRole('tab', { name: 'Search' }).click();
+      // The tab's code may still be on its way: type once its field is there.
+      await searchTab().getByRole('combobox', { name: 'Search entries' }).waitFor();
       firstQuery.push((await page.evaluate((q) => (window as unknown as { __type: (t: string) => Promise<number> }).__type(q), data.queries[run])) - 300);
       await searchTab()
         .getByText(/^Indexing/)

@@ -150,7 +150,9 @@ describe('ForceSimulation', () => {
   });
 });
 
-describe('Barnes–Hut repulsion against the exact sum', () => {
+// Each of these sums all pairs exactly (up to 3,000 nodes, and 301 steps of 700): a second or two
+// on an idle machine, several times that beside other work on CI's shared cores.
+describe('Barnes–Hut repulsion against the exact sum', { timeout: 120_000 }, () => {
   /**
    * Random layouts of the kinds the mindmap meets: spread out, in clusters, one dense clump. No two
    * nodes closer than one unit, where both sums take a random direction and cannot agree.

@@ -7,16 +7,33 @@ import { JournalEntry } from '../models/entry';
 import { seededRandom, type RandomSource } from '../platform/random';
 import { BacklinkService } from './backlink_service';
 import { CHUNK_SIZE, SearchFilters, SearchService } from './search_service';
-import { ReferenceLinks, ReferenceSearch, plainIndexOf, sortedPlainIndex, type ReferenceFilters } from './test_support/reference_index';
+import {
+  ASCII_WORDS,
+  ReferenceLinks,
+  ReferenceSearch,
+  UNICODE_WORDS,
+  plainIndexOf,
+  sortedPlainIndex,
+  type ReferenceFilters,
+} from './test_support/reference_index';
 import { memoryStorage } from './test_support/fixtures';
 import { StorageService as Storage } from '../core/storage/storage_service';
 import type { MemoryBoxBackend, MemoryBoxStore } from '../platform/storage/memory_backend';
 
-const WORDS = (
-  'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe café cafeteria ' +
-  'naïve straße İstanbul µm why because x_y 2024 v2 draft plans tea tease teapot sea season reason rain rainy sun ' +
+const ASCII_ONLY_WORDS = (
+  'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe cafeteria ' +
+  "why because x_y 2024 v2 draft plans tea tease teapot sea season reason rain rainy sun don't tea-time " +
   'WALK Morning MORNING Garden Harbour LIGHT'
 ).split(' ');
+
+/** Accents written composed and decomposed, other scripts, compatibility forms, astral letters. */
+const OTHER_WORDS = (
+  'café naïve straße STRASSE İstanbul µm Zürich ZÜRICH Zu\u0308rich zurich Åsa sage crème creme brûlée ' +
+  '東京都 東京 京都 都 東京タワー カフェ ガス 서울 서울시 한국어 ΟΔΟΣ οδός ﬁne Ⅻ ２０２４ 𝐁old 😀x e\u0301te\u0301 ' +
+  'Tokyo東京 x東 ǅemal'
+).split(' ');
+
+const WORDS = [...ASCII_ONLY_WORDS, ...OTHER_WORDS];
 
 const TITLES = [
   'Morning Walk',
@@ -75,13 +92,20 @@ const SNIPPETS = [
 
 const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
-function randomText(rnd: RandomSource, words: number): string {
+/** Only what holds ASCII characters alone, for the comparison with the ASCII-only tokenizer. */
+const isAsciiText = (text: string) => !/[\u0080-\uffff]/.test(text);
+let asciiOnly = false;
+const words = () => (asciiOnly ? ASCII_ONLY_WORDS : WORDS);
+
+function randomText(rnd: RandomSource, count: number): string {
   const parts: string[] = [];
-  for (let i = 0; i < words; i++) {
+  const snippets = asciiOnly ? SNIPPETS.filter(isAsciiText) : SNIPPETS;
+  const titles = asciiOnly ? TITLES.filter(isAsciiText) : TITLES;
+  for (let i = 0; i < count; i++) {
     const r = rnd();
-    if (r < 0.08) parts.push(pick(rnd, SNIPPETS));
-    else if (r < 0.14) parts.push(pick(rnd, TITLES));
-    else parts.push(pick(rnd, WORDS) + (rnd() < 0.1 ? pick(rnd, ['.', ',', '?', '!', ';', '\n']) : ''));
+    if (r < 0.08) parts.push(pick(rnd, snippets));
+    else if (r < 0.14) parts.push(pick(rnd, titles));
+    else parts.push(pick(rnd, words()) + (rnd() < 0.1 ? pick(rnd, ['.', ',', '?', '!', ';', '\n']) : ''));
   }
   return parts.join(' ');
 }
@@ -96,10 +120,10 @@ function randomEntry(rnd: RandomSource, id = hexId(rnd)): JournalEntry {
   return new JournalEntry({
     id,
     journalId: pick(rnd, ['j1', 'j2', 'j3']),
-    title: rnd() < 0.7 ? pick(rnd, TITLES) : randomText(rnd, 2),
+    title: rnd() < 0.7 ? pick(rnd, asciiOnly ? TITLES.filter(isAsciiText) : TITLES) : randomText(rnd, 2),
     content: '',
     plainText: rnd() < 0.9 ? randomText(rnd, 5 + Math.floor(rnd() * 60)) : undefined,
-    tags: rnd() < 0.5 ? [pick(rnd, ['work', 'Home', 'tea-time', 'café'])] : [],
+    tags: rnd() < 0.5 ? [pick(rnd, asciiOnly ? ['work', 'Home', 'tea-time'] : ['work', 'Home', 'tea-time', 'café', '旅行'])] : [],
     // Few distinct times, so equal dates (and equal scores) are common.
     createdAt: new LocalDateTime(2026, 3, 7 + Math.floor(rnd() * 3), pick(rnd, [0, 12, 23]), pick(rnd, [0, 59])),
     modifiedAt: new LocalDateTime(2026, 4, 1),
@@ -110,7 +134,8 @@ function randomQuery(rnd: RandomSource): string {
   const n = 1 + Math.floor(rnd() * 3);
   const parts: string[] = [];
   for (let i = 0; i < n; i++) {
-    const w = pick(rnd, [...WORDS, 'ru', 'wal', 'li', 'c', '?!', 'Why?', 'ca', 'TE', 'morn', 'zzz', 'x_']);
+    const extra = ['ru', 'wal', 'li', 'c', '?!', 'Why?', 'ca', 'TE', 'morn', 'zzz', 'x_'];
+    const w = pick(rnd, asciiOnly ? [...ASCII_ONLY_WORDS, ...extra] : [...WORDS, ...extra, 'ZÜ', '東', '京', 'ß', 'ソ', '서', 'οδο']);
     parts.push(rnd() < 0.3 ? w.slice(0, Math.max(1, Math.floor(w.length / 2))) : w);
   }
   return parts.join(pick(rnd, [' ', '  ', ', ', '-']));
@@ -121,7 +146,7 @@ function randomFilters(rnd: RandomSource): ReferenceFilters {
   if (rnd() < 0.2) f.journalId = pick(rnd, ['j1', 'j2']);
   if (rnd() < 0.2) f.dateFrom = new LocalDateTime(2026, 3, 8);
   if (rnd() < 0.2) f.dateTo = new LocalDateTime(2026, 3, 8);
-  if (rnd() < 0.2) f.tags = rnd() < 0.3 ? [] : [pick(rnd, ['work', 'Home', 'café'])];
+  if (rnd() < 0.2) f.tags = rnd() < 0.3 ? [] : [pick(rnd, asciiOnly ? ['work', 'Home'] : ['work', 'Home', 'café'])];
   return f;
 }
 
@@ -137,19 +162,33 @@ const refPlain = (storage: StorageService) => sortedPlainIndex(storage.searchInd
 /** Set LONG_DIFFERENTIAL=1 for many more operations per seed (minutes instead of a second). */
 const LONG = process.env.LONG_DIFFERENTIAL === '1';
 const SCALE = LONG ? 10 : 1;
-const LONG_TIMEOUT = LONG ? 30 * 60_000 : undefined;
+/**
+ * A seed takes about a second on an idle machine and several times that on a loaded one (CI runs
+ * beside other work): well past Vitest's 5 s default, so each seed says how long it may take.
+ */
+const SEED_TIMEOUT = LONG ? 30 * 60_000 : 120_000;
 
 describe('search index: fast path against the plain algorithm', () => {
-  it.each([1, 2, 3, 4])(
-    'seed %i',
-    async (seed) => {
+  // Text in any script against the plain Unicode rule; and text of ASCII characters alone, whose
+  // tokens, scores and snippets must be exactly what the ASCII-only tokenizer of earlier versions gave.
+  it.each([
+    [1, 'any text', UNICODE_WORDS],
+    [2, 'any text', UNICODE_WORDS],
+    [3, 'any text', UNICODE_WORDS],
+    [4, 'any text', UNICODE_WORDS],
+    [5, 'ASCII text, against the ASCII-only tokenizer', ASCII_WORDS],
+    [6, 'ASCII text, against the ASCII-only tokenizer', ASCII_WORDS],
+  ] as const)(
+    'seed %i, %s',
+    async (seed, _kind, referenceWords) => {
+      asciiOnly = referenceWords === ASCII_WORDS;
       const rnd = seededRandom(seed);
       const first = await memoryStorage();
       const fastBackend = first.backend;
       let fastStorage = first.storage;
       const { storage: refStorage } = await memoryStorage();
       let fast = new SearchService(fastStorage);
-      const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox);
+      const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox, referenceWords);
       let both = [fastStorage, refStorage];
       const ids: string[] = [];
       let capped = 0;
@@ -231,6 +270,12 @@ describe('search index: fast path against the plain algorithm', () => {
       });
       // A cleared index, as "Clear Search Index" leaves it.
       await reopen((_entries, index) => index.data.clear());
+      // An index of the earlier form: no form mark, no word outside ASCII, every entry's fingerprint
+      // as it is. Read as up to date it would miss every such word.
+      await reopen((_entries, index) => {
+        index.data.delete('form');
+        for (const key of [...index.data.keys()]) if (key.startsWith('p:') && !isAsciiText(key)) index.data.delete(key);
+      });
       // Nothing changed: the check writes nothing.
       let writes = 0;
       await reopen(() => undefined);
@@ -254,11 +299,11 @@ describe('search index: fast path against the plain algorithm', () => {
       await compareQueries(20, false);
       await fast.buildIndex();
       await ref.buildIndex();
-      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || /^(meta:|p:\w+:\d+$)/.test(k))).toBe(true);
+      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || k === 'form' || /^(meta:|p:[^:]+:\d+$)/.test(k))).toBe(true);
       await compareQueries(20 * SCALE);
       expect(capped).toBeGreaterThan(0);
     },
-    LONG_TIMEOUT,
+    SEED_TIMEOUT,
   );
 });
 
@@ -393,6 +438,6 @@ describe('link detection: fast path against one regular expression per title', (
       // cannot be read as a link of one source.
       expect((await fastStorage.backlinksBox.loaded()).keys().filter((k) => !k.startsWith('links:'))).toEqual(['bad-date', 'junk']);
     },
-    LONG_TIMEOUT,
+    SEED_TIMEOUT,
   );
 });

@@ -1,5 +1,6 @@
 import type { CalendarDate, LocalDateTime } from '../core/date_time';
 import type { SearchFilters } from './search_service';
+import { queryHits } from './search_text';
 
 /** One piece of a snippet: plain text, or a query term to stand out. */
 export interface SnippetPart {
@@ -7,27 +8,18 @@ export interface SnippetPart {
   readonly hit: boolean;
 }
 
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-
 /**
- * Splits a snippet into plain runs and the places where a query word occurs. Query words are the
- * blank-separated pieces of two or more characters, punctuation kept; matching ignores case, and
- * where several words could match at one place the one typed first wins.
+ * Splits a snippet into plain runs and the places where a query word occurs, matched as search
+ * matches words: a word equal to a query word or beginning with it, case and accents aside.
  */
 export function highlightSnippet(snippet: string, query: string): SnippetPart[] {
-  const pieces = query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((p) => p.length >= 2);
-  if (query.length === 0 || snippet.length === 0 || pieces.length === 0) return snippet.length === 0 ? [] : [{ text: snippet, hit: false }];
-  const pattern = new RegExp(pieces.map(escapeRegExp).join('|'), 'gi');
+  if (snippet.length === 0) return [];
   const parts: SnippetPart[] = [];
   let last = 0;
-  for (const match of snippet.matchAll(pattern)) {
-    const at = match.index;
-    if (at > last) parts.push({ text: snippet.slice(last, at), hit: false });
-    parts.push({ text: match[0], hit: true });
-    last = at + match[0].length;
+  for (const { index, length } of queryHits(snippet, query)) {
+    if (index > last) parts.push({ text: snippet.slice(last, index), hit: false });
+    parts.push({ text: snippet.slice(index, index + length), hit: true });
+    last = index + length;
   }
   if (last < snippet.length) parts.push({ text: snippet.slice(last), hit: false });
   return parts;

@@ -4,7 +4,7 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { CHUNK_SIZE, SearchFilters, SearchService, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
+import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
 import { plainIndexOf } from './test_support/reference_index';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
@@ -46,11 +46,12 @@ describe('SearchService scoring', () => {
         [cafeteria.id, 0.5],
       ],
     ],
+    // "café" is the word "cafe": "caf" begins it as it begins "cafeteria" (the newer first).
     [
       'caf',
       [
-        [cafe.id, 1.0],
         [cafeteria.id, 0.5],
+        [cafe.id, 0.5],
       ],
     ],
     ['gardening', [[tagged.id, 1.0]]],
@@ -74,6 +75,69 @@ describe('SearchService scoring', () => {
     const get = vi.spyOn(storage.entriesBox, 'get');
     expect(await service.search(query, new SearchFilters())).toEqual([]);
     expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('SearchService over letters outside ASCII', () => {
+  const zurich = entry({ title: 'Trip', plainText: 'A week in Zürich by the lake' });
+  const asa = entry({ title: 'Åsa came by' });
+  const sage = entry({ title: 'Herbs', plainText: 'sage and salt' });
+  const creme = entry({ title: 'Dessert', plainText: 'crème brûlée' });
+  const crMe = entry({ title: 'Crate', plainText: 'crate meet' });
+  const tokyo = entry({ title: '旅行', plainText: '東京都に行った' });
+  const strasse = entry({ title: 'Walk', plainText: 'Die Straße entlang' });
+
+  it.each([
+    ['zurich', [[zurich.id, 1]]],
+    ['ZÜRICH', [[zurich.id, 1]]],
+    ['Zürich', [[zurich.id, 1]]],
+    ['Åsa', [[asa.id, 1]]],
+    ['crème', [[creme.id, 1]]],
+    ['東京', [[tokyo.id, 1]]],
+    // One character: the pair it begins.
+    ['東', [[tokyo.id, 0.5]]],
+    ['strasse', [[strasse.id, 1]]],
+    ['straße', [[strasse.id, 1]]],
+  ] as [string, [string, number][]][])('%s', async (query, expected) => {
+    const { service } = await indexed(zurich, asa, sage, creme, crMe, tokyo, strasse);
+    const results = await service.search(query, new SearchFilters());
+    expect(results.map((r) => [r.entryId, r.score])).toEqual(expected);
+  });
+
+  it.each([
+    ['zurich', 'A week in Zürich by the lake'],
+    ['東京', '東京都に行った'],
+  ])('the snippet for %s is cut from the text as written', async (query, snippet) => {
+    const { service } = await indexed(zurich, tokyo);
+    const [hit] = await service.search(query, new SearchFilters());
+    expect(hit.snippet).toBe(snippet);
+  });
+
+  it('a snippet never splits a character made of two UTF-16 units', async () => {
+    // The window starts 70 units before the hit, which here falls inside an emoji.
+    const text = 'x' + '😀'.repeat(40) + ' Zürich';
+    const { service } = await indexed(entry({ title: 'Emoji', plainText: text }));
+    const [hit] = await service.search('zurich', new SearchFilters());
+    expect(hit.snippet.startsWith('...😀')).toBe(true);
+    expect(hit.snippet).toBe('...' + '😀'.repeat(34) + ' Zürich');
+  });
+
+  it('an index written by the earlier tokenizer is rebuilt once by the check', async () => {
+    const { storage, service } = await indexed(zurich, sage);
+    const box = await storage.searchIndexBox.loaded();
+    // What the ASCII-only tokenizer stored: "Zürich" as "rich", and no form mark.
+    await box.put('p:rich:0', box.get('p:zurich:0')!);
+    await box.delete('p:zurich:0');
+    await box.delete('form');
+    service.invalidateCache();
+    await new SearchService(storage).buildIndex();
+    expect((await service.search('zurich', new SearchFilters())).map((r) => r.entryId)).toEqual([zurich.id]);
+    expect(await service.search('rich', new SearchFilters())).toEqual([]);
+    expect(box.get('form')).toBe(INDEX_FORM);
+    let writes = 0;
+    box.onChange(() => writes++);
+    await new SearchService(storage).buildIndex();
+    expect(writes).toBe(0);
   });
 });
 
@@ -173,8 +237,9 @@ describe('SearchService index box', () => {
     await service.indexEntry(e);
     await service.indexEntry(e);
     const box = storage.searchIndexBox.ifLoaded!;
-    expect(box.keys()).toEqual(['meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
+    expect(box.keys()).toEqual(['form', 'meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
     expect(box.get('next')).toBe(2);
+    expect(box.get('form')).toBe(INDEX_FORM);
     expect(box.get('p:garden:0')).toBe('0,1');
     expect(box.get('p:tomatoes:0')).toBe('0');
     expect(box.get('meta:' + e.id)).toMatchObject({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456', doc: 0 });
@@ -189,7 +254,7 @@ describe('SearchService index box', () => {
     expect((await storage.searchIndexBox.loaded()).containsKey('p:tomatoes:0')).toBe(false);
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
-    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['form', 'meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
   });
 

@@ -6,7 +6,11 @@ import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
+import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search_text';
 import { StoredEntries, lowerBound } from './stored_entries';
+
+/** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
+export { tokenize };
 
 /** One search hit. */
 export class SearchResult {
@@ -61,6 +65,12 @@ export const POSTING_KEY_PREFIX = 'p:';
 export const META_KEY_PREFIX = 'meta:';
 /** Key of the next free entry number. */
 export const NEXT_DOC_KEY = 'next';
+/**
+ * Key of the form the index is stored in. An index without it, or of another form, was made by
+ * an earlier tokenizer (one that split words at every letter outside ASCII): the check rebuilds it.
+ */
+export const FORM_KEY = 'form';
+export const INDEX_FORM = 2;
 export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
@@ -92,14 +102,6 @@ export function timeSlicedPacing(sliceMs = 12): IndexPacing {
   };
 }
 
-/**
- * Lower-cased runs of two or more ASCII word characters, in order, duplicates kept. Everything
- * else, accented and non-Latin letters included, breaks words ("café" gives "caf").
- */
-export function tokenize(text: string): string[] {
-  return text.toLowerCase().match(/\w{2,}/g) ?? [];
-}
-
 /** What an entry is found by: title, plain text and tag names. */
 export function indexedText(entry: JournalEntry): string {
   let text = entry.title + ' ';
@@ -108,20 +110,52 @@ export function indexedText(entry: JournalEntry): string {
   return text;
 }
 
-/** Excerpt of the entry's text around the first query token found in it. */
+/**
+ * Excerpt of the entry's text around the first place where a query token occurs in it (anywhere,
+ * not only at a word's start), found in the folded text and cut from the text itself.
+ */
 export function snippetFor(entry: JournalEntry, tokens: readonly string[]): string {
   const text = entry.plainText ?? entry.title;
   if (text.length === 0) return '';
-  const lower = text.toLowerCase();
-  let index = -1;
-  for (const token of tokens) {
-    const at = lower.indexOf(token);
-    if (at >= 0 && (index < 0 || at < index)) index = at;
+  // Where the text is ASCII up to the end of the first hit, its lower-case form is its folded form
+  // there, and positions agree: the common case, without folding the whole text.
+  let index = firstOccurrence(text.toLowerCase(), tokens);
+  if (!asciiUpTo(entry, text, index, tokens)) {
+    const { folded, from } = foldWithOrigins(text);
+    const found = firstOccurrence(folded, tokens);
+    index = found < 0 ? -1 : from[found];
   }
-  if (index < 0) return text.length <= SNIPPET_PLAIN_LENGTH ? text : text.slice(0, SNIPPET_PLAIN_LENGTH) + '...';
-  const start = Math.max(0, index - SNIPPET_RADIUS);
-  const end = Math.min(text.length, index + SNIPPET_RADIUS);
+  if (index < 0) return text.length <= SNIPPET_PLAIN_LENGTH ? text : text.slice(0, wholeCharacterEnd(text, SNIPPET_PLAIN_LENGTH)) + '...';
+  const start = wholeCharacterEnd(text, Math.max(0, index - SNIPPET_RADIUS));
+  const end = wholeCharacterEnd(text, Math.min(text.length, index + SNIPPET_RADIUS));
   return (start > 0 ? '...' : '') + text.slice(start, end).trim() + (end < text.length ? '...' : '');
+}
+
+function firstOccurrence(text: string, tokens: readonly string[]): number {
+  let found = -1;
+  for (const token of tokens) {
+    const at = text.indexOf(token);
+    if (at >= 0 && (found < 0 || at < found)) found = at;
+  }
+  return found;
+}
+
+/** Whether an entry's snippet text is all ASCII, remembered: results come back for many queries. */
+const asciiTexts = new WeakMap<JournalEntry, boolean>();
+
+/** Whether the text is ASCII up to the end of the hit at `index` (all of it when there is none). */
+function asciiUpTo(entry: JournalEntry, text: string, index: number, tokens: readonly string[]): boolean {
+  let whole = asciiTexts.get(entry);
+  if (whole === undefined) asciiTexts.set(entry, (whole = isAscii(text)));
+  if (whole) return true;
+  // A text with other letters further on is still ASCII as far as an early hit.
+  return index >= 0 && isAscii(text.slice(0, index + Math.max(...tokens.map((t) => t.length))));
+}
+
+/** A cut at `at`, moved past the second half of a surrogate pair so no character is split. */
+function wholeCharacterEnd(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  return at > 0 && c >= 0xdc00 && c < 0xe000 && text.charCodeAt(at - 1) >= 0xd800 && text.charCodeAt(at - 1) < 0xdc00 ? at + 1 : at;
 }
 
 /** Whether an entry passes the filters that are set. */
@@ -201,7 +235,7 @@ function parsePostingKey(key: string): [string, number] | undefined {
   const colon = key.lastIndexOf(':');
   const token = key.slice(POSTING_KEY_PREFIX.length, colon);
   const chunk = Number(key.slice(colon + 1));
-  if (!/^\w{2,}$/.test(token) || !/^\d+$/.test(key.slice(colon + 1)) || !Number.isSafeInteger(chunk) || token !== token.toLowerCase()) return undefined;
+  if (!/^\d+$/.test(key.slice(colon + 1)) || !Number.isSafeInteger(chunk) || !isIndexToken(token)) return undefined;
   return [token, chunk];
 }
 
@@ -223,6 +257,8 @@ class IndexCache {
   private writing = 0;
   /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
   damaged = false;
+  /** Whether the box holds an index written by an earlier tokenizer. */
+  private olderForm = false;
   postings = new Map<string, Chunks>();
   sortedTokens: string[] = [];
   private sortedDirty = false;
@@ -304,7 +340,7 @@ class IndexCache {
     let maxChunk = -1;
     const next = this.box.get(NEXT_DOC_KEY);
     for (const key of this.box.keys()) {
-      if (key === NEXT_DOC_KEY) continue;
+      if (key === NEXT_DOC_KEY || key === FORM_KEY) continue;
       if (key.startsWith(META_KEY_PREFIX)) {
         const meta = this.box.get(key);
         const doc = isJsonMap(meta) ? meta.doc : undefined;
@@ -343,7 +379,11 @@ class IndexCache {
     if (nextOk) this.nextDoc = next;
     else if (this.box.length > 0) this.damaged = true;
     if (!nextOk) this.nextDoc = 0;
-    if (this.damaged) LogService.instance.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+    this.olderForm = this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM;
+    if (this.olderForm) {
+      this.damaged = true;
+      LogService.instance.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
+    } else if (this.damaged) LogService.instance.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
     this.sortedTokens = [...this.postings.keys()].sort();
     this.sortedDirty = false;
     this.fresh = true;
@@ -493,6 +533,8 @@ class IndexCache {
       }
     }
     this.dirty.clear();
+    // An index of an older form stays marked so until the check has rebuilt it.
+    if (!this.olderForm && this.box.get(FORM_KEY) !== INDEX_FORM) puts.push([FORM_KEY, INDEX_FORM]);
     await this.write(puts, deletes);
   }
 
@@ -614,7 +656,7 @@ export class SearchService {
   /** Ranked hits for the query, best first, at most 100. */
   async search(query: string, filters: SearchFilters = new SearchFilters()): Promise<SearchResult[]> {
     if (query.trim().length === 0) return [];
-    const tokens = tokenize(query);
+    const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const cache = await this.loadedCache();
     cache.load();

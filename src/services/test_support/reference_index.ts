@@ -4,7 +4,9 @@
  * differential tests hold the fast services to exactly these results.
  *
  * Two choices of ours are shared with the services: unreadable stored records are skipped, and
- * hits equal in score and date come in entry-id order.
+ * hits equal in score and date come in entry-id order. Words are read by the rule of today's
+ * tokenizer (`UNICODE_WORDS`) or by the ASCII-only one of earlier versions (`ASCII_WORDS`), which
+ * ASCII text must still match exactly.
  */
 import { LocalDateTime } from '../../core/date_time';
 import type { Box, StoredValue } from '../../core/storage/box';
@@ -28,13 +30,94 @@ export interface ReferenceHit {
   date: LocalDateTime;
 }
 
-export function referenceTokenize(text: string): string[] {
+/**
+ * How text is read into words: `fold` gives the text as compared, with the position in the text
+ * of each unit of it; `indexTokens` and `queryTokens` the words of an indexed text and of a query.
+ */
+export interface ReferenceWords {
+  fold(text: string): { folded: string; origin: number[] };
+  indexTokens(text: string): string[];
+  queryTokens(text: string): string[];
+}
+
+/** The ASCII-only tokenizer of earlier versions, step by step: what ASCII text must still give. */
+export function asciiReferenceTokenize(text: string): string[] {
   return text
     .toLowerCase()
     .replace(/[^\w\s]/g, ' ')
     .split(/\s+/)
     .filter((piece) => piece.length >= 2);
 }
+
+export const ASCII_WORDS: ReferenceWords = {
+  fold: (text) => ({ folded: text.toLowerCase(), origin: Array.from(text, (_, i) => i) }),
+  indexTokens: asciiReferenceTokenize,
+  queryTokens: asciiReferenceTokenize,
+};
+
+const foldedChars = new Map<string, string>();
+
+/** One character as compared: case, compatibility forms and accents gone; Hangul syllables whole. */
+function referenceFoldChar(char: string): string {
+  let folded = foldedChars.get(char);
+  if (folded === undefined) foldedChars.set(char, (folded = foldOneChar(char)));
+  return folded;
+}
+
+function foldOneChar(char: string): string {
+  const cp = char.codePointAt(0)!;
+  if (cp >= 0xac00 && cp <= 0xd7a3) return char;
+  return char.normalize('NFKD').toLowerCase().normalize('NFKD').replace(/\p{M}/gu, '').split('ß').join('ss').split('ς').join('σ');
+}
+
+const UNSPACED_SCRIPT = /^[\p{scx=Han}\p{scx=Hiragana}\p{scx=Katakana}\p{scx=Hangul}]$/u;
+
+/** Words: runs of letters, digits and "_"; unspaced scripts cut into overlapping pairs. */
+function unicodeTokens(text: string, lastAlone: boolean): string[] {
+  const out: string[] = [];
+  const pieces = referenceFold(text)
+    .folded.replace(/[^\p{L}\p{N}_]/gu, ' ')
+    .split(/\s+/);
+  for (const piece of pieces) {
+    const chars = Array.from(piece);
+    let i = 0;
+    while (i < chars.length) {
+      const unspaced = UNSPACED_SCRIPT.test(chars[i]);
+      let j = i;
+      while (j < chars.length && UNSPACED_SCRIPT.test(chars[j]) === unspaced) j++;
+      const stretch = chars.slice(i, j);
+      if (!unspaced) {
+        if (stretch.length >= 2) out.push(stretch.join(''));
+      } else if (stretch.length === 1) {
+        out.push(stretch[0]);
+      } else {
+        for (let k = 0; k + 1 < stretch.length; k++) out.push(stretch[k] + stretch[k + 1]);
+        if (lastAlone) out.push(stretch[stretch.length - 1]);
+      }
+      i = j;
+    }
+  }
+  return out;
+}
+
+function referenceFold(text: string): { folded: string; origin: number[] } {
+  let folded = '';
+  const origin: number[] = [];
+  let at = 0;
+  for (const char of text) {
+    const piece = referenceFoldChar(char);
+    folded += piece;
+    for (let k = 0; k < piece.length; k++) origin.push(at);
+    at += char.length;
+  }
+  return { folded, origin };
+}
+
+export const UNICODE_WORDS: ReferenceWords = {
+  fold: referenceFold,
+  indexTokens: (text) => unicodeTokens(text, true),
+  queryTokens: (text) => unicodeTokens(text, false),
+};
 
 function readEntry(value: StoredValue | undefined): JournalEntry | undefined {
   if (value === undefined || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
@@ -53,6 +136,7 @@ export class ReferenceSearch {
   constructor(
     private readonly index: Box,
     private readonly entries: Box,
+    private readonly words: ReferenceWords = UNICODE_WORDS,
   ) {}
 
   async indexEntry(entry: JournalEntry): Promise<void> {
@@ -64,7 +148,7 @@ export class ReferenceSearch {
     let text = entry.title + ' ';
     if (entry.plainText !== undefined) text += entry.plainText + ' ';
     for (const tag of entry.tags) text += tag + ' ';
-    for (const token of new Set(referenceTokenize(text))) {
+    for (const token of new Set(this.words.indexTokens(text))) {
       const list = readList(this.index.get('w:' + token));
       if (list.includes(entry.id)) continue;
       list.push(entry.id);
@@ -96,7 +180,7 @@ export class ReferenceSearch {
 
   search(query: string, filters: ReferenceFilters = {}): ReferenceHit[] {
     if (query.trim() === '') return [];
-    const tokens = referenceTokenize(query);
+    const tokens = this.words.queryTokens(query);
     if (tokens.length === 0) return [];
     const scores = new Map<string, number>();
     const bump = (id: string, by: number) => scores.set(id, (scores.get(id) ?? 0) + by);
@@ -125,7 +209,7 @@ export class ReferenceSearch {
         entryId: id,
         journalId: entry.journalId,
         title: entry.title,
-        snippet: referenceSnippet(entry, tokens),
+        snippet: referenceSnippet(entry, tokens, this.words),
         score: sum / tokens.length,
         date: entry.createdAt,
       });
@@ -135,15 +219,17 @@ export class ReferenceSearch {
   }
 }
 
-export function referenceSnippet(entry: JournalEntry, tokens: readonly string[]): string {
+export function referenceSnippet(entry: JournalEntry, tokens: readonly string[], words: ReferenceWords = UNICODE_WORDS): string {
   const text = entry.plainText !== undefined ? entry.plainText : entry.title;
   if (text === '') return '';
-  const lower = text.toLowerCase();
-  const found = tokens.map((t) => lower.indexOf(t)).filter((i) => i >= 0);
-  if (found.length === 0) return text.length <= 150 ? text : text.substring(0, 150) + '...';
-  const index = Math.min(...found);
-  const start = Math.max(0, index - 70);
-  const end = Math.min(text.length, index + 70);
+  const { folded, origin } = words.fold(text);
+  const found = tokens.map((t) => folded.indexOf(t)).filter((i) => i >= 0);
+  // A cut never falls between the two halves of a surrogate pair.
+  const whole = (at: number) => (at > 0 && /[\udc00-\udfff]/.test(text[at] ?? '') && /[\ud800-\udbff]/.test(text[at - 1]) ? at + 1 : at);
+  if (found.length === 0) return text.length <= 150 ? text : text.substring(0, whole(150)) + '...';
+  const index = origin[Math.min(...found)];
+  const start = whole(Math.max(0, index - 70));
+  const end = whole(Math.min(text.length, index + 70));
   return (start > 0 ? '...' : '') + text.substring(start, end).trim() + (end < text.length ? '...' : '');
 }
 
@@ -252,7 +338,7 @@ export function plainIndexOf(index: Box, chunkSize: number): Record<string, Stor
   }
   const lists = new Map<string, string[]>();
   for (const key of index.keys()) {
-    const m = /^p:(\w+):(\d+)$/.exec(key);
+    const m = /^p:([^:]+):(\d+)$/.exec(key);
     if (!m) continue;
     let doc = Number(m[2]) * chunkSize;
     const ids = lists.get(m[1]) ?? [];

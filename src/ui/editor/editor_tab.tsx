@@ -27,6 +27,7 @@ import { EntryMetadataBar } from './entry_metadata_bar';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { LinkBubble } from './link_bubble';
 import { LinkedFrom } from './linked_from';
+import { SearchHitLayer } from './search_hit_layer';
 import { setAttachmentResolver, type Quill } from './quill_setup';
 import { StatusLine } from './status_line';
 import { SuggestionBar } from './suggestion_bar';
@@ -265,6 +266,7 @@ export function EditorTab() {
           inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
           sx={titleSx(c)}
         />
+        <SearchHitLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <Box ref={hostRef} sx={editorHostSx(c)} />
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />

@@ -9,51 +9,18 @@ import { StoredEntries } from '../../services/stored_entries';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { onEditorCommand } from './editor_commands';
+import { lineRanges } from './line_ranges';
 
 const HIGHLIGHT = 'penwick-entry-link';
-const LINE_ELEMENTS = 'p, h1, h2, h3, h4, h5, h6, li, blockquote, pre, .ql-code-block';
 
 interface PaintedLink {
   readonly range: Range;
   readonly title: string;
 }
 
-/** Every `[[title]]` of the editor's text as a DOM range, line by line (a link never spans lines). */
+/** Every `[[title]]` of the editor's text as a DOM range. */
 function linkRanges(root: HTMLElement): PaintedLink[] {
-  const lines = new Map<Element, Text[]>();
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node as Text;
-    if (!text.data) continue;
-    const line = text.parentElement?.closest(LINE_ELEMENTS) ?? root;
-    const list = lines.get(line);
-    if (list) list.push(text);
-    else lines.set(line, [text]);
-  }
-  const painted: PaintedLink[] = [];
-  for (const nodes of lines.values()) {
-    const joined = nodes.map((n) => n.data).join('');
-    if (!joined.includes('[[')) continue;
-    const starts: number[] = [];
-    let offset = 0;
-    for (const n of nodes) {
-      starts.push(offset);
-      offset += n.data.length;
-    }
-    const pointAt = (at: number, end: boolean): [Text, number] => {
-      for (let i = nodes.length - 1; i >= 0; i--) {
-        if (starts[i] < at || (starts[i] === at && !end) || i === 0) return [nodes[i], at - starts[i]];
-      }
-      return [nodes[0], 0];
-    };
-    for (const span of entryLinkSpans(joined)) {
-      const range = document.createRange();
-      range.setStart(...pointAt(span.index, false));
-      range.setEnd(...pointAt(span.index + span.length, true));
-      painted.push({ range, title: span.title });
-    }
-  }
-  return painted;
+  return lineRanges(root, entryLinkSpans, (line) => line.includes('[[')).map(({ range, span }) => ({ range, title: span.title }));
 }
 
 function hits(range: Range, x: number, y: number): boolean {

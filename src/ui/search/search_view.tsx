@@ -11,10 +11,11 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { CalendarDate } from '../../core/date_time';
 import type { Journal } from '../../models/journal';
 import { journalListProvider } from '../../providers/journal_provider';
+import { searchHitsProvider } from '../../providers/search_hits_provider';
 import { searchProvider } from '../../providers/search_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search_display';
@@ -377,7 +378,9 @@ function ResultList({
   journals: readonly Journal[];
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const onOpen = useOpenEntry();
+  const hits = useRead(searchHitsProvider);
+  const openWithHits = useCallback((entryId: string) => hits.openFromSearch(entryId, query), [hits, query]);
+  const onOpen = useOpenEntry(openWithHits);
   const { count, sentinelRef } = useIncrementalCount(results.length, scrollRef, 20);
   const titles = useMemo(() => new Map(journals.map((j) => [j.id, j.title])), [journals]);
   const vars = {

@@ -1,13 +1,16 @@
-import { expect, openApp, test } from './support/app';
-import { createJournal, editorOf, newEntry, storedEntries } from './support/editor_page';
+import { expect, openApp, test } from '../../e2e/support/app';
+import { createJournal, editorOf, newEntry, storedEntries } from '../../e2e/support/editor_page';
 
 /**
  * A long entry typed key by key, as a person would, in several bursts with pauses. It checks that
  * every word is counted and stored, and prints how long each key took from key press to the next
  * frame (the latency a writer feels) and when the auto-save wrote; speed itself is not asserted.
+ * Minutes of typing, so a benchmark rather than part of the browser suite:
+ *
+ *   npx vite build && npx playwright test -c bench/browser/playwright.config.ts typing_bench
  */
 test('a thousand words typed by hand are all counted and stored', async ({ page }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   await openApp(page);
   await createJournal(page, 'Long');
   await newEntry(page);
