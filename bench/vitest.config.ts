@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: [process.env.BENCH ?? 'bench/**/*_bench.ts'],
+    // The scripts under bench/browser/ are Playwright's (npm run bench:browser), not Vitest's.
+    exclude: ['bench/browser/**', '**/node_modules/**'],
     environment: 'node',
     testTimeout: 30 * 60_000,
     hookTimeout: 30 * 60_000,
