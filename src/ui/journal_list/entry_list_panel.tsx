@@ -30,9 +30,14 @@ import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
+import { keepTypingWhile } from '../common/typing_keeper';
 import { EntryCard } from './entry_card';
 
-const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), {
+  overlay: true,
+  prefetch: true,
+  keepTyping: true,
+});
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
   dateDesc: 'Newest',
@@ -84,7 +89,8 @@ export function EntryListPanel() {
   }
 
   const ticked = state.selectedEntryIds.size;
-  const create = () => report('The entry could not be created', store.createEntry(journal.id));
+  // The new entry's title takes the focus in the editor; what is typed meanwhile goes into it.
+  const create = () => report('The entry could not be created', keepTypingWhile(store.createEntry(journal.id)));
 
   return (
     <Box
