@@ -3,7 +3,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { LocalDateTime } from '../../core/date_time';
+import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
@@ -69,7 +69,8 @@ export function EditorLoadingPlaceholder() {
   const c = useThemeColors();
   const open = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry?.id !== undefined);
   const enabled = useWatch(settingsProvider, (settings) => settings.enabledPromptCategories);
-  const prompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categoriesOf(enabled)), [enabled]);
+  const today = useToday();
+  const prompt = useMemo(() => getDailyPrompt(today.startOfDay, categoriesOf(enabled)), [enabled, today]);
   if (open) return <LoadingState />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, minHeight: 0 }}>

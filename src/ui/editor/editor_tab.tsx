@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { LocalDateTime } from '../../core/date_time';
+import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { selectedTabProvider } from '../../providers/selected_tab_provider';
@@ -208,7 +208,8 @@ export function EditorTab() {
   };
 
   const categories = categoriesOf(settings.enabledPromptCategories);
-  const dailyPrompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categories), [categories]);
+  const today = useToday();
+  const dailyPrompt = useMemo(() => getDailyPrompt(today.startOfDay, categories), [categories, today]);
   const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
 
   return (
