@@ -23,12 +23,13 @@ import { editorHostSx, titleSx } from './editor_styles';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryLinkLayer } from './entry_link_layer';
 import { EntryMetadataBar } from './entry_metadata_bar';
+import { EntryPromptBanner } from './entry_prompt_banner';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { LinkBubble } from './link_bubble';
 import { LinkedFrom } from './linked_from';
 import { setAttachmentResolver, type Quill } from './quill_setup';
 import { StatusLine } from './status_line';
-import { SuggestionBar } from './suggestion_bar';
+import { SUGGESTION_BAR_HEIGHT, SuggestionBar } from './suggestion_bar';
 import { useEditingSession } from './use_editing_session';
 import { useKeyboardOpen } from './use_keyboard_open';
 import { useQuillMount } from './use_quill_mount';
@@ -211,6 +212,9 @@ export function EditorTab() {
   const today = useToday();
   const dailyPrompt = useMemo(() => getDailyPrompt(today.startOfDay, categories), [categories, today]);
   const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
+  // The suggested tags arrive after a save, in the middle of typing: their place is kept for them
+  // while the tagger may offer any, so the text below does not jump when they come or go.
+  const suggestionsPlace = hasEntry && !keyboardOpen && (settings.autoTagEnabled || suggestions.length > 0);
 
   return (
     <Box
@@ -242,8 +246,10 @@ export function EditorTab() {
             </Typography>
           </Box>
         )}
-        {hasEntry && !keyboardOpen && suggestions.length > 0 && (
-          <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
+        {suggestionsPlace && (
+          <Box sx={{ minHeight: SUGGESTION_BAR_HEIGHT, flexShrink: 0 }}>
+            {suggestions.length > 0 && <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />}
+          </Box>
         )}
         <InputBase
           value={title}
@@ -265,6 +271,7 @@ export function EditorTab() {
           inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
           sx={titleSx(c)}
         />
+        {hasEntry && <EntryPromptBanner c={c} entryId={selectedId} />}
         <Box ref={hostRef} sx={editorHostSx(c)} />
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />

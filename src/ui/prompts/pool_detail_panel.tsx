@@ -72,7 +72,7 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
   };
 
   const _writeEntryFromPrompt = (prompt: JournalPrompt) => {
-    const created = starter.start(promptEntryTitle(prompt.text));
+    const created = starter.start(promptEntryTitle(prompt.text), prompt.text);
     if (created) report('The entry could not be created', created);
     else snackbar.show('Select a journal first');
   };
