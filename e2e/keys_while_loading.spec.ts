@@ -87,6 +87,19 @@ test.describe('keys typed while a part is still loading', () => {
     await expect(shell(page).journalCard('Travel')).toBeVisible({ timeout: 60_000 });
   });
 
+  test("a journal's menu: keys pressed at once choose Edit, and what is typed next reaches its dialog", async ({ page }) => {
+    const code = await startSlow(page, 'create_journal_dialog', true);
+    await expect(shell(page).journalCard('Travel')).toBeVisible({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Actions for Travel' }).click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(' 2027');
+    code.release();
+    const dialog = page.getByRole('dialog', { name: 'Edit Journal' });
+    await expect(dialog.getByLabel('Title')).toHaveValue(/2027/, { timeout: 30_000 });
+    await expect(dialog.getByLabel('Title')).toHaveValue('Travel 2027');
+  });
+
   test('Control+F: the query typed at once reaches the search field of the Search tab still loading', async ({ page }) => {
     const code = await startSlow(page, 'search_tab', true);
     await expect(shell(page).journalCard('Travel')).toBeVisible({ timeout: 60_000 });
