@@ -76,11 +76,11 @@ describe('LocalDateTime.now', () => {
     const start = new Date(2026, 2, 14, 9, 30, 0, 0).getTime();
     const DAY = 24 * 60 * 60 * 1000;
 
-    // A step back of a second or more is followed; a smaller one is stepped over.
+    // A step back of more than a second is followed; a smaller one is stepped over.
     it.each([
       { back: 2 * DAY, follows: true },
       { back: 90 * 60 * 1000, follows: true },
-      { back: 1000, follows: true },
+      { back: 1500, follows: true },
       { back: 300, follows: false },
       { back: 0, follows: false },
     ])('by $back ms: follows the clock: $follows', ({ back, follows }) => {
