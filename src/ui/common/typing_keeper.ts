@@ -37,6 +37,9 @@ let current: Held | null = null;
 export function keepTyping(): TypingKeeper {
   const held = current && !current.done ? current : start();
   held.users += 1;
+  // Waiting again for a part: the wait is the long one, whatever an earlier release started.
+  clearTimeout(held.timer);
+  held.timer = setTimeout(() => held.finish(), MAX_HOLD_MS);
   let released = false;
   return {
     release() {
