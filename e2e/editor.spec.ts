@@ -114,7 +114,7 @@ test.describe('status line and prompts', () => {
     await shows('0 / 300 words');
     await text.click();
     await page.keyboard.type('Hello');
-    await shows('1 words');
+    await shows('1 word');
     await shows('5 chars');
     await shows('~1 min read');
     await shows('1 / 300 words');

@@ -210,7 +210,7 @@ test('entries: sort, filter, long press into multi-selection, Select All under a
   await expect(s.footer).toHaveText('2 of 3 selected');
   await s.entries.getByRole('checkbox', { name: 'apple' }).click();
   await s.entries.getByRole('button', { name: 'Delete selected' }).click();
-  const one = page.getByRole('dialog', { name: 'Delete 1 Entries?' });
+  const one = page.getByRole('dialog', { name: 'Delete 1 Entry?' });
   await expect(one).toContainText('Delete 1 selected entry?');
   await one.getByRole('button', { name: 'Delete' }).click();
   await expect(one).toBeHidden();

@@ -63,7 +63,7 @@ test('mindmap: counts and draws the seeded graph; journal and tag filters; the e
 
   // One journal: only its entry; the tag list still offers the tags of every entry.
   await choose(page, m.journal, 'Work');
-  await expect(m.count).toHaveText('1 entries, 0 links');
+  await expect(m.count).toHaveText('1 entry, 0 links');
   await expect.poll(async () => (await colourBlob(page, COLOUR.home)).count).toBe(0);
   expect((await colourBlob(page, COLOUR.work)).count).toBeGreaterThan(500);
   await m.tag.click();

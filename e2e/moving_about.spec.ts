@@ -220,7 +220,7 @@ for (const variant of ['dark', 'light', 'highContrast'] as const) {
 
       await longPress(page, 'Ferns');
       await s.entries.getByRole('button', { name: 'Delete selected' }).click();
-      await page.getByRole('dialog', { name: 'Delete 1 Entries?' }).getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('dialog', { name: 'Delete 1 Entry?' }).getByRole('button', { name: 'Delete' }).click();
       await expect(page.getByRole('alert').filter({ hasText: 'Entry deleted' }).getByRole('button', { name: 'Undo' })).toBeVisible();
       await settled(page);
       expect(await problems()).toEqual([]);

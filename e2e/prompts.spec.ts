@@ -184,7 +184,7 @@ test('prompts: weight and cooldown texts, cooling, in-place edits, deletion, all
   await expect(p.detail.getByText('0 prompts')).toBeVisible();
 
   await addPrompt(page, { text: '  First prompt  ', category: 'One', weight: 'abc', cooldown: '1.5' });
-  await expect(p.detail.getByText('1 prompts')).toBeVisible();
+  await expect(p.detail.getByText('1 prompt', { exact: true })).toBeVisible();
   await addPrompt(page, { text: 'Second prompt', weight: '2.5', cooldown: '3' });
   await addPrompt(page, { text: 'Third prompt', cooldown: 'x' });
   await expect(p.cards()).toHaveText([/^First prompt.*One.*w:1\.0/, /^Second prompt.*w:2\.5/, /^Third prompt.*w:1\.0/]);

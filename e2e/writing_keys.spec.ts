@@ -346,9 +346,40 @@ test('a click on a web link shows its address with Open, Edit and Remove', async
   await expect(bubble).toHaveCount(0);
 });
 
-test('the hint names Control off Apple devices', async ({ page }) => {
-  await openApp(page);
-  await expect(page.getByText('Or press Ctrl+N to create a new entry')).toBeVisible();
+test.describe('the hint to press Ctrl+N', () => {
+  const hint = (page: Page) => page.getByText('Or press Ctrl+N to create a new entry');
+  // A headless browser has no installed-app window: the page is told it runs in one.
+  const inOwnWindow = (page: Page) =>
+    page.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => (/display-mode:\s*standalone/.test(query) ? real('all') : real(query));
+    });
+
+  test('is not offered in a browser tab, which keeps Ctrl+N for a new window', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('Select an entry to start writing')).toBeVisible();
+    await page.keyboard.type('abc');
+    await expect(hint(page)).toHaveCount(0);
+  });
+
+  test('names Control off Apple devices in the installed app on a computer', async ({ page }) => {
+    await inOwnWindow(page);
+    await openApp(page);
+    await expect(hint(page)).toBeVisible();
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 800 } });
+    test('is offered in the installed app only once a keyboard key has been pressed', async ({ page }) => {
+      await inOwnWindow(page);
+      await openApp(page);
+      await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Editor' }).tap();
+      await expect(page.getByText('Select an entry to start writing')).toBeVisible();
+      await expect(hint(page)).toHaveCount(0);
+      await page.keyboard.press('Shift');
+      await expect(hint(page)).toBeVisible();
+    });
+  });
 });
 
 for (const variant of ['dark', 'light', 'highContrast'] as const) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate, LocalDateTime } from './date_time';
 
 // Run under several zones: TZ=UTC, TZ=America/New_York, TZ=Europe/Berlin.
@@ -69,6 +69,35 @@ describe('LocalDateTime.now', () => {
       expect(next.isAfter(previous)).toBe(true);
       previous = next;
     }
+  });
+
+  describe('when the wall clock is set back', () => {
+    afterEach(() => vi.useRealTimers());
+    const start = new Date(2026, 2, 14, 9, 30, 0, 0).getTime();
+    const DAY = 24 * 60 * 60 * 1000;
+
+    // A step back of more than a second is followed; a smaller one is stepped over.
+    it.each([
+      { back: 2 * DAY, follows: true },
+      { back: 90 * 60 * 1000, follows: true },
+      { back: 1500, follows: true },
+      { back: 300, follows: false },
+      { back: 0, follows: false },
+    ])('by $back ms: follows the clock: $follows', ({ back, follows }) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: start });
+      const before = LocalDateTime.now();
+      vi.setSystemTime(start - back);
+      const after = LocalDateTime.now();
+      if (follows) {
+        expect(Math.abs(after.toDate().getTime() - (start - back))).toBeLessThanOrEqual(1);
+        expect(after.isBefore(before)).toBe(true);
+      } else {
+        expect(after.isAfter(before)).toBe(true);
+        expect(after.toDate().getTime() - before.toDate().getTime()).toBeLessThanOrEqual(1);
+      }
+      // From the new reading on, stamps increase again.
+      expect(LocalDateTime.now().isAfter(after)).toBe(true);
+    });
   });
 
   it('reads the local wall clock', () => {

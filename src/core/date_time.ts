@@ -89,6 +89,11 @@ export class CalendarDate {
 const ISO_PATTERN = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 let lastNowMicros = Number.NEGATIVE_INFINITY;
+/**
+ * A step back of the wall clock of at least this much is the clock being set back, and `now()`
+ * follows it; a smaller one (calls within one millisecond, a reading jittering) is stepped over.
+ */
+const CLOCK_SET_BACK_MICROS = 1_000_000;
 
 export class LocalDateTime {
   readonly year: number;
@@ -130,14 +135,18 @@ export class LocalDateTime {
   }
 
   /**
-   * The current local time. Strictly increasing within a run, so a copy stamped "now" is always
-   * newer than the record it was made from, even within the same millisecond.
+   * The current local time. Strictly increasing while the wall clock runs on, so a copy stamped
+   * "now" is newer than a record stamped earlier in the run, even within the same millisecond. A
+   * wall clock set back (by hand, a time zone change, a correction on waking) is followed at
+   * once: stamps are never held ahead of it until it catches up, so a record made after the step
+   * can read as older than one made before it. Order that must survive that goes by a tiebreak
+   * (the id), not by the stamp alone.
    */
   static now(): LocalDateTime {
     const ms = Date.now();
     const sub = Math.floor((performance.now() % 1) * 1000);
     let micros = ms * 1000 + sub;
-    if (micros <= lastNowMicros) micros = lastNowMicros + 1;
+    if (micros <= lastNowMicros && lastNowMicros - micros < CLOCK_SET_BACK_MICROS) micros = lastNowMicros + 1;
     lastNowMicros = micros;
     const wholeMs = Math.floor(micros / 1000);
     return LocalDateTime.fromDate(new Date(wholeMs), micros - wholeMs * 1000);

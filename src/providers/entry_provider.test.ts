@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { JournalEntry, type JournalEntryInit } from '../models/entry';
@@ -52,6 +52,13 @@ describe('EntryListState.filteredEntries', () => {
     ['modified', ['a', 'c', 'b']],
   ])('orders by %s', (sortOrder, expected) => {
     expect(ids(new EntryListState({ entries: fruit, sortOrder }).filteredEntries)).toEqual(expected);
+  });
+
+  it.each<JournalSortOrder>(['dateDesc', 'dateAsc', 'modified'])('orders entries of equal stamps by id for %s, whatever order they came in', (sortOrder) => {
+    const same = ['m', 'b', 'x'].map((id) => entry(id));
+    const orders = [same, [...same].reverse()].map((list) => ids(new EntryListState({ entries: list, sortOrder }).filteredEntries));
+    expect(orders[0]).toEqual(orders[1]);
+    expect(orders[0]).toEqual(sortOrder === 'dateAsc' ? ['b', 'm', 'x'] : ['x', 'm', 'b']);
   });
 
   it('compares titles by UTF-16 code units, without locale rules', () => {
@@ -517,5 +524,24 @@ describe('entryListProvider', () => {
     await env.store.deleteSelectedEntries();
     await env.registry.read(journalListProvider).deleteJournal(J);
     expect([...new Set(seen)]).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('a wall clock set back two days', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('dates entries created and saved afterwards by the wall clock, not by the later time', async () => {
+    const start = new Date(2026, 5, 10, 9, 0, 0).getTime();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    const env = await storeWith([]);
+    const before = await env.store.createEntry(J, 'Before');
+    vi.setSystemTime(start - 2 * 24 * 60 * 60 * 1000);
+    const after = await env.store.createEntry(J, 'After');
+    expect(after.createdAt.date.toString()).toBe('2026-06-08');
+    expect(stored(env, after.id)!.createdAt.date.toString()).toBe('2026-06-08');
+    await env.store.updateEntry(before.copyWith({ title: 'Before, edited' }));
+    expect(stored(env, before.id)!.modifiedAt.date.toString()).toBe('2026-06-08');
+    // By the stamps, the entry made after the step is the older one.
+    expect(ids(env.store.state.filteredEntries)).toEqual([before.id, after.id]);
   });
 });

@@ -39,7 +39,9 @@ export function sortEntries(entries: readonly JournalEntry[], order: JournalSort
       const byModified = order === 'modified';
       const sign = order === 'dateAsc' ? 1 : -1;
       const keyed = entries.map((e) => ({ e, k: (byModified ? e.modifiedAt : e.createdAt).wallMicros }));
-      keyed.sort((a, b) => sign * (a.k - b.k));
+      // Equal stamps (possible once the wall clock has been set back) go by id, so the order is
+      // one and the same however the list was built, and "Oldest" is "Newest" reversed.
+      keyed.sort((a, b) => sign * (a.k - b.k || compareCodeUnits(a.e.id, b.e.id)));
       return keyed.map((x) => x.e);
     }
   }

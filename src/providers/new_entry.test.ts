@@ -3,7 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
-import { newEntryStarterProvider } from './new_entry';
+import { entryPromptProvider, newEntryStarterProvider } from './new_entry';
 import { AppTab, selectedTabProvider } from './selected_tab_provider';
 import { openMemoryStorage } from './store_test_fixture';
 
@@ -39,5 +39,48 @@ describe('NewEntryStarter', () => {
     expect(starter.start('Prompt: x')).toBeNull();
     expect(storage.entriesBox.length).toBe(0);
     expect(tabs.state).toBe(AppTab.prompts);
+  });
+});
+
+describe('the prompt an entry was started from', () => {
+  const prompt = 'Describe a place from your childhood that you could still walk through with your eyes closed.';
+
+  async function startedFromPrompt() {
+    const env = await starterOver();
+    env.journals.selectJournal('j1');
+    await env.entries.loadEntries('j1');
+    const other = await env.entries.createEntry('j1', 'Other');
+    const entry = (await env.starter.start('Prompt: Describe a place', prompt))!;
+    return { ...env, other, entry, prompts: env.registry.read(entryPromptProvider) };
+  }
+
+  it('is kept whole with the new entry, and stored nowhere', async () => {
+    const { entry, prompts, storage } = await startedFromPrompt();
+    expect(prompts.state).toEqual({ entryId: entry.id, text: prompt });
+    for (const box of [storage.entriesBox, storage.journalsBox, storage.settingsBox]) {
+      for (const key of box.keys()) expect(JSON.stringify(box.get(key))).not.toContain('eyes closed');
+    }
+  });
+
+  it.each([
+    ['another entry is opened', (e: Awaited<ReturnType<typeof startedFromPrompt>>) => e.entries.selectEntry(e.other.id)],
+    ['a new entry is made', (e: Awaited<ReturnType<typeof startedFromPrompt>>) => void e.starter.start()],
+    ['the journal is left', (e: Awaited<ReturnType<typeof startedFromPrompt>>) => void e.entries.loadEntries('elsewhere')],
+  ])('is gone once the entry is left (%s), also when it is opened again', async (_, leave) => {
+    const env = await startedFromPrompt();
+    leave(env);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(env.prompts.state).toBeNull();
+    await env.entries.loadEntries('j1');
+    env.entries.selectEntry(env.entry.id);
+    expect(env.prompts.state).toBeNull();
+  });
+
+  it('is not shown for an entry started without one', async () => {
+    const env = await starterOver();
+    env.journals.selectJournal('j1');
+    await env.entries.loadEntries('j1');
+    await env.starter.start();
+    expect(env.registry.read(entryPromptProvider).state).toBeNull();
   });
 });

@@ -116,6 +116,38 @@ describe('StreakNotifier', () => {
     expect(streak.state).toMatchObject({ wroteToday: false, currentStreak: 1, last7Days: [0, 0, 0, 0, 0, 1, 0] });
   });
 
+  // A timer that never fires stands for one that slept with the device.
+  it.each([
+    { moved: 'past midnight', days: 1, minutes: 0, wroteToday: false, last7: [0, 0, 0, 0, 0, 1, 0] },
+    { moved: 'back two days', days: -2, minutes: 0, wroteToday: false, last7: [0, 0, 0, 0, 0, 0, 0] },
+    { moved: 'within the day', days: 0, minutes: 30, wroteToday: true, last7: [0, 0, 0, 0, 0, 0, 1] },
+  ])('checks the day again when the page is shown after the clock moved $moved', async ({ days, minutes, wroteToday, last7 }) => {
+    // Noon of today, so half an hour on stays within the day.
+    const today = LocalDateTime.now().date;
+    let now = new LocalDateTime(today.year, today.month, today.day, 12);
+    const { storage, registry } = await setUp({ entries: storedEntries([0]) });
+    let shown: (() => void) | null = null;
+    const armed: number[] = [];
+    const streak = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider) },
+      {
+        clock: () => now,
+        timer: (ms) => (armed.push(ms), () => undefined),
+        pageShown: (run) => ((shown = run), () => undefined),
+      },
+    );
+    expect(streak.state.wroteToday).toBe(true);
+    const before = streak.state;
+    now = new LocalDateTime(today.year, today.month, today.day + days, 12, minutes);
+    shown!();
+    expect(streak.state.wroteToday).toBe(wroteToday);
+    expect(streak.state.last7Days).toEqual(last7);
+    if (days === 0) expect(streak.state).toBe(before);
+    // The midnight timer is set afresh from the clock as it now reads.
+    expect(armed.length).toBe(2);
+  });
+
   it('keeps the last value when a computation fails, and still starts the next day', async () => {
     const { storage, registry } = await setUp({ entries: storedEntries([0, 1]) });
     const timers: (() => void)[] = [];

@@ -2,6 +2,7 @@ import { readRecord } from '../models/stored_records';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
+import { onPageShown } from '../platform/page_shown';
 import type { AppSettings } from '../models/app_settings';
 import { JournalEntry } from '../models/entry';
 import { StreakData, StreakService } from '../services/streak_service';
@@ -40,6 +41,8 @@ export interface StreakSources {
 export interface StreakNotifierOptions {
   clock?: () => LocalDateTime;
   timer?: OneShotTimer;
+  /** Calls its argument whenever the page is shown again (timers may have slept meanwhile). */
+  pageShown?: (run: () => void) => () => void;
 }
 
 /**
@@ -54,6 +57,8 @@ export class StreakNotifier extends StateNotifier<StreakData> {
   private cancelDayTimer: (() => void) | null = null;
   private pending = false;
   private pendingFull = false;
+  /** The local date the shown value was computed for. */
+  private day: CalendarDate | null = null;
   /** Local creation date per stored entry key; null for a value that cannot be read as an entry. */
   private readonly dates = new Map<string, CalendarDate | null>();
 
@@ -66,6 +71,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     this.clock = options.clock ?? LocalDateTime.now;
     this.timer = options.timer ?? systemTimer;
     this.recompute();
+    // The midnight timer does not run while the device sleeps: a laptop woken past midnight (or a
+    // clock set to another day) shows the right day as soon as the page is in view again.
+    (options.pageShown ?? onPageShown)(() => this.checkDay());
 
     // An entry moved to another date keeps its key: its remembered date goes with any change.
     storage.entriesBox.onChange((key) => this.dates.delete(key));
@@ -110,6 +118,7 @@ export class StreakNotifier extends StateNotifier<StreakData> {
       }
       const today = this.clock().date;
       const next = StreakService.computeFromDates(dates, this.sources.settings.state.streakFreezeEnabled, today);
+      this.day = today;
       if (!next.equals(this.state)) this.state = next;
       this.armDayTimer();
     } catch {
@@ -117,6 +126,12 @@ export class StreakNotifier extends StateNotifier<StreakData> {
       this.dates.clear();
       this.armDayTimer();
     }
+  }
+
+  /** Computes again when the local date is no longer the one the value was computed for. */
+  checkDay(): void {
+    if (this.day !== null && this.clock().date.equals(this.day)) this.armDayTimer();
+    else this.recompute(true);
   }
 
   /** Changes that arrive together (a batch delete, a journal and its entries) are counted once. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppleDevice, markdownLineFormat, newEntryHint, shortcutLabel } from './editor_shortcuts';
+import { isAppleDevice, markdownLineFormat, newEntryHint, newEntryShortcutWorks, shortcutLabel } from './editor_shortcuts';
 
 describe('markdownLineFormat', () => {
   it.each([
@@ -53,5 +53,20 @@ describe('shortcut names', () => {
     expect(newEntryHint(true)).toBe('Or press Cmd+N to create a new entry');
     expect(newEntryHint(false)).toBe('Or press Ctrl+N to create a new entry');
     expect(shortcutLabel('k', false)).toBe('Ctrl+K');
+  });
+});
+
+describe('newEntryShortcutWorks', () => {
+  const none = { ownWindow: false, finePointer: false, hardwareKeySeen: false, newEntryKeySeen: false };
+  it.each([
+    ['a browser tab on a computer', { finePointer: true }, false],
+    ['a browser tab with keys typed', { finePointer: true, hardwareKeySeen: true }, false],
+    ['a browser tab on a phone', {}, false],
+    ['the installed app on a computer', { ownWindow: true, finePointer: true }, true],
+    ['the installed app on a touch screen alone', { ownWindow: true }, false],
+    ['the installed app on a tablet once a keyboard key was pressed', { ownWindow: true, hardwareKeySeen: true }, true],
+    ['anywhere the shortcut has reached the app', { newEntryKeySeen: true }, true],
+  ])('%s', (_, facts, works) => {
+    expect(newEntryShortcutWorks({ ...none, ...facts })).toBe(works);
   });
 });

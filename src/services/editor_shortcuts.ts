@@ -56,6 +56,29 @@ export function shortcutLabel(key: string, apple: boolean): string {
   return `${apple ? 'Cmd' : 'Ctrl'}+${key.toUpperCase()}`;
 }
 
+/** What the page can tell about where it runs and what the user has to type with. */
+export interface ShortcutSurroundings {
+  /** The app has a window of its own (installed: display mode standalone, fullscreen or window controls overlay). */
+  readonly ownWindow: boolean;
+  /** A mouse or trackpad is there (`any-pointer: fine`): a computer, so a keyboard too. */
+  readonly finePointer: boolean;
+  /** A key of a hardware keyboard has reached the app (an on-screen keyboard names no key). */
+  readonly hardwareKeySeen: boolean;
+  /** Command/Control + N itself has reached the app. */
+  readonly newEntryKeySeen: boolean;
+}
+
+/**
+ * Whether Command/Control + N makes an entry here, so the hint may offer it. A browser tab keeps
+ * the combination for a new window and the page never hears it; an installed app's window gets
+ * it, given a keyboard to press it on (not a touch screen alone). Once it has reached the app it
+ * evidently works, wherever that is.
+ */
+export function newEntryShortcutWorks(s: ShortcutSurroundings): boolean {
+  if (s.newEntryKeySeen) return true;
+  return s.ownWindow && (s.finePointer || s.hardwareKeySeen);
+}
+
 /** The empty editor's hint to start a new entry from the keyboard. */
 export function newEntryHint(apple: boolean): string {
   return `Or press ${shortcutLabel('n', apple)} to create a new entry`;

@@ -95,6 +95,19 @@ describe('AI actions', () => {
     expect(s.calls.filter((c) => c.startsWith('addTag'))).toEqual(['addTag sea', 'addTag walk']);
   });
 
+  it('counts a single suggested tag in the singular', async () => {
+    const { service } = await openAiWith('Tags: ["sea"]');
+    const s = fakeStores();
+    const message = await runAiAction('suggestTags', {
+      service,
+      text: 'By the sea',
+      currentTags: () => s.entryTags,
+      addTag: (n) => addTagWithUse(s.entries, s.tags, 'e1', n),
+    });
+    expect(message).toBe('Added 1 tag.');
+    expect(s.entryTags).toEqual(['sea']);
+  });
+
   it('sends the API key as a bearer token, and a refused key shows the failure', async () => {
     const good = await openAiWith('calm', 'sk-test-123');
     expect(await runAiAction('analyzeMood', { service: good.service, text: 'Hi', currentTags: () => [], addTag: async () => undefined })).toBe('Mood: calm');

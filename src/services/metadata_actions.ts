@@ -1,5 +1,6 @@
 import { describeError } from '../core/errors';
 import { AiServiceException, type AiService } from './ai_service';
+import { counted } from '../core/plural';
 
 /**
  * What the entry metadata bar does besides drawing: tag additions and removals through the entry
@@ -87,7 +88,7 @@ export async function runAiAction(action: AiAction, context: AiActionContext): P
           if (name.trim() === '' || context.currentTags().includes(name)) continue;
           await context.addTag(name);
         }
-        return `Added ${names.length} tags.`;
+        return `Added ${counted(names.length, 'tag')}.`;
       }
     }
   } catch (error) {

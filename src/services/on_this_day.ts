@@ -1,6 +1,7 @@
 import type { CalendarDate } from '../core/date_time';
 import type { JournalEntry } from '../models/entry';
 import { UNTITLED_ENTRY } from '../models/entry';
+import { counted } from '../core/plural';
 
 /** One earlier entry written on today's month and day. */
 export interface OnThisDayItem {
@@ -30,7 +31,7 @@ export function isSameDayEarlierYear(written: CalendarDate, today: CalendarDate)
 }
 
 export function yearsAgoLabel(years: number): string {
-  return years === 1 ? '1 year ago' : `${years} years ago`;
+  return `${counted(years, 'year')} ago`;
 }
 
 function excerptOf(text: string): string {

@@ -1,6 +1,7 @@
 import type { CalendarDate, LocalDateTime } from '../core/date_time';
 import type { SearchFilters } from './search_service';
 import { queryHits } from './search_text';
+import { counted } from '../core/plural';
 
 /** One piece of a snippet: plain text, or a query term to stand out. */
 export interface SnippetPart {
@@ -32,7 +33,7 @@ export function relevanceDots(score: number): { count: number; opacity: number }
 
 /** "0 results", "1 result", "12 results". */
 export function resultCountLabel(count: number): string {
-  return `${count} ${count === 1 ? 'result' : 'results'}`;
+  return counted(count, 'result');
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

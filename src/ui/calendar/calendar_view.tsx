@@ -28,6 +28,7 @@ import { useWatch } from '../hooks/registry';
 import { useToday } from '../hooks/use_today';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { UnreadableNote } from '../statistics/unreadable_note';
+import { counted } from '../../core/plural';
 
 const DAY_NAMES_LONG = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -133,7 +134,7 @@ const DayCell = memo(function DayCell({
 }) {
   const tint = dayTint(count, maxCount, isSelected);
   const strong = isToday || isSelected;
-  const label = `${date.day} ${DAY_NAMES_LONG[date.weekday - 1]}, ${count === 0 ? 'no entries' : count === 1 ? '1 entry' : `${count} entries`}${isToday ? ', today' : ''}`;
+  const label = `${date.day} ${DAY_NAMES_LONG[date.weekday - 1]}, ${count === 0 ? 'no entries' : counted(count, 'entry', 'entries')}${isToday ? ', today' : ''}`;
   const style = {
     '--tint': tint === null ? undefined : c.alpha('accent', tint),
     // The accent number must still read on the cell's own accent tint.

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { firstScreenDrawn } from '../../platform/start_frame';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { keepTyping } from './typing_keeper';
 
 /**
  * A component whose code is fetched the first time it is drawn, so the start of the app does not
@@ -17,16 +18,22 @@ import { useThemeColors } from '../theme/use_theme_colors';
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { overlay?: boolean; prefetch?: boolean; placeholder?: ComponentType } = {},
+  options: { overlay?: boolean; prefetch?: boolean; placeholder?: ComponentType; keepTyping?: boolean } = {},
 ): ComponentType<P> {
   // One fetch shared by the idle prefetch and the first draw; a failed one is forgotten, so
   // "Try again" fetches anew.
   let pending: Promise<ComponentType<P>> | null = null;
+  // The component once its code is here: drawn straight away from then on, without a round
+  // through Suspense that would leave the first keys typed into it to the button that opened it.
+  let arrived: ComponentType<P> | null = null;
   const fetchOnce = () =>
-    (pending ??= load().catch((cause: unknown) => {
-      pending = null;
-      throw cause;
-    }));
+    (pending ??= load().then(
+      (component) => (arrived = component),
+      (cause: unknown) => {
+        pending = null;
+        throw cause;
+      },
+    ));
   // Small parts that answer a key press (dialogs) are fetched once the page is idle, so the
   // first keys typed into them are never lost to a load.
   if (options.prefetch) whenIdle(() => void fetchOnce().catch(() => undefined));
@@ -42,24 +49,43 @@ export function lazyComponent<P extends object>(
   let shared = makeLazy();
   // Drawn in the component's place until its code has come (a spinner after a frame unless given).
   const Placeholder = options.placeholder;
+  const keep = options.keepTyping === true;
   function LazyComponent(props: P) {
     // A failed import is remembered by React.lazy; "Try again" starts over with a fresh one.
     const [attempt, setAttempt] = useState(0);
     const [Loaded, setLoaded] = useState(() => shared);
+    // Chosen once per place, so a part first drawn through Suspense is not rebuilt when its code has come.
+    const [Arrived] = useState(() => arrived);
     const retry = () => {
       shared = makeLazy();
       setLoaded(() => shared);
       setAttempt((n) => n + 1);
     };
+    if (Arrived && attempt === 0) return <Arrived {...props} />;
+    const fallback = Placeholder ? <Placeholder /> : <LoadingState overlay={options.overlay} />;
     return (
       <LoadFailureBoundary key={attempt} overlay={options.overlay} onRetry={retry}>
-        <Suspense fallback={Placeholder ? <Placeholder /> : <LoadingState overlay={options.overlay} />}>
+        <Suspense fallback={keep ? <KeepTyping>{fallback}</KeepTyping> : fallback}>
           <Loaded {...props} />
         </Suspense>
       </LoadFailureBoundary>
     );
   }
   return LazyComponent;
+}
+
+/**
+ * While a part the user has just asked for (a dialog) is on its way, what they type is kept for it:
+ * the focus is taken in the same frame as the click, and handed to the part when it arrives.
+ */
+function KeepTyping({ children }: { children: ReactNode }) {
+  // After the layout work of the same commit: a menu that was chosen from has let go of the focus
+  // by then (its focus trap would pull the focus back), and no key has been handled in between.
+  useEffect(() => {
+    const keeper = keepTyping();
+    return () => keeper.release();
+  }, []);
+  return children;
 }
 
 /** Runs `task` once the first screen is drawn and the main thread is idle. */

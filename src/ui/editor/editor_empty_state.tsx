@@ -3,7 +3,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { LocalDateTime } from '../../core/date_time';
+import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
@@ -12,6 +12,7 @@ import { LoadingState } from '../common/lazy';
 import { useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { OnThisDay } from './on_this_day';
+import { useNewEntryShortcutWorks } from './use_new_entry_hint';
 
 const APPLE_DEVICE = isAppleDevice({
   userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
@@ -21,6 +22,8 @@ const APPLE_DEVICE = isAppleDevice({
 
 /** No entry open: an invitation, the key for a new entry, the day's prompt and On This Day. */
 export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {
+  // Offered only where the keys make an entry: a browser tab keeps them, a touch screen has none.
+  const shortcutWorks = useNewEntryShortcutWorks();
   return (
     // "safe center": content taller than the pane starts at its top instead of overflowing above it.
     <Box
@@ -39,7 +42,7 @@ export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: Writin
       <EditNoteIcon sx={{ fontSize: 64, color: c.muted }} aria-hidden />
       <Typography sx={{ fontSize: 15, color: c.text.muted }}>Select an entry to start writing</Typography>
       {/* Lighter than the line above by size only: muted text at 60 % opacity would be unreadable. */}
-      <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>
+      {shortcutWorks && <Typography sx={{ fontSize: 12, color: c.text.muted }}>{newEntryHint(APPLE_DEVICE)}</Typography>}
       <Box
         role="note"
         aria-label="Today's Prompt"
@@ -69,7 +72,8 @@ export function EditorLoadingPlaceholder() {
   const c = useThemeColors();
   const open = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry?.id !== undefined);
   const enabled = useWatch(settingsProvider, (settings) => settings.enabledPromptCategories);
-  const prompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categoriesOf(enabled)), [enabled]);
+  const today = useToday();
+  const prompt = useMemo(() => getDailyPrompt(today.startOfDay, categoriesOf(enabled)), [enabled, today]);
   if (open) return <LoadingState />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.foreground, minHeight: 0 }}>

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { LocalDateTime } from '../../core/date_time';
+import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { selectedTabProvider } from '../../providers/selected_tab_provider';
@@ -24,13 +24,14 @@ import { EditorToolbar } from './editor_toolbar';
 import { EntryDateButton } from './entry_date';
 import { EntryLinkLayer } from './entry_link_layer';
 import { EntryMetadataBar } from './entry_metadata_bar';
+import { EntryPromptBanner } from './entry_prompt_banner';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { LinkBubble } from './link_bubble';
 import { LinkedFrom } from './linked_from';
 import { SearchHitLayer } from './search_hit_layer';
 import { setAttachmentResolver, type Quill } from './quill_setup';
 import { StatusLine } from './status_line';
-import { SuggestionBar } from './suggestion_bar';
+import { SUGGESTION_BAR_HEIGHT, SuggestionBar } from './suggestion_bar';
 import { useEditingSession } from './use_editing_session';
 import { useKeyboardOpen } from './use_keyboard_open';
 import { useQuillMount } from './use_quill_mount';
@@ -210,8 +211,12 @@ export function EditorTab() {
   };
 
   const categories = categoriesOf(settings.enabledPromptCategories);
-  const dailyPrompt = useMemo(() => getDailyPrompt(LocalDateTime.now(), categories), [categories]);
+  const today = useToday();
+  const dailyPrompt = useMemo(() => getDailyPrompt(today.startOfDay, categories), [categories, today]);
   const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
+  // The suggested tags arrive after a save, in the middle of typing: their place is kept for them
+  // while the tagger may offer any, so the text below does not jump when they come or go.
+  const suggestionsPlace = hasEntry && !keyboardOpen && (settings.autoTagEnabled || suggestions.length > 0);
 
   return (
     <Box
@@ -243,8 +248,10 @@ export function EditorTab() {
             </Typography>
           </Box>
         )}
-        {hasEntry && !keyboardOpen && suggestions.length > 0 && (
-          <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />
+        {suggestionsPlace && (
+          <Box sx={{ minHeight: SUGGESTION_BAR_HEIGHT, flexShrink: 0 }}>
+            {suggestions.length > 0 && <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />}
+          </Box>
         )}
         <InputBase
           value={title}
@@ -267,6 +274,7 @@ export function EditorTab() {
           sx={titleSx(c)}
         />
         <SearchHitLayer quill={quill} entryId={hasEntry ? selectedId : null} />
+        {hasEntry && <EntryPromptBanner c={c} entryId={selectedId} />}
         <Box ref={hostRef} sx={editorHostSx(c)} />
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />

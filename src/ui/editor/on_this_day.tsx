@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId } from 'react';
 import { entryNavigatorProvider } from '../../providers/entry_navigator';
+import { onPageShown } from '../../platform/page_shown';
 import { onThisDayProvider } from '../../providers/on_this_day_provider';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -21,11 +22,7 @@ export function OnThisDay() {
   // A page left open overnight shows the new day's memories when it is shown again.
   useEffect(() => {
     store.refresh();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') store.refresh();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    return onPageShown(() => store.refresh());
   }, [store]);
 
   if (items.length === 0) return null;

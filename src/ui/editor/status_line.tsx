@@ -8,6 +8,7 @@ import { goalProgress, type TextCounts } from '../../services/editor_document';
 import { argbToCss } from '../../core/theme/color_math';
 import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
+import { counted } from '../../core/plural';
 
 /** Under the toolbar: the word goal's progress, the entry's date, the counts, Inspire Me and whether all is saved. */
 export function StatusLine({
@@ -52,8 +53,8 @@ export function StatusLine({
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
         {date}
-        <span>{counts.words} words</span>
-        <span>{counts.chars} chars</span>
+        <span>{counted(counts.words, 'word')}</span>
+        <span>{counted(counts.chars, 'char')}</span>
         <span>~{counts.readingMinutes} min read</span>
         <Link
           component="button"

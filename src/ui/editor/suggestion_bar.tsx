@@ -7,6 +7,9 @@ import Typography from '@mui/material/Typography';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import type { ThemeColors } from '../theme/use_theme_colors';
 
+/** The bar's height, which the editor keeps free for it while tags may be suggested. */
+export const SUGGESTION_BAR_HEIGHT = 48;
+
 /** Tags suggested after a save: a click adds one, the close button dismisses them all. */
 export function SuggestionBar({
   c,
@@ -23,7 +26,7 @@ export function SuggestionBar({
     <Box
       role="region"
       aria-label="Suggested tags"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, bgcolor: c.alpha('accent', 0.08), flexShrink: 0, minHeight: 48 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, bgcolor: c.alpha('accent', 0.08), flexShrink: 0, minHeight: SUGGESTION_BAR_HEIGHT }}
     >
       <AutoAwesomeIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
       <Typography sx={{ fontSize: 11, color: c.text.muted, flexShrink: 0 }}>Suggested tags:</Typography>

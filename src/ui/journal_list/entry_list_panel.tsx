@@ -30,9 +30,15 @@ import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
+import { keepTypingWhile } from '../common/typing_keeper';
 import { EntryCard } from './entry_card';
+import { counted } from '../../core/plural';
 
-const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), {
+  overlay: true,
+  prefetch: true,
+  keepTyping: true,
+});
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
   dateDesc: 'Newest',
@@ -84,7 +90,8 @@ export function EntryListPanel() {
   }
 
   const ticked = state.selectedEntryIds.size;
-  const create = () => report('The entry could not be created', store.createEntry(journal.id));
+  // The new entry's title takes the focus in the editor; what is typed meanwhile goes into it.
+  const create = () => report('The entry could not be created', keepTypingWhile(store.createEntry(journal.id)));
 
   return (
     <Box
@@ -157,12 +164,12 @@ export function EntryListPanel() {
         />
       )}
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
-        {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
+        {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : counted(listed.length, 'entry', 'entries')}
       </Box>
       {confirming !== null && (
         <ConfirmDeleteDialog
-          title={`Delete ${confirming} Entries?`}
-          text={`Delete ${confirming} selected ${confirming === 1 ? 'entry' : 'entries'}?`}
+          title={`Delete ${counted(confirming, 'Entry', 'Entries')}?`}
+          text={`Delete ${counted(confirming, 'selected entry', 'selected entries')}?`}
           onConfirm={() =>
             report(
               'The entries could not be deleted',

@@ -24,8 +24,16 @@ import { PaneLoading, PaneMessage } from './pane_message';
 import { StreakPanel } from './streak_widget';
 
 // Dialogs are fetched when first opened; the start does not need their code.
-const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), { overlay: true, prefetch: true });
-const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
+const CreateJournalDialog = lazyComponent(() => import('./create_journal_dialog').then((m) => m.CreateJournalDialog), {
+  overlay: true,
+  prefetch: true,
+  keepTyping: true,
+});
+const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), {
+  overlay: true,
+  prefetch: true,
+  keepTyping: true,
+});
 
 const journalKey = (j: Journal) => j.id;
 

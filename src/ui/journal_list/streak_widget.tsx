@@ -19,6 +19,7 @@ import type { StreakData, StreakMilestone } from '../../services/streak_service'
 import { streakProvider } from '../../providers/streak_provider';
 import { useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { counted } from '../../core/plural';
 
 const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
@@ -98,7 +99,7 @@ export function StreakWidget({ data }: { data: StreakData }) {
                 <Box
                   key={i}
                   role="listitem"
-                  aria-label={`${weekdayDateText(day)}: ${n} ${n === 1 ? 'entry' : 'entries'}`}
+                  aria-label={`${weekdayDateText(day)}: ${counted(n, 'entry', 'entries')}`}
                   sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
                 >
                   <Box

@@ -20,6 +20,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { paintMindmap, type ViewTransform } from './mindmap_painter';
+import { counted } from '../../core/plural';
 
 export interface MindmapCanvasHandle {
   /** Back to scale 1 with no pan. */
@@ -337,7 +338,7 @@ export function MindmapCanvas({
       <canvas
         ref={canvasRef}
         role="application"
-        aria-label={`Entry graph, ${state.graph.size} entries`}
+        aria-label={`Entry graph, ${counted(state.graph.size, 'entry', 'entries')}`}
         aria-describedby={helpId}
         tabIndex={0}
         onPointerDown={onPointerDown}

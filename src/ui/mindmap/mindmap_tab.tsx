@@ -15,6 +15,7 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { MindmapCanvas, type MindmapCanvasHandle } from './mindmap_canvas';
 import type { ViewTransform } from './mindmap_painter';
+import { counted } from '../../core/plural';
 
 /** Item value of "All" in the filter drop-downs (a journal id or tag is never empty here). */
 const ALL = '';
@@ -132,7 +133,7 @@ export function MindmapTab() {
           </IconButton>
         </Tooltip>
         <Typography role="status" sx={{ fontSize: 13, color: c.text.muted }}>
-          {graph.size} entries, {graph.edges.length} links
+          {counted(graph.size, 'entry', 'entries')}, {counted(graph.edges.length, 'link')}
         </Typography>
       </Box>
       {graph.size === 0 ? (

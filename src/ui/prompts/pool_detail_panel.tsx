@@ -31,6 +31,7 @@ import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ExportedJsonDialog } from './pool_json_dialogs';
 import { PromptDeliveryDialog } from './prompt_delivery_dialog';
+import { counted } from '../../core/plural';
 
 /**
  * The selected pool: its facts, export and "Get Prompt", the add-prompt form and the prompt cards.
@@ -72,7 +73,7 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
   };
 
   const _writeEntryFromPrompt = (prompt: JournalPrompt) => {
-    const created = starter.start(promptEntryTitle(prompt.text));
+    const created = starter.start(promptEntryTitle(prompt.text), prompt.text);
     if (created) report('The entry could not be created', created);
     else snackbar.show('Select a journal first');
   };
@@ -138,7 +139,7 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
             <InfoChip icon={<ShuffleIcon />} label={deliveryModeLabel(pool.deliveryMode)} />
-            <InfoChip icon={<FormatListNumberedIcon />} label={`${prompts.length} prompts`} />
+            <InfoChip icon={<FormatListNumberedIcon />} label={counted(prompts.length, 'prompt')} />
             {!pool.enabled && <InfoChip icon={<VisibilityOffIcon />} label="Disabled" tone="warning" />}
           </Box>
         </Box>

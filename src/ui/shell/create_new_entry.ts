@@ -5,6 +5,7 @@ import { newJournalRequestProvider } from '../../providers/new_journal_request';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { JOURNALS_PAGE, selectedTabProvider } from '../../providers/selected_tab_provider';
 import { useReportFailure } from '../common/report_failure';
+import { keepTypingWhile } from '../common/typing_keeper';
 import { useRead } from '../hooks/registry';
 
 /**
@@ -22,7 +23,7 @@ export function useCreateNewEntry(): () => void {
   return useCallback(() => {
     const created = starter.start();
     if (created) {
-      report('The entry could not be created', created);
+      report('The entry could not be created', keepTypingWhile(created));
     } else if (journals.state.journals.length === 0) {
       tabs.set(JOURNALS_PAGE);
       newJournal.set(true);

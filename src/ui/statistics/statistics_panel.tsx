@@ -15,6 +15,7 @@ import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { ChartCanvas } from './chart_canvas';
 import { activityChart, journalChart, moodChart, trendChart, type ChartColors } from './charts';
 import { UnreadableNote } from './unreadable_note';
+import { counted } from '../../core/plural';
 
 /** Figures over every stored entry of all journals, as cards, charts and a year of activity. */
 export function StatisticsPanel() {
@@ -69,7 +70,7 @@ export function StatisticsPanel() {
         <Card c={c} icon={<ArticleIcon />} value={String(stats.totalEntries)} label="Total Entries" />
         <Card c={c} icon={<TextFieldsIcon />} value={formatNumber(stats.totalWords)} label="Total Words" />
         <Card c={c} icon={<ShortTextIcon />} value={String(stats.avgWords)} label="Avg. Words/Entry" />
-        <Card c={c} icon={<LocalFireDepartmentIcon />} value={`${stats.writingStreak} days`} label="Writing Streak" />
+        <Card c={c} icon={<LocalFireDepartmentIcon />} value={counted(stats.writingStreak, 'day')} label="Writing Streak" />
       </Box>
       <Section c={c} title="Entries per Journal">
         <ChartCanvas height={180} paint={painters.journal} label={labels.journal} />
@@ -122,7 +123,7 @@ function chartLabels(stats: Stats, today: CalendarDate) {
   const activity =
     days === 0
       ? 'Activity in the last 12 months: no entries'
-      : `Activity in the last 12 months: ${entries} ${entries === 1 ? 'entry' : 'entries'} on ${days} ${days === 1 ? 'day' : 'days'}; busiest day ${busiest.date.toString()} with ${busiest.count}`;
+      : `Activity in the last 12 months: ${counted(entries, 'entry', 'entries')} on ${counted(days, 'day')}; busiest day ${busiest.date.toString()} with ${busiest.count}`;
   return { journal, mood, trend, activity };
 }
 

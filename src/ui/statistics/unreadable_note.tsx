@@ -2,6 +2,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { counted } from '../../core/plural';
 
 /** Says how many stored entries could not be read; everything readable is still shown. */
 export function UnreadableNote({ count }: { count: number }) {
@@ -13,7 +14,7 @@ export function UnreadableNote({ count }: { count: number }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, border: `1px solid ${c.warning}`, bgcolor: c.alpha('warning', 0.08) }}
     >
       <WarningAmberIcon sx={{ color: c.warning, fontSize: 18 }} />
-      <Typography sx={{ fontSize: 13, color: c.foreground }}>{count === 1 ? '1 entry could not be read' : `${count} entries could not be read`}</Typography>
+      <Typography sx={{ fontSize: 13, color: c.foreground }}>{counted(count, 'entry', 'entries')} could not be read</Typography>
     </Box>
   );
 }
