@@ -8,6 +8,8 @@ import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
+import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
+import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
 
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+  const registry = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(poolExchangeReaderProvider, readPoolExchangeInWorker)]);
   // Built as a transition, the first screen is drawn in short slices that leave the page free to
   // answer a tap or a key in between; the start frame in index.html stands until it is done.
   startTransition(() =>

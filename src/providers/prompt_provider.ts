@@ -6,13 +6,14 @@ import type { Box, StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { JournalPrompt } from '../models/journal_prompt';
 import type { JsonMap } from '../models/json_fields';
-import { exportPoolExchange, readPoolExchange, type PoolExchange } from '../models/prompt_exchange';
+import { exportPoolExchange, type PoolExchange } from '../models/prompt_exchange';
 import { isJsonMap } from '../models/json_fields';
 import { PromptPool, type DeliveryMode } from '../models/prompt_pool';
 import { starterPacks } from '../models/starter_packs';
 import { systemRandom, type RandomSource } from '../platform/random';
 import { uuidV4 } from '../platform/uuid';
 import { freePoolName } from '../services/prompt_inputs';
+import { poolExchangeReaderProvider, readPoolExchangeHere, type PoolExchangeReader } from './pool_exchange_reader';
 import { randomSourceProvider } from './random_provider';
 
 const POOLS_KEY = 'pools';
@@ -81,21 +82,6 @@ export interface NewPrompt {
   weight: number;
   cooldownDays?: number;
 }
-
-/**
- * Reads an exchange text into a new pool and its prompts (new ids, stamped `now`), failing with
- * the reader's own reason. The app reads off the page's thread (see `poolExchangeReaderProvider`).
- */
-export type PoolExchangeReader = (text: string, now: LocalDateTime) => Promise<PoolExchange>;
-
-/** Reads on the calling thread: in Node, and wherever no other reader is given. */
-export const readPoolExchangeHere: PoolExchangeReader = async (text, now) => readPoolExchange(text, uuidV4, now);
-
-/**
- * How the prompt store reads an exchange text. Start-up puts in one that reads in a worker, so a
- * file of many thousand prompts never holds up the page.
- */
-export const poolExchangeReaderProvider = provider<PoolExchangeReader>('poolExchangeReaderProvider', () => readPoolExchangeHere);
 
 /** A pool read from an exchange text, every member checked, not added yet. */
 export interface PoolImport extends PoolExchange {
