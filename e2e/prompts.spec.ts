@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/app';
 import { editorOf } from './support/editor_page';
+import { KillableBrowser, appPage } from './support/hard_kill';
 import { cssOf, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 import { addPoolMenu, addPrompt, createPool, openPrompts, promptsOf, settled } from './support/prompts_page';
 
@@ -472,6 +473,32 @@ test('a failed file import stays in the dialog; a mended one imports with its ow
   ).toContainText('Weight 1');
 });
 
+test('a browser killed the moment an imported pool appears keeps the pool with all its prompts, or nothing', async () => {
+  test.setTimeout(180_000);
+  const text = poolText('Kept', 3000);
+  for (let round = 0; round < 3; round++) {
+    const browser = KillableBrowser.create();
+    try {
+      let page = await appPage(await browser.launch());
+      await openPrompts(page);
+      await addPoolMenu(page, 'Import from JSON');
+      await chooseFile(page, 'kept.json', text);
+      await page.getByRole('dialog', { name: 'Import Pool' }).getByRole('button', { name: 'Import' }).click();
+      // The tile shows as soon as the store holds the pool, while its write is still on the way.
+      await page.locator('section[aria-label="Prompt pools"] li').filter({ hasText: 'Kept' }).waitFor({ state: 'attached' });
+      await browser.kill();
+
+      page = await appPage(await browser.launch());
+      const box = await readBox(page, 'prompts');
+      const pools = ((box.pools ?? []) as { id: string; name: string }[]).filter((x) => x.name === 'Kept');
+      expect(pools.length).toBeLessThanOrEqual(1);
+      for (const pool of pools) expect((box[`prompts_${pool.id}`] as unknown[] | undefined)?.length).toBe(3000);
+    } finally {
+      await browser.dispose();
+    }
+  }
+});
+
 test('each pool has a visible more button; its Delete asks with white text on the danger colour', async ({ page }) => {
   await openApp(page);
   await openPrompts(page);
@@ -670,8 +697,23 @@ test.describe('accessibility', () => {
         await check('create dialog');
         await page.keyboard.press('Escape');
         await addPoolMenu(page, 'Import from JSON');
-        await expect(page.getByRole('dialog', { name: 'Import Pool' })).toBeVisible();
+        const importDialog = page.getByRole('dialog', { name: 'Import Pool' });
+        await expect(importDialog).toBeVisible();
         await check('import dialog');
+        await importDialog.getByLabel('Pool JSON').fill('{"pool": {"name": "Weighed"}, "prompts": [{"text": 1}]}');
+        await importDialog.getByRole('button', { name: 'Import' }).click();
+        await expect(importDialog.getByRole('alert')).toBeVisible();
+        await check('import failure');
+        await importDialog.getByLabel('Pool JSON').fill('{"pool": {"name": "Weighed"}, "prompts": []}');
+        await importDialog.getByRole('button', { name: 'Import' }).click();
+        await expect(importDialog.getByRole('status')).toBeVisible();
+        await check('import name taken');
+        await importDialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect(importDialog).toBeHidden();
+        await p.pools.getByRole('button', { name: 'Actions for Weighed' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+        await expect(page.getByRole('dialog', { name: 'Delete Pool?' })).toBeVisible();
+        await check('delete dialog');
       });
     }
   }

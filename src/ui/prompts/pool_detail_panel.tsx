@@ -361,7 +361,13 @@ function AddPromptForm({
           slotProps={{
             htmlInput: { 'aria-label': 'Cooldown (days)', inputMode: 'numeric' },
             // The unit stays in view beside what is typed, so "3" reads as three days.
-            input: { endAdornment: <InputAdornment position="end">days</InputAdornment> },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end" sx={{ '& .MuiTypography-root': { fontSize: 13, color: c.text.muted } }}>
+                  days
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <Box sx={{ display: 'flex', ml: 'auto' }}>

@@ -181,6 +181,7 @@ export function ImportPoolDialog({
             fullWidth
             autoFocus
             error={error !== null}
+            sx={{ '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.danger } }}
             slotProps={{
               htmlInput: {
                 'aria-label': 'Pool JSON',
