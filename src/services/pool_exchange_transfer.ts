@@ -23,7 +23,7 @@ export interface ExchangeRequest {
   readonly now: string;
 }
 
-export const PROMPTS_PER_MESSAGE = 2000;
+export const PROMPTS_PER_MESSAGE = 500;
 
 /** The reading thread's side: reads the text (every check included) and yields its messages. */
 export function* exchangeMessages(request: ExchangeRequest, newId: () => string, slice = PROMPTS_PER_MESSAGE): Generator<ExchangeMessage> {
