@@ -430,9 +430,18 @@ test('a file of 100,000 prompts is imported whole, and the page keeps working', 
   await openApp(page);
   await openPrompts(page);
   const p = promptsOf(page);
+  const text = poolText('Huge', 100_000);
+  // Cancelled while it is being read, an import adds nothing (checked by the names at the end).
   await addPoolMenu(page, 'Import from JSON');
   const dialog = page.getByRole('dialog', { name: 'Import Pool' });
-  await chooseFile(page, 'huge.json', poolText('Huge', 100_000));
+  await chooseFile(page, 'huge.json', text);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog.getByRole('button', { name: 'Reading…' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+
+  await addPoolMenu(page, 'Import from JSON');
+  await chooseFile(page, 'huge.json', text);
   await expect(dialog.getByText(/^huge\.json \(\d+\.\d MB\)$/)).toBeVisible();
   await dialog.getByRole('button', { name: 'Import' }).click();
   await expect(dialog).toBeHidden({ timeout: 180_000 });

@@ -13,6 +13,7 @@ import type { PoolExchange } from '../../models/prompt_exchange';
 import type { PoolImport } from '../../providers/prompt_provider';
 import { SHOWN_IMPORT_TEXT_LIMIT, heldTextLabel, poolFileRefusal } from '../../services/prompt_inputs';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
+import { useStillShown } from '../common/use_still_shown';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
@@ -45,8 +46,11 @@ export function ImportPoolDialog({
   const fileInput = useRef<HTMLInputElement>(null);
   const lineId = useId();
   const errorId = useId();
+  // A dialog closed while its text is being read adds nothing: Cancel means cancel.
+  const stillShown = useStillShown();
 
   const failed = (cause: unknown) => {
+    if (!stillShown()) return;
     setBusy(false);
     setError(`Import failed: ${describeError(cause)}`);
   };
@@ -68,7 +72,7 @@ export function ImportPoolDialog({
       setError(`Import failed: ${refusal}`);
       return;
     }
-    file.text().then((value) => takeText(value, file.name), failed);
+    file.text().then((value) => stillShown() && takeText(value, file.name), failed);
   };
   const onDrop = (e: DragEvent) => {
     e.preventDefault();
@@ -95,6 +99,7 @@ export function ImportPoolDialog({
     setBusy(true);
     setError(null);
     read(source).then((pool) => {
+      if (!stillShown()) return;
       if (pool.freeName === undefined) {
         addAs(pool);
         return;
