@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/app';
 import { editorOf } from './support/editor_page';
+import { KillableBrowser, appPage } from './support/hard_kill';
 import { cssOf, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
 import { addPoolMenu, addPrompt, createPool, openPrompts, promptsOf, settled } from './support/prompts_page';
 
@@ -187,7 +188,8 @@ test('prompts: weight and cooldown texts, cooling, in-place edits, deletion, all
   await expect(p.detail.getByText('1 prompt', { exact: true })).toBeVisible();
   await addPrompt(page, { text: 'Second prompt', weight: '2.5', cooldown: '3' });
   await addPrompt(page, { text: 'Third prompt', cooldown: 'x' });
-  await expect(p.cards()).toHaveText([/^First prompt.*One.*w:1\.0/, /^Second prompt.*w:2\.5/, /^Third prompt.*w:1\.0/]);
+  await expect(p.cards()).toHaveText([/^First prompt.*One.*Weight 1$/, /^Second prompt.*Cooldown 3 days.*Weight 2\.5$/, /^Third prompt.*Weight 1$/]);
+  await expect(p.card('First prompt')).not.toContainText('Cooldown');
   const stored = Object.entries(await readBox(page, 'prompts')).find(([k]) => k.startsWith('prompts_'))![1] as Record<string, unknown>[];
   expect(stored.map((x) => [x.text, x.category, x.weight, x.cooldownDays])).toEqual([
     ['First prompt', 'One', 1, null],
@@ -209,7 +211,8 @@ test('prompts: weight and cooldown texts, cooling, in-place edits, deletion, all
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   await page.getByRole('dialog', { name: 'Edit Pool' }).getByRole('button', { name: 'Sequential', exact: true }).click();
   await page.getByRole('dialog', { name: 'Edit Pool' }).getByRole('button', { name: 'Save' }).click();
-  await expect(p.detail.getByText('w:2.5')).toHaveCount(0);
+  await expect(p.detail.getByText('Weight 2.5')).toHaveCount(0);
+  await expect(p.card('Second prompt')).toContainText('Cooldown 3 days');
   // Position 2 indexes the two prompts not cooling down, so it wraps to the first of them.
   for (const expected of ['First prompt', 'Second prompt', 'First prompt', 'Third prompt']) {
     await p.getPrompt.click();
@@ -292,29 +295,37 @@ test('export to the clipboard and import the same pool back; bad text and files'
 
   await p.detail.getByRole('button', { name: 'Export pool as JSON' }).click();
   await expect(page.getByText('Pool JSON copied to clipboard')).toBeVisible();
+  // On the success colour of the default theme (Skeuomorphic Journal, dark: 7DAF6E).
+  expect(await cssOf(page.getByRole('alert').filter({ hasText: 'Pool JSON copied to clipboard' }), 'background-color')).toBe('rgb(125, 175, 110)');
   const json = await page.evaluate(() => navigator.clipboard.readText());
   expect(json).toMatch(/^\{\n {2}"pool": \{\n {4}"id": /);
   expect(json).toContain('"weight": 2.5');
 
-  // Not JSON: the message, and nothing is added.
+  // Not JSON: the reader's message under the field; the dialog and the text stay, nothing is added.
   await addPoolMenu(page, 'Import from JSON');
   let dialog = page.getByRole('dialog', { name: 'Import Pool' });
   await dialog.getByLabel('Pool JSON').fill('not json at all');
   await dialog.getByRole('button', { name: 'Import' }).click();
-  await expect(page.getByText(/^Import failed: /)).toBeVisible();
-  expect(await p.tileNames()).toEqual(['Trip']);
+  await expect(dialog.getByRole('alert')).toHaveText('Import failed: This is not valid JSON text. Paste the whole text of an exported pool.');
+  await expect(dialog.getByLabel('Pool JSON')).toHaveValue('not json at all');
+  await expect(dialog.getByLabel('Pool JSON')).toHaveAccessibleDescription(/Import failed/);
+  expect((await storedPools(page)).map((x) => x.name)).toEqual(['Trip']);
 
-  // Pasted from the clipboard, the same pool comes back as a second one, selected.
-  await addPoolMenu(page, 'Import from JSON');
-  dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  // Pasted from the clipboard over it, the same pool comes back: its name is taken, so the
+  // dialog says so and offers a free one; the pool is added under it, selected.
+  await dialog.getByLabel('Pool JSON').fill('');
   await dialog.getByLabel('Pool JSON').focus();
   await page.keyboard.press('ControlOrMeta+v');
   await expect(dialog.getByLabel('Pool JSON')).toHaveValue(json);
   await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog.getByRole('status')).toHaveText('A pool named Trip exists.');
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
+  expect((await storedPools(page)).map((x) => x.name)).toEqual(['Trip']);
+  await dialog.getByRole('button', { name: 'Import as Trip (2)' }).click();
   await expect(dialog).toBeHidden();
-  expect(await p.tileNames()).toEqual(['Trip', 'Trip']);
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip (2)']);
   await expect(p.pools.getByRole('listitem').nth(1).getByRole('button').first()).toHaveAttribute('aria-current', 'true');
-  await expect(p.cards()).toHaveText([/^Where next\?.*Plans.*w:2\.5/, /^Best meal\?.*w:1\.0/]);
+  await expect(p.cards()).toHaveText([/^Where next\?.*Plans.*Weight 2\.5$/, /^Best meal\?.*Weight 1$/]);
   await expect(p.detail.getByText('Weighted')).toBeVisible();
 
   // A chosen file fills the field as pasted text would.
@@ -325,7 +336,8 @@ test('export to the clipboard and import the same pool back; bad text and files'
   await (await chooser).setFiles({ name: 'trip.json', mimeType: 'application/json', buffer: Buffer.from(json.replace('"Trip"', '"Trip from file"')) });
   await expect(dialog.getByLabel('Pool JSON')).toHaveValue(/"Trip from file"/);
   await dialog.getByRole('button', { name: 'Import' }).click();
-  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file']);
+  await expect(dialog).toBeHidden();
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip (2)', 'Trip from file']);
 
   // A dropped file does the same.
   await addPoolMenu(page, 'Import from JSON');
@@ -341,12 +353,195 @@ test('export to the clipboard and import the same pool back; bad text and files'
   await dialog.getByLabel('Pool JSON').dispatchEvent('drop', { dataTransfer: dropped });
   await expect(dialog.getByLabel('Pool JSON')).toHaveValue(/"Trip dropped"/);
   await dialog.getByRole('button', { name: 'Import' }).click();
-  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file', 'Trip dropped']);
+  await expect(dialog).toBeHidden();
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip (2)', 'Trip from file', 'Trip dropped']);
 
   await reloadPrompts(page);
-  expect(await p.tileNames()).toEqual(['Trip', 'Trip', 'Trip from file', 'Trip dropped']);
+  expect(await p.tileNames()).toEqual(['Trip', 'Trip (2)', 'Trip from file', 'Trip dropped']);
   const stored = await storedPools(page);
   expect(new Set(stored.map((x) => x.id)).size).toBe(4);
+});
+
+/** An exchange text of `n` prompts as a person might write one: no ids, no creation dates. */
+function poolText(name: string, n: number, weights?: number[]): string {
+  const prompts = Array.from({ length: n }, (_, i) => ({ text: `Prompt ${i + 1} of ${name}`, category: `Theme ${i % 7}`, weight: weights?.[i] ?? 1 }));
+  return JSON.stringify({ pool: { name, deliveryMode: 'weighted' }, prompts });
+}
+
+async function chooseFile(page: Page, name: string, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Choose File' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+test('a pool file of 10,000 prompts is imported without putting its text or all its cards in the page', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await openPrompts(page);
+  const p = promptsOf(page);
+  await addPoolMenu(page, 'Import from JSON');
+  const dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  await chooseFile(page, 'many.json', poolText('Many', 10_000));
+  // Too long to lay out in the field: the file is named instead, and can be taken away again.
+  await expect(dialog.getByText(/^many\.json \(\d+ KB\)$/)).toBeVisible();
+  await expect(dialog.getByLabel('Pool JSON')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog).toBeHidden({ timeout: 60_000 });
+
+  await expect(p.detail.getByText('10000 prompts')).toBeVisible();
+  const drawn = await p.cards().count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(40);
+  await expect(p.cards().first()).toContainText('Prompt 1 of Many');
+  // The list scrolls to its end, drawing the last cards, still only a few.
+  await p.cards().first().getByRole('button', { name: 'Edit prompt' }).focus();
+  await page.keyboard.press('End');
+  await expect(p.cards().filter({ hasText: /^Prompt 10000 of Many/ })).toBeInViewport();
+  await expect(p.cards().last()).toHaveAttribute('aria-posinset', '10000');
+  expect(await p.cards().count()).toBeLessThan(40);
+
+  // Arrow keys in a card's text field move the cursor there, not the focus to another card.
+  const last = p
+    .cards()
+    .filter({ has: page.getByRole('button', { name: 'Edit prompt' }) })
+    .last();
+  await last.getByRole('button', { name: 'Edit prompt' }).click();
+  const field = p.detail.getByLabel('Prompt text');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Home');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+
+  await p.getPrompt.click();
+  await expect(p.deliveryDialog).toBeVisible();
+  await expect(p.deliveryDialog.getByText(/^Prompt \d+ of Many$/)).toBeVisible();
+  await p.deliveryDialog.getByRole('button', { name: 'Close' }).click();
+
+  await reloadPrompts(page);
+  await p.tile('Many').click();
+  await expect(p.detail.getByText('10000 prompts')).toBeVisible();
+  expect(await p.cards().count()).toBeLessThan(40);
+});
+
+test('a file of 100,000 prompts is imported whole, and the page keeps working', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await openPrompts(page);
+  const p = promptsOf(page);
+  const text = poolText('Huge', 100_000);
+  // Cancelled while it is being read, an import adds nothing (checked by the names at the end).
+  await addPoolMenu(page, 'Import from JSON');
+  const dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  await chooseFile(page, 'huge.json', text);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog.getByRole('button', { name: 'Reading…' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+
+  await addPoolMenu(page, 'Import from JSON');
+  await chooseFile(page, 'huge.json', text);
+  await expect(dialog.getByText(/^huge\.json \(\d+\.\d MB\)$/)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog).toBeHidden({ timeout: 180_000 });
+  await expect(p.detail.getByText('100000 prompts')).toBeVisible();
+  expect(await p.cards().count()).toBeLessThan(40);
+  const stored = Object.entries(await readBox(page, 'prompts')).find(([k]) => k.startsWith('prompts_'))![1] as unknown[];
+  expect(stored).toHaveLength(100_000);
+  // Still answering: a new pool can be made beside it.
+  await createPool(page, { name: 'After' });
+  expect(await p.tileNames()).toEqual(['Huge', 'After']);
+});
+
+test('a failed file import stays in the dialog; a mended one imports with its own weights read as the form reads them', async ({ page }) => {
+  await openApp(page);
+  await openPrompts(page);
+  const p = promptsOf(page);
+  await addPoolMenu(page, 'Import from JSON');
+  const dialog = page.getByRole('dialog', { name: 'Import Pool' });
+  await chooseFile(page, 'bad.json', JSON.stringify({ pool: { description: 'no name' }, prompts: [] }));
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Import failed: The pool has no name.');
+  expect(await storedPools(page)).toEqual([]);
+
+  // Weights [5, -1, 1] and 1e308: read as the add-prompt form reads the same texts.
+  await dialog.getByLabel('Pool JSON').fill(poolText('Weighed', 4, [5, -1, 1, 1e308]));
+  await expect(dialog.getByRole('alert')).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(p.cards()).toHaveText([/Weight 5$/, /Weight 1$/, /Weight 1$/, /Weight 1000000$/]);
+  await addPrompt(page, { text: 'Typed', weight: '-1' });
+  await addPrompt(page, { text: 'Typed huge', weight: '1e308' });
+  await expect(p.card('Typed huge')).toContainText('Weight 1000000');
+  await expect(
+    p
+      .cards()
+      .filter({ hasText: /^Typed$|^Typed[^ ]/ })
+      .first(),
+  ).toContainText('Weight 1');
+});
+
+test('a browser killed the moment an imported pool appears keeps the pool with all its prompts, or nothing', async () => {
+  test.setTimeout(180_000);
+  const text = poolText('Kept', 3000);
+  for (let round = 0; round < 3; round++) {
+    const browser = KillableBrowser.create();
+    try {
+      let page = await appPage(await browser.launch());
+      await openPrompts(page);
+      await addPoolMenu(page, 'Import from JSON');
+      await chooseFile(page, 'kept.json', text);
+      await page.getByRole('dialog', { name: 'Import Pool' }).getByRole('button', { name: 'Import' }).click();
+      // The tile shows as soon as the store holds the pool, while its write is still on the way.
+      await page.locator('section[aria-label="Prompt pools"] li').filter({ hasText: 'Kept' }).waitFor({ state: 'attached' });
+      await browser.kill();
+
+      page = await appPage(await browser.launch());
+      const box = await readBox(page, 'prompts');
+      const pools = ((box.pools ?? []) as { id: string; name: string }[]).filter((x) => x.name === 'Kept');
+      expect(pools.length).toBeLessThanOrEqual(1);
+      for (const pool of pools) expect((box[`prompts_${pool.id}`] as unknown[] | undefined)?.length).toBe(3000);
+    } finally {
+      await browser.dispose();
+    }
+  }
+});
+
+test('each pool has a visible more button; its Delete asks with white text on the danger colour', async ({ page }) => {
+  await openApp(page);
+  await openPrompts(page);
+  const p = promptsOf(page);
+  await addPoolMenu(page, 'Goals');
+  await addPoolMenu(page, 'Gratitude');
+  const more = p.pools.getByRole('button', { name: 'Actions for Goals & Planning' });
+  await expect(more).toBeVisible();
+  const button = (await more.boundingBox())!;
+  await more.click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText(['Edit', 'Disable', 'Delete']);
+  // The menu opens at the button, and picking from it leaves the selection alone.
+  await settled(page);
+  const paper = (await menu.boundingBox())!;
+  expect(Math.abs(paper.y - (button.y + button.height))).toBeLessThan(24);
+  await menu.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit Pool' }).getByLabel('Name')).toHaveValue('Goals & Planning');
+  await page.getByRole('dialog', { name: 'Edit Pool' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(p.tile('Gratitude')).toHaveAttribute('aria-current', 'true');
+
+  await p.pools.getByRole('button', { name: 'Actions for Gratitude' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Pool?' });
+  const del = confirm.getByRole('button', { name: 'Delete' });
+  await settled(page);
+  expect(await cssOf(del, 'color')).toBe('rgb(255, 255, 255)');
+  const [r, g, b] = (await cssOf(del, 'background-color')).match(/\d+/g)!.map(Number);
+  expect(r).toBeGreaterThan(g + 40);
+  expect(r).toBeGreaterThan(b + 40);
+  const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(results.violations.filter((v) => v.id === 'color-contrast')).toEqual([]);
+  await del.click();
+  expect(await p.tileNames()).toEqual(['Goals & Planning']);
 });
 
 test('where the clipboard refuses, the exported JSON is shown selected', async ({ page }) => {
@@ -511,8 +706,23 @@ test.describe('accessibility', () => {
         await check('create dialog');
         await page.keyboard.press('Escape');
         await addPoolMenu(page, 'Import from JSON');
-        await expect(page.getByRole('dialog', { name: 'Import Pool' })).toBeVisible();
+        const importDialog = page.getByRole('dialog', { name: 'Import Pool' });
+        await expect(importDialog).toBeVisible();
         await check('import dialog');
+        await importDialog.getByLabel('Pool JSON').fill('{"pool": {"name": "Weighed"}, "prompts": [{"text": 1}]}');
+        await importDialog.getByRole('button', { name: 'Import' }).click();
+        await expect(importDialog.getByRole('alert')).toBeVisible();
+        await check('import failure');
+        await importDialog.getByLabel('Pool JSON').fill('{"pool": {"name": "Weighed"}, "prompts": []}');
+        await importDialog.getByRole('button', { name: 'Import' }).click();
+        await expect(importDialog.getByRole('status')).toBeVisible();
+        await check('import name taken');
+        await importDialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect(importDialog).toBeHidden();
+        await p.pools.getByRole('button', { name: 'Actions for Weighed' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+        await expect(page.getByRole('dialog', { name: 'Delete Pool?' })).toBeVisible();
+        await check('delete dialog');
       });
     }
   }

@@ -10,6 +10,8 @@ import { acquireSingleInstance, requestPersistentStorage } from './platform/sing
 import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup_provider';
+import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
+import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
 
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
       backupUnpackerProvider,
       workerThread(() => new Worker(new URL('./backup_unpack_worker.ts', import.meta.url), { type: 'module', name: 'backup-unpack' })),
     ),
+    overrideWith(poolExchangeReaderProvider, readPoolExchangeInWorker),
   ]);
   // Built as a transition, the first screen is drawn in short slices that leave the page free to
   // answer a tap or a key in between; the start frame in index.html stands until it is done.

@@ -3,6 +3,24 @@ import { JsonReader, type JsonMap } from './json_fields';
 
 const MICROS_PER_DAY = 86_400_000_000;
 
+/**
+ * The heaviest weight a prompt can carry: a million times the chance of an ordinary prompt, more
+ * than any pool needs, and small enough that the weights of any pool add up to a finite total
+ * (two weights near the largest number would make the total infinite, and delivery would then
+ * always give the last prompt).
+ */
+export const MAX_PROMPT_WEIGHT = 1_000_000;
+
+/**
+ * The one rule for a weight, typed or imported: a finite number from 0 up, a larger one than
+ * `MAX_PROMPT_WEIGHT` held at that maximum. A negative or infinite number is no weight (it would
+ * skew every other prompt's chance) and gives the ordinary 1.0.
+ */
+export function acceptedWeight(value: number): number {
+  if (!Number.isFinite(value) || value < 0) return 1.0;
+  return Math.min(value, MAX_PROMPT_WEIGHT);
+}
+
 export interface JournalPromptInit {
   id: string;
   poolId: string;

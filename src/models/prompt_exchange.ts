@@ -1,6 +1,6 @@
 import { LosslessNumber, isInteger, isLosslessNumber, parse, stringify } from 'lossless-json';
 import { LocalDateTime } from '../core/date_time';
-import { JournalPrompt } from './journal_prompt';
+import { JournalPrompt, acceptedWeight } from './journal_prompt';
 import { RecordFormatError, type JsonMap } from './json_fields';
 import { isJsonMap } from './json_fields';
 import { PromptPool } from './prompt_pool';
@@ -73,18 +73,31 @@ function plain(value: unknown): unknown {
   return value;
 }
 
-function readMember<T>(subject: string, raw: JsonMap, integers: readonly string[], read: (map: JsonMap) => T): T {
+function readMember<T>(subject: string, raw: JsonMap, integers: readonly string[], read: (map: JsonMap) => T, adjust?: (map: JsonMap) => void): T {
   for (const member of integers) {
     const v = raw[member];
     if (isLosslessNumber(v) && !isInteger(v.value)) throw problem(subject, member, v);
   }
   const map = plain(raw) as JsonMap;
+  adjust?.(map);
   try {
     return read(map);
   } catch (error) {
     if (error instanceof RecordFormatError) throw problem(subject, error.member, map[error.member]);
     throw error;
   }
+}
+
+/**
+ * What an import takes from a prompt beyond its own reading rules: a weight by the same rule as
+ * the add-prompt form, and, where a hand-written file gives no creation date, the import time
+ * (the prompt is new to this app then).
+ */
+function adjustImportedPrompt(stamp: string): (map: JsonMap) => void {
+  return (map) => {
+    if (typeof map.weight === 'number') map.weight = acceptedWeight(map.weight);
+    if (map.createdAt === undefined || map.createdAt === null) map.createdAt = stamp;
+  };
 }
 
 /**
@@ -112,11 +125,12 @@ export function readPoolExchange(text: string, newId: () => string, now: LocalDa
   const rawPrompts = decoded.prompts;
   if (rawPrompts === undefined || rawPrompts === null) throw new PoolImportError('The text has no "prompts" list.');
   if (!Array.isArray(rawPrompts)) throw new PoolImportError('The "prompts" section must be a list of prompts.');
+  const adjust = adjustImportedPrompt(stamp);
   const prompts = rawPrompts.map((element: unknown, i) => {
     const subject = `prompt ${i + 1}`;
     if (!isMap(element)) throw new PoolImportError(`Prompt ${i + 1} is not a prompt object.`);
     const map = { ...element, id: newId(), poolId, used: false, lastUsedAt: null, useCount: 0 };
-    return readMember(subject, map, INTEGER_MEMBERS.prompt, JournalPrompt.fromJson);
+    return readMember(subject, map, INTEGER_MEMBERS.prompt, JournalPrompt.fromJson, adjust);
   });
   return { pool, prompts };
 }

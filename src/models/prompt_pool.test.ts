@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
-import { JournalPrompt } from './journal_prompt';
+import { JournalPrompt, MAX_PROMPT_WEIGHT } from './journal_prompt';
 import { exportPoolExchange, PoolImportError, readPoolExchange } from './prompt_exchange';
 import { PromptPool } from './prompt_pool';
 
@@ -170,7 +170,6 @@ describe('exchange text', () => {
     ['no prompts', '{"pool": {"name": "a"}}', 'The text has no "prompts" list.'],
     ['prompts that are not a list', '{"pool": {"name": "a"}, "prompts": {}}', 'The "prompts" section must be a list of prompts.'],
     ['a prompt that is not an object', `{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": "${T}"}, 5]}`, 'Prompt 2 is not a prompt object.'],
-    ['a prompt without createdAt', '{"pool": {"name": "a"}, "prompts": [{"text": "x"}]}', 'Prompt 1 has no creation date ("createdAt").'],
     [
       'a prompt with a bad date',
       '{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": "May 1"}]}',
@@ -185,6 +184,27 @@ describe('exchange text', () => {
     ],
   ])('refuses %s with a reason in words', (_, text, message) => {
     expect(() => readPoolExchange(text, () => 'id', LocalDateTime.now())).toThrow(new PoolImportError(message));
+  });
+
+  it('reads a prompt without a creation date as made at the import, while the pool keeps its required name', () => {
+    const now = LocalDateTime.parse('2025-02-03T04:05:06.000007');
+    const got = readPoolExchange('{"pool": {"name": "a"}, "prompts": [{"text": "x"}, {"text": "y", "createdAt": null}]}', () => 'id', now);
+    expect(got.prompts.map((p) => p.createdAt)).toEqual([now, now]);
+    expect(() => readPoolExchange('{"pool": {"description": "d"}, "prompts": [{"text": "x"}]}', () => 'id', now)).toThrow(
+      new PoolImportError('The pool has no name.'),
+    );
+    expect(() => readPoolExchange('{"pool": {"name": "a"}, "prompts": [{"text": "x", "createdAt": 5}]}', () => 'id', now)).toThrow(PoolImportError);
+  });
+
+  it.each([
+    ['a negative weight as 1.0, as the add-prompt form does', ['5', '-1', '1'], [5, 1, 1]],
+    ['zero as zero', ['0', '2.5'], [0, 2.5]],
+    ['a huge weight held at the maximum', ['1e308', '1e308'], [MAX_PROMPT_WEIGHT, MAX_PROMPT_WEIGHT]],
+    ['a weight beyond any number as 1.0', ['1e400'], [1]],
+  ])('reads %s', (_, weights, expected) => {
+    const prompts = weights.map((w, i) => `{"text": "p${i}", "weight": ${w}}`).join(', ');
+    const got = readPoolExchange(`{"pool": {"name": "a"}, "prompts": [${prompts}]}`, () => 'id', LocalDateTime.now());
+    expect(got.prompts.map((p) => p.weight)).toEqual(expected);
   });
 
   it('reads a repeated key as its last value, as JSON readers do', () => {

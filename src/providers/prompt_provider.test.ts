@@ -254,11 +254,60 @@ describe('exchange and starter packs', () => {
     await poolWith(store, 'random', [{}]);
     const before = store.state;
     const stored = box.entries();
-    await expect(store.importFromJson('{"pool": {"name": "x"}, "prompts": [{"text": "no date"}]}')).rejects.toThrow(
-      'Prompt 1 has no creation date ("createdAt").',
+    await expect(store.importFromJson('{"pool": {"name": "x"}, "prompts": [{"text": "fine"}, {"category": "no text"}]}')).rejects.toThrow(
+      'Prompt 2 has no text.',
     );
     expect(store.state).toBe(before);
     expect(box.entries()).toEqual(stored);
+  });
+
+  it('offers a free name when a pool of the imported name exists, and adds under the name chosen', async () => {
+    const { store, box } = await setUp();
+    await store.loadStarterPack('gratitude');
+    const text = store.exportPoolAsJson(store.state.selectedPoolId!);
+    const read = await store.readImport(text);
+    expect([read.pool.name, read.freeName, store.state.pools.length]).toEqual(['Gratitude', 'Gratitude (2)', 1]);
+    await store.addImport(read, read.freeName);
+    expect((await store.readImport(text)).freeName).toBe('Gratitude (3)');
+    expect((await store.readImport(text.replace('"Gratitude"', '"Thanks"'))).freeName).toBeUndefined();
+    await store.addImport(await store.readImport(text));
+    expect(store.state.pools.map((p) => p.name)).toEqual(['Gratitude', 'Gratitude (2)', 'Gratitude']);
+    expect(store.state.selectedPool!.name).toBe('Gratitude');
+    expect((box.get('pools') as { name: string }[]).map((p) => p.name)).toEqual(['Gratitude', 'Gratitude (2)', 'Gratitude']);
+  });
+
+  it.each([
+    ['a negative weight', ['5', '-1', '1']],
+    ['two weights whose sum is beyond any number', ['1e308', '1e308']],
+  ])('an imported pool with %s still delivers every prompt', async (_, weights) => {
+    const { store } = await setUp();
+    const prompts = weights.map((w, i) => `{"text": "p${i}", "weight": ${w}}`).join(', ');
+    await store.importFromJson(`{"pool": {"name": "w", "deliveryMode": "weighted"}, "prompts": [${prompts}]}`);
+    const got = new Set(texts(await deliver(store, store.state.selectedPoolId!, 60)));
+    expect(got).toEqual(new Set(weights.map((_w, i) => `p${i}`)));
+  });
+
+  it.each([
+    ['an import', (store: PromptNotifier, text: string) => store.importFromJson(text)],
+    ['a starter pack', (store: PromptNotifier) => store.loadStarterPack('mindfulness')],
+  ])('%s writes the pool and its prompts in one write, so no stored state has the pool without them', async (_, add) => {
+    const { store, backend } = await setUp();
+    const text = JSON.stringify({ pool: { name: 'Many' }, prompts: Array.from({ length: 50 }, (_p, i) => ({ text: `p${i}` })) });
+    const backing = backend.stores.get('prompts')!;
+    const apply = backing.apply.bind(backing);
+    // What the disk holds after each write: where a kill could leave it.
+    const seen: { pools: string[]; prompts: Record<string, number> }[] = [];
+    backing.apply = async (writes) => {
+      await apply(writes);
+      const pools = ((backing.data.get('pools') ?? []) as { id: string }[]).map((p) => p.id);
+      seen.push({ pools, prompts: Object.fromEntries(pools.map((id) => [id, ((backing.data.get(`prompts_${id}`) ?? []) as unknown[]).length])) });
+    };
+    await add(store, text);
+    const id = store.state.selectedPoolId!;
+    const count = store.state.selectedPoolPrompts.length;
+    expect(count).toBeGreaterThan(0);
+    expect(seen.filter((s) => s.pools.includes(id)).map((s) => s.prompts[id])).toEqual(seen.filter((s) => s.pools.includes(id)).map(() => count));
+    expect(seen.at(-1)!.pools).toContain(id);
   });
 
   it('loads a starter pack as a selected no-repeat pool of ten prompts', async () => {

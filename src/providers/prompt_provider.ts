@@ -6,12 +6,14 @@ import type { Box, StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { JournalPrompt } from '../models/journal_prompt';
 import type { JsonMap } from '../models/json_fields';
-import { exportPoolExchange, readPoolExchange } from '../models/prompt_exchange';
+import { exportPoolExchange, type PoolExchange } from '../models/prompt_exchange';
 import { isJsonMap } from '../models/json_fields';
 import { PromptPool, type DeliveryMode } from '../models/prompt_pool';
 import { starterPacks } from '../models/starter_packs';
 import { systemRandom, type RandomSource } from '../platform/random';
 import { uuidV4 } from '../platform/uuid';
+import { freePoolName } from '../services/prompt_inputs';
+import { poolExchangeReaderProvider, readPoolExchangeHere, type PoolExchangeReader } from './pool_exchange_reader';
 import { randomSourceProvider } from './random_provider';
 
 const POOLS_KEY = 'pools';
@@ -81,10 +83,17 @@ export interface NewPrompt {
   cooldownDays?: number;
 }
 
+/** A pool read from an exchange text, every member checked, not added yet. */
+export interface PoolImport extends PoolExchange {
+  /** When a pool of the imported name exists: the name it is offered under instead ("Name (2)"). */
+  readonly freeName?: string;
+}
+
 export interface PromptNotifierOptions {
   random?: RandomSource;
   clock?: () => LocalDateTime;
   log?: LogService;
+  readExchange?: PoolExchangeReader;
 }
 
 /**
@@ -103,6 +112,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   private readonly random: RandomSource;
   private readonly clock: () => LocalDateTime;
   private readonly log: LogService;
+  private readonly readExchange: PoolExchangeReader;
   /** Stored elements of "pools" that could not be read, written back as they are. */
   private unreadPools: StoredValue[] = [];
   /** Per pool id, stored elements of its prompt list that could not be read. */
@@ -116,6 +126,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     this.random = options.random ?? systemRandom;
     this.clock = options.clock ?? LocalDateTime.now;
     this.log = options.log ?? LogService.instance;
+    this.readExchange = options.readExchange ?? readPoolExchangeHere;
     this.loaded = this.loadAll();
   }
 
@@ -290,10 +301,24 @@ export class PromptNotifier extends StateNotifier<PromptState> {
 
   /** Adds the pool of an exchange text as a new pool; fails with a readable reason and adds nothing. */
   async importFromJson(text: string): Promise<void> {
-    const { pool, prompts } = readPoolExchange(text, uuidV4, this.clock());
-    this.addWholePool(pool, prompts);
-    await this._savePools();
-    await this._savePrompts(pool.id);
+    await this.addImport(await this.readImport(text));
+  }
+
+  /**
+   * Reads an exchange text without adding anything, so the import can be confirmed first: fails
+   * with the reader's reason, and names a free name when a pool of the imported name exists.
+   */
+  async readImport(text: string): Promise<PoolImport> {
+    const read = await this.readExchange(text, this.clock());
+    const names = this.state.pools.map((p) => p.name);
+    return names.includes(read.pool.name) ? { ...read, freeName: freePoolName(read.pool.name, names) } : read;
+  }
+
+  /** Adds a pool read by `readImport`, under `name` when given (its free name, say), and selects it. */
+  async addImport(read: PoolExchange, name?: string): Promise<void> {
+    const pool = name === undefined || name === read.pool.name ? read.pool : read.pool.copyWith({ name });
+    this.addWholePool(pool, read.prompts);
+    await this._savePoolWithPrompts(pool.id);
   }
 
   /** Creates a no-repeat pool filled from a starter pack; an unknown key does nothing. */
@@ -311,8 +336,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     });
     const prompts = pack.prompts.map((p) => new JournalPrompt({ id: uuidV4(), poolId: pool.id, text: p.text, category: p.category, createdAt: now }));
     this.addWholePool(pool, prompts);
-    await this._savePools();
-    await this._savePrompts(pool.id);
+    await this._savePoolWithPrompts(pool.id);
   }
 
   private addWholePool(pool: PromptPool, prompts: readonly JournalPrompt[]): void {
@@ -347,12 +371,31 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   }
 
   private _savePools(): Promise<void> {
-    return this.box.put(POOLS_KEY, [...this.state.pools.map((p) => p.toJson() as StoredValue), ...this.unreadPools]);
+    return this.box.put(POOLS_KEY, this.poolsValue());
   }
 
   private _savePrompts(poolId: string): Promise<void> {
+    return this.box.put(promptsKey(poolId), this.promptsValue(poolId));
+  }
+
+  /**
+   * A new pool and its prompts in one write (one transaction): a tab closed or killed meanwhile
+   * leaves both stored or neither, never the pool without its prompts.
+   */
+  private _savePoolWithPrompts(poolId: string): Promise<void> {
+    return this.box.putAll([
+      [POOLS_KEY, this.poolsValue()],
+      [promptsKey(poolId), this.promptsValue(poolId)],
+    ]);
+  }
+
+  private poolsValue(): StoredValue[] {
+    return [...this.state.pools.map((p) => p.toJson() as StoredValue), ...this.unreadPools];
+  }
+
+  private promptsValue(poolId: string): StoredValue[] {
     const readable = (this.state.promptsByPool.get(poolId) ?? []).map((p) => p.toJson() as StoredValue);
-    return this.box.put(promptsKey(poolId), [...readable, ...(this.unreadPrompts.get(poolId) ?? [])]);
+    return [...readable, ...(this.unreadPrompts.get(poolId) ?? [])];
   }
 
   private _saveUsedIds(): Promise<void> {
@@ -365,5 +408,5 @@ export class PromptNotifier extends StateNotifier<PromptState> {
 /** The prompt store, created on first use; it starts loading at once. */
 export const promptProvider = provider(
   'promptProvider',
-  (ref) => new PromptNotifier(ref.read(storageServiceProvider), { random: ref.read(randomSourceProvider) }),
+  (ref) => new PromptNotifier(ref.read(storageServiceProvider), { random: ref.read(randomSourceProvider), readExchange: ref.read(poolExchangeReaderProvider) }),
 );

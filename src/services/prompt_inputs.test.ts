@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { editedPromptText, poolMenuChoice, promptEntryTitle, readCooldownDays, readPriority, readWeight, starterPackLabel, weightLabel } from './prompt_inputs';
+import { MAX_BACKUP_FILE_BYTES } from './backup_reader';
+import {
+  cooldownLabel,
+  editedPromptText,
+  freePoolName,
+  poolFileRefusal,
+  poolMenuChoice,
+  promptEntryTitle,
+  readCooldownDays,
+  readPriority,
+  readWeight,
+  starterPackLabel,
+  weightLabel,
+} from './prompt_inputs';
+import { LocalDateTime } from '../core/date_time';
+import { MAX_PROMPT_WEIGHT } from '../models/journal_prompt';
+import { readPoolExchange } from '../models/prompt_exchange';
 import { starterPacks } from '../models/starter_packs';
 
 describe('typed numbers', () => {
@@ -30,8 +46,15 @@ describe('typed numbers', () => {
     ['Infinity', 1.0],
     ['NaN', 1.0],
     ['0x10', 1.0],
+    ['1e308', MAX_PROMPT_WEIGHT],
+    ['2000000', MAX_PROMPT_WEIGHT],
   ])('weight %j reads as %d', (text, expected) => {
     expect(readWeight(text)).toBe(expected);
+  });
+
+  it.each(['5', '-1', '1', '0', '2.5', '1e308', '1e400'])('an imported weight %s reads as the same typed weight does', (w) => {
+    const { prompts } = readPoolExchange(`{"pool": {"name": "a"}, "prompts": [{"text": "p", "weight": ${w}}]}`, () => 'id', LocalDateTime.now());
+    expect(prompts[0].weight).toBe(readWeight(w));
   });
 
   it.each([
@@ -82,11 +105,21 @@ describe('the add-pool menu', () => {
 
 describe('prompt cards', () => {
   it.each([
-    [1, 'w:1.0'],
-    [2.5, 'w:2.5'],
-    [0.25, 'w:0.3'],
+    [1, 'Weight 1'],
+    [3, 'Weight 3'],
+    [2.5, 'Weight 2.5'],
+    [0.125, 'Weight 0.13'],
+    [0, 'Weight 0'],
   ])('shows weight %d as %s', (w, label) => {
     expect(weightLabel(w)).toBe(label);
+  });
+
+  it.each([
+    [0, 'Cooldown 0 days'],
+    [1, 'Cooldown 1 day'],
+    [2, 'Cooldown 2 days'],
+  ])('shows a cooldown of %d as %s', (days, label) => {
+    expect(cooldownLabel(days)).toBe(label);
   });
 
   it.each([
@@ -95,5 +128,20 @@ describe('prompt cards', () => {
     ['Old', ' Old ', undefined],
   ])('an edit of %j to %j stores %j', (current, typed, stored) => {
     expect(editedPromptText(current, typed)).toBe(stored);
+  });
+});
+
+describe('importing', () => {
+  it.each([
+    [['Other'], 'Gratitude (2)'],
+    [['Gratitude', 'Gratitude (2)'], 'Gratitude (3)'],
+    [['Gratitude', 'Gratitude (3)'], 'Gratitude (2)'],
+  ])('with pools named %j, an imported "Gratitude" is offered as %s', (taken, name) => {
+    expect(freePoolName('Gratitude', taken)).toBe(name);
+  });
+
+  it('refuses a file above the size the backup reader takes, saying how large it is', () => {
+    expect(poolFileRefusal(MAX_BACKUP_FILE_BYTES)).toBeUndefined();
+    expect(poolFileRefusal(300 * 1024 * 1024)).toBe('The file is too large to be a prompt pool (300.0 MB; at most 256.0 MB can be read).');
   });
 });

@@ -1,4 +1,7 @@
+import { counted } from '../core/plural';
+import { acceptedWeight } from '../models/journal_prompt';
 import type { DeliveryMode } from '../models/prompt_pool';
+import { MAX_BACKUP_FILE_BYTES } from './backup_reader';
 
 /**
  * How the prompts screens read what the user typed, and the texts they build from records. Kept
@@ -22,15 +25,12 @@ export function readPriority(text: string): number {
 }
 
 /**
- * A prompt's weight from its field: a real number, else 1.0. A negative weight would skew every
- * other prompt's chance in weighted delivery, and the stored form cannot hold an infinite one, so
- * neither counts as a weight.
+ * A prompt's weight from its field: a real number read by the one weight rule (`acceptedWeight`,
+ * which an import follows too), else 1.0.
  */
 export function readWeight(text: string): number {
   const t = text.trim();
-  if (!REAL_NUMBER.test(t)) return 1.0;
-  const n = Number(t);
-  return Number.isFinite(n) && n >= 0 ? n : 1.0;
+  return REAL_NUMBER.test(t) ? acceptedWeight(Number(t)) : 1.0;
 }
 
 /** A prompt's cooldown in days from its field: a whole number of days, else none. */
@@ -87,8 +87,42 @@ export function deliveryModeLabel(mode: DeliveryMode): string {
   }
 }
 
-/** A prompt card's weight: "w:" and the weight with one decimal. */
-export const weightLabel = (weight: number) => `w:${weight.toFixed(1)}`;
+/** A prompt card's weight: "Weight 3", "Weight 2.5" (at most two decimals, no trailing zeros). */
+export const weightLabel = (weight: number) => `Weight ${Number(weight.toFixed(2))}`;
+
+/** A prompt card's cooldown, once one is set: "Cooldown 1 day", "Cooldown 2 days". */
+export const cooldownLabel = (days: number) => `Cooldown ${counted(days, 'day')}`;
+
+/**
+ * The name an imported pool takes when a pool of its name exists: the name and the first free
+ * number from 2 on ("Gratitude (2)", then "Gratitude (3)").
+ */
+export function freePoolName(name: string, taken: Iterable<string>): string {
+  const names = new Set(taken);
+  let n = 2;
+  while (names.has(`${name} (${n})`)) n++;
+  return `${name} (${n})`;
+}
+
+/** Above this size a pool file is refused unread: the largest file the backup reader takes. */
+export const MAX_POOL_FILE_BYTES = MAX_BACKUP_FILE_BYTES;
+
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/** Why a pool file of this size is not read, or undefined when it may be. */
+export function poolFileRefusal(bytes: number): string | undefined {
+  if (bytes <= MAX_POOL_FILE_BYTES) return undefined;
+  return `The file is too large to be a prompt pool (${megabytes(bytes)}; at most ${megabytes(MAX_POOL_FILE_BYTES)} can be read).`;
+}
+
+/**
+ * A file's text or a pasted text up to this size is shown in the import field; a larger one is
+ * imported without being put in the page, where laying out megabytes of text stalls it.
+ */
+export const SHOWN_IMPORT_TEXT_LIMIT = 100_000;
+
+/** How the import dialog names a text it holds without showing it: "pool.json (2.9 MB)". */
+export const heldTextLabel = (name: string, chars: number) => `${name} (${chars < 1024 * 1024 ? `${Math.ceil(chars / 1024)} KB` : megabytes(chars)})`;
 
 /**
  * A prompt card's edit: the trimmed text when it is worth storing, undefined when it is empty or

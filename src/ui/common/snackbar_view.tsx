@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { argbToCss, readableOn } from '../../core/theme/color_math';
 import { snackbarProvider, type SnackbarMessage } from '../../providers/snackbar_provider';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -12,7 +13,13 @@ export function SnackbarView({ current }: { current: SnackbarMessage }) {
   const store = useRead(snackbarProvider);
   const c = useThemeColors();
   const close = () => store.dismiss(current.id);
-  const edge = current.severity === 'error' ? c.danger : current.severity === 'success' ? c.success : undefined;
+  const success = current.severity === 'success';
+  const edge = current.severity === 'error' ? c.danger : undefined;
+  // A success is shown on the success colour, its words in the background colour moved as far as
+  // they must be to read on it.
+  const look = success
+    ? { bgcolor: c.success, color: argbToCss(readableOn(c.ext.background, [c.ext.success])) }
+    : { bgcolor: c.foreground, color: c.background };
   return (
     <Snackbar
       key={current.id}
@@ -52,13 +59,12 @@ export function SnackbarView({ current }: { current: SnackbarMessage }) {
           ) : undefined
         }
         // The theme's own colours, inverted as snack bars are, so the text reads as well as the page's;
-        // a failure is marked by the danger colour at its edge and icon, a success by the success colour.
+        // a failure is marked by the danger colour at its edge and icon.
         sx={{
           minWidth: 280,
-          bgcolor: c.foreground,
-          color: c.background,
+          ...look,
           borderLeft: edge ? `4px solid ${edge}` : undefined,
-          '& .MuiAlert-icon': { color: edge ?? c.background },
+          '& .MuiAlert-icon': { color: edge ?? look.color },
         }}
       >
         {current.text}

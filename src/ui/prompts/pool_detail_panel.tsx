@@ -8,6 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
@@ -16,6 +17,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -25,13 +27,19 @@ import type { PromptPool } from '../../models/prompt_pool';
 import { newEntryStarterProvider } from '../../providers/new_entry';
 import { promptProvider } from '../../providers/prompt_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
-import { deliveryModeLabel, editedPromptText, promptEntryTitle, readCooldownDays, readWeight, weightLabel } from '../../services/prompt_inputs';
+import { cooldownLabel, deliveryModeLabel, editedPromptText, promptEntryTitle, readCooldownDays, readWeight, weightLabel } from '../../services/prompt_inputs';
 import { useReportFailure } from '../common/report_failure';
+import { VirtualList } from '../common/virtual_list';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { ExportedJsonDialog } from './pool_json_dialogs';
 import { PromptDeliveryDialog } from './prompt_delivery_dialog';
 import { counted } from '../../core/plural';
+
+const promptKey = (p: JournalPrompt) => p.id;
+
+/** Keys the prompt list takes for moving between cards; in a card's text field they move the cursor. */
+const LIST_KEYS = new Set(['ArrowUp', 'ArrowDown', 'Home', 'End']);
 
 /**
  * The selected pool: its facts, export and "Get Prompt", the add-prompt form and the prompt cards.
@@ -170,7 +178,7 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
           </Button>
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showAddForm && (
           <AddPromptForm
             text={text}
@@ -193,24 +201,39 @@ export function PoolDetailPanel({ pool, prompts, onBack }: { pool: PromptPool; p
             )}
           </Box>
         ) : (
-          <Box sx={{ p: 1.5 }}>
-            <Box component="ul" aria-label="Prompts" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-              {prompts.map((p) => (
-                <PromptCard
-                  key={p.id}
-                  prompt={p}
-                  weighted={weighted}
-                  onUpdate={(updated) => report('The prompt could not be saved', store.updatePrompt(updated))}
-                  onDelete={() => report('The prompt could not be deleted', store.deletePrompt(pool.id, p.id))}
-                />
-              ))}
-            </Box>
+          <>
+            {/* A pool may hold thousands of prompts: only the cards near view are drawn. */}
+            <VirtualList
+              items={prompts}
+              getKey={promptKey}
+              label="Prompts"
+              estimateSize={92}
+              padding={12}
+              sx={{ flex: 1, minHeight: 0, px: 1.5 }}
+              renderItem={(p) => (
+                // The gap below each card: rows are placed one under the other by the list.
+                <Box sx={{ pb: 1 }}>
+                  <PromptCard
+                    prompt={p}
+                    weighted={weighted}
+                    onUpdate={(updated) => report('The prompt could not be saved', store.updatePrompt(updated))}
+                    onDelete={() => report('The prompt could not be deleted', store.deletePrompt(pool.id, p.id))}
+                  />
+                </Box>
+              )}
+            />
             {!showAddForm && (
-              <Button startIcon={<AddIcon />} onClick={() => setShowAddForm(true)} sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: c.text.accent }}>
-                Add Prompt
-              </Button>
+              <Box sx={{ px: 1.5, pb: 1, borderTop: `1px solid ${c.alpha('border', 0.5)}` }}>
+                <Button
+                  startIcon={<AddIcon />}
+                  onClick={() => setShowAddForm(true)}
+                  sx={{ mt: 0.5, minHeight: 48, textTransform: 'none', color: c.text.accent }}
+                >
+                  Add Prompt
+                </Button>
+              </Box>
             )}
-          </Box>
+          </>
         )}
       </Box>
       {delivered && (
@@ -335,8 +358,18 @@ function AddPromptForm({
           }}
           placeholder="Cooldown"
           size="small"
-          sx={small}
-          slotProps={{ htmlInput: { 'aria-label': 'Cooldown (days)', inputMode: 'numeric' } }}
+          sx={{ ...compact, width: 136, flex: '0 0 136px', '& .MuiInputBase-root': { minHeight: 48, pr: 1 } }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Cooldown (days)', inputMode: 'numeric' },
+            // The unit stays in view beside what is typed, so "3" reads as three days.
+            input: {
+              endAdornment: (
+                <InputAdornment position="end" sx={{ '& .MuiTypography-root': { fontSize: 13, color: c.text.muted } }}>
+                  days
+                </InputAdornment>
+              ),
+            },
+          }}
         />
         <Box sx={{ display: 'flex', ml: 'auto' }}>
           <Tooltip title="Cancel">
@@ -385,15 +418,13 @@ function PromptCard({
   };
   const iconButton = { width: 48, height: 48 };
   return (
-    <Box
-      component="li"
-      sx={{ listStyle: 'none', bgcolor: c.surface, border: `1px solid ${c.alpha('border', 0.5)}`, borderRadius: 2, px: 1.5, pt: 1.25, pb: 0.25 }}
-    >
+    <Box sx={{ bgcolor: c.surface, border: `1px solid ${c.alpha('border', 0.5)}`, borderRadius: 2, px: 1.5, pt: 1.25, pb: 0.25 }}>
       {_editing ? (
         <TextField
           value={draft}
           onChange={(e) => setDraft(e.target.value)}
           onKeyDown={(e) => {
+            if (LIST_KEYS.has(e.key)) e.stopPropagation();
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();
               _saveEdit();
@@ -452,6 +483,12 @@ function PromptCard({
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: c.text.warning }}>
             <TimerOutlinedIcon aria-hidden sx={{ color: c.warning }} />
             Cooling
+          </Box>
+        )}
+        {prompt.cooldownDays !== undefined && (
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25 }}>
+            <HourglassEmptyIcon aria-hidden sx={{ color: c.muted }} />
+            {cooldownLabel(prompt.cooldownDays)}
           </Box>
         )}
         {weighted && (

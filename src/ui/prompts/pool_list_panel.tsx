@@ -4,6 +4,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
@@ -130,8 +131,9 @@ function PoolMenuButton({ actions }: { actions: PoolListActions }) {
 }
 
 /**
- * One pool: a tap selects it, the eye turns it on or off, and a secondary click, a long press, the
- * context-menu key or Shift+F10 opens Edit, Enable/Disable and Delete.
+ * One pool: a tap selects it, the eye turns it on or off, and its "more" button (as on a journal
+ * card), a secondary click, a long press, the context-menu key or Shift+F10 opens Edit,
+ * Enable/Disable and Delete.
  */
 function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected: boolean; actions: PoolListActions }) {
   const c = useThemeColors();
@@ -210,9 +212,23 @@ function PoolTile({ pool, isSelected, actions }: { pool: PromptPool; isSelected:
           aria-label={enabledLabel}
           aria-pressed={pool.enabled}
           onClick={() => actions.toggleEnabled(pool.id)}
-          sx={{ width: 48, height: 48, mr: 0.5, color: pool.enabled ? c.accent : c.muted }}
+          sx={{ width: 48, height: 48, color: pool.enabled ? c.accent : c.muted }}
         >
           {pool.enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Pool actions">
+        <IconButton
+          aria-label={`Actions for ${pool.name}`}
+          aria-haspopup="menu"
+          aria-expanded={menuAt ? 'true' : undefined}
+          onClick={(e) => {
+            const rect = e.currentTarget.getBoundingClientRect();
+            setMenuAt({ left: rect.left, top: rect.bottom });
+          }}
+          sx={{ width: 48, height: 48, mr: 0.5, color: c.text.muted }}
+        >
+          <MoreVertIcon fontSize="small" />
         </IconButton>
       </Tooltip>
       <Menu

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { PromptPool } from '../../models/prompt_pool';
 import { promptProvider, type NewPool } from '../../providers/prompt_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
 import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -27,7 +26,6 @@ export function PromptsTab() {
   const c = useThemeColors();
   const state = useWatch(promptProvider);
   const store = useRead(promptProvider);
-  const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
@@ -60,12 +58,6 @@ export function PromptsTab() {
       'The pool could not be saved',
       store.updatePool(pool.copyWith({ name: v.name, description: v.description, deliveryMode: v.deliveryMode, enabled: v.enabled, priority: v.priority })),
     );
-  const importPool = (text: string) => {
-    if (text.trim() === '') return;
-    store
-      .importFromJson(text)
-      .catch((error: unknown) => snackbar.show(`Import failed: ${error instanceof Error ? error.message : String(error)}`, { severity: 'error' }));
-  };
 
   return (
     <Box ref={rootRef} sx={{ height: '100%', display: 'flex', minWidth: 0, bgcolor: c.background }}>
@@ -114,11 +106,12 @@ export function PromptsTab() {
       {dialog?.kind === 'create' && <CreatePoolDialog onSave={createPool} onClose={close} />}
       {dialog?.kind === 'edit' && <CreatePoolDialog pool={dialog.pool} onSave={(v) => updatePool(dialog.pool, v)} onClose={close} />}
       {dialog?.kind === 'import' && (
-        <ImportPoolDialog onImport={importPool} onClose={close} onFileError={(e) => snackbar.showError('The file could not be read', e)} />
+        <ImportPoolDialog read={(text) => store.readImport(text)} add={(pool, name) => store.addImport(pool, name)} onClose={close} />
       )}
       {dialog?.kind === 'delete' && (
         <ConfirmDeleteDialog
           title="Delete Pool?"
+          filled
           text="This will permanently delete the pool and all its prompts."
           onConfirm={() => report('The pool could not be deleted', store.deletePool(dialog.pool.id))}
           onClose={close}
