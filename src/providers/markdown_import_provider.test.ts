@@ -96,6 +96,21 @@ describe('importing a folder', () => {
     expect(links.map((l) => l.sourceEntryId)).toEqual([lisbon.id]);
   });
 
+  it('a zip that cannot be read is one refused file among the others', async () => {
+    const { storage, store } = await importer();
+    await store.readPicked([
+      { path: 'old.zip', bytes: strToU8('not a zip at all'), lastModified: 0 },
+      { path: 'note.md', bytes: strToU8('hello'), lastModified: Date.UTC(2022, 0, 2, 12) },
+    ]);
+    expect(store.state.plan?.refused.map((r) => r.path)).toEqual(['old.zip']);
+    expect(store.state.plan?.refused[0].reason).toMatch(/^the zip file cannot be read/);
+    expect(store.state.plan?.entries.map((e) => e.facts.title)).toEqual(['note']);
+    expect(store.state.summary).toBe('1 entry in 1 journal, 0 pictures; 1 file cannot be read');
+    await store.runImport();
+    const [note] = storedEntries(storage);
+    expect([journalTitle(storage, note.journalId), note.createdAt.toDate().getTime()]).toEqual(['Imported', Date.UTC(2022, 0, 2, 12)]);
+  });
+
   it('imports look-alikes again when asked to', async () => {
     const { storage, store } = await importer({ journals: { 'j-home': home.toJson() }, entries: { 'e-old': existing.toJson() } });
     await store.readFiles(folder());
@@ -181,7 +196,7 @@ describe("the app's own export imported back", () => {
     const archive = buildExportArchive(source.storage, new LocalDateTime(2024, 8, 1));
 
     const { storage, registry, store } = await importer();
-    await store.readZip(archive);
+    await store.readPicked([{ path: 'penwick_export_2024-08-01.zip', bytes: archive, lastModified: 0 }]);
     expect(store.state.summary).toBe('2 entries in 1 journal, 1 picture');
     await store.runImport();
 

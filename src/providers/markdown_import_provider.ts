@@ -5,6 +5,7 @@ import { storageServiceProvider, type StorageService } from '../core/storage/sto
 import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
 import { readStoredRecords } from '../models/stored_records';
+import type { PickedFile } from '../platform/import_picker';
 import { nextTurn } from '../platform/next_turn';
 import { uuidV4 } from '../platform/uuid';
 import { attachmentRef, imageAttachmentRecord } from '../services/attachment_store';
@@ -20,12 +21,16 @@ import {
   zipImportFiles,
   type ImportFile,
   type ImportPlan,
+  type RefusedFile,
 } from '../services/markdown_import_plan';
 import { timeSlicedPacing, type IndexPacing, type SearchService } from '../services/search_service';
 import { backlinkServiceProvider } from './backlink_provider';
 import { entryListProvider, type EntryListNotifier } from './entry_provider';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 import { searchServiceProvider } from './search_provider';
+
+/** The journal of top-level files when there is no journal to choose. */
+export const IMPORTED_JOURNAL = 'Imported';
 
 /** Entries written per transaction. */
 export const IMPORT_BATCH = 250;
@@ -111,27 +116,37 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     this.state = IDLE;
   }
 
-  /** Reads a zip of Markdown files. */
-  async readZip(bytes: Uint8Array): Promise<void> {
-    this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: 0 } };
-    let files: ImportFile[];
-    try {
-      files = await zipImportFiles(bytes, this.now);
-    } catch (error) {
-      this.state = {
-        ...IDLE,
-        phase: { kind: 'failed', text: error instanceof ImportRefusal ? `The file cannot be imported: ${error.message}` : 'The zip file could not be read' },
-      };
-      return;
+  /**
+   * Reads what the writer chose: files of a folder or picked one by one, where every `.zip` among
+   * them is unpacked and its members read as files of their own.
+   */
+  async readPicked(picked: readonly PickedFile[]): Promise<void> {
+    this.cancelled = false;
+    this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: picked.length } };
+    const files: ImportFile[] = [];
+    const refused: RefusedFile[] = [];
+    for (const file of picked) {
+      const modifiedAt = LocalDateTime.fromDate(new Date(file.lastModified));
+      if (!/\.zip$/i.test(file.path)) {
+        files.push({ path: file.path, bytes: file.bytes, modifiedAt });
+        continue;
+      }
+      try {
+        files.push(...(await zipImportFiles(file.bytes, modifiedAt)));
+      } catch (error) {
+        // A zip that cannot be read is one refused file; the others are read all the same.
+        refused.push({ path: file.path, reason: error instanceof ImportRefusal ? error.message : 'the zip file cannot be read' });
+      }
     }
-    await this.readFiles(files);
+    if (this.cancelled) return;
+    await this.readFiles(files, refused);
   }
 
   /** Reads the given files (a folder's, several picked ones, or a zip's members) into a plan and its summary. */
-  async readFiles(files: readonly ImportFile[]): Promise<void> {
+  async readFiles(files: readonly ImportFile[], refusedBefore: readonly RefusedFile[] = []): Promise<void> {
     this.cancelled = false;
     this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: files.length } };
-    const plan = await planImport(files, {
+    const planned = await planImport(files, {
       pacing: this.deps.pacing?.(),
       isCancelled: () => this.cancelled,
       onProgress: (done, total) => {
@@ -139,6 +154,7 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
       },
     });
     if (this.cancelled) return;
+    const plan = refusedBefore.length > 0 ? { ...planned, refused: [...refusedBefore, ...planned.refused] } : planned;
     const journals = this.deps.journals.state.journals;
     const target = this.deps.journals.state.selectedJournalId ?? journals[0]?.id ?? null;
     this.state = this.withCounts({ ...IDLE, phase: { kind: 'ready' }, plan, targetJournalId: target });
@@ -208,7 +224,6 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
   async runImport(): Promise<number> {
     const { plan, targetJournalId, importDuplicates } = this.state;
     if (!plan || this.state.phase.kind !== 'ready') return 0;
-    if (plan.needsPickedJournal && targetJournalId === null) throw new Error('Choose a journal for the files at the top of the import');
     this.cancelled = false;
     const { storage } = this.deps;
     const skip = importDuplicates ? new Set<number>() : this.duplicateIndices(plan, targetJournalId);
@@ -219,8 +234,10 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     try {
       const journalIds = this.journalIdsByTitle();
       const newJournals: Journal[] = [];
+      // With no journal to pick (none exists yet), files at the top go to one of their own.
+      const topTitle = targetJournalId === null ? IMPORTED_JOURNAL : null;
       for (const entry of chosen) {
-        const title = entry.journalTitle;
+        const title = entry.journalTitle ?? topTitle;
         if (title === null || journalIds.has(title)) continue;
         const journal = new Journal({ id: uuidV4(), title });
         journalIds.set(title, journal.id);
@@ -257,7 +274,8 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
             return id ? { ...op, insert: { image: attachmentRef(id) } } : op;
           });
           const facts = planned.facts;
-          const journalId = planned.journalTitle === null ? (targetJournalId as string) : (journalIds.get(planned.journalTitle) as string);
+          const journalTitle = planned.journalTitle ?? topTitle;
+          const journalId = journalTitle === null ? (targetJournalId as string) : (journalIds.get(journalTitle) as string);
           entries.push(
             new JournalEntry({
               id: uuidV4(),

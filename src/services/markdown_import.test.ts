@@ -3,6 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import type { DeltaOp } from './editor_document';
 import { deltaToMarkdown } from './markdown_export';
 import { entryFacts, fileText, markdownToDelta, resolveRelative } from './markdown_import';
+import { duplicatesText, progressText } from './markdown_import_plan';
 
 const CASES: [string, string, DeltaOp[]][] = [
   ['paragraphs, soft breaks kept as line breaks', 'One\ntwo\n\nThree', [{ insert: 'One\ntwo\nThree\n' }]],
@@ -198,5 +199,18 @@ describe('resolveRelative', () => {
     ['a.md', '/etc/x.png', null],
   ])('%s → %s', (from, target, resolved) => {
     expect(resolveRelative(from, target)).toBe(resolved);
+  });
+});
+
+describe('the words of the import summary', () => {
+  it.each([
+    [1, '1 entry looks already imported (same journal, title and date). Import it again'],
+    [1200, '1,200 entries look already imported (same journal, title and date). Import them again'],
+  ])('%i look-alikes', (n, text) => {
+    expect(duplicatesText(n)).toBe(text);
+  });
+
+  it('progress counts with thousands separators', () => {
+    expect(progressText(1200, 10000)).toBe('Importing… 1,200 of 10,000');
   });
 });

@@ -154,6 +154,12 @@ export function planSummary(plan: ImportPlan, journals: number): string {
   return plan.refused.length === 0 ? parts : `${parts}; ${countedGrouped(plan.refused.length, 'file')} cannot be read`;
 }
 
+/** The choice to import look-alikes again: "2 entries look already imported (…). Import them again". */
+export function duplicatesText(n: number): string {
+  const one = n === 1;
+  return `${countedGrouped(n, 'entry', 'entries')} ${one ? 'looks' : 'look'} already imported (same journal, title and date). Import ${one ? 'it' : 'them'} again`;
+}
+
 /** "Importing… 1,200 of 10,000". */
 export const progressText = (done: number, total: number): string => `Importing… ${grouped(done)} of ${grouped(total)}`;
 
