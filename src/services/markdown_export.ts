@@ -10,13 +10,14 @@ import { entryLinkSpans } from './entry_links';
 /** The Markdown target of a kept picture, by its attachment id; null when it was not exported. */
 export type PictureLink = (attachmentId: string) => string | null;
 
-interface Line {
+/** One line of a document: its inline pieces and the attributes of its line break. */
+export interface Line {
   readonly inline: DeltaOp[];
   readonly attributes: Record<string, unknown>;
 }
 
 /** The document cut into lines, each with its inline pieces and the attributes of its line break. */
-function linesOf(ops: readonly DeltaOp[]): Line[] {
+export function linesOf(ops: readonly DeltaOp[]): Line[] {
   const lines: Line[] = [];
   let current: DeltaOp[] = [];
   for (const op of ops) {

@@ -31,6 +31,7 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import { EntryCard } from './entry_card';
+import { EntryOutMenu } from '../common/entry_out_menu';
 
 const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
 
@@ -151,7 +152,34 @@ export function EntryListPanel() {
             state.isMultiSelectMode ? (
               <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
             ) : (
-              <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+              <Box sx={{ display: 'flex', minWidth: 0 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+                </Box>
+                <Box
+                  sx={{
+                    pt: 0.25,
+                    borderBottom: `1px solid ${c.alpha('border', 0.6)}`,
+                    bgcolor: e.id === state.selectedEntryId ? c.alpha('accent', 0.12) : 'transparent',
+                  }}
+                >
+                  <EntryOutMenu
+                    label={`Actions for ${e.title}`}
+                    entryOf={async () => store.state.entryById(e.id)}
+                    extra={(close) => (
+                      <MenuItem
+                        onClick={() => {
+                          close();
+                          longPress(e.id);
+                        }}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Select
+                      </MenuItem>
+                    )}
+                  />
+                </Box>
+              </Box>
             )
           }
         />
