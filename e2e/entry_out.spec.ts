@@ -81,7 +81,7 @@ test('"Export as Markdown" gives one file that a Markdown parser reads back whol
   await openWith(page, seed);
   const s = shell(page);
   await s.journalCard('Travel').click();
-  await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').first().click();
+  await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').click();
   await expect(page.getByRole('textbox', { name: 'Entry title' })).toHaveValue('Lake day');
 
   const download = page.waitForEvent('download');
@@ -106,7 +106,7 @@ test('"Export as Markdown" gives one file that a Markdown parser reads back whol
   );
 });
 
-test('"Print" puts only the entry on the page, black on white; the card menu offers "Select"', async ({ page }) => {
+test('"Print" from the card\'s context menu puts only the entry on the page, black on white; "Select" is there too', async ({ page }) => {
   const { seed } = profile(widePicture());
   await openWith(page, seed);
   await page.evaluate(() => {
@@ -115,7 +115,8 @@ test('"Print" puts only the entry on the page, black on white; the card menu off
   });
   const s = shell(page);
   await s.journalCard('Travel').click();
-  await s.entryItems().getByRole('button', { name: 'Actions for Lake day' }).click();
+  // The card's context menu: a right-click on it.
+  await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Print' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 
@@ -142,7 +143,7 @@ test('"Print" puts only the entry on the page, black on white; the card menu off
     '☐ bring towels',
   ]);
 
-  await s.entryItems().getByRole('button', { name: 'Actions for Lake day' }).click();
+  await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Select' }).click();
   await expect(s.footer).toHaveText('1 of 1 selected');
 });

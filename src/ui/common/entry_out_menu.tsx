@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { clockText, dateText } from '../../core/date_texts';
 import type { JournalEntry } from '../../models/entry';
@@ -92,27 +92,30 @@ function PrintSheet({ entry, blocks }: { entry: JournalEntry; blocks: readonly P
   );
 }
 
+/** Where the entry's menu opens: at an element (a "more" button) or at a point (a right-click). */
+export type EntryMenuAnchor = { readonly element: HTMLElement } | { readonly left: number; readonly top: number };
+
 /**
- * The entry's "more" button and its menu: "Export as Markdown", "Print", and "Share" where the
- * browser can share. `entryOf` gives the entry as it is now (the editor saves first); `extra`
- * items come before these.
+ * The entry's menu: "Export as Markdown", "Print", and "Share" where the browser can share, after
+ * any `extra` items. `entryOf` gives the entry as it is now (the editor saves first). The host
+ * stays mounted while a print is under way, since the printed sheet is drawn from here.
  */
 export function EntryOutMenu({
+  at,
+  onClose,
   entryOf,
-  label,
   extra,
 }: {
+  at: EntryMenuAnchor | null;
+  onClose: () => void;
   entryOf: () => Promise<JournalEntry | undefined>;
-  label: string;
-  extra?: (close: () => void) => ReactNode;
+  extra?: ReactNode;
 }) {
   const c = useThemeColors();
   const registry = useRegistry();
   // The export code (the Markdown writer and what it needs) is fetched at the first use, not with the entry list.
   const out = () => import('../../providers/entry_out_provider').then((m) => registry.read(m.entryOutProvider));
   const report = useReportFailure();
-  const menuId = useId();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [printing, setPrinting] = useState<{ entry: JournalEntry; blocks: PrintBlock[] } | null>(null);
 
   useEffect(() => {
@@ -132,31 +135,24 @@ export function EntryOutMenu({
     };
   }, [printing]);
 
-  const close = () => setAnchor(null);
   const withEntry = (what: string, action: (entry: JournalEntry, out: EntryOut) => unknown) => () => {
-    close();
+    onClose();
     report(
       what,
       Promise.all([entryOf(), out()]).then(([entry, exporter]) => (entry ? action(entry, exporter) : undefined)),
     );
   };
+  const placement =
+    at === null
+      ? {}
+      : 'element' in at
+        ? { anchorEl: at.element }
+        : { anchorReference: 'anchorPosition' as const, anchorPosition: { left: at.left, top: at.top } };
   return (
     <>
-      <Tooltip title="More">
-        <IconButton
-          aria-label={label}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? 'true' : undefined}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ width: 40, height: 40, color: c.text.muted, flexShrink: 0 }}
-        >
-          <MoreVertIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      {anchor && (
-        <Menu id={menuId} anchorEl={anchor} open onClose={close} slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}>
-          {extra?.(close)}
+      {at && (
+        <Menu open onClose={onClose} {...placement} slotProps={{ paper: { sx: { bgcolor: c.surface, border: `1px solid ${c.border}` } } }}>
+          {extra}
           <MenuItem onClick={withEntry('The entry could not be exported', (entry, o) => o.exportMarkdown(entry))} sx={{ minHeight: 48 }}>
             <ListItemIcon sx={{ color: c.text.muted }}>
               <DescriptionIcon fontSize="small" />
@@ -183,6 +179,28 @@ export function EntryOutMenu({
         </Menu>
       )}
       {printing && <PrintSheet entry={printing.entry} blocks={printing.blocks} />}
+    </>
+  );
+}
+
+/** The editor's "more" button with the entry's menu. */
+export function EntryOutButton({ label, entryOf }: { label: string; entryOf: () => Promise<JournalEntry | undefined> }) {
+  const c = useThemeColors();
+  const [at, setAt] = useState<EntryMenuAnchor | null>(null);
+  return (
+    <>
+      <Tooltip title="More">
+        <IconButton
+          aria-label={label}
+          aria-haspopup="menu"
+          aria-expanded={at ? 'true' : undefined}
+          onClick={(e) => setAt({ element: e.currentTarget })}
+          sx={{ width: 40, height: 40, color: c.text.muted, flexShrink: 0 }}
+        >
+          <MoreVertIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <EntryOutMenu at={at} onClose={() => setAt(null)} entryOf={entryOf} />
     </>
   );
 }

@@ -19,7 +19,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { EditorEmptyState, categoriesOf } from './editor_empty_state';
-import { EntryOutMenu } from '../common/entry_out_menu';
+import { EntryOutButton } from '../common/entry_out_menu';
 import { editorHostSx, titleSx } from './editor_styles';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryLinkLayer } from './entry_link_layer';
@@ -273,7 +273,7 @@ export function EditorTab() {
           />
           {hasEntry && (
             <Box sx={{ pr: 1 }}>
-              <EntryOutMenu label="Entry actions" entryOf={currentEntry} />
+              <EntryOutButton label="Entry actions" entryOf={currentEntry} />
             </Box>
           )}
         </Box>

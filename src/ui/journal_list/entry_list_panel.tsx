@@ -56,6 +56,9 @@ export function EntryListPanel() {
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
   const longPress = useCallback((id: string) => store.enterMultiSelectMode(id), [store]);
   const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
+  // A right-click on a card opens the entry's menu there (a long press and the menu key still start multi-selection).
+  const [menu, setMenu] = useState<{ id: string; left: number; top: number } | null>(null);
+  const openMenu = useCallback((id: string, at: { x: number; y: number }) => setMenu({ id, left: at.x, top: at.y }), []);
   const paneRef = useRef<HTMLElement>(null);
   const wasMultiSelect = useRef(state.isMultiSelectMode);
 
@@ -152,34 +155,7 @@ export function EntryListPanel() {
             state.isMultiSelectMode ? (
               <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
             ) : (
-              <Box sx={{ display: 'flex', minWidth: 0 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
-                </Box>
-                <Box
-                  sx={{
-                    pt: 0.25,
-                    borderBottom: `1px solid ${c.alpha('border', 0.6)}`,
-                    bgcolor: e.id === state.selectedEntryId ? c.alpha('accent', 0.12) : 'transparent',
-                  }}
-                >
-                  <EntryOutMenu
-                    label={`Actions for ${e.title}`}
-                    entryOf={async () => store.state.entryById(e.id)}
-                    extra={(close) => (
-                      <MenuItem
-                        onClick={() => {
-                          close();
-                          longPress(e.id);
-                        }}
-                        sx={{ minHeight: 48 }}
-                      >
-                        Select
-                      </MenuItem>
-                    )}
-                  />
-                </Box>
-              </Box>
+              <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} onMenu={openMenu} />
             )
           }
         />
@@ -187,6 +163,22 @@ export function EntryListPanel() {
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
       </Box>
+      <EntryOutMenu
+        at={menu}
+        onClose={() => setMenu(null)}
+        entryOf={async () => (menu ? store.state.entryById(menu.id) : undefined)}
+        extra={
+          <MenuItem
+            onClick={() => {
+              if (menu) longPress(menu.id);
+              setMenu(null);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            Select
+          </MenuItem>
+        }
+      />
       {confirming !== null && (
         <ConfirmDeleteDialog
           title={`Delete ${confirming} Entries?`}
