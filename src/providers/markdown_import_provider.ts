@@ -132,7 +132,7 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
         continue;
       }
       try {
-        files.push(...(await zipImportFiles(file.bytes, modifiedAt)));
+        files.push(...(await zipImportFiles(file.bytes, modifiedAt, this.newPacing())));
       } catch (error) {
         // A zip that cannot be read is one refused file; the others are read all the same.
         refused.push({ path: file.path, reason: error instanceof ImportRefusal ? error.message : 'the zip file cannot be read' });
@@ -320,13 +320,18 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     return written.length;
   }
 
+  private newPacing(): IndexPacing {
+    return (this.deps.pacing ?? (() => timeSlicedPacing()))();
+  }
+
   /** The index, the links and the entry list follow what was written. */
   private async follow(written: readonly JournalEntry[]): Promise<void> {
     if (written.length === 0) return;
     this.deps.entries.entriesStored(written);
+    // One index check over all written entries: far fewer index writes than one per batch.
     await this.deps.search.buildIndex();
     await this.deps.storage.backlinksBox.ready();
-    const pacing = (this.deps.pacing ?? (() => timeSlicedPacing()))();
+    const pacing = this.newPacing();
     let saves: Promise<void>[] = [];
     for (const entry of written) {
       saves.push(this.deps.backlinks.saveDetectedLinks(entry.id, this.deps.backlinks.detectStoredLinks(entry)));

@@ -4,7 +4,7 @@
  * and which entries look imported already. Reading is done in stretches, so the page stays
  * responsive through ten thousand files.
  */
-import { unzip } from 'fflate';
+import { unzipSync } from 'fflate';
 import { LocalDateTime } from '../core/date_time';
 import { counted } from '../core/plural';
 import type { DeltaOp } from './editor_document';
@@ -206,13 +206,37 @@ export function zipModifiedTimes(bytes: Uint8Array): Map<string, LocalDateTime> 
   return times;
 }
 
-/** The members of a zip as import files (unpacked off the main thread where the platform allows). */
-export async function zipImportFiles(bytes: Uint8Array, fallbackTime: LocalDateTime = LocalDateTime.now()): Promise<ImportFile[]> {
-  const members = await new Promise<Record<string, Uint8Array>>((resolve, reject) =>
-    unzip(bytes, (error, data) => (error ? reject(new ImportRefusal(`the zip file cannot be read (${error.message})`)) : resolve(data))),
-  );
+/**
+ * The members of a zip as import files. A zip holds thousands of small files, each unpacked in
+ * one go wherever it is done, so they are unpacked a slice at a time with pauses between
+ * (`pacing`), which keeps every stretch of work short.
+ */
+export async function zipImportFiles(
+  bytes: Uint8Array,
+  fallbackTime: LocalDateTime = LocalDateTime.now(),
+  pacing: IndexPacing = timeSlicedPacing(),
+): Promise<ImportFile[]> {
+  const names: string[] = [];
+  readZip(bytes, (file) => {
+    if (!file.name.endsWith('/')) names.push(file.name);
+    return false;
+  });
   const times = zipModifiedTimes(bytes);
-  return Object.entries(members)
-    .filter(([path]) => !path.endsWith('/'))
-    .map(([path, data]) => ({ path, bytes: data, modifiedAt: times.get(path) ?? fallbackTime }));
+  const out: ImportFile[] = [];
+  const SLICE = 64;
+  for (let at = 0; at < names.length; at += SLICE) {
+    const wanted = new Set(names.slice(at, at + SLICE));
+    const members = readZip(bytes, (file) => wanted.has(file.name));
+    for (const [path, data] of Object.entries(members)) out.push({ path, bytes: data, modifiedAt: times.get(path) ?? fallbackTime });
+    if (pacing.shouldPause()) await pacing.pause();
+  }
+  return out;
+}
+
+function readZip(bytes: Uint8Array, filter: (file: { name: string }) => boolean): Record<string, Uint8Array> {
+  try {
+    return unzipSync(bytes, { filter });
+  } catch (error) {
+    throw new ImportRefusal(`the zip file cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
 }
