@@ -31,8 +31,9 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import { EntryCard } from './entry_card';
-import { EntryOutMenu } from '../common/entry_out_menu';
 
+// The entry's menu and what it does come with its first use, not with the list.
+const EntryOutMenu = lazyComponent(() => import('../common/entry_out_menu').then((m) => m.EntryOutMenu), { overlay: true });
 const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), { overlay: true, prefetch: true });
 
 export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
@@ -58,7 +59,12 @@ export function EntryListPanel() {
   const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
   // A right-click on a card opens the entry's menu there (a long press and the menu key still start multi-selection).
   const [menu, setMenu] = useState<{ id: string; left: number; top: number } | null>(null);
-  const openMenu = useCallback((id: string, at: { x: number; y: number }) => setMenu({ id, left: at.x, top: at.y }), []);
+  // Kept once opened: a print under way is drawn from the menu's host.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const openMenu = useCallback((id: string, at: { x: number; y: number }) => {
+    setMenuUsed(true);
+    setMenu({ id, left: at.x, top: at.y });
+  }, []);
   const paneRef = useRef<HTMLElement>(null);
   const wasMultiSelect = useRef(state.isMultiSelectMode);
 
@@ -163,22 +169,24 @@ export function EntryListPanel() {
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : `${listed.length} ${listed.length === 1 ? 'entry' : 'entries'}`}
       </Box>
-      <EntryOutMenu
-        at={menu}
-        onClose={() => setMenu(null)}
-        entryOf={async () => (menu ? store.state.entryById(menu.id) : undefined)}
-        extra={
-          <MenuItem
-            onClick={() => {
-              if (menu) longPress(menu.id);
-              setMenu(null);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            Select
-          </MenuItem>
-        }
-      />
+      {menuUsed && (
+        <EntryOutMenu
+          at={menu}
+          onClose={() => setMenu(null)}
+          entryOf={async () => (menu ? store.state.entryById(menu.id) : undefined)}
+          extra={
+            <MenuItem
+              onClick={() => {
+                if (menu) longPress(menu.id);
+                setMenu(null);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              Select
+            </MenuItem>
+          }
+        />
+      )}
       {confirming !== null && (
         <ConfirmDeleteDialog
           title={`Delete ${confirming} Entries?`}
