@@ -14,6 +14,8 @@ const LIBRARIES: readonly (readonly [name: string, pattern: RegExp])[] = [
   ],
   ['quill', /\/node_modules\/(quill|quill-delta|parchment|lodash-es|eventemitter3|fast-diff)\/|\/build\/shims\/lodash\./],
   ['d3', /\/node_modules\/d3-[a-z]+\//],
+  // The Markdown import's parser, fetched with its dialog only.
+  ['markdown', /\/node_modules\/(markdown-it|mdurl|uc\.micro|linkify-it|punycode\.js|entities|js-yaml)\//],
 ];
 
 /** The chunk name for a module, or null for Penwick's own code (left to the automatic split). */

@@ -46,13 +46,13 @@ function prose(rnd: RandomSource, pool: readonly string[], words: number, titles
   return parts.join(' ').split(' ').slice(0, words).join(' ');
 }
 
-interface Corpus {
+export interface Corpus {
   journals: Journal[];
   entries: JournalEntry[];
   textBytes: number;
 }
 
-function corpus(pool: string[], n: number, seed: number): Corpus {
+export function corpus(pool: string[], n: number, seed: number): Corpus {
   const rnd = seededRandom(seed);
   const words = pool.flatMap((t) => t.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 3);
   const titles = new Set<string>();

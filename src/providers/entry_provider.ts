@@ -313,6 +313,17 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   }
 
   /**
+   * Takes in entries another flow has just written to the box (an import): those of the listed
+   * journal are listed, and the change is counted like any other.
+   */
+  entriesStored(entries: readonly JournalEntry[]): void {
+    const s = this.state;
+    const listed = new Set(s.entries.map((e) => e.id));
+    const added = entries.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    this.state = s.copyWith({ entries: added.length > 0 ? [...added, ...s.entries] : s.entries, revision: s.revision + 1 });
+  }
+
+  /**
    * Whether `entryId` is the entry just created and not yet opened (it is then named first); true
    * once only, and never for an entry opened after another was created.
    */

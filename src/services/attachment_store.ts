@@ -78,6 +78,27 @@ function isImageDataUrl(text: string): boolean {
   return /^data:image\/(png|jpeg|gif|webp);base64,/.test(text);
 }
 
+/** A picture about to be kept. */
+export type NewImage = { mimeType: string; dataUrl: string; width: number; height: number; name: string };
+
+/**
+ * The stored record of a new picture under a new id, for writers that put many at once (an
+ * import) as well as `putImage`. Refuses anything but a PNG, JPEG, GIF or WebP data URL.
+ */
+export function imageAttachmentRecord(image: NewImage, createdAt: LocalDateTime = LocalDateTime.now()) {
+  if (!isImageDataUrl(image.dataUrl)) throw new Error('Only PNG, JPEG, GIF or WebP pictures can be kept');
+  return {
+    id: uuidV4(),
+    kind: 'image',
+    mimeType: image.mimeType,
+    dataUrl: image.dataUrl,
+    width: image.width,
+    height: image.height,
+    name: image.name,
+    createdAt: createdAt.toIsoString(),
+  };
+}
+
 /** Reads and writes kept images in the "attachments" box. */
 export class AttachmentStore {
   constructor(private readonly storage: StorageService) {}
@@ -87,20 +108,10 @@ export class AttachmentStore {
   }
 
   /** Keeps a picture and gives its id; resolves once the write is durable. */
-  async putImage(image: { mimeType: string; dataUrl: string; width: number; height: number; name: string }): Promise<ImageAttachment> {
-    if (!isImageDataUrl(image.dataUrl)) throw new Error('Only PNG, JPEG, GIF or WebP pictures can be kept');
-    const attachment: ImageAttachment = { id: uuidV4(), createdAt: LocalDateTime.now(), ...image };
-    await this.box.put(attachment.id, {
-      id: attachment.id,
-      kind: 'image',
-      mimeType: attachment.mimeType,
-      dataUrl: attachment.dataUrl,
-      width: attachment.width,
-      height: attachment.height,
-      name: attachment.name,
-      createdAt: attachment.createdAt.toIsoString(),
-    });
-    return attachment;
+  async putImage(image: NewImage): Promise<ImageAttachment> {
+    const record = imageAttachmentRecord(image);
+    await this.box.put(record.id, record);
+    return { ...image, id: record.id, createdAt: LocalDateTime.parse(record.createdAt) };
   }
 
   /** The file name a kept picture came with, or null when there is none. */

@@ -6,7 +6,7 @@ import { Journal } from '../models/journal';
 import { isJsonMap } from '../models/json_fields';
 import { BackupService } from './backup_service';
 import { documentOps } from './editor_document';
-import { deltaToMarkdown } from './markdown_export';
+import { deltaToMarkdown, type PictureLink } from './markdown_export';
 import { StoredEntries } from './stored_entries';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -121,6 +121,27 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 /**
+ * One entry as a Markdown file: YAML front matter (title, date, journal, tags, mood, pin and
+ * bookmark), then the text. `pictures` gives the link of each kept picture. The export of all data
+ * and the export of one entry write entries with this one writer.
+ */
+export function entryMarkdownText(entry: JournalEntry, journalTitle: string, pictures: PictureLink): string {
+  const header = frontMatter({
+    title: entry.title,
+    date: entry.createdAt.toIsoString().slice(0, 19),
+    journal: journalTitle,
+    tags: [...entry.tags],
+    mood: entry.mood ?? null,
+    pinned: entry.isPinned,
+    bookmarked: entry.isBookmarked,
+  });
+  return `${header}\n${deltaToMarkdown(documentOps(entry.content), pictures)}`;
+}
+
+/** The file name of an entry's Markdown file: its date and title, made safe ("2024-03-03 Lake.md" before any numbering). */
+export const entryFileBase = (entry: JournalEntry): string => safeFileName(`${dateText(entry.createdAt)} ${entry.title}`);
+
+/**
  * Everything the user wrote, for other programs: a folder per journal with one Markdown file per
  * entry (YAML front matter, then the text), the pictures under "attachments/", and the backup
  * JSON. The AI key is never in it (the backup never holds it).
@@ -171,21 +192,12 @@ export async function buildExportArchive(storage: StorageService, now: LocalDate
       unfiled ??= { title: '', folder: topNames.claim('No journal'), names: new UniqueNames() };
       journal = unfiled;
     }
-    const fileName = journal.names.claim(safeFileName(`${dateText(entry.createdAt)} ${entry.title}`), '.md');
-    const header = frontMatter({
-      title: entry.title,
-      date: entry.createdAt.toIsoString().slice(0, 19),
-      journal: journal.title,
-      tags: [...entry.tags],
-      mood: entry.mood ?? null,
-      pinned: entry.isPinned,
-      bookmarked: entry.isBookmarked,
-    });
-    const body = deltaToMarkdown(documentOps(entry.content), (id) => {
+    const fileName = journal.names.claim(entryFileBase(entry), '.md');
+    const text = entryMarkdownText(entry, journal.title, (id) => {
       const path = pictures.get(id);
       return path === undefined ? null : `../${path}`;
     });
-    files[`${journal.folder}/${fileName}`] = strToU8(`${header}\n${body}`);
+    files[`${journal.folder}/${fileName}`] = strToU8(text);
   }
 
   const backup = await new BackupService(storage, { writeFile: async () => undefined }, () => now).buildBackup();

@@ -85,7 +85,27 @@ const CASES: [string, DeltaOp[], string][] = [
       { insert: { image: 'penwick-attachment:9f8e7d6c-0000-4000-8000-000000000000' } },
       { insert: '\n' },
     ],
-    `see ![](../attachments/${PICTURE}.png)\n`,
+    `see&#32;\n![](../attachments/${PICTURE}.png)\n`,
+  ],
+  [
+    'a picture stands on its own line, in paragraphs, lists and quotes',
+    [
+      { insert: 'before ' },
+      { insert: { image: `penwick-attachment:${PICTURE}` } },
+      { insert: ' after\nitem' },
+      { insert: { image: `penwick-attachment:${PICTURE}` } },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: 'said' },
+      { insert: { image: `penwick-attachment:${PICTURE}` } },
+      { insert: '- not a list' },
+      { insert: '\n', attributes: { blockquote: true } },
+    ],
+    `before&#32;\n![](../attachments/${PICTURE}.png)\n&#32;after\n\n- item\n  ![](../attachments/${PICTURE}.png)\n\n> said\n> ![](../attachments/${PICTURE}.png)\n> \\- not a list\n`,
+  ],
+  [
+    '[[links]] are written as they are, the text around them escaped',
+    [{ insert: 'met [[Coffee with Sam]] and [[Trip|the *trip*]] at [x] [[ ]]\n' }],
+    'met [[Coffee with Sam]] and [[Trip|the *trip*]] at \\[x\\] \\[\\[ \\]\\]\n',
   ],
   ['empty document', [{ insert: '\n' }], ''],
 ];
@@ -176,7 +196,7 @@ describe('the Markdown read back by a CommonMark parser', () => {
       'text:quiet',
       'code:const x = "<y>";\n',
       'p',
-      `text:[link https://example.com/x?a=1&b=2]info</a> [img ../attachments/${PICTURE}.png]`,
+      `text:[link https://example.com/x?a=1&b=2]info</a> \n[img ../attachments/${PICTURE}.png]`,
     ]);
   });
 

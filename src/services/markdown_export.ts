@@ -5,17 +5,19 @@
  */
 import { attachmentIdOf } from './attachment_store';
 import { safeLinkHref, type DeltaOp } from './editor_document';
+import { entryLinkSpans } from './entry_links';
 
 /** The Markdown target of a kept picture, by its attachment id; null when it was not exported. */
 export type PictureLink = (attachmentId: string) => string | null;
 
-interface Line {
+/** One line of a document: its inline pieces and the attributes of its line break. */
+export interface Line {
   readonly inline: DeltaOp[];
   readonly attributes: Record<string, unknown>;
 }
 
 /** The document cut into lines, each with its inline pieces and the attributes of its line break. */
-function linesOf(ops: readonly DeltaOp[]): Line[] {
+export function linesOf(ops: readonly DeltaOp[]): Line[] {
   const lines: Line[] = [];
   let current: DeltaOp[] = [];
   for (const op of ops) {
@@ -39,6 +41,21 @@ function linesOf(ops: readonly DeltaOp[]): Line[] {
 /** Backslash before every character that could start Markdown syntax inside a line. */
 function escapeInline(text: string): string {
   return text.replace(/[\\`*_[\]<>&~|!#]/g, '\\$&');
+}
+
+/**
+ * Like `escapeInline`, but `[[Title]]` links stay as they were written: other Markdown programs
+ * (and the import) know them only in that form, and a CommonMark reader shows them as they are.
+ */
+function escapeText(text: string): string {
+  if (!text.includes('[[')) return escapeInline(text);
+  let out = '';
+  let at = 0;
+  for (const span of entryLinkSpans(text)) {
+    out += escapeInline(text.slice(at, span.index)) + text.slice(span.index, span.index + span.length);
+    at = span.index + span.length;
+  }
+  return out + escapeInline(text.slice(at));
 }
 
 /** What could start a block at the beginning of a line: "# ", "- ", "1. ", "> ", indentation. */
@@ -77,7 +94,7 @@ function inlineText(op: DeltaOp, pictures: PictureLink): string {
     return target === null ? '' : `![${alt}](${linkTarget(target)})`;
   }
   const a = op.attributes ?? {};
-  let text = a.code ? codeSpan(op.insert) : escapeInline(op.insert);
+  let text = a.code ? codeSpan(op.insert) : escapeText(op.insert);
   if (a.strike) text = wrap(text, '<s>', '</s>');
   if (a.underline) text = wrap(text, '<u>', '</u>');
   if (a.italic) text = wrap(text, '*', '*');
@@ -93,12 +110,38 @@ function blockOf(line: Line, pictures: PictureLink): Block {
   const a = line.attributes;
   const indent = typeof a.indent === 'number' && a.indent > 0 ? Math.min(8, Math.floor(a.indent)) : 0;
   if (a['code-block']) return { kind: 'code', text: line.inline.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join(''), indent: 0 };
-  const text = line.inline.map((op) => inlineText(op, pictures)).join('');
-  if (typeof a.header === 'number' && a.header >= 1 && a.header <= 6)
+  if (typeof a.header === 'number' && a.header >= 1 && a.header <= 6) {
+    // A line break would end the heading, so its pictures stay inline.
+    const text = line.inline.map((op) => inlineText(op, pictures)).join('');
     return { kind: 'heading', text: `${'#'.repeat(a.header)} ${text.trim()}`.trimEnd(), indent: 0 };
+  }
+  const text = lineText(line.inline, pictures);
   if (a.blockquote) return { kind: 'quote', text, indent: 0 };
   if (typeof a.list === 'string') return { kind: 'list', list: a.list, text, indent };
-  return { kind: 'paragraph', text: escapeLineStart(text), indent: 0 };
+  return { kind: 'paragraph', text: text.split('\n').map(escapeLineStart).join('\n'), indent: 0 };
+}
+
+/**
+ * A line's inline text with each picture on a line of its own (inside the same block), so no
+ * picture is glued to the sentence before it. The spaces beside a picture are kept as character
+ * references, since Markdown drops spaces at the end and start of a line.
+ */
+function lineText(inline: readonly DeltaOp[], pictures: PictureLink): string {
+  let out = '';
+  let afterPicture = false;
+  for (const op of inline) {
+    const piece = inlineText(op, pictures);
+    if (piece === '') continue;
+    const isPicture = typeof op.insert !== 'string';
+    if (out !== '' && (isPicture || afterPicture)) {
+      out = out.replace(/[ \t]+$/, (spaces) => spaces.replace(/ /g, '&#32;').replace(/\t/g, '&#9;')) + '\n';
+      out += piece.replace(/^[ \t]+/, (spaces) => spaces.replace(/ /g, '&#32;').replace(/\t/g, '&#9;'));
+    } else {
+      out += piece;
+    }
+    afterPicture = isPicture;
+  }
+  return out;
 }
 
 /** The document as CommonMark text, blocks apart by a blank line, list items and code kept together. */
@@ -133,10 +176,12 @@ export function deltaToMarkdown(ops: readonly DeltaOp[], pictures: PictureLink =
       const ordered = block.list === 'ordered';
       numbers[block.indent] = (ordered ? (numbers[block.indent] ?? 0) : 0) + 1;
       const marker = ordered ? `${numbers[block.indent]}.` : block.list === 'checked' ? '- [x]' : block.list === 'unchecked' ? '- [ ]' : '-';
-      out.push(`${'    '.repeat(block.indent)}${marker} ${block.text.replace(/^[ \t]+/, '')}`.trimEnd());
+      const lead = '    '.repeat(block.indent);
+      const [first, ...rest] = block.text.replace(/^[ \t]+/, '').split('\n');
+      out.push(`${lead}${marker} ${first}`.trimEnd(), ...rest.map((l) => `${lead}${' '.repeat(marker.length + 1)}${escapeLineStart(l)}`));
     } else if (block.kind === 'quote') {
       if (together) out.push('>');
-      out.push(`> ${block.text}`.trimEnd());
+      out.push(...block.text.split('\n').map((l, j) => `> ${j === 0 ? l : escapeLineStart(l)}`.trimEnd()));
     } else {
       out.push(block.text);
     }

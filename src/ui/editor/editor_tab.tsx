@@ -19,6 +19,7 @@ import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { EditorEmptyState, categoriesOf } from './editor_empty_state';
+import { EntryOutButton } from '../common/entry_out_menu';
 import { editorHostSx, titleSx } from './editor_styles';
 import { EditorToolbar } from './editor_toolbar';
 import { EntryDateButton } from './entry_date';
@@ -217,6 +218,11 @@ export function EditorTab() {
   // The suggested tags arrive after a save, in the middle of typing: their place is kept for them
   // while the tagger may offer any, so the text below does not jump when they come or go.
   const suggestionsPlace = hasEntry && !keyboardOpen && (settings.autoTagEnabled || suggestions.length > 0);
+  // The entry's menu works on what is typed so far: it is saved first.
+  const currentEntry = async () => {
+    await session.flush();
+    return selectedId === undefined ? undefined : entryStore.state.entryById(selectedId);
+  };
 
   return (
     <Box
@@ -253,26 +259,33 @@ export function EditorTab() {
             {suggestions.length > 0 && <SuggestionBar c={c} suggestions={suggestions} onAccept={acceptTag} onDismiss={() => setSuggestions([])} />}
           </Box>
         )}
-        <InputBase
-          value={title}
-          onChange={(e) => {
-            titleRef.current = e.target.value;
-            setTitle(e.target.value);
-            session.markChanged();
-          }}
-          placeholder="Entry title..."
-          readOnly={readOnly}
-          inputRef={titleInput}
-          onKeyDown={(e) => {
-            // Enter goes on to the text, as in a document's title line.
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              quill?.focus();
-            }
-          }}
-          inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
-          sx={titleSx(c)}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <InputBase
+            value={title}
+            onChange={(e) => {
+              titleRef.current = e.target.value;
+              setTitle(e.target.value);
+              session.markChanged();
+            }}
+            placeholder="Entry title..."
+            readOnly={readOnly}
+            inputRef={titleInput}
+            onKeyDown={(e) => {
+              // Enter goes on to the text, as in a document's title line.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                quill?.focus();
+              }
+            }}
+            inputProps={{ 'aria-label': 'Entry title', spellCheck: settings.spellCheckEnabled, autoCapitalize: 'sentences' }}
+            sx={{ ...(titleSx(c) as object), flex: 1, minWidth: 0 }}
+          />
+          {hasEntry && (
+            <Box sx={{ pr: 1 }}>
+              <EntryOutButton label="Entry actions" entryOf={currentEntry} />
+            </Box>
+          )}
+        </Box>
         <SearchHitLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         {hasEntry && <EntryPromptBanner c={c} entryId={selectedId} />}
         <Box ref={hostRef} sx={editorHostSx(c)} />

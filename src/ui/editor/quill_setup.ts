@@ -13,7 +13,7 @@ import { KEPT_EMBED, isAllowedImageSource, keptOpKind, safeLinkHref } from '../.
  */
 
 /** The formats a document may carry; anything else is dropped on paste or load. */
-export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'code', 'header', 'list', 'code-block', 'blockquote', 'link', 'image', KEPT_EMBED];
+export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'strike', 'code', 'header', 'list', 'code-block', 'blockquote', 'link', 'image', KEPT_EMBED];
 
 /** Where an image that names a kept attachment gets its picture from. */
 let resolveAttachment: (id: string) => string | null = () => null;

@@ -3,7 +3,7 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { clockText, dateText } from '../../core/date_texts';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
 import { entryPreview } from '../../services/entry_preview';
@@ -21,17 +21,34 @@ export const EntryCard = memo(function EntryCard({
   isSelected,
   onTap,
   onLongPress,
+  onMenu,
 }: {
   entry: JournalEntry;
   isSelected: boolean;
   onTap: (id: string) => void;
   onLongPress: (id: string) => void;
+  /** A right-click: the entry's menu at that point. Without it a right-click is a long press. */
+  onMenu?: (id: string, at: { x: number; y: number }) => void;
 }) {
   const c = useThemeColors();
-  const press = useLongPress(
+  const longPress = useLongPress(
     () => onTap(entry.id),
     () => onLongPress(entry.id),
   );
+  const secondary = useRef(false);
+  const press = {
+    ...longPress,
+    onPointerDown: (e: PointerEvent) => {
+      secondary.current = e.pointerType === 'mouse' && e.button === 2;
+      longPress.onPointerDown(e);
+    },
+    onContextMenu: (e: MouseEvent) => {
+      if (!onMenu || !secondary.current) return longPress.onContextMenu(e);
+      secondary.current = false;
+      e.preventDefault();
+      onMenu(entry.id, { x: e.clientX, y: e.clientY });
+    },
+  };
   const { date, time } = entryDateTexts(entry);
   const preview = useMemo(() => entryPreview(entry.plainText), [entry.plainText]);
   const shownTags = entry.tags.slice(0, 2);

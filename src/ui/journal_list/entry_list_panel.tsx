@@ -34,6 +34,8 @@ import { keepTypingWhile } from '../common/typing_keeper';
 import { EntryCard } from './entry_card';
 import { counted } from '../../core/plural';
 
+// The entry's menu and what it does come with its first use, not with the list.
+const EntryOutMenu = lazyComponent(() => import('../common/entry_out_menu').then((m) => m.EntryOutMenu), { overlay: true });
 const ConfirmDeleteDialog = lazyComponent(() => import('../common/confirm_dialog').then((m) => m.ConfirmDeleteDialog), {
   overlay: true,
   prefetch: true,
@@ -61,6 +63,14 @@ export function EntryListPanel() {
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
   const longPress = useCallback((id: string) => store.enterMultiSelectMode(id), [store]);
   const toggle = useCallback((id: string) => store.toggleMultiSelect(id), [store]);
+  // A right-click on a card opens the entry's menu there (a long press and the menu key still start multi-selection).
+  const [menu, setMenu] = useState<{ id: string; left: number; top: number } | null>(null);
+  // Kept once opened: a print under way is drawn from the menu's host.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const openMenu = useCallback((id: string, at: { x: number; y: number }) => {
+    setMenuUsed(true);
+    setMenu({ id, left: at.x, top: at.y });
+  }, []);
   const paneRef = useRef<HTMLElement>(null);
   const wasMultiSelect = useRef(state.isMultiSelectMode);
 
@@ -158,7 +168,7 @@ export function EntryListPanel() {
             state.isMultiSelectMode ? (
               <MultiSelectEntryRow entry={e} isTicked={state.selectedEntryIds.has(e.id)} onToggle={toggle} />
             ) : (
-              <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} />
+              <EntryCard entry={e} isSelected={e.id === state.selectedEntryId} onTap={tap} onLongPress={longPress} onMenu={openMenu} />
             )
           }
         />
@@ -166,6 +176,24 @@ export function EntryListPanel() {
       <Box role="status" sx={{ borderTop: `1px solid ${c.border}`, px: 1.5, py: 0.75, fontSize: 11, color: c.text.muted }}>
         {state.isMultiSelectMode ? `${ticked} of ${listed.length} selected` : counted(listed.length, 'entry', 'entries')}
       </Box>
+      {menuUsed && (
+        <EntryOutMenu
+          at={menu}
+          onClose={() => setMenu(null)}
+          entryOf={async () => (menu ? store.state.entryById(menu.id) : undefined)}
+          extra={
+            <MenuItem
+              onClick={() => {
+                if (menu) longPress(menu.id);
+                setMenu(null);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              Select
+            </MenuItem>
+          }
+        />
+      )}
       {confirming !== null && (
         <ConfirmDeleteDialog
           title={`Delete ${counted(confirming, 'Entry', 'Entries')}?`}

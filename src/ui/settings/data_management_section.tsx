@@ -1,6 +1,7 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import StorageIcon from '@mui/icons-material/Storage';
 import { useEffect, useState } from 'react';
@@ -9,6 +10,7 @@ import { backupFlowProvider } from '../../providers/backup_provider';
 import { storageSummary, type StorageCounts } from '../../services/settings_choices';
 import { useRead, useWatch } from '../hooks/registry';
 import { TagsPanel } from '../tags/tags_panel';
+import { lazyComponent } from '../common/lazy';
 import { ButtonBar, MutedText, SettingsCard, SettingsRow, SettingsSection, SmallButton } from './settings_parts';
 
 /** Counts of the four record boxes, recounted whenever one of them changes. */
@@ -23,6 +25,9 @@ function useStorageCounts(storage: StorageService): StorageCounts {
   return { journals: storage.journalsBox.length, entries: storage.entriesBox.length, tags: storage.tagsBox.length, attachments: storage.attachmentsBox.length };
 }
 
+// The Markdown parser comes with the dialog, so the first screen does not carry it.
+const MarkdownImportDialog = lazyComponent(() => import('./markdown_import_dialog').then((m) => m.MarkdownImportDialog), { overlay: true });
+
 /** What is stored, clearing the search index, exporting everything and resetting the settings. */
 export function DataManagementSection({ onReset }: { onReset: () => void }) {
   const storage = useRead(storageServiceProvider);
@@ -30,6 +35,7 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
   const backupFlow = useRead(backupFlowProvider);
   const exporting = useWatch(backupFlowProvider).busy === 'export';
   const [tagsOpen, setTagsOpen] = useState(false);
+  const [importing, setImporting] = useState(false);
   return (
     <SettingsSection icon={<StorageIcon />} title="Data Management">
       <SettingsCard>
@@ -45,10 +51,12 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
             onClick={exporting ? undefined : () => void backupFlow.exportAll()}
           />
           <SmallButton icon={<LocalOfferOutlinedIcon />} label="Tags" onClick={() => setTagsOpen(true)} />
+          <SmallButton icon={<FileUploadIcon />} label="Import Markdown…" onClick={() => setImporting(true)} />
           <SmallButton icon={<RestartAltIcon />} label="Reset All Settings" onClick={onReset} />
         </ButtonBar>
       </SettingsCard>
       {tagsOpen && <TagsPanel onClose={() => setTagsOpen(false)} />}
+      {importing && <MarkdownImportDialog onClose={() => setImporting(false)} />}
     </SettingsSection>
   );
 }

@@ -1,0 +1,124 @@
+/**
+ * Markdown import in Debian's Chromium: the generated corpus (median ~950 words, the same generator
+ * as the storage benchmark) as Markdown files in a zip, imported through the app's import store
+ * (read, summary, batched writes, search index, links), next to Dexie bulk writes + MiniSearch.addAll
+ * of the same texts in the same page. Main-thread tasks over 100 ms are counted for both.
+ *
+ *   npm run bench                       (every benchmark)
+ *   BENCH=bench/import_browser_bench.ts BENCH_IMPORT_SIZES=1000 npm run bench
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, it } from 'vitest';
+
+const ROOT = resolve(__dirname, '..');
+const SIZES = (process.env.BENCH_IMPORT_SIZES ?? '1000,10000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 3);
+
+function fortunes(): string[] {
+  const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
+  if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
+  return files
+    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .filter((t) => t.length > 20);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const s = (ms: number) => (ms / 1000).toFixed(2);
+
+let outDir = '';
+let server: PreviewServer;
+let browser: Browser;
+let base = '';
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'penwick-import-bench-'));
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html'), importBench: join(ROOT, 'bench/import_page/index.html') } } },
+  });
+  server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}/`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+type Bench = Record<string, (...args: never[]) => Promise<unknown>>;
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) =>
+      ((window as unknown as { penwickImportBench: Bench }).penwickImportBench[n as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+interface Ours {
+  totalMs: number;
+  readMs: number;
+  writeMs: number;
+  indexMs: number;
+  imported: number;
+  longest: number;
+  over100: number;
+  summary: string;
+}
+interface Peer {
+  totalMs: number;
+  longest: number;
+  over100: number;
+}
+
+it.each(SIZES)('Markdown import in Chromium, %i entries', async (n) => {
+  const pool = fortunes();
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+  const ours: Ours[] = [];
+  const peers: Peer[] = [];
+  let size = { files: 0, zipBytes: 0, textBytes: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    // A fresh page per run, so neither side inherits the other's heap.
+    const page = await context.newPage();
+    await page.goto(base + 'bench/import_page/index.html');
+    await page.waitForFunction(() => document.title === 'import ready');
+    size = await call(page, 'prepare', pool, n, 20261220);
+    ours.push(await call<Ours>(page, 'ours'));
+    peers.push(await call<Peer>(page, 'peer'));
+    await page.close();
+  }
+  await context.close();
+  const pick = <T>(xs: T[], key: keyof T) => median(xs.map((x) => x[key] as number));
+  const ratio = pick(ours, 'totalMs') / pick(peers, 'totalMs');
+  console.log(
+    [
+      '',
+      `### Markdown import, ${n} files (${(size.textBytes / 1e6).toFixed(1)} MB of text, zip ${(size.zipBytes / 1e6).toFixed(1)} MB); Chromium, median of ${RUNS}`,
+      '',
+      '| figure | seconds | longest task ms | tasks > 100 ms |',
+      '|---|---:|---:|---:|',
+      `| ours: whole import (unzip, read and summary, write, index, links) | ${s(pick(ours, 'totalMs'))} | ${pick(ours, 'longest').toFixed(0)} | ${pick(ours, 'over100')} |`,
+      `|   of which unzip, read and summary | ${s(pick(ours, 'readMs'))} | | |`,
+      `|   of which batched writes | ${s(pick(ours, 'writeMs'))} | | |`,
+      `|   of which search index | ${s(pick(ours, 'indexMs'))} | | |`,
+      `|   of which links | ${s(pick(ours, 'totalMs') - pick(ours, 'readMs') - pick(ours, 'writeMs') - pick(ours, 'indexMs'))} | | |`,
+      `| peer: Dexie bulkPut + MiniSearch.addAll of the same texts | ${s(pick(peers, 'totalMs'))} | ${pick(peers, 'longest').toFixed(0)} | ${pick(peers, 'over100')} |`,
+      '',
+      `ratio ours / peer ${ratio.toFixed(2)} (goal ≤ 1.5); imported ${ours[0].imported}; summary "${ours[0].summary}"`,
+      '',
+    ].join('\n'),
+  );
+});
