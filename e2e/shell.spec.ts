@@ -259,9 +259,12 @@ test('a theme chosen in Settings blends over from the old colours, is drawn, and
   await s.tabs.getByRole('tab', { name: 'Settings' }).click();
   const body = page.locator('body');
   expect(await cssOf(body, 'background-color')).toBe('rgb(44, 36, 22)');
+  // The tab's code may still be on its way: with the clock paused, the frames that draw it would not come.
+  const light = page.getByRole('button', { name: 'Light', exact: true });
+  await expect(light).toBeVisible();
 
   await page.clock.pauseAt(Date.now() + 1_000);
-  await page.getByRole('button', { name: 'Light', exact: true }).click();
+  await light.click();
   await page.clock.runFor(100);
   await expect.poll(() => cssOf(body, 'background-color')).not.toMatch(/^rgb\((44, 36, 22|245, 236, 215)\)$/);
   await page.clock.runFor(200);
