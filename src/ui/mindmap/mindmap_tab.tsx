@@ -1,7 +1,9 @@
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import HubIcon from '@mui/icons-material/Hub';
 import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
+import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -19,16 +21,22 @@ import type { ViewTransform } from './mindmap_painter';
 /** Item value of "All" in the filter drop-downs (a journal id or tag is never empty here). */
 const ALL = '';
 
+/** Least link counts offered by the "Links:" filter. */
+const LINK_COUNTS = [2, 3, 5, 10, 20, 50];
+
 function FilterSelect({
   label,
   value,
   choices,
   onChange,
+  allLabel = 'All',
 }: {
   label: string;
   value: string | undefined;
   choices: readonly { value: string; label: string }[];
   onChange: (value: string | undefined) => void;
+  /** The item that sets no filter. */
+  allLabel?: string;
 }) {
   const c = useThemeColors();
   const id = useId();
@@ -43,12 +51,12 @@ function FilterSelect({
         displayEmpty
         value={value ?? ALL}
         onChange={(event) => onChange(event.target.value === ALL ? undefined : event.target.value)}
-        renderValue={(v) => (v === ALL ? 'All' : (choices.find((ch) => ch.value === v)?.label ?? v))}
+        renderValue={(v) => (v === ALL ? allLabel : (choices.find((ch) => ch.value === v)?.label ?? v))}
         sx={{ minWidth: 110, maxWidth: 220, height: 40, fontSize: 13, color: c.foreground, '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border } }}
         MenuProps={{ slotProps: { paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', maxHeight: 360 } } } }}
       >
         <MenuItem value={ALL} sx={{ fontSize: 13, minHeight: 44 }}>
-          All
+          {allLabel}
         </MenuItem>
         {choices.map((ch) => (
           <MenuItem key={ch.value} value={ch.value} sx={{ fontSize: 13, minHeight: 44 }}>
@@ -61,7 +69,8 @@ function FilterSelect({
 }
 
 /**
- * The mindmap tab: a filter bar (journal, tag, "Reset view", the counts) over the graph of every
+ * The mindmap tab: a filter bar (journal, tag, linked entries only, a least link count, "Around
+ * this entry", "Reset view", the counts) over the graph of every
  * entry and its links, or an empty state when the filters leave nothing to show.
  */
 export function MindmapTab() {
@@ -84,6 +93,8 @@ export function MindmapTab() {
   }, [store, c.ext.accent]);
 
   const graph = state.graph;
+  const around = state.aroundId !== undefined;
+  const canLookAround = graph.indexOf(state.selectedNodeId) >= 0;
   const resetView = () => {
     if (canvas.current) canvas.current.resetView();
     else transform.current = null;
@@ -125,6 +136,34 @@ export function MindmapTab() {
           choices={state.tagChoices.map((t) => ({ value: t, label: t }))}
           onChange={(tag) => store.setTagFilter(tag)}
         />
+        <FilterSelect
+          label="Show:"
+          value={state.linkedOnly ? 'linked' : undefined}
+          choices={[{ value: 'linked', label: 'Linked entries only' }]}
+          onChange={(v) => store.setLinkedOnly(v === 'linked')}
+        />
+        <FilterSelect
+          label="Links:"
+          allLabel="Any"
+          value={state.minLinks > 0 ? String(state.minLinks) : undefined}
+          choices={LINK_COUNTS.map((n) => ({ value: String(n), label: `${n} or more` }))}
+          onChange={(v) => store.setMinLinks(v === undefined ? 0 : Number(v))}
+        />
+        <Tooltip title={around ? 'Show all entries again' : 'Show the selected entry and the entries up to two links away'}>
+          <span>
+            <Button
+              size="small"
+              variant={around ? 'contained' : 'outlined'}
+              aria-pressed={around}
+              disabled={!around && !canLookAround}
+              startIcon={<ShareIcon />}
+              onClick={() => store.setAround(around ? undefined : state.selectedNodeId)}
+              sx={{ height: 40, textTransform: 'none', fontSize: 13 }}
+            >
+              Around this entry
+            </Button>
+          </span>
+        </Tooltip>
         <Box sx={{ flex: 1 }} />
         <Tooltip title="Reset view">
           <IconButton aria-label="Reset view" onClick={resetView} sx={{ width: 48, height: 48, color: c.foreground }}>
