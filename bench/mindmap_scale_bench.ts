@@ -68,7 +68,20 @@ async function seed(page: Page, c: ReturnType<typeof corpus>): Promise<void> {
             const text = Array.from({ length: c.words[i] }, (_, w) => `word${w % 97}`).join(' ');
             const id = ids.entries[i];
             tx.objectStore('entries').put(
-              { id, journalId: ids.journals[i % journals], title, content: JSON.stringify([{ insert: text + '\n' }]), plainText: text, tags: [] },
+              {
+                id,
+                journalId: ids.journals[i % journals],
+                title,
+                content: JSON.stringify([{ insert: text + '\n' }]),
+                plainText: text,
+                tags: [],
+                mood: null,
+                attachments: [],
+                createdAt: at,
+                modifiedAt: at,
+                isPinned: false,
+                isBookmarked: false,
+              },
               id,
             );
           });
@@ -201,28 +214,32 @@ async function measureApp(page: Page): Promise<Figures> {
     },
     { from: layoutStart },
   );
-  // Let a run that is still going finish its frame before the view is moved.
-  const canvas = page.getByRole('application', { name: /Entry graph/ });
-  const box = (await canvas.boundingBox())!;
+  // Zoom out (the whole graph comes into view), pan from a corner, zoom back in. A page that
+  // cannot keep up gives what it managed within the cap.
   const panStart = await page.evaluate(() => performance.now());
   const deadline = Date.now() + CAP_MS;
-  // Zoom out (the whole graph comes into view), pan from a corner, zoom back in.
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 12 && Date.now() < deadline; i++) {
-    await page.mouse.wheel(0, 120);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  await page.mouse.move(box.x + 4, box.y + 4);
-  await page.mouse.down();
-  for (let i = 1; i <= 40 && Date.now() < deadline; i++) {
-    await page.mouse.move(box.x + 4 + i * 6, box.y + 4 + i * 3);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  await page.mouse.up();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 12 && Date.now() < deadline; i++) {
-    await page.mouse.wheel(0, -120);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  try {
+    const box = (await page.getByRole('application', { name: /Entry graph/ }).boundingBox({ timeout: CAP_MS }))!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 12 && Date.now() < deadline; i++) {
+      await page.mouse.wheel(0, 120);
+      await nextFrame();
+    }
+    await page.mouse.move(box.x + 4, box.y + 4);
+    await page.mouse.down();
+    for (let i = 1; i <= 40 && Date.now() < deadline; i++) {
+      await page.mouse.move(box.x + 4 + i * 6, box.y + 4 + i * 3);
+      await nextFrame();
+    }
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 12 && Date.now() < deadline; i++) {
+      await page.mouse.wheel(0, -120);
+      await nextFrame();
+    }
+  } catch (error) {
+    console.log(`pan and zoom stopped: ${(error as Error).message.split('\n')[0]}`);
   }
   const pan = await page.evaluate(
     ({ from }) => {
@@ -277,15 +294,26 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await page.reload();
       await page.getByRole('tab', { name: 'Mindmap' }).waitFor();
       const app = await measureApp(page);
+      console.log(`${n} entries, app: ${JSON.stringify(app)}`);
 
       // The peer, over the app's canvas in the same page.
       const graph = laidOut(c);
+      // The app's map stops drawing once another tab is shown; the peer takes the map's place.
+      const rect = await page
+        .getByRole('application', { name: /Entry graph/ })
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        })
+        .catch(() => ({ left: 580, top: 160, width: 700, height: 640 }));
+      await page.getByRole('tab', { name: 'Editor' }).click({ timeout: CAP_MS });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
       await page.addScriptTag({ type: 'module', url: new URL(peerScript, base).href });
-      await page.waitForFunction(() => 'sigmaPeer' in window);
+      await page.waitForFunction(() => 'sigmaPeer' in window, null, { timeout: CAP_MS });
       const peer = await page.evaluate(
-        async ({ graph }) => {
+        async ({ graph, rect }) => {
           const p = (window as unknown as { sigmaPeer: SigmaPeer }).sigmaPeer;
-          const setup = p.show(graph, '[role="application"]', { node: '#3498db', edge: '#9e9e9e' });
+          const setup = p.show(graph, rect, { node: '#3498db', edge: '#9e9e9e' });
           const first = await new Promise<number>((r) => {
             const t0 = performance.now();
             requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now() - t0)));
@@ -295,7 +323,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
           p.hide();
           return { setup, first, moving, panning };
         },
-        { graph },
+        { graph, rect },
       );
       const q = (v: number[], at: number) => quantile(v.slice(2), at);
       out.push(

@@ -46,9 +46,8 @@ function animate(frames: number, change: (i: number) => void): Promise<Figures> 
 }
 
 const peer = {
-  /** Draws the graph over the element matched by `over`; returns the time to the first frame. */
-  show(graph: PeerGraph, over: string, color: { node: string; edge: string }): number {
-    const target = document.querySelector(over)!.getBoundingClientRect();
+  /** Draws the graph in a layer over the page's rectangle `target`; returns the time to build it. */
+  show(graph: PeerGraph, target: { left: number; top: number; width: number; height: number }, color: { node: string; edge: string }): number {
     host = document.createElement('div');
     Object.assign(host.style, {
       position: 'fixed',
