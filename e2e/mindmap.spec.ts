@@ -155,13 +155,16 @@ test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "R
   // A drag on empty canvas pans the view; "Reset view" takes the pan away and lays the graph out
   // again from the same seeded start, so it comes to rest where it did before.
   const box = (await m.canvas.boundingBox())!;
+  // Looked at with the same selection as after the pan: the selected entry's links, drawn over
+  // the nodes' canvas, hide a few of Lake's pixels.
+  const beforePan = await colourBlob(page, COLOUR.home);
   await page.mouse.move(box.x + 10, box.y + 10);
   await page.mouse.down();
   await page.mouse.move(box.x + 90, box.y + 50, { steps: 5 });
   await page.mouse.up();
   const panned = await colourBlob(page, COLOUR.home);
-  expect(panned.cx - start.cx).toBeCloseTo(80, 0);
-  expect(panned.cy - start.cy).toBeCloseTo(40, 0);
+  expect(panned.cx - beforePan.cx).toBeCloseTo(80, 0);
+  expect(panned.cy - beforePan.cy).toBeCloseTo(40, 0);
   await m.reset.click();
   const again = await settled(page, COLOUR.home);
   expect(Math.abs(again.cx - start.cx)).toBeLessThan(1);

@@ -71,6 +71,8 @@ export function paintMindmap(
   hovered: number,
   colors: PaintColors,
   fontFamily: string,
+  /** False when another layer (`EdgeLayer`) draws the ordinary edges: only the highlighted ones are drawn here. */
+  plainEdges = true,
 ): void {
   const { dpr } = size;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -89,7 +91,8 @@ export function paintMindmap(
   const lit = new Path2D();
   const litHeads = new Path2D();
   let anyLit = false;
-  for (let k = 0; k < edgeSource.length; k++) {
+  const edgeCount = plainEdges || selected >= 0 || hovered >= 0 ? edgeSource.length : 0;
+  for (let k = 0; k < edgeCount; k++) {
     const s = edgeSource[k];
     const t = edgeTarget[k];
     if (s < 0 || t < 0) continue;
@@ -99,6 +102,7 @@ export function paintMindmap(
     const ty = y[t];
     if (Math.max(sx, tx) < left || Math.min(sx, tx) > right || Math.max(sy, ty) < top || Math.min(sy, ty) > bottom) continue;
     const highlighted = s === selected || t === selected || s === hovered || t === hovered;
+    if (!highlighted && !plainEdges) continue;
     const line = highlighted ? lit : plain;
     const heads = highlighted ? litHeads : plainHeads;
     anyLit ||= highlighted;
