@@ -1,6 +1,7 @@
 import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { ForceSimulation } from '../services/force_layout';
+import { RemoteLayout, type LayoutPort } from '../services/layout_worker';
 import { FALLBACK_NODE_COLOR, LinkGraph, buildLinkGraph, describeNode, hitTest, nearestNode, nodeInDirection, type Direction } from '../services/link_graph';
 import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap_sources';
 import { entryNavigatorProvider, type EntryNavigator } from './entry_navigator';
@@ -77,6 +78,9 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
   private stale = true;
   private reseedPending = true;
   private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private remote: RemoteLayout | null = null;
+  /** A worker's answer has moved the nodes since the last tick. */
+  private movedByWorker = false;
 
   constructor(
     private readonly sources: MindmapSources,
@@ -100,7 +104,24 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
 
   /** One frame tick of the layout; true when the nodes moved and the scene needs painting. */
   tick(): boolean {
-    return this.simulation.tick(this.pinned);
+    const stepped = this.simulation.tick(this.pinned);
+    if (!this.remote) return stepped;
+    const moved = this.movedByWorker;
+    this.movedByWorker = false;
+    return moved;
+  }
+
+  /**
+   * Makes the layout's steps on another thread (a worker serving `serveLayout`), or on this one
+   * again with null. Between a tick and the answer the nodes stay where they are.
+   */
+  setLayoutWorker(port: LayoutPort | null): void {
+    this.remote = port
+      ? new RemoteLayout(port, () => {
+          this.movedByWorker = true;
+        })
+      : null;
+    this.simulation.setRemote(this.remote);
   }
 
   /** The screen is shown (true) or hidden: rebuilds for changed data wait while it is hidden. */

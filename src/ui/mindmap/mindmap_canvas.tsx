@@ -79,6 +79,8 @@ export function MindmapCanvas({
   /** Places the view at its home (true) or at a transform the user chose. */
   const place = useRef<(t: ViewTransform | null) => void>(() => {});
   const frame = useRef(0);
+  /** Something other than the layout asked for a paint (hover, pan, resize, theme, a build). */
+  const dirty = useRef(true);
   const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
   /** When the view was last panned or zoomed, and the timer that draws the still picture after. */
   const lastViewChange = useRef(-Infinity);
@@ -104,7 +106,13 @@ export function MindmapCanvas({
       if (!canvas || !ctx) return;
       const started = performance.now();
       const stepping = activeRef.current && store.running;
-      if (stepping) store.tick();
+      const moved = stepping && store.tick();
+      // With the layout in a worker most frames of a run have nothing new to show.
+      if (!dirty.current && !moved) {
+        if (activeRef.current && store.running) loop();
+        return;
+      }
+      dirty.current = false;
       const s = store.state;
       const selected = s.graph.indexOf(s.selectedNodeId);
       const hovered = s.graph.indexOf(s.hoveredNodeId);
@@ -117,12 +125,15 @@ export function MindmapCanvas({
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
       paintMindmap(ctx, s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
-      if (stepping) performance.measure(FRAME_MEASURE, { start: started });
-      if (activeRef.current && store.running) schedule.current();
+      if (moved) performance.measure(FRAME_MEASURE, { start: started });
+      if (activeRef.current && store.running) loop();
     };
-
-    schedule.current = () => {
+    const loop = () => {
       if (!frame.current) frame.current = requestAnimationFrame(draw);
+    };
+    schedule.current = () => {
+      dirty.current = true;
+      loop();
     };
     const unsubscribe = store.subscribe(() => schedule.current());
     schedule.current();

@@ -13,6 +13,7 @@ import { useEffect, useId, useRef } from 'react';
 import { journalListProvider } from '../../providers/journal_provider';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import type { LayoutPort } from '../../services/layout_worker';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { MindmapCanvas, type MindmapCanvasHandle } from './mindmap_canvas';
@@ -87,6 +88,24 @@ export function MindmapTab() {
     store.setActive(active);
     return () => store.setActive(false);
   }, [store, active]);
+
+  // The layout's steps on a thread of their own, so a large graph's steps never hold up a frame.
+  useEffect(() => {
+    if (typeof Worker === 'undefined') return;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./layout.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return;
+    }
+    // A worker that cannot start leaves the steps on this thread.
+    worker.onerror = () => store.setLayoutWorker(null);
+    store.setLayoutWorker(worker as unknown as LayoutPort);
+    return () => {
+      store.setLayoutWorker(null);
+      worker.terminate();
+    };
+  }, [store]);
 
   useEffect(() => {
     store.setDefaultColor(c.ext.accent);
