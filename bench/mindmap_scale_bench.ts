@@ -311,19 +311,19 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await page.addScriptTag({ type: 'module', url: new URL(peerScript, base).href });
       await page.waitForFunction(() => 'sigmaPeer' in window, null, { timeout: CAP_MS });
       const peer = await page.evaluate(
-        async ({ graph, rect }) => {
+        async ({ graph, rect, cap }) => {
           const p = (window as unknown as { sigmaPeer: SigmaPeer }).sigmaPeer;
           const setup = p.show(graph, rect, { node: '#3498db', edge: '#9e9e9e' });
           const first = await new Promise<number>((r) => {
             const t0 = performance.now();
             requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now() - t0)));
           });
-          const moving = await p.moving(150);
-          const panning = await p.panning(150);
+          const moving = await p.moving(150, cap);
+          const panning = await p.panning(150, cap);
           p.hide();
           return { setup, first, moving, panning };
         },
-        { graph, rect },
+        { graph, rect, cap: CAP_MS },
       );
       const q = (v: number[], at: number) => quantile(v.slice(2), at);
       out.push(

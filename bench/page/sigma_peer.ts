@@ -21,17 +21,18 @@ interface Figures {
 let renderer: Sigma | null = null;
 let host: HTMLDivElement | null = null;
 
-/** Runs `frames` animation frames, calling `change` before each, and reports the frame intervals. */
-function animate(frames: number, change: (i: number) => void): Promise<Figures> {
+/** Runs `frames` animation frames (or as many as fit in `budgetMs`), calling `change` before each. */
+function animate(frames: number, budgetMs: number, change: (i: number) => void): Promise<Figures> {
   const intervals: number[] = [];
   const renders: number[] = [];
   return new Promise((resolve) => {
     let last = 0;
     let i = 0;
+    const until = performance.now() + budgetMs;
     const onFrame = (t: number) => {
       if (last) intervals.push(t - last);
       last = t;
-      if (i === frames) {
+      if (i === frames || t > until) {
         resolve({ intervals, renders });
         return;
       }
@@ -68,17 +69,17 @@ const peer = {
   },
 
   /** Frames while every node moves a little each frame, as under a running layout. */
-  moving(frames: number): Promise<Figures> {
+  moving(frames: number, budgetMs: number): Promise<Figures> {
     const g = renderer!.getGraph();
-    return animate(frames, (i) => {
+    return animate(frames, budgetMs, (i) => {
       g.updateEachNodeAttributes((_, a) => ({ ...a, x: a.x + Math.sin(i + a.size) * 2, y: a.y + Math.cos(i + a.size) * 2 }));
     });
   },
 
   /** Frames while the camera pans and zooms. */
-  panning(frames: number): Promise<Figures> {
+  panning(frames: number, budgetMs: number): Promise<Figures> {
     const camera = renderer!.getCamera();
-    return animate(frames, (i) => {
+    return animate(frames, budgetMs, (i) => {
       camera.setState({ x: 0.5 + 0.2 * Math.sin(i / 10), y: 0.5 + 0.2 * Math.cos(i / 10), ratio: 1 + 0.6 * Math.sin(i / 15) });
     });
   },
