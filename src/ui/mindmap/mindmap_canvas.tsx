@@ -36,6 +36,9 @@ const DRAG_SLOP = 4;
 /** Two taps on one node within this time open it (touch has no double-click). */
 const DOUBLE_TAP_MS = 400;
 
+/** Resolution of the node picture while the layout runs, against the device's. */
+const RUNNING_RESOLUTION = 0.5;
+
 /** Time after the last pan, zoom or drag step at which the picture counts as still. */
 const SETTLE_MS = 200;
 
@@ -79,6 +82,8 @@ export function MindmapCanvas({
   /** Places the view at its home (true) or at a transform the user chose. */
   const place = useRef<(t: ViewTransform | null) => void>(() => {});
   const frame = useRef(0);
+  /** The half-resolution picture painted while the layout runs. */
+  const lowRes = useRef<HTMLCanvasElement | null>(null);
   /** Something other than the layout asked for a paint (hover, pan, resize, theme, a build). */
   const dirty = useRef(true);
   const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
@@ -123,7 +128,28 @@ export function MindmapCanvas({
       if (layered) edges.draw(s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors.border, moving);
       window.clearTimeout(settleTimer.current);
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
-      paintMindmap(ctx, s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
+      const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
+        paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
+      if (stepping) {
+        // While the layout runs, the nodes are painted at half resolution and scaled up: filling
+        // thousands of overlapping circles is what a frame spends its time on, and a quarter of
+        // the pixels costs a quarter. The still picture after the run is sharp again.
+        const at = { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION };
+        const low = (lowRes.current ??= document.createElement('canvas'));
+        const width = Math.max(1, Math.round(at.width * at.dpr));
+        const height = Math.max(1, Math.round(at.height * at.dpr));
+        if (low.width !== width || low.height !== height) {
+          low.width = width;
+          low.height = height;
+        }
+        const lowCtx = low.getContext('2d');
+        if (lowCtx) {
+          paint(lowCtx, at);
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, canvas.width, canvas.height);
+          ctx.drawImage(low, 0, 0, canvas.width, canvas.height);
+        } else paint(ctx, size.current);
+      } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
       if (moved) performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) loop();
