@@ -153,6 +153,27 @@ async function record(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the app has done what a start does with fresh data (indexing every entry for
+ * search, loading the links), so the click on the tab is timed in an app that is open and idle,
+ * as a user's is: the main thread answers a timer within 50 ms five times in a row.
+ */
+async function settle(page: Page): Promise<void> {
+  const until = Date.now() + 15 * 60_000;
+  let quiet = 0;
+  while (quiet < 5 && Date.now() < until) {
+    const lag = await page.evaluate(
+      () =>
+        new Promise<number>((r) => {
+          const t0 = performance.now();
+          setTimeout(() => r(performance.now() - t0), 0);
+        }),
+    );
+    quiet = lag < 50 ? quiet + 1 : 0;
+    await page.waitForTimeout(500);
+  }
+}
+
 interface Figures {
   firstFrame: number;
   layoutP95: number;
@@ -293,6 +314,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await seed(page, c);
       await page.reload();
       await page.getByRole('tab', { name: 'Mindmap' }).waitFor();
+      await settle(page);
       const app = await measureApp(page);
       console.log(`${n} entries, app: ${JSON.stringify(app)}`);
 
