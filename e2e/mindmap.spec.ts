@@ -155,13 +155,16 @@ test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "R
   // A drag on empty canvas pans the view; "Reset view" takes the pan away and lays the graph out
   // again from the same seeded start, so it comes to rest where it did before.
   const box = (await m.canvas.boundingBox())!;
+  // Looked at with the same selection as after the pan: the selected entry's links, drawn over
+  // the nodes' canvas, hide a few of Lake's pixels.
+  const beforePan = await colourBlob(page, COLOUR.home);
   await page.mouse.move(box.x + 10, box.y + 10);
   await page.mouse.down();
   await page.mouse.move(box.x + 90, box.y + 50, { steps: 5 });
   await page.mouse.up();
   const panned = await colourBlob(page, COLOUR.home);
-  expect(panned.cx - start.cx).toBeCloseTo(80, 0);
-  expect(panned.cy - start.cy).toBeCloseTo(40, 0);
+  expect(panned.cx - beforePan.cx).toBeCloseTo(80, 0);
+  expect(panned.cy - beforePan.cy).toBeCloseTo(40, 0);
   await m.reset.click();
   const again = await settled(page, COLOUR.home);
   expect(Math.abs(again.cx - start.cx)).toBeLessThan(1);
@@ -195,4 +198,56 @@ test('mindmap: keyboard walking and Enter to open; zoom stops at 0.1 and 3.0; "R
   const name = (await m.selection.textContent())!.split('.')[0];
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Entry title')).toHaveValue(name);
+});
+
+test('mindmap link filters: linked entries only, a least link count, "Around this entry"', async ({ page }) => {
+  // A chain Ash→Birch→Cedar→Dogwood and Elm alone, each in a journal of its own colour.
+  const names = ['Ash', 'Birch', 'Cedar', 'Dogwood', 'Elm'];
+  const colours = ['E74C3C', '3498DB', '2ECC71', 'E67E22', '9B59B6'];
+  const jid = (i: number) => `j000000${i}-0000-4000-8000-00000000000${i}`;
+  const eid = (i: number) => `e000000${i}-0000-4000-8000-00000000000${i}`;
+  await openWith(page, {
+    journals: Object.fromEntries(names.map((n, i) => [jid(i), journalRecord({ id: jid(i), title: `${n} journal`, color: colours[i] })])),
+    entries: Object.fromEntries(
+      names.map((n, i) => [eid(i), entryRecord({ id: eid(i), journalId: jid(i), title: n, createdAt: daysFromToday(-5 + i), plainText: n })]),
+    ),
+    backlinks: { l1: backlink('l1', eid(0), eid(1)), l2: backlink('l2', eid(1), eid(2)), l3: backlink('l3', eid(2), eid(3)) },
+  });
+  await shell(page).tabs.getByRole('tab', { name: 'Mindmap' }).click();
+  const m = mindmap(page);
+  const show = page.getByRole('combobox', { name: /Show:/ });
+  const links = page.getByRole('combobox', { name: /Links:/ });
+  const around = page.getByRole('button', { name: 'Around this entry' });
+  await expect(m.count).toHaveText('5 entries, 3 links');
+  await expect(show).toContainText('All');
+  await expect(links).toContainText('Any');
+
+  await choose(page, show, 'Linked entries only');
+  await expect(m.count).toHaveText('4 entries, 3 links');
+  await expect.poll(async () => (await colourBlob(page, colours[4])).count).toBe(0);
+  await choose(page, links, '2 or more');
+  await expect(m.count).toHaveText('2 entries, 1 links');
+  expect((await colourBlob(page, colours[1])).count).toBeGreaterThan(300);
+  expect((await colourBlob(page, colours[0])).count).toBe(0);
+  await page.setViewportSize({ width: 840, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('mindmap-filters-840.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await choose(page, links, 'Any');
+  await choose(page, show, 'All');
+  await expect(m.count).toHaveText('5 entries, 3 links');
+
+  // Around an entry: nothing chosen, nothing to look around; then Ash and what is two links away.
+  await expect(around).toBeDisabled();
+  const ash = await settled(page, colours[0]);
+  await page.mouse.click(ash.cx, ash.cy);
+  await expect(m.selection).toHaveText('Ash. Links to Birch.');
+  await around.click();
+  await expect(around).toHaveAttribute('aria-pressed', 'true');
+  await expect(m.count).toHaveText('3 entries, 2 links');
+  await expect.poll(async () => (await colourBlob(page, colours[3])).count).toBe(0);
+  expect((await colourBlob(page, colours[2])).count).toBeGreaterThan(300);
+  await page.screenshot({ path: test.info().outputPath('mindmap-around-1280.png') });
+  await around.click();
+  await expect(around).toHaveAttribute('aria-pressed', 'false');
+  await expect(m.count).toHaveText('5 entries, 3 links');
 });

@@ -63,6 +63,36 @@ describe('MindmapNotifier', () => {
     expect(map.running).toBe(shown.length > 0);
   });
 
+  it('link filters: linked entries only, a least link count, "Around this entry" until its entry leaves the map', async () => {
+    const { map, storage } = await mindmap();
+    // A chain a>b>c>d and e alone.
+    await storage.entriesBox.putAll([
+      ['d', entry('d', 'j2')],
+      ['e', entry('e', 'j2')],
+    ]);
+    await storage.backlinksBox.put('l5', link('l5', 'c', 'd'));
+    await nextTurn();
+    expect(ids(map)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    map.setLinkedOnly(true);
+    expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
+    map.setMinLinks(2);
+    expect(ids(map)).toEqual(['b', 'c']);
+    expect(edges(map)).toEqual(['b>c']);
+    map.setLinkedOnly(false);
+    map.setMinLinks(0);
+    map.setAround('a');
+    expect(ids(map)).toEqual(['a', 'b', 'c']);
+    expect(map.running).toBe(true);
+    map.setAround('d');
+    expect(ids(map)).toEqual(['b', 'c', 'd']);
+    // Journal j1 holds a and b only: looking around d no longer applies, and says so.
+    map.setJournalFilter('j1');
+    expect(map.state.aroundId).toBeUndefined();
+    expect(ids(map)).toEqual(['a', 'b']);
+    map.setJournalFilter(undefined);
+    expect(ids(map)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
   it('a filter change and "Reset view" lay the graph out afresh from the seeded start', async () => {
     const { map } = await mindmap();
     while (map.tick());

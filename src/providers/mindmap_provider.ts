@@ -1,8 +1,9 @@
 import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { ForceSimulation } from '../services/force_layout';
+import { RemoteLayout, type LayoutPort } from '../services/layout_worker';
 import { FALLBACK_NODE_COLOR, LinkGraph, buildLinkGraph, describeNode, hitTest, nearestNode, nodeInDirection, type Direction } from '../services/link_graph';
-import { MindmapSources, filterEntries, tagChoices } from '../services/mindmap_sources';
+import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap_sources';
 import { entryNavigatorProvider, type EntryNavigator } from './entry_navigator';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 
@@ -11,6 +12,12 @@ export class MindmapState {
   readonly graph: LinkGraph;
   readonly journalFilter?: string;
   readonly tagFilter?: string;
+  /** "Show: Linked entries only" (true) or "All". */
+  readonly linkedOnly: boolean;
+  /** Entries with fewer links than this are left out; 0 for any number. */
+  readonly minLinks: number;
+  /** "Around this entry": the entry whose neighbourhood alone is shown, or undefined for all. */
+  readonly aroundId?: string;
   /** Every tag of every stored entry, whatever the filters. */
   readonly tagChoices: readonly string[];
   readonly selectedNodeId?: string;
@@ -22,6 +29,9 @@ export class MindmapState {
     this.graph = init.graph ?? LinkGraph.empty;
     this.journalFilter = init.journalFilter;
     this.tagFilter = init.tagFilter;
+    this.linkedOnly = init.linkedOnly ?? false;
+    this.minLinks = init.minLinks ?? 0;
+    this.aroundId = init.aroundId;
     this.tagChoices = init.tagChoices ?? [];
     this.selectedNodeId = init.selectedNodeId;
     this.hoveredNodeId = init.hoveredNodeId;
@@ -68,6 +78,9 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
   private stale = true;
   private reseedPending = true;
   private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private remote: RemoteLayout | null = null;
+  /** A worker's answer has moved the nodes since the last tick. */
+  private movedByWorker = false;
 
   constructor(
     private readonly sources: MindmapSources,
@@ -91,7 +104,24 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
 
   /** One frame tick of the layout; true when the nodes moved and the scene needs painting. */
   tick(): boolean {
-    return this.simulation.tick(this.pinned);
+    const stepped = this.simulation.tick(this.pinned);
+    if (!this.remote) return stepped;
+    const moved = this.movedByWorker;
+    this.movedByWorker = false;
+    return moved;
+  }
+
+  /**
+   * Makes the layout's steps on another thread (a worker serving `serveLayout`), or on this one
+   * again with null. Between a tick and the answer the nodes stay where they are.
+   */
+  setLayoutWorker(port: LayoutPort | null): void {
+    this.remote = port
+      ? new RemoteLayout(port, () => {
+          this.movedByWorker = true;
+        })
+      : null;
+    this.simulation.setRemote(this.remote);
   }
 
   /** The screen is shown (true) or hidden: rebuilds for changed data wait while it is hidden. */
@@ -114,6 +144,24 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
 
   setTagFilter(tag: string | undefined): void {
     this.state = this.state.copyWith({ tagFilter: tag });
+    this.request(true);
+  }
+
+  /** "Show:": linked entries only (true) or all. */
+  setLinkedOnly(linkedOnly: boolean): void {
+    this.state = this.state.copyWith({ linkedOnly });
+    this.request(true);
+  }
+
+  /** The fewest links an entry needs to be shown; 0 for any. */
+  setMinLinks(minLinks: number): void {
+    this.state = this.state.copyWith({ minLinks: Math.max(0, Math.floor(minLinks)) });
+    this.request(true);
+  }
+
+  /** "Around this entry": shows only the entry and its neighbours up to two links away; undefined shows all again. */
+  setAround(id: string | undefined): void {
+    this.state = this.state.copyWith({ aroundId: id });
     this.request(true);
   }
 
@@ -202,14 +250,19 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
     this.reseedPending = false;
     const all = this.sources.entries();
     const journals = this.journals.state.journals;
-    let { journalFilter, tagFilter } = this.state;
+    let { journalFilter, tagFilter, aroundId } = this.state;
     // A filter whose journal or tag no longer exists would hide everything for no visible reason.
     if (journalFilter !== undefined && !journals.some((j) => j.id === journalFilter)) journalFilter = undefined;
     const tags = tagChoices(all);
     if (tagFilter !== undefined && !tags.includes(tagFilter)) tagFilter = undefined;
-    const shown = filterEntries(all, journalFilter, tagFilter);
+    const chosen = filterEntries(all, journalFilter, tagFilter);
+    // Likewise an entry to look around that the other filters (or a delete) have taken away.
+    if (aroundId !== undefined && !chosen.some((e) => e.id === aroundId)) aroundId = undefined;
+    const links = this.sources.linkEnds();
+    const { linkedOnly, minLinks } = this.state;
+    const shown = filterByLinks(chosen, links, { linkedOnly, minLinks, aroundId });
     const previous = this.state.graph;
-    const built = buildLinkGraph(shown, this.sources.linkEnds(), journals, this.defaultColor, reseed ? undefined : previous);
+    const built = buildLinkGraph(shown, links, journals, this.defaultColor, reseed ? undefined : previous);
     const unchanged = !reseed && sameGraph(previous, built);
     const graph = unchanged ? previous : built;
     if (!unchanged) {
@@ -220,6 +273,7 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
       graph,
       journalFilter,
       tagFilter,
+      aroundId,
       tagChoices: sameList(tags, this.state.tagChoices) ? this.state.tagChoices : tags,
       run: unchanged ? this.state.run : this.state.run + 1,
     });

@@ -1,5 +1,6 @@
 import { systemRandom, type RandomSource } from '../platform/random';
 import { SCENE_CENTER, type LinkGraph } from './link_graph';
+import type { RemoteLayout } from './layout_worker';
 
 /** Repulsion between two nodes at distance r: REPULSION / r². */
 export const REPULSION = 5000;
@@ -34,10 +35,13 @@ export interface StepOptions {
   readonly theta?: number;
 }
 
-/** Scratch arrays reused from step to step, so a running layout allocates nothing per frame. */
-const scratch = new WeakMap<LinkGraph, { fx: Float64Array; fy: Float64Array; tree: QuadTree }>();
+/** What a layout step reads and moves: the graph's numbers, without its nodes' records. */
+export type LayoutArrays = Pick<LinkGraph, 'size' | 'x' | 'y' | 'vx' | 'vy' | 'edgeSource' | 'edgeTarget'>;
 
-function scratchOf(graph: LinkGraph) {
+/** Scratch arrays reused from step to step, so a running layout allocates nothing per frame. */
+const scratch = new WeakMap<LayoutArrays, { fx: Float64Array; fy: Float64Array; tree: QuadTree }>();
+
+function scratchOf(graph: LayoutArrays) {
   let s = scratch.get(graph);
   if (!s) {
     s = { fx: new Float64Array(graph.size), fy: new Float64Array(graph.size), tree: new QuadTree(graph.size) };
@@ -58,7 +62,7 @@ function jitterInto(random: RandomSource, out: Float64Array): void {
  * The repulsion every node feels, summed over all pairs: (d / r) × 5000 / r², with d from the
  * other node to this one. Pairs closer than one unit get a random direction instead.
  */
-export function exactRepulsion(graph: LinkGraph, fx: Float64Array, fy: Float64Array, jitter: RandomSource): void {
+export function exactRepulsion(graph: LayoutArrays, fx: Float64Array, fy: Float64Array, jitter: RandomSource): void {
   const { x, y } = graph;
   const n = graph.size;
   const j2 = new Float64Array(2);
@@ -229,7 +233,7 @@ class QuadTree {
  * node of their summed weight at their centre (Barnes–Hut): O(n log n) instead of O(n²).
  */
 export function approximateRepulsion(
-  graph: LinkGraph,
+  graph: LayoutArrays,
   fx: Float64Array,
   fy: Float64Array,
   jitter: RandomSource,
@@ -298,7 +302,7 @@ export function approximateRepulsion(
  * the scene centre, then velocity damped by 0.85, capped at 10 units, and added to the position.
  * Every force is computed from the positions at the start of the step.
  */
-export function layoutStep(graph: LinkGraph, options: StepOptions = {}): void {
+export function layoutStep(graph: LayoutArrays, options: StepOptions = {}): void {
   const n = graph.size;
   if (n === 0) return;
   const { fx, fy, tree } = scratchOf(graph);
@@ -342,11 +346,16 @@ export function layoutStep(graph: LinkGraph, options: StepOptions = {}): void {
 /**
  * Drives the layout one step per frame tick for a run of 301 steps. A restart (a new graph, a
  * filter, "Reset view", a drag) begins a new run; once a run is over, ticks do nothing.
+ *
+ * With a `RemoteLayout` the steps are made on another thread: a tick asks for the next step when
+ * the last one has been answered, and the answer moves the nodes (and asks for a repaint) when
+ * it arrives, so a slow step delays the layout, never a frame.
  */
 export class ForceSimulation {
-  /** Steps made in the current run. */
+  /** Steps made (or asked of the worker) in the current run. */
   iteration = 0;
   private _running = false;
+  private remote: RemoteLayout | null = null;
 
   constructor(
     private graph: LinkGraph,
@@ -361,21 +370,31 @@ export class ForceSimulation {
     return this.graph;
   }
 
+  /** Makes the steps on another thread from now on (null: on this one again). */
+  setRemote(remote: RemoteLayout | null): void {
+    this.remote = remote;
+    if (remote && this.graph.size > 0) remote.load(this.graph);
+  }
+
   /** Starts a new run, over a new graph if one is given; an empty graph does not run. */
   restart(graph: LinkGraph = this.graph): void {
     this.graph = graph;
     this.iteration = 0;
     this._running = graph.size > 0;
+    if (this.remote && graph.size > 0) this.remote.load(graph);
   }
 
   /**
    * One frame tick: a step while the run lasts (true: positions moved, repaint); the tick after
-   * the last step ends the run.
+   * the last step ends the run. With a worker, true means a step was asked for.
    */
   tick(pinned = -1): boolean {
+    const remote = this.remote;
+    if (remote?.pending) return false;
     if (this.graph.size > 0 && this.iteration < STEPS_PER_RUN) {
       this.iteration++;
-      layoutStep(this.graph, { ...this.options, pinned });
+      if (remote) remote.step(pinned);
+      else layoutStep(this.graph, { ...this.options, pinned });
       return true;
     }
     if (this._running && this.iteration >= STEPS_PER_RUN) this._running = false;

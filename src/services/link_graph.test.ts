@@ -13,6 +13,7 @@ import {
   parseJournalColor,
   truncateTitle,
   wordCount,
+  wrapLabel,
   type GraphEntry,
   type GraphLink,
   type LinkGraph,
@@ -189,6 +190,29 @@ describe('labels', () => {
     ['light grey just below 0.5', 0xffbababa, LIGHT_LABEL],
   ])('%s', (_, fill, label) => {
     expect(contrastColor(fill)).toBe(label);
+  });
+});
+
+describe('wrapLabel', () => {
+  // One unit per character, so widths read as character counts.
+  const measure = (t: string) => t.length;
+  it.each([
+    ['fits on one line', 'Lake walk', 10, ['Lake walk']],
+    ['wraps at the space where the second word does not fit', 'Lake walking', 8, ['Lake', 'walking']],
+    ['a word wider than the line goes on into the second line', 'Extraordinarily', 8, ['Extraord', 'inarily']],
+    ['a wide word after a short one starts the second line and goes on', 'A Extraordinarily', 8, ['A', 'Extra...']],
+    ['a wide first word breaks, the words after it follow', 'Breakfasting at dawn', 10, ['Breakfasti', 'ng at dawn']],
+    ['what the second line cannot hold is cut with "..."', 'Supercalifragilistic day', 8, ['Supercal', 'ifrag...']],
+    ['two lines at most', 'one two three four five', 7, ['one two', 'thre...']],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrapLabel(text, width, measure)).toEqual(lines);
+  });
+
+  it('never leaves a line wider than the width, even for a one-character width', () => {
+    for (const lines of [wrapLabel('Wonderful', 1, measure), wrapLabel('a b c', 1, measure)]) {
+      expect(lines.length).toBeLessThanOrEqual(2);
+      expect(lines[0].length).toBe(1);
+    }
   });
 });
 

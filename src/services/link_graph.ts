@@ -272,6 +272,57 @@ export function truncateTitle(title: string, radius: number): string {
   return title.length > n ? title.slice(0, n - 1) + '...' : title;
 }
 
+/** Most lines a node's label takes. */
+export const LABEL_MAX_LINES = 2;
+
+/** The end of `text` cut so that it and "..." fit `width`. */
+function cutWithEllipsis(text: string, width: number, measure: (text: string) => number): string {
+  let end = text.length;
+  while (end > 1 && measure(text.slice(0, end).trimEnd() + '...') > width) end--;
+  return text.slice(0, end).trimEnd() + '...';
+}
+
+/**
+ * A label laid out in at most two lines of `width`, as text is wrapped: at spaces where a word
+ * fits, and inside a word that is wider than the line on its own, so such a word goes on into the
+ * next line rather than being cut short on the first. What does not fit the last line is cut
+ * with "...". `measure` gives a text's width in the label's font.
+ */
+export function wrapLabel(text: string, width: number, measure: (text: string) => number): string[] {
+  const lines: string[] = [];
+  let rest = text;
+  while (rest.length > 0) {
+    if (measure(rest) <= width) {
+      lines.push(rest);
+      break;
+    }
+    if (lines.length === LABEL_MAX_LINES - 1) {
+      lines.push(cutWithEllipsis(rest, width, measure));
+      break;
+    }
+    const words = rest.split(' ');
+    let line = '';
+    let taken = 0;
+    while (taken < words.length) {
+      const next = line ? `${line} ${words[taken]}` : words[taken];
+      if (measure(next) > width) break;
+      line = next;
+      taken++;
+    }
+    if (taken === 0) {
+      // The first word alone is wider than the line: as many of its characters as fit, at least one.
+      let end = 1;
+      while (end < rest.length && measure(rest.slice(0, end + 1)) <= width) end++;
+      line = rest.slice(0, end);
+      rest = rest.slice(end);
+    } else {
+      rest = words.slice(taken).join(' ');
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
 /** Label size in scene units: radius × 0.35, held between 9 and 14. */
 export function labelFontSize(radius: number): number {
   return Math.min(14, Math.max(9, radius * 0.35));

@@ -4,7 +4,8 @@ import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import { EntrySummaries } from './entry_summaries';
-import { MindmapSources } from './mindmap_sources';
+import type { GraphLink } from './link_graph';
+import { MindmapSources, NO_LINK_FILTERS, filterByLinks, type LinkFilters } from './mindmap_sources';
 
 const day = new LocalDateTime(2024, 5, 2, 8);
 const entry = (id: string, title: string, plainText?: string) =>
@@ -50,5 +51,43 @@ describe('MindmapSources entries', () => {
       EntrySummaries.of(s.entriesBox).snapshot();
     }
     expect(seen).toEqual([['After'], ['After', 'New'], ['New']]);
+  });
+});
+
+describe('filterByLinks', () => {
+  // a→b, b→c, c→d, d→e, a→b again, b→a, f alone, g→g (to itself), x→a (x not shown).
+  const entries = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => ({ id }));
+  const links: GraphLink[] = [
+    ['a', 'b'],
+    ['b', 'c'],
+    ['c', 'd'],
+    ['d', 'e'],
+    ['a', 'b'],
+    ['b', 'a'],
+    ['g', 'g'],
+    ['x', 'a'],
+  ].map(([s, t]) => ({ sourceEntryId: s, targetEntryId: t }));
+  const ids = (filters: Partial<LinkFilters>) => filterByLinks(entries, links, { ...NO_LINK_FILTERS, ...filters }).map((e) => e.id);
+
+  it.each<[string, Partial<LinkFilters>, string[]]>([
+    ['no link filter keeps every entry', {}, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['linked only drops the lone entry and the one linked to itself alone', { linkedOnly: true }, ['a', 'b', 'c', 'd', 'e']],
+    // Degrees: a 2 (a→b, b→a; the link from x is not shown), b 3, c 2, d 2, e 1.
+    ['at least 2 links', { minLinks: 2 }, ['a', 'b', 'c', 'd']],
+    ['at least 3 links', { minLinks: 3 }, ['b']],
+    ['linked only with a count of 2 is the count', { linkedOnly: true, minLinks: 2 }, ['a', 'b', 'c', 'd']],
+    ['around a: it and two steps out, either direction', { aroundId: 'a' }, ['a', 'b', 'c']],
+    ['around d: back through c to b, on to e', { aroundId: 'd' }, ['b', 'c', 'd', 'e']],
+    ['around f: only itself', { aroundId: 'f' }, ['f']],
+    ['around e with at least 2 links keeps e itself', { aroundId: 'e', minLinks: 2 }, ['c', 'd', 'e']],
+    ['around an entry that is not shown is no filter', { aroundId: 'x' }, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+  ])('%s', (_, filters, kept) => {
+    expect(ids(filters)).toEqual(kept);
+  });
+
+  it('counts links among the given entries only', () => {
+    // Without c, b has links with a only (two directions), and d only with e.
+    const some = entries.filter((e) => e.id !== 'c');
+    expect(filterByLinks(some, links, { ...NO_LINK_FILTERS, minLinks: 2 }).map((e) => e.id)).toEqual(['a', 'b']);
   });
 });

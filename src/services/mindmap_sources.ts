@@ -84,3 +84,67 @@ export function tagChoices(entries: readonly EntrySummary[]): string[] {
 export function filterEntries(entries: readonly EntrySummary[], journalId: string | undefined, tag: string | undefined): EntrySummary[] {
   return entries.filter((e) => (journalId === undefined || e.journalId === journalId) && (!tag || e.tags.includes(tag)));
 }
+
+/** The filters that look at links: which entries of the journal and tag filters stay on the map. */
+export interface LinkFilters {
+  /** Only entries linked with at least one other shown entry ("Show: Linked entries only"). */
+  readonly linkedOnly: boolean;
+  /** Only entries with at least this many links to and from other shown entries; 0 or 1 for any. */
+  readonly minLinks: number;
+  /** The entry of "Around this entry": it and the entries up to two links away from it. */
+  readonly aroundId?: string;
+}
+
+export const NO_LINK_FILTERS: LinkFilters = { linkedOnly: false, minLinks: 0 };
+
+/** Steps of links "Around this entry" reaches out from the entry. */
+export const AROUND_STEPS = 2;
+
+/**
+ * Of `entries` (already filtered by journal and tag), those the link filters keep, in their order.
+ * Links count among `entries` only, each distinct direction once and links of an entry to itself
+ * not at all, so a count matches the edges the map draws. "Around this entry" walks links either
+ * way; the link counts then apply to what it reached, but never remove the entry itself.
+ */
+export function filterByLinks<T extends { readonly id: string }>(entries: readonly T[], links: readonly GraphLink[], filters: LinkFilters): readonly T[] {
+  const minLinks = Math.max(filters.linkedOnly ? 1 : 0, filters.minLinks);
+  const around = filters.aroundId !== undefined && entries.some((e) => e.id === filters.aroundId) ? filters.aroundId : undefined;
+  if (minLinks <= 0 && around === undefined) return entries;
+  const index = new Map<string, number>();
+  entries.forEach((e, i) => index.set(e.id, i));
+  const neighbours: number[][] = entries.map(() => []);
+  const degree = new Int32Array(entries.length);
+  const seen = new Set<number>();
+  const n = entries.length;
+  for (const link of links) {
+    const s = index.get(link.sourceEntryId);
+    const t = index.get(link.targetEntryId);
+    if (s === undefined || t === undefined || s === t) continue;
+    const key = s * n + t;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    degree[s]++;
+    degree[t]++;
+    neighbours[s].push(t);
+    neighbours[t].push(s);
+  }
+  let reached: Uint8Array | null = null;
+  let focus = -1;
+  if (around !== undefined) {
+    focus = index.get(around)!;
+    reached = new Uint8Array(n);
+    reached[focus] = 1;
+    let ring = [focus];
+    for (let step = 0; step < AROUND_STEPS; step++) {
+      const next: number[] = [];
+      for (const i of ring)
+        for (const j of neighbours[i])
+          if (!reached[j]) {
+            reached[j] = 1;
+            next.push(j);
+          }
+      ring = next;
+    }
+  }
+  return entries.filter((_, i) => i === focus || ((!reached || reached[i] === 1) && degree[i] >= minLinks));
+}

@@ -19,6 +19,7 @@ import { SCENE_CENTER, type Direction } from '../../services/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { EdgeLayer } from './edge_layer';
 import { paintMindmap, type ViewTransform } from './mindmap_painter';
 import { counted } from '../../core/plural';
 
@@ -35,6 +36,12 @@ const MARGIN = 500;
 const DRAG_SLOP = 4;
 /** Two taps on one node within this time open it (touch has no double-click). */
 const DOUBLE_TAP_MS = 400;
+
+/** Resolution of the node picture while the layout runs, against the device's. */
+const RUNNING_RESOLUTION = 0.5;
+
+/** Time after the last pan, zoom or drag step at which the picture counts as still. */
+const SETTLE_MS = 200;
 
 /** Name of the user-timing measure taken for every painted frame. */
 export const FRAME_MEASURE = 'mindmap frame';
@@ -68,6 +75,7 @@ export function MindmapCanvas({
   const state = useWatch(mindmapProvider);
   const reportFailure = useReportFailure();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const edgeCanvasRef = useRef<HTMLCanvasElement>(null);
   const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
   const size = useRef({ width: 0, height: 0, dpr: 1 });
   /** The transform being painted. */
@@ -75,6 +83,14 @@ export function MindmapCanvas({
   /** Places the view at its home (true) or at a transform the user chose. */
   const place = useRef<(t: ViewTransform | null) => void>(() => {});
   const frame = useRef(0);
+  /** The half-resolution picture painted while the layout runs. */
+  const lowRes = useRef<HTMLCanvasElement | null>(null);
+  /** Something other than the layout asked for a paint (hover, pan, resize, theme, a build). */
+  const dirty = useRef(true);
+  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
+  /** When the view was last panned or zoomed, and the timer that draws the still picture after. */
+  const lastViewChange = useRef(-Infinity);
+  const settleTimer = useRef(0);
   const activeRef = useRef(active);
   const paintInputs = useRef({ colors: { foreground: c.foreground, accent: c.accent, border: c.border }, fontFamily });
   const helpId = useId();
@@ -87,6 +103,8 @@ export function MindmapCanvas({
   // One painter for every cause (layout step, hover, selection, pan, resize, theme): at most one frame queued.
   const schedule = useRef(() => {});
   useEffect(() => {
+    // The ordinary edges on a WebGL layer of their own where there is one; else on the node canvas.
+    const edges = edgeCanvasRef.current ? EdgeLayer.create(edgeCanvasRef.current) : null;
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
@@ -94,31 +112,64 @@ export function MindmapCanvas({
       if (!canvas || !ctx) return;
       const started = performance.now();
       const stepping = activeRef.current && store.running;
-      if (stepping) store.tick();
+      const moved = stepping && store.tick();
+      // With the layout in a worker most frames of a run have nothing new to show.
+      if (!dirty.current && !moved) {
+        if (activeRef.current && store.running) loop();
+        return;
+      }
+      dirty.current = false;
       const s = store.state;
-      paintMindmap(
-        ctx,
-        s.graph,
-        view.current,
-        size.current,
-        s.graph.indexOf(s.selectedNodeId),
-        s.graph.indexOf(s.hoveredNodeId),
-        paintInputs.current.colors,
-        paintInputs.current.fontFamily,
-      );
+      const selected = s.graph.indexOf(s.selectedNodeId);
+      const hovered = s.graph.indexOf(s.hoveredNodeId);
+      const layered = edges !== null && edges.usable;
+      // While anything moves the edge layer draws a sample; one frame after it is still, everything.
+      const now = performance.now();
+      const moving = stepping || press.current?.dragging === true || now - lastViewChange.current < SETTLE_MS;
+      if (layered) edges.draw(s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors.border, moving);
+      window.clearTimeout(settleTimer.current);
+      if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
+      const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
+        paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
+      if (stepping) {
+        // While the layout runs, the nodes are painted at half resolution and scaled up: filling
+        // thousands of overlapping circles is what a frame spends its time on, and a quarter of
+        // the pixels costs a quarter. The still picture after the run is sharp again.
+        const at = { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION };
+        const low = (lowRes.current ??= document.createElement('canvas'));
+        const width = Math.max(1, Math.round(at.width * at.dpr));
+        const height = Math.max(1, Math.round(at.height * at.dpr));
+        if (low.width !== width || low.height !== height) {
+          low.width = width;
+          low.height = height;
+        }
+        const lowCtx = low.getContext('2d');
+        if (lowCtx) {
+          paint(lowCtx, at);
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, canvas.width, canvas.height);
+          ctx.drawImage(low, 0, 0, canvas.width, canvas.height);
+        } else paint(ctx, size.current);
+      } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
-      if (stepping) performance.measure(FRAME_MEASURE, { start: started });
-      if (activeRef.current && store.running) schedule.current();
+      if (moved) performance.measure(FRAME_MEASURE, { start: started });
+      if (activeRef.current && store.running) loop();
+    };
+    const loop = () => {
+      if (!frame.current) frame.current = requestAnimationFrame(draw);
     };
     schedule.current = () => {
-      if (!frame.current) frame.current = requestAnimationFrame(draw);
+      dirty.current = true;
+      loop();
     };
     const unsubscribe = store.subscribe(() => schedule.current());
     schedule.current();
     return () => {
       unsubscribe();
       cancelAnimationFrame(frame.current);
+      window.clearTimeout(settleTimer.current);
       frame.current = 0;
+      edges?.dispose();
     };
   }, [store, transform]);
 
@@ -202,6 +253,7 @@ export function MindmapCanvas({
       .on('zoom', (event: D3ZoomEvent<HTMLCanvasElement, unknown>) => {
         const { k, x, y } = event.transform;
         view.current = { k, x, y };
+        lastViewChange.current = performance.now();
         transform.current = homing ? null : view.current;
         schedule.current();
       });
@@ -233,7 +285,6 @@ export function MindmapCanvas({
     },
   }));
 
-  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
   const lastTap = useRef<{ id: string; at: number } | null>(null);
 
   const open = (id: string) => reportFailure('Could not open the entry', store.open(id));
@@ -335,6 +386,13 @@ export function MindmapCanvas({
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {/* Drawn opaque and shown at half opacity: one translucent layer, as one translucent path would be. */}
+      <canvas
+        ref={edgeCanvasRef}
+        aria-hidden
+        data-testid="mindmap-edges"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0.5, pointerEvents: 'none' }}
+      />
       <canvas
         ref={canvasRef}
         role="application"
@@ -351,6 +409,7 @@ export function MindmapCanvas({
         onDoubleClick={onDoubleClick}
         onKeyDown={onKeyDown}
         style={{
+          position: 'relative',
           display: 'block',
           width: '100%',
           height: '100%',

@@ -1,5 +1,5 @@
 import { argbToCss } from '../../core/theme/color_math';
-import { arrowHead, contrastColor, labelFontSize, truncateTitle, type GraphNode, type LinkGraph } from '../../services/link_graph';
+import { arrowHead, contrastColor, labelFontSize, truncateTitle, wrapLabel, type GraphNode, type LinkGraph } from '../../services/link_graph';
 
 /** Pan and zoom of the view: screen = scene × k + (x, y), in CSS pixels. */
 export interface ViewTransform {
@@ -37,14 +37,6 @@ function css(argb: number): string {
 
 const labelCache = new WeakMap<GraphNode, { bold?: LabelLayout; normal?: LabelLayout; family: string }>();
 
-/** Cuts the last line so it fits `width`, ending in "...". */
-function cutToWidth(ctx: CanvasRenderingContext2D, text: string, width: number): string {
-  if (ctx.measureText(text).width <= width) return text;
-  let end = text.length;
-  while (end > 1 && ctx.measureText(text.slice(0, end).trimEnd() + '...').width > width) end--;
-  return text.slice(0, end).trimEnd() + '...';
-}
-
 function layoutLabel(ctx: CanvasRenderingContext2D, node: GraphNode, bold: boolean, family: string): LabelLayout {
   let cached = labelCache.get(node);
   if (!cached || cached.family !== family) {
@@ -58,23 +50,7 @@ function layoutLabel(ctx: CanvasRenderingContext2D, node: GraphNode, bold: boole
   ctx.font = font;
   const width = node.radius * 1.6;
   const text = truncateTitle(node.title, node.radius);
-  const lines: string[] = [];
-  if (ctx.measureText(text).width <= width) {
-    lines.push(text);
-  } else {
-    // Greedy wrap at spaces into a first line; everything else goes to the second, cut if needed.
-    const words = text.split(' ');
-    let first = '';
-    let i = 0;
-    while (i < words.length) {
-      const next = first ? `${first} ${words[i]}` : words[i];
-      if (first && ctx.measureText(next).width > width) break;
-      first = next;
-      i++;
-    }
-    lines.push(cutToWidth(ctx, first, width));
-    if (i < words.length) lines.push(cutToWidth(ctx, words.slice(i).join(' '), width));
-  }
+  const lines = wrapLabel(text, width, (t) => ctx.measureText(t).width);
   const layout = { lines, font, size, color: argbToCss(contrastColor(node.color)) };
   if (bold) cached.bold = layout;
   else cached.normal = layout;
@@ -95,6 +71,8 @@ export function paintMindmap(
   hovered: number,
   colors: PaintColors,
   fontFamily: string,
+  /** False when another layer (`EdgeLayer`) draws the ordinary edges: only the highlighted ones are drawn here. */
+  plainEdges = true,
 ): void {
   const { dpr } = size;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -113,7 +91,8 @@ export function paintMindmap(
   const lit = new Path2D();
   const litHeads = new Path2D();
   let anyLit = false;
-  for (let k = 0; k < edgeSource.length; k++) {
+  const edgeCount = plainEdges || selected >= 0 || hovered >= 0 ? edgeSource.length : 0;
+  for (let k = 0; k < edgeCount; k++) {
     const s = edgeSource[k];
     const t = edgeTarget[k];
     if (s < 0 || t < 0) continue;
@@ -123,6 +102,7 @@ export function paintMindmap(
     const ty = y[t];
     if (Math.max(sx, tx) < left || Math.min(sx, tx) > right || Math.max(sy, ty) < top || Math.min(sy, ty) > bottom) continue;
     const highlighted = s === selected || t === selected || s === hovered || t === hovered;
+    if (!highlighted && !plainEdges) continue;
     const line = highlighted ? lit : plain;
     const heads = highlighted ? litHeads : plainHeads;
     anyLit ||= highlighted;

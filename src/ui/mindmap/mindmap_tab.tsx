@@ -1,7 +1,9 @@
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import HubIcon from '@mui/icons-material/Hub';
 import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
+import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -11,6 +13,7 @@ import { useEffect, useId, useRef } from 'react';
 import { journalListProvider } from '../../providers/journal_provider';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import type { LayoutPort } from '../../services/layout_worker';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { MindmapCanvas, type MindmapCanvasHandle } from './mindmap_canvas';
@@ -20,16 +23,22 @@ import { counted } from '../../core/plural';
 /** Item value of "All" in the filter drop-downs (a journal id or tag is never empty here). */
 const ALL = '';
 
+/** Least link counts offered by the "Links:" filter. */
+const LINK_COUNTS = [2, 3, 5, 10, 20, 50];
+
 function FilterSelect({
   label,
   value,
   choices,
   onChange,
+  allLabel = 'All',
 }: {
   label: string;
   value: string | undefined;
   choices: readonly { value: string; label: string }[];
   onChange: (value: string | undefined) => void;
+  /** The item that sets no filter. */
+  allLabel?: string;
 }) {
   const c = useThemeColors();
   const id = useId();
@@ -44,12 +53,12 @@ function FilterSelect({
         displayEmpty
         value={value ?? ALL}
         onChange={(event) => onChange(event.target.value === ALL ? undefined : event.target.value)}
-        renderValue={(v) => (v === ALL ? 'All' : (choices.find((ch) => ch.value === v)?.label ?? v))}
+        renderValue={(v) => (v === ALL ? allLabel : (choices.find((ch) => ch.value === v)?.label ?? v))}
         sx={{ minWidth: 110, maxWidth: 220, height: 40, fontSize: 13, color: c.foreground, '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border } }}
         MenuProps={{ slotProps: { paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', maxHeight: 360 } } } }}
       >
         <MenuItem value={ALL} sx={{ fontSize: 13, minHeight: 44 }}>
-          All
+          {allLabel}
         </MenuItem>
         {choices.map((ch) => (
           <MenuItem key={ch.value} value={ch.value} sx={{ fontSize: 13, minHeight: 44 }}>
@@ -62,7 +71,8 @@ function FilterSelect({
 }
 
 /**
- * The mindmap tab: a filter bar (journal, tag, "Reset view", the counts) over the graph of every
+ * The mindmap tab: a filter bar (journal, tag, linked entries only, a least link count, "Around
+ * this entry", "Reset view", the counts) over the graph of every
  * entry and its links, or an empty state when the filters leave nothing to show.
  */
 export function MindmapTab() {
@@ -80,11 +90,31 @@ export function MindmapTab() {
     return () => store.setActive(false);
   }, [store, active]);
 
+  // The layout's steps on a thread of their own, so a large graph's steps never hold up a frame.
+  useEffect(() => {
+    if (typeof Worker === 'undefined') return;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./layout.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return;
+    }
+    // A worker that cannot start leaves the steps on this thread.
+    worker.onerror = () => store.setLayoutWorker(null);
+    store.setLayoutWorker(worker as unknown as LayoutPort);
+    return () => {
+      store.setLayoutWorker(null);
+      worker.terminate();
+    };
+  }, [store]);
+
   useEffect(() => {
     store.setDefaultColor(c.ext.accent);
   }, [store, c.ext.accent]);
 
   const graph = state.graph;
+  const around = state.aroundId !== undefined;
+  const canLookAround = graph.indexOf(state.selectedNodeId) >= 0;
   const resetView = () => {
     if (canvas.current) canvas.current.resetView();
     else transform.current = null;
@@ -126,6 +156,34 @@ export function MindmapTab() {
           choices={state.tagChoices.map((t) => ({ value: t, label: t }))}
           onChange={(tag) => store.setTagFilter(tag)}
         />
+        <FilterSelect
+          label="Show:"
+          value={state.linkedOnly ? 'linked' : undefined}
+          choices={[{ value: 'linked', label: 'Linked entries only' }]}
+          onChange={(v) => store.setLinkedOnly(v === 'linked')}
+        />
+        <FilterSelect
+          label="Links:"
+          allLabel="Any"
+          value={state.minLinks > 0 ? String(state.minLinks) : undefined}
+          choices={LINK_COUNTS.map((n) => ({ value: String(n), label: `${n} or more` }))}
+          onChange={(v) => store.setMinLinks(v === undefined ? 0 : Number(v))}
+        />
+        <Tooltip title={around ? 'Show all entries again' : 'Show the selected entry and the entries up to two links away'}>
+          <span>
+            <Button
+              size="small"
+              variant={around ? 'contained' : 'outlined'}
+              aria-pressed={around}
+              disabled={!around && !canLookAround}
+              startIcon={<ShareIcon />}
+              onClick={() => store.setAround(around ? undefined : state.selectedNodeId)}
+              sx={{ height: 40, textTransform: 'none', fontSize: 13 }}
+            >
+              Around this entry
+            </Button>
+          </span>
+        </Tooltip>
         <Box sx={{ flex: 1 }} />
         <Tooltip title="Reset view">
           <IconButton aria-label="Reset view" onClick={resetView} sx={{ width: 48, height: 48, color: c.foreground }}>

@@ -1,0 +1,265 @@
+import { seededRandom } from '../../platform/random';
+import type { LinkGraph } from '../../services/link_graph';
+import type { ViewTransform } from './mindmap_painter';
+
+/**
+ * The ordinary edges of the mindmap (lines with their arrowheads), drawn by WebGL 2 on a canvas of
+ * their own under the canvas of the nodes. A journal of thousands of entries has hundreds of
+ * thousands of links: as one canvas path they took seconds per frame on a machine without a GPU,
+ * while one instanced draw takes milliseconds even in a software rasteriser.
+ *
+ * The edges are drawn opaque in the border colour and the canvas element is shown at 50 %
+ * opacity, which is exactly how one translucent path looks: crossing lines do not darken each
+ * other. Node positions go to the GPU as one small texture per frame; the edge list (pairs of
+ * node indices) only when the graph changes. While the picture moves only an even sample of the
+ * edges is drawn; once it is still, all of them, and then nothing until something changes: the
+ * canvas keeps its last picture. Edges that touch the selected or hovered node are left out here; the
+ * node canvas draws them in full in the highlight colour.
+ */
+
+const VERTEX = `#version 300 es
+precision highp float;
+precision highp int;
+uniform sampler2D u_positions;
+uniform int u_width;
+uniform vec3 u_view;      // k, x, y: screen = scene * k + (x, y), CSS pixels
+uniform vec2 u_size;      // CSS pixels
+uniform float u_dpr;
+uniform int u_selected;
+uniform int u_hovered;
+in ivec2 a_ends;
+out float v_across;       // distance from the line's middle, in device pixels
+out float v_half;         // half the drawn width, in device pixels
+out float v_coverage;     // how much of a pixel a line thinner than one covers
+
+vec2 nodeAt(int i) {
+  return texelFetch(u_positions, ivec2(i % u_width, i / u_width), 0).xy;
+}
+
+vec4 clip(vec2 scene) {
+  vec2 css = scene * u_view.x + u_view.yz;
+  return vec4(css / u_size * 2.0 - 1.0, 0.0, 1.0) * vec4(1.0, -1.0, 1.0, 1.0);
+}
+
+void main() {
+  int s = a_ends.x;
+  int t = a_ends.y;
+  v_across = 0.0;
+  v_half = 1.0;
+  v_coverage = 1.0;
+  if (s < 0 || t < 0 || s == u_selected || t == u_selected || s == u_hovered || t == u_hovered) {
+    gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+    return;
+  }
+  vec2 a = nodeAt(s);
+  vec2 b = nodeAt(t);
+  vec2 d = b - a;
+  float len = length(d);
+  vec2 dir = len > 0.0 ? d / len : vec2(1.0, 0.0);
+  vec2 normal = vec2(-dir.y, dir.x);
+  int v = gl_VertexID;
+  if (v < 6) {
+    // The line as a quad: 1.5 scene units wide, at least one device pixel with the rest as
+    // translucency, plus a pixel of each side for a smooth edge.
+    float width = 1.5 * u_view.x * u_dpr;
+    float drawn = max(width, 1.0);
+    v_coverage = min(width, 1.0);
+    v_half = drawn * 0.5;
+    float side = (v == 0 || v == 2 || v == 4) ? -1.0 : 1.0;
+    float along = (v == 0 || v == 1 || v == 3) ? 0.0 : 1.0;
+    float outer = (v_half + 1.0) * side;
+    v_across = outer;
+    vec2 p = mix(a, b, along) + normal * (outer / (u_view.x * u_dpr));
+    gl_Position = clip(p);
+    return;
+  }
+  // The arrowhead: a triangle 6 scene units around the middle, pointing at the target.
+  float angle = atan(d.y, d.x) + (v == 6 ? 0.0 : v == 7 ? 2.5 : -2.5);
+  vec2 m = (a + b) * 0.5 + 6.0 * vec2(cos(angle), sin(angle));
+  gl_Position = clip(m);
+}
+`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+uniform vec3 u_color;
+in float v_across;
+in float v_half;
+in float v_coverage;
+out vec4 color;
+void main() {
+  float a = clamp(v_half + 0.5 - abs(v_across), 0.0, 1.0) * v_coverage;
+  color = vec4(u_color * a, a);
+}
+`;
+
+/** Vertices per edge: two triangles of the line, one of the arrowhead. */
+const VERTICES_PER_EDGE = 9;
+
+/**
+ * Edges drawn while the picture moves (layout running, pan, zoom, drag): a fixed sample that
+ * shows the shape of the graph at a cost a frame can bear; every edge once it is still.
+ */
+export const MOVING_EDGE_BUDGET = 4000;
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const shader = gl.createShader(type)!;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader did not compile');
+  return shader;
+}
+
+function rgb(css: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(css.trim());
+  if (m) return [1, 2, 3].map((i) => parseInt(m[i], 16) / 255) as [number, number, number];
+  const n = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)/.exec(css);
+  return n ? [Number(n[1]) / 255, Number(n[2]) / 255, Number(n[3]) / 255] : [0.5, 0.5, 0.5];
+}
+
+export class EdgeLayer {
+  private readonly program: WebGLProgram;
+  private readonly vao: WebGLVertexArrayObject;
+  private readonly ends: WebGLBuffer;
+  private readonly positions: WebGLTexture;
+  private readonly uniforms: Record<string, WebGLUniformLocation | null>;
+  private graph: LinkGraph | null = null;
+  private texWidth = 1;
+  private texels = new Float32Array(0);
+
+  /** A layer on `canvas`, or null where WebGL 2 is not to be had. */
+  static create(canvas: HTMLCanvasElement): EdgeLayer | null {
+    const gl = canvas.getContext('webgl2', { antialias: false, premultipliedAlpha: true, alpha: true, depth: false, stencil: false });
+    if (!gl) return null;
+    try {
+      return new EdgeLayer(gl);
+    } catch {
+      return null;
+    }
+  }
+
+  private constructor(private readonly gl: WebGL2RenderingContext) {
+    const program = gl.createProgram()!;
+    gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
+    gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'program did not link');
+    this.program = program;
+    this.uniforms = Object.fromEntries(
+      ['u_positions', 'u_width', 'u_view', 'u_size', 'u_dpr', 'u_selected', 'u_hovered', 'u_color'].map((name) => [name, gl.getUniformLocation(program, name)]),
+    );
+    this.vao = gl.createVertexArray()!;
+    this.ends = gl.createBuffer()!;
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
+    const location = gl.getAttribLocation(program, 'a_ends');
+    gl.enableVertexAttribArray(location);
+    gl.vertexAttribIPointer(location, 2, gl.INT, 0, 0);
+    gl.vertexAttribDivisor(location, 1);
+    gl.bindVertexArray(null);
+    this.positions = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, this.positions);
+    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  }
+
+  /** Whether the context is still there (a lost one draws nothing until the page restores it). */
+  get usable(): boolean {
+    return !this.gl.isContextLost();
+  }
+
+  /** Draws the graph's ordinary edges at its current positions. */
+  draw(
+    graph: LinkGraph,
+    view: ViewTransform,
+    size: { width: number; height: number; dpr: number },
+    selected: number,
+    hovered: number,
+    border: string,
+    /** Draw an even sample of at most `MOVING_EDGE_BUDGET` edges instead of all. */
+    moving = false,
+  ): void {
+    const gl = this.gl;
+    const width = Math.max(1, Math.round(size.width * size.dpr));
+    const height = Math.max(1, Math.round(size.height * size.dpr));
+    if (gl.canvas.width !== width || gl.canvas.height !== height) {
+      gl.canvas.width = width;
+      gl.canvas.height = height;
+    }
+    gl.viewport(0, 0, width, height);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    const edges = graph.edgeSource.length;
+    if (graph.size === 0 || edges === 0) return;
+    if (graph !== this.graph) this.load(graph);
+    this.upload(graph);
+    gl.useProgram(this.program);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.positions);
+    const u = this.uniforms;
+    gl.uniform1i(u.u_positions, 0);
+    gl.uniform1i(u.u_width, this.texWidth);
+    gl.uniform3f(u.u_view, view.k, view.x, view.y);
+    gl.uniform2f(u.u_size, size.width, size.height);
+    gl.uniform1f(u.u_dpr, size.dpr);
+    gl.uniform1i(u.u_selected, selected);
+    gl.uniform1i(u.u_hovered, hovered);
+    gl.uniform3f(u.u_color, ...rgb(border));
+    gl.bindVertexArray(this.vao);
+    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, moving ? Math.min(edges, MOVING_EDGE_BUDGET) : edges);
+    gl.bindVertexArray(null);
+  }
+
+  /** The edge list of a new graph, and a position texture of its size. */
+  private load(graph: LinkGraph): void {
+    const gl = this.gl;
+    // In a shuffled order, so that any first part of the list is an even sample of the whole.
+    const count = graph.edgeSource.length;
+    const order = new Int32Array(count);
+    for (let k = 0; k < count; k++) order[k] = k;
+    const random = seededRandom(7);
+    for (let k = count - 1; k > 0; k--) {
+      const j = Math.floor(random() * (k + 1));
+      const swap = order[k];
+      order[k] = order[j];
+      order[j] = swap;
+    }
+    const ends = new Int32Array(count * 2);
+    for (let k = 0; k < count; k++) {
+      ends[2 * k] = graph.edgeSource[order[k]];
+      ends[2 * k + 1] = graph.edgeTarget[order[k]];
+    }
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
+    gl.bufferData(gl.ARRAY_BUFFER, ends, gl.STATIC_DRAW);
+    const max = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.texWidth = Math.max(1, Math.min(graph.size, max));
+    const rows = Math.ceil(graph.size / this.texWidth);
+    this.texels = new Float32Array(this.texWidth * rows * 2);
+    gl.bindTexture(gl.TEXTURE_2D, this.positions);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG32F, this.texWidth, rows, 0, gl.RG, gl.FLOAT, this.texels);
+    this.graph = graph;
+  }
+
+  private upload(graph: LinkGraph): void {
+    const gl = this.gl;
+    const t = this.texels;
+    for (let i = 0; i < graph.size; i++) {
+      t[2 * i] = graph.x[i];
+      t[2 * i + 1] = graph.y[i];
+    }
+    gl.bindTexture(gl.TEXTURE_2D, this.positions);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, this.texWidth, t.length / 2 / this.texWidth, gl.RG, gl.FLOAT, t);
+  }
+
+  dispose(): void {
+    const gl = this.gl;
+    gl.deleteBuffer(this.ends);
+    gl.deleteTexture(this.positions);
+    gl.deleteVertexArray(this.vao);
+    gl.deleteProgram(this.program);
+    this.graph = null;
+  }
+}
