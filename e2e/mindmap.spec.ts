@@ -226,7 +226,7 @@ test('mindmap link filters: linked entries only, a least link count, "Around thi
   await expect(m.count).toHaveText('4 entries, 3 links');
   await expect.poll(async () => (await colourBlob(page, colours[4])).count).toBe(0);
   await choose(page, links, '2 or more');
-  await expect(m.count).toHaveText('2 entries, 1 links');
+  await expect(m.count).toHaveText('2 entries, 1 link');
   expect((await colourBlob(page, colours[1])).count).toBeGreaterThan(300);
   expect((await colourBlob(page, colours[0])).count).toBe(0);
   await page.setViewportSize({ width: 840, height: 800 });

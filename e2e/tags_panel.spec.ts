@@ -113,6 +113,8 @@ test("a deletion's Undo goes to the snack bar when the Tags panel is closed", as
   await page.getByRole('region', { name: 'Data Management' }).getByRole('button', { name: 'Tags' }).click();
   await panel(page).getByRole('button', { name: 'Delete job' }).click();
   await expect.poll(() => rows(page)).toEqual(['coffee: 1 entry', 'tea: 1 entry', 'work: 2 entries']);
+  // The deleted row's button took the focus with it: it goes on to Undo, so Escape reaches the panel.
+  await expect(panel(page).getByRole('button', { name: 'Undo' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(panel(page)).toBeHidden();
   await expect(page.getByText('Tag “job” deleted from 1 entry')).toBeVisible();

@@ -57,9 +57,13 @@ export function TagsPanel({ onClose }: { onClose: () => void }) {
   // the snack bar.
   const [undoable, setUndoable] = useState<Undoable | null>(null);
   const undoableRef = useRef(undoable);
+  const undoButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     undoableRef.current = undoable;
     if (!undoable) return;
+    // The deleted tag's row, and the button that had the focus, are gone: the focus goes on to
+    // Undo, so keys (Escape included) still reach the panel.
+    undoButton.current?.focus();
     const timer = setTimeout(() => setUndoable(null), Math.max(0, undoable.until - Date.now()));
     return () => clearTimeout(timer);
   }, [undoable]);
@@ -128,7 +132,7 @@ export function TagsPanel({ onClose }: { onClose: () => void }) {
         {undoable && (
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, borderRadius: 2, bgcolor: c.alpha('accent', 0.08) }}>
             <Typography sx={{ flex: 1, fontSize: 14, color: c.foreground }}>{undoable.text}</Typography>
-            <Button onClick={() => undo(undoable)} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.accent }}>
+            <Button ref={undoButton} onClick={() => undo(undoable)} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.accent }}>
               Undo
             </Button>
           </Box>
