@@ -117,6 +117,8 @@ test.describe('keys typed while a part is still loading', () => {
     await expect(shell(page).entries.getByRole('button', { name: 'New Entry' })).toBeVisible({ timeout: 30_000 });
     await page.keyboard.press('Control+n');
     await page.keyboard.type('Holiday');
+    // The entry is stored long before the editor's code comes: the keys wait for both.
+    await page.waitForTimeout(6_000);
     code.release();
     await expect(editorOf(page).title).toHaveValue('Holiday', { timeout: 30_000 });
     await expect(shell(page).entryItems().filter({ hasText: 'Holiday' })).toHaveCount(1, { timeout: 30_000 });

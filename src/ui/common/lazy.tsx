@@ -19,7 +19,7 @@ import { keepTyping } from './typing_keeper';
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { overlay?: boolean; prefetch?: boolean; placeholder?: ComponentType; keepTyping?: boolean } = {},
-): ComponentType<P> {
+): LazyComponentType<P> {
   // One fetch shared by the idle prefetch and the first draw; a failed one is forgotten, so
   // "Try again" fetches anew.
   let pending: Promise<ComponentType<P>> | null = null;
@@ -71,8 +71,12 @@ export function lazyComponent<P extends object>(
       </LoadFailureBoundary>
     );
   }
-  return LazyComponent;
+  // Settles when the code is here (fetching it if need be): for waits that must outlast the load.
+  return Object.assign(LazyComponent, { loaded: () => fetchOnce().then(() => undefined) });
 }
+
+/** A component made by `lazyComponent`, with the promise of its code. */
+export type LazyComponentType<P extends object> = ComponentType<P> & { loaded(): Promise<void> };
 
 /**
  * While a part the user has just asked for (a dialog) is on its way, what they type is kept for it:

@@ -7,8 +7,11 @@
  * would have had them.
  */
 
-/** How long a released keeper waits for the awaited part to take the focus. */
-const GRACE_MS = 1500;
+/**
+ * How long a released keeper waits for the awaited part to take the focus: its code is here by
+ * then, but drawing it can take seconds on a slow phone (or a loaded machine).
+ */
+const GRACE_MS = 5000;
 /** The longest a keeper holds the focus when nobody releases it (a load that never ends). */
 const MAX_HOLD_MS = 20_000;
 

@@ -31,6 +31,7 @@ import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import { keepTypingWhile } from '../common/typing_keeper';
+import { editorAndEntry } from '../shell/lazy_editor';
 import { EntryCard } from './entry_card';
 import { counted } from '../../core/plural';
 
@@ -101,7 +102,7 @@ export function EntryListPanel() {
 
   const ticked = state.selectedEntryIds.size;
   // The new entry's title takes the focus in the editor; what is typed meanwhile goes into it.
-  const create = () => report('The entry could not be created', keepTypingWhile(store.createEntry(journal.id)));
+  const create = () => report('The entry could not be created', keepTypingWhile(editorAndEntry(store.createEntry(journal.id))));
 
   return (
     <Box

@@ -7,6 +7,7 @@ import { JOURNALS_PAGE, selectedTabProvider } from '../../providers/selected_tab
 import { useReportFailure } from '../common/report_failure';
 import { keepTypingWhile } from '../common/typing_keeper';
 import { useRead } from '../hooks/registry';
+import { editorAndEntry } from './lazy_editor';
 
 /**
  * The action behind Command/Control + N: a new "Untitled Entry" in the selected journal, shown in
@@ -23,7 +24,7 @@ export function useCreateNewEntry(): () => void {
   return useCallback(() => {
     const created = starter.start();
     if (created) {
-      report('The entry could not be created', keepTypingWhile(created));
+      report('The entry could not be created', keepTypingWhile(editorAndEntry(created)));
     } else if (journals.state.journals.length === 0) {
       tabs.set(JOURNALS_PAGE);
       newJournal.set(true);

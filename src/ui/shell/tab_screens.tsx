@@ -10,8 +10,7 @@ import { AppTab } from '../../providers/selected_tab_provider';
 import { lazyComponent } from '../common/lazy';
 import { EditorLoadingPlaceholder } from '../editor/editor_empty_state';
 import { useWatch } from '../hooks/registry';
-
-const EditorTab = lazyComponent(() => import('../editor/editor_tab').then((m) => m.EditorTab), { placeholder: EditorLoadingPlaceholder });
+import { EditorTab } from './lazy_editor';
 
 /**
  * The editor's place. With no entry open at the start, the editor's empty page is drawn at once and
