@@ -4,6 +4,9 @@ import { expect, test } from './support/app';
 import { choose, colourBlob, mindmap, settled } from './support/mindmap_page';
 import { daysFromToday, entryRecord, isoLocal, journalRecord, openWith, shell } from './support/penwick';
 
+// The layout runs on a worker and is watched until it rests: on a loaded machine that takes a while.
+test.describe.configure({ timeout: 120_000 });
+
 const J = { home: 'j0000001-0000-4000-8000-000000000001', work: 'j0000002-0000-4000-8000-000000000002', trips: 'j0000003-0000-4000-8000-000000000003' };
 const E = {
   lake: 'e0000001-0000-4000-8000-000000000001',

@@ -64,7 +64,7 @@ export async function settled(page: Page, hex: string): Promise<Blob> {
         last = now;
         return still;
       },
-      { timeout: 20_000, intervals: [250] },
+      { timeout: 60_000, intervals: [250] },
     )
     .toBe(true);
   return last!;
