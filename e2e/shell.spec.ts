@@ -38,56 +38,6 @@ function sampleBoxes(settings: Record<string, unknown> = {}) {
 }
 
 test.describe('layouts', () => {
-  test.describe('the shell reads its width only when the browser reports it, never forcing a layout while it mounts', () => {
-    for (const [width, uiScale, layout] of [
-      [1280, 1, 'wide'],
-      [400, 1, 'narrow'],
-      // 1000 / 1.5 is below the wide layout's width.
-      [1000, 1.5, 'narrow'],
-    ] as const) {
-      test(`${width} px at UI scale ${uiScale} opens ${layout}`, async ({ page }) => {
-        // Each read of the shell's width is noted with the layout drawn at that moment and whether
-        // a resize observer's report was being handled (after the browser's own layout) or not
-        // (a forced one). The first report comes right after the first render.
-        await page.addInitScript(() => {
-          const reads: { reporting: boolean; layout: string | null }[] = [];
-          (window as unknown as { shellWidthReads: typeof reads }).shellWidthReads = reads;
-          let reporting = 0;
-          const Native = window.ResizeObserver;
-          window.ResizeObserver = class extends Native {
-            constructor(callback: ResizeObserverCallback) {
-              super((entries, observer) => {
-                reporting++;
-                try {
-                  callback(entries, observer);
-                } finally {
-                  reporting--;
-                }
-              });
-            }
-          };
-          const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
-          Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
-            configurable: true,
-            get(this: HTMLElement) {
-              if (this.hasAttribute('data-layout')) reads.push({ reporting: reporting > 0, layout: this.getAttribute('data-layout') });
-              return own.get!.call(this);
-            },
-          });
-        });
-        await page.setViewportSize({ width, height: 800 });
-        await openWith(page, sampleBoxes({ uiScale }));
-        await expect(page.locator('[data-layout]')).toHaveAttribute('data-layout', layout);
-        const reads = () => page.evaluate(() => (window as unknown as { shellWidthReads: { reporting: boolean; layout: string }[] }).shellWidthReads);
-        await expect.poll(async () => (await reads()).length).toBeGreaterThan(0);
-        const all = await reads();
-        // The first render already had the right layout, and no read forced a layout.
-        expect(all[0].layout).toBe(layout);
-        expect(all.filter((r) => !r.reporting)).toEqual([]);
-      });
-    }
-  });
-
   test('840 px is the wide layout, 839 px the narrow one', async ({ page }) => {
     await openApp(page);
     const s = shell(page);

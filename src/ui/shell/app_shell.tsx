@@ -18,7 +18,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
-import { appliedUiScale, themeProvider } from '../../core/theme/theme_provider';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
 import { useShownOnce } from '../common/lazy';
@@ -52,10 +51,7 @@ const ROOMY_TAB_BAR_MIN_WIDTH = 280 + 300 + 2 + 6 * 48;
 export function AppShell() {
   const c = useThemeColors();
   const rootRef = useRef<HTMLDivElement>(null);
-  const themes = useRead(themeProvider);
-  // The shell fills the window: its first width is the window's over the UI scale (the zoom of
-  // <body>), known without a layout.
-  const width = useElementWidth(rootRef, () => window.innerWidth / appliedUiScale(themes.state));
+  const width = useElementWidth(rootRef);
   const tabs = useRead(selectedTabProvider);
   const createNewEntry = useCreateNewEntry();
   useLaunchAction();
