@@ -81,8 +81,8 @@ const SNIPPET_PLAIN_LENGTH = 150;
 export const CHUNK_SIZE = 256;
 /** Records changed in memory that make a long check write them before it pauses. */
 const FLUSH_RECORDS = 20_000;
-/** Records handed to the box per turn when a flush writes many. */
-export const WRITE_SLICE = 2_000;
+/** Records handed to the box per turn when a flush writes many: about 50 ms of requests on a busy machine. */
+export const WRITE_SLICE = 1_000;
 
 /** When a long index check stops to let other work (and the screen) run, and how. */
 export interface IndexPacing {
