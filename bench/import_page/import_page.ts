@@ -95,14 +95,17 @@ const bench = {
     const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
     const search = registry.read(searchServiceProvider);
     const links = registry.read(backlinkServiceProvider);
-    // Timed apart: the index check that follows the writes.
+    // Timed apart: the indexing that follows the writes.
     let indexMs = 0;
-    const build = search.buildIndex.bind(search);
-    search.buildIndex = async (onProgress) => {
-      const start = performance.now();
-      await build(onProgress);
-      indexMs += performance.now() - start;
-    };
+    const timed =
+      <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+      async (...args: A) => {
+        const start = performance.now();
+        await run(...args);
+        indexMs += performance.now() - start;
+      };
+    search.buildIndex = timed(search.buildIndex.bind(search));
+    search.indexEntries = timed(search.indexEntries.bind(search));
     const store = new MarkdownImportNotifier({
       storage,
       search,

@@ -328,8 +328,11 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
   private async follow(written: readonly JournalEntry[]): Promise<void> {
     if (written.length === 0) return;
     this.deps.entries.entriesStored(written);
-    // One index check over all written entries: far fewer index writes than one per batch.
-    await this.deps.search.buildIndex();
+    // The written entries indexed together (far fewer index writes than one per entry, and no
+    // check of the entries there before) while their own links are found: the index's writes
+    // run in the database while detection runs here.
+    const indexed = this.deps.search.indexEntries(written);
+    indexed.catch(() => undefined);
     await this.deps.storage.backlinksBox.loaded();
     const pacing = this.newPacing();
     let saves: Promise<void>[] = [];
@@ -341,7 +344,7 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
         await pacing.pause();
       }
     }
-    await Promise.all(saves);
+    await Promise.all([indexed, ...saves]);
     // Entries already in the journal may name the titles just brought in.
     await this.deps.entries.refreshLinksNaming(written.map((entry) => entry.id));
   }

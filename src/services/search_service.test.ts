@@ -4,7 +4,7 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
+import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
 import { plainIndexOf } from './test_support/reference_index';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
@@ -394,5 +394,72 @@ describe('SearchService index check while entries change', () => {
     storage.searchIndexBox.onChange(() => writes++);
     await new SearchService(storage).buildIndex();
     expect(writes).toBe(0);
+  });
+});
+
+describe('SearchService indexEntries', () => {
+  const words = 'river stone lantern meadow harbour orchard beacon willow'.split(' ');
+  // Number words make one posting per entry, so a batch of this size writes more than one slice.
+  const batch = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) =>
+      entry({ title: `day ${from + i}`, plainText: Array.from({ length: 12 }, (_, k) => words[(i * 7 + k * 3) % words.length] + (k % 5)).join(' ') }),
+    );
+
+  async function withIndexed(before: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
+    const { storage } = await memoryStorage();
+    const service = new SearchService(storage);
+    await store(storage, ...before);
+    for (const e of before) await service.indexEntry(e);
+    return { storage, service };
+  }
+
+  it('stores exactly what indexing one by one stores, and what a full rebuild finds, in slices of at most WRITE_SLICE records', async () => {
+    const before = batch(30, 0);
+    const retitled = before[3].copyWith({ title: 'Quince', plainText: 'quince jelly' });
+    const added = [...batch(1200, 30), retitled];
+
+    const oneByOne = await withIndexed(before);
+    await store(oneByOne.storage, ...added);
+    for (const e of added) await oneByOne.service.indexEntry(e);
+
+    const together = await withIndexed(before);
+    await store(together.storage, ...added);
+    const box = await together.storage.searchIndexBox.loaded();
+    const putAll = vi.spyOn(box, 'putAll');
+    await together.service.indexEntries(added);
+    const sizes = putAll.mock.calls.map(([pairs]) => [...pairs].length);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(WRITE_SLICE);
+
+    expect(box.entries()).toEqual(oneByOne.storage.searchIndexBox.ifLoaded!.entries());
+    const { storage: rebuilt } = await memoryStorage();
+    await rebuilt.entriesBox.putAll(together.storage.entriesBox.entries());
+    await new SearchService(rebuilt).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    for (const query of ['quince', 'day 1100', 'lantern2', 'day 3']) {
+      expect(await together.service.search(query)).toEqual(await oneByOne.service.search(query));
+    }
+    // Read back from the box by a fresh cache: the sliced writes left it whole.
+    together.service.invalidateCache();
+    expect((await together.service.search('1229')).map((r) => r.title)).toEqual(['day 1229']);
+  });
+
+  it('indexes an entry saved or deleted while it pauses as it is stored at the end', async () => {
+    const { storage } = await memoryStorage();
+    const added = batch(40, 0);
+    await store(storage, ...added);
+    let pauses = 0;
+    const pacing: IndexPacing = { shouldPause: () => true, pause: async () => void pauses++ };
+    const service = new SearchService(storage, () => pacing);
+    const run = service.indexEntries(added);
+    await store(storage, added[39].copyWith({ title: 'Quince', plainText: 'quince jelly' }));
+    await storage.entriesBox.delete(added[38].id);
+    await run;
+    expect(pauses).toBeGreaterThan(0);
+    const { storage: rebuilt } = await memoryStorage();
+    await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(rebuilt).buildIndex();
+    expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([added[39].id]);
   });
 });

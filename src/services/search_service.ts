@@ -81,6 +81,8 @@ const SNIPPET_PLAIN_LENGTH = 150;
 export const CHUNK_SIZE = 256;
 /** Records changed in memory that make a long check write them before it pauses. */
 const FLUSH_RECORDS = 20_000;
+/** Records handed to the box per turn when a flush writes many: about 50 ms of requests on a busy machine. */
+export const WRITE_SLICE = 1_000;
 
 /** When a long index check stops to let other work (and the screen) run, and how. */
 export interface IndexPacing {
@@ -255,6 +257,10 @@ class IndexCache {
 
   private fresh = false;
   private writing = 0;
+  /** A flush still handing its records over in slices: the next flush writes after it. */
+  private slicing: Promise<void> | null = null;
+  /** Counts the reads of the box into this cache. */
+  private generation = 0;
   /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
   damaged = false;
   /** Whether the box holds an index written by an earlier tokenizer. */
@@ -326,6 +332,7 @@ class IndexCache {
   /** Brings the cache in line with the box when something else changed it; true when it read the box. */
   load(): boolean {
     if (this.fresh) return false;
+    this.generation++;
     this.postings = new Map();
     this.docOf.clear();
     this.docIds = [];
@@ -513,29 +520,72 @@ class IndexCache {
     return this.dirty.size;
   }
 
-  /** Writes every record changed in memory since the last flush, as one batch. */
+  /**
+   * Writes every record changed in memory since the last flush. A few records go as one batch; many
+   * go in slices of WRITE_SLICE records, one batch and one turn each, so no single task clones
+   * and hands over the whole index. The entry counter goes first (numbers are never given twice,
+   * even when a write is cut short), postings next and descriptors last: an entry is only found
+   * indexed once its postings are stored.
+   */
   async flush(): Promise<void> {
     if (this.dirty.size === 0) return;
-    const puts: [string, StoredValue][] = [];
+    const first: [string, StoredValue][] = [];
+    const postings: (readonly [string, string, number])[] = [];
+    const metas: [string, StoredValue][] = [];
     const deletes: string[] = [];
     for (const [key, posting] of this.dirty) {
-      if (posting) {
-        const [token, chunk] = posting;
-        const value = this.postings.get(token)?.get(chunk);
-        if (value === undefined) deletes.push(key);
-        else puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
-      } else if (key === NEXT_DOC_KEY) {
-        puts.push([key, this.nextDoc]);
-      } else {
+      if (posting) postings.push([key, posting[0], posting[1]]);
+      else if (key === NEXT_DOC_KEY) first.push([key, this.nextDoc]);
+      else {
         const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
-        if (meta) puts.push([key, meta]);
+        if (meta) metas.push([key, meta]);
         else deletes.push(key);
       }
     }
     this.dirty.clear();
     // An index of an older form stays marked so until the check has rebuilt it.
-    if (!this.olderForm && this.box.get(FORM_KEY) !== INDEX_FORM) puts.push([FORM_KEY, INDEX_FORM]);
-    await this.write(puts, deletes);
+    if (!this.olderForm && this.box.get(FORM_KEY) !== INDEX_FORM) first.push([FORM_KEY, INDEX_FORM]);
+    // A posting is encoded when its slice is written: a later change to it only makes the value newer.
+    const encoded = (from: number, to: number): { puts: [string, StoredValue][]; deletes: string[] } => {
+      const out = { puts: [] as [string, StoredValue][], deletes: [] as string[] };
+      for (let i = from; i < to && i < postings.length; i++) {
+        const [key, token, chunk] = postings[i];
+        const value = this.postings.get(token)?.get(chunk);
+        if (value === undefined) out.deletes.push(key);
+        else out.puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
+      }
+      return out;
+    };
+    const total = first.length + postings.length + metas.length + deletes.length;
+    if (total <= WRITE_SLICE && this.slicing === null) {
+      const all = encoded(0, postings.length);
+      await this.write([...first, ...all.puts, ...metas], [...deletes, ...all.deletes]);
+      return;
+    }
+    // Flushes hand their records over in the order they were made, so a newer value is never overtaken.
+    const previous = this.slicing ?? Promise.resolve();
+    const generation = this.generation;
+    const run = (async () => {
+      await previous.catch(() => undefined);
+      const written: Promise<void>[] = [this.write(first, deletes)];
+      const slices: (() => { puts: [string, StoredValue][]; deletes: string[] })[] = [];
+      for (let at = 0; at < postings.length; at += WRITE_SLICE) slices.push(() => encoded(at, at + WRITE_SLICE));
+      for (let at = 0; at < metas.length; at += WRITE_SLICE) slices.push(() => ({ puts: metas.slice(at, at + WRITE_SLICE), deletes: [] }));
+      for (const slice of slices) {
+        await nextTurn();
+        // The box was read again meanwhile (cleared or changed elsewhere): what is left is stale.
+        if (this.generation !== generation) break;
+        const { puts, deletes: gone } = slice();
+        written.push(this.write(puts, gone));
+      }
+      await Promise.all(written);
+    })();
+    this.slicing = run;
+    try {
+      await run;
+    } finally {
+      if (this.slicing === run) this.slicing = null;
+    }
   }
 
   /** Empties the box and this cache, as a fresh start for a full rebuild. */
@@ -649,6 +699,50 @@ export class SearchService {
       await cache.flush();
       onProgress?.(total, total);
     } finally {
+      cache.compact();
+    }
+  }
+
+  /**
+   * Indexes the given entries (just stored, say by an import) without checking every other one:
+   * the same records as `indexEntry` for each, built in memory in stretches and written in a few
+   * batches. An index that cannot be read is rebuilt whole instead. An entry saved or deleted
+   * after the call is indexed as stored when the run ends.
+   */
+  async indexEntries(entries: readonly JournalEntry[], onProgress?: (done: number, total: number) => void): Promise<void> {
+    // Heard from the call on: a save made while the index box loads counts too.
+    const entriesBox = this.storage.entriesBox;
+    const changed = new Set<string>();
+    const stop = entriesBox.onChange((key) => changed.add(key));
+    const cache = await this.loadedCache();
+    cache.load();
+    if (cache.damaged) {
+      stop();
+      return this.buildIndex(onProgress);
+    }
+    const pacing = this.pacing();
+    const total = entries.length;
+    try {
+      for (let i = 0; i < total; i++) {
+        cache.replaceInMemory(entries[i].id, entries[i]);
+        if (pacing.shouldPause()) {
+          if (cache.unwritten >= FLUSH_RECORDS) await cache.flush();
+          onProgress?.(i + 1, total);
+          await pacing.pause();
+          // Cleared or changed behind the index's back meanwhile: a full check puts it right.
+          if (cache.load()) {
+            stop();
+            return await this.buildIndex(onProgress);
+          }
+        }
+      }
+      const stored = StoredEntries.of(entriesBox);
+      for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
+      stop();
+      await cache.flush();
+      onProgress?.(total, total);
+    } finally {
+      stop();
       cache.compact();
     }
   }
