@@ -3,7 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { useScrollEdges, type ScrollEdges } from './use_scroll_edges';
+import { followRow, useScrollEdges, type ScrollEdges } from './use_scroll_edges';
 
 /** Width of the cue over a cut-off end of a row. */
 const CUE_WIDTH = 36;
@@ -70,21 +70,7 @@ function useWholeItems(ref: RefObject<HTMLElement | null>, edges: ScrollEdges): 
         item.style.pointerEvents = whole ? '' : 'none';
       }
     };
-    measure();
-    row.addEventListener('scroll', measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    for (const child of Array.from(row.children)) observer.observe(child);
-    const added = new MutationObserver(() => {
-      for (const child of Array.from(row.children)) observer.observe(child);
-      measure();
-    });
-    added.observe(row, { childList: true });
-    return () => {
-      row.removeEventListener('scroll', measure);
-      observer.disconnect();
-      added.disconnect();
-    };
+    return followRow(row, measure);
   }, [ref, edges]);
 }
 

@@ -25,22 +25,29 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>): ScrollEdges 
       const after = max > 1 && at < max - 1;
       setEdges((e) => (e.before === before && e.after === after ? e : { before, after }));
     };
-    measure();
-    row.addEventListener('scroll', measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    for (const child of Array.from(row.children)) observer.observe(child);
-    // Items added later (a new tag) change what overflows without resizing the row.
-    const added = new MutationObserver(() => {
-      for (const child of Array.from(row.children)) observer.observe(child);
-      measure();
-    });
-    added.observe(row, { childList: true });
-    return () => {
-      row.removeEventListener('scroll', measure);
-      observer.disconnect();
-      added.disconnect();
-    };
+    return followRow(row, measure);
   }, [ref]);
   return edges;
+}
+
+/**
+ * Calls `measure` now and whenever the row scrolls, changes size, or gains, loses or resizes an
+ * item (a new tag changes what overflows without resizing the row); gives the function that stops.
+ */
+export function followRow(row: HTMLElement, measure: () => void): () => void {
+  measure();
+  row.addEventListener('scroll', measure, { passive: true });
+  const observer = new ResizeObserver(measure);
+  observer.observe(row);
+  for (const child of Array.from(row.children)) observer.observe(child);
+  const added = new MutationObserver(() => {
+    for (const child of Array.from(row.children)) observer.observe(child);
+    measure();
+  });
+  added.observe(row, { childList: true });
+  return () => {
+    row.removeEventListener('scroll', measure);
+    observer.disconnect();
+    added.disconnect();
+  };
 }
