@@ -15,15 +15,9 @@ export interface LayoutPort {
 }
 
 /** A new graph (or a new run): the worker's copy of its numbers. */
-interface InitMessage {
+interface InitMessage extends Omit<LayoutArrays, 'size'> {
   readonly type: 'init';
   readonly generation: number;
-  readonly x: Float64Array;
-  readonly y: Float64Array;
-  readonly vx: Float64Array;
-  readonly vy: Float64Array;
-  readonly edgeSource: Int32Array;
-  readonly edgeTarget: Int32Array;
 }
 
 interface StepMessage {

@@ -18,6 +18,7 @@ import { UNDO_MS } from '../common/undo';
 import { useRead, useWatch } from '../hooks/registry';
 import { useToday } from '../hooks/use_today';
 import type { ThemeColors } from '../theme/use_theme_colors';
+import { statusLinkSx } from './status_line';
 
 const openEntryDate = (s: EntryListState) => {
   const e = s.selectedEntry;
@@ -64,16 +65,7 @@ export function EntryDateButton({ c }: { c: ThemeColors }) {
         onClick={() => setPicking(true)}
         underline="hover"
         aria-label={`Entry date: ${text}${future ? ', in the future' : ''}. Change date`}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.5,
-          fontSize: 11,
-          fontWeight: 500,
-          color: future ? c.text.warning : c.text.accent,
-          minHeight: 48,
-          '@media (pointer: fine)': { minHeight: 32 },
-        }}
+        sx={statusLinkSx(future ? c.text.warning : c.text.accent)}
       >
         <EventIcon sx={{ fontSize: 12 }} aria-hidden />
         {text}

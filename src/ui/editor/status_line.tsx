@@ -10,6 +10,23 @@ import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 import { counted } from '../../core/plural';
 
+/**
+ * A link of the status line (Inspire Me, the entry's date). It sets the line's height: a
+ * finger-sized target on touch screens, compact with a mouse. (A target reaching out of the line
+ * would make the pane scroll when it takes the focus.)
+ */
+export const statusLinkSx = (color: string) =>
+  ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 0.5,
+    fontSize: 11,
+    fontWeight: 500,
+    color,
+    minHeight: 48,
+    '@media (pointer: fine)': { minHeight: 32 },
+  }) as const;
+
 /** Under the toolbar: the word goal's progress, the entry's date, the counts, Inspire Me and whether all is saved. */
 export function StatusLine({
   c,
@@ -56,24 +73,7 @@ export function StatusLine({
         <span>{counted(counts.words, 'word')}</span>
         <span>{counted(counts.chars, 'char')}</span>
         <span>~{counts.readingMinutes} min read</span>
-        <Link
-          component="button"
-          type="button"
-          onClick={onInspire}
-          underline="hover"
-          // The link sets the line's height: a finger-sized target on touch screens, compact with a mouse.
-          // (A target reaching out of the line would make the pane scroll when it takes the focus.)
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            fontSize: 11,
-            fontWeight: 500,
-            color: c.text.accent,
-            minHeight: 48,
-            '@media (pointer: fine)': { minHeight: 32 },
-          }}
-        >
+        <Link component="button" type="button" onClick={onInspire} underline="hover" sx={statusLinkSx(c.text.accent)}>
           <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
           Inspire Me
         </Link>
