@@ -123,11 +123,6 @@ export type CommandName = keyof typeof COMMANDS;
 /** The commands of one scope. */
 export type CommandsOf<S extends Scope> = { [N in CommandName]: (typeof COMMANDS)[N]['scope'] extends S ? N : never }[CommandName];
 
-/** One command as the list holds it. */
-export function command(name: CommandName): CommandSpec {
-  return COMMANDS[name];
-}
-
 /** Every command with its name, in the list's order. */
 export function allCommands(): readonly (CommandSpec & { readonly name: CommandName })[] {
   return (Object.keys(COMMANDS) as CommandName[]).map((name) => ({ name, ...COMMANDS[name] }));
