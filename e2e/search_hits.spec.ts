@@ -101,6 +101,18 @@ test.describe('search hits in the opened entry', () => {
     expect(stored.find((e) => e.title === 'Trip')?.plainText).toBe(TRIP);
   });
 
+  test("the bar's buttons name the keys that do the same", async ({ page }) => {
+    await openFromSearch(page, 1280);
+    for (const [name, tip] of [
+      ['Previous hit', 'Previous hit (Shift+F3)'],
+      ['Next hit', 'Next hit (F3)'],
+      ['Clear highlight', 'Clear highlight (Escape)'],
+    ]) {
+      await hitBar(page).getByRole('button', { name, exact: true }).hover();
+      await expect(page.getByRole('tooltip').filter({ hasText: tip })).toBeVisible();
+    }
+  });
+
   test('are not drawn when the entry is opened from its journal', async ({ page }) => {
     await openFromSearch(page, 1280);
     await expect.poll(() => painted(page)).toMatchObject({ hits: 4 });

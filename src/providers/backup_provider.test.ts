@@ -20,6 +20,7 @@ import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, describeRestore, type BackupFo
 import { credentialStoreProvider } from './credential_store_provider';
 import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './snackbar_provider';
+import { UndoNotifier } from './commands/undoable';
 import { openMemoryStorage } from './store_test_fixture';
 
 const NOW = new LocalDateTime(2026, 3, 1, 7, 45, 2);
@@ -73,6 +74,7 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
     storage: opened.storage,
     settings,
     snackbar,
+    undo: new UndoNotifier(snackbar),
     search,
     folder,
     download: (name, bytes) => downloads.set(name, bytes),
@@ -412,6 +414,7 @@ describe('reading a chosen backup', () => {
       storage: f.storage,
       settings: f.settings,
       snackbar: f.snackbar,
+      undo: new UndoNotifier(f.snackbar),
       search: f.search,
       folder: f.folder,
       download: () => undefined,

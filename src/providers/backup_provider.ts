@@ -36,6 +36,7 @@ import { lastBackupLabel } from '../services/settings_choices';
 import { searchServiceProvider } from './search_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './snackbar_provider';
+import { undoProvider, type UndoNotifier } from './commands/undoable';
 
 /** The plain text of a stored entry's map, if it has one. */
 function plainTextOf(value: StoredValue | undefined): string | undefined {
@@ -57,6 +58,8 @@ export interface BackupFlowDependencies {
   readonly storage: StorageService;
   readonly settings: SettingsNotifier;
   readonly snackbar: SnackbarNotifier;
+  /** Offers "Undo restore" in the snack bar after a restore's reload. */
+  readonly undo: UndoNotifier;
   readonly search: SearchService;
   readonly folder: BackupFolderAccess;
   /** Saves bytes as a browser download. */
@@ -546,10 +549,13 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     const note = this.deps.reloader.takeNote();
     await this.loadSafetyCopies();
     if (note === RESTORED_NOTE && this.state.undo) {
-      this.deps.snackbar.show(note, {
-        durationMs: 10_000,
+      // The copy stays offered in Settings after the snack bar has gone; undoRestore says itself why it failed.
+      await this.deps.undo.undoable(Promise.resolve(note), {
+        text: () => note,
+        inverse: () => this.undoRestore(),
+        failure: 'The restore could not be undone',
+        label: UNDO_RESTORE_LABEL,
         kind: BACKUP_MESSAGE_KIND,
-        action: { label: UNDO_RESTORE_LABEL, run: () => void this.undoRestore() },
       });
     } else if (note) this.message(note);
   }
@@ -565,6 +571,7 @@ export const backupFlowProvider = provider<BackupFlowNotifier>(
       storage: ref.read(storageServiceProvider),
       settings: ref.read(settingsProvider),
       snackbar: ref.read(snackbarProvider),
+      undo: ref.read(undoProvider),
       search: ref.read(searchServiceProvider),
       folder: backupFolder,
       download: saveDownload,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JOURNALS_PAGE, narrowPositionForTab, shellShortcutOf, tabForNarrowPosition } from './selected_tab_provider';
+import { JOURNALS_PAGE, narrowPositionForTab, tabForNarrowPosition } from './selected_tab_provider';
 
 describe('narrow layout mapping', () => {
   it.each([
@@ -17,29 +17,5 @@ describe('narrow layout mapping', () => {
   it('bar taps set Journals, Editor, Search, Prompts, Settings', () => {
     expect([0, 1, 2, 3, 4].map(tabForNarrowPosition)).toEqual([JOURNALS_PAGE, 0, 1, 3, 4]);
     expect(narrowPositionForTab(tabForNarrowPosition(0))).toBe(0);
-  });
-});
-
-describe('shellShortcutOf', () => {
-  const press = (key: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) => ({
-    key,
-    ctrlKey: false,
-    metaKey: false,
-    shiftKey: false,
-    altKey: false,
-    ...mods,
-  });
-  it.each([
-    [press('n', { ctrlKey: true }), 'newEntry'],
-    [press('n', { metaKey: true }), 'newEntry'],
-    [press('f', { ctrlKey: true }), 'search'],
-    [press('F', { metaKey: true }), 'search'],
-    [press('n'), null],
-    [press('n', { ctrlKey: true, shiftKey: true }), null],
-    [press('f', { ctrlKey: true, altKey: true }), null],
-    [press('n', { ctrlKey: true, metaKey: true }), null],
-    [press('s', { ctrlKey: true }), null],
-  ])('%o -> %s', (p, expected) => {
-    expect(shellShortcutOf(p)).toBe(expected);
   });
 });

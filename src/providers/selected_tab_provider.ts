@@ -39,30 +39,3 @@ export function narrowPositionForTab(tab: number): number {
 export function tabForNarrowPosition(position: number): number {
   return [JOURNALS_PAGE, AppTab.editor, AppTab.search, AppTab.prompts, AppTab.settings][position] ?? JOURNALS_PAGE;
 }
-
-export type ShellShortcut = 'newEntry' | 'search';
-
-/** The keys of a key press, as the platform reports them. */
-export interface KeyPress {
-  readonly key: string;
-  readonly ctrlKey: boolean;
-  readonly metaKey: boolean;
-  readonly shiftKey: boolean;
-  readonly altKey: boolean;
-}
-
-/**
- * Command+N / Control+N and Command+F / Control+F, matched exactly: no Shift, no Alt, and Command
- * and Control not together.
- */
-export function shellShortcutOf(press: KeyPress): ShellShortcut | null {
-  if (press.shiftKey || press.altKey || press.ctrlKey === press.metaKey) return null;
-  switch (press.key.toLowerCase()) {
-    case 'n':
-      return 'newEntry';
-    case 'f':
-      return 'search';
-    default:
-      return null;
-  }
-}

@@ -31,10 +31,11 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
     super({ queue: [] });
   }
 
+  /** Queues a message; answers its id, for `dismiss`. */
   show(
     text: string,
     options: { durationMs?: number; action?: SnackbarMessage['action']; severity?: SnackbarMessage['severity']; persist?: boolean; kind?: string } = {},
-  ): void {
+  ): number {
     const message: SnackbarMessage = {
       id: this.nextId++,
       text,
@@ -48,11 +49,12 @@ export class SnackbarNotifier extends StateNotifier<SnackbarState> {
     const replaced = message.kind === undefined ? -1 : queue.findIndex((m) => m.kind === message.kind);
     if (replaced < 0) {
       this.state = { queue: [...queue, message] };
-      return;
+      return message.id;
     }
     // The new message takes the place of the first of its kind (on screen, if that one was).
     const rest = queue.filter((m, i) => i === replaced || m.kind !== message.kind);
     this.state = { queue: rest.map((m, i) => (i === replaced ? message : m)) };
+    return message.id;
   }
 
   /** Tells the user that an operation failed, with its cause in words. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppleDevice, markdownLineFormat, newEntryHint, newEntryShortcutWorks, shortcutLabel } from './editor_shortcuts';
+import { markdownLineFormat, newEntryShortcutWorks } from './editor_shortcuts';
 
 describe('markdownLineFormat', () => {
   it.each([
@@ -30,29 +30,6 @@ describe('markdownLineFormat', () => {
     ['a heading mark typed with another key', '#', 'a'],
   ])('%s stays text', (_, before, typed) => {
     expect(markdownLineFormat(before, typed)).toBeNull();
-  });
-});
-
-describe('shortcut names', () => {
-  it.each([
-    [{ userAgentDataPlatform: 'macOS' }, true],
-    [{ userAgentDataPlatform: 'Windows' }, false],
-    [{ userAgentDataPlatform: 'Linux', platform: 'MacIntel' }, false],
-    [{ platform: 'MacIntel' }, true],
-    [{ platform: 'iPhone' }, true],
-    [{ platform: 'Win32' }, false],
-    [{ platform: 'Linux x86_64' }, false],
-    [{ userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' }, true],
-    [{ userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, false],
-    [{}, false],
-  ])('%j is an Apple device: %s', (hints, apple) => {
-    expect(isAppleDevice(hints)).toBe(apple);
-  });
-
-  it('names Command on Apple devices and Control elsewhere', () => {
-    expect(newEntryHint(true)).toBe('Or press Cmd+N to create a new entry');
-    expect(newEntryHint(false)).toBe('Or press Ctrl+N to create a new entry');
-    expect(shortcutLabel('k', false)).toBe('Ctrl+K');
   });
 });
 

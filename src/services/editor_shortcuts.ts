@@ -1,7 +1,7 @@
 /**
  * Keyboard conveniences of the editor that are plain rules over text: the Markdown-style line
- * starts that turn a line into a heading, quotation, list or code block, and how a shortcut is
- * named on the user's kind of device.
+ * starts that turn a line into a heading, quotation, list or code block, and whether the
+ * new-entry shortcut reaches the app at all.
  */
 
 /** A line format and its value, as the editor applies it to the whole line. */
@@ -37,25 +37,6 @@ export function markdownLineFormat(before: string, typed: string): LineFormat | 
 /** The characters whose typing can complete a line start. */
 export const LINE_START_KEYS = [' ', '`'] as const;
 
-/** What a browser tells about the device it runs on. */
-export interface DeviceHints {
-  readonly userAgentDataPlatform?: string;
-  readonly platform?: string;
-  readonly userAgent?: string;
-}
-
-/** Apple's systems, where Command takes the place of Control in shortcuts. */
-export function isAppleDevice(hints: DeviceHints): boolean {
-  const named = hints.userAgentDataPlatform || hints.platform || '';
-  if (named) return /mac|iphone|ipad|ipod|ios/i.test(named);
-  return /Macintosh|Mac OS X|iPhone|iPad|iPod/.test(hints.userAgent ?? '');
-}
-
-/** A shortcut of the main modifier key and `key`, named as the device names it: "Cmd+N" or "Ctrl+N". */
-export function shortcutLabel(key: string, apple: boolean): string {
-  return `${apple ? 'Cmd' : 'Ctrl'}+${key.toUpperCase()}`;
-}
-
 /** What the page can tell about where it runs and what the user has to type with. */
 export interface ShortcutSurroundings {
   /** The app has a window of its own (installed: display mode standalone, fullscreen or window controls overlay). */
@@ -77,9 +58,4 @@ export interface ShortcutSurroundings {
 export function newEntryShortcutWorks(s: ShortcutSurroundings): boolean {
   if (s.newEntryKeySeen) return true;
   return s.ownWindow && (s.finePointer || s.hardwareKeySeen);
-}
-
-/** The empty editor's hint to start a new entry from the keyboard. */
-export function newEntryHint(apple: boolean): string {
-  return `Or press ${shortcutLabel('n', apple)} to create a new entry`;
 }

@@ -6,19 +6,14 @@ import { useMemo } from 'react';
 import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
-import { isAppleDevice, newEntryHint } from '../../services/editor_shortcuts';
+import { newEntryHint } from '../../services/commands/commands';
 import { getDailyPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
+import { APPLE_DEVICE } from '../common/apple_device';
 import { LoadingState } from '../common/lazy';
 import { useWatch } from '../hooks/registry';
 import { useThemeColors, type ThemeColors } from '../theme/use_theme_colors';
 import { OnThisDay } from './on_this_day';
 import { useNewEntryShortcutWorks } from './use_new_entry_hint';
-
-const APPLE_DEVICE = isAppleDevice({
-  userAgentDataPlatform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform,
-  platform: navigator.platform,
-  userAgent: navigator.userAgent,
-});
 
 /** No entry open: an invitation, the key for a new entry, the day's prompt and On This Day. */
 export function EditorEmptyState({ c, prompt }: { c: ThemeColors; prompt: WritingPromptEntry }) {

@@ -1,5 +1,6 @@
 import type Quill from 'quill';
 import Delta from 'quill-delta';
+import { editorKeyOf } from '../../services/commands/commands';
 import { markdownLineFormat } from '../../services/editor_shortcuts';
 import { entryLinkAt } from '../../services/entry_links';
 import { runEditorCommand } from './editor_commands';
@@ -48,30 +49,35 @@ function lineStart(typed: string): Handler {
   };
 }
 
-/** The editor's own keys; their line starts take the place of Quill's list-only ones. */
+/**
+ * The editor's own keys; their line starts take the place of Quill's list-only ones. Quill's bold,
+ * italic and underline keep its handlers (its defaults are merged under these) with the keys of
+ * the app's command list.
+ */
 export function editorKeyBindings(): Record<string, object | false> {
   return {
+    bold: editorKeyOf('bold'),
+    italic: editorKeyOf('italic'),
+    underline: editorKeyOf('underline'),
     'list autofill': false,
     'line start': { key: ' ', shiftKey: null, collapsed: true, prefix: /^.{1,11}$/, handler: lineStart(' ') },
     'code fence': { key: '`', shiftKey: null, collapsed: true, prefix: /^``$/, handler: lineStart('`') },
     // The text is no trap for the keyboard: Escape leaves it for the toolbar.
     'leave text': {
-      key: 'Escape',
+      ...editorKeyOf('leaveText'),
       handler(this: { quill: Quill }) {
         return !runEditorCommand(this.quill, 'toolbar');
       },
     },
     'link dialog': {
-      key: 'k',
-      shortKey: true,
+      ...editorKeyOf('link'),
       handler(this: { quill: Quill }) {
         return !runEditorCommand(this.quill, 'link');
       },
     },
     // Control/Command+Enter in a [[link]] opens the entry it names.
     'follow entry link': {
-      key: 'Enter',
-      shortKey: true,
+      ...editorKeyOf('followEntryLink'),
       handler(this: { quill: Quill }, range: Range) {
         const [line, offset] = this.quill.getLine(range.index);
         if (!line) return true;

@@ -10,6 +10,7 @@ import { selectedTabProvider } from '../../providers/selected_tab_provider';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { attachmentStoreProvider } from '../../services/attachment_store';
+import { runCommandKey } from '../../services/commands/commands';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import { buildsAsStored, countText, documentOps, plainTextOf, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor_document';
 import type { EditorSnapshot } from '../../services/editor_session';
@@ -38,11 +39,6 @@ import { useKeyboardOpen } from './use_keyboard_open';
 import { useQuillMount } from './use_quill_mount';
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
-
-/** Command+S or Control+S, exactly: no Shift or Alt, and not both Command and Control. */
-function isSaveShortcut(e: KeyboardEvent): boolean {
-  return e.key.toLowerCase() === 's' && !e.shiftKey && !e.altKey && e.ctrlKey !== e.metaKey;
-}
 
 const selectedEntryId = (state: EntryListState) => state.selectedEntry?.id;
 
@@ -206,9 +202,12 @@ export function EditorTab() {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (!isSaveShortcut(e)) return;
-    e.preventDefault();
-    if (session.state.entryId !== null) void session.saveNow();
+    const ran = runCommandKey('editorTab', e, {
+      save: () => {
+        if (session.state.entryId !== null) void session.saveNow();
+      },
+    });
+    if (ran) e.preventDefault();
   };
 
   const categories = categoriesOf(settings.enabledPromptCategories);

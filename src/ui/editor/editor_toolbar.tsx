@@ -19,6 +19,7 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
+import { labelOf, type CommandName } from '../../services/commands/commands';
 import { CutEdges } from './side_scroller';
 import { useScrollEdges } from './use_scroll_edges';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -53,8 +54,21 @@ function useCurrentFormats(quill: Quill | null): Formats {
   return formats;
 }
 
-function ToolButton({ label, icon, active, onPress, disabled }: { label: string; icon: ReactNode; active?: boolean; onPress: () => void; disabled?: boolean }) {
+function ToolButton({
+  command,
+  icon,
+  active,
+  onPress,
+  disabled,
+}: {
+  command: CommandName;
+  icon: ReactNode;
+  active?: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   const c = useThemeColors();
+  const label = labelOf(command);
   return (
     <Tooltip title={label}>
       <span>
@@ -160,13 +174,13 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
           '@container editor (min-width: 560px)': { flexWrap: 'wrap', overflowX: 'visible' },
         }}
       >
-        <ToolButton label="Undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />
-        <ToolButton label="Redo" icon={<RedoIcon />} disabled={disabled} onPress={() => quill?.history.redo()} />
-        <ToolButton label="Bold" icon={<FormatBoldIcon />} active={!!formats.bold} disabled={disabled} onPress={() => toggle('bold')} />
-        <ToolButton label="Italic" icon={<FormatItalicIcon />} active={!!formats.italic} disabled={disabled} onPress={() => toggle('italic')} />
-        <ToolButton label="Underline" icon={<FormatUnderlinedIcon />} active={!!formats.underline} disabled={disabled} onPress={() => toggle('underline')} />
-        <ToolButton label="Inline code" icon={<CodeIcon />} active={!!formats.code} disabled={disabled} onPress={() => toggle('code')} />
-        <ToolButton label="Clear formatting" icon={<FormatClearIcon />} disabled={disabled} onPress={clearFormatting} />
+        <ToolButton command="undo" icon={<UndoIcon />} disabled={disabled} onPress={() => quill?.history.undo()} />
+        <ToolButton command="redo" icon={<RedoIcon />} disabled={disabled} onPress={() => quill?.history.redo()} />
+        <ToolButton command="bold" icon={<FormatBoldIcon />} active={!!formats.bold} disabled={disabled} onPress={() => toggle('bold')} />
+        <ToolButton command="italic" icon={<FormatItalicIcon />} active={!!formats.italic} disabled={disabled} onPress={() => toggle('italic')} />
+        <ToolButton command="underline" icon={<FormatUnderlinedIcon />} active={!!formats.underline} disabled={disabled} onPress={() => toggle('underline')} />
+        <ToolButton command="inlineCode" icon={<CodeIcon />} active={!!formats.code} disabled={disabled} onPress={() => toggle('code')} />
+        <ToolButton command="clearFormatting" icon={<FormatClearIcon />} disabled={disabled} onPress={clearFormatting} />
         <GroupDivider />
         <Select
           value={heading}
@@ -206,24 +220,30 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         </Select>
         <GroupDivider />
         <ToolButton
-          label="Numbered list"
+          command="numberedList"
           icon={<FormatListNumberedIcon />}
           active={list === 'ordered'}
           disabled={disabled}
           onPress={() => toggleList('ordered')}
         />
-        <ToolButton label="Bullet list" icon={<FormatListBulletedIcon />} active={list === 'bullet'} disabled={disabled} onPress={() => toggleList('bullet')} />
         <ToolButton
-          label="Check list"
+          command="bulletList"
+          icon={<FormatListBulletedIcon />}
+          active={list === 'bullet'}
+          disabled={disabled}
+          onPress={() => toggleList('bullet')}
+        />
+        <ToolButton
+          command="checkList"
           icon={<ChecklistIcon />}
           active={list === 'checked' || list === 'unchecked'}
           disabled={disabled}
           onPress={() => toggleList('unchecked')}
         />
-        <ToolButton label="Code block" icon={<TerminalIcon />} active={!!formats['code-block']} disabled={disabled} onPress={() => toggle('code-block')} />
-        <ToolButton label="Quotation" icon={<FormatQuoteIcon />} active={!!formats.blockquote} disabled={disabled} onPress={() => toggle('blockquote')} />
+        <ToolButton command="codeBlock" icon={<TerminalIcon />} active={!!formats['code-block']} disabled={disabled} onPress={() => toggle('code-block')} />
+        <ToolButton command="quotation" icon={<FormatQuoteIcon />} active={!!formats.blockquote} disabled={disabled} onPress={() => toggle('blockquote')} />
         <GroupDivider />
-        <ToolButton label="Link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
+        <ToolButton command="link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
         {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
       </Box>
       <CutEdges edges={edges} backdrop={c.surface} name="toolbar" />

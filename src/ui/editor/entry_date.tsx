@@ -9,12 +9,11 @@ import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { LocalDateTime } from '../../core/date_time';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { undoProvider } from '../../providers/commands/undoable';
 import { dateWithTime, entryDateText, isFutureDate, timeFieldText } from '../../services/entry_date';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { dayButtonLabel, dayPickerFrameSx, dayPickerStyle, pickedDay, pickerDate } from '../common/day_picker_look';
 import { useReportFailure } from '../common/report_failure';
-import { UNDO_MS } from '../common/undo';
 import { useRead, useWatch } from '../hooks/registry';
 import { useToday } from '../hooks/use_today';
 import type { ThemeColors } from '../theme/use_theme_colors';
@@ -35,7 +34,7 @@ const sameDate = (a: ReturnType<typeof openEntryDate>, b: ReturnType<typeof open
 export function EntryDateButton({ c }: { c: ThemeColors }) {
   const open = useWatch(entryListProvider, openEntryDate, sameDate);
   const store = useRead(entryListProvider);
-  const snackbar = useRead(snackbarProvider);
+  const undo = useRead(undoProvider);
   const report = useReportFailure();
   const [picking, setPicking] = useState(false);
   if (!open) return null;
@@ -47,12 +46,10 @@ export function EntryDateButton({ c }: { c: ThemeColors }) {
     const id = open.id;
     report(
       'The date could not be changed',
-      store.setCreatedAt(id, createdAt).then((previous) => {
-        if (previous.equals(createdAt)) return;
-        snackbar.show('Date changed', {
-          durationMs: UNDO_MS,
-          action: { label: 'Undo', run: () => report('The date could not be changed back', store.setCreatedAt(id, previous)) },
-        });
+      undo.undoable(store.setCreatedAt(id, createdAt), {
+        text: (previous) => (previous.equals(createdAt) ? null : 'Date changed'),
+        inverse: (previous) => store.setCreatedAt(id, previous),
+        failure: 'The date could not be changed back',
       }),
     );
   };

@@ -10,7 +10,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { searchHitsProvider } from '../../providers/search_hits_provider';
+import { labelOf, labelWithShortcut, runCommandKey, type CommandName } from '../../services/commands/commands';
 import { queryHits } from '../../services/search_text';
+import { APPLE_DEVICE } from '../common/apple_device';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lineRanges } from './line_ranges';
@@ -25,8 +27,6 @@ function scrollIntoView(root: HTMLElement, range: Range): void {
   if (at.top >= view.top && at.bottom <= view.bottom) return;
   root.scrollTop += at.top - view.top - view.height / 3;
 }
-
-const plainKey = (e: KeyboardEvent) => !e.ctrlKey && !e.altKey && !e.metaKey;
 
 /**
  * The words of the search that opened the entry, drawn in its text with the CSS Custom Highlight
@@ -110,14 +110,21 @@ export function SearchHitLayer({ quill, entryId }: { quill: Quill | null; entryI
       const inBar = !!target && !!barRef.current?.contains(target);
       const inText = !!target && quill.root.contains(target);
       const inEditor = !!target && !!quill.root.closest('[role="tabpanel"]')?.contains(target);
-      let handled = true;
-      if (e.key === 'F3' && plainKey(e) && (inEditor || onPage)) step(e.shiftKey);
-      else if (e.key === 'Enter' && plainKey(e) && !e.isComposing && (inBar || onPage)) step(e.shiftKey);
-      else if (e.key === 'Escape' && (inBar || inText || onPage)) {
-        store.clear();
-        if (inBar) quill.focus();
-      } else handled = false;
-      if (!handled) return;
+      const at = new Set([...(onPage ? ['page'] : []), ...(inBar ? ['bar'] : []), ...(inText ? ['text'] : []), ...(inEditor ? ['editor'] : [])]);
+      const ran = runCommandKey(
+        'searchHits',
+        e,
+        {
+          previousHit: () => step(true),
+          nextHit: () => step(false),
+          clearHighlight: () => {
+            store.clear();
+            if (inBar) quill.focus();
+          },
+        },
+        at,
+      );
+      if (!ran) return;
       e.preventDefault();
       e.stopPropagation();
     };
@@ -169,19 +176,19 @@ export function SearchHitLayer({ quill, entryId }: { quill: Quill | null; entryI
             {where}
           </Box>
         </Typography>
-        <HitButton name="Previous hit" keys="Shift+F3" onClick={() => step(true)} disabled={ranges.length === 0} icon={<KeyboardArrowUpIcon />} />
-        <HitButton name="Next hit" keys="F3" onClick={() => step(false)} disabled={ranges.length === 0} icon={<KeyboardArrowDownIcon />} />
-        <HitButton name="Clear highlight" keys="Escape" onClick={() => store.clear()} icon={<CloseIcon />} />
+        <HitButton command="previousHit" onClick={() => step(true)} disabled={ranges.length === 0} icon={<KeyboardArrowUpIcon />} />
+        <HitButton command="nextHit" onClick={() => step(false)} disabled={ranges.length === 0} icon={<KeyboardArrowDownIcon />} />
+        <HitButton command="clearHighlight" onClick={() => store.clear()} icon={<CloseIcon />} />
       </Box>
     </>
   );
 }
 
-function HitButton({ name, keys, onClick, icon, disabled = false }: { name: string; keys: string; onClick: () => void; icon: ReactNode; disabled?: boolean }) {
+function HitButton({ command, onClick, icon, disabled = false }: { command: CommandName; onClick: () => void; icon: ReactNode; disabled?: boolean }) {
   return (
-    <Tooltip title={`${name} (${keys})`}>
+    <Tooltip title={labelWithShortcut(command, APPLE_DEVICE)}>
       <span>
-        <IconButton aria-label={name} onClick={onClick} disabled={disabled} sx={{ width: 48, height: 48 }}>
+        <IconButton aria-label={labelOf(command)} onClick={onClick} disabled={disabled} sx={{ width: 48, height: 48 }}>
           {icon}
         </IconButton>
       </span>

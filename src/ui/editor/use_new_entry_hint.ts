@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { shellShortcutOf } from '../../providers/selected_tab_provider';
+import { commandFor } from '../../services/commands/commands';
 import { newEntryShortcutWorks } from '../../services/editor_shortcuts';
 
 const OWN_WINDOW = '(display-mode: standalone), (display-mode: fullscreen), (display-mode: window-controls-overlay)';
@@ -15,7 +15,7 @@ document.addEventListener(
   (e) => {
     // An on-screen keyboard sends "Unidentified" (key code 229) or composes; a hardware one names its keys.
     const hardware = e.key !== 'Unidentified' && e.key !== 'Process' && !e.isComposing && e.keyCode !== 229;
-    const newEntry = shellShortcutOf(e) === 'newEntry';
+    const newEntry = commandFor('shell', e) === 'newEntry';
     if ((hardware && !hardwareKeySeen) || (newEntry && !newEntryKeySeen)) {
       hardwareKeySeen ||= hardware;
       newEntryKeySeen ||= newEntry;

@@ -22,9 +22,8 @@ import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode }
 import type { JournalEntry } from '../../models/entry';
 import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { undoProvider } from '../../providers/commands/undoable';
 import { useReportFailure } from '../common/report_failure';
-import { UNDO_MS } from '../common/undo';
 import { PaneLoading, PaneMessage } from './pane_message';
 import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
@@ -58,7 +57,7 @@ export function EntryListPanel() {
   const state = useWatch(entryListProvider);
   const store = useRead(entryListProvider);
   const report = useReportFailure();
-  const snackbar = useRead(snackbarProvider);
+  const undo = useRead(undoProvider);
   const [confirming, setConfirming] = useState<number | null>(null);
   const listed = state.filteredEntries;
   const tap = useCallback((id: string) => store.selectEntry(id), [store]);
@@ -202,12 +201,10 @@ export function EntryListPanel() {
           onConfirm={() =>
             report(
               'The entries could not be deleted',
-              store.deleteSelectedEntries().then((deleted) => {
-                const n = deleted.entries.length;
-                snackbar.show(n === 1 ? 'Entry deleted' : `${n} entries deleted`, {
-                  durationMs: UNDO_MS,
-                  action: { label: 'Undo', run: () => report('The entries could not be restored', store.restoreDeleted(deleted)) },
-                });
+              undo.undoable(store.deleteSelectedEntries(), {
+                text: ({ entries: { length: n } }) => (n === 1 ? 'Entry deleted' : `${n} entries deleted`),
+                inverse: (deleted) => store.restoreDeleted(deleted),
+                failure: 'The entries could not be restored',
               }),
             )
           }

@@ -11,8 +11,7 @@ import { focusJournalCard, useNewJournalRequest } from './new_journal_focus';
 import type { Journal } from '../../models/journal';
 import { entryListProvider } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { UNDO_MS } from '../common/undo';
+import { undoProvider } from '../../providers/commands/undoable';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -46,7 +45,7 @@ export function JournalListPanel({ headerAction = null }: { headerAction?: React
   const journals = useRead(journalListProvider);
   const entries = useRead(entryListProvider);
   const report = useReportFailure();
-  const snackbar = useRead(snackbarProvider);
+  const undo = useRead(undoProvider);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
 
@@ -125,12 +124,11 @@ export function JournalListPanel({ headerAction = null }: { headerAction?: React
             const title = dialog.journal.title;
             report(
               'The journal could not be deleted',
-              journals.deleteJournal(dialog.journal.id).then((deleted) =>
-                snackbar.show(`Journal "${title}" deleted`, {
-                  durationMs: UNDO_MS,
-                  action: { label: 'Undo', run: () => report('The journal could not be restored', journals.restoreJournal(deleted)) },
-                }),
-              ),
+              undo.undoable(journals.deleteJournal(dialog.journal.id), {
+                text: () => `Journal "${title}" deleted`,
+                inverse: (deleted) => journals.restoreJournal(deleted),
+                failure: 'The journal could not be restored',
+              }),
             );
           }}
           onClose={close}

@@ -15,6 +15,7 @@ import {
   type Ref,
 } from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
+import { MINDMAP_KEYS_HELP, runCommandKey } from '../../services/commands/commands';
 import { SCENE_CENTER, type Direction } from '../../services/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -45,8 +46,6 @@ const SETTLE_MS = 200;
 
 /** Name of the user-timing measure taken for every painted frame. */
 export const FRAME_MEASURE = 'mindmap frame';
-
-const KEY_DIRECTIONS: Record<string, Direction> = { ArrowLeft: 'left', ArrowRight: 'right', ArrowUp: 'up', ArrowDown: 'down' };
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
@@ -350,12 +349,10 @@ export function MindmapCanvas({
   const onKeyDown = (e: KeyboardEvent<HTMLCanvasElement>) => {
     const canvas = canvasRef.current;
     const behaviour = zoomRef.current;
-    if (!canvas || !behaviour || e.ctrlKey || e.metaKey || e.altKey) return;
-    const direction = KEY_DIRECTIONS[e.key];
+    if (!canvas || !behaviour) return;
     const { width, height } = size.current;
     const t = view.current;
-    if (direction) {
-      e.preventDefault();
+    const selectToward = (direction: Direction) => {
       const id = store.selectToward(direction, { x: (width / 2 - t.x) / t.k, y: (height / 2 - t.y) / t.k });
       const g = store.state.graph;
       const i = g.indexOf(id);
@@ -365,23 +362,29 @@ export function MindmapCanvas({
         const sy = g.y[i] * t.k + t.y;
         if (sx < 0 || sy < 0 || sx > width || sy > height) behaviour.translateTo(select(canvas), g.x[i], g.y[i]);
       }
-    } else if (e.key === '+' || e.key === '=') {
-      e.preventDefault();
-      behaviour.scaleBy(select(canvas), 1.25);
-    } else if (e.key === '-' || e.key === '_') {
-      e.preventDefault();
-      behaviour.scaleBy(select(canvas), 0.8);
-    } else if (e.key === '0') {
-      e.preventDefault();
-      place.current(null);
-      store.resetLayout();
-    } else if (e.key === 'Enter' && state.selectedNodeId !== undefined && state.graph.indexOf(state.selectedNodeId) >= 0) {
-      e.preventDefault();
-      open(state.selectedNodeId);
-    } else if (e.key === 'Escape' && state.selectedNodeId !== undefined) {
-      e.preventDefault();
-      store.select(undefined);
-    }
+    };
+    const selected = state.selectedNodeId;
+    const ran = runCommandKey('mindmap', e, {
+      selectLeft: () => selectToward('left'),
+      selectRight: () => selectToward('right'),
+      selectUp: () => selectToward('up'),
+      selectDown: () => selectToward('down'),
+      zoomIn: () => behaviour.scaleBy(select(canvas), 1.25),
+      zoomOut: () => behaviour.scaleBy(select(canvas), 0.8),
+      resetView: () => {
+        place.current(null);
+        store.resetLayout();
+      },
+      openSelected: () => {
+        if (selected === undefined || state.graph.indexOf(selected) < 0) return false;
+        open(selected);
+      },
+      clearSelection: () => {
+        if (selected === undefined) return false;
+        store.select(undefined);
+      },
+    });
+    if (ran) e.preventDefault();
   };
 
   return (
@@ -422,7 +425,7 @@ export function MindmapCanvas({
         sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', border: '2px solid transparent', 'canvas:focus-visible + &': { borderColor: c.accent } }}
       />
       <Box id={helpId} sx={visuallyHidden}>
-        Arrow keys move between entries, Enter opens the selected entry, plus and minus zoom, 0 resets the view.
+        {MINDMAP_KEYS_HELP}
       </Box>
       <Box aria-live="polite" sx={visuallyHidden} data-testid="mindmap-selection">
         {state.selectedDescription ?? ''}

@@ -19,7 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
-import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
+import { AppTab, narrowPositionForTab, selectedTabProvider, tabForNarrowPosition } from '../../providers/selected_tab_provider';
+import { runCommandKey } from '../../services/commands/commands';
 import { useShownOnce } from '../common/lazy';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -68,14 +69,14 @@ export function AppShell() {
       const target = e.target as Node | null;
       const inShell = target === document.body || target === document.documentElement || (target !== null && rootRef.current?.contains(target));
       if (!inShell) return;
-      const shortcut = shellShortcutOf(e);
-      if (!shortcut) return;
-      e.preventDefault();
-      if (shortcut === 'newEntry') createNewEntry();
-      else {
-        tabs.set(AppTab.search);
-        focusSearchField();
-      }
+      const ran = runCommandKey('shell', e, {
+        newEntry: createNewEntry,
+        search: () => {
+          tabs.set(AppTab.search);
+          focusSearchField();
+        },
+      });
+      if (ran) e.preventDefault();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);

@@ -11,12 +11,11 @@ import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { counted } from '../../core/plural';
 import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { tagListProvider, type DeletedTag } from '../../providers/tag_provider';
+import { undoProvider, type UndoState } from '../../providers/commands/undoable';
+import { tagListProvider } from '../../providers/tag_provider';
 import { tagNameFrom, tagRows, type TagRow } from '../../services/tag_tidy';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { useReportFailure } from '../common/report_failure';
-import { UNDO_MS } from '../common/undo';
 import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -26,8 +25,8 @@ const ROW_HEIGHT = 56;
 /** What the name dialog is for: renaming one tag, or merging the ticked ones. */
 type Naming = { readonly mode: 'rename' | 'merge'; readonly names: readonly string[]; readonly text: string };
 
-/** A deletion that can still be undone, and until when (ms since the epoch). */
-type Undoable = { readonly text: string; readonly deleted: DeletedTag; readonly until: number };
+/** The deletion this panel holds for undoing; others are the snack bar's. */
+const heldOffer = (s: UndoState) => (s.offered?.held ? s.offered : null);
 
 /**
  * The "Tags" panel: every tag with the number of entries carrying it; rename one (onto an existing
@@ -38,7 +37,7 @@ export function TagsPanel({ onClose }: { onClose: () => void }) {
   const store = useRead(tagListProvider);
   const registry = useWatch(tagListProvider);
   const summaries = useWatch(entrySummariesProvider);
-  const snackbar = useRead(snackbarProvider);
+  const undo = useRead(undoProvider);
   const report = useReportFailure();
   const rows = useMemo(() => tagRows(registry, summaries.entries), [registry, summaries]);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
@@ -53,45 +52,33 @@ export function TagsPanel({ onClose }: { onClose: () => void }) {
     });
 
   // The page behind the panel (and the snack bar with it) is out of reach while the panel is open,
-  // so a deletion's "Undo" shows in the panel; closing the panel hands what is left of its time to
+  // so a deletion's "Undo" is held in the panel; closing the panel hands what is left of its time to
   // the snack bar.
-  const [undoable, setUndoable] = useState<Undoable | null>(null);
-  const undoableRef = useRef(undoable);
+  const offered = useWatch(undoProvider, heldOffer);
   const undoButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    undoableRef.current = undoable;
-    if (!undoable) return;
     // The deleted tag's row, and the button that had the focus, are gone: the focus goes on to
     // Undo, so keys (Escape included) still reach the panel.
-    undoButton.current?.focus();
-    const timer = setTimeout(() => setUndoable(null), Math.max(0, undoable.until - Date.now()));
-    return () => clearTimeout(timer);
-  }, [undoable]);
-  useEffect(
-    () => () => {
-      const left = undoableRef.current;
-      const ms = left ? left.until - Date.now() : 0;
-      if (left && ms > 0)
-        snackbar.show(left.text, {
-          durationMs: ms,
-          action: { label: 'Undo', run: () => report('The tag could not be restored', store.restoreTag(left.deleted)) },
-        });
-    },
-    [snackbar, report, store],
-  );
-  const undo = (u: Undoable) => {
-    setUndoable(null);
-    report('The tag could not be restored', store.restoreTag(u.deleted));
-  };
+    if (offered) undoButton.current?.focus();
+  }, [offered]);
+  useEffect(() => () => undo.release(), [undo]);
 
-  const remove = (row: TagRow) =>
+  const remove = (row: TagRow) => {
+    const deletion = store.deleteTag(row.name);
+    void deletion.then(
+      () => setTicked((now) => new Set([...now].filter((k) => k !== row.key))),
+      () => undefined,
+    );
     report(
       'The tag could not be deleted',
-      store.deleteTag(row.name).then((deleted) => {
-        setTicked((now) => new Set([...now].filter((k) => k !== row.key)));
-        setUndoable({ text: `Tag “${row.name}” deleted from ${counted(deleted.carriers.length, 'entry', 'entries')}`, deleted, until: Date.now() + UNDO_MS });
+      undo.undoable(deletion, {
+        text: (deleted) => `Tag “${row.name}” deleted from ${counted(deleted.carriers.length, 'entry', 'entries')}`,
+        inverse: (deleted) => store.restoreTag(deleted),
+        failure: 'The tag could not be restored',
+        held: true,
       }),
     );
+  };
 
   const submitName = (e: FormEvent) => {
     e.preventDefault();
@@ -129,10 +116,14 @@ export function TagsPanel({ onClose }: { onClose: () => void }) {
         <Typography sx={{ fontSize: 13, color: c.text.muted }}>
           {rows.length === 0 ? 'No entry carries a tag yet.' : 'Tick two or more tags to merge them. Renaming a tag onto another one merges them too.'}
         </Typography>
-        {undoable && (
+        {offered && (
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, borderRadius: 2, bgcolor: c.alpha('accent', 0.08) }}>
-            <Typography sx={{ flex: 1, fontSize: 14, color: c.foreground }}>{undoable.text}</Typography>
-            <Button ref={undoButton} onClick={() => undo(undoable)} sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.accent }}>
+            <Typography sx={{ flex: 1, fontSize: 14, color: c.foreground }}>{offered.text}</Typography>
+            <Button
+              ref={undoButton}
+              onClick={() => void undo.undo(offered.id)}
+              sx={{ minHeight: 48, textTransform: 'none', fontSize: 15, color: c.text.accent }}
+            >
               Undo
             </Button>
           </Box>
