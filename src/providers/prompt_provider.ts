@@ -120,7 +120,10 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   /** The first load, started by the constructor. */
   readonly loaded: Promise<void>;
 
-  constructor(storage: StorageService, options: PromptNotifierOptions = {}) {
+  constructor(
+    private readonly storage: StorageService,
+    options: PromptNotifierOptions = {},
+  ) {
     super(new PromptState());
     this.box = storage.promptsBox;
     this.random = options.random ?? systemRandom;
@@ -208,7 +211,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
    * delete is done, so a pool created or changed meanwhile is not lost with it.
    */
   async deletePool(id: string): Promise<void> {
-    await this.box.delete(promptsKey(id));
+    await this.storage.write('local', { prompts: [[promptsKey(id), undefined]] });
     this.unreadPrompts.delete(id);
     const s = this.state;
     const promptsByPool = new Map(s.promptsByPool);
@@ -371,11 +374,11 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   }
 
   private _savePools(): Promise<void> {
-    return this.box.put(POOLS_KEY, this.poolsValue());
+    return this.save([[POOLS_KEY, this.poolsValue()]]);
   }
 
   private _savePrompts(poolId: string): Promise<void> {
-    return this.box.put(promptsKey(poolId), this.promptsValue(poolId));
+    return this.save([[promptsKey(poolId), this.promptsValue(poolId)]]);
   }
 
   /**
@@ -383,10 +386,14 @@ export class PromptNotifier extends StateNotifier<PromptState> {
    * leaves both stored or neither, never the pool without its prompts.
    */
   private _savePoolWithPrompts(poolId: string): Promise<void> {
-    return this.box.putAll([
+    return this.save([
       [POOLS_KEY, this.poolsValue()],
       [promptsKey(poolId), this.promptsValue(poolId)],
     ]);
+  }
+
+  private async save(records: readonly (readonly [string, StoredValue])[]): Promise<void> {
+    await this.storage.write('local', { prompts: records });
   }
 
   private poolsValue(): StoredValue[] {
@@ -401,7 +408,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   private _saveUsedIds(): Promise<void> {
     const value: Record<string, StoredValue> = {};
     for (const [poolId, ids] of this.state.usedPromptIds) value[poolId] = [...ids];
-    return this.box.put(USED_IDS_KEY, value);
+    return this.save([[USED_IDS_KEY, value]]);
   }
 }
 
