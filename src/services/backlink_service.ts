@@ -202,7 +202,7 @@ class LinkTextIndex extends KeyTrackingIndex {
 }
 
 /** The plain text of a stored entry, read in place. */
-function plainTextIn(entries: Box, entryId: string): string | undefined {
+export function plainTextIn(entries: Box, entryId: string): string | undefined {
   return entries.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
 }
 
@@ -235,7 +235,7 @@ class TextHashes {
 const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
 
 /** The links a stored value of the "backlinks" box holds, of either stored form. */
-function decodeLinks(value: unknown, entries: Box): Backlink[] {
+export function decodeLinks(value: unknown, entries: Box): Backlink[] {
   if (isSourceRecord(value)) {
     const source = value.sourceEntryId;
     const hashes = TextHashes.of(entries);
