@@ -91,7 +91,7 @@ export class EntrySummaries {
     });
   }
 
-  /** Told of every change to the box (many in a row for one batch). */
+  /** Told of every change set touching the box, once each. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {

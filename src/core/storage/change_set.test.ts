@@ -93,6 +93,22 @@ describe('the change feed', () => {
   });
 });
 
+describe('a write to a box read after the first screen', () => {
+  it('waits for its values, then goes in with them and is told', async () => {
+    const backend = new MemoryBoxBackend();
+    const seed = new StorageService(backend);
+    await seed.init();
+    await seed.backlinksBox.put('links:a', { sourceEntryId: 'a', links: [] });
+    const storage = new StorageService(backend);
+    await storage.init({ deferLarge: true });
+    const heard: ChangeSet[] = [];
+    storage.onChanges((set) => heard.push(set));
+    const set = await storage.write('local', { backlinks: [['links:b', { sourceEntryId: 'b', links: [] }]] });
+    expect(heard).toEqual([set]);
+    expect((await storage.backlinksBox.loaded()).keys()).toEqual(['links:a', 'links:b']);
+  });
+});
+
 describe('a write that fails', () => {
   it('leaves memory and disk as they were, resolves no set, and tells the followers memory went back', async () => {
     const { storage, backend, heard } = await opened();
