@@ -3,6 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import type { Box, StoredValue } from '../core/storage/box';
+import type { ChangeSource } from '../core/storage/change_set';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { JournalPrompt } from '../models/journal_prompt';
 import type { JsonMap } from '../models/json_fields';
@@ -321,7 +322,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   async addImport(read: PoolExchange, name?: string): Promise<void> {
     const pool = name === undefined || name === read.pool.name ? read.pool : read.pool.copyWith({ name });
     this.addWholePool(pool, read.prompts);
-    await this._savePoolWithPrompts(pool.id);
+    await this._savePoolWithPrompts(pool.id, 'import');
   }
 
   /** Creates a no-repeat pool filled from a starter pack; an unknown key does nothing. */
@@ -339,7 +340,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     });
     const prompts = pack.prompts.map((p) => new JournalPrompt({ id: uuidV4(), poolId: pool.id, text: p.text, category: p.category, createdAt: now }));
     this.addWholePool(pool, prompts);
-    await this._savePoolWithPrompts(pool.id);
+    await this._savePoolWithPrompts(pool.id, 'local');
   }
 
   private addWholePool(pool: PromptPool, prompts: readonly JournalPrompt[]): void {
@@ -385,15 +386,18 @@ export class PromptNotifier extends StateNotifier<PromptState> {
    * A new pool and its prompts in one write (one transaction): a tab closed or killed meanwhile
    * leaves both stored or neither, never the pool without its prompts.
    */
-  private _savePoolWithPrompts(poolId: string): Promise<void> {
-    return this.save([
-      [POOLS_KEY, this.poolsValue()],
-      [promptsKey(poolId), this.promptsValue(poolId)],
-    ]);
+  private _savePoolWithPrompts(poolId: string, source: ChangeSource): Promise<void> {
+    return this.save(
+      [
+        [POOLS_KEY, this.poolsValue()],
+        [promptsKey(poolId), this.promptsValue(poolId)],
+      ],
+      source,
+    );
   }
 
-  private async save(records: readonly (readonly [string, StoredValue])[]): Promise<void> {
-    await this.storage.write('local', { prompts: records });
+  private async save(records: readonly (readonly [string, StoredValue])[], source: ChangeSource = 'local'): Promise<void> {
+    await this.storage.write(source, { prompts: records });
   }
 
   private poolsValue(): StoredValue[] {
