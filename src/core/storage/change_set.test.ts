@@ -76,6 +76,27 @@ describe('the change feed', () => {
     expect(tagKeys).toEqual([['t1'], []]);
   });
 
+  it('carries a write through to the disk and every other follower when one follower throws', async () => {
+    const { storage, backend, heard } = await opened();
+    storage.onChanges(() => {
+      throw new Error('faulty follower');
+    });
+    const after: ChangeSet[] = [];
+    storage.onChanges((set) => after.push(set));
+    const thrown: unknown[] = [];
+    const onError = (e: unknown) => thrown.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      const set = await storage.write('local', { tags: [['t1', { id: 't1' }]] });
+      await new Promise((r) => setTimeout(r, 0));
+      expect([heard, after]).toEqual([[set], [set]]);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(disk(backend, 'tags')).toEqual({ t1: { id: 't1' } });
+    expect(thrown.map((e) => (e as Error).message)).toEqual(['faulty follower']);
+  });
+
   it('orders sets and the disk by call, whichever path a write takes', async () => {
     const { storage, backend, heard } = await opened();
     const writes = [

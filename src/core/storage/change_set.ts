@@ -72,7 +72,15 @@ export class ChangeFeed {
     for (const follower of [...this.followers]) {
       if (!this.followers.has(follower)) continue; // stopped by an earlier follower of this set
       if (follower.boxes && ![...touched].some((box) => follower.boxes!.has(box))) continue;
-      follower.listener(set);
+      try {
+        follower.listener(set);
+      } catch (error) {
+        // One follower's fault must not stop the write half-way (memory changed, the backend not
+        // told) nor keep the others from hearing of it; it still surfaces, as an uncaught error.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
     }
     return set;
   }
