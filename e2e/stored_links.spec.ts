@@ -50,6 +50,8 @@ test('"Linked from" shows links stored the earlier way and links saved since, wi
   await open(page, 'Lighthouse');
   await expect(linkedFrom.getByRole('button', { name: 'Harbour walk' })).toHaveAttribute('title', 'Went along to the [[Lighthouse]] at dawn.');
   await expect(linkedFrom.getByRole('button', { name: 'Market day' })).toHaveCount(0);
+  // Once the first screen is up, the link of the earlier form moves into its entry's record.
+  await expect.poll(async () => Object.keys(await readBox(page, 'backlinks'))).toEqual([`links:${walkId}`]);
 
   // Mention the lighthouse from another entry, as a person types it.
   await open(page, 'Market day');
@@ -60,7 +62,7 @@ test('"Linked from" shows links stored the earlier way and links saved since, wi
   await expect(linkedFrom.getByRole('button', { name: 'Market day' })).toHaveAttribute('title', 'Fish and bread. Then up to the Lighthouse.');
 
   // The mention is kept with its entry's other links, its excerpt as a place in the entry's text.
-  await expect.poll(async () => Object.keys(await readBox(page, 'backlinks')).sort()).toEqual(['cccccccc-0000-4000-8000-0000000000a1', `links:${marketId}`]);
+  await expect.poll(async () => Object.keys(await readBox(page, 'backlinks')).sort()).toEqual([`links:${marketId}`, `links:${walkId}`].sort());
   expect(JSON.stringify(await readBox(page, 'backlinks'))).not.toContain('Then up to');
 
   await page.reload();
@@ -69,7 +71,7 @@ test('"Linked from" shows links stored the earlier way and links saved since, wi
   await expect(linkedFrom.getByRole('button', { name: 'Harbour walk' })).toHaveAttribute('title', 'Went along to the [[Lighthouse]] at dawn.');
   await page.screenshot({ path: 'test-results/stored-links-1280.png' });
 
-  // The earlier entry's next save moves its link into the new form; the excerpt follows the text.
+  // The moved link's excerpt follows its entry's text.
   await open(page, 'Harbour walk');
   await editorOf(page).text.click();
   await page.keyboard.press('ControlOrMeta+End');

@@ -5,6 +5,8 @@ import { LogService } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
+import { runMigrations } from './core/storage/migrations';
+import { MIGRATIONS } from './services/migrations/steps';
 import { workerThread } from './platform/off_thread';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
@@ -74,6 +76,13 @@ async function main(): Promise<void> {
         LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       ),
   );
+  // Stored forms are brought up to date once the first screen is up; until a step has run, its
+  // old form is read as it is.
+  void firstScreenDrawn()
+    .then(() => runMigrations(storage, MIGRATIONS))
+    .then(({ failed }) => {
+      if (failed) LogService.instance.warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
+    });
 }
 
 void main();

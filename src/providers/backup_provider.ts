@@ -533,7 +533,8 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   /** Empties the search index; the next search builds it again from the entries. */
   async clearSearchIndex(): Promise<void> {
     try {
-      await this.deps.storage.searchIndexBox.clear();
+      const index = await this.deps.storage.searchIndexBox.loaded();
+      await this.deps.storage.write('local', { search_index: index.keys().map((key) => [key, undefined] as const) });
       this.deps.search.invalidateCache();
       this.deps.snackbar.show('Search index cleared. It will rebuild on next search.');
     } catch (error) {

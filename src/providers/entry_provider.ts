@@ -1,7 +1,6 @@
 import { compareCodeUnits } from '../core/compare';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
-import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
@@ -302,7 +301,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   /** Creates, stores, lists first, selects and indexes a new empty entry. */
   async createEntry(journalId: string, title: string = UNTITLED_ENTRY): Promise<JournalEntry> {
     const entry = new JournalEntry({ id: uuidV4(), journalId, title, content: '' });
-    await this.storage.entriesBox.put(entry.id, entry.toJson() as StoredValue);
+    await this.storage.write('local', { entries: [[entry.id, entry.toJson()]] });
     const s = this.state;
     this.freshEntryId = entry.id;
     this.state = s.copyWith({ entries: [entry, ...s.entries], selectedEntryId: entry.id, revision: s.revision + 1 });
@@ -343,7 +342,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const before = this.writing.get(copy.id) ?? StoredEntries.of(this.storage.entriesBox).get(copy.id);
     this.writing.set(copy.id, copy);
     try {
-      await this.storage.entriesBox.put(copy.id, copy.toJson() as StoredValue);
+      await this.storage.write('local', { entries: [[copy.id, copy.toJson()]] });
     } finally {
       if (this.writing.get(copy.id) === copy) this.writing.delete(copy.id);
     }
@@ -469,7 +468,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     let failed = true;
     try {
       for (const id of ids) {
-        await this.storage.entriesBox.delete(id);
+        await this.storage.write('local', { entries: [[id, undefined]] });
         deleted.add(id);
         await this.search.removeFromIndex(id);
       }

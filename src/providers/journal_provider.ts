@@ -1,6 +1,5 @@
 import { StateNotifier, provider } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
-import type { StoredValue } from '../core/storage/box';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { Journal } from '../models/journal';
 import { uuidV4 } from '../platform/uuid';
@@ -86,7 +85,7 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
   /** Creates, stores and selects a journal; it is listed first until the next sort. */
   async createJournal(title: string, details: NewJournalDetails = {}): Promise<Journal> {
     const journal = new Journal({ id: uuidV4(), title, description: details.description, color: details.color, icon: details.icon });
-    await this.storage.journalsBox.put(journal.id, journal.toJson() as StoredValue);
+    await this.storage.write('local', { journals: [[journal.id, journal.toJson()]] });
     this.state = this.state.copyWith({ journals: [journal, ...this.state.journals], selectedJournalId: journal.id });
     return journal;
   }
@@ -94,7 +93,7 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
   /** Stores the journal stamped now; it keeps its place in the list. */
   async updateJournal(journal: Journal): Promise<void> {
     const copy = journal.copyWith({ modifiedAt: LocalDateTime.now() });
-    await this.storage.journalsBox.put(copy.id, copy.toJson() as StoredValue);
+    await this.storage.write('local', { journals: [[copy.id, copy.toJson()]] });
     this.state = this.state.copyWith({ journals: replaceById(this.state.journals, copy) });
   }
 
@@ -106,7 +105,7 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
     const journal = this.state.journals.find((j) => j.id === journalId);
     if (!journal) throw new Error(`No journal with id "${journalId}"`);
     const copy = journal.copyWith({ isFavorite: !journal.isFavorite });
-    await this.storage.journalsBox.put(copy.id, copy.toJson() as StoredValue);
+    await this.storage.write('local', { journals: [[copy.id, copy.toJson()]] });
     this.state = this.state.copyWith({ journals: sortJournals(replaceById(this.state.journals, copy)) });
   }
 
@@ -122,13 +121,12 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
    * Resolves with what was stored, for `restoreJournal`.
    */
   async deleteJournal(journalId: string): Promise<DeletedRecords> {
-    const entriesBox = this.storage.entriesBox;
     // A damaged value can't be told to belong to the journal; it stays where it is.
     const owned = entryKeysOfJournal(this.storage, journalId);
     const snapshot = await snapshotEntries(this.storage, owned, journalId);
-    await this.storage.journalsBox.delete(journalId);
+    await this.storage.write('local', { journals: [[journalId, undefined]] });
     try {
-      if (owned.length > 0) await entriesBox.deleteAll(owned);
+      if (owned.length > 0) await this.storage.write('local', { entries: owned.map((key) => [key, undefined] as const) });
     } finally {
       const current = this.state;
       this.state = current.copyWith({

@@ -244,7 +244,7 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
         newJournals.push(journal);
       }
       if (newJournals.length > 0) {
-        await storage.journalsBox.putAll(newJournals.map((j) => [j.id, j.toJson() as StoredValue] as const));
+        await storage.write('import', { journals: newJournals.map((j) => [j.id, j.toJson()] as const) });
         await this.deps.journals.loadJournals();
       }
 
@@ -292,12 +292,11 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
             }),
           );
         }
-        // Issued in one turn: each box gets the batch as one transaction, pictures before the
-        // entries that show them.
-        await Promise.all([
-          pictures.length > 0 ? storage.attachmentsBox.putAll(pictures) : undefined,
-          storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const)),
-        ]);
+        // One transaction: no entry is stored without the pictures it shows.
+        await storage.write('import', {
+          attachments: pictures.length > 0 ? pictures : undefined,
+          entries: entries.map((e) => [e.id, e.toJson()] as const),
+        });
         written.push(...entries);
         const done = written.length;
         this.state = { ...this.state, phase: { kind: 'importing', done, total, text: progressText(done, total) } };

@@ -22,7 +22,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     super([]);
     this.day = CalendarDate.today(this.clock);
     this.compute();
-    storage.entriesBox.onChange(() => this.schedule());
+    storage.entriesBox.onChanges(() => this.schedule());
     journals.subscribe(() => this.schedule());
   }
 

@@ -33,7 +33,7 @@ export class PaneLayoutNotifier extends StateNotifier<PaneLayoutState> {
   setCollapsed(collapsed: boolean): Promise<void> {
     if (collapsed === this.state.collapsed) return Promise.resolve();
     this.state = { collapsed };
-    return this.storage.settingsBox.put(PANES_COLLAPSED_KEY, collapsed);
+    return this.storage.write('local', { settings: [[PANES_COLLAPSED_KEY, collapsed]] }).then(() => undefined);
   }
 
   toggle(): Promise<void> {

@@ -3,6 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import type { Box, StoredValue } from '../core/storage/box';
+import type { ChangeSource } from '../core/storage/change_set';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { JournalPrompt } from '../models/journal_prompt';
 import type { JsonMap } from '../models/json_fields';
@@ -120,7 +121,10 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   /** The first load, started by the constructor. */
   readonly loaded: Promise<void>;
 
-  constructor(storage: StorageService, options: PromptNotifierOptions = {}) {
+  constructor(
+    private readonly storage: StorageService,
+    options: PromptNotifierOptions = {},
+  ) {
     super(new PromptState());
     this.box = storage.promptsBox;
     this.random = options.random ?? systemRandom;
@@ -208,7 +212,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
    * delete is done, so a pool created or changed meanwhile is not lost with it.
    */
   async deletePool(id: string): Promise<void> {
-    await this.box.delete(promptsKey(id));
+    await this.storage.write('local', { prompts: [[promptsKey(id), undefined]] });
     this.unreadPrompts.delete(id);
     const s = this.state;
     const promptsByPool = new Map(s.promptsByPool);
@@ -318,7 +322,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   async addImport(read: PoolExchange, name?: string): Promise<void> {
     const pool = name === undefined || name === read.pool.name ? read.pool : read.pool.copyWith({ name });
     this.addWholePool(pool, read.prompts);
-    await this._savePoolWithPrompts(pool.id);
+    await this._savePoolWithPrompts(pool.id, 'import');
   }
 
   /** Creates a no-repeat pool filled from a starter pack; an unknown key does nothing. */
@@ -336,7 +340,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     });
     const prompts = pack.prompts.map((p) => new JournalPrompt({ id: uuidV4(), poolId: pool.id, text: p.text, category: p.category, createdAt: now }));
     this.addWholePool(pool, prompts);
-    await this._savePoolWithPrompts(pool.id);
+    await this._savePoolWithPrompts(pool.id, 'local');
   }
 
   private addWholePool(pool: PromptPool, prompts: readonly JournalPrompt[]): void {
@@ -371,22 +375,29 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   }
 
   private _savePools(): Promise<void> {
-    return this.box.put(POOLS_KEY, this.poolsValue());
+    return this.save([[POOLS_KEY, this.poolsValue()]]);
   }
 
   private _savePrompts(poolId: string): Promise<void> {
-    return this.box.put(promptsKey(poolId), this.promptsValue(poolId));
+    return this.save([[promptsKey(poolId), this.promptsValue(poolId)]]);
   }
 
   /**
    * A new pool and its prompts in one write (one transaction): a tab closed or killed meanwhile
    * leaves both stored or neither, never the pool without its prompts.
    */
-  private _savePoolWithPrompts(poolId: string): Promise<void> {
-    return this.box.putAll([
-      [POOLS_KEY, this.poolsValue()],
-      [promptsKey(poolId), this.promptsValue(poolId)],
-    ]);
+  private _savePoolWithPrompts(poolId: string, source: ChangeSource): Promise<void> {
+    return this.save(
+      [
+        [POOLS_KEY, this.poolsValue()],
+        [promptsKey(poolId), this.promptsValue(poolId)],
+      ],
+      source,
+    );
+  }
+
+  private async save(records: readonly (readonly [string, StoredValue])[], source: ChangeSource = 'local'): Promise<void> {
+    await this.storage.write(source, { prompts: records });
   }
 
   private poolsValue(): StoredValue[] {
@@ -401,7 +412,7 @@ export class PromptNotifier extends StateNotifier<PromptState> {
   private _saveUsedIds(): Promise<void> {
     const value: Record<string, StoredValue> = {};
     for (const [poolId, ids] of this.state.usedPromptIds) value[poolId] = [...ids];
-    return this.box.put(USED_IDS_KEY, value);
+    return this.save([[USED_IDS_KEY, value]]);
   }
 }
 

@@ -88,7 +88,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     this.loadHistory();
     // "Clear Search Index" in the settings empties the box from outside this store: notice it
     // on the box's change feed, so the next query rebuilds before it searches.
-    this.stopWatchingIndex = storage.searchIndexBox.onChange(() => this.queueClearCheck());
+    this.stopWatchingIndex = storage.searchIndexBox.onChanges(() => this.queueClearCheck());
     void this.buildIndexIfNeeded();
   }
 
@@ -161,7 +161,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
 
   clearHistory(): Promise<void> {
     this.state = this.state.copyWith({ searchHistory: [] });
-    return this.storage.settingsBox.put(SEARCH_HISTORY_KEY, []);
+    return this.saveHistory([]);
   }
 
   /** Stops the pending debounce and the watch on the index box. */
@@ -198,7 +198,11 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     history.unshift(text);
     history.length = Math.min(history.length, SEARCH_HISTORY_LIMIT);
     this.state = this.state.copyWith({ searchHistory: history });
-    return this.storage.settingsBox.put(SEARCH_HISTORY_KEY, history);
+    return this.saveHistory(history);
+  }
+
+  private async saveHistory(history: readonly string[]): Promise<void> {
+    await this.storage.write('local', { settings: [[SEARCH_HISTORY_KEY, [...history]]] });
   }
 }
 

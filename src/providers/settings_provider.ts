@@ -209,7 +209,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     const map = settings.toJson();
     // Until credential storage holds the old key, the box keeps it, so no failure can lose it.
     if (this.legacyKey !== undefined && settings.aiApiKey === this.legacyKey) map[API_KEY_CREDENTIAL] = this.legacyKey;
-    const boxWrite = this.storage.settingsBox.put(APP_SETTINGS_KEY, map);
+    const boxWrite = this.storage.write('local', { settings: [[APP_SETTINGS_KEY, map]] });
     const keyWrite = this.enqueueCredential(() => this.syncKey());
     const done = Promise.all([boxWrite, keyWrite]).then(() => undefined);
     this.outstanding.add(done);
@@ -239,7 +239,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     }
     if (this.legacyKey !== undefined) {
       this.legacyKey = undefined;
-      await this.storage.settingsBox.put(APP_SETTINGS_KEY, this.state.toJson());
+      await this.storage.write('local', { settings: [[APP_SETTINGS_KEY, this.state.toJson()]] });
     }
   }
 

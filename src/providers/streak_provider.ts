@@ -11,6 +11,7 @@ import { entryListProvider } from './entry_provider';
 import type { JournalListState } from './journal_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
+import { keysIn } from '../core/storage/change_set';
 
 /** The local creation date of a stored entry, or null when the value is no readable entry. */
 function readCreationDate(value: unknown): CalendarDate | null {
@@ -76,7 +77,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     (options.pageShown ?? onPageShown)(() => this.checkDay());
 
     // An entry moved to another date keeps its key: its remembered date goes with any change.
-    storage.entriesBox.onChange((key) => this.dates.delete(key));
+    storage.entriesBox.onChanges((set) => {
+      for (const key of keysIn(set, 'entries')) this.dates.delete(key);
+    });
     this.follow(sources.entries, (s) => s.revision);
     this.follow(sources.journals, (s) => s.journals);
     this.follow(sources.settings, (s) => s, true);

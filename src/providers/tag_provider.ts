@@ -76,7 +76,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
     const run = (async () => {
       const tag = new Tag(uuidV4(), name, 0);
       try {
-        await this.storage.tagsBox.put(tag.id, tag.toJson() as StoredValue);
+        await this.storage.write('local', { tags: [[tag.id, tag.toJson()]] });
       } finally {
         this.creating.delete(key);
       }
@@ -99,7 +99,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
 
   /** Stores the tag and replaces the listed tag of the same id in place. */
   async updateTag(tag: Tag): Promise<void> {
-    await this.storage.tagsBox.put(tag.id, tag.toJson() as StoredValue);
+    await this.storage.write('local', { tags: [[tag.id, tag.toJson()]] });
     this.state = this.state.map((t) => (t.id === tag.id ? tag : t));
   }
 
@@ -130,7 +130,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
     const uses = merging.reduce((n, t) => n + t.usageCount, 0);
     const kept = keep ? new Tag(keep.id, target, uses, keep.color) : new Tag(uuidV4(), target, changed.length);
     const gone = merging.filter((t) => t.id !== kept.id);
-    await this.storage.writeTogether({
+    await this.storage.write('local', {
       entries: changed.map((e) => [e.id, e.toJson()] as const),
       tags: [[kept.id, kept.toJson()], ...gone.map((t) => [t.id, undefined] as const)],
     });
@@ -161,7 +161,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
       records: records.map((t) => [t.id, this.storage.tagsBox.get(t.id) ?? (t.toJson() as StoredValue)] as const),
       carriers,
     };
-    await this.storage.writeTogether({
+    await this.storage.write('local', {
       entries: changed.map((e) => [e.id, e.toJson()] as const),
       tags: records.map((t) => [t.id, undefined] as const),
     });
@@ -195,7 +195,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
         return false;
       }
     });
-    await this.storage.writeTogether({ entries: changed.map((e) => [e.id, e.toJson()] as const), tags: records });
+    await this.storage.write('undo', { entries: changed.map((e) => [e.id, e.toJson()] as const), tags: records });
     this.state = [...this.state, ...records.map(([, value]) => Tag.fromJson(value as Record<string, StoredValue>))];
     await this.follow(changed);
   }

@@ -110,7 +110,7 @@ export class AttachmentStore {
   /** Keeps a picture and gives its id; resolves once the write is durable. */
   async putImage(image: NewImage): Promise<ImageAttachment> {
     const record = imageAttachmentRecord(image);
-    await this.box.put(record.id, record);
+    await this.storage.write('local', { attachments: [[record.id, record]] });
     return { ...image, id: record.id, createdAt: LocalDateTime.parse(record.createdAt) };
   }
 

@@ -9,6 +9,7 @@ import { isJsonMap } from '../models/json_fields';
 import { StoredEntries, TitleIndex } from './stored_entries';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
 import { canonText, firstWholeMatch } from './title_matcher';
+import { keysIn } from '../core/storage/change_set';
 
 /** `[[Entry Title]]`: the shortest non-empty run of non-line-break characters between brackets. */
 const LINK_PATTERN = /\[\[(.+?)\]\]/g;
@@ -93,8 +94,8 @@ abstract class KeyTrackingIndex {
   private readonly changed = new Set<string>();
 
   protected constructor(protected readonly box: Box) {
-    box.onChange((key) => {
-      if (this.built) this.changed.add(key);
+    box.onChanges((set) => {
+      if (this.built) for (const key of keysIn(set, box.name)) this.changed.add(key);
     });
   }
 
@@ -201,7 +202,7 @@ class LinkTextIndex extends KeyTrackingIndex {
 }
 
 /** The plain text of a stored entry, read in place. */
-function plainTextIn(entries: Box, entryId: string): string | undefined {
+export function plainTextIn(entries: Box, entryId: string): string | undefined {
   return entries.peek(entryId, (v) => (isJsonMap(v) && typeof v.plainText === 'string' ? v.plainText : undefined));
 }
 
@@ -217,7 +218,9 @@ class TextHashes {
   private readonly known = new Map<string, { text: string; hash: number }>();
 
   private constructor(box: Box) {
-    box.onChange((key) => this.known.delete(key));
+    box.onChanges((set) => {
+      for (const key of keysIn(set, box.name)) this.known.delete(key);
+    });
   }
 
   hash(id: string, text: string): number {
@@ -232,7 +235,7 @@ class TextHashes {
 const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
 
 /** The links a stored value of the "backlinks" box holds, of either stored form. */
-function decodeLinks(value: unknown, entries: Box): Backlink[] {
+export function decodeLinks(value: unknown, entries: Box): Backlink[] {
   if (isSourceRecord(value)) {
     const source = value.sourceEntryId;
     const hashes = TextHashes.of(entries);
@@ -354,15 +357,11 @@ export class BacklinkService {
     }
     const all = [...kept, ...links];
     const text = this.plainTextOf(sourceEntryId);
-    // Issued together, so the backend gets the deletions and the new record in one batch.
-    await Promise.all([
-      singles.length > 0 ? box.deleteAll(singles) : undefined,
-      all.length > 0
-        ? box.put(key, encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue)
-        : existing !== undefined
-          ? box.delete(key)
-          : undefined,
-    ]);
+    // One write, so the deletions and the new record go together.
+    const record = all.length > 0 ? (encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue) : undefined;
+    const changes: (readonly [string, StoredValue | undefined])[] = singles.map((single) => [single, undefined] as const);
+    if (record !== undefined || existing !== undefined) changes.push([key, record]);
+    if (changes.length > 0) await this.storage.write('local', { backlinks: changes });
   }
 
   /** The reads of the stored links, once the links box is loaded. */

@@ -80,7 +80,7 @@ export class BackupService {
     // Every box must be in memory: a backup read from a box still loading would miss its records.
     await this.storage.loadDeferred();
     await this.folder.writeFile(path, bytes ?? (await this.encodeBackup()));
-    await this.storage.settingsBox.put(LAST_BACKUP_KEY, this.now().toIsoString());
+    await this.storage.write('local', { settings: [[LAST_BACKUP_KEY, this.now().toIsoString()]] });
     return path;
   }
 

@@ -68,9 +68,12 @@ export function entryKeysOfJournal(storage: StorageService, journalId: string): 
  * stored without it) and indexes the entries again. Returns the entries that could be read.
  */
 export async function restoreRecords(storage: StorageService, search: SearchService, deleted: DeletedRecords): Promise<JournalEntry[]> {
-  if (deleted.journal) await storage.journalsBox.put(deleted.journal[0], deleted.journal[1]);
-  if (deleted.entries.length > 0) await storage.entriesBox.putAll(deleted.entries);
-  if (deleted.links.length > 0) await storage.backlinksBox.putAll(deleted.links);
+  // One transaction, so no entry is ever stored without its journal.
+  await storage.write('undo', {
+    journals: deleted.journal ? [deleted.journal] : undefined,
+    entries: deleted.entries.length > 0 ? deleted.entries : undefined,
+    backlinks: deleted.links.length > 0 ? deleted.links : undefined,
+  });
   const restored: JournalEntry[] = [];
   for (const [, value] of deleted.entries) {
     let entry: JournalEntry;

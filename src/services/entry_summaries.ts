@@ -3,6 +3,7 @@ import { perBox, type Box } from '../core/storage/box';
 import type { EntryMood, JournalEntry } from '../models/entry';
 import { wordCount, type GraphEntry } from './link_graph';
 import { StoredEntries } from './stored_entries';
+import { keysIn } from '../core/storage/change_set';
 
 /**
  * What the calendar, the statistics and the mindmap need of one stored entry. `wordCount` (from
@@ -83,14 +84,14 @@ export class EntrySummaries {
   private readonly listeners = new Set<() => void>();
 
   private constructor(private readonly box: Box) {
-    box.onChange((key) => {
-      this.byKey.delete(key);
+    box.onChanges((set) => {
+      for (const key of keysIn(set, box.name)) this.byKey.delete(key);
       this.current = null;
       for (const l of this.listeners) l();
     });
   }
 
-  /** Told of every change to the box (many in a row for one batch). */
+  /** Told of every change set touching the box, once each. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {

@@ -279,7 +279,7 @@ describe('search index: fast path against the plain algorithm', () => {
       // Nothing changed: the check writes nothing.
       let writes = 0;
       await reopen(() => undefined);
-      fastStorage.searchIndexBox.onChange(() => writes++);
+      fastStorage.searchIndexBox.onChanges(() => writes++);
       await fast.buildIndex();
       expect(writes).toBe(0);
 

@@ -15,7 +15,7 @@ class LinkEnds {
   private cached: readonly GraphLink[] | null = null;
 
   private constructor(box: Box) {
-    box.onChange(() => {
+    box.onChanges(() => {
       this.cached = null;
     });
   }
@@ -64,7 +64,7 @@ export class MindmapSources {
     const loaded = links.isLoaded ? () => undefined : links.whenLoaded(() => listener());
     // Through the summaries, which have taken in the change by the time they tell of it.
     const a = EntrySummaries.of(this.storage.entriesBox).onChange(listener);
-    const b = links.onChange(listener);
+    const b = links.onChanges(() => listener());
     return () => {
       loaded();
       a();

@@ -135,7 +135,7 @@ describe('SearchService over letters outside ASCII', () => {
     expect(await service.search('rich', new SearchFilters())).toEqual([]);
     expect(box.get('form')).toBe(INDEX_FORM);
     let writes = 0;
-    box.onChange(() => writes++);
+    box.onChanges(() => writes++);
     await new SearchService(storage).buildIndex();
     expect(writes).toBe(0);
   });
@@ -391,7 +391,7 @@ describe('SearchService index check while entries change', () => {
     const service = new SearchService(storage);
     await service.buildIndex();
     let writes = 0;
-    storage.searchIndexBox.onChange(() => writes++);
+    storage.searchIndexBox.onChanges(() => writes++);
     await new SearchService(storage).buildIndex();
     expect(writes).toBe(0);
   });
@@ -425,9 +425,11 @@ describe('SearchService indexEntries', () => {
     const together = await withIndexed(before);
     await store(together.storage, ...added);
     const box = await together.storage.searchIndexBox.loaded();
-    const putAll = vi.spyOn(box, 'putAll');
+    const write = vi.spyOn(together.storage, 'write');
     await together.service.indexEntries(added);
-    const sizes = putAll.mock.calls.map(([pairs]) => [...pairs].length);
+    const sizes = write.mock.calls
+      .map(([, changes]) => [...(changes.search_index ?? [])].filter(([, value]) => value !== undefined).length)
+      .filter((n) => n > 0);
     expect(sizes.length).toBeGreaterThan(1);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(WRITE_SLICE);
 

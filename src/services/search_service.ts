@@ -8,6 +8,7 @@ import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search_text';
 import { StoredEntries, lowerBound } from './stored_entries';
+import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
 export { tokenize };
@@ -285,7 +286,7 @@ class IndexCache {
   private entriesWatched = false;
 
   private constructor(private readonly box: Box) {
-    box.onChange(() => {
+    box.onChanges(() => {
       if (this.writing === 0) this.fresh = false;
     });
   }
@@ -294,9 +295,11 @@ class IndexCache {
   entryOf(d: number, entries: StoredEntries, entriesBox: Box): JournalEntry | null {
     if (!this.entriesWatched) {
       this.entriesWatched = true;
-      entriesBox.onChange((key) => {
-        const changed = this.docOf.get(key);
-        if (changed !== undefined) this.docEntry[changed] = undefined;
+      entriesBox.onChanges((set) => {
+        for (const key of keysIn(set, entriesBox.name)) {
+          const changed = this.docOf.get(key);
+          if (changed !== undefined) this.docEntry[changed] = undefined;
+        }
       });
     }
     let entry = this.docEntry[d];
@@ -527,7 +530,7 @@ class IndexCache {
    * even when a write is cut short), postings next and descriptors last: an entry is only found
    * indexed once its postings are stored.
    */
-  async flush(): Promise<void> {
+  async flush(storage: StorageService): Promise<void> {
     if (this.dirty.size === 0) return;
     const first: [string, StoredValue][] = [];
     const postings: (readonly [string, string, number])[] = [];
@@ -559,7 +562,7 @@ class IndexCache {
     const total = first.length + postings.length + metas.length + deletes.length;
     if (total <= WRITE_SLICE && this.slicing === null) {
       const all = encoded(0, postings.length);
-      await this.write([...first, ...all.puts, ...metas], [...deletes, ...all.deletes]);
+      await this.write(storage, [...first, ...all.puts, ...metas], [...deletes, ...all.deletes]);
       return;
     }
     // Flushes hand their records over in the order they were made, so a newer value is never overtaken.
@@ -567,7 +570,7 @@ class IndexCache {
     const generation = this.generation;
     const run = (async () => {
       await previous.catch(() => undefined);
-      const written: Promise<void>[] = [this.write(first, deletes)];
+      const written: Promise<void>[] = [this.write(storage, first, deletes)];
       const slices: (() => { puts: [string, StoredValue][]; deletes: string[] })[] = [];
       for (let at = 0; at < postings.length; at += WRITE_SLICE) slices.push(() => encoded(at, at + WRITE_SLICE));
       for (let at = 0; at < metas.length; at += WRITE_SLICE) slices.push(() => ({ puts: metas.slice(at, at + WRITE_SLICE), deletes: [] }));
@@ -576,7 +579,7 @@ class IndexCache {
         // The box was read again meanwhile (cleared or changed elsewhere): what is left is stale.
         if (this.generation !== generation) break;
         const { puts, deletes: gone } = slice();
-        written.push(this.write(puts, gone));
+        written.push(this.write(storage, puts, gone));
       }
       await Promise.all(written);
     })();
@@ -589,17 +592,21 @@ class IndexCache {
   }
 
   /** Empties the box and this cache, as a fresh start for a full rebuild. */
-  async reset(): Promise<void> {
+  async reset(storage: StorageService): Promise<void> {
     this.fresh = false;
-    await this.box.clear();
+    await storage.write('local', { search_index: this.box.keys().map((key) => [key, undefined] as const) });
     this.load();
   }
 
-  private async write(puts: [string, StoredValue][], deletes: string[]): Promise<void> {
+  private async write(storage: StorageService, puts: [string, StoredValue][], deletes: string[]): Promise<void> {
+    if (puts.length === 0 && deletes.length === 0) return;
     this.writing++;
     let done: Promise<unknown>;
     try {
-      done = Promise.all([deletes.length > 0 ? this.box.deleteAll(deletes) : undefined, puts.length > 0 ? this.box.putAll(puts) : undefined]);
+      // Deletes first: a key both deleted and put ends up put.
+      const changes: (readonly [string, StoredValue | undefined])[] = deletes.map((key) => [key, undefined] as const);
+      for (const put of puts) changes.push(put);
+      done = storage.write('local', { search_index: changes });
     } finally {
       this.writing--;
     }
@@ -638,7 +645,7 @@ export class SearchService {
     const cache = await this.loadedCache();
     cache.load();
     cache.replaceInMemory(entry.id, entry);
-    await cache.flush();
+    await cache.flush(this.storage);
   }
 
   /** Takes the entry out of every posting list and deletes its descriptor. */
@@ -646,7 +653,7 @@ export class SearchService {
     const cache = await this.loadedCache();
     cache.load();
     cache.replaceInMemory(entryId, null);
-    await cache.flush();
+    await cache.flush(this.storage);
   }
 
   /**
@@ -659,7 +666,7 @@ export class SearchService {
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
     const cache = await this.loadedCache();
     cache.load();
-    if (cache.damaged) await cache.reset();
+    if (cache.damaged) await cache.reset(this.storage);
     const entriesBox = this.storage.entriesBox;
     const stored = StoredEntries.of(entriesBox);
     const pacing = this.pacing();
@@ -674,19 +681,21 @@ export class SearchService {
       const listed = new Set(keys);
       // Entries saved or deleted while the check pauses are looked at again before it ends.
       const changed = new Set<string>();
-      const stop = entriesBox.onChange((key) => changed.add(key));
+      const stop = entriesBox.onChanges((set) => {
+        for (const key of keysIn(set, entriesBox.name)) changed.add(key);
+      });
       try {
         for (let i = 0; i < keys.length; i++) {
           check(keys[i]);
           if (pacing.shouldPause()) {
             // Written in large batches: every flush leaves the box consistent, so a check cut
             // short by the app closing goes on from there next time.
-            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush();
+            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
             onProgress?.(i + 1, total);
             await pacing.pause();
             // Cleared or changed behind the index's back meanwhile: start over from what it holds.
             if (cache.load()) {
-              if (cache.damaged) await cache.reset();
+              if (cache.damaged) await cache.reset(this.storage);
               i = -1;
             }
           }
@@ -696,7 +705,7 @@ export class SearchService {
       } finally {
         stop();
       }
-      await cache.flush();
+      await cache.flush(this.storage);
       onProgress?.(total, total);
     } finally {
       cache.compact();
@@ -713,7 +722,9 @@ export class SearchService {
     // Heard from the call on: a save made while the index box loads counts too.
     const entriesBox = this.storage.entriesBox;
     const changed = new Set<string>();
-    const stop = entriesBox.onChange((key) => changed.add(key));
+    const stop = entriesBox.onChanges((set) => {
+      for (const key of keysIn(set, entriesBox.name)) changed.add(key);
+    });
     const cache = await this.loadedCache();
     cache.load();
     if (cache.damaged) {
@@ -726,7 +737,7 @@ export class SearchService {
       for (let i = 0; i < total; i++) {
         cache.replaceInMemory(entries[i].id, entries[i]);
         if (pacing.shouldPause()) {
-          if (cache.unwritten >= FLUSH_RECORDS) await cache.flush();
+          if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
           onProgress?.(i + 1, total);
           await pacing.pause();
           // Cleared or changed behind the index's back meanwhile: a full check puts it right.
@@ -739,7 +750,7 @@ export class SearchService {
       const stored = StoredEntries.of(entriesBox);
       for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
       stop();
-      await cache.flush();
+      await cache.flush(this.storage);
       onProgress?.(total, total);
     } finally {
       stop();

@@ -2,6 +2,7 @@ import { readRecord, warnUnreadable } from '../models/stored_records';
 import { perBox, type Box } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
 import { TitleAutomaton, canonText, firstWholeMatch } from './title_matcher';
+import { keysIn } from '../core/storage/change_set';
 
 /** One entry's place in the title lookups. */
 interface TitleRow {
@@ -143,9 +144,11 @@ export class StoredEntries {
   private titleIndex: TitleIndex | null = null;
 
   private constructor(private readonly box: Box) {
-    box.onChange((key) => {
-      this.decoded.delete(key);
-      if (this.titleIndex) this.changed.add(key);
+    box.onChanges((set) => {
+      for (const key of keysIn(set, box.name)) {
+        this.decoded.delete(key);
+        if (this.titleIndex) this.changed.add(key);
+      }
     });
   }
 

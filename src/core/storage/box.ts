@@ -1,5 +1,6 @@
 import { compareCodeUnits } from '../compare';
 import type { BoxBackendStore, BoxWrite, StoredValue } from '../../platform/storage/box_backend';
+import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
 export type { StoredValue } from '../../platform/storage/box_backend';
 
@@ -50,6 +51,8 @@ interface Batch {
   /** The sequence number of each write, parallel to `writes`. */
   readonly seqs: number[];
   readonly resolvers: { resolve: () => void; reject: (e: unknown) => void }[];
+  /** Who made the writes: a roll-back after a failure is told with the same source. */
+  readonly source: ChangeSource;
   /** The backend's write of the batch, once started. */
   applied?: Promise<void>;
 }
@@ -63,6 +66,9 @@ interface Batch {
  * When a write fails, its promise rejects with the cause and memory is put back to what the
  * backend holds for the keys that write touched (unless a later write has replaced them since),
  * so memory and disk never silently disagree.
+ *
+ * Every change memory takes (a write, a roll-back, a replacement) is told through the change feed
+ * the box was opened with, as one change set, synchronously once memory holds it.
  */
 export class Box<V extends StoredValue = StoredValue> {
   private map: Map<string, V>;
@@ -77,12 +83,13 @@ export class Box<V extends StoredValue = StoredValue> {
   private sequence = 0;
   private pending: Batch | null = null;
   private chain: Promise<void> = Promise.resolve();
-  private readonly changeListeners = new Set<(key: string) => void>();
 
   constructor(
     readonly name: string,
     private readonly store: BoxBackendStore,
     initial: Map<string, StoredValue>,
+    /** Shared by every box of one storage, so a write over several boxes is told as one set. */
+    readonly feed: ChangeFeed = new ChangeFeed(),
   ) {
     this.map = initial as Map<string, V>;
   }
@@ -92,8 +99,8 @@ export class Box<V extends StoredValue = StoredValue> {
    * a synchronous read throws rather than answer as an empty box would, and writes wait for the
    * load.
    */
-  static deferred(name: string, store: BoxBackendStore): Box {
-    const box = new Box(name, store, new Map());
+  static deferred(name: string, store: BoxBackendStore, feed?: ChangeFeed): Box {
+    const box = new Box(name, store, new Map(), feed);
     box.unloaded = true;
     return box;
   }
@@ -208,30 +215,26 @@ export class Box<V extends StoredValue = StoredValue> {
   }
 
   /**
-   * Calls `listener` with the key of every in-memory change: puts, deletes, clears and the roll-back
-   * of a failed write. Lets a cache over a box stay exact without rereading it. Returns the
-   * unsubscribe function.
+   * Calls `listener` with every change set touching this box (the feed's `onChanges` for this box
+   * alone): puts, deletes, clears, the roll-back of a failed write and a replacement. Lets a cache
+   * over a box stay exact without rereading it. Returns the unsubscribe function.
    */
-  onChange(listener: (key: string) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => {
-      this.changeListeners.delete(listener);
-    };
-  }
-
-  private notifyChange(key: string): void {
-    for (const l of this.changeListeners) l(key);
+  onChanges(listener: (set: ChangeSet) => void): () => void {
+    return this.feed.onChanges(listener, [this.name]);
   }
 
   /**
    * Makes memory hold exactly `values`, after the backend already does (the storage service's
-   * replacement of whole boxes); listeners hear of every key that changed or went. Callers first
-   * wait for this box's writes to settle and issue none meanwhile.
+   * replacement of whole boxes), and gives back every key that changed or went, for the caller to
+   * tell as one change set. Callers first wait for this box's writes to settle and issue none
+   * meanwhile.
    */
-  replaceMemory(values: ReadonlyMap<string, StoredValue>): void {
+  replaceMemory(values: ReadonlyMap<string, StoredValue>): MemoryChange[] {
+    const changes: MemoryChange[] = [];
     const gone = [...this.map.keys()].filter((key) => !values.has(key));
-    for (const key of gone) this.setMemory(key, undefined);
-    for (const [key, value] of values) this.setMemory(key, cloneValue(value) as V);
+    for (const key of gone) changes.push(this.setMemory(key, undefined));
+    for (const [key, value] of values) changes.push(this.setMemory(key, cloneValue(value) as V));
+    return changes;
   }
 
   /** Resolves when every write issued so far has settled. */
@@ -239,16 +242,16 @@ export class Box<V extends StoredValue = StoredValue> {
     await this.chain.catch(() => undefined);
   }
 
-  private setMemory(key: string, value: V | undefined): void {
+  private setMemory(key: string, value: V | undefined): MemoryChange {
     if (this.map.has(key) !== (value !== undefined)) this.sortedKeys = null;
     if (value === undefined) this.map.delete(key);
     else this.map.set(key, value);
-    this.notifyChange(key);
+    return { box: this.name, key, value };
   }
 
   private enqueue(writes: BoxWrite[]): Promise<void> {
     if (!this.pending) {
-      const batch: Batch = { writes: [], seqs: [], resolvers: [] };
+      const batch: Batch = { writes: [], seqs: [], resolvers: [], source: 'local' };
       this.pending = batch;
       // Everything issued in this turn goes to the backend together, as soon as the turn ends:
       // not behind earlier batches still in flight, so a write made while the page is being
@@ -260,7 +263,7 @@ export class Box<V extends StoredValue = StoredValue> {
       this.chain = this.chain.then(() => this.settle(batch, applied));
     }
     const batch = this.pending;
-    this.stage(batch, writes);
+    this.feed.emit(batch.source, this.stage(batch, writes));
     return new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
   }
 
@@ -274,34 +277,44 @@ export class Box<V extends StoredValue = StoredValue> {
     return batch.applied;
   }
 
-  /** Puts the writes into memory at once, remembering what the backend holds until they settle. */
-  private stage(batch: Batch, writes: readonly BoxWrite[]): void {
+  /**
+   * Puts the writes into memory at once, remembering what the backend holds until they settle.
+   * Gives back the changes, for the caller to tell.
+   */
+  private stage(batch: Batch, writes: readonly BoxWrite[]): MemoryChange[] {
+    const changes: MemoryChange[] = [];
     for (const write of writes) {
       const seq = ++this.sequence;
       if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.map.get(write.key));
       this.latestWrite.set(write.key, seq);
-      this.setMemory(write.key, write.value as V | undefined);
+      changes.push(this.setMemory(write.key, write.value as V | undefined));
       batch.writes.push(write);
       batch.seqs.push(seq);
     }
+    return changes;
   }
 
   /**
    * This box's part of a write made in one transaction with other boxes (the storage service's
-   * `writeTogether`; the box must be loaded). The box's waiting batch is handed to the backend
-   * first, so it stays ahead of the joint write; the writes are in memory at once, as any write's
-   * are. Returns the function that settles them by the joint write's outcome: on failure memory
-   * goes back to what the backend holds, as for a failed batch.
+   * `write`; the box must be loaded). The box's waiting batch is handed to the backend first, so it
+   * stays ahead of the joint write; the writes are in memory at once, as any write's are, and the
+   * changes are given back for the caller to tell, with the other boxes' parts, as one set.
+   * Returns the function that settles them by the joint write's outcome: on failure memory goes
+   * back to what the backend holds, as for a failed batch.
    */
-  stageTogether(pairs: Iterable<readonly [string, V | RecordMap | undefined]>): { writes: BoxWrite[]; settle: (applied: Promise<void>) => Promise<void> } {
+  stageTogether(
+    pairs: Iterable<readonly [string, V | RecordMap | undefined]>,
+    source: ChangeSource,
+  ): { writes: BoxWrite[]; changes: MemoryChange[]; settle: (applied: Promise<void>) => Promise<void> } {
     this.loaded();
     if (this.pending) void this.start(this.pending);
-    const batch: Batch = { writes: [], seqs: [], resolvers: [] };
+    const batch: Batch = { writes: [], seqs: [], resolvers: [], source };
     const writes: BoxWrite[] = [];
     for (const [key, value] of pairs) writes.push({ key, value: value === undefined ? undefined : (cloneValue(value) as StoredValue) });
-    this.stage(batch, writes);
+    const changes = this.stage(batch, writes);
     return {
       writes,
+      changes,
       settle: (applied) => {
         batch.applied = applied;
         const done = new Promise<void>((resolve, reject) => batch.resolvers.push({ resolve, reject }));
@@ -319,13 +332,14 @@ export class Box<V extends StoredValue = StoredValue> {
     } catch (error) {
       failure = { error };
     }
+    const restored: MemoryChange[] = [];
     batch.writes.forEach((write, i) => {
       const latest = this.latestWrite.get(write.key);
       if (latest === undefined) return;
       const settled = latest <= lastSeq; // no later write of this key is still on its way
       if (failure) {
         // The backend still holds the value from before this batch.
-        if (settled) this.setMemory(write.key, this.durable.get(write.key));
+        if (settled) restored.push(this.setMemory(write.key, this.durable.get(write.key)));
       } else if (!settled) {
         this.durable.set(write.key, write.value as V | undefined);
       }
@@ -334,6 +348,8 @@ export class Box<V extends StoredValue = StoredValue> {
         this.durable.delete(write.key);
       }
     });
+    // Followers saw the failed writes go into memory: they hear of memory going back the same way.
+    if (restored.length > 0) this.feed.emit(batch.source, restored);
     for (const r of batch.resolvers) {
       if (failure) r.reject(failure.error);
       else r.resolve();
@@ -421,8 +437,8 @@ export class LateBox<V extends StoredValue = StoredValue> {
     return this.box.clear();
   }
 
-  /** As `Box.onChange`; changes are told from the moment the values are in memory. */
-  onChange(listener: (key: string) => void): () => void {
-    return this.box.onChange(listener);
+  /** As `Box.onChanges`; changes are told from the moment the values are in memory. */
+  onChanges(listener: (set: ChangeSet) => void): () => void {
+    return this.box.onChanges(listener);
   }
 }

@@ -4,6 +4,7 @@ import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import type { BoxBackend, StoredValue } from '../../platform/storage/box_backend';
 import { StorageService } from './storage_service';
+import type { ChangeSet } from './change_set';
 
 const map = (o: Record<string, StoredValue>) => new Map(Object.entries(o));
 
@@ -37,8 +38,9 @@ describe.each([
   it('replaces the named boxes whole, on disk and in memory, and leaves the others alone', async () => {
     const backend = makeBackend('ok');
     const storage = await filled(backend);
-    const heard: string[] = [];
-    storage.journalsBox.onChange((key) => heard.push(key));
+    const heard: ChangeSet[] = [];
+    storage.onChanges((set) => heard.push(set));
+    const tagRevision = storage.revisionOf('tags', 't1');
     await storage.replaceBoxes({ journals: map({ j2: { id: 'j2', title: 'new' }, j3: { id: 'j3' } }), entries: new Map() });
     const expected = {
       journals: [
@@ -49,7 +51,17 @@ describe.each([
       tags: [['t1', { id: 't1' }]],
     };
     expect(snapshot(storage)).toEqual(expected);
-    expect(heard.sort()).toEqual(['j1', 'j2', 'j3']);
+    // One set from the restore, telling every key that changed or went, each at its new revision.
+    expect(heard.map((set) => set.source)).toEqual(['restore']);
+    expect(heard[0].changes.map((c) => [c.box, c.key, c.value]).sort()).toEqual([
+      ['entries', 'e1', undefined],
+      ['journals', 'j1', undefined],
+      ['journals', 'j2', { id: 'j2', title: 'new' }],
+      ['journals', 'j3', { id: 'j3' }],
+    ]);
+    expect(heard[0].changes[0].rev).toBeGreaterThan(tagRevision);
+    expect(storage.revisionOf('journals', 'j1')).toBe(heard[0].changes[0].rev);
+    expect(storage.revisionOf('tags', 't1')).toBe(tagRevision);
     if (backend instanceof IndexedDbBoxBackend) await backend.close();
     expect(snapshot(await reopened(backend))).toEqual(expected);
   });
@@ -84,14 +96,14 @@ describe.each([
     (n: string) => new IndexedDbBoxBackend(`together-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
   ],
   ['memory', () => new MemoryBoxBackend()],
-])('StorageService.writeTogether over %s', (_label, makeBackend) => {
+])('StorageService.write over %s', (_label, makeBackend) => {
   it('writes puts and deletes of several boxes, after the writes issued before it and before those after', async () => {
     const backend = makeBackend('ok');
     const storage = await filled(backend);
-    const heard: string[] = [];
-    storage.tagsBox.onChange((key) => heard.push(key));
+    const heard: ChangeSet[] = [];
+    storage.onChanges((set) => heard.push(set), ['tags']);
     const before = storage.entriesBox.put('e1', { id: 'e1', v: 'before' });
-    const together = storage.writeTogether({
+    const together = storage.write('import', {
       entries: [
         ['e1', { id: 'e1', v: 'together' }],
         ['e2', { id: 'e2' }],
@@ -104,7 +116,7 @@ describe.each([
     const after = storage.entriesBox.put('e2', { id: 'e2', v: 'after' });
     // In memory at once, as any write.
     expect(storage.tagsBox.keys()).toEqual(['t2']);
-    await Promise.all([before, together, after]);
+    const [, set] = await Promise.all([before, together, after]);
     const expected = {
       journals: [
         ['j1', { id: 'j1' }],
@@ -117,7 +129,15 @@ describe.each([
       tags: [['t2', { id: 't2' }]],
     };
     expect(snapshot(storage)).toEqual(expected);
-    expect(heard).toEqual(['t1', 't2']);
+    // Only the joint write touched the tags, as one set over both boxes, which it resolved with.
+    expect(heard).toEqual([set]);
+    expect(set.source).toBe('import');
+    expect(set.changes.map((c) => [c.box, c.key])).toEqual([
+      ['entries', 'e1'],
+      ['entries', 'e2'],
+      ['tags', 't1'],
+      ['tags', 't2'],
+    ]);
     if (backend instanceof IndexedDbBoxBackend) await backend.close();
     expect(snapshot(await reopened(backend))).toEqual(expected);
   });
@@ -129,7 +149,7 @@ describe.each([
     if (backend instanceof MemoryBoxBackend) backend.stores.get('tags')?.failNextWrites(new Error('QuotaExceededError'));
     const bad = backend instanceof MemoryBoxBackend ? { id: 't9' } : ({ id: 't9', f: () => 1 } as unknown as StoredValue);
     await expect(
-      storage.writeTogether({
+      storage.write('local', {
         entries: [
           ['e1', undefined],
           ['e2', { id: 'e2' }],

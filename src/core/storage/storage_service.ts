@@ -1,6 +1,7 @@
 import { provider } from '../registry';
 import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
 import { Box, LateBox, type RecordMap, type StoredValue } from './box';
+import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -17,6 +18,9 @@ export const DERIVED_BOX_NAMES: readonly BoxName[] = ['search_index'];
 
 /** Name of the IndexedDB database that holds the boxes in the browser. */
 export const DATABASE_NAME = 'penwick';
+
+/** Puts (a value) and deletes (undefined) by box, as `write` takes them. */
+export type BoxChanges = Partial<Record<BoxName, Iterable<readonly [string, StoredValue | RecordMap | undefined]>>>;
 
 /**
  * Gives the rest of the app its boxes. Nothing else opens one: every store and service receives
@@ -35,6 +39,8 @@ export class StorageService {
   attachmentsBox!: Box;
   /** Every box by its name, in opening order, late ones included. */
   private opened: readonly Box[] = [];
+  /** Every box tells its changes here, so one write over several boxes is one change set. */
+  private readonly feed = new ChangeFeed();
 
   constructor(private readonly backend: BoxBackend) {}
 
@@ -51,7 +57,10 @@ export class StorageService {
     await Promise.all(
       BOX_NAMES.map(async (name, i) => {
         const store = stores[i];
-        opened[name] = options.deferLarge && DEFERRED_BOX_NAMES.includes(name) ? Box.deferred(name, store) : new Box(name, store, await store.loadAll());
+        opened[name] =
+          options.deferLarge && DEFERRED_BOX_NAMES.includes(name)
+            ? Box.deferred(name, store, this.feed)
+            : new Box(name, store, await store.loadAll(), this.feed);
       }),
     );
     this.settingsBox = opened.settings;
@@ -68,7 +77,8 @@ export class StorageService {
   /**
    * Replaces the whole content of the given boxes in one transaction: all of them change, or on
    * failure none does (memory included). Waits for the boxes' outstanding writes first; callers
-   * issue no writes to these boxes until it has settled.
+   * issue no writes to these boxes until it has settled. Followers hear of every key that changed
+   * or went as one change set from `restore`.
    */
   async replaceBoxes(contents: Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>>): Promise<void> {
     const byName = new Map(this.opened.map((box) => [box.name, box]));
@@ -87,7 +97,12 @@ export class StorageService {
     );
     if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
     await this.backend.replaceAll(replaced);
-    for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
+    const changes: MemoryChange[] = [];
+    for (const [name, values] of replaced) {
+      const box = byName.get(name);
+      if (box) for (const change of box.replaceMemory(values)) changes.push(change);
+    }
+    this.feed.emit('restore', changes);
   }
 
   /**
@@ -100,31 +115,59 @@ export class StorageService {
   }
 
   /**
-   * Writes to several boxes in one transaction: every put (a value) and delete (undefined) given,
-   * or on failure none, memory included. Memory holds the writes at once, as a box's own writes;
-   * writes issued to these boxes before the call reach the backend before it, later ones after.
+   * The one way to write boxes: every put (a value) and delete (undefined) given, over every box
+   * named, in one transaction, or on failure none, memory included. Memory holds the writes at
+   * once and followers hear of them then, as one change set from `source`; resolves with that set
+   * once the backend has it. Writes issued to these boxes before the call reach the backend before
+   * it, later ones after. On failure memory goes back to what the backend holds, followers hear
+   * of that as a change set of its own, and the promise rejects with the cause. A write to a box
+   * read after the first screen waits for its values first.
    */
-  writeTogether(changes: Partial<Record<BoxName, Iterable<readonly [string, StoredValue | RecordMap | undefined]>>>): Promise<void> {
-    const byName = new Map(this.opened.map((box) => [box.name, box]));
-    const parts = BOX_NAMES.filter((name) => changes[name] !== undefined).map((name) => [byName.get(name) as Box, changes[name]!] as const);
-    if (parts.every(([box]) => box.isLoaded)) return this.applyTogether(parts);
-    return Promise.all(parts.map(([box]) => box.ready())).then(() => this.applyTogether(parts));
+  write(source: ChangeSource, changes: BoxChanges): Promise<ChangeSet> {
+    const parts = BOX_NAMES.filter((name) => changes[name] !== undefined).map((name) => [this.boxNamed(name), changes[name]!] as const);
+    if (parts.every(([box]) => box.isLoaded)) return this.applyTogether(source, parts);
+    return Promise.all(parts.map(([box]) => box.ready())).then(() => this.applyTogether(source, parts));
   }
 
-  private async applyTogether(parts: readonly (readonly [Box, Iterable<readonly [string, StoredValue | RecordMap | undefined]>])[]): Promise<void> {
+  /**
+   * Calls `listener` with every change set, synchronously once memory holds it; with `boxes`, only
+   * sets touching one of them. Gives the function that stops listening.
+   */
+  onChanges(listener: (set: ChangeSet) => void, boxes?: readonly BoxName[]): () => void {
+    return this.feed.onChanges(listener, boxes);
+  }
+
+  /** The record's revision: the number of the last change set that changed it in this run, 0 if none has. */
+  revisionOf(box: BoxName, key: string): number {
+    return this.feed.revisionOf(box, key);
+  }
+
+  private boxNamed(name: BoxName): Box {
+    return this.opened[BOX_NAMES.indexOf(name)];
+  }
+
+  private async applyTogether(
+    source: ChangeSource,
+    parts: readonly (readonly [Box, Iterable<readonly [string, StoredValue | RecordMap | undefined]>])[],
+  ): Promise<ChangeSet> {
     const backend = this.backend;
     if (!backend.applyTogether) throw new Error('This storage cannot write boxes together');
     // From here to the backend's call nothing waits, so no other write can come in between.
-    const staged = parts.map(([box, pairs]) => [box, box.stageTogether(pairs)] as const);
-    const writes = new Map<string, BoxWrite[]>(staged.map(([box, s]) => [box.name, s.writes]));
+    const staged = parts.map(([box, pairs]) => [box, box.stageTogether(pairs, source)] as const);
+    const set = this.feed.emit(
+      source,
+      staged.flatMap(([, s]) => s.changes),
+    );
+    const writes = new Map<string, BoxWrite[]>(staged.filter(([, s]) => s.writes.length > 0).map(([box, s]) => [box.name, s.writes]));
     let applied: Promise<void>;
     try {
-      applied = backend.applyTogether(writes);
+      applied = writes.size > 0 ? backend.applyTogether(writes) : Promise.resolve();
     } catch (error) {
       applied = Promise.reject(error);
     }
     applied.catch(() => undefined);
     await Promise.all(staged.map(([, s]) => s.settle(applied)));
+    return set;
   }
 
   /**

@@ -114,12 +114,14 @@ export class ThemeNotifier extends StateNotifier<ThemeState> {
 
   private _saveToStorage(): void {
     const s = this.state;
-    const write = this.storage.settingsBox.putAll([
-      [THEME_KEYS.family, s.familyId],
-      [THEME_KEYS.variant, s.variant],
-      [THEME_KEYS.dyslexiaFont, s.dyslexiaFont],
-      [THEME_KEYS.uiScale, s.uiScale],
-    ]);
+    const write = this.storage.write('local', {
+      settings: [
+        [THEME_KEYS.family, s.familyId],
+        [THEME_KEYS.variant, s.variant],
+        [THEME_KEYS.dyslexiaFont, s.dyslexiaFont],
+        [THEME_KEYS.uiScale, s.uiScale],
+      ],
+    });
     write.catch((error: unknown) => {
       for (const l of [...this.saveErrorListeners]) l(error);
     });

@@ -109,7 +109,9 @@ export class IndexedDbBoxBackend implements BoxBackend {
     } catch (error) {
       return Promise.reject(error);
     }
-    const tx = db.transaction(names, 'readwrite');
+    // Relaxed only when every box written is: one box of records makes the whole write count.
+    const relaxed = names.every((n) => this.relaxedBoxes.includes(n));
+    const tx = db.transaction(names, 'readwrite', { durability: relaxed ? 'relaxed' : 'default' });
     try {
       for (const [name, list] of writes) {
         const store = tx.objectStore(name);

@@ -54,8 +54,18 @@ export class MemoryBoxBackend implements BoxBackend {
     }
   }
 
-  /** All or nothing, like the database: a failure set on any of the boxes applies none of the writes. */
+  /**
+   * All or nothing, like the database: a failure set on any of the boxes applies none of the writes.
+   * Writes to one box go through that box's own `apply`, so a test that watches or fails a box's
+   * writes there sees these too.
+   */
   applyTogether(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void> {
+    if (writes.size === 1) {
+      const [[name, list]] = [...writes];
+      const store = this.stores.get(name);
+      if (!store) return Promise.reject(new Error(`Box "${name}" is not open`));
+      return store.apply(list);
+    }
     try {
       this.failureAmong(writes.keys());
     } catch (error) {

@@ -40,12 +40,10 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
     };
     // Links are read after the first screen; the list appears once they are in.
     const stopLoading = storage.backlinksBox.whenLoaded(read);
-    const stopLinks = storage.backlinksBox.onChange(schedule);
-    const stopEntries = storage.entriesBox.onChange(schedule);
+    const stopChanges = storage.onChanges(() => schedule(), ['backlinks', 'entries']);
     return () => {
       stopLoading();
-      stopLinks();
-      stopEntries();
+      stopChanges();
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [entryId, storage, links]);

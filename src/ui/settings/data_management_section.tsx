@@ -17,9 +17,7 @@ import { ButtonBar, MutedText, SettingsCard, SettingsRow, SettingsSection, Small
 function useStorageCounts(storage: StorageService): StorageCounts {
   const [version, setVersion] = useState(0);
   useEffect(() => {
-    const boxes = [storage.journalsBox, storage.entriesBox, storage.tagsBox, storage.attachmentsBox];
-    const offs = boxes.map((box) => box.onChange(() => setVersion((v) => v + 1)));
-    return () => offs.forEach((off) => off());
+    return storage.onChanges(() => setVersion((v) => v + 1), ['journals', 'entries', 'tags', 'attachments']);
   }, [storage]);
   void version;
   return { journals: storage.journalsBox.length, entries: storage.entriesBox.length, tags: storage.tagsBox.length, attachments: storage.attachmentsBox.length };

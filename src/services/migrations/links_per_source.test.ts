@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredValue } from '../../core/storage/box';
+import type { ChangeSet } from '../../core/storage/change_set';
+import type { StorageService } from '../../core/storage/storage_service';
+import { Backlink } from '../../models/backlink';
+import { LocalDateTime } from '../../core/date_time';
+import { decodeLinks } from '../backlink_service';
+import { encodeSourceRecord, isSourceRecord, sourceKey } from '../link_records';
+import { entry, memoryStorage, store } from '../test_support/fixtures';
+import { linksPerSource } from './links_per_source';
+
+const at = new LocalDateTime(2025, 3, 4, 9, 30);
+const link = (id: string, sourceEntryId: string, targetEntryId: string, context: string | undefined, autoDetected: boolean) =>
+  new Backlink({ id, sourceEntryId, targetEntryId, context, autoDetected, createdAt: at });
+
+/** Two sources with links of the earlier form, one of them with a record already, and a damaged link. */
+async function oldForm() {
+  const { storage, backend } = await memoryStorage();
+  await store(storage, entry({ id: 'a', plainText: 'down by the [[Lighthouse]] and the harbour' }), entry({ id: 'b', plainText: 'the Lighthouse again' }));
+  const singles = [
+    link('l1', 'a', 't1', '[[Lighthouse]]', true),
+    link('l2', 'a', 't2', 'a note of my own', false),
+    link('l3', 'b', 't1', 'the Lighthouse again', true),
+  ];
+  await storage.backlinksBox.putAll([
+    ...singles.map((l) => [l.id, l.toJson() as StoredValue] as const),
+    [
+      sourceKey('a'),
+      encodeSourceRecord('a', [link('a>t3', 'a', 't3', 'the harbour', true)], 'down by the [[Lighthouse]] and the harbour') as unknown as StoredValue,
+    ],
+    ['damaged', { id: 'damaged', sourceEntryId: 'a' }],
+  ]);
+  return { storage, backend };
+}
+
+/** Every link the stored records hold, of either form, as their maps ordered by id; damaged records left out. */
+async function readableLinks(storage: StorageService): Promise<unknown[]> {
+  const box = await storage.backlinksBox.loaded();
+  const out: Backlink[] = [];
+  for (const key of box.keys()) {
+    try {
+      out.push(...decodeLinks(box.get(key), storage.entriesBox));
+    } catch {
+      // damaged: stays, unread
+    }
+  }
+  return out.sort((x, y) => (x.id < y.id ? -1 : 1)).map((l) => l.toJson());
+}
+
+describe('the links-per-source step', () => {
+  it.each([
+    ['in one go', 0],
+    ['when a write fails after the first source, by the next run', 1],
+  ])('brings every readable single link into its source’s record %s, keeping each link as it was', async (_label, failAfter) => {
+    const { storage, backend } = await oldForm();
+    const before = await readableLinks(storage);
+    expect(before.map((l) => (l as { id: string }).id)).toEqual(['a>t3', 'l1', 'l2', 'l3']);
+    if (failAfter > 0) {
+      const backing = backend.stores.get('backlinks')!;
+      const apply = backing.apply.bind(backing);
+      let writes = 0;
+      backing.apply = (list) => (++writes > failAfter ? Promise.reject(new Error('the tab was closed')) : apply(list));
+      await expect(linksPerSource.run(storage)).rejects.toThrow('the tab was closed');
+      // Stopped half-way: one source is over, the other's links are still single, and all read the same.
+      const box = await storage.backlinksBox.loaded();
+      expect(box.keys().filter((key) => !box.peek(key, isSourceRecord))).toHaveLength(2);
+      expect(await readableLinks(storage)).toEqual(before);
+      expect(Object.fromEntries(backing.data)).toEqual(Object.fromEntries(box.entries()));
+      backing.apply = apply;
+    }
+    await linksPerSource.run(storage);
+    const box = await storage.backlinksBox.loaded();
+    expect(box.keys()).toEqual(['damaged', sourceKey('a'), sourceKey('b')]);
+    expect(await readableLinks(storage)).toEqual(before);
+    // The excerpt found in the source's text is kept as a place in it, not as a copy.
+    const a = box.get(sourceKey('a')) as { links: { t: string; s?: number; c?: string | null }[] };
+    expect(a.links.find((l) => l.t === 't1')).toMatchObject({ s: 12 });
+    expect(a.links.find((l) => l.t === 't1')?.c).toBeUndefined();
+  });
+
+  it('finds nothing to do once it has run, and writes nothing', async () => {
+    const { storage } = await oldForm();
+    await linksPerSource.run(storage);
+    const heard: ChangeSet[] = [];
+    storage.onChanges((set) => heard.push(set));
+    await linksPerSource.run(storage);
+    expect(heard).toEqual([]);
+  });
+
+  it('leaves a source alone whose record cannot be read, with its single links', async () => {
+    const { storage } = await oldForm();
+    await storage.backlinksBox.put(sourceKey('b'), { sourceEntryId: 'b', links: [{ nothing: true }] });
+    await linksPerSource.run(storage);
+    const box = await storage.backlinksBox.loaded();
+    expect(box.keys()).toEqual(['damaged', 'l3', sourceKey('a'), sourceKey('b')]);
+  });
+});

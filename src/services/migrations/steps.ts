@@ -1,0 +1,5 @@
+import type { Migration } from '../../core/storage/migrations';
+import { linksPerSource } from './links_per_source';
+
+/** Every stored-form step, oldest first; start-up runs them all, each finding its own work. */
+export const MIGRATIONS: readonly Migration[] = [linksPerSource];
