@@ -193,6 +193,13 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, undefined, '≤ 20 ms');
   row('link detection for that save', saves.links, undefined, '≤ 10 ms');
   row('links of that save detected and stored (durable)', saves.linkSaves);
+
+  page = await context.newPage();
+  await benchPage(page);
+  const live = await call<{ create: number[]; save: number[] }>(page, 'liveWrites', 40);
+  await page.close();
+  row('createEntry with the stores live (durable, stores followed)', live.create, undefined, '10,000 ≤ 1.2× 1,000');
+  row('small save with the stores live (durable, stores followed)', live.save, undefined, '10,000 ≤ 1.2× 1,000');
   await context.close();
 
   const stored = Object.entries(sizes)

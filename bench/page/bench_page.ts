@@ -11,7 +11,13 @@ import { Journal } from '../../src/models/journal';
 import { JournalEntry } from '../../src/models/entry';
 import { seededRandom, type RandomSource } from '../../src/platform/random';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
-import { EntryListNotifier } from '../../src/providers/entry_provider';
+import { Registry, overrideWith } from '../../src/core/registry';
+import { nextTurn } from '../../src/platform/next_turn';
+import { EntryListNotifier, entryListProvider } from '../../src/providers/entry_provider';
+import { entrySummariesProvider } from '../../src/providers/entry_summaries_provider';
+import { onThisDayProvider } from '../../src/providers/on_this_day_provider';
+import { streakProvider } from '../../src/providers/streak_provider';
+import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
 import { SearchService, tokenize } from '../../src/services/search_service';
 
@@ -237,6 +243,37 @@ const bench = {
       linkSaves.push(performance.now() - t2);
     }
     return { update, links: linkTimes, linkSaves };
+  },
+
+  /**
+   * Creates and small saves with the stores the shell keeps live (entry list, streak, summaries for
+   * the calendar and statistics, On This Day), each until durable and until the stores have
+   * followed it: what a person waits for at each New Entry or save as the journal grows.
+   */
+  async liveWrites(runs: number): Promise<{ create: number[]; save: number[] }> {
+    const storage = await openStorage();
+    const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+    const notifier = registry.read(entryListProvider);
+    for (const live of [registry.read(streakProvider), registry.read(entrySummariesProvider), registry.read(onThisDayProvider)])
+      live.subscribe(() => undefined);
+    const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
+    await notifier.loadEntries(journalId);
+    const create: number[] = [];
+    const save: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      const entry = await notifier.createEntry(journalId, `Live ${i}`);
+      await nextTurn();
+      create.push(performance.now() - t0);
+      await notifier.linkDetectionIdle();
+      const next = entry.copyWith({ plainText: `A short note ${i}`, content: JSON.stringify({ ops: [{ insert: `A short note ${i}\n` }] }) });
+      const t1 = performance.now();
+      await notifier.updateEntry(next);
+      await nextTurn();
+      save.push(performance.now() - t1);
+      await notifier.linkDetectionIdle();
+    }
+    return { create, save };
   },
 
   /** Bytes of each box as the structured values it holds (a stand-in for what IndexedDB stores). */
