@@ -1,18 +1,25 @@
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
-import { onThisDay, type OnThisDayItem } from '../services/on_this_day';
+import { EntrySummaries } from '../services/entry_summaries';
+import { isSameDayEarlierYear, onThisDay, type OnThisDayItem } from '../services/on_this_day';
 import { StoredEntries } from '../services/stored_entries';
 import { journalListProvider, type JournalListState } from './journal_provider';
 
 /**
  * "On This Day": the entries written on today's month and day in earlier years. Follows the
  * entries box and the journal list; `refresh()` picks up a new day (the screen calls it when it
- * is shown).
+ * is shown). A changed entry counts only when it is shown or now belongs to the day, so a create
+ * or save of today's writing costs the same at any number of entries.
  */
 export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
   private day: CalendarDate;
   private scheduled = false;
+  /** Everything must be looked at again (the journals changed); otherwise only `changed`. */
+  private whole = false;
+  private readonly changed = new Set<string>();
+  /** Ids of the entries shown now. */
+  private shown = new Set<string>();
 
   constructor(
     private readonly storage: StorageService,
@@ -22,8 +29,14 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     super([]);
     this.day = CalendarDate.today(this.clock);
     this.compute();
-    storage.entriesBox.onChange(() => this.schedule());
-    journals.subscribe(() => this.schedule());
+    storage.entriesBox.onChange((key) => {
+      this.changed.add(key);
+      this.schedule();
+    });
+    journals.subscribe(() => {
+      this.whole = true;
+      this.schedule();
+    });
   }
 
   /** Recomputes for the current day when the day has changed since the last computation. */
@@ -41,13 +54,31 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      this.compute();
+      const summaries = EntrySummaries.of(this.storage.entriesBox);
+      const touches = (key: string) => {
+        const summary = summaries.get(key);
+        return this.shown.has(key) || (summary !== undefined && isSameDayEarlierYear(summary.day, this.day));
+      };
+      const needed = this.whole || [...this.changed].some(touches);
+      this.whole = false;
+      this.changed.clear();
+      if (needed) this.compute();
     });
   }
 
   private compute(): void {
+    this.changed.clear();
     const ids = new Set(this.journals.state.journals.map((j) => j.id));
-    const next = onThisDay(StoredEntries.of(this.storage.entriesBox).all(), ids, this.day);
+    // The day's entries are found among the summaries; only they are read whole, for their excerpts.
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    const found = [];
+    for (const summary of EntrySummaries.of(this.storage.entriesBox).snapshot().entries) {
+      if (!ids.has(summary.journalId) || !isSameDayEarlierYear(summary.day, this.day)) continue;
+      const entry = stored.get(summary.id);
+      if (entry) found.push(entry);
+    }
+    const next = onThisDay(found, ids, this.day);
+    this.shown = new Set(next.map((item) => item.entryId));
     const same = next.length === this.state.length && next.every((item, i) => JSON.stringify(item) === JSON.stringify(this.state[i]));
     if (!same) this.state = next;
   }

@@ -2,6 +2,7 @@ import type { CalendarDate, LocalDateTime } from '../core/date_time';
 import { perBox, type Box } from '../core/storage/box';
 import type { EntryMood, JournalEntry } from '../models/entry';
 import { wordCount, type GraphEntry } from './link_graph';
+import { lowerBound } from '../core/compare';
 import { StoredEntries } from './stored_entries';
 
 /**
@@ -71,20 +72,29 @@ export class EntrySnapshot {
 
 /**
  * Summaries of the stored entries, kept per box and brought up to date from the box's change
- * feed: each stored value is summarised once per change, so views over all entries cost one
- * pass over small records instead of decoding every entry on every draw.
+ * feed: each stored value is summarised once per change, and the list in key order is mended
+ * where a key changed, so a create or save costs the same at any number of entries and views over
+ * all entries cost one pass over small records instead of decoding every entry on every draw.
  */
 export class EntrySummaries {
   static readonly of = perBox((box) => new EntrySummaries(box));
 
   /** Per key: the summary, or null for a value that cannot be read as an entry. */
   private readonly byKey = new Map<string, EntrySummary | null>();
+  /** Keys of readable entries in key order, and their summaries beside them; null until first asked. */
+  private keys: string[] | null = null;
+  private list: EntrySummary[] = [];
+  /** Keys whose values cannot be read as entries. */
+  private readonly unreadable = new Set<string>();
+  /** Keys changed since the list was last mended. */
+  private readonly changed = new Set<string>();
   private current: EntrySnapshot | null = null;
   private readonly listeners = new Set<() => void>();
 
   private constructor(private readonly box: Box) {
     box.onChange((key) => {
       this.byKey.delete(key);
+      if (this.keys) this.changed.add(key);
       this.current = null;
       for (const l of this.listeners) l();
     });
@@ -98,23 +108,67 @@ export class EntrySummaries {
     };
   }
 
+  /** The summary of the entry stored under `key`; undefined when there is none or it cannot be read. */
+  get(key: string): EntrySummary | undefined {
+    let summary = this.byKey.get(key);
+    if (summary === undefined) {
+      if (!this.box.containsKey(key)) return undefined;
+      const entry = StoredEntries.of(this.box).get(key);
+      summary = entry ? summarize(entry) : null;
+      this.byKey.set(key, summary);
+    }
+    return summary ?? undefined;
+  }
+
   /** What the box holds now. */
   snapshot(): EntrySnapshot {
     if (this.current) return this.current;
-    const stored = StoredEntries.of(this.box);
-    const entries: EntrySummary[] = [];
-    let unreadable = 0;
-    for (const key of this.box.keys()) {
-      let summary = this.byKey.get(key);
-      if (summary === undefined) {
-        const entry = stored.get(key);
-        summary = entry ? summarize(entry) : null;
-        this.byKey.set(key, summary);
-      }
-      if (summary) entries.push(summary);
-      else unreadable++;
-    }
-    this.current = new EntrySnapshot(entries, unreadable);
+    if (!this.keys) this.build();
+    else this.mend(this.keys);
+    this.current = new EntrySnapshot(this.list.slice(), this.unreadable.size);
     return this.current;
   }
+
+  private build(): void {
+    const keys: string[] = [];
+    const list: EntrySummary[] = [];
+    this.unreadable.clear();
+    this.changed.clear();
+    for (const key of this.box.keys()) {
+      const summary = this.get(key);
+      if (summary) {
+        keys.push(key);
+        list.push(summary);
+      } else this.unreadable.add(key);
+    }
+    this.keys = keys;
+    this.list = list;
+  }
+
+  /** Takes each changed key out of the list and puts it back as the box now holds it. */
+  private mend(keys: string[]): void {
+    // Past a few hundred changes (an import, a restore) one pass over every key is cheaper.
+    if (this.changed.size > MEND_LIMIT) {
+      this.build();
+      return;
+    }
+    for (const key of this.changed) {
+      const at = lowerBound(keys, key);
+      if (keys[at] === key) {
+        keys.splice(at, 1);
+        this.list.splice(at, 1);
+      }
+      this.unreadable.delete(key);
+      if (!this.box.containsKey(key)) continue;
+      const summary = this.get(key);
+      if (summary) {
+        keys.splice(at, 0, key);
+        this.list.splice(at, 0, summary);
+      } else this.unreadable.add(key);
+    }
+    this.changed.clear();
+  }
 }
+
+/** Changed keys mended one by one; more are read again in one pass. */
+const MEND_LIMIT = 256;
