@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import type { Box, StoredValue } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
-import { EntrySummaries } from '../services/entry_summaries';
+import { StoredEntries } from '../services/stored_entries';
 import { journalListProvider } from './journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
 import { openMemoryStorage } from './store_test_fixture';
@@ -76,7 +76,7 @@ describe('OnThisDayNotifier', () => {
     await journals.loadJournals();
     const now = () => new LocalDateTime(2026, 6, 15, 12);
     const notifier = new OnThisDayNotifier(storage, journals, now);
-    const looks = vi.spyOn(EntrySummaries.of(storage.entriesBox), 'snapshot');
+    const looks = vi.spyOn(StoredEntries.of(storage.entriesBox), 'all');
     await act(storage.entriesBox);
     await Promise.resolve();
     expect(notifier.state.map((i) => i.title)).toEqual(shown);

@@ -1,7 +1,6 @@
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
-import { EntrySummaries } from '../services/entry_summaries';
 import { isSameDayEarlierYear, onThisDay, type OnThisDayItem } from '../services/on_this_day';
 import { StoredEntries } from '../services/stored_entries';
 import { journalListProvider, type JournalListState } from './journal_provider';
@@ -54,10 +53,10 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      const summaries = EntrySummaries.of(this.storage.entriesBox);
+      const stored = StoredEntries.of(this.storage.entriesBox);
       const touches = (key: string) => {
-        const summary = summaries.get(key);
-        return this.shown.has(key) || (summary !== undefined && isSameDayEarlierYear(summary.day, this.day));
+        const entry = stored.get(key);
+        return this.shown.has(key) || (entry !== undefined && isSameDayEarlierYear(entry.createdAt.date, this.day));
       };
       const needed = this.whole || [...this.changed].some(touches);
       this.whole = false;
@@ -69,15 +68,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
   private compute(): void {
     this.changed.clear();
     const ids = new Set(this.journals.state.journals.map((j) => j.id));
-    // The day's entries are found among the summaries; only they are read whole, for their excerpts.
-    const stored = StoredEntries.of(this.storage.entriesBox);
-    const found = [];
-    for (const summary of EntrySummaries.of(this.storage.entriesBox).snapshot().entries) {
-      if (!ids.has(summary.journalId) || !isSameDayEarlierYear(summary.day, this.day)) continue;
-      const entry = stored.get(summary.id);
-      if (entry) found.push(entry);
-    }
-    const next = onThisDay(found, ids, this.day);
+    const next = onThisDay(StoredEntries.of(this.storage.entriesBox).all(), ids, this.day);
     this.shown = new Set(next.map((item) => item.entryId));
     const same = next.length === this.state.length && next.every((item, i) => JSON.stringify(item) === JSON.stringify(this.state[i]));
     if (!same) this.state = next;

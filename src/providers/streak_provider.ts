@@ -3,7 +3,7 @@ import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { onPageShown } from '../platform/page_shown';
 import type { AppSettings } from '../models/app_settings';
-import { EntrySummaries } from '../services/entry_summaries';
+import { StoredEntries } from '../services/stored_entries';
 import { StreakData, StreakService } from '../services/streak_service';
 import type { EntryListState } from './entry_provider';
 import { entryListProvider } from './entry_provider';
@@ -121,20 +121,22 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     this.perDay.clear();
     this.longest = null;
     this.changed = new Set();
-    const summaries = EntrySummaries.of(this.storage.entriesBox);
-    for (const key of this.storage.entriesBox.keys()) this.count(key, summaries.get(key)?.dayNumber ?? null);
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    for (const key of this.storage.entriesBox.keys()) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
   }
 
   private mend(changed: Set<string>): void {
     if (changed.size === 0) return;
-    const summaries = EntrySummaries.of(this.storage.entriesBox);
+    // The decoded entries the list shares, not the summaries: those count words, which the first
+    // screen has no use for.
+    const stored = StoredEntries.of(this.storage.entriesBox);
     for (const key of changed) {
       const was = this.dayOf.get(key);
       if (was !== undefined) {
         this.dayOf.delete(key);
         if (was !== null) this.uncount(was);
       }
-      if (this.storage.entriesBox.containsKey(key)) this.count(key, summaries.get(key)?.dayNumber ?? null);
+      if (this.storage.entriesBox.containsKey(key)) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
     }
     changed.clear();
   }
