@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EntrySummaries } from './entry_summaries';
+import { StoredEntries } from './stored_entries';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
 type Step = { put: string[] } | { rename: string[] } | { remove: string[] } | { breakValue: string[] } | { many: number };
@@ -59,5 +60,26 @@ describe('EntrySummaries', () => {
     expect(summaries.get('missing')).toBeUndefined();
     await store(storage, entry({ id: 'k', title: 'Changed' }));
     expect(summaries.get('k')?.title).toBe('Changed');
+  });
+
+  it('summarises every entry ahead in slices, taking changes made between them', async () => {
+    const { storage } = await memoryStorage();
+    const box = storage.entriesBox;
+    await store(storage, ...Array.from({ length: 7 }, (_, i) => entry({ id: `k${i}`, title: `T${i}`, plainText: 'a b' })));
+    const summaries = EntrySummaries.of(box);
+    let pauses = 0;
+    await summaries.prepare(async () => {
+      // Between slices: one entry already summarised changes, another goes.
+      if (pauses++ === 0) {
+        await store(storage, entry({ id: 'k1', title: 'Changed', plainText: 'a b c d' }));
+        await box.delete('k5');
+      }
+    }, 3);
+    expect(pauses).toBe(3);
+    const reads = vi.spyOn(StoredEntries.of(box), 'get');
+    const snapshot = summaries.snapshot();
+    // Only the changed entry is read again; the rest were summarised ahead.
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['k1']);
+    expect(snapshot.entries.map((s) => `${s.id}:${s.title}:${s.words}`)).toEqual(['k0:T0:2', 'k1:Changed:4', 'k2:T2:2', 'k3:T3:2', 'k4:T4:2', 'k6:T6:2']);
   });
 });

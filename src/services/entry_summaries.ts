@@ -120,6 +120,20 @@ export class EntrySummaries {
     return summary ?? undefined;
   }
 
+  /**
+   * Summarises every stored entry ahead of need, `slice` entries at a time with `pause()` awaited
+   * between slices, so the first look at the calendar or the statistics does not summarise the
+   * whole journal at once and the page stays free between slices. Changes made meanwhile are
+   * taken as usual: a value changed after its summary was made is summarised again when asked.
+   */
+  async prepare(pause: () => Promise<void>, slice = PREPARE_SLICE): Promise<void> {
+    const keys = this.box.keys();
+    for (let i = 0; i < keys.length; i += slice) {
+      for (const key of keys.slice(i, i + slice)) this.get(key);
+      await pause();
+    }
+  }
+
   /** What the box holds now. */
   snapshot(): EntrySnapshot {
     if (this.current) return this.current;
@@ -169,6 +183,9 @@ export class EntrySummaries {
     this.changed.clear();
   }
 }
+
+/** Entries summarised between two pauses of `prepare`: a few milliseconds' work. */
+const PREPARE_SLICE = 100;
 
 /** Changed keys mended one by one; more are read again in one pass. */
 const MEND_LIMIT = 256;
