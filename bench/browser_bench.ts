@@ -200,6 +200,22 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   await page.close();
   row('createEntry with the stores live (durable, stores followed)', live.create, undefined, '10,000 ≤ 1.2× 1,000');
   row('small save with the stores live (durable, stores followed)', live.save, undefined, '10,000 ≤ 1.2× 1,000');
+
+  const views: Record<string, number>[] = [];
+  for (let i = 0; i < 3; i++) {
+    page = await context.newPage();
+    await benchPage(page);
+    views.push(await call<Record<string, number>>(page, 'views'));
+    await page.close();
+  }
+  const view = (k: string) => views.map((v) => v[k]);
+  row('streak over every entry (decoded entries)', view('streak'), undefined, '≤ 50 ms');
+  row('calendar month, summaries made at first use', view('calendarCold'), undefined, '≤ 50 ms');
+  row('statistics, summaries ready', view('statisticsAfterCalendar'), undefined, '≤ 50 ms');
+  row('summaries warm-up after the first screen, whole', view('warmUpTotal'));
+  row('  its longest slice (one main-thread task)', view('warmUpLongestSlice'), undefined, '≤ 50 ms');
+  row('calendar month after the warm-up', view('calendarWarm'), undefined, '≤ 50 ms');
+  row('statistics after the warm-up', view('statisticsWarm'), undefined, '≤ 50 ms');
   await context.close();
 
   const stored = Object.entries(sizes)

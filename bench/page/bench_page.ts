@@ -19,6 +19,11 @@ import { onThisDayProvider } from '../../src/providers/on_this_day_provider';
 import { streakProvider } from '../../src/providers/streak_provider';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
+import { monthCounts, monthLayout } from '../../src/services/calendar_grid';
+import { EntrySummaries } from '../../src/services/entry_summaries';
+import { computeStats } from '../../src/services/statistics';
+import { StreakService } from '../../src/services/streak_service';
+import { StoredEntries } from '../../src/services/stored_entries';
 import { SearchService, tokenize } from '../../src/services/search_service';
 
 const PEER_DATABASE = 'peer-dexie';
@@ -274,6 +279,54 @@ const bench = {
       await notifier.linkDetectionIdle();
     }
     return { create, save };
+  },
+
+  /**
+   * The all-entry views over freshly opened boxes: the streak, and the calendar month and the
+   * statistics when their summaries are made on first use (at once) and after the warm-up that
+   * makes them in slices once the first screen is up (its longest slice is a main-thread task).
+   */
+  async views(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    const journalsOf = (storage: StorageService) => storage.journalsBox.values().map((v) => v as { id: string; title: string });
+    const today = LocalDateTime.now().date;
+    const layout = monthLayout(2024, 6);
+    let storage = await openStorage();
+    let t0 = performance.now();
+    const dates = StoredEntries.of(storage.entriesBox)
+      .all()
+      .map((e) => e.createdAt.date);
+    StreakService.computeFromDates(dates, true, today);
+    out.streak = performance.now() - t0;
+    t0 = performance.now();
+    const cold = EntrySummaries.of(storage.entriesBox).snapshot();
+    monthCounts(cold, layout);
+    out.calendarCold = performance.now() - t0;
+    t0 = performance.now();
+    computeStats(cold.entries, journalsOf(storage), today);
+    out.statisticsAfterCalendar = performance.now() - t0;
+
+    storage = await openStorage();
+    StoredEntries.of(storage.entriesBox).all();
+    const slices: number[] = [];
+    let last = performance.now();
+    t0 = last;
+    await EntrySummaries.of(storage.entriesBox).prepare(async () => {
+      const now = performance.now();
+      slices.push(now - last);
+      await nextTurn();
+      last = performance.now();
+    });
+    out.warmUpTotal = performance.now() - t0;
+    out.warmUpLongestSlice = Math.max(...slices);
+    t0 = performance.now();
+    const warm = EntrySummaries.of(storage.entriesBox).snapshot();
+    monthCounts(warm, layout);
+    out.calendarWarm = performance.now() - t0;
+    t0 = performance.now();
+    computeStats(EntrySummaries.of(storage.entriesBox).snapshot().entries, journalsOf(storage), today);
+    out.statisticsWarm = performance.now() - t0;
+    return out;
   },
 
   /** Bytes of each box as the structured values it holds (a stand-in for what IndexedDB stores). */
