@@ -216,6 +216,8 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('  its longest slice (one main-thread task)', view('warmUpLongestSlice'), undefined, '≤ 50 ms');
   row('calendar month after the warm-up', view('calendarWarm'), undefined, '≤ 50 ms');
   row('statistics after the warm-up', view('statisticsWarm'), undefined, '≤ 50 ms');
+  const perEntry = (k: string) => (quantile(view(k), 0.5) / 1000).toFixed(2);
+  const memory = `heap per entry (kB, median of 3): loaded boxes ${perEntry('boxesPerEntry')}, decoded entries ${perEntry('decodedPerEntry')}, summaries ${perEntry('summariesPerEntry')}`;
   await context.close();
 
   const stored = Object.entries(sizes)
@@ -232,6 +234,7 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       ...rows,
       '',
       `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
+      memory,
       LINKS_ONLY
         ? ''
         : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,

@@ -306,8 +306,16 @@ const bench = {
     computeStats(cold.entries, journalsOf(storage), today);
     out.statisticsAfterCalendar = performance.now() - t0;
 
+    const heap = () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    };
+    storage = null as unknown as StorageService;
+    const h0 = heap();
     storage = await openStorage();
-    StoredEntries.of(storage.entriesBox).all();
+    const h1 = heap();
+    const count = StoredEntries.of(storage.entriesBox).all().length;
+    const h2 = heap();
     const slices: number[] = [];
     let last = performance.now();
     t0 = last;
@@ -326,6 +334,12 @@ const bench = {
     t0 = performance.now();
     computeStats(EntrySummaries.of(storage.entriesBox).snapshot().entries, journalsOf(storage), today);
     out.statisticsWarm = performance.now() - t0;
+    const h3 = heap();
+    // Bytes per entry held by the loaded boxes, the decoded entries, and the summaries.
+    out.boxesPerEntry = (h1 - h0) / count;
+    out.decodedPerEntry = (h2 - h1) / count;
+    out.summariesPerEntry = (h3 - h2) / count;
+    (window as unknown as { keep: unknown }).keep = storage;
     return out;
   },
 
