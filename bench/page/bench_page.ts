@@ -288,16 +288,26 @@ const bench = {
    */
   async views(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
+    const heap = () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    };
     const journalsOf = (storage: StorageService) => storage.journalsBox.values().map((v) => v as { id: string; title: string });
     const today = LocalDateTime.now().date;
     const layout = monthLayout(2024, 6);
-    let storage = await openStorage();
+    const h0 = heap();
+    const storage = await openStorage();
+    const h1 = heap();
+    // The streak decodes every entry, as the first screen's streak does.
     let t0 = performance.now();
-    const dates = StoredEntries.of(storage.entriesBox)
-      .all()
-      .map((e) => e.createdAt.date);
-    StreakService.computeFromDates(dates, true, today);
+    const decoded = StoredEntries.of(storage.entriesBox).all();
+    StreakService.computeFromDates(
+      decoded.map((e) => e.createdAt.date),
+      true,
+      today,
+    );
     out.streak = performance.now() - t0;
+    const h2 = heap();
     t0 = performance.now();
     const cold = EntrySummaries.of(storage.entriesBox).snapshot();
     monthCounts(cold, layout);
@@ -305,41 +315,32 @@ const bench = {
     t0 = performance.now();
     computeStats(cold.entries, journalsOf(storage), today);
     out.statisticsAfterCalendar = performance.now() - t0;
+    const h3 = heap();
+    // Bytes per entry held by the loaded boxes, the decoded entries, and the summaries.
+    out.boxesPerEntry = (h1 - h0) / decoded.length;
+    out.decodedPerEntry = (h2 - h1) / decoded.length;
+    out.summariesPerEntry = (h3 - h2) / decoded.length;
 
-    const heap = () => {
-      (globalThis as { gc?: () => void }).gc?.();
-      return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-    };
-    storage = null as unknown as StorageService;
-    const h0 = heap();
-    storage = await openStorage();
-    const h1 = heap();
-    const count = StoredEntries.of(storage.entriesBox).all().length;
-    const h2 = heap();
+    const again = await openStorage();
+    StoredEntries.of(again.entriesBox).all();
     const slices: number[] = [];
     let last = performance.now();
     t0 = last;
-    await EntrySummaries.of(storage.entriesBox).prepare(async () => {
-      const now = performance.now();
-      slices.push(now - last);
+    await EntrySummaries.of(again.entriesBox).prepare(async () => {
+      slices.push(performance.now() - last);
       await nextTurn();
       last = performance.now();
     });
+    slices.push(performance.now() - last);
     out.warmUpTotal = performance.now() - t0;
     out.warmUpLongestSlice = Math.max(...slices);
     t0 = performance.now();
-    const warm = EntrySummaries.of(storage.entriesBox).snapshot();
-    monthCounts(warm, layout);
+    monthCounts(EntrySummaries.of(again.entriesBox).snapshot(), layout);
     out.calendarWarm = performance.now() - t0;
     t0 = performance.now();
-    computeStats(EntrySummaries.of(storage.entriesBox).snapshot().entries, journalsOf(storage), today);
+    computeStats(EntrySummaries.of(again.entriesBox).snapshot().entries, journalsOf(again), today);
     out.statisticsWarm = performance.now() - t0;
-    const h3 = heap();
-    // Bytes per entry held by the loaded boxes, the decoded entries, and the summaries.
-    out.boxesPerEntry = (h1 - h0) / count;
-    out.decodedPerEntry = (h2 - h1) / count;
-    out.summariesPerEntry = (h3 - h2) / count;
-    (window as unknown as { keep: unknown }).keep = storage;
+    (window as unknown as { keep: unknown }).keep = [storage, cold, again];
     return out;
   },
 

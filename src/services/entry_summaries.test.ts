@@ -68,14 +68,20 @@ describe('EntrySummaries', () => {
     await store(storage, ...Array.from({ length: 7 }, (_, i) => entry({ id: `k${i}`, title: `T${i}`, plainText: 'a b' })));
     const summaries = EntrySummaries.of(box);
     let pauses = 0;
-    await summaries.prepare(async () => {
-      // Between slices: one entry already summarised changes, another goes.
-      if (pauses++ === 0) {
-        await store(storage, entry({ id: 'k1', title: 'Changed', plainText: 'a b c d' }));
-        await box.delete('k5');
-      }
-    }, 3);
-    expect(pauses).toBe(3);
+    // A clock that moves one millisecond per reading: a slice of 3 ms summarises three entries.
+    let now = 0;
+    await summaries.prepare(
+      async () => {
+        // Between slices: one entry already summarised changes, another goes.
+        if (pauses++ === 0) {
+          await store(storage, entry({ id: 'k1', title: 'Changed', plainText: 'a b c d' }));
+          await box.delete('k5');
+        }
+      },
+      3,
+      () => now++,
+    );
+    expect(pauses).toBe(2);
     const reads = vi.spyOn(StoredEntries.of(box), 'get');
     const snapshot = summaries.snapshot();
     // Only the changed entry is read again; the rest were summarised ahead.

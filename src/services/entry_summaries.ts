@@ -121,16 +121,20 @@ export class EntrySummaries {
   }
 
   /**
-   * Summarises every stored entry ahead of need, `slice` entries at a time with `pause()` awaited
-   * between slices, so the first look at the calendar or the statistics does not summarise the
-   * whole journal at once and the page stays free between slices. Changes made meanwhile are
-   * taken as usual: a value changed after its summary was made is summarised again when asked.
+   * Summarises every stored entry ahead of need, in slices of about `sliceMs` milliseconds with
+   * `pause()` awaited between them, so the first look at the calendar or the statistics does not
+   * summarise the whole journal at once and the page stays free between slices. Changes made
+   * meanwhile are taken as usual: a value changed after its summary was made is summarised again
+   * when asked.
    */
-  async prepare(pause: () => Promise<void>, slice = PREPARE_SLICE): Promise<void> {
+  async prepare(pause: () => Promise<void>, sliceMs = PREPARE_SLICE_MS, clock: () => number = Date.now): Promise<void> {
     const keys = this.box.keys();
-    for (let i = 0; i < keys.length; i += slice) {
-      for (const key of keys.slice(i, i + slice)) this.get(key);
+    let started = clock();
+    for (const key of keys) {
+      this.get(key);
+      if (clock() - started < sliceMs) continue;
       await pause();
+      started = clock();
     }
   }
 
@@ -184,8 +188,8 @@ export class EntrySummaries {
   }
 }
 
-/** Entries summarised between two pauses of `prepare`: a few milliseconds' work. */
-const PREPARE_SLICE = 100;
+/** Work between two pauses of `prepare`: well within a frame, on a slow phone too. */
+const PREPARE_SLICE_MS = 8;
 
 /** Changed keys mended one by one; more are read again in one pass. */
 const MEND_LIMIT = 256;
