@@ -267,7 +267,8 @@ const bench = {
     const save: number[] = [];
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
-      const entry = await notifier.createEntry(journalId, `Live ${i}`);
+      // As New Entry makes it: the title every new entry starts with.
+      const entry = await notifier.createEntry(journalId);
       await nextTurn();
       create.push(performance.now() - t0);
       await notifier.linkDetectionIdle();
