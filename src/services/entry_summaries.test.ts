@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EntrySummaries } from './entry_summaries';
+import { EntrySummaries, summarize } from './entry_summaries';
+import { wordCount } from './link_graph';
 import { StoredEntries } from './stored_entries';
 import { entry, memoryStorage, store } from './test_support/fixtures';
 
@@ -7,6 +8,25 @@ type Step = { put: string[] } | { rename: string[] } | { remove: string[] } | { 
 
 /** Keys seeded before the first snapshot: the list is then mended, not built. */
 const SEED = ['b', 'd', 'f', 'h'];
+
+describe('summarize', () => {
+  // Word counts as the regular expressions count them, for every kind of whitespace they know.
+  it.each([
+    ['', 'T'],
+    ['one', 'T'],
+    ['  two  words  ', 'T'],
+    ['\ttab\nline\r\nbreak\vvertical\fform', 'T'],
+    ['no\u00a0break\u2003em\u3000ideographic\ufeffbom\u2028line\u205fmath\u1680ogham', 'T'],
+    ['not\u200bzero-width, not\u00adsoft hyphen', 'T'],
+    ['emoji 😀 and é', 'T'],
+    [undefined, 'Title of two'],
+  ])('counts the words of %j as splitting on whitespace does', (plainText, title) => {
+    const s = summarize(entry({ title, plainText }));
+    const text = plainText ?? title;
+    expect(s.words).toBe(text.split(/\s+/).filter((w) => w !== '').length);
+    expect(s.wordCount).toBe(wordCount(plainText));
+  });
+});
 
 describe('EntrySummaries', () => {
   it.each<{ change: string; steps: Step[] }>([

@@ -1,7 +1,7 @@
 import type { CalendarDate, LocalDateTime } from '../core/date_time';
 import { perBox, type Box } from '../core/storage/box';
 import type { EntryMood, JournalEntry } from '../models/entry';
-import { wordCount, type GraphEntry } from './link_graph';
+import type { GraphEntry } from './link_graph';
 import { lowerBound } from '../core/compare';
 import { StoredEntries } from './stored_entries';
 
@@ -23,14 +23,41 @@ export interface EntrySummary extends GraphEntry {
 
 /** Counts the runs of non-whitespace, as splitting on whitespace and dropping empty pieces would. */
 export function countWords(text: string): number {
-  let count = 0;
-  const re = /\S+/g;
-  while (re.exec(text) !== null) count++;
-  return count;
+  return textRuns(text).words;
+}
+
+/** Whether a UTF-16 code unit is whitespace as `\s` in a regular expression takes it. */
+function isSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/**
+ * The runs of non-whitespace (`words`) and of whitespace (`spaces`) in a text, in one pass over
+ * its code units: summaries are made for every entry, and two regular-expression passes over each
+ * long text cost several times as much.
+ */
+export function textRuns(text: string): { words: number; spaces: number } {
+  let words = 0;
+  let spaces = 0;
+  let inSpace: boolean | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const space = isSpace(text.charCodeAt(i));
+    if (space === inSpace) continue;
+    inSpace = space;
+    if (space) spaces++;
+    else words++;
+  }
+  return { words, spaces };
 }
 
 export function summarize(entry: JournalEntry): EntrySummary {
   const day = entry.createdAt.date;
+  const text = entry.plainText;
+  const runs = textRuns(text ?? entry.title);
   return {
     id: entry.id,
     journalId: entry.journalId,
@@ -38,8 +65,9 @@ export function summarize(entry: JournalEntry): EntrySummary {
     createdAt: entry.createdAt,
     day,
     dayNumber: day.dayNumber,
-    words: countWords(entry.plainText ?? entry.title),
-    wordCount: wordCount(entry.plainText),
+    words: runs.words,
+    // As `wordCount` counts: pieces split at each run of whitespace, 1 for no text.
+    wordCount: text ? runs.spaces + 1 : 1,
     mood: entry.mood,
     tags: entry.tags,
   };
