@@ -193,6 +193,31 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, undefined, '≤ 20 ms');
   row('link detection for that save', saves.links, undefined, '≤ 10 ms');
   row('links of that save detected and stored (durable)', saves.linkSaves);
+
+  page = await context.newPage();
+  await benchPage(page);
+  const live = await call<{ create: number[]; save: number[] }>(page, 'liveWrites', 40);
+  await page.close();
+  row('createEntry with the stores live (durable, stores followed)', live.create, undefined, '10,000 ≤ 1.2× 1,000');
+  row('small save with the stores live (durable, stores followed)', live.save, undefined, '10,000 ≤ 1.2× 1,000');
+
+  const views: Record<string, number>[] = [];
+  for (let i = 0; i < 3; i++) {
+    page = await context.newPage();
+    await benchPage(page);
+    views.push(await call<Record<string, number>>(page, 'views'));
+    await page.close();
+  }
+  const view = (k: string) => views.map((v) => v[k]);
+  row('streak over every entry (decoded entries)', view('streak'), undefined, '≤ 50 ms');
+  row('calendar month, summaries made at first use', view('calendarCold'), undefined, '≤ 50 ms');
+  row('statistics, summaries ready', view('statisticsAfterCalendar'), undefined, '≤ 50 ms');
+  row('summaries warm-up after the first screen, whole', view('warmUpTotal'));
+  row('  its longest slice (one main-thread task)', view('warmUpLongestSlice'), undefined, '≤ 50 ms');
+  row('calendar month after the warm-up', view('calendarWarm'), undefined, '≤ 50 ms');
+  row('statistics after the warm-up', view('statisticsWarm'), undefined, '≤ 50 ms');
+  const perEntry = (k: string) => (quantile(view(k), 0.5) / 1000).toFixed(2);
+  const memory = `heap per entry (kB, median of 3): loaded boxes ${perEntry('boxesPerEntry')}, decoded entries ${perEntry('decodedPerEntry')}, summaries ${perEntry('summariesPerEntry')}`;
   await context.close();
 
   const stored = Object.entries(sizes)
@@ -209,6 +234,7 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       ...rows,
       '',
       `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
+      memory,
       LINKS_ONLY
         ? ''
         : `heap after load and first query: ${mb(appHeap)} MB; peer (Dexie records + MiniSearch) ${mb(peerHeap)} MB; ratio ${(appHeap / peerHeap).toFixed(2)} (goal ≤ 1.0)`,

@@ -10,6 +10,7 @@ import { MIGRATIONS } from './services/migrations/steps';
 import { workerThread } from './platform/off_thread';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
+import { nextTurn } from './platform/next_turn';
 import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup_provider';
 import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
@@ -74,7 +75,11 @@ async function main(): Promise<void> {
       .loadDeferred()
       .catch((error: unknown) =>
         LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
-      ),
+      )
+      // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
+      .then(() => import('./services/entry_summaries'))
+      .then(({ EntrySummaries }) => EntrySummaries.of(storage.entriesBox).prepare(nextTurn))
+      .catch(() => undefined),
   );
   // Stored forms are brought up to date once the first screen is up; until a step has run, its
   // old form is read as it is.

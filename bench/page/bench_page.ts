@@ -11,8 +11,19 @@ import { Journal } from '../../src/models/journal';
 import { JournalEntry } from '../../src/models/entry';
 import { seededRandom, type RandomSource } from '../../src/platform/random';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
-import { EntryListNotifier } from '../../src/providers/entry_provider';
+import { Registry, overrideWith } from '../../src/core/registry';
+import { nextTurn } from '../../src/platform/next_turn';
+import { EntryListNotifier, entryListProvider } from '../../src/providers/entry_provider';
+import { entrySummariesProvider } from '../../src/providers/entry_summaries_provider';
+import { onThisDayProvider } from '../../src/providers/on_this_day_provider';
+import { streakProvider } from '../../src/providers/streak_provider';
+import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
+import { monthCounts, monthLayout } from '../../src/services/calendar_grid';
+import { EntrySummaries } from '../../src/services/entry_summaries';
+import { computeStats } from '../../src/services/statistics';
+import { StreakService } from '../../src/services/streak_service';
+import { StoredEntries } from '../../src/services/stored_entries';
 import { SearchService, tokenize } from '../../src/services/search_service';
 
 const PEER_DATABASE = 'peer-dexie';
@@ -237,6 +248,101 @@ const bench = {
       linkSaves.push(performance.now() - t2);
     }
     return { update, links: linkTimes, linkSaves };
+  },
+
+  /**
+   * Creates and small saves with the stores the shell keeps live (entry list, streak, summaries for
+   * the calendar and statistics, On This Day), each until durable and until the stores have
+   * followed it: what a person waits for at each New Entry or save as the journal grows.
+   */
+  async liveWrites(runs: number): Promise<{ create: number[]; save: number[] }> {
+    const storage = await openStorage();
+    const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
+    const notifier = registry.read(entryListProvider);
+    for (const live of [registry.read(streakProvider), registry.read(entrySummariesProvider), registry.read(onThisDayProvider)])
+      live.subscribe(() => undefined);
+    const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
+    await notifier.loadEntries(journalId);
+    const create: number[] = [];
+    const save: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      // As New Entry makes it: the title every new entry starts with.
+      const entry = await notifier.createEntry(journalId);
+      await nextTurn();
+      create.push(performance.now() - t0);
+      await notifier.linkDetectionIdle();
+      const next = entry.copyWith({ plainText: `A short note ${i}`, content: JSON.stringify({ ops: [{ insert: `A short note ${i}\n` }] }) });
+      const t1 = performance.now();
+      await notifier.updateEntry(next);
+      await nextTurn();
+      save.push(performance.now() - t1);
+      await notifier.linkDetectionIdle();
+    }
+    return { create, save };
+  },
+
+  /**
+   * The all-entry views over freshly opened boxes: the streak, and the calendar month and the
+   * statistics when their summaries are made on first use (at once) and after the warm-up that
+   * makes them in slices once the first screen is up (its longest slice is a main-thread task).
+   */
+  async views(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    const heap = () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    };
+    const journalsOf = (storage: StorageService) => storage.journalsBox.values().map((v) => v as { id: string; title: string });
+    const today = LocalDateTime.now().date;
+    const layout = monthLayout(2024, 6);
+    const h0 = heap();
+    const storage = await openStorage();
+    const h1 = heap();
+    // The streak decodes every entry, as the first screen's streak does.
+    let t0 = performance.now();
+    const decoded = StoredEntries.of(storage.entriesBox).all();
+    StreakService.computeFromDates(
+      decoded.map((e) => e.createdAt.date),
+      true,
+      today,
+    );
+    out.streak = performance.now() - t0;
+    const h2 = heap();
+    t0 = performance.now();
+    const cold = EntrySummaries.of(storage.entriesBox).snapshot();
+    monthCounts(cold, layout);
+    out.calendarCold = performance.now() - t0;
+    t0 = performance.now();
+    computeStats(cold.entries, journalsOf(storage), today);
+    out.statisticsAfterCalendar = performance.now() - t0;
+    const h3 = heap();
+    // Bytes per entry held by the loaded boxes, the decoded entries, and the summaries.
+    out.boxesPerEntry = (h1 - h0) / decoded.length;
+    out.decodedPerEntry = (h2 - h1) / decoded.length;
+    out.summariesPerEntry = (h3 - h2) / decoded.length;
+
+    const again = await openStorage();
+    StoredEntries.of(again.entriesBox).all();
+    const slices: number[] = [];
+    let last = performance.now();
+    t0 = last;
+    await EntrySummaries.of(again.entriesBox).prepare(async () => {
+      slices.push(performance.now() - last);
+      await nextTurn();
+      last = performance.now();
+    });
+    slices.push(performance.now() - last);
+    out.warmUpTotal = performance.now() - t0;
+    out.warmUpLongestSlice = Math.max(...slices);
+    t0 = performance.now();
+    monthCounts(EntrySummaries.of(again.entriesBox).snapshot(), layout);
+    out.calendarWarm = performance.now() - t0;
+    t0 = performance.now();
+    computeStats(EntrySummaries.of(again.entriesBox).snapshot().entries, journalsOf(again), today);
+    out.statisticsWarm = performance.now() - t0;
+    (window as unknown as { keep: unknown }).keep = [storage, cold, again];
+    return out;
   },
 
   /** Bytes of each box as the structured values it holds (a stand-in for what IndexedDB stores). */

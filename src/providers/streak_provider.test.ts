@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import { overrideWith, Registry } from '../core/registry';
+import type { Box } from '../core/storage/box';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { MemoryCredentialStore } from '../platform/credential_store';
+import { StreakService } from '../services/streak_service';
 import { credentialStoreProvider } from './credential_store_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
@@ -23,6 +25,9 @@ function storedEntries(daysAgo: number[]): Record<string, unknown> {
     }),
   );
 }
+
+/** A stored entry created at `createdAt`. */
+const at = (id: string, createdAt: LocalDateTime) => new JournalEntry({ id, journalId: 'j1', title: 't', content: '', createdAt }).toJson();
 
 async function setUp(seed: BoxSeed = {}) {
   const { storage } = await openMemoryStorage(seed);
@@ -167,5 +172,37 @@ describe('StreakNotifier', () => {
     await box.delete('e0');
     timers.at(-1)!();
     expect(streak.state).toMatchObject({ currentStreak: 1, wroteToday: false });
+  });
+
+  // Days ago of the seeded entries e0, e1, ...; then one change made straight to the box.
+  it.each<{ change: string; seeded: number[]; act: (box: Box, now: LocalDateTime) => Promise<unknown> }>([
+    { change: 'a new day that joins two runs', seeded: [0, 1, 3, 4, 5], act: (box, now) => box.put('n', at('n', now.addDays(-2))) },
+    { change: 'the only entry of a day deleted, splitting a run', seeded: [0, 1, 2, 3, 4], act: (box) => box.delete('e2') },
+    { change: 'one of two entries of a day deleted', seeded: [0, 0, 1], act: (box) => box.delete('e1') },
+    { change: 'an entry moved to another day', seeded: [0, 1, 2, 9], act: (box, now) => box.put('e3', at('e3', now.addDays(-3))) },
+    { change: 'an entry made unreadable', seeded: [0, 1], act: (box) => box.put('e0', { id: 'e0', title: 5 }) },
+    {
+      change: 'many entries at once',
+      seeded: [5],
+      act: (box, now) => box.putAll([0, 1, 2, 3, 4].map((n) => [`b${n}`, at(`b${n}`, now.addDays(-n))] as const)),
+    },
+  ])('follows $change by mending its counts, as counting afresh would', async ({ seeded, act }) => {
+    const { storage, registry } = await setUp({ entries: storedEntries(seeded), settings: { appSettings: { streakFreezeEnabled: false } } });
+    const now = LocalDateTime.now();
+    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer: () => () => undefined });
+    const box = storage.entriesBox;
+    await act(box, now);
+    const keys = vi.spyOn(box, 'keys');
+    streak.recompute();
+    // The change alone is read, not every stored entry.
+    expect(keys).not.toHaveBeenCalled();
+    keys.mockRestore();
+    const afresh = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer: () => () => undefined });
+    expect(streak.state).toEqual(afresh.state);
+    const dates = box.keys().flatMap((k) => {
+      const v = box.get(k) as { title: unknown };
+      return typeof v.title === 'string' ? [JournalEntry.fromJson(v as never).createdAt.date] : [];
+    });
+    expect(streak.state).toEqual(StreakService.computeFromDates(dates, false, now.date));
   });
 });

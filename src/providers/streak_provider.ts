@@ -1,10 +1,9 @@
-import { readRecord } from '../models/stored_records';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { onPageShown } from '../platform/page_shown';
 import type { AppSettings } from '../models/app_settings';
-import { JournalEntry } from '../models/entry';
+import { StoredEntries } from '../services/stored_entries';
 import { StreakData, StreakService } from '../services/streak_service';
 import type { EntryListState } from './entry_provider';
 import { entryListProvider } from './entry_provider';
@@ -12,15 +11,6 @@ import type { JournalListState } from './journal_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
 import { keysIn } from '../core/storage/change_set';
-
-/** The local creation date of a stored entry, or null when the value is no readable entry. */
-function readCreationDate(value: unknown): CalendarDate | null {
-  try {
-    return readRecord(value, JournalEntry.fromJson).createdAt.date;
-  } catch {
-    return null;
-  }
-}
 
 /** Runs `run` once after `ms` milliseconds; returns a function that cancels it. */
 export type OneShotTimer = (ms: number, run: () => void) => () => void;
@@ -51,6 +41,9 @@ export interface StreakNotifierOptions {
  * read and again whenever entries are created, changed or deleted (the entry store's revision),
  * a journal goes, the settings change, or a new local day begins, so the panel never shows
  * yesterday's "Wrote today". A computation that fails keeps the previous value.
+ *
+ * It keeps the number of entries per writing day and mends it by the keys that changed, so a
+ * create or save costs the same in a journal of ten entries and of ten thousand.
  */
 export class StreakNotifier extends StateNotifier<StreakData> {
   private readonly clock: () => LocalDateTime;
@@ -60,8 +53,14 @@ export class StreakNotifier extends StateNotifier<StreakData> {
   private pendingFull = false;
   /** The local date the shown value was computed for. */
   private day: CalendarDate | null = null;
-  /** Local creation date per stored entry key; null for a value that cannot be read as an entry. */
-  private readonly dates = new Map<string, CalendarDate | null>();
+  /** The writing day (day number) counted for each stored entry key; null for an unreadable value. */
+  private readonly dayOf = new Map<string, number | null>();
+  /** Entries per writing day, over `dayOf`. */
+  private readonly perDay = new Map<number, number>();
+  /** The longest run of `perDay`'s days; null once a writing day came or went. */
+  private longest: number | null = null;
+  /** Keys changed since the counts were mended; null when every key must be counted again. */
+  private changed: Set<string> | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -76,9 +75,9 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     // clock set to another day) shows the right day as soon as the page is in view again.
     (options.pageShown ?? onPageShown)(() => this.checkDay());
 
-    // An entry moved to another date keeps its key: its remembered date goes with any change.
+    // An entry moved to another date keeps its key: its counted day goes with any change.
     storage.entriesBox.onChanges((set) => {
-      for (const key of keysIn(set, 'entries')) this.dates.delete(key);
+      for (const key of keysIn(set, 'entries')) this.changed?.add(key);
     });
     this.follow(sources.entries, (s) => s.revision);
     this.follow(sources.journals, (s) => s.journals);
@@ -98,37 +97,67 @@ export class StreakNotifier extends StateNotifier<StreakData> {
   }
 
   /**
-   * Computes the streak again now, from what the "entries" box holds. Each stored entry is read
-   * once and its date remembered by key until the box changes that key; `full` reads them all
-   * again (settings changes and the new day do, in case the box was replaced).
+   * Computes the streak again now, from what the "entries" box holds: the day counts are mended
+   * by the keys changed since; `full` counts every entry again (settings changes and the new day
+   * do, in case the box was replaced).
    */
   recompute(full = false): void {
     this.pending = false;
     try {
-      const box = this.storage.entriesBox;
-      const keys = box.keys();
-      if (full) this.dates.clear();
-      const present = new Set(keys);
-      for (const key of this.dates.keys()) if (!present.has(key)) this.dates.delete(key);
-      const dates: CalendarDate[] = [];
-      for (const key of keys) {
-        let date = this.dates.get(key);
-        if (date === undefined) {
-          date = box.peek(key, readCreationDate);
-          this.dates.set(key, date);
-        }
-        if (date) dates.push(date);
-      }
+      if (full || this.changed === null) this.countAll();
+      else this.mend(this.changed);
+      this.longest ??= StreakService.longestRun(this.perDay.keys());
       const today = this.clock().date;
-      const next = StreakService.computeFromDates(dates, this.sources.settings.state.streakFreezeEnabled, today);
+      const next = StreakService.computeFromDayCounts(this.perDay, this.sources.settings.state.streakFreezeEnabled, today, this.longest);
       this.day = today;
       if (!next.equals(this.state)) this.state = next;
       this.armDayTimer();
     } catch {
       // The streak is a nicety: a failure keeps the value shown so far, and the next day tries again.
-      this.dates.clear();
+      this.changed = null;
       this.armDayTimer();
     }
+  }
+
+  private countAll(): void {
+    this.dayOf.clear();
+    this.perDay.clear();
+    this.longest = null;
+    this.changed = new Set();
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    for (const key of this.storage.entriesBox.keys()) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
+  }
+
+  private mend(changed: Set<string>): void {
+    if (changed.size === 0) return;
+    // The decoded entries the list shares, not the summaries: those count words, which the first
+    // screen has no use for.
+    const stored = StoredEntries.of(this.storage.entriesBox);
+    for (const key of changed) {
+      const was = this.dayOf.get(key);
+      if (was !== undefined) {
+        this.dayOf.delete(key);
+        if (was !== null) this.uncount(was);
+      }
+      if (this.storage.entriesBox.containsKey(key)) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
+    }
+    changed.clear();
+  }
+
+  private count(key: string, day: number | null): void {
+    this.dayOf.set(key, day);
+    if (day === null) return;
+    const n = this.perDay.get(day) ?? 0;
+    this.perDay.set(day, n + 1);
+    if (n === 0) this.longest = null;
+  }
+
+  private uncount(day: number): void {
+    const n = this.perDay.get(day) ?? 0;
+    if (n <= 1) {
+      this.perDay.delete(day);
+      this.longest = null;
+    } else this.perDay.set(day, n - 1);
   }
 
   /** Computes again when the local date is no longer the one the value was computed for. */

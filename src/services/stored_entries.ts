@@ -1,8 +1,11 @@
 import { readRecord, warnUnreadable } from '../models/stored_records';
 import { perBox, type Box } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
+import { lowerBound } from '../core/compare';
 import { TitleAutomaton, canonText, firstWholeMatch } from './title_matcher';
 import { keysIn } from '../core/storage/change_set';
+
+export { lowerBound };
 
 /** One entry's place in the title lookups. */
 interface TitleRow {
@@ -102,18 +105,6 @@ export class TitleIndex {
     map.delete(key);
     return true;
   }
-}
-
-/** First index whose element is not below `value` (numbers by size, texts in code-unit order). */
-export function lowerBound<T extends string | number>(sorted: readonly T[], value: T): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Reads one stored entry; undefined (with a warning in the log) when the value cannot be read. */

@@ -68,6 +68,33 @@ export const StreakService = {
     // Entries per writing day, keyed by the calendar day count of the local date.
     const entriesPerDay = new Map<number, number>();
     for (const date of creationDates) entriesPerDay.set(date.dayNumber, (entriesPerDay.get(date.dayNumber) ?? 0) + 1);
+    return StreakService.computeFromDayCounts(entriesPerDay, freezeEnabled, today);
+  },
+
+  /** The longest run of consecutive calendar days among the writing days (day numbers, any order). */
+  longestRun(dayNumbers: Iterable<number>): number {
+    const days = [...dayNumbers].sort((a, b) => a - b);
+    if (days.length === 0) return 0;
+    let longest = 1;
+    let run = 1;
+    for (let i = 1; i < days.length; i++) {
+      run = days[i] - days[i - 1] === 1 ? run + 1 : 1; // consecutive calendar days
+      longest = Math.max(longest, run);
+    }
+    return longest;
+  },
+
+  /**
+   * The same, from the number of entries per writing day (by day number). `longest`, when given,
+   * is `longestRun` of those days, kept by a caller that follows changes so that a change which
+   * adds no writing day and takes none away does not walk every day again.
+   */
+  computeFromDayCounts(
+    entriesPerDay: ReadonlyMap<number, number>,
+    freezeEnabled: boolean,
+    today: CalendarDate = CalendarDate.today(),
+    longest: number = StreakService.longestRun(entriesPerDay.keys()),
+  ): StreakData {
     if (entriesPerDay.size === 0) return StreakData.empty;
     const wrote = (day: CalendarDate) => entriesPerDay.has(day.dayNumber);
     const wroteToday = wrote(today);
@@ -90,19 +117,11 @@ export const StreakService = {
       }
     }
 
-    const days = [...entriesPerDay.keys()].sort((a, b) => a - b);
-    let longest = 1;
-    let run = 1;
-    for (let i = 1; i < days.length; i++) {
-      run = days[i] - days[i - 1] === 1 ? run + 1 : 1; // consecutive calendar days
-      longest = Math.max(longest, run);
-    }
-
     const last7Days = Array.from({ length: 7 }, (_, i) => entriesPerDay.get(today.addDays(i - 6).dayNumber) ?? 0);
     return new StreakData(
       current,
       Math.max(longest, current),
-      days.length,
+      entriesPerDay.size,
       wroteToday,
       freezeUsed,
       last7Days,

@@ -22,6 +22,25 @@ describe('Box', () => {
     expect(box.values()).toHaveLength(8);
   });
 
+  // Keys read before the changes, so the box keeps its sorted keys through them rather than sort anew.
+  it.each([
+    { change: 'one key added in the middle', puts: ['m'], deletes: [] as string[] },
+    { change: 'the first and the last key removed', puts: [], deletes: ['a', 'z'] },
+    { change: 'keys added before, after and between', puts: ['0', '~', 'c1', 'c2'], deletes: ['e'] },
+    { change: 'a key removed and put back', puts: ['k'], deletes: ['k'] },
+    { change: 'more changes than are kept one by one', puts: Array.from({ length: 40 }, (_, i) => `n${i}`), deletes: ['c'] },
+  ])('keeps its key order through $change, leaving a list handed out before alone', async ({ puts, deletes }) => {
+    const initial = Object.fromEntries(['a', 'c', 'e', 'k', 'x', 'z'].map((k) => [k, 1]));
+    const { box } = await openBox(initial);
+    const before = box.keys();
+    const copy = [...before];
+    await box.deleteAll(deletes);
+    await box.putAll(puts.map((k) => [k, 2] as const));
+    const expected = [...new Set([...Object.keys(initial).filter((k) => !deletes.includes(k)), ...puts])].sort();
+    expect(box.keys()).toEqual(expected);
+    expect(before).toEqual(copy);
+  });
+
   it('copies values on the way in and out', async () => {
     const { box, store } = await openBox();
     const value = { tags: ['a'], nested: { n: 1 } };

@@ -1,4 +1,4 @@
-import { compareCodeUnits } from '../compare';
+import { compareCodeUnits, lowerBound } from '../compare';
 import type { BoxBackendStore, BoxWrite, StoredValue } from '../../platform/storage/box_backend';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
@@ -46,6 +46,9 @@ export function perBox<T>(make: (box: Box) => T): (box: Box) => T {
   };
 }
 
+/** Keys added or taken one by one before the sorted keys are left to be sorted again at the next read. */
+const MAX_KEY_EDITS = 32;
+
 interface Batch {
   readonly writes: BoxWrite[];
   /** The sequence number of each write, parallel to `writes`. */
@@ -76,6 +79,8 @@ export class Box<V extends StoredValue = StoredValue> {
   private loading: Promise<void> | null = null;
   private unloaded = false;
   private sortedKeys: string[] | null = null;
+  /** Keys added to or taken from `sortedKeys` one by one since it was last read. */
+  private keyEdits = 0;
   /** For each key with a write not yet settled, the sequence number of its newest write. */
   private readonly latestWrite = new Map<string, number>();
   /** For each key with a write not yet settled, the value the backend holds (undefined: none). */
@@ -165,6 +170,7 @@ export class Box<V extends StoredValue = StoredValue> {
   keys(): readonly string[] {
     this.loaded();
     if (!this.sortedKeys) this.sortedKeys = [...this.map.keys()].sort(compareCodeUnits);
+    this.keyEdits = 0;
     return this.sortedKeys;
   }
 
@@ -243,10 +249,31 @@ export class Box<V extends StoredValue = StoredValue> {
   }
 
   private setMemory(key: string, value: V | undefined): MemoryChange {
-    if (this.map.has(key) !== (value !== undefined)) this.sortedKeys = null;
+    const had = this.map.has(key);
+    if (had !== (value !== undefined)) this.editKeys(key, had);
     if (value === undefined) this.map.delete(key);
     else this.map.set(key, value);
     return { box: this.name, key, value };
+  }
+
+  /**
+   * Keeps the sorted keys through a key coming or going: one new entry in a box of thousands must
+   * not sort them all again. A fresh array each time, since callers may still walk the last one
+   * handed out; past a few dozen edits between two reads (an import, a restore) one sort at the
+   * next read is cheaper.
+   */
+  private editKeys(key: string, removed: boolean): void {
+    const sorted = this.sortedKeys;
+    if (!sorted) return;
+    if (++this.keyEdits > MAX_KEY_EDITS) {
+      this.sortedKeys = null;
+      return;
+    }
+    const at = lowerBound(sorted, key);
+    const next = sorted.slice();
+    if (removed) next.splice(at, 1);
+    else next.splice(at, 0, key);
+    this.sortedKeys = next;
   }
 
   private enqueue(writes: BoxWrite[]): Promise<void> {
