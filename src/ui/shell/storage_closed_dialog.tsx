@@ -14,13 +14,12 @@ const copyable = (open: OpenEntryText) => (open.title ? `${open.title}\n\n${open
  * Shown over everything once another page has taken the data away: it cannot be closed, since the
  * page can no longer save anything, and it keeps the open entry's words on screen to be copied.
  */
-export function StorageClosedNotice() {
+export function StorageClosedDialog() {
   const c = useThemeColors();
-  const { closed, openText } = useWatch(storageAccessProvider);
+  const { openText } = useWatch(storageAccessProvider);
   const lineId = useId();
   const field = useRef<HTMLTextAreaElement>(null);
   const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
-  if (!closed) return null;
   const text = openText ? copyable(openText) : null;
 
   const copy = () => {
