@@ -9,7 +9,7 @@ import { workerThread } from './platform/off_thread';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
 import { PenwickApp } from './app';
-import { backupUnpackerProvider } from './providers/backup_provider';
+import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
