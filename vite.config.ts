@@ -67,7 +67,14 @@ export default defineConfig({
                 const eager = new Map<string, boolean>();
                 return (id: string, ctx: Parameters<typeof vendorChunkName>[1]) => vendorChunkName(id, ctx, eager);
               })(),
+              priority: 2,
+              // Each library's chunk holds that library alone: pulling in what its modules import
+              // would put React's own modules into a chunk of MUI's that only later pages load.
+              includeDependenciesRecursively: false,
             },
+            // Penwick's own code that the start loads, in one chunk: left to the automatic split it
+            // comes as a score of small shared chunks, each one more request the first paint waits for.
+            { name: 'start', test: (id: string) => !/[\\/]node_modules[\\/]|[\\/]build[\\/]shims[\\/]|^\0/.test(id), tags: ['$initial'], priority: 1 },
           ],
         },
       },

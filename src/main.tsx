@@ -12,7 +12,7 @@ import { acquireSingleInstance, requestPersistentStorage } from './platform/sing
 import { firstScreenDrawn } from './platform/start_frame';
 import { nextTurn } from './platform/next_turn';
 import { PenwickApp } from './app';
-import { backupUnpackerProvider } from './providers/backup_provider';
+import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';

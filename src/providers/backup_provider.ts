@@ -16,19 +16,11 @@ import {
   supportsFolderPicker,
   type BackupFolder,
 } from '../platform/backup_folder';
-import { inlineThread, type OffThread } from '../platform/off_thread';
+import { inlineThread } from '../platform/off_thread';
 import { browserReloader, type AppReloader } from '../platform/reload_note';
 import { IndexedDbSafetyCopyStore, type SafetyCopyInfo, type SafetyCopyStore } from '../platform/safety_copies';
 import { uuidV4 } from '../platform/uuid';
-import {
-  BackupRefusal,
-  checkBackup,
-  MAX_BACKUP_FILE_BYTES,
-  TOO_LARGE,
-  unpackBackupOutcome,
-  type BackupContents,
-  type UnpackOutcome,
-} from '../services/backup_reader';
+import { BackupRefusal, checkBackup, MAX_BACKUP_FILE_BYTES, TOO_LARGE, unpackBackupOutcome, type BackupContents } from '../services/backup_reader';
 import { BackupService, checkAndRunAutoBackup, joinPath, LAST_BACKUP_KEY, type AutoBackupOutcome } from '../services/backup_service';
 import { buildExportArchive, exportFileName } from '../services/data_export';
 import type { SearchService } from '../services/search_service';
@@ -37,6 +29,9 @@ import { searchServiceProvider } from './search_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './snackbar_provider';
 import { undoProvider, type UndoNotifier } from './commands/undoable';
+import { backupUnpackerProvider, type BackupUnpacker } from './backup/backup_unpacker';
+
+export { backupUnpackerProvider, type BackupUnpacker };
 
 /** The plain text of a stored entry's map, if it has one. */
 function plainTextOf(value: StoredValue | undefined): string | undefined {
@@ -72,8 +67,6 @@ export interface BackupFlowDependencies {
   readonly unpacker?: BackupUnpacker;
   readonly now?: () => LocalDateTime;
 }
-
-export type BackupUnpacker = OffThread<Uint8Array, UnpackOutcome>;
 
 /** The copy kept before the latest restore, while it can still be put back. */
 export interface UndoableRestore {
@@ -561,9 +554,6 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     } else if (note) this.message(note);
   }
 }
-
-/** Unpacks backup files inline; start-up puts a Worker in its place in the browser. */
-export const backupUnpackerProvider = provider<BackupUnpacker>('backupUnpackerProvider', () => inlineThread((bytes: Uint8Array) => unpackBackupOutcome(bytes)));
 
 export const backupFlowProvider = provider<BackupFlowNotifier>(
   'backupFlowProvider',

@@ -40,6 +40,9 @@ function useCurrentFormats(quill: Quill | null): Formats {
   useEffect(() => {
     if (!quill) return;
     const update = () => {
+      // Without the focus there is no cursor to follow (an entry being loaded into the editor),
+      // and asking for the selection would force a layout of the page on every change.
+      if (!quill.hasFocus()) return;
       const range = quill.getSelection();
       if (!range) return;
       const next = quill.getFormat(range);

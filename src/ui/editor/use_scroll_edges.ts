@@ -31,11 +31,13 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>): ScrollEdges 
 }
 
 /**
- * Calls `measure` now and whenever the row scrolls, changes size, or gains, loses or resizes an
- * item (a new tag changes what overflows without resizing the row); gives the function that stops.
+ * Calls `measure` once the row is laid out and whenever it scrolls, changes size, or gains, loses
+ * or resizes an item (a new tag changes what overflows without resizing the row); gives the
+ * function that stops. The first call comes from the size observer, which reports every observed
+ * element once after the next layout and before that frame is painted: measuring straight away
+ * would force a layout of the whole page in the middle of the commit that drew the row.
  */
 export function followRow(row: HTMLElement, measure: () => void): () => void {
-  measure();
   row.addEventListener('scroll', measure, { passive: true });
   const observer = new ResizeObserver(measure);
   observer.observe(row);

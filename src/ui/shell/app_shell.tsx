@@ -8,24 +8,18 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import MenuIcon from '@mui/icons-material/Menu';
-import MenuOpenIcon from '@mui/icons-material/MenuOpen';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Activity, startTransition, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, tabForNarrowPosition } from '../../providers/selected_tab_provider';
 import { runCommandKey } from '../../services/commands/commands';
-import { useShownOnce } from '../common/lazy';
-import { useReportFailure } from '../common/report_failure';
+import { lazyComponent, useShownOnce, whenIdle } from '../common/lazy';
+import { firstScreenDrawn } from '../../platform/start_frame';
 import { useRead, useWatch } from '../hooks/registry';
-import { EntryListPanel } from '../journal_list/entry_list_panel';
-import { JournalListPanel } from '../journal_list/journal_list_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useCreateNewEntry } from './create_new_entry';
 import { focusSearchField } from './focus_search_field';
@@ -37,6 +31,16 @@ import { useElementWidth } from '../common/use_element_width';
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
+
+// The journal and entry panes are on the first screen only when the window is wide: their code
+// (and the parts of MUI only they use) is fetched at once then, and after the first screen on a phone.
+const JournalListPanel = lazyComponent<{ headerAction?: ReactNode }>(() => import('../journal_list/journal_list_panel').then((m) => m.JournalListPanel));
+const EntryListPanel = lazyComponent(() => import('../journal_list/entry_list_panel').then((m) => m.EntryListPanel));
+// Wide windows only, and at middle widths: its code (and the tooltip's) is not needed on a phone.
+const PaneToggleButton = lazyComponent(() => import('./pane_toggle').then((m) => m.PaneToggle), { placeholder: PaneToggleSpace });
+if (window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH) {
+  for (const part of [JournalListPanel, EntryListPanel, PaneToggleButton]) void part.loaded().catch(() => undefined);
+}
 
 /**
  * From this width the tab bar beside the open panes (280 + 300 px and two dividers) holds the five
@@ -141,6 +145,13 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
   const position = narrowPositionForTab(tab);
   const shownTab = wide ? wideTabShown(tab) : narrowTabShown(position);
   const journalsPage = !wide && position === 0;
+  // On a phone the Journals page starts under another page. It is built after the first screen,
+  // in the time that leaves idle and in slices that give way to any tap (a hidden Activity); once
+  // built, and the page is idle again, its effects run and it is laid out, still out of sight, so
+  // the first tap on "Journals" only has to show it.
+  const firstScreenUp = useFirstScreenDrawn();
+  const warmedUp = useSecondIdle();
+  const panesBuilt = useShownOnce(wide || journalsPage || warmedUp);
   const pageSx = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -155,14 +166,20 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
               : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }
           }
         >
-          <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-            <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
-          </Box>
-          <VerticalDivider />
-          <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-            <EntryListPanel />
-          </Box>
-          {wide && <VerticalDivider />}
+          <Activity mode={panesBuilt ? 'visible' : 'hidden'}>
+            {(panesBuilt || firstScreenUp) && (
+              <>
+                <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+                  <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
+                </Box>
+                <VerticalDivider />
+                <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+                  <EntryListPanel />
+                </Box>
+                {wide && <VerticalDivider />}
+              </>
+            )}
+          </Activity>
         </Box>
         <Box
           component="section"
@@ -194,6 +211,33 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
   );
 }
 
+/** Whether the first screen is on the screen yet (see `firstScreenDrawn`). */
+function useFirstScreenDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenDrawn().then(() => live && setDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return drawn;
+}
+
+/** Turns true, as a transition, in the second idle period after the first screen was drawn. */
+function useSecondIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // The first idle period comes once the work the first screen started (a hidden build) is done.
+    whenIdle(() => whenIdle(() => live && startTransition(() => setIdle(true))));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return idle;
+}
+
 /**
  * One tab screen, kept alive while hidden (it keeps typed text and its scroll position);
  * `visibility: hidden` also takes it out of the Tab order and the accessibility tree.
@@ -218,31 +262,12 @@ const PANES_ID = 'journal-entry-panes';
 
 /** Folds the journal and entry panes away or brings them back. */
 function PaneToggle({ folded }: { folded: boolean }) {
-  const c = useThemeColors();
-  const panes = useRead(paneLayoutProvider);
-  const report = useReportFailure();
-  const label = folded ? 'Show journals and entries' : 'Hide journals and entries';
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        aria-expanded={!folded}
-        aria-controls={PANES_ID}
-        onClick={() => {
-          report('The pane layout could not be saved', panes.toggle());
-          // Folding from the Journals header takes this button away with the panes: the focus
-          // follows to the one that brings them back.
-          requestAnimationFrame(() => {
-            const active = document.activeElement;
-            if (active === null || active === document.body) document.querySelector<HTMLElement>(`[aria-controls="${PANES_ID}"]`)?.focus();
-          });
-        }}
-        sx={{ width: 48, height: 48, borderRadius: 0, color: c.text.muted, flex: '0 0 48px' }}
-      >
-        {folded ? <MenuIcon /> : <MenuOpenIcon />}
-      </IconButton>
-    </Tooltip>
-  );
+  return <PaneToggleButton folded={folded} panesId={PANES_ID} />;
+}
+
+/** The button's place while its code is on the way. */
+function PaneToggleSpace() {
+  return <Box sx={{ width: 48, height: 48, flex: '0 0 48px' }} />;
 }
 
 function TabBar({ paneToggle }: { paneToggle: ReactNode }) {

@@ -3,11 +3,10 @@ import HubIcon from '@mui/icons-material/Hub';
 import QuizIcon from '@mui/icons-material/Quiz';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { firstScreenDrawn } from '../../platform/start_frame';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { AppTab } from '../../providers/selected_tab_provider';
-import { lazyComponent } from '../common/lazy';
+import { lazyComponent, whenIdle } from '../common/lazy';
 import { EditorLoadingPlaceholder } from '../editor/editor_empty_state';
 import { useWatch } from '../hooks/registry';
 import { EditorTab } from './lazy_editor';
@@ -16,14 +15,21 @@ import { EditorTab } from './lazy_editor';
  * The editor's place. With no entry open at the start, the editor's empty page is drawn at once and
  * the editor's own code (Quill and the rest) is fetched only after the first screen is up, so the
  * first paint does not share the network and the main thread with it; an entry opened sooner
- * fetches it at once.
+ * fetches it at once. Once the code is here the editor is built as a transition, in slices that
+ * give way to a tap, while the empty page stays up; it is ready before the first entry is opened.
  */
 function EditorScreen() {
   const open = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry?.id !== undefined);
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let live = true;
-    void firstScreenDrawn().then(() => live && setStarted(true));
+    whenIdle(() =>
+      EditorTab.loaded().then(
+        () => live && startTransition(() => setStarted(true)),
+        // Not fetched (offline before the app was cached): the editor's place shows why when opened.
+        () => live && setStarted(true),
+      ),
+    );
     return () => {
       live = false;
     };
