@@ -38,7 +38,11 @@ const DRAG_SLOP = 4;
 /** Two taps on one node within this time open it (touch has no double-click). */
 const DOUBLE_TAP_MS = 400;
 
-/** Resolution of the node picture while the layout runs, against the device's. */
+/**
+ * Resolution of the node picture (and of the WebGL layers) while the layout runs, against the
+ * device's: without a GPU every pixel is shaded by the processor, and a
+ * quarter of the pixels costs a quarter. The still picture after is sharp again.
+ */
 const RUNNING_RESOLUTION = 0.5;
 
 /** Time after the last pan, zoom or drag step at which the picture counts as still. */
@@ -130,11 +134,13 @@ export function MindmapCanvas({
       // While anything moves the edge layer draws a sample; one frame after it is still, everything.
       const now = performance.now();
       const moving = stepping || press.current?.dragging === true || now - lastViewChange.current < SETTLE_MS;
-      if (layered) edges.draw(s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors.border, moving);
+      const glNodes = layered && nodes !== null && nodes.usable;
+      const glSize = glNodes && stepping ? { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION } : size.current;
+      if (layered) edges.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors.border, moving);
       window.clearTimeout(settleTimer.current);
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
-      if (layered && nodes?.usable) {
-        nodes.draw(s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors);
+      if (glNodes) {
+        nodes.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors);
         paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
         if (moved) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
