@@ -12,9 +12,9 @@ import type { ViewTransform } from './mindmap_painter';
  * opacity, which is exactly how one translucent path looks: crossing lines do not darken each
  * other. Node positions go to the GPU as one small texture per frame; the edge list (pairs of
  * node indices) only when the graph changes. While the picture moves only an even sample of the
- * edges is drawn; once it is still, all of them, and then nothing until something changes: the
- * canvas keeps its last picture. Edges that touch the selected or hovered node are left out here; the
- * node canvas draws them in full in the highlight colour.
+ * edges is drawn; once it is still, all of them (up to `STILL_EDGE_BUDGET`), and then nothing
+ * until something changes: the canvas keeps its last picture. Edges that touch the selected or
+ * hovered node are left out here; the node layer draws them in full in the highlight colour.
  */
 
 const VERTEX = `#version 300 es
@@ -103,6 +103,13 @@ const VERTICES_PER_EDGE = 9;
  * shows the shape of the graph at a cost a frame can bear; every edge once it is still.
  */
 export const MOVING_EDGE_BUDGET = 4000;
+
+/**
+ * Edges the still picture draws at most, an even sample as well. Past this many the layer is grey
+ * wherever the graph lies, and drawing hundreds of thousands of long lines in a software
+ * rasteriser took over half a minute; the selected entry's links are drawn in full elsewhere.
+ */
+export const STILL_EDGE_BUDGET = 60_000;
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
@@ -326,7 +333,13 @@ export class EdgeLayer {
     if (graph.size === 0 || edges === 0) return;
     if (graph !== this.graph) this.load(graph);
     this.positions.upload(graph);
-    this.lines.draw(this.positions, view, size, { line: 1.5, color: border, alpha: 1, skip: [selected, hovered] }, moving ? MOVING_EDGE_BUDGET : edges);
+    this.lines.draw(
+      this.positions,
+      view,
+      size,
+      { line: 1.5, color: border, alpha: 1, skip: [selected, hovered] },
+      moving ? MOVING_EDGE_BUDGET : STILL_EDGE_BUDGET,
+    );
   }
 
   /** The edge list of a new graph, and a position texture of its size. */
