@@ -10,15 +10,22 @@ export interface Blob {
 }
 
 /**
- * Finds the pixels of a node fill colour on the canvas, as an eye would find a circle of that
- * colour. `hex` is "RRGGBB"; a node is drawn in it at 70-90 % opacity over a transparent canvas.
+ * Finds the pixels of a node fill colour on the map, as an eye would find a circle of that
+ * colour. `hex` is "RRGGBB"; a node is drawn in it at 70-90 % opacity over transparent canvases.
+ * The map's canvases (the nodes' and the one on top) are read as one picture; the edges' layer,
+ * shown at half opacity under them, is left out.
  */
 export async function colourBlob(page: Page, hex: string): Promise<Blob> {
   return page.getByRole('application', { name: /Entry graph/ }).evaluate((el, hexColour) => {
     const canvas = el as HTMLCanvasElement;
     const want = [0, 2, 4].map((i) => parseInt(hexColour.slice(i, i + 2), 16));
-    const ctx = canvas.getContext('2d')!;
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const picture = document.createElement('canvas');
+    picture.width = canvas.width;
+    picture.height = canvas.height;
+    const ctx = picture.getContext('2d')!;
+    for (const layer of canvas.parentElement!.querySelectorAll('canvas'))
+      if (layer.dataset.testid !== 'mindmap-edges') ctx.drawImage(layer, 0, 0, picture.width, picture.height);
+    const { data, width, height } = ctx.getImageData(0, 0, picture.width, picture.height);
     let count = 0;
     let sx = 0;
     let sy = 0;

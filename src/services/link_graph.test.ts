@@ -114,6 +114,20 @@ describe('buildLinkGraph', () => {
     expect([...g.edgeTarget]).toEqual([1, 0, 0]);
   });
 
+  it('edges past the first thousand keep their node indices', () => {
+    // 60 entries, every ordered pair once (3,540 edges) and then again.
+    const entries = Array.from({ length: 60 }, (_, i) => entry(`e${i}`));
+    const pairs: GraphLink[] = [];
+    for (let s = 0; s < 60; s++) for (let t = 0; t < 60; t++) if (s !== t) pairs.push(link(`e${s}`, `e${t}`));
+    const g = buildLinkGraph(entries, [...pairs, ...pairs], []);
+    expect(g.edges.length).toBe(3540);
+    expect(g.edgeSource.length).toBe(3540);
+    g.edges.forEach((e, k) => {
+      expect(g.nodes[g.edgeSource[k]].id).toBe(e.sourceId);
+      expect(g.nodes[g.edgeTarget[k]].id).toBe(e.targetId);
+    });
+  });
+
   it('starts every node in the rectangle (100, 100)-(700, 500), the same way for the same inputs', () => {
     const entries = Array.from({ length: 50 }, (_, i) => entry(`e${i}`, i + 1));
     const a = buildLinkGraph(entries, [], []);

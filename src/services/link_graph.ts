@@ -59,6 +59,8 @@ export class LinkGraph {
   constructor(
     readonly nodes: readonly GraphNode[],
     readonly edges: readonly GraphEdge[],
+    /** The node indices of `edges`' ends, when the caller has them already (a build does). */
+    ends?: { readonly source: Int32Array; readonly target: Int32Array },
   ) {
     const n = nodes.length;
     this.x = new Float64Array(n);
@@ -66,6 +68,11 @@ export class LinkGraph {
     this.vx = new Float64Array(n);
     this.vy = new Float64Array(n);
     nodes.forEach((node, i) => this.indexById.set(node.id, i));
+    if (ends) {
+      this.edgeSource = ends.source;
+      this.edgeTarget = ends.target;
+      return;
+    }
     this.edgeSource = new Int32Array(edges.length);
     this.edgeTarget = new Int32Array(edges.length);
     edges.forEach((e, k) => {
@@ -154,18 +161,37 @@ export function buildLinkGraph(
     radius: 20 + 40 * (most < 2 ? 0.5 : e.wordCount / most),
   }));
 
-  const shown = new Set(nodes.map((n) => n.id));
-  const made = new Set<string>();
+  // Ends as node indices, and a directed pair as one number: a journal has hundreds of thousands
+  // of links, and keys made of two ids each cost more than the whole layout step.
+  const index = new Map<string, number>();
+  nodes.forEach((node, i) => index.set(node.id, i));
+  const n = nodes.length;
+  const made = new Set<number>();
   const edges: GraphEdge[] = [];
+  let source = new Int32Array(Math.min(links.length, 1024));
+  let target = new Int32Array(source.length);
   for (const link of links) {
-    if (!shown.has(link.sourceEntryId) || !shown.has(link.targetEntryId)) continue;
-    const key = link.sourceEntryId + '\u0000' + link.targetEntryId;
+    const s = index.get(link.sourceEntryId);
+    const t = index.get(link.targetEntryId);
+    if (s === undefined || t === undefined) continue;
+    const key = s * n + t;
     if (made.has(key)) continue;
     made.add(key);
+    if (edges.length === source.length) {
+      const grown = Math.min(links.length, source.length * 2);
+      const ns = new Int32Array(grown);
+      const nt = new Int32Array(grown);
+      ns.set(source);
+      nt.set(target);
+      source = ns;
+      target = nt;
+    }
+    source[edges.length] = s;
+    target[edges.length] = t;
     edges.push({ sourceId: link.sourceEntryId, targetId: link.targetEntryId });
   }
 
-  const graph = new LinkGraph(nodes, edges);
+  const graph = new LinkGraph(nodes, edges, { source: source.slice(0, edges.length), target: target.slice(0, edges.length) });
   const random = seededRandom(42);
   for (let i = 0; i < nodes.length; i++) {
     // Both draws are taken for every node, so a carried-over node does not shift the others.

@@ -54,6 +54,47 @@ describe('MindmapSources entries', () => {
   });
 });
 
+describe('MindmapSources linkEnds', () => {
+  it('reads the ends of both stored forms, in key order, and again after the links change', async () => {
+    const s = await storage();
+    await s.backlinksBox.putAll([
+      [
+        'links:b',
+        {
+          sourceEntryId: 'b',
+          at: '2024-05-02T08:00:00.000',
+          links: [
+            { t: 'c', s: 0, n: 3 },
+            { t: 'a', c: null, id: 'custom', m: 1 },
+          ],
+        },
+      ],
+      // The earlier form: one link per record, whatever its key.
+      ['l1', { id: 'zz', sourceEntryId: 'a', targetEntryId: 'b', context: null, autoDetected: true, createdAt: '2024-05-02T08:00:00.000' }],
+    ]);
+    await s.backlinksBox.loaded();
+    const sources = new MindmapSources(s);
+    const ends = () => sources.linkEnds().map((l) => `${l.sourceEntryId}>${l.targetEntryId}`);
+    expect(ends()).toEqual(['a>b', 'b>c', 'b>a']);
+    await s.backlinksBox.delete('l1');
+    expect(ends()).toEqual(['b>c', 'b>a']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a value that is not a map', 'l1>2'],
+    ['a link without a target', { sourceEntryId: 'a', context: null }],
+    ['a record link without a target', { sourceEntryId: 'a', at: '', links: [{ c: null }] }],
+  ])('%s leaves the map without links rather than failing', async (_, damaged) => {
+    const s = await storage();
+    await s.backlinksBox.putAll([
+      ['l0', { id: 'x', sourceEntryId: 'a', targetEntryId: 'b', context: null, autoDetected: true, createdAt: '2024-05-02T08:00:00.000' }],
+      ['l1', damaged as never],
+    ]);
+    await s.backlinksBox.loaded();
+    expect(new MindmapSources(s).linkEnds()).toEqual([]);
+  });
+});
+
 describe('filterByLinks', () => {
   // a→b, b→c, c→d, d→e, a→b again, b→a, f alone, g→g (to itself), x→a (x not shown).
   const entries = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => ({ id }));

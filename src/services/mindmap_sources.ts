@@ -1,29 +1,54 @@
 import { LogService } from '../core/logging/log_service';
 import { perBox, type Box } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
-import { BacklinkService } from './backlink_service';
 import { EntrySummaries, type EntrySummary } from './entry_summaries';
 import type { GraphLink } from './link_graph';
+import { isSourceRecord } from './link_records';
+import { isJsonMap } from '../models/json_fields';
+
+/**
+ * The ends of the links one stored value of the "backlinks" box holds, of either stored form, in
+ * the order it holds them. Only the two ids are read: a journal of thousands of entries has
+ * hundreds of thousands of links, and decoding each as a whole link (dates, excerpts cut out of
+ * the source text) took seconds before the map could show a frame. Throws on a value whose ends
+ * cannot be read.
+ */
+export function linkEndsOf(value: unknown, out: GraphLink[]): void {
+  if (isSourceRecord(value)) {
+    const sourceEntryId = value.sourceEntryId;
+    for (const link of value.links as readonly unknown[]) {
+      if (!isJsonMap(link) || typeof link.t !== 'string') throw new TypeError(`a link of "${sourceEntryId}" names no target`);
+      out.push({ sourceEntryId, targetEntryId: link.t });
+    }
+    return;
+  }
+  if (!isJsonMap(value)) throw new TypeError('a stored link is not a map');
+  const { sourceEntryId, targetEntryId } = value;
+  if (typeof sourceEntryId !== 'string' || typeof targetEntryId !== 'string') throw new TypeError('a stored link has no source or target');
+  out.push({ sourceEntryId, targetEntryId });
+}
 
 /**
  * The stored links as source and target only, read again only after the "backlinks" box has
- * changed: every save rewrites the links of the saved entry, and decoding all of them on every
+ * changed: every save rewrites the links of the saved entry, and reading all of them on every
  * look at the mindmap would cost more than the layout itself.
  */
 class LinkEnds {
   static readonly of = perBox((box) => new LinkEnds(box));
   private cached: readonly GraphLink[] | null = null;
 
-  private constructor(box: Box) {
+  private constructor(private readonly box: Box) {
     box.onChanges(() => {
       this.cached = null;
     });
   }
 
-  get(read: () => readonly GraphLink[]): readonly GraphLink[] {
+  get(): readonly GraphLink[] {
     if (!this.cached) {
+      const out: GraphLink[] = [];
       try {
-        this.cached = read().map((l) => ({ sourceEntryId: l.sourceEntryId, targetEntryId: l.targetEntryId }));
+        for (const key of this.box.keys()) this.box.peek(key, (value) => value !== undefined && linkEndsOf(value, out));
+        this.cached = out;
       } catch (error) {
         // A damaged link record must not take the whole map down: show the entries without links.
         LogService.instance.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
@@ -36,11 +61,7 @@ class LinkEnds {
 
 /** What a mindmap build reads: every readable stored entry (all journals) and every stored link. */
 export class MindmapSources {
-  private readonly links: BacklinkService;
-
-  constructor(private readonly storage: StorageService) {
-    this.links = new BacklinkService(storage);
-  }
+  constructor(private readonly storage: StorageService) {}
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
   entries(): readonly EntrySummary[] {
@@ -52,9 +73,7 @@ export class MindmapSources {
     // Links are read after the first screen; until then the map shows its entries alone, and
     // `onChange` tells when the links are in.
     const box = this.storage.backlinksBox.ifLoaded;
-    const links = this.links.linksIfLoaded();
-    if (!box || !links) return [];
-    return LinkEnds.of(box).get(() => links.all());
+    return box ? LinkEnds.of(box).get() : [];
   }
 
   /** Calls `listener` after any change to the stored entries or links. */

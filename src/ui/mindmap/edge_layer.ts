@@ -12,9 +12,9 @@ import type { ViewTransform } from './mindmap_painter';
  * opacity, which is exactly how one translucent path looks: crossing lines do not darken each
  * other. Node positions go to the GPU as one small texture per frame; the edge list (pairs of
  * node indices) only when the graph changes. While the picture moves only an even sample of the
- * edges is drawn; once it is still, all of them, and then nothing until something changes: the
- * canvas keeps its last picture. Edges that touch the selected or hovered node are left out here; the
- * node canvas draws them in full in the highlight colour.
+ * edges is drawn; once it is still, all of them (up to `STILL_EDGE_BUDGET`), and then nothing
+ * until something changes: the canvas keeps its last picture. Edges that touch the selected or
+ * hovered node are left out here; the node layer draws them in full in the highlight colour.
  */
 
 const VERTEX = `#version 300 es
@@ -25,8 +25,9 @@ uniform int u_width;
 uniform vec3 u_view;      // k, x, y: screen = scene * k + (x, y), CSS pixels
 uniform vec2 u_size;      // CSS pixels
 uniform float u_dpr;
-uniform int u_selected;
+uniform int u_selected;   // edges touching these are left out; -1 for none
 uniform int u_hovered;
+uniform float u_line;     // line width, scene units
 in ivec2 a_ends;
 out float v_across;       // distance from the line's middle, in device pixels
 out float v_half;         // half the drawn width, in device pixels
@@ -59,9 +60,9 @@ void main() {
   vec2 normal = vec2(-dir.y, dir.x);
   int v = gl_VertexID;
   if (v < 6) {
-    // The line as a quad: 1.5 scene units wide, at least one device pixel with the rest as
+    // The line as a quad: u_line scene units wide, at least one device pixel with the rest as
     // translucency, plus a pixel of each side for a smooth edge.
-    float width = 1.5 * u_view.x * u_dpr;
+    float width = u_line * u_view.x * u_dpr;
     float drawn = max(width, 1.0);
     v_coverage = min(width, 1.0);
     v_half = drawn * 0.5;
@@ -83,12 +84,13 @@ void main() {
 const FRAGMENT = `#version 300 es
 precision highp float;
 uniform vec3 u_color;
+uniform float u_alpha;
 in float v_across;
 in float v_half;
 in float v_coverage;
 out vec4 color;
 void main() {
-  float a = clamp(v_half + 0.5 - abs(v_across), 0.0, 1.0) * v_coverage;
+  float a = clamp(v_half + 0.5 - abs(v_across), 0.0, 1.0) * v_coverage * u_alpha;
   color = vec4(u_color * a, a);
 }
 `;
@@ -102,6 +104,13 @@ const VERTICES_PER_EDGE = 9;
  */
 export const MOVING_EDGE_BUDGET = 4000;
 
+/**
+ * Edges the still picture draws at most, an even sample as well. Past this many the layer is grey
+ * wherever the graph lies, and drawing hundreds of thousands of long lines in a software
+ * rasteriser took over half a minute; the selected entry's links are drawn in full elsewhere.
+ */
+export const STILL_EDGE_BUDGET = 60_000;
+
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
   gl.shaderSource(shader, source);
@@ -110,22 +119,182 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
-function rgb(css: string): [number, number, number] {
+/** A linked program of two shader sources and the locations of the named uniforms. */
+export function linkProgram(
+  gl: WebGL2RenderingContext,
+  vertex: string,
+  fragment: string,
+  names: readonly string[],
+): { program: WebGLProgram; uniforms: Record<string, WebGLUniformLocation | null> } {
+  const program = gl.createProgram()!;
+  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertex));
+  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, fragment));
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'program did not link');
+  return { program, uniforms: Object.fromEntries(names.map((name) => [name, gl.getUniformLocation(program, name)])) };
+}
+
+/** A CSS colour (#rrggbb or rgb()/rgba()) as red, green and blue from 0 to 1. */
+export function rgb(css: string): [number, number, number] {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(css.trim());
   if (m) return [1, 2, 3].map((i) => parseInt(m[i], 16) / 255) as [number, number, number];
   const n = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)/.exec(css);
   return n ? [Number(n[1]) / 255, Number(n[2]) / 255, Number(n[3]) / 255] : [0.5, 0.5, 0.5];
 }
 
-export class EdgeLayer {
+/** The canvas's backing store at the view's size and pixel ratio, cleared. */
+export function clearTo(gl: WebGL2RenderingContext, size: { width: number; height: number; dpr: number }): void {
+  const width = Math.max(1, Math.round(size.width * size.dpr));
+  const height = Math.max(1, Math.round(size.height * size.dpr));
+  if (gl.canvas.width !== width || gl.canvas.height !== height) {
+    gl.canvas.width = width;
+    gl.canvas.height = height;
+  }
+  gl.viewport(0, 0, width, height);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+}
+
+/**
+ * The node positions as a texture (one RG32F texel per node, row after row), which the shaders
+ * read by node index: a graph's edges reference nodes, so moving a node means one small upload,
+ * not a rewrite of every edge.
+ */
+export class PositionTexture {
+  readonly texture: WebGLTexture;
+  /** Texels per row. */
+  width = 1;
+  private texels = new Float32Array(0);
+
+  constructor(private readonly gl: WebGL2RenderingContext) {
+    this.texture = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  }
+
+  /** Room for `nodes` positions. */
+  resize(nodes: number): void {
+    const gl = this.gl;
+    const max = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.width = Math.max(1, Math.min(nodes, max));
+    const rows = Math.max(1, Math.ceil(nodes / this.width));
+    this.texels = new Float32Array(this.width * rows * 2);
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG32F, this.width, rows, 0, gl.RG, gl.FLOAT, this.texels);
+  }
+
+  upload(graph: LinkGraph): void {
+    const gl = this.gl;
+    const t = this.texels;
+    for (let i = 0; i < graph.size; i++) {
+      t[2 * i] = graph.x[i];
+      t[2 * i + 1] = graph.y[i];
+    }
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, this.width, t.length / 2 / this.width, gl.RG, gl.FLOAT, t);
+  }
+
+  /** Binds the texture to unit 0 for a program whose sampler and row width are these uniforms. */
+  bind(sampler: WebGLUniformLocation | null, width: WebGLUniformLocation | null): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.uniform1i(sampler, 0);
+    gl.uniform1i(width, this.width);
+  }
+
+  dispose(): void {
+    this.gl.deleteTexture(this.texture);
+  }
+}
+
+/** How a list of edges is drawn: line width (scene units), colour, opacity, and the nodes whose edges are left out. */
+export interface EdgeStyle {
+  readonly line: number;
+  readonly color: string;
+  readonly alpha: number;
+  readonly skip: readonly [number, number];
+}
+
+/** Lines with their arrowheads for a list of edges (pairs of node indices), in one instanced draw. */
+export class EdgeLines {
   private readonly program: WebGLProgram;
+  private readonly uniforms: Record<string, WebGLUniformLocation | null>;
   private readonly vao: WebGLVertexArrayObject;
   private readonly ends: WebGLBuffer;
-  private readonly positions: WebGLTexture;
-  private readonly uniforms: Record<string, WebGLUniformLocation | null>;
+  /** Edges in the buffer. */
+  count = 0;
+
+  constructor(private readonly gl: WebGL2RenderingContext) {
+    const linked = linkProgram(gl, VERTEX, FRAGMENT, [
+      'u_positions',
+      'u_width',
+      'u_view',
+      'u_size',
+      'u_dpr',
+      'u_selected',
+      'u_hovered',
+      'u_line',
+      'u_color',
+      'u_alpha',
+    ]);
+    this.program = linked.program;
+    this.uniforms = linked.uniforms;
+    this.vao = gl.createVertexArray()!;
+    this.ends = gl.createBuffer()!;
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
+    const location = gl.getAttribLocation(this.program, 'a_ends');
+    gl.enableVertexAttribArray(location);
+    gl.vertexAttribIPointer(location, 2, gl.INT, 0, 0);
+    gl.vertexAttribDivisor(location, 1);
+    gl.bindVertexArray(null);
+  }
+
+  /** The edges to draw from now on, as source and target index pairs. */
+  load(ends: Int32Array): void {
+    const gl = this.gl;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
+    gl.bufferData(gl.ARRAY_BUFFER, ends, gl.STATIC_DRAW);
+    this.count = ends.length / 2;
+  }
+
+  /** Draws the first `count` edges of the list over what the canvas has. */
+  draw(positions: PositionTexture, view: ViewTransform, size: { width: number; height: number; dpr: number }, style: EdgeStyle, count = this.count): void {
+    if (count <= 0) return;
+    const gl = this.gl;
+    gl.useProgram(this.program);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    const u = this.uniforms;
+    positions.bind(u.u_positions, u.u_width);
+    gl.uniform3f(u.u_view, view.k, view.x, view.y);
+    gl.uniform2f(u.u_size, size.width, size.height);
+    gl.uniform1f(u.u_dpr, size.dpr);
+    gl.uniform1i(u.u_selected, style.skip[0]);
+    gl.uniform1i(u.u_hovered, style.skip[1]);
+    gl.uniform1f(u.u_line, style.line);
+    gl.uniform3f(u.u_color, ...rgb(style.color));
+    gl.uniform1f(u.u_alpha, style.alpha);
+    gl.bindVertexArray(this.vao);
+    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, Math.min(count, this.count));
+    gl.bindVertexArray(null);
+  }
+
+  dispose(): void {
+    const gl = this.gl;
+    gl.deleteBuffer(this.ends);
+    gl.deleteVertexArray(this.vao);
+    gl.deleteProgram(this.program);
+  }
+}
+
+export class EdgeLayer {
+  private readonly lines: EdgeLines;
+  private readonly positions: PositionTexture;
   private graph: LinkGraph | null = null;
-  private texWidth = 1;
-  private texels = new Float32Array(0);
 
   /** A layer on `canvas`, or null where WebGL 2 is not to be had. */
   static create(canvas: HTMLCanvasElement): EdgeLayer | null {
@@ -139,29 +308,8 @@ export class EdgeLayer {
   }
 
   private constructor(private readonly gl: WebGL2RenderingContext) {
-    const program = gl.createProgram()!;
-    gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
-    gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'program did not link');
-    this.program = program;
-    this.uniforms = Object.fromEntries(
-      ['u_positions', 'u_width', 'u_view', 'u_size', 'u_dpr', 'u_selected', 'u_hovered', 'u_color'].map((name) => [name, gl.getUniformLocation(program, name)]),
-    );
-    this.vao = gl.createVertexArray()!;
-    this.ends = gl.createBuffer()!;
-    gl.bindVertexArray(this.vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
-    const location = gl.getAttribLocation(program, 'a_ends');
-    gl.enableVertexAttribArray(location);
-    gl.vertexAttribIPointer(location, 2, gl.INT, 0, 0);
-    gl.vertexAttribDivisor(location, 1);
-    gl.bindVertexArray(null);
-    this.positions = gl.createTexture()!;
-    gl.bindTexture(gl.TEXTURE_2D, this.positions);
-    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.lines = new EdgeLines(gl);
+    this.positions = new PositionTexture(gl);
   }
 
   /** Whether the context is still there (a lost one draws nothing until the page restores it). */
@@ -180,42 +328,22 @@ export class EdgeLayer {
     /** Draw an even sample of at most `MOVING_EDGE_BUDGET` edges instead of all. */
     moving = false,
   ): void {
-    const gl = this.gl;
-    const width = Math.max(1, Math.round(size.width * size.dpr));
-    const height = Math.max(1, Math.round(size.height * size.dpr));
-    if (gl.canvas.width !== width || gl.canvas.height !== height) {
-      gl.canvas.width = width;
-      gl.canvas.height = height;
-    }
-    gl.viewport(0, 0, width, height);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    clearTo(this.gl, size);
     const edges = graph.edgeSource.length;
     if (graph.size === 0 || edges === 0) return;
     if (graph !== this.graph) this.load(graph);
-    this.upload(graph);
-    gl.useProgram(this.program);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.positions);
-    const u = this.uniforms;
-    gl.uniform1i(u.u_positions, 0);
-    gl.uniform1i(u.u_width, this.texWidth);
-    gl.uniform3f(u.u_view, view.k, view.x, view.y);
-    gl.uniform2f(u.u_size, size.width, size.height);
-    gl.uniform1f(u.u_dpr, size.dpr);
-    gl.uniform1i(u.u_selected, selected);
-    gl.uniform1i(u.u_hovered, hovered);
-    gl.uniform3f(u.u_color, ...rgb(border));
-    gl.bindVertexArray(this.vao);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, moving ? Math.min(edges, MOVING_EDGE_BUDGET) : edges);
-    gl.bindVertexArray(null);
+    this.positions.upload(graph);
+    this.lines.draw(
+      this.positions,
+      view,
+      size,
+      { line: 1.5, color: border, alpha: 1, skip: [selected, hovered] },
+      moving ? MOVING_EDGE_BUDGET : STILL_EDGE_BUDGET,
+    );
   }
 
   /** The edge list of a new graph, and a position texture of its size. */
   private load(graph: LinkGraph): void {
-    const gl = this.gl;
     // In a shuffled order, so that any first part of the list is an even sample of the whole.
     const count = graph.edgeSource.length;
     const order = new Int32Array(count);
@@ -232,34 +360,14 @@ export class EdgeLayer {
       ends[2 * k] = graph.edgeSource[order[k]];
       ends[2 * k + 1] = graph.edgeTarget[order[k]];
     }
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
-    gl.bufferData(gl.ARRAY_BUFFER, ends, gl.STATIC_DRAW);
-    const max = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
-    this.texWidth = Math.max(1, Math.min(graph.size, max));
-    const rows = Math.ceil(graph.size / this.texWidth);
-    this.texels = new Float32Array(this.texWidth * rows * 2);
-    gl.bindTexture(gl.TEXTURE_2D, this.positions);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG32F, this.texWidth, rows, 0, gl.RG, gl.FLOAT, this.texels);
+    this.lines.load(ends);
+    this.positions.resize(graph.size);
     this.graph = graph;
   }
 
-  private upload(graph: LinkGraph): void {
-    const gl = this.gl;
-    const t = this.texels;
-    for (let i = 0; i < graph.size; i++) {
-      t[2 * i] = graph.x[i];
-      t[2 * i + 1] = graph.y[i];
-    }
-    gl.bindTexture(gl.TEXTURE_2D, this.positions);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, this.texWidth, t.length / 2 / this.texWidth, gl.RG, gl.FLOAT, t);
-  }
-
   dispose(): void {
-    const gl = this.gl;
-    gl.deleteBuffer(this.ends);
-    gl.deleteTexture(this.positions);
-    gl.deleteVertexArray(this.vao);
-    gl.deleteProgram(this.program);
+    this.lines.dispose();
+    this.positions.dispose();
     this.graph = null;
   }
 }

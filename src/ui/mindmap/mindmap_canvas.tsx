@@ -21,7 +21,8 @@ import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { EdgeLayer } from './edge_layer';
-import { paintMindmap, type ViewTransform } from './mindmap_painter';
+import { paintLabels, paintMindmap, type ViewTransform } from './mindmap_painter';
+import { NodeLayer } from './node_layer';
 import { counted } from '../../core/plural';
 
 export interface MindmapCanvasHandle {
@@ -38,7 +39,11 @@ const DRAG_SLOP = 4;
 /** Two taps on one node within this time open it (touch has no double-click). */
 const DOUBLE_TAP_MS = 400;
 
-/** Resolution of the node picture while the layout runs, against the device's. */
+/**
+ * Resolution of the node picture (and of the WebGL layers) while the layout runs, against the
+ * device's: without a GPU every pixel is shaded by the processor, and a
+ * quarter of the pixels costs a quarter. The still picture after is sharp again.
+ */
 const RUNNING_RESOLUTION = 0.5;
 
 /** Time after the last pan, zoom or drag step at which the picture counts as still. */
@@ -75,6 +80,7 @@ export function MindmapCanvas({
   const reportFailure = useReportFailure();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const edgeCanvasRef = useRef<HTMLCanvasElement>(null);
+  const nodeCanvasRef = useRef<HTMLCanvasElement>(null);
   const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
   const size = useRef({ width: 0, height: 0, dpr: 1 });
   /** The transform being painted. */
@@ -104,6 +110,8 @@ export function MindmapCanvas({
   useEffect(() => {
     // The ordinary edges on a WebGL layer of their own where there is one; else on the node canvas.
     const edges = edgeCanvasRef.current ? EdgeLayer.create(edgeCanvasRef.current) : null;
+    // The nodes too where the edges are; the canvas on top then paints only the labels.
+    const nodes = edges && nodeCanvasRef.current ? NodeLayer.create(nodeCanvasRef.current) : null;
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
@@ -125,9 +133,18 @@ export function MindmapCanvas({
       // While anything moves the edge layer draws a sample; one frame after it is still, everything.
       const now = performance.now();
       const moving = stepping || press.current?.dragging === true || now - lastViewChange.current < SETTLE_MS;
-      if (layered) edges.draw(s.graph, view.current, size.current, selected, hovered, paintInputs.current.colors.border, moving);
+      const glNodes = layered && nodes !== null && nodes.usable;
+      const glSize = glNodes && stepping ? { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION } : size.current;
+      if (layered) edges.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors.border, moving);
       window.clearTimeout(settleTimer.current);
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
+      if (glNodes) {
+        nodes.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors);
+        paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
+        if (moved) performance.measure(FRAME_MEASURE, { start: started });
+        if (activeRef.current && store.running) loop();
+        return;
+      }
       const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
         paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
       if (stepping) {
@@ -169,6 +186,7 @@ export function MindmapCanvas({
       window.clearTimeout(settleTimer.current);
       frame.current = 0;
       edges?.dispose();
+      nodes?.dispose();
     };
   }, [store, transform]);
 
@@ -395,6 +413,12 @@ export function MindmapCanvas({
         aria-hidden
         data-testid="mindmap-edges"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0.5, pointerEvents: 'none' }}
+      />
+      <canvas
+        ref={nodeCanvasRef}
+        aria-hidden
+        data-testid="mindmap-nodes"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
       />
       <canvas
         ref={canvasRef}

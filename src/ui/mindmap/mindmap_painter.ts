@@ -1,4 +1,5 @@
 import { argbToCss } from '../../core/theme/color_math';
+import { MIN_LABEL_PX, placeLabels } from '../../services/mindmap/label_placement';
 import { arrowHead, contrastColor, labelFontSize, truncateTitle, wrapLabel, type GraphNode, type LinkGraph } from '../../services/link_graph';
 
 /** Pan and zoom of the view: screen = scene × k + (x, y), in CSS pixels. */
@@ -13,9 +14,6 @@ export interface PaintColors {
   readonly accent: string;
   readonly border: string;
 }
-
-/** Labels smaller than this on screen (CSS pixels) cannot be read, so they are not drawn. */
-const MIN_LABEL_PX = 6;
 
 /** A node's label laid out once: at most two lines, wrapped to the node's width, cut with "...". */
 interface LabelLayout {
@@ -157,15 +155,45 @@ export function paintMindmap(
     }
     ctx.stroke();
     if (!labelsReadable(r)) continue;
-    const label = layoutLabel(ctx, node, i === selected, fontFamily);
-    ctx.globalAlpha = 1;
-    ctx.font = label.font;
-    ctx.fillStyle = label.color;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    const lineHeight = label.size * 1.2;
-    const firstY = ny - ((label.lines.length - 1) * lineHeight) / 2;
-    label.lines.forEach((text, n) => ctx.fillText(text, nx, firstY + n * lineHeight));
+    drawLabel(ctx, layoutLabel(ctx, node, i === selected, fontFamily), nx, ny);
   }
   ctx.globalAlpha = 1;
+}
+
+function drawLabel(ctx: CanvasRenderingContext2D, label: LabelLayout, nx: number, ny: number): void {
+  ctx.globalAlpha = 1;
+  ctx.font = label.font;
+  ctx.fillStyle = label.color;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  const lineHeight = label.size * 1.2;
+  const firstY = ny - ((label.lines.length - 1) * lineHeight) / 2;
+  label.lines.forEach((text, n) => ctx.fillText(text, nx, firstY + n * lineHeight));
+}
+
+/**
+ * Paints the labels alone, for when other layers draw the edges and nodes (`EdgeLayer`,
+ * `NodeLayer`): only where they fit (`placeLabels`), so a zoomed-out map of thousands of
+ * overlapping nodes costs a few hundred short texts, not thousands.
+ */
+export function paintLabels(
+  ctx: CanvasRenderingContext2D,
+  graph: LinkGraph,
+  view: ViewTransform,
+  size: { width: number; height: number; dpr: number },
+  selected: number,
+  fontFamily: string,
+): void {
+  const { dpr } = size;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, size.width * dpr, size.height * dpr);
+  if (graph.size === 0) return;
+  ctx.setTransform(dpr * view.k, 0, 0, dpr * view.k, dpr * view.x, dpr * view.y);
+  const layouts = new Map<number, LabelLayout>();
+  const halfBox = (i: number): [number, number] => {
+    const label = layoutLabel(ctx, graph.nodes[i], i === selected, fontFamily);
+    layouts.set(i, label);
+    return [graph.nodes[i].radius * 0.8, (label.lines.length * label.size * 1.2) / 2];
+  };
+  for (const i of placeLabels(graph, view, size, selected, halfBox)) drawLabel(ctx, layouts.get(i)!, graph.x[i], graph.y[i]);
 }

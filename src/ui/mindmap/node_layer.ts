@@ -1,0 +1,240 @@
+import type { LinkGraph } from '../../services/link_graph';
+import { EdgeLines, PositionTexture, clearTo, linkProgram, rgb } from './edge_layer';
+import type { PaintColors, ViewTransform } from './mindmap_painter';
+
+/**
+ * The nodes of the mindmap (filled circles with their outlines) and the highlighted edges under
+ * them, drawn by WebGL 2 on a canvas of their own above the edge layer. Filling thousands of
+ * overlapping circles one path at a time on a 2D canvas took seconds per frame without a GPU;
+ * one instanced draw of a quad per node, shaded as a circle, takes milliseconds. Nodes are drawn
+ * in index order, so a later node lies over an earlier one, as on the 2D canvas. Labels are not
+ * drawn here (see `paintLabels`).
+ */
+
+const VERTEX = `#version 300 es
+precision highp float;
+precision highp int;
+uniform sampler2D u_positions;
+uniform int u_width;
+uniform vec3 u_view;      // k, x, y: screen = scene * k + (x, y), CSS pixels
+uniform vec2 u_size;      // CSS pixels
+uniform float u_dpr;
+uniform int u_selected;
+uniform int u_hovered;
+uniform vec3 u_foreground;
+uniform vec3 u_accent;
+in float a_radius;
+in vec3 a_color;
+out vec2 v_offset;        // from the centre, device pixels
+flat out float v_radius;  // device pixels
+flat out float v_stroke;  // outline width, device pixels
+flat out vec4 v_fill;     // premultiplied
+flat out vec4 v_ring;     // premultiplied
+
+void main() {
+  int i = gl_InstanceID;
+  vec2 centre = texelFetch(u_positions, ivec2(i % u_width, i / u_width), 0).xy;
+  float scale = u_view.x * u_dpr;
+  // As the 2D painter: fill at 70 % (90 % hovered); outline 1.5 wide in the fill at 90 %, the
+  // selected one 3 wide in the foreground, the hovered one 2 wide in the accent.
+  float fillAlpha = i == u_hovered ? 0.9 : 0.7;
+  float line = 1.5;
+  vec4 ring = vec4(a_color, 0.9);
+  if (i == u_selected) {
+    line = 3.0;
+    ring = vec4(u_foreground, 1.0);
+  } else if (i == u_hovered) {
+    line = 2.0;
+    ring = vec4(u_accent, 1.0);
+  }
+  v_radius = a_radius * scale;
+  v_stroke = line * scale;
+  v_fill = vec4(a_color * fillAlpha, fillAlpha);
+  v_ring = vec4(ring.rgb * ring.a, ring.a);
+  float extent = v_radius + max(v_stroke, 1.0) * 0.5 + 1.0;
+  int v = gl_VertexID;
+  vec2 corner = vec2((v == 1 || v == 4 || v == 5) ? 1.0 : -1.0, (v == 2 || v == 3 || v == 5) ? 1.0 : -1.0);
+  v_offset = corner * extent;
+  vec2 css = centre * u_view.x + u_view.yz + v_offset / u_dpr;
+  gl_Position = vec4(css / u_size * 2.0 - 1.0, 0.0, 1.0) * vec4(1.0, -1.0, 1.0, 1.0);
+}
+`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_offset;
+flat in float v_radius;
+flat in float v_stroke;
+flat in vec4 v_fill;
+flat in vec4 v_ring;
+out vec4 color;
+void main() {
+  float d = length(v_offset);
+  float fill = clamp(v_radius + 0.5 - d, 0.0, 1.0);
+  // An outline thinner than a pixel is drawn one pixel wide and fainter, as a canvas does.
+  float drawn = max(v_stroke, 1.0);
+  float ring = clamp(drawn * 0.5 + 0.5 - abs(d - v_radius), 0.0, 1.0) * min(v_stroke, 1.0);
+  vec4 f = v_fill * fill;
+  vec4 r = v_ring * ring;
+  color = r + f * (1.0 - r.a);
+  if (color.a <= 0.0) discard;
+}
+`;
+
+/** Highlighted edges: as the 2D painter draws them, 2.5 wide in the accent at 80 %. */
+const LIT = { line: 2.5, alpha: 0.8, skip: [-1, -1] } as const;
+
+export class NodeLayer {
+  private readonly program: WebGLProgram;
+  private readonly uniforms: Record<string, WebGLUniformLocation | null>;
+  private readonly vao: WebGLVertexArrayObject;
+  private readonly radii: WebGLBuffer;
+  private readonly colors: WebGLBuffer;
+  private readonly positions: PositionTexture;
+  private readonly lit: EdgeLines;
+  private graph: LinkGraph | null = null;
+  /** The graph and the two nodes whose edges `lit` holds. */
+  private litFor: { graph: LinkGraph; selected: number; hovered: number } | null = null;
+
+  /**
+   * A layer on `canvas`, or null where WebGL 2 is not to be had. The picture is kept after it is
+   * shown, so the canvas can be read back like a 2D one (a still map is drawn only on changes).
+   */
+  static create(canvas: HTMLCanvasElement): NodeLayer | null {
+    const gl = canvas.getContext('webgl2', {
+      antialias: false,
+      premultipliedAlpha: true,
+      alpha: true,
+      depth: false,
+      stencil: false,
+      preserveDrawingBuffer: true,
+    });
+    if (!gl) return null;
+    try {
+      return new NodeLayer(gl);
+    } catch {
+      return null;
+    }
+  }
+
+  private constructor(private readonly gl: WebGL2RenderingContext) {
+    const linked = linkProgram(gl, VERTEX, FRAGMENT, [
+      'u_positions',
+      'u_width',
+      'u_view',
+      'u_size',
+      'u_dpr',
+      'u_selected',
+      'u_hovered',
+      'u_foreground',
+      'u_accent',
+    ]);
+    this.program = linked.program;
+    this.uniforms = linked.uniforms;
+    this.vao = gl.createVertexArray()!;
+    this.radii = gl.createBuffer()!;
+    this.colors = gl.createBuffer()!;
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.radii);
+    const radius = gl.getAttribLocation(this.program, 'a_radius');
+    gl.enableVertexAttribArray(radius);
+    gl.vertexAttribPointer(radius, 1, gl.FLOAT, false, 0, 0);
+    gl.vertexAttribDivisor(radius, 1);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
+    const color = gl.getAttribLocation(this.program, 'a_color');
+    gl.enableVertexAttribArray(color);
+    gl.vertexAttribPointer(color, 3, gl.UNSIGNED_BYTE, true, 4, 0);
+    gl.vertexAttribDivisor(color, 1);
+    gl.bindVertexArray(null);
+    this.positions = new PositionTexture(gl);
+    this.lit = new EdgeLines(gl);
+  }
+
+  /** Whether the context is still there (a lost one draws nothing until the page restores it). */
+  get usable(): boolean {
+    return !this.gl.isContextLost();
+  }
+
+  /** Draws the edges of the selected and hovered nodes, then every node, at the graph's current positions. */
+  draw(
+    graph: LinkGraph,
+    view: ViewTransform,
+    size: { width: number; height: number; dpr: number },
+    selected: number,
+    hovered: number,
+    colors: PaintColors,
+  ): void {
+    const gl = this.gl;
+    clearTo(gl, size);
+    if (graph.size === 0) return;
+    if (graph !== this.graph) this.load(graph);
+    this.positions.upload(graph);
+    if (selected >= 0 || hovered >= 0) {
+      const f = this.litFor;
+      if (!f || f.graph !== graph || f.selected !== selected || f.hovered !== hovered) this.loadLit(graph, selected, hovered);
+      this.lit.draw(this.positions, view, size, { ...LIT, color: colors.accent });
+    }
+    gl.useProgram(this.program);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    const u = this.uniforms;
+    this.positions.bind(u.u_positions, u.u_width);
+    gl.uniform3f(u.u_view, view.k, view.x, view.y);
+    gl.uniform2f(u.u_size, size.width, size.height);
+    gl.uniform1f(u.u_dpr, size.dpr);
+    gl.uniform1i(u.u_selected, selected);
+    gl.uniform1i(u.u_hovered, hovered);
+    gl.uniform3f(u.u_foreground, ...rgb(colors.foreground));
+    gl.uniform3f(u.u_accent, ...rgb(colors.accent));
+    gl.bindVertexArray(this.vao);
+    gl.drawArraysInstanced(gl.TRIANGLES, 0, 6, graph.size);
+    gl.bindVertexArray(null);
+  }
+
+  /** Radii and colours of a new graph's nodes, and a position texture of its size. */
+  private load(graph: LinkGraph): void {
+    const gl = this.gl;
+    const n = graph.size;
+    const radii = new Float32Array(n);
+    const colors = new Uint8Array(n * 4);
+    graph.nodes.forEach((node, i) => {
+      radii[i] = node.radius;
+      colors[4 * i] = (node.color >>> 16) & 0xff;
+      colors[4 * i + 1] = (node.color >>> 8) & 0xff;
+      colors[4 * i + 2] = node.color & 0xff;
+      colors[4 * i + 3] = 0xff;
+    });
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.radii);
+    gl.bufferData(gl.ARRAY_BUFFER, radii, gl.STATIC_DRAW);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
+    gl.bufferData(gl.ARRAY_BUFFER, colors, gl.STATIC_DRAW);
+    this.positions.resize(n);
+    this.graph = graph;
+  }
+
+  /** The edges touching the selected or hovered node. */
+  private loadLit(graph: LinkGraph, selected: number, hovered: number): void {
+    const ends: number[] = [];
+    const { edgeSource, edgeTarget } = graph;
+    for (let k = 0; k < edgeSource.length; k++) {
+      const s = edgeSource[k];
+      const t = edgeTarget[k];
+      if (s < 0 || t < 0) continue;
+      if (s === selected || t === selected || s === hovered || t === hovered) ends.push(s, t);
+    }
+    this.lit.load(new Int32Array(ends));
+    this.litFor = { graph, selected, hovered };
+  }
+
+  dispose(): void {
+    const gl = this.gl;
+    gl.deleteBuffer(this.radii);
+    gl.deleteBuffer(this.colors);
+    gl.deleteVertexArray(this.vao);
+    gl.deleteProgram(this.program);
+    this.positions.dispose();
+    this.lit.dispose();
+    this.graph = null;
+    this.litFor = null;
+  }
+}
