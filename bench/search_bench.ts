@@ -195,7 +195,7 @@ it('search and links at 10,000 entries', async () => {
   }
 
   // The entry store itself: create + index, and updates of a 1,000-word entry.
-  const notifier = new EntryListNotifier(storage);
+  const notifier = new EntryListNotifier(storage, { search, backlinks: links });
   const journalId = entries[0].journalId;
   await notifier.loadEntries(journalId);
   const idle = () => notifier.linkDetectionIdle();

@@ -208,7 +208,7 @@ const bench = {
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
   async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
-    const notifier = new EntryListNotifier(storage);
+    const notifier = new EntryListNotifier(storage, { search: new SearchService(storage), backlinks: new BacklinkService(storage) });
     const c = seeded ?? corpus(pool, 0, 1);
     const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
     await notifier.loadEntries(journalId);

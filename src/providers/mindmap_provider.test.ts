@@ -6,6 +6,7 @@ import { Journal } from '../models/journal';
 import { STEPS_PER_RUN } from '../services/force_layout';
 import { buildLinkGraph } from '../services/link_graph';
 import { MindmapSources } from '../services/mindmap_sources';
+import { backlinkServiceProvider } from './backlink_provider';
 import { journalListProvider } from './journal_provider';
 import { MindmapNotifier } from './mindmap_provider';
 import { openMemoryStorage } from './store_test_fixture';
@@ -25,7 +26,9 @@ async function mindmap() {
   });
   const opened: string[] = [];
   const journals = env.registry.read(journalListProvider);
-  const map = new MindmapNotifier(new MindmapSources(env.storage), journals, { open: async (id) => (opened.push(id), true) });
+  const map = new MindmapNotifier(new MindmapSources(env.storage, env.registry.read(backlinkServiceProvider)), journals, {
+    open: async (id) => (opened.push(id), true),
+  });
   map.setActive(true);
   // The links are read after the first screen, as in the app; the map takes them in when they are.
   await env.storage.backlinksBox.loaded();

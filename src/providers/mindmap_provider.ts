@@ -4,6 +4,7 @@ import { ForceSimulation } from '../services/force_layout';
 import { RemoteLayout, type LayoutPort } from '../services/layout_worker';
 import { FALLBACK_NODE_COLOR, LinkGraph, buildLinkGraph, describeNode, hitTest, nearestNode, nodeInDirection, type Direction } from '../services/link_graph';
 import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap_sources';
+import { backlinkServiceProvider } from './backlink_provider';
 import { entryNavigatorProvider, type EntryNavigator } from './entry_navigator';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 
@@ -291,5 +292,10 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export const mindmapProvider = provider<MindmapNotifier>(
   'mindmapProvider',
-  (ref) => new MindmapNotifier(new MindmapSources(ref.read(storageServiceProvider)), ref.read(journalListProvider), ref.read(entryNavigatorProvider)),
+  (ref) =>
+    new MindmapNotifier(
+      new MindmapSources(ref.read(storageServiceProvider), ref.read(backlinkServiceProvider)),
+      ref.read(journalListProvider),
+      ref.read(entryNavigatorProvider),
+    ),
 );

@@ -3,6 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { MemoryBoxBackend } from '../platform/storage/memory_backend';
+import { BacklinkService } from './backlink_service';
 import { EntrySummaries } from './entry_summaries';
 import type { GraphLink } from './link_graph';
 import { MindmapSources, NO_LINK_FILTERS, filterByLinks, type LinkFilters } from './mindmap_sources';
@@ -25,7 +26,7 @@ describe('MindmapSources entries', () => {
       ['b', entry('b', 'Title only words').toJson()],
       ['c', { title: 3 }],
     ]);
-    const sources = new MindmapSources(s);
+    const sources = new MindmapSources(s, new BacklinkService(s));
     const shared = EntrySummaries.of(s.entriesBox).snapshot().entries;
     expect(sources.entries()).toBe(shared);
     // words: runs of non-space (the title's with no text); wordCount: pieces split at each run of space.
@@ -38,7 +39,7 @@ describe('MindmapSources entries', () => {
   it('a listener told of an entry change reads the changed entry at once', async () => {
     const s = await storage();
     await s.entriesBox.put('a', entry('a', 'Before', 'one').toJson());
-    const sources = new MindmapSources(s);
+    const sources = new MindmapSources(s, new BacklinkService(s));
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
     // Between changes other views read the summaries too (the calendar on each snapshot).

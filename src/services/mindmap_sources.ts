@@ -11,10 +11,9 @@ import type { GraphLink } from './link_graph';
  * look at the mindmap would cost more than the layout itself.
  */
 class LinkEnds {
-  static readonly of = perBox((box) => new LinkEnds(box));
   private cached: readonly GraphLink[] | null = null;
 
-  private constructor(box: Box) {
+  constructor(box: Box) {
     box.onChange(() => {
       this.cached = null;
     });
@@ -36,11 +35,13 @@ class LinkEnds {
 
 /** What a mindmap build reads: every readable stored entry (all journals) and every stored link. */
 export class MindmapSources {
-  private readonly links: BacklinkService;
+  /** The links' ends per links box (a restore opens a new one). */
+  private readonly ends = perBox((box) => new LinkEnds(box));
 
-  constructor(private readonly storage: StorageService) {
-    this.links = new BacklinkService(storage);
-  }
+  constructor(
+    private readonly storage: StorageService,
+    private readonly links: BacklinkService,
+  ) {}
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
   entries(): readonly EntrySummary[] {
@@ -54,7 +55,7 @@ export class MindmapSources {
     const box = this.storage.backlinksBox.ifLoaded;
     const links = this.links.linksIfLoaded();
     if (!box || !links) return [];
-    return LinkEnds.of(box).get(() => links.all());
+    return this.ends(box).get(() => links.all());
   }
 
   /** Calls `listener` after any change to the stored entries or links. */
