@@ -9,7 +9,7 @@ import { entrySummariesProvider } from './entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
 import { searchServiceProvider } from './search_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
 
 const J = 'journal-1';
 const at = (year: number, month: number, day: number, hour = 12) => new LocalDateTime(year, month, day, hour);

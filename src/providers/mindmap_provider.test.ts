@@ -9,7 +9,7 @@ import { MindmapSources } from '../services/mindmap_sources';
 import { backlinkServiceProvider } from './backlink_provider';
 import { journalListProvider } from './journal_provider';
 import { MindmapNotifier } from './mindmap_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 const journal = (id: string, color?: string) => new Journal({ id, title: id, color, createdAt: at, modifiedAt: at }).toJson();

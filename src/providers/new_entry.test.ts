@@ -5,7 +5,7 @@ import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { entryPromptProvider, newEntryStarterProvider } from './new_entry';
 import { AppTab, selectedTabProvider } from './selected_tab_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 

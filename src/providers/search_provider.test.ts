@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
-import { entry, memoryStorage, store } from '../services/test_support/fixtures';
+import { entry, store } from '../services/test_support/fixtures';
 import { SEARCH_HISTORY_KEY, SearchNotifier } from './search_provider';
 import type { OneShotTimer } from './streak_provider';
 
@@ -22,7 +23,7 @@ function manualTimer() {
 }
 
 async function setup(history?: unknown) {
-  const { storage } = await memoryStorage();
+  const { storage } = await openMemoryStorage();
   const garden = entry({ title: 'Garden notes', plainText: 'the garden after rain', journalId: 'j1', tags: ['outside'] });
   const kitchen = entry({ title: 'Kitchen', plainText: 'bread and garden herbs', journalId: 'j2' });
   await store(storage, garden, kitchen);
@@ -167,7 +168,7 @@ describe('SearchNotifier filters', () => {
 
 describe('SearchNotifier index', () => {
   it('rebuilds on creation, reporting progress, and again before the next query after a clear', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const many = Array.from({ length: 3000 }, (_, i) => entry({ title: `Entry ${i}`, plainText: `walk number w${i} through the meadow` }));
     await store(storage, ...many);
     const service = new SearchService(storage);

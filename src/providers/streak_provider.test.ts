@@ -8,7 +8,7 @@ import { credentialStoreProvider } from './credential_store_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
-import { openMemoryStorage, type BoxSeed } from './store_test_fixture';
+import { openMemoryStorage, type BoxSeed } from '../core/storage/test_support/memory_storage';
 import { StreakNotifier, streakProvider, type OneShotTimer } from './streak_provider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

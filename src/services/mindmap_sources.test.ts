@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
-import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import { BacklinkService } from './backlink_service';
 import { EntrySummaries } from './entry_summaries';
 import type { GraphLink } from './link_graph';
@@ -13,9 +12,7 @@ const entry = (id: string, title: string, plainText?: string) =>
   new JournalEntry({ id, journalId: 'j', title, content: '', plainText, createdAt: day, modifiedAt: day });
 
 async function storage() {
-  const s = new StorageService(new MemoryBoxBackend());
-  await s.init();
-  return s;
+  return (await openMemoryStorage({}, { loadAll: true })).storage;
 }
 
 describe('MindmapSources entries', () => {
