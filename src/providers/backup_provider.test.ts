@@ -20,7 +20,7 @@ import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, describeRestore, type BackupFo
 import { credentialStoreProvider } from './credential_store_provider';
 import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './snackbar_provider';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const NOW = new LocalDateTime(2026, 3, 1, 7, 45, 2);
 

@@ -4,7 +4,7 @@ import type { StoredValue } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
 import { journalListProvider } from './journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const stored = (id: string, createdAt: LocalDateTime, journalId = 'j-1') =>
   new JournalEntry({ id, journalId, title: id, content: '', plainText: `text of ${id}`, createdAt, modifiedAt: createdAt }).toJson() as StoredValue;

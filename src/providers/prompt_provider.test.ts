@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LogService } from '../core/logging/log_service';
 import { Registry, overrideWith } from '../core/registry';
 import { storageServiceProvider } from '../core/storage/storage_service';

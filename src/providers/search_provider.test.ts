@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
 import { entry, store } from '../services/test_support/fixtures';
 import { SEARCH_HISTORY_KEY, SearchNotifier } from './search_provider';

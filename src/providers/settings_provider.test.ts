@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { Registry, overrideWith } from '../core/registry';
 import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider } from '../core/storage/storage_service';

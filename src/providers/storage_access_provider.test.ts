@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { indexedDB as otherPagesIndexedDb } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../core/storage/storage_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import type { MemoryBoxStore } from '../platform/storage/memory_backend';
 import { AttachmentStore, attachmentIdOf, attachmentRef, planImage, scaledSize } from './attachment_store';
 

@@ -1,5 +1,5 @@
 import { gzipSync, strToU8, strFromU8, gunzipSync } from 'fflate';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import { MemoryBackupFolder } from '../platform/backup_folder';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryStorage } from '../core/storage/test_support/memory_storage';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import type { JsonMap } from '../models/json_fields';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryStorage } from '../storage/test_support/memory_storage';
+import { openMemoryStorage } from '../test_support/memory_storage';
 import { ThemeFamilies, ThemeVariant } from './theme_families';
 import { ThemeNotifier, ThemeState, appliedUiScale } from './theme_provider';
 

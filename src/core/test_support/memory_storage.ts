@@ -1,7 +1,7 @@
-import { Registry, overrideWith } from '../../registry';
-import type { StoredValue } from '../box';
-import { StorageService, storageServiceProvider, type BoxName } from '../storage_service';
-import { MemoryBoxBackend, type MemoryBoxStore } from '../../../platform/storage/memory_backend';
+import { Registry, overrideWith } from '../registry';
+import type { StoredValue } from '../storage/box';
+import { StorageService, storageServiceProvider, type BoxName } from '../storage/storage_service';
+import { MemoryBoxBackend, type MemoryBoxStore } from '../../platform/storage/memory_backend';
 
 /** Raw values to put into boxes before they are opened, by box name and key. */
 export type BoxSeed = Partial<Record<BoxName, Record<string, unknown>>>;
