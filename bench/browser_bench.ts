@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, it } from 'vitest';
+import { quantile } from './support/stats.mjs';
 
 const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
@@ -29,10 +30,6 @@ function fortunes(): string[] {
     .filter((t) => t.length > 20);
 }
 
-const quantile = (samples: number[], q: number) => {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 

@@ -11,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { it } from 'vitest';
 import { seededRandom, type RandomSource } from '../src/platform/random';
+import { quantile } from './support/stats.mjs';
 
 const ENTRIES = 10_000;
 const JOURNALS = 20;
@@ -91,11 +92,6 @@ function corpus() {
   const vocabulary = [...counts].filter(([, n]) => n >= 5 && n <= 200).map(([w]) => w);
   const queries = Array.from({ length: 40 }, () => pick(rnd, vocabulary));
   return { journals, entries, texts, queries };
-}
-
-function quantile(samples: readonly number[], q: number): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
 const fmt = (ms: number) => ms.toFixed(1).padStart(8);

@@ -9,6 +9,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { it } from 'vitest';
+import { summary } from './support/stats.mjs';
 
 const SIZES = [2_000, 10_000];
 const JOURNALS = 20;
@@ -95,12 +96,6 @@ async function seed(page: Page, n: number): Promise<void> {
   );
 }
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-}
-
 it('mindmap frames in Chromium while the layout runs', async () => {
   await build({ logLevel: 'warn' });
   const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
@@ -146,8 +141,8 @@ it('mindmap frames in Chromium while the layout runs', async () => {
         intervals: (window as unknown as { __intervals: number[] }).__intervals,
         links: document.querySelector('[role="toolbar"] [role="status"]')?.textContent ?? '',
       }));
-      const w = stats(work.slice(0, STEPS));
-      const f = stats(intervals.slice(2));
+      const w = summary(work.slice(0, STEPS));
+      const f = summary(intervals.slice(2));
       rows.push(
         `| ${n.toLocaleString('en-US')} | ${links} | ${w.median.toFixed(1)} / ${w.p95.toFixed(1)} / ${w.max.toFixed(1)} | ${f.median.toFixed(1)} / ${f.p95.toFixed(1)} | ${seconds.toFixed(1)} |`,
       );

@@ -21,6 +21,7 @@ import { seededRandom } from '../src/platform/random';
 import { layoutStep, STEPS_PER_RUN } from '../src/services/force_layout';
 import { buildLinkGraph, type GraphEntry } from '../src/services/link_graph';
 import type { PeerGraph, SigmaPeer } from './page/sigma_peer';
+import { quantile } from './support/stats.mjs';
 
 const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
@@ -123,11 +124,6 @@ function laidOut(c: ReturnType<typeof corpus>): PeerGraph {
   };
 }
 
-const quantile = (values: readonly number[], q: number) => {
-  if (values.length === 0) return NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const ms = (v: number) => (Number.isNaN(v) ? '–' : v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 1 : 0)} ms`);
 
 /** Frame intervals as the page sees them, long tasks, the click on the tab and when links are shown. */

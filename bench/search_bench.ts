@@ -16,6 +16,7 @@ import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { EntryListNotifier } from '../src/providers/entry_provider';
 import { BacklinkService } from '../src/services/backlink_service';
 import { SearchFilters, SearchService, indexedText, tokenize } from '../src/services/search_service';
+import { quantile } from './support/stats.mjs';
 
 const FORTUNES_DIR = '/usr/share/games/fortunes';
 const ENTRIES = 10_000;
@@ -111,11 +112,6 @@ interface Row {
   samples: number[];
   peer?: number[];
   note?: string;
-}
-
-function quantile(samples: number[], q: number): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
 async function time(runs: number, op: (i: number) => Promise<unknown> | unknown, between?: () => Promise<unknown>): Promise<number[]> {
