@@ -1,7 +1,7 @@
 import { describeError } from './core/errors';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LogService } from './core/logging/log_service';
+import { logServiceProvider } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     storage
       .loadDeferred()
       .catch((error: unknown) =>
-        LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
+        registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       ),
   );
 }

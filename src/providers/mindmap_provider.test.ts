@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../core/test_support/settle';
+import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
 import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
@@ -26,7 +27,7 @@ async function mindmap() {
   });
   const opened: string[] = [];
   const journals = env.registry.read(journalListProvider);
-  const map = new MindmapNotifier(new MindmapSources(env.storage, env.registry.read(backlinkServiceProvider)), journals, {
+  const map = new MindmapNotifier(new MindmapSources(env.storage, env.registry.read(backlinkServiceProvider), new LogService()), journals, {
     open: async (id) => (opened.push(id), true),
   });
   map.setActive(true);

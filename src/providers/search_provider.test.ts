@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LogService } from '../core/logging/log_service';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
 import { entry, store } from '../services/test_support/fixtures';
@@ -30,7 +31,7 @@ async function setup(history?: unknown) {
   if (history !== undefined) await storage.settingsBox.put(SEARCH_HISTORY_KEY, history as string[]);
   const service = new SearchService(storage);
   const clock = manualTimer();
-  const notifier = new SearchNotifier(service, storage, clock.timer);
+  const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
   await vi.waitFor(() => expect(notifier.state.indexBuilt).toBe(true));
   const runs = vi.spyOn(service, 'search');
   /** Types, lets the debounce fire and waits until the query has been answered. */
@@ -174,7 +175,7 @@ describe('SearchNotifier index', () => {
     const service = new SearchService(storage);
     const builds = vi.spyOn(service, 'buildIndex');
     const clock = manualTimer();
-    const notifier = new SearchNotifier(service, storage, clock.timer);
+    const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
     const seen: (readonly [number, number])[] = [];
     notifier.subscribe(() => {
       const p = notifier.state.indexProgress;

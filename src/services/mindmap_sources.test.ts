@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
+import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
 import { JournalEntry } from '../models/entry';
 import { BacklinkService } from './backlink_service';
@@ -23,7 +24,7 @@ describe('MindmapSources entries', () => {
       ['b', entry('b', 'Title only words').toJson()],
       ['c', { title: 3 }],
     ]);
-    const sources = new MindmapSources(s, new BacklinkService(s));
+    const sources = new MindmapSources(s, new BacklinkService(s), new LogService());
     const shared = EntrySummaries.of(s.entriesBox).snapshot().entries;
     expect(sources.entries()).toBe(shared);
     // words: runs of non-space (the title's with no text); wordCount: pieces split at each run of space.
@@ -36,7 +37,7 @@ describe('MindmapSources entries', () => {
   it('a listener told of an entry change reads the changed entry at once', async () => {
     const s = await storage();
     await s.entriesBox.put('a', entry('a', 'Before', 'one').toJson());
-    const sources = new MindmapSources(s, new BacklinkService(s));
+    const sources = new MindmapSources(s, new BacklinkService(s), new LogService());
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
     // Between changes other views read the summaries too (the calendar on each snapshot).

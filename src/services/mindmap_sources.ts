@@ -13,7 +13,10 @@ import type { GraphLink } from './link_graph';
 class LinkEnds {
   private cached: readonly GraphLink[] | null = null;
 
-  constructor(box: Box) {
+  constructor(
+    box: Box,
+    private readonly log: LogService,
+  ) {
     box.onChange(() => {
       this.cached = null;
     });
@@ -25,7 +28,7 @@ class LinkEnds {
         this.cached = read().map((l) => ({ sourceEntryId: l.sourceEntryId, targetEntryId: l.targetEntryId }));
       } catch (error) {
         // A damaged link record must not take the whole map down: show the entries without links.
-        LogService.instance.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
         this.cached = [];
       }
     }
@@ -36,11 +39,12 @@ class LinkEnds {
 /** What a mindmap build reads: every readable stored entry (all journals) and every stored link. */
 export class MindmapSources {
   /** The links' ends per links box (a restore opens a new one). */
-  private readonly ends = perBox((box) => new LinkEnds(box));
+  private readonly ends = perBox((box) => new LinkEnds(box, this.log));
 
   constructor(
     private readonly storage: StorageService,
     private readonly links: BacklinkService,
+    private readonly log: LogService,
   ) {}
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
