@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { LocalDateTime } from '../../src/core/date_time';
 import { JournalEntry, type EntryMood } from '../../src/models/entry';
+import { Backlink } from '../../src/models/backlink';
 import { Journal } from '../../src/models/journal';
+import { Tag } from '../../src/models/tag';
 import { openApp } from './app';
 
 /** Values to put into boxes before the app loads them: box name -> key -> stored value. */
@@ -112,6 +114,16 @@ export function entryRecord(fields: {
   const at = LocalDateTime.fromDate(fields.createdAt);
   const content = JSON.stringify([{ insert: fields.content ?? (fields.plainText ?? '') + '\n' }]);
   return new JournalEntry({ ...fields, content, createdAt: at, modifiedAt: at }).toJson();
+}
+
+/** A link as the app stores it in the earlier form, one record per link (its record's own `toJson`). */
+export function linkRecord(fields: { id: string; sourceEntryId: string; targetEntryId: string; context?: string; autoDetected?: boolean; createdAt: Date }) {
+  return new Backlink({ ...fields, createdAt: LocalDateTime.fromDate(fields.createdAt) }).toJson();
+}
+
+/** A tag of the registry as the app stores it (its record's own `toJson`). */
+export function tagRecord(id: string, name: string, usageCount: number) {
+  return new Tag(id, name, usageCount).toJson();
 }
 
 /** The panes and bars of the shell, found as a person would find them. */
