@@ -12,17 +12,29 @@ const browserOnly = [
     message: 'Only ui/ may use the browser UI libraries.',
   },
 ];
-const layerImports = (name, forbidden, uiLibraries = browserOnly) => ({
+// Tests follow the layer rule of the code they test; only they may use test support, and the unit
+// tests share nothing with the browser tests.
+const tests = ['src/**/*.test.{ts,tsx}', 'src/**/test_support/**'];
+const testSupport = [{ group: ['**/test_support/*', '**/test_support'], message: 'Only tests may use test support.' }];
+const browserTests = [{ group: ['**/e2e/*', '**/e2e'], message: 'Unit tests do not import from e2e/.' }];
+const layerImports = (name, forbidden, uiLibraries = browserOnly, others = []) => ({
   'no-restricted-imports': [
     'error',
     {
       patterns: [
         ...uiLibraries,
+        ...others,
         ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${name}/ may not import from ${f}/ (layers import downwards only).` })),
       ],
     },
   ],
 });
+/** A layer's rule for its code (which may not use test support) and for its tests (which may). */
+const layerRules = (name, { code, testFiles, ignores = [] }, forbidden, uiLibraries = browserOnly) => [
+  { files: code, ignores: [...ignores, ...tests], rules: layerImports(name, forbidden, uiLibraries, testSupport) },
+  { files: testFiles, ignores, rules: layerImports(name, forbidden, uiLibraries, browserTests) },
+];
+const inFolder = (folder) => ({ code: [`${folder}/**/*.{ts,tsx}`], testFiles: [`${folder}/**/*.test.{ts,tsx}`, `${folder}/**/test_support/**`] });
 
 // Browser globals that Node does not share. The layers that run in Node reach the browser only
 // through platform/; the type check of those layers (tsconfig.layers.json) has no DOM library
@@ -55,29 +67,25 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/*.tsx'],
     ...reactHooks.configs.flat['recommended-latest'],
   },
-  ...lowerLayers.map(([name, forbidden]) => ({
+  ...lowerLayers.map(([name]) => ({
     files: [`src/${name}/**/*.{ts,tsx}`],
-    ignores: name === 'core' ? ['src/core/theme/app_theme.ts', 'src/core/theme/app_theme.test.ts'] : [],
     languageOptions: { globals: { ...globals.es2021, ...globals['shared-node-browser'], ...globals.node } },
-    rules: {
-      ...layerImports(name, forbidden),
-      'no-restricted-globals': ['error', ...pageOnlyGlobals],
-    },
+    rules: { 'no-restricted-globals': ['error', ...pageOnlyGlobals] },
   })),
-  {
-    // The theme builder turns a theme state into an MUI theme: MUI, but nothing above core/.
-    files: ['src/core/theme/app_theme.ts', 'src/core/theme/app_theme.test.ts'],
-    rules: layerImports('core', ['ui', 'providers', 'services', 'models'], []),
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: layerImports('platform', ['ui', 'providers', 'services', 'models', 'core']),
-  },
-  {
-    // Unit tests beside the modules run in Node and share nothing with the browser tests.
-    files: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/e2e/*', '**/e2e'], message: 'Unit tests do not import from e2e/.' }] }],
-    },
-  },
+  ...layerRules('ui', { code: ['src/ui/**/*.{ts,tsx}', 'src/*.{ts,tsx}'], testFiles: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/test_support/**'] }, [], []),
+  ...lowerLayers.flatMap(([name, forbidden]) =>
+    layerRules(
+      name,
+      { ...inFolder(`src/${name}`), ignores: name === 'core' ? ['src/core/theme/app_theme.ts', 'src/core/theme/app_theme.test.ts'] : [] },
+      forbidden,
+    ),
+  ),
+  // The theme builder turns a theme state into an MUI theme: MUI, but nothing above core/.
+  ...layerRules(
+    'core',
+    { code: ['src/core/theme/app_theme.ts'], testFiles: ['src/core/theme/app_theme.test.ts'] },
+    ['ui', 'providers', 'services', 'models'],
+    [],
+  ),
+  ...layerRules('platform', inFolder('src/platform'), ['ui', 'providers', 'services', 'models', 'core']),
 );

@@ -17,6 +17,7 @@ import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { readBackup } from '../src/services/backup_reader';
 import { BackupService } from '../src/services/backup_service';
 import { buildExportArchive } from '../src/services/data_export';
+import { summary } from './support/stats.mjs';
 
 const ENTRIES = 10_000;
 const JOURNALS = 20;
@@ -63,8 +64,7 @@ async function time(run: () => unknown): Promise<{ median: number; p95: number }
     await run();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(samples.length / 2)], p95: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)] };
+  return summary(samples);
 }
 
 it('backup, restore and export at 10,000 entries', async () => {

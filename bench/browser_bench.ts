@@ -7,61 +7,33 @@
  *   npm run bench            (both sizes)
  *   BENCH_SIZES=1000 npm run bench
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
+import { benchContext, serveApp, type ServedApp } from './support/browser_app';
+import { fortunes } from './support/fortunes';
+import { quantile } from './support/stats.mjs';
 
-const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
 /** BENCH_LINKS_ONLY=1: seed, stored sizes and saves only (no reloads, queries or heap). */
 const LINKS_ONLY = process.env.BENCH_LINKS_ONLY === '1';
 
-function fortunes(): string[] {
-  const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
-  if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
-  return files
-    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
-    .map((t) => t.replace(/\s+/g, ' ').trim())
-    .filter((t) => t.length > 20);
-}
-
-const quantile = (samples: number[], q: number) => {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-let outDir = '';
-let server: PreviewServer;
-let browser: Browser;
+let app: ServedApp;
 let base = '';
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'penwick-bench-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html'), bench: join(ROOT, 'bench/page/index.html') } } },
+  app = await serveApp({
+    pages: { bench: 'bench/page/index.html' },
+    chromiumArgs: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
-  server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  base = app.base;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 type Bench = Record<string, (...args: never[]) => Promise<unknown>>;
@@ -103,8 +75,7 @@ async function reloadUntil(page: Page, texts: string[]): Promise<number[]> {
 
 it.each(SIZES)('Chromium, %i entries', async (n) => {
   const pool = fortunes();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+  const context = await benchContext(app.browser);
   const rows: string[] = [];
   const row = (name: string, ours: number[], peer?: number[], goal = '') => {
     const m = quantile(ours, 0.5);

@@ -6,33 +6,23 @@
  *
  *   npm run bench      (needs Debian's chromium and the fortunes-min package)
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { writeFileSync } from 'node:fs';
 import { it } from 'vitest';
-import { seededRandom, type RandomSource } from '../src/platform/random';
+import { LocalDateTime } from '../src/core/date_time';
+import { ENTRY_MOODS, JournalEntry } from '../src/models/entry';
+import { Journal } from '../src/models/journal';
+import { seededRandom } from '../src/platform/random';
+import { openAppPage, seedBox, serveApp } from './support/browser_app';
+import { fortunes } from './support/fortunes';
+import { pick, uuid } from './support/prose';
+import { quantile } from './support/stats.mjs';
 
 const ENTRIES = 10_000;
 const JOURNALS = 20;
-const OUT_DIR = 'node_modules/.penwick-bench-dist';
-const FORTUNES_DIR = '/usr/share/games/fortunes';
-
-const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function uuid(rnd: RandomSource): string {
-  const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-  return `${h(8)}-${h(4)}-4${h(3)}-${pick(rnd, ['8', '9', 'a', 'b'])}${h(3)}-${h(12)}`;
-}
 
 /** Stored records of journals and entries (real prose, moods, tags, dates over the last two years). */
 function corpus() {
-  const files = ['fortunes', 'literature', 'riddles'].map((f) => `${FORTUNES_DIR}/${f}`).filter(existsSync);
-  if (files.length === 0) throw new Error(`No fortunes in ${FORTUNES_DIR}: run "apt-get install fortunes-min" first.`);
-  const pool = files
-    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
-    .map((t) => t.replace(/\s+/g, ' ').trim())
-    .filter((t) => t.length > 20);
+  const pool = fortunes();
   const rnd = seededRandom(13);
   const today = new Date();
   const journals: Record<string, unknown> = {};
@@ -40,26 +30,15 @@ function corpus() {
   for (let j = 0; j < JOURNALS; j++) {
     const id = uuid(rnd);
     journalIds.push(id);
-    const at = '2024-01-01T08:00:00.000';
-    journals[id] = {
-      id,
-      title: `Journal ${j + 1}`,
-      description: null,
-      color: null,
-      icon: null,
-      createdAt: at,
-      modifiedAt: at,
-      isEncrypted: false,
-      isArchived: false,
-      isFavorite: false,
-    };
+    const at = new LocalDateTime(2024, 1, 1, 8);
+    journals[id] = new Journal({ id, title: `Journal ${j + 1}`, createdAt: at, modifiedAt: at }).toJson();
   }
   const entries: [string, unknown][] = [];
   const texts: { id: string; text: string }[] = [];
-  const moods = ['great', 'good', 'neutral', 'bad', 'terrible', null, null];
+  const moods = [...ENTRY_MOODS, undefined, undefined];
   for (let i = 0; i < ENTRIES; i++) {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - Math.floor(rnd() * 730), Math.floor(rnd() * 24), Math.floor(rnd() * 60));
-    const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+    const at = LocalDateTime.fromDate(d);
     const words: string[] = [];
     const target = 150 + Math.floor(rnd() * 251);
     while (words.length < target) words.push(...pick(rnd, pool).split(' '));
@@ -67,23 +46,19 @@ function corpus() {
     const id = uuid(rnd);
     const title = `${pick(rnd, pool).split(' ').slice(0, 3).join(' ')} ${i}`;
     const tags = rnd() < 0.5 ? [pick(rnd, ['work', 'family', 'travel', 'ideas', 'health', 'garden', 'books'])] : [];
-    entries.push([
+    const content = JSON.stringify([{ insert: plainText + '\n' }]);
+    const entry = new JournalEntry({
       id,
-      {
-        id,
-        journalId: journalIds[i % JOURNALS],
-        title,
-        content: JSON.stringify([{ insert: plainText + '\n' }]),
-        plainText,
-        tags,
-        mood: pick(rnd, moods),
-        attachments: [],
-        createdAt: at,
-        modifiedAt: at,
-        isPinned: false,
-        isBookmarked: false,
-      },
-    ]);
+      journalId: journalIds[i % JOURNALS],
+      title,
+      content,
+      plainText,
+      tags,
+      mood: pick(rnd, moods),
+      createdAt: at,
+      modifiedAt: at,
+    });
+    entries.push([id, entry.toJson()]);
     texts.push({ id, text: `${title} ${plainText} ${tags.join(' ')}` });
   }
   const counts = new Map<string, number>();
@@ -93,36 +68,7 @@ function corpus() {
   return { journals, entries, texts, queries };
 }
 
-function quantile(samples: readonly number[], q: number): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
 const fmt = (ms: number) => ms.toFixed(1).padStart(8);
-
-async function seed(page: Page, data: ReturnType<typeof corpus>): Promise<void> {
-  const put = (box: string, pairs: [string, unknown][]) =>
-    page.evaluate(
-      ([name, rows]) =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('penwick');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const db = request.result;
-            const tx = db.transaction(name, 'readwrite');
-            for (const [key, value] of rows) tx.objectStore(name).put(value, key);
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      [box, pairs] as const,
-    );
-  await put('journals', Object.entries(data.journals));
-  for (let i = 0; i < data.entries.length; i += 1000) await put('entries', data.entries.slice(i, i + 1000));
-}
 
 /** In the page: helpers that act and resolve with the time until the next frame after the change shows. */
 const PAGE_HELPERS = `
@@ -154,29 +100,12 @@ window.__clickAndWait = async (button, test) => {
 
 it('search tab, calendar and statistics at 10,000 entries in Chromium', async () => {
   const data = corpus();
-  // Vitest sets NODE_ENV to "test", which would make Vite bundle React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const app = await serveApp({ chromiumArgs: ['--disable-gpu'] });
+  const browser = app.browser;
   try {
-    await build({ mode: 'production', build: { outDir: OUT_DIR, emptyOutDir: true }, logLevel: 'warn' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  const server = await preview({ build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator('#root > *').first().waitFor();
-    await seed(page, data);
+    const { context, page } = await openAppPage(app, { width: 1280, height: 900 });
+    await seedBox(page, 'journals', Object.entries(data.journals));
+    await seedBox(page, 'entries', data.entries);
 
     const openRun = async () => {
       await page.reload();
@@ -291,7 +220,6 @@ it('search tab, calendar and statistics at 10,000 entries in Chromium', async ()
       ].join('\n'),
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 });

@@ -18,16 +18,12 @@ import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { BacklinkService } from '../src/services/backlink_service';
 import { entryLinkSpans, linkedFrom, resolveEntryLink } from '../src/services/entry_links';
 import { StoredEntries } from '../src/services/stored_entries';
+import { quantile } from './support/stats.mjs';
 
 const ENTRIES = 10_000;
 const LINKS = 40_000;
 
 const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
-
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 function time(runs: number, op: (i: number) => unknown): number[] {
   const out: number[] = [];

@@ -7,55 +7,28 @@
  *   npm run bench                       (every benchmark)
  *   BENCH=bench/import_browser_bench.ts BENCH_IMPORT_SIZES=1000 npm run bench
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
+import { benchContext, serveApp, type ServedApp } from './support/browser_app';
+import type { OurImport, PeerImport } from './import_page/import_page';
+import { fortunes } from './support/fortunes';
+import { median } from './support/stats.mjs';
 
-const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_IMPORT_SIZES ?? '1000,10000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 3);
 
-function fortunes(): string[] {
-  const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
-  if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
-  return files
-    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
-    .map((t) => t.replace(/\s+/g, ' ').trim())
-    .filter((t) => t.length > 20);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const s = (ms: number) => (ms / 1000).toFixed(2);
 
-let outDir = '';
-let server: PreviewServer;
-let browser: Browser;
+let app: ServedApp;
 let base = '';
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'penwick-import-bench-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html'), importBench: join(ROOT, 'bench/import_page/index.html') } } },
-  });
-  server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  app = await serveApp({ pages: { importBench: 'bench/import_page/index.html' }, chromiumArgs: ['--disable-gpu'] });
+  base = app.base;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 type Bench = Record<string, (...args: never[]) => Promise<unknown>>;
@@ -67,28 +40,11 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
-interface Ours {
-  totalMs: number;
-  readMs: number;
-  writeMs: number;
-  indexMs: number;
-  imported: number;
-  longest: number;
-  over100: number;
-  summary: string;
-}
-interface Peer {
-  totalMs: number;
-  longest: number;
-  over100: number;
-}
-
 it.each(SIZES)('Markdown import in Chromium, %i entries', async (n) => {
   const pool = fortunes();
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
-  const ours: Ours[] = [];
-  const peers: Peer[] = [];
+  const context = await benchContext(app.browser);
+  const ours: OurImport[] = [];
+  const peers: PeerImport[] = [];
   let size = { files: 0, zipBytes: 0, textBytes: 0 };
   for (let run = 0; run < RUNS; run++) {
     // A fresh page per run, so neither side inherits the other's heap.
@@ -96,8 +52,8 @@ it.each(SIZES)('Markdown import in Chromium, %i entries', async (n) => {
     await page.goto(base + 'bench/import_page/index.html');
     await page.waitForFunction(() => document.title === 'import ready');
     size = await call(page, 'prepare', pool, n, 20261220);
-    ours.push(await call<Ours>(page, 'ours'));
-    peers.push(await call<Peer>(page, 'peer'));
+    ours.push(await call<OurImport>(page, 'ours'));
+    peers.push(await call<PeerImport>(page, 'peer'));
     await page.close();
   }
   await context.close();

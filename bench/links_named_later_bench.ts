@@ -17,17 +17,13 @@ import { seededRandom } from '../src/platform/random';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { BacklinkService } from '../src/services/backlink_service';
 import { SearchService } from '../src/services/search_service';
+import { quantile } from './support/stats.mjs';
 
 const WORDS = 300;
 const NAMING = 20;
 const RUNS = 30;
 
 const id = (n: number) => `e${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
-
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 async function time(runs: number, op: (i: number) => unknown): Promise<number[]> {
   const out: number[] = [];

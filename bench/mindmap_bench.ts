@@ -10,6 +10,7 @@ import { it } from 'vitest';
 import { seededRandom } from '../src/platform/random';
 import { EXACT_REPULSION_MAX_NODES, layoutStep } from '../src/services/force_layout';
 import { buildLinkGraph, type GraphEntry, type GraphLink } from '../src/services/link_graph';
+import { summary } from './support/stats.mjs';
 
 const SIZES = [1_000, 5_000, 10_000];
 const EDGES_PER_NODE = 1.5;
@@ -32,11 +33,6 @@ function corpus(n: number) {
   return { entries, links };
 }
 
-function stats(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] };
-}
-
 /** Times `steps` consecutive steps after `warm` unmeasured ones (a running layout, not a cold start). */
 function time(step: () => void, steps: number, warm: number): number[] {
   for (let i = 0; i < warm; i++) step();
@@ -57,7 +53,7 @@ it('mindmap layout step against d3-force', () => {
     const { entries, links } = corpus(n);
     const graph = buildLinkGraph(entries, links, []);
     const steps = n >= 10_000 ? 40 : 80;
-    const ours = stats(time(() => layoutStep(graph, { jitter: seededRandom(1) }), steps, 10));
+    const ours = summary(time(() => layoutStep(graph, { jitter: seededRandom(1) }), steps, 10));
 
     // d3 starts from the same positions; its own alpha decay is switched off so every tick does full work.
     const nodes: (SimulationNodeDatum & { id: string })[] = entries.map((e, i) => ({ id: e.id, x: graph.x[i], y: graph.y[i] }));
@@ -71,7 +67,7 @@ it('mindmap layout step against d3-force', () => {
       .force('center', forceCenter(400, 300))
       .alphaDecay(0)
       .stop();
-    const theirs = stats(time(() => sim.tick(), steps, 10));
+    const theirs = summary(time(() => sim.tick(), steps, 10));
     rows.push(
       `| ${n.toLocaleString('en-US')} | ${graph.edges.length.toLocaleString('en-US')} | ${ours.median.toFixed(2)} / ${ours.p95.toFixed(2)} | ${theirs.median.toFixed(2)} / ${theirs.p95.toFixed(2)} | ${(ours.median / theirs.median).toFixed(2)}× |`,
     );

@@ -11,28 +11,23 @@
  * BENCH_CAP_S (default 90) bounds each phase, so a build that cannot keep up still reports.
  */
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { Page } from '@playwright/test';
 import { it } from 'vitest';
 import { seededRandom } from '../src/platform/random';
 import { layoutStep, STEPS_PER_RUN } from '../src/services/force_layout';
 import { buildLinkGraph, type GraphEntry } from '../src/services/link_graph';
 import type { PeerGraph, SigmaPeer } from './page/sigma_peer';
+import { openAppPage, seedLinkedJournals, serveApp, type LinkedCorpus } from './support/browser_app';
+import { quantile } from './support/stats.mjs';
 
-const ROOT = resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const LINKS_PER_ENTRY = Number(process.env.BENCH_LINKS_PER_ENTRY ?? 30);
 const CAP_MS = Number(process.env.BENCH_CAP_S ?? 90) * 1000;
 const JOURNALS = 20;
 const WORDS = 'morning coffee garden letter river market winter harbour kitchen music train station sister project window evening'.split(' ');
 
-const uuid = (prefix: string, n: number) => `${prefix}${String(n).padStart(7, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
-
 /** Entries with recurring two- and three-word titles, and links that mostly stay among neighbours. */
-function corpus(n: number) {
+function corpus(n: number): LinkedCorpus & { readonly links: [number, number][] } {
   const rnd = seededRandom(n);
   const titles = Array.from({ length: n }, (_, i) => {
     const words = Array.from({ length: 2 + (i % 2) }, () => WORDS[Math.floor(rnd() * WORDS.length)]);
@@ -45,66 +40,7 @@ function corpus(n: number) {
     const t = rnd() < 0.6 ? (s + 1 + Math.floor(rnd() * 60)) % n : Math.floor(rnd() * n);
     if (s !== t) links.push([s, t]);
   }
-  return { titles, words, links };
-}
-
-/** Writes journals, entries and links straight into the app's boxes, as a long-used app has them. */
-async function seed(page: Page, c: ReturnType<typeof corpus>): Promise<void> {
-  await page.evaluate(
-    ({ c, journals, ids }) =>
-      new Promise<void>((done, fail) => {
-        const at = '2026-01-01T12:00:00.000';
-        const request = indexedDB.open('penwick');
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction(['journals', 'entries', 'backlinks'], 'readwrite');
-          const colours = ['D4A56A', 'E74C3C', 'E67E22', 'F1C40F', '2ECC71', '1ABC9C', '3498DB', '9B59B6', 'E91E63', '607D8B'];
-          for (let j = 0; j < journals; j++) {
-            const journal = { id: ids.journals[j], title: `Journal ${j + 1}`, description: null, color: colours[j % colours.length], icon: null };
-            tx.objectStore('journals').put({ ...journal, createdAt: at, modifiedAt: at, isEncrypted: false, isArchived: false, isFavorite: false }, journal.id);
-          }
-          c.titles.forEach((title, i) => {
-            const text = Array.from({ length: c.words[i] }, (_, w) => `word${w % 97}`).join(' ');
-            const id = ids.entries[i];
-            tx.objectStore('entries').put(
-              {
-                id,
-                journalId: ids.journals[i % journals],
-                title,
-                content: JSON.stringify([{ insert: text + '\n' }]),
-                plainText: text,
-                tags: [],
-                mood: null,
-                attachments: [],
-                createdAt: at,
-                modifiedAt: at,
-                isPinned: false,
-                isBookmarked: false,
-              },
-              id,
-            );
-          });
-          c.links.forEach(([s, t], k) => {
-            const key = `l${k}`;
-            tx.objectStore('backlinks').put(
-              { id: key, sourceEntryId: ids.entries[s], targetEntryId: ids.entries[t], context: null, autoDetected: true, createdAt: at },
-              key,
-            );
-          });
-          tx.oncomplete = () => {
-            db.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    {
-      c,
-      journals: JOURNALS,
-      ids: { journals: Array.from({ length: JOURNALS }, (_, j) => uuid('a', j)), entries: c.titles.map((_, i) => uuid('b', i)) },
-    },
-  );
+  return { journals: JOURNALS, titles, words, links };
 }
 
 /** The graph and the positions the app's layout reaches after a full run, for the peer to draw. */
@@ -123,11 +59,6 @@ function laidOut(c: ReturnType<typeof corpus>): PeerGraph {
   };
 }
 
-const quantile = (values: readonly number[], q: number) => {
-  if (values.length === 0) return NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const ms = (v: number) => (Number.isNaN(v) ? '–' : v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 1 : 0)} ms`);
 
 /** Frame intervals as the page sees them, long tasks, the click on the tab and when links are shown. */
@@ -285,20 +216,8 @@ async function measureApp(page: Page): Promise<Figures> {
 }
 
 it('mindmap at real size: the app next to sigma.js', async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'penwick-mindmap-bench-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html'), sigma: join(ROOT, 'bench/page/sigma.html') } } },
-  });
-  const server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const served = await serveApp({ pages: { sigma: 'bench/page/sigma.html' } });
+  const base = served.base;
   const out: string[] = [];
   try {
     const peerHtml = await (await fetch(`${base}bench/page/sigma.html`)).text();
@@ -306,12 +225,8 @@ it('mindmap at real size: the app next to sigma.js', async () => {
     for (const n of SIZES) {
       const c = corpus(n);
       const load = execSync('uptime').toString().trim();
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-      const page = await context.newPage();
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-      await page.goto(base);
-      await page.locator('#root > *').first().waitFor();
-      await seed(page, c);
+      const { context, page } = await openAppPage(served);
+      await seedLinkedJournals(page, c);
       await page.reload();
       await page.getByRole('tab', { name: 'Mindmap' }).waitFor();
       await settle(page);
@@ -362,9 +277,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
   console.log('\nMindmap at real size in Chromium (headless, 1280 × 800; sigma.js in the same page and run)' + out.join('\n') + '\n');
 });

@@ -10,11 +10,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { Page } from '@playwright/test';
 import { it } from 'vitest';
+import { openAppPage, serveApp } from './support/browser_app';
 
-const OUT_DIR = 'node_modules/.penwick-bench-dist';
 const SIZES = [10_000, 100_000];
 
 /** A hand-written pool file: every prompt with its own text, a category and a weight. */
@@ -39,31 +38,14 @@ async function held(page: Page): Promise<{ longest: number; total: number }> {
 }
 
 it('pool import of 10,000 and 100,000 prompts in Chromium', async () => {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'production', build: { outDir: OUT_DIR, emptyOutDir: true }, logLevel: 'warn' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  const server = await preview({ build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const app = await serveApp({ chromiumArgs: ['--disable-gpu'] });
   const dir = mkdtempSync(join(tmpdir(), 'penwick-pools-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-  });
   const rows: string[] = [];
   try {
     for (const n of SIZES) {
       const file = join(dir, `pool-${n}.json`);
       writeFileSync(file, poolFile(n));
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
-      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-      const page = await context.newPage();
-      await page.goto(url);
+      const { context, page } = await openAppPage(app, { width: 1280, height: 900 });
       await page.getByRole('tab', { name: 'Prompts' }).click();
       await page.getByRole('heading', { name: 'Prompt Pools' }).waitFor();
       await page.addScriptTag({ content: PAGE_HELPERS });
@@ -101,8 +83,7 @@ it('pool import of 10,000 and 100,000 prompts in Chromium', async () => {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(

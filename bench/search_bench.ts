@@ -4,58 +4,25 @@
  *
  *   npm run bench
  */
-import { existsSync, readFileSync } from 'node:fs';
 import MiniSearch from 'minisearch';
 import { it } from 'vitest';
 import { LocalDateTime } from '../src/core/date_time';
 import type { StoredValue } from '../src/core/storage/box';
 import { StorageService } from '../src/core/storage/storage_service';
 import { JournalEntry } from '../src/models/entry';
-import { seededRandom, type RandomSource } from '../src/platform/random';
+import { seededRandom } from '../src/platform/random';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { EntryListNotifier } from '../src/providers/entry_provider';
 import { BacklinkService } from '../src/services/backlink_service';
 import { SearchFilters, SearchService, indexedText, tokenize } from '../src/services/search_service';
+import { fortunes } from './support/fortunes';
+import { pick, prose, titleCase, uuid } from './support/prose';
+import { quantile } from './support/stats.mjs';
 
-const FORTUNES_DIR = '/usr/share/games/fortunes';
 const ENTRIES = 10_000;
+/** How often the generated prose names another entry's title, and links one. */
+const NAMING = { mentions: 0.15, links: 0.06 };
 const JOURNALS = 20;
-
-function fortunes(): string[] {
-  const files = ['fortunes', 'literature', 'riddles'].map((f) => `${FORTUNES_DIR}/${f}`).filter(existsSync);
-  if (files.length === 0) {
-    throw new Error(`No fortunes in ${FORTUNES_DIR}: run "apt-get install fortunes-min" first.`);
-  }
-  return files
-    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
-    .map((t) => t.replace(/\s+/g, ' ').trim())
-    .filter((t) => t.length > 20);
-}
-
-const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-
-function uuid(rnd: RandomSource): string {
-  const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-  return `${h(8)}-${h(4)}-4${h(3)}-${pick(rnd, ['8', '9', 'a', 'b'])}${h(3)}-${h(12)}`;
-}
-
-/** Real prose of about `words` words, with mentions of and links to some of `titles`. */
-function prose(rnd: RandomSource, pool: readonly string[], words: number, titles: readonly string[]): string {
-  const parts: string[] = [];
-  let count = 0;
-  while (count < words) {
-    const t = pick(rnd, pool);
-    parts.push(t);
-    count += t.split(' ').length;
-    if (rnd() < 0.15) parts.push(pick(rnd, titles));
-    if (rnd() < 0.06) parts.push(`[[${pick(rnd, titles)}]]`);
-  }
-  return parts.join(' ').split(' ').slice(0, words).join(' ');
-}
-
-function titleCase(words: string[]): string {
-  return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
-}
 
 interface Corpus {
   entries: JournalEntry[];
@@ -92,7 +59,7 @@ function corpus(seed: number): Corpus {
         journalId: journals[i % JOURNALS],
         title: i < titleList.length ? titleList[i] : rnd() < 0.3 ? 'Untitled Entry' : `${pick(rnd, titleList)} ${i}`,
         content: '',
-        plainText: prose(rnd, pool, 150 + Math.floor(rnd() * 251), titleList),
+        plainText: prose(rnd, pool, 150 + Math.floor(rnd() * 251), titleList, NAMING),
         tags: rnd() < 0.4 ? [pick(rnd, ['work', 'family', 'travel', 'ideas', 'health'])] : [],
         createdAt: created,
         modifiedAt: created,
@@ -111,11 +78,6 @@ interface Row {
   samples: number[];
   peer?: number[];
   note?: string;
-}
-
-function quantile(samples: number[], q: number): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
 async function time(runs: number, op: (i: number) => Promise<unknown> | unknown, between?: () => Promise<unknown>): Promise<number[]> {
@@ -195,14 +157,14 @@ it('search and links at 10,000 entries', async () => {
   }
 
   // The entry store itself: create + index, and updates of a 1,000-word entry.
-  const notifier = new EntryListNotifier(storage);
+  const notifier = new EntryListNotifier(storage, { search, backlinks: links });
   const journalId = entries[0].journalId;
   await notifier.loadEntries(journalId);
   const idle = () => notifier.linkDetectionIdle();
   rows.push({ name: 'createEntry (write + index), EntryListNotifier', samples: await time(200, () => notifier.createEntry(journalId), idle) });
 
   const long = await notifier.createEntry(journalId, 'A Long Entry');
-  const body = prose(rnd, pool, 980, titles);
+  const body = prose(rnd, pool, 980, titles, NAMING);
   const sentence = () => pool.filter((t) => t.length < 200)[Math.floor(rnd() * 1000)];
   let current = long.copyWith({ plainText: body + ' ' + sentence() });
   await notifier.updateEntry(current);
@@ -220,7 +182,7 @@ it('search and links at 10,000 entries', async () => {
   const rewrites = await time(
     50,
     () => {
-      current = current.copyWith({ plainText: prose(rnd, pool, 1000, titles) });
+      current = current.copyWith({ plainText: prose(rnd, pool, 1000, titles, NAMING) });
       return notifier.updateEntry(current);
     },
     idle,

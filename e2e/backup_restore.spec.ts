@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { gzipSync, strFromU8, strToU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { appUrl, expect, openApp, test } from './support/app';
-import { daysFromToday, entryRecord, isoLocal, journalRecord, openWith, readBox, seedId, shell, type BoxSeed } from './support/penwick';
+import { daysFromToday, entryRecord, isoLocal, journalRecord, linkRecord, openWith, readBox, seedId, shell, tagRecord, type BoxSeed } from './support/penwick';
 
 /**
  * Backups that come back and data that leaves: "Backup Now" into a folder, restoring that file in
@@ -85,9 +85,9 @@ function fullProfile(): BoxSeed {
       [e2]: entryRecord({ id: e2, journalId: j1, title: 'Hills', createdAt: daysFromToday(-20), plainText: 'Windy [[Lake day]]', isBookmarked: true }),
       [e3]: entryRecord({ id: e3, journalId: j2, title: 'Plan', createdAt: daysFromToday(-5), plainText: 'Quarterly plan' }),
     },
-    tags: { 't-1': { id: 't-1', name: 'summer', color: null, usageCount: 1 } },
+    tags: { 't-1': tagRecord('t-1', 'summer', 1) },
     backlinks: {
-      'b-1': { id: 'b-1', sourceEntryId: e2, targetEntryId: e1, context: 'Windy [[Lake day]]', autoDetected: false, createdAt: isoLocal(daysFromToday(-20)) },
+      'b-1': linkRecord({ id: 'b-1', sourceEntryId: e2, targetEntryId: e1, context: 'Windy [[Lake day]]', createdAt: daysFromToday(-20) }),
     },
     attachments: {
       [picture]: {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, settled, test } from './support/app';
 import { contrastOf } from './support/colors';
-import { daysFromToday, entryRecord, journalRecord, openWith, seedId, shell } from './support/penwick';
+import { daysFromToday, entryRecord, journalRecord, openWith, seedId, shell, tagRecord } from './support/penwick';
 
 const searchPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Search' });
 const chip = (page: Page, kind: string) => searchPanel(page).getByRole('button', { name: new RegExp(`^${kind}:`) });
@@ -10,7 +10,7 @@ const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backg
 async function openSearch(page: Page, themeFamily: string, themeVariant: string) {
   const journal = seedId('jgarden');
   const entry = seedId('eroses');
-  const tag = (name: string) => ({ id: seedId('t'), name, color: null, usageCount: 1 });
+  const tag = (name: string) => tagRecord(seedId('t'), name, 1);
   const tags = [tag('harvest'), tag('roses'), tag('weather')];
   await openWith(page, {
     settings: { themeFamily, themeVariant },

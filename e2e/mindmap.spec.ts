@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { choose, colourBlob, mindmap, settled } from './support/mindmap_page';
-import { daysFromToday, entryRecord, isoLocal, journalRecord, openWith, shell } from './support/penwick';
+import { daysFromToday, entryRecord, journalRecord, linkRecord, openWith, shell } from './support/penwick';
 
 // The layout runs on a worker and is watched until it rests: on a loaded machine that takes a while.
 test.describe.configure({ timeout: 120_000 });
@@ -18,7 +18,7 @@ const E = {
 const COLOUR = { home: 'E74C3C', work: '3498DB', trips: '2ECC71' };
 
 function backlink(id: string, source: string, target: string) {
-  return { id, sourceEntryId: source, targetEntryId: target, context: null, autoDetected: true, createdAt: isoLocal(daysFromToday(-1)) };
+  return linkRecord({ id, sourceEntryId: source, targetEntryId: target, autoDetected: true, createdAt: daysFromToday(-1) });
 }
 
 /** Three journals with an entry each, plus a second Home entry; links Lake→Walk (twice), Walk→Plan, Lake→a deleted entry. */

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, settled, test } from './support/app';
-import { daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell } from './support/penwick';
+import { daysFromToday, entryRecord, journalRecord, openWith, readBox, seedId, shell, tagRecord } from './support/penwick';
 
 const searchPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Search' });
 const field = (page: Page) => searchPanel(page).getByRole('combobox', { name: 'Search entries' });
@@ -16,7 +16,7 @@ function history(settings: Record<string, unknown> = {}) {
   const work = seedId('jwork');
   const gone = seedId('jgone');
   const ids = { tomatoes: seedId('e'), roses: seedId('e'), standup: seedId('e'), orphan: seedId('e') };
-  const tag = (name: string, usageCount: number) => ({ id: seedId('t'), name, color: null, usageCount });
+  const tag = (name: string, usageCount: number) => tagRecord(seedId('t'), name, usageCount);
   const tags = [tag('harvest', 2), tag('meetings', 1)];
   return {
     ids,

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_UPDATE_BASE_URL } from '../src/services/update_service';
 import { afterNextFrame, appUrl, expect, openApp, test } from './support/app';
-import { cssOf, openWith, shell } from './support/penwick';
+import { cssOf, journalRecord, openWith, shell } from './support/penwick';
 import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from '../src/services/test_support/http_servers';
 
 /**
@@ -11,18 +11,7 @@ import { startServer, startUpdateServer, UPDATE_PATH, type TestServer } from '..
  * update check against a local update endpoint.
  */
 
-const JOURNAL = {
-  id: '0b7a4c1e-5d1f-4f6e-9a55-1f2b3c4d5e6f',
-  title: 'Field notes',
-  description: null,
-  color: null,
-  icon: null,
-  createdAt: '2026-03-01T07:45:02.000',
-  modifiedAt: '2026-03-01T07:45:02.000',
-  isEncrypted: false,
-  isArchived: false,
-  isFavorite: false,
-};
+const JOURNAL = journalRecord({ id: '0b7a4c1e-5d1f-4f6e-9a55-1f2b3c4d5e6f', title: 'Field notes', modifiedAt: new Date(2026, 2, 1, 7, 45, 2) });
 
 /**
  * Stores values in the app's boxes and a backup-folder handle before the app first starts. Done

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/app';
 import { editorOf } from './support/editor_page';
-import { entryRecord, journalRecord, readBox, seedBoxes, shell } from './support/penwick';
+import { entryRecord, journalRecord, linkRecord, readBox, seedBoxes, shell } from './support/penwick';
 
 const J = 'aaaaaaaa-0000-4000-8000-0000000000a1';
 const walkId = 'bbbbbbbb-0000-4000-8000-0000000000a1';
@@ -18,14 +18,14 @@ const SEED = {
     [marketId]: entryRecord({ id: marketId, journalId: J, title: 'Market day', createdAt: at(7), plainText: 'Fish and bread.' }),
   },
   backlinks: {
-    'cccccccc-0000-4000-8000-0000000000a1': {
+    'cccccccc-0000-4000-8000-0000000000a1': linkRecord({
       id: 'cccccccc-0000-4000-8000-0000000000a1',
       sourceEntryId: walkId,
       targetEntryId: lightId,
       context: 'Went along to the [[Lighthouse]] at dawn.',
       autoDetected: true,
-      createdAt: '2026-03-03T09:00:00.000',
-    },
+      createdAt: new Date(2026, 2, 3, 9),
+    }),
   },
 };
 

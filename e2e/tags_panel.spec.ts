@@ -2,13 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, settled, test } from './support/app';
 import { editorOf, openEntry, openJournal } from './support/editor_page';
-import { entryRecord, journalRecord, openWith, shell } from './support/penwick';
+import { entryRecord, journalRecord, openWith, shell, tagRecord } from './support/penwick';
 
 const J = 'aaaaaaaa-0000-4000-8000-0000000000c1';
 const id = (n: number) => `bbbbbbbb-0000-4000-8000-00000000000${n}`;
 const tagId = (n: number) => `cccccccc-0000-4000-8000-00000000000${n}`;
 const at = (day: number) => new Date(2026, 2, day, 9, 0, 0);
-const tag = (n: number, name: string, usageCount: number) => ({ id: tagId(n), name, color: null, usageCount });
+const tag = (n: number, name: string, usageCount: number) => tagRecord(tagId(n), name, usageCount);
 
 const SEED = {
   journals: { [J]: journalRecord({ id: J, title: 'Daily' }) },

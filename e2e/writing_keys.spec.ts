@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/app';
 import { editorOf, openAppWithSettings, storedEntries } from './support/editor_page';
-import { entryRecord, journalRecord, seedBoxes, shell } from './support/penwick';
+import { entryRecord, journalRecord, linkRecord, seedBoxes, shell } from './support/penwick';
 
 const J = 'aaaaaaaa-0000-4000-8000-000000000001';
 const walkId = 'bbbbbbbb-0000-4000-8000-000000000001';
@@ -26,14 +26,14 @@ const SEED = {
     }),
   },
   backlinks: {
-    'cccccccc-0000-4000-8000-000000000001': {
+    'cccccccc-0000-4000-8000-000000000001': linkRecord({
       id: 'cccccccc-0000-4000-8000-000000000001',
       sourceEntryId: walkId,
       targetEntryId: lightId,
       context: 'Went along to the [[Lighthouse]] at dawn.',
       autoDetected: true,
-      createdAt: '2026-03-03T09:00:00.000',
-    },
+      createdAt: new Date(2026, 2, 3, 9),
+    }),
   },
 };
 

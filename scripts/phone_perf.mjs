@@ -9,18 +9,13 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { clearOrigin, connect, runLighthouse, seedEntries, startAppAndChrome } from './lighthouse_runs.mjs';
+import { median } from '../bench/support/stats.mjs';
 
 const runs = Math.max(1, Number(process.env.RUNS ?? 5));
 /** How long the idle window after the first screen lasts, for the long-task count. */
 const idleMs = Number(process.env.IDLE_MS ?? 5000);
 const cpuSlowdown = 4;
 const load = () => loadavg()[0];
-const median = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 // Installed in the page before its own scripts: long tasks, interactions (Event Timing) and the
 // moment the first screen (the bottom bar) is drawn, all on the page's own clock.

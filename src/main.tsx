@@ -1,7 +1,7 @@
 import { describeError } from './core/errors';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LogService } from './core/logging/log_service';
+import { logServiceProvider } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     storage
       .loadDeferred()
       .catch((error: unknown) =>
-        LogService.instance.warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
+        registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       )
       // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
       .then(() => import('./services/entry_summaries'))
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   void firstScreenDrawn()
     .then(() => runMigrations(storage, MIGRATIONS))
     .then(({ failed }) => {
-      if (failed) LogService.instance.warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
+      if (failed) registry.read(logServiceProvider).warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
     });
 }
 

@@ -1,5 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { openWithLargeJournal } from '../../e2e/support/large_journal';
+import { median } from '../support/stats.mjs';
 
 /**
  * Times of New Entry, Pin and switching journal (away and back) in a journal of ENTRIES (default
@@ -35,7 +36,6 @@ const footer = `document.querySelector('section[aria-label="Entries"] [role="sta
 const button = (name: string) => `document.querySelector('button[aria-label="${name}"]')`;
 const journalButton = (title: string) =>
   `[...document.querySelectorAll('ul[aria-label="Journal list"] button')].find((b) => b.textContent.startsWith('${title}'))`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function scrollToEnd(page: Page): Promise<void> {
   // Scrolls until the oldest entry is drawn (a list that draws more as it is scrolled needs several).

@@ -1,5 +1,6 @@
 import { expect, openApp, test } from '../../e2e/support/app';
 import { createJournal, editorOf, newEntry, storedEntries } from '../../e2e/support/editor_page';
+import { quantile } from '../support/stats.mjs';
 
 /**
  * A long entry typed key by key, as a person would, in several bursts with pauses. It checks that
@@ -70,8 +71,7 @@ test('a thousand words typed by hand are all counted and stored', async ({ page 
     const d = times.slice(1).map((t, i) => (t - times[i]) / 1000);
     return d.length === 0 ? 'no gaps' : `gaps ${Math.min(...d).toFixed(1)}-${Math.max(...d).toFixed(1)} s`;
   };
-  const sorted = [...keyLatencies].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
+  const at = (q: number) => quantile(keyLatencies, q).toFixed(1);
   console.log(
     `typed ${keyLatencies.length} keys in ${(typingMs / 1000).toFixed(1)} s; key to frame: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms; ` +
       `${writes.length} entry writes, ${gaps(writes)}; "Saved" shown ${saves.length} times while typing went on`,

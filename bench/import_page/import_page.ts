@@ -30,6 +30,25 @@ function deleteDatabase(name: string): Promise<void> {
 }
 
 /** Main-thread tasks longer than 50 ms (the Long Tasks API) while `run` works. */
+/** The app's import, timed: in all and by part, with the main-thread tasks over 100 ms it caused. */
+export interface OurImport {
+  totalMs: number;
+  readMs: number;
+  writeMs: number;
+  indexMs: number;
+  imported: number;
+  longest: number;
+  over100: number;
+  summary: string;
+}
+
+/** The peer's bulk writes and index of the same texts, timed the same way. */
+export interface PeerImport {
+  totalMs: number;
+  longest: number;
+  over100: number;
+}
+
 async function watchingLongTasks<T>(run: () => Promise<T>): Promise<{ result: T; longest: number; over100: number }> {
   const durations: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -78,16 +97,7 @@ const bench = {
   },
 
   /** The app's import of the zip into empty boxes, as the dialog runs it: read, summary, import, index and links. */
-  async ours(): Promise<{
-    totalMs: number;
-    readMs: number;
-    writeMs: number;
-    indexMs: number;
-    imported: number;
-    longest: number;
-    over100: number;
-    summary: string;
-  }> {
+  async ours(): Promise<OurImport> {
     if (!zip) throw new Error('prepare first');
     await deleteDatabase(DATABASE_NAME);
     const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
@@ -132,7 +142,7 @@ const bench = {
   },
 
   /** The peer: Dexie bulk writes of the same texts and MiniSearch.addAll over them. */
-  async peer(): Promise<{ totalMs: number; longest: number; over100: number }> {
+  async peer(): Promise<PeerImport> {
     await deleteDatabase(PEER_DATABASE);
     const db = new PeerDb();
     await db.open();

@@ -25,36 +25,19 @@ import { computeStats } from '../../src/services/statistics';
 import { StreakService } from '../../src/services/streak_service';
 import { StoredEntries } from '../../src/services/stored_entries';
 import { SearchService, tokenize } from '../../src/services/search_service';
+import { pick, prose, titleCase, uuid } from '../support/prose';
+
+/** How often the generated prose names another entry's title, and links one. */
+const NAMING = { mentions: 0.03, links: 0.01 };
 
 const PEER_DATABASE = 'peer-dexie';
 const JOURNALS = 20;
 const FIRST_SCREEN = 50;
 
-const pick = <T>(rnd: RandomSource, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-
-function uuid(rnd: RandomSource): string {
-  const h = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-  return `${h(8)}-${h(4)}-4${h(3)}-${pick(rnd, ['8', '9', 'a', 'b'])}${h(3)}-${h(12)}`;
-}
-
 /** Word counts with a median near 950: a log-normal spread between short notes and long essays. */
 function wordCount(rnd: RandomSource): number {
   const normal = Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
   return Math.max(40, Math.min(4000, Math.round(950 * Math.exp(0.45 * normal))));
-}
-
-/** Prose of `words` words from the pool, mentioning titles of other entries and linking a few. */
-function prose(rnd: RandomSource, pool: readonly string[], words: number, titles: readonly string[]): string {
-  const parts: string[] = [];
-  let count = 0;
-  while (count < words) {
-    const t = pick(rnd, pool);
-    parts.push(t);
-    count += t.split(' ').length;
-    if (rnd() < 0.03) parts.push(pick(rnd, titles));
-    if (rnd() < 0.01) parts.push(`[[${pick(rnd, titles)}]]`);
-  }
-  return parts.join(' ').split(' ').slice(0, words).join(' ');
 }
 
 export interface Corpus {
@@ -69,12 +52,7 @@ export function corpus(pool: string[], n: number, seed: number): Corpus {
   const titles = new Set<string>();
   while (titles.size < Math.max(300, n * 0.3)) {
     const start = Math.floor(rnd() * (words.length - 3));
-    titles.add(
-      words
-        .slice(start, start + 2 + Math.floor(rnd() * 2))
-        .map((w) => w[0].toUpperCase() + w.slice(1))
-        .join(' '),
-    );
+    titles.add(titleCase(words.slice(start, start + 2 + Math.floor(rnd() * 2))));
   }
   const titleList = [...titles];
   const day = new LocalDateTime(2020, 1, 1);
@@ -86,7 +64,7 @@ export function corpus(pool: string[], n: number, seed: number): Corpus {
   let textBytes = 0;
   for (let i = 0; i < n; i++) {
     const created = new LocalDateTime(2020, 1, 1 + Math.floor((i * 2400) / n), Math.floor(rnd() * 24), Math.floor(rnd() * 60), Math.floor(rnd() * 60));
-    const text = prose(rnd, pool, wordCount(rnd), titleList);
+    const text = prose(rnd, pool, wordCount(rnd), titleList, NAMING);
     textBytes += text.length;
     entries.push(
       new JournalEntry({
@@ -219,7 +197,7 @@ const bench = {
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
   async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
-    const notifier = new EntryListNotifier(storage);
+    const notifier = new EntryListNotifier(storage, { search: new SearchService(storage), backlinks: new BacklinkService(storage) });
     const c = seeded ?? corpus(pool, 0, 1);
     const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
     await notifier.loadEntries(journalId);
@@ -234,7 +212,7 @@ const bench = {
     const linkTimes: number[] = [];
     const linkSaves: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const text = prose(rnd, pool, 1000, titles.length > 0 ? titles : c.entries.map((e) => e.title));
+      const text = prose(rnd, pool, 1000, titles.length > 0 ? titles : c.entries.map((e) => e.title), NAMING);
       const next = entry.copyWith({ plainText: text, content: JSON.stringify({ ops: [{ insert: text + '\n' }] }) });
       const t0 = performance.now();
       await notifier.updateEntry(next);

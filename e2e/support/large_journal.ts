@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openApp } from './app';
+import { daysFromToday, entryRecord, journalRecord, seedBoxes } from './penwick';
 
 export interface LargeJournalSeed {
   /** Title of the big journal; its entries are "Entry 00000" (newest) to the oldest. */
@@ -13,81 +14,33 @@ export interface LargeJournalSeed {
 
 /**
  * Opens the app with a journal of many entries (one a day, newest first, each with a line of text)
- * and optionally a second journal of three. The records are built in the page and stored in one
- * transaction, then the app is reloaded to start from them.
+ * and optionally a second journal of three, stored as the app stores them, then reloads it to
+ * start from them.
  */
 export async function openWithLargeJournal(page: Page, seed: LargeJournalSeed): Promise<void> {
+  const id = (kind: number, n: number) => `${String(kind).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const journalCreated = new Date(Date.now() - 400 * 86_400_000);
+  const journals: Record<string, unknown> = {};
+  const entries: Record<string, unknown> = {};
+  const entry = (eid: string, journalId: string, title: string, daysAgo: number, text: string) => {
+    entries[eid] = entryRecord({ id: eid, journalId, title, createdAt: daysFromToday(-daysAgo, 10), plainText: text + '\n', content: text + '\n' });
+  };
+  const big = id(1, 1);
+  journals[big] = journalRecord({ id: big, title: seed.title, modifiedAt: journalCreated });
+  for (let i = 0; i < seed.entries; i++) {
+    const text =
+      i === 0 && seed.longEntryChars
+        ? 'Long day. '.repeat(Math.ceil(seed.longEntryChars / 10)).slice(0, seed.longEntryChars)
+        : `Notes of day ${i}: the weather, the walk and what was for dinner.`;
+    entry(id(2, i), big, `Entry ${String(i).padStart(5, '0')}`, i + 1, text);
+  }
+  if (seed.otherTitle) {
+    const other = id(1, 2);
+    journals[other] = journalRecord({ id: other, title: seed.otherTitle, modifiedAt: journalCreated });
+    for (let i = 0; i < 3; i++) entry(id(3, i), other, `Small ${i}`, i + 1, 'A short one.');
+  }
   await openApp(page);
-  await page.evaluate(
-    (s) =>
-      new Promise<void>((resolve, reject) => {
-        const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-        const iso = (d: Date) =>
-          `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
-        const id = (kind: number, n: number) => `${String(kind).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
-        const journal = (jid: string, title: string) => {
-          const at = iso(new Date(Date.now() - 400 * 86_400_000));
-          return {
-            id: jid,
-            title,
-            description: null,
-            color: null,
-            icon: null,
-            createdAt: at,
-            modifiedAt: at,
-            isEncrypted: false,
-            isArchived: false,
-            isFavorite: false,
-          };
-        };
-        const entry = (eid: string, journalId: string, title: string, daysAgo: number, text: string) => {
-          const d = new Date();
-          d.setHours(10, 0, 0, 0);
-          d.setDate(d.getDate() - daysAgo);
-          const at = iso(d);
-          return {
-            id: eid,
-            journalId,
-            title,
-            content: JSON.stringify([{ insert: text + '\n' }]),
-            plainText: text + '\n',
-            tags: [],
-            mood: null,
-            attachments: [],
-            createdAt: at,
-            modifiedAt: at,
-            isPinned: false,
-            isBookmarked: false,
-          };
-        };
-        const open = indexedDB.open('penwick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['journals', 'entries'], 'readwrite');
-          const big = id(1, 1);
-          tx.objectStore('journals').put(journal(big, s.title), big);
-          for (let i = 0; i < s.entries; i++) {
-            const text =
-              i === 0 && s.longEntryChars
-                ? 'Long day. '.repeat(Math.ceil(s.longEntryChars / 10)).slice(0, s.longEntryChars)
-                : `Notes of day ${i}: the weather, the walk and what was for dinner.`;
-            tx.objectStore('entries').put(entry(id(2, i), big, `Entry ${String(i).padStart(5, '0')}`, i + 1, text), id(2, i));
-          }
-          if (s.otherTitle) {
-            const other = id(1, 2);
-            tx.objectStore('journals').put(journal(other, s.otherTitle), other);
-            for (let i = 0; i < 3; i++) tx.objectStore('entries').put(entry(id(3, i), other, `Small ${i}`, i + 1, 'A short one.'), id(3, i));
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    seed,
-  );
+  await seedBoxes(page, { journals, entries });
   await page.reload();
   await page.locator('#root > *').first().waitFor();
 }

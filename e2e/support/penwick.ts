@@ -1,4 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { LocalDateTime } from '../../src/core/date_time';
+import { JournalEntry, type EntryMood } from '../../src/models/entry';
+import { Backlink } from '../../src/models/backlink';
+import { Journal } from '../../src/models/journal';
+import { Tag } from '../../src/models/tag';
 import { openApp } from './app';
 
 /** Values to put into boxes before the app loads them: box name -> key -> stored value. */
@@ -65,11 +70,9 @@ export async function readBox(page: Page, box: string): Promise<Record<string, u
   );
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
 /** The stored text form of a local date-time. */
 export function isoLocal(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return LocalDateTime.fromDate(d).toIsoString();
 }
 
 /** Noon, `days` calendar days from today (negative for the past), local time. */
@@ -87,22 +90,14 @@ export function seedId(prefix: string): string {
   return `${prefix.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-${String(counter).padStart(12, '0')}`;
 }
 
+/** A journal as the app stores it (its record's own `toJson`). */
 export function journalRecord(fields: { id: string; title: string; color?: string; description?: string; isFavorite?: boolean; modifiedAt?: Date }) {
-  const at = isoLocal(fields.modifiedAt ?? daysFromToday(-30));
-  return {
-    id: fields.id,
-    title: fields.title,
-    description: fields.description ?? null,
-    color: fields.color ?? null,
-    icon: null,
-    createdAt: at,
-    modifiedAt: at,
-    isEncrypted: false,
-    isArchived: false,
-    isFavorite: fields.isFavorite ?? false,
-  };
+  const at = LocalDateTime.fromDate(fields.modifiedAt ?? daysFromToday(-30));
+  const { modifiedAt: _, ...rest } = fields;
+  return new Journal({ ...rest, createdAt: at, modifiedAt: at }).toJson();
 }
 
+/** An entry as the app stores it (its record's own `toJson`), its document one plain paragraph. */
 export function entryRecord(fields: {
   id: string;
   journalId: string;
@@ -112,23 +107,23 @@ export function entryRecord(fields: {
   tags?: string[];
   isPinned?: boolean;
   isBookmarked?: boolean;
-  mood?: string;
+  mood?: EntryMood;
+  /** The text of the document's one paragraph, when it is not `plainText` and a line break. */
+  content?: string;
 }) {
-  const at = isoLocal(fields.createdAt);
-  return {
-    id: fields.id,
-    journalId: fields.journalId,
-    title: fields.title,
-    content: JSON.stringify([{ insert: (fields.plainText ?? '') + '\n' }]),
-    plainText: fields.plainText ?? null,
-    tags: fields.tags ?? [],
-    mood: fields.mood ?? null,
-    attachments: [],
-    createdAt: at,
-    modifiedAt: at,
-    isPinned: fields.isPinned ?? false,
-    isBookmarked: fields.isBookmarked ?? false,
-  };
+  const at = LocalDateTime.fromDate(fields.createdAt);
+  const content = JSON.stringify([{ insert: fields.content ?? (fields.plainText ?? '') + '\n' }]);
+  return new JournalEntry({ ...fields, content, createdAt: at, modifiedAt: at }).toJson();
+}
+
+/** A link as the app stores it in the earlier form, one record per link (its record's own `toJson`). */
+export function linkRecord(fields: { id: string; sourceEntryId: string; targetEntryId: string; context?: string; autoDetected?: boolean; createdAt: Date }) {
+  return new Backlink({ ...fields, createdAt: LocalDateTime.fromDate(fields.createdAt) }).toJson();
+}
+
+/** A tag of the registry as the app stores it (its record's own `toJson`). */
+export function tagRecord(id: string, name: string, usageCount: number) {
+  return new Tag(id, name, usageCount).toJson();
 }
 
 /** The panes and bars of the shell, found as a person would find them. */

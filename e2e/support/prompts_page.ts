@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './app';
 import { shell } from './penwick';
 
 /** Opens the Prompts tab from the tab bar (wide) or the bottom bar (narrow). */
@@ -39,10 +40,7 @@ export function promptsOf(page: Page) {
   };
 }
 
-/** Waits until menus and dialogs have finished fading in or out. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+export { settled };
 
 /** Chooses an entry of the "Add pool" menu; its closing menu no longer covers the page after. */
 export async function addPoolMenu(page: Page, entry: string): Promise<void> {

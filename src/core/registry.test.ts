@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry, Selection, StateNotifier, ValueNotifier, overrideWith, provider } from './registry';
+import { Registry, Selection, StateNotifier, ValueNotifier, overrideWith, provider, sameMembers } from './registry';
 
 class Counter extends StateNotifier<{ n: number }> {
   constructor() {
@@ -110,5 +110,25 @@ describe('Selection', () => {
     const plain = new Selection<State, { readonly id: string } | null>();
     const one = plain.pick({ open: { id: 'e1' }, others: 0 }, (s) => s.open);
     expect(plain.pick({ open: { id: 'e1' }, others: 1 }, (s) => s.open)).not.toBe(one);
+  });
+
+  it.each([
+    ['the same members', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['one member changed', { a: 1, b: 'x' }, { a: 2, b: 'x' }, false],
+    ['a member missing', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['one member more', { a: 1 }, { a: 1, b: 2 }, false],
+    ['equal but not the same object', { a: [1] }, { a: [1] }, false],
+    ['NaN in both', { a: NaN }, { a: NaN }, true],
+  ])('picks of a few members compared member by member: %s', (_, x, y, same) => {
+    expect(sameMembers<object>(x, y)).toBe(same);
+  });
+
+  it('a pick of a few members keeps its object while only other members change', () => {
+    type Wide = { readonly query: string; readonly busy: boolean; readonly progress: number };
+    const selection = new Selection<Wide, { query: string; busy: boolean }>();
+    const pick = (s: Wide) => ({ query: s.query, busy: s.busy });
+    const first = selection.pick({ query: 'a', busy: false, progress: 0 }, pick, sameMembers);
+    expect(selection.pick({ query: 'a', busy: false, progress: 5 }, pick, sameMembers)).toBe(first);
+    expect(selection.pick({ query: 'a', busy: true, progress: 5 }, pick, sameMembers)).toEqual({ query: 'a', busy: true });
   });
 });

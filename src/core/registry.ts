@@ -130,3 +130,13 @@ export class Selection<S, T> {
     return value;
   }
 }
+
+/**
+ * Whether two objects hold the same members (`Object.is` on each): the `equals` of a watcher that
+ * picks a few members of a state as one object, so a change to any other member leaves it alone.
+ */
+export function sameMembers<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]));
+}

@@ -19,7 +19,8 @@ export class Backlink {
     this.createdAt = init.createdAt ?? LocalDateTime.now();
   }
 
-  toJson(): JsonMap {
+  /** The stored form; its members keep their types, so tests and benchmarks build records from it. */
+  toJson() {
     return {
       id: this.id,
       sourceEntryId: this.sourceEntryId,

@@ -118,7 +118,8 @@ export class JournalEntry {
     };
   }
 
-  toJson(): JsonMap {
+  /** The stored form; its members keep their types, so tests and benchmarks build records from it. */
+  toJson() {
     return {
       id: this.id,
       journalId: this.journalId,

@@ -61,7 +61,8 @@ export class Journal {
     });
   }
 
-  toJson(): JsonMap {
+  /** The stored form; its members keep their types, so tests and benchmarks build records from it. */
+  toJson() {
     return {
       id: this.id,
       title: this.title,

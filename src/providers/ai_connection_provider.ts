@@ -1,4 +1,4 @@
-import { LogService } from '../core/logging/log_service';
+import { LogService, logServiceProvider } from '../core/logging/log_service';
 import { provider } from '../core/registry';
 import type { AiProvider } from '../models/app_settings';
 import { AiService } from '../services/ai_service';
@@ -18,7 +18,7 @@ export interface AiConnectionFields {
 export class AiConnectionTester {
   private readonly service: AiService;
 
-  constructor(logger: LogService = LogService.instance) {
+  constructor(logger: LogService) {
     this.service = new AiService(logger);
   }
 
@@ -28,4 +28,7 @@ export class AiConnectionTester {
   }
 }
 
-export const aiConnectionTesterProvider = provider<AiConnectionTester>('aiConnectionTesterProvider', () => new AiConnectionTester());
+export const aiConnectionTesterProvider = provider<AiConnectionTester>(
+  'aiConnectionTesterProvider',
+  (ref) => new AiConnectionTester(ref.read(logServiceProvider)),
+);

@@ -9,7 +9,7 @@ import type { BackupFlowNotifier } from './backup_provider';
 import { credentialStoreProvider } from './credential_store_provider';
 import { settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './snackbar_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 let server: TestServer | null = null;
 

@@ -21,7 +21,7 @@ import { credentialStoreProvider } from './credential_store_provider';
 import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './snackbar_provider';
 import { UndoNotifier } from './commands/undoable';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const NOW = new LocalDateTime(2026, 3, 1, 7, 45, 2);
 

@@ -6,7 +6,7 @@ import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { searchServiceProvider } from './search_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = (day: number) => new LocalDateTime(2026, 5, day, 9);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../core/test_support/settle';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import { JournalEntry, type JournalEntryInit } from '../models/entry';
@@ -9,7 +10,7 @@ import { entrySummariesProvider } from './entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
 import { searchServiceProvider } from './search_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const J = 'journal-1';
 const at = (year: number, month: number, day: number, hour = 12) => new LocalDateTime(year, month, day, hour);
@@ -31,7 +32,6 @@ async function storeWith(entries: JournalEntry[], extra: Record<string, unknown>
 }
 
 const ids = (list: readonly JournalEntry[]) => list.map((e) => e.id);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const stored = (env: { storage: { entriesBox: { get(k: string): unknown } } }, id: string) => {
   const v = env.storage.entriesBox.get(id);
   return v === undefined ? undefined : JournalEntry.fromJson(v as Record<string, unknown>);
@@ -345,7 +345,7 @@ describe('EntryListNotifier link detection', () => {
     // A later save while a detection is running is picked up after it.
     const running = env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
     await running;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     await env.store.updateEntry(src.copyWith({ plainText: 'nothing linked' }));
     await env.store.linkDetectionIdle();
     expect(await linkTargets(env)).toEqual([]);

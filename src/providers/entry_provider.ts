@@ -203,9 +203,10 @@ export class EntryListState implements EntryListFields {
 }
 
 /** Services the entry store works with; by default new ones over the same storage. */
+/** The services the entry store keeps current; the app's shared ones, so their caches stay one. */
 export interface EntryServices {
-  search?: SearchService;
-  backlinks?: BacklinkService;
+  readonly search: SearchService;
+  readonly backlinks: BacklinkService;
 }
 
 /**
@@ -237,11 +238,11 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
 
   constructor(
     private readonly storage: StorageService,
-    services: EntryServices = {},
+    services: EntryServices,
   ) {
     super(new EntryListState());
-    this.search = services.search ?? new SearchService(storage);
-    this.backlinks = services.backlinks ?? new BacklinkService(storage);
+    this.search = services.search;
+    this.backlinks = services.backlinks;
   }
 
   /**
@@ -596,7 +597,6 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
 
 export const entryListProvider = provider<EntryListNotifier>('entryListProvider', (ref) => {
   const store = new EntryListNotifier(ref.read(storageServiceProvider), {
-    // The shared instances, so any in-memory caches of the services stay one.
     search: ref.read(searchServiceProvider),
     backlinks: ref.read(backlinkServiceProvider),
   });

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
-import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import { EntrySummariesNotifier } from './entry_summaries_provider';
 
 describe('EntrySummariesNotifier', () => {
   it('gives one new snapshot for a batch of changes', async () => {
-    const storage = new StorageService(new MemoryBoxBackend());
-    await storage.init();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const notifier = new EntrySummariesNotifier(storage);
     let told = 0;
     notifier.subscribe(() => told++);

@@ -5,7 +5,7 @@ import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
 import { JournalListNotifier, journalListProvider } from './journal_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = (day: number, hour = 12) => new LocalDateTime(2026, 12, day, hour);
 

@@ -59,14 +59,11 @@ export interface NewJournalDetails {
  * replaced only once the write has succeeded, so the list never shows a journal that is not stored.
  */
 export class JournalListNotifier extends StateNotifier<JournalListState> {
-  private readonly search: SearchService;
-
   constructor(
     private readonly storage: StorageService,
-    search?: SearchService,
+    private readonly search: SearchService,
   ) {
     super(new JournalListState());
-    this.search = search ?? new SearchService(storage);
     // Box reads are synchronous, so the first state an observer sees is already the loaded one.
     void this.loadJournals();
   }

@@ -5,7 +5,7 @@ import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { launchActionOf, runLaunchAction } from './launch_action';
 import { AppTab, JOURNALS_PAGE, selectedTabProvider } from './selected_tab_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = (day: number) => new LocalDateTime(2026, 12, day, 12);
 const journal = (id: string, day: number, isFavorite = false) => new Journal({ id, title: id, createdAt: at(day), modifiedAt: at(day), isFavorite });

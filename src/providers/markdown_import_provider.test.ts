@@ -16,7 +16,7 @@ import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { IMPORT_BATCH, MarkdownImportNotifier } from './markdown_import_provider';
 import { searchServiceProvider } from './search_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const NEVER_PAUSE = () => ({ shouldPause: () => false, pause: async () => undefined });
 const MODIFIED = new LocalDateTime(2024, 2, 3, 4, 5, 6);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../core/test_support/settle';
+import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
 import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
@@ -8,14 +10,13 @@ import { buildLinkGraph } from '../services/link_graph';
 import { MindmapSources } from '../services/mindmap_sources';
 import { journalListProvider } from './journal_provider';
 import { MindmapNotifier } from './mindmap_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 const journal = (id: string, color?: string) => new Journal({ id, title: id, color, createdAt: at, modifiedAt: at }).toJson();
 const entry = (id: string, journalId: string, tags: string[] = [], plainText = '') =>
   new JournalEntry({ id, journalId, title: `T ${id}`, content: '', plainText, tags, createdAt: at, modifiedAt: at }).toJson();
 const link = (id: string, s: string, t: string) => new Backlink({ id, sourceEntryId: s, targetEntryId: t, autoDetected: true, createdAt: at }).toJson();
-const nextTurn = () => new Promise((r) => setTimeout(r, 0));
 
 async function mindmap() {
   const env = await openMemoryStorage({
@@ -25,11 +26,13 @@ async function mindmap() {
   });
   const opened: string[] = [];
   const journals = env.registry.read(journalListProvider);
-  const map = new MindmapNotifier(new MindmapSources(env.storage), journals, { open: async (id) => (opened.push(id), true) });
+  const map = new MindmapNotifier(new MindmapSources(env.storage, new LogService()), journals, {
+    open: async (id) => (opened.push(id), true),
+  });
   map.setActive(true);
   // The links are read after the first screen, as in the app; the map takes them in when they are.
   await env.storage.backlinksBox.loaded();
-  await nextTurn();
+  await settle();
   return { ...env, map, journals, opened };
 }
 
@@ -71,7 +74,7 @@ describe('MindmapNotifier', () => {
       ['e', entry('e', 'j2')],
     ]);
     await storage.backlinksBox.put('l5', link('l5', 'c', 'd'));
-    await nextTurn();
+    await settle();
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd', 'e']);
     map.setLinkedOnly(true);
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
@@ -117,7 +120,7 @@ describe('MindmapNotifier', () => {
     const before = [...map.state.graph.x];
     await storage.entriesBox.put('d', entry('d', 'j2'));
     await storage.backlinksBox.put('l5', link('l5', 'd', 'a'));
-    await nextTurn();
+    await settle();
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
     expect(edges(map)).toEqual(['a>b', 'b>c', 'd>a']);
     expect([...map.state.graph.x].slice(0, 3)).toEqual(before);
@@ -129,7 +132,7 @@ describe('MindmapNotifier', () => {
     while (map.tick());
     const graph = map.state.graph;
     await storage.entriesBox.put('a', { ...entry('a', 'j1', ['walk', 'Lake']), mood: 'good' });
-    await nextTurn();
+    await settle();
     expect(map.state.graph).toBe(graph);
     expect(map.running).toBe(false);
   });
@@ -140,7 +143,7 @@ describe('MindmapNotifier', () => {
     const graph = map.state.graph;
     await storage.entriesBox.put('d', entry('d', 'j2'));
     await journals.createJournal('j3');
-    await nextTurn();
+    await settle();
     expect(map.state.graph).toBe(graph);
     map.setActive(true);
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);

@@ -1,3 +1,4 @@
+import { logServiceProvider } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { ForceSimulation } from '../services/force_layout';
@@ -291,5 +292,10 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export const mindmapProvider = provider<MindmapNotifier>(
   'mindmapProvider',
-  (ref) => new MindmapNotifier(new MindmapSources(ref.read(storageServiceProvider)), ref.read(journalListProvider), ref.read(entryNavigatorProvider)),
+  (ref) =>
+    new MindmapNotifier(
+      new MindmapSources(ref.read(storageServiceProvider), ref.read(logServiceProvider)),
+      ref.read(journalListProvider),
+      ref.read(entryNavigatorProvider),
+    ),
 );

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../core/test_support/settle';
 import { LocalDateTime } from '../core/date_time';
 import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { entryPromptProvider, newEntryStarterProvider } from './new_entry';
 import { AppTab, selectedTabProvider } from './selected_tab_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 
@@ -69,7 +70,7 @@ describe('the prompt an entry was started from', () => {
   ])('is gone once the entry is left (%s), also when it is opened again', async (_, leave) => {
     const env = await startedFromPrompt();
     leave(env);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(env.prompts.state).toBeNull();
     await env.entries.loadEntries('j1');
     env.entries.selectEntry(env.entry.id);

@@ -5,7 +5,7 @@ import { JournalEntry } from '../models/entry';
 import { StoredEntries } from '../services/stored_entries';
 import { journalListProvider } from './journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const stored = (id: string, createdAt: LocalDateTime, journalId = 'j-1') =>
   new JournalEntry({ id, journalId, title: id, content: '', plainText: `text of ${id}`, createdAt, modifiedAt: createdAt }).toJson() as StoredValue;

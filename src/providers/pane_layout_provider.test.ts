@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PANES_COLLAPSED_KEY, PaneLayoutNotifier, paneLayoutProvider, panesCollapsibleAt } from './pane_layout_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 describe('paneLayoutProvider', () => {
   it.each<[string, unknown, boolean]>([

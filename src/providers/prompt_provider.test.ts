@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LogService } from '../core/logging/log_service';
 import { Registry, overrideWith } from '../core/registry';
-import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import { storageServiceProvider } from '../core/storage/storage_service';
 import { JournalPrompt } from '../models/journal_prompt';
 import type { DeliveryMode } from '../models/prompt_pool';
 import { seededRandom, type RandomSource } from '../platform/random';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import type { StoredValue } from '../platform/storage/box_backend';
 import { PromptNotifier, promptProvider } from './prompt_provider';
-import { openMemoryStorage } from './store_test_fixture';
 import { randomSourceProvider } from './random_provider';
 
 const T = '2024-05-01T09:30:00.000';
@@ -433,8 +432,7 @@ describe('loading and keeping what cannot be read', () => {
 
 describe('promptProvider', () => {
   it('builds the store over the registered storage with the overridable generator', async () => {
-    const storage = new StorageService(new MemoryBoxBackend());
-    await storage.init();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const registry = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(randomSourceProvider, () => 0.99)]);
     const store = registry.read(promptProvider);
     expect(registry.read(promptProvider)).toBe(store);

@@ -1,6 +1,6 @@
 import { describeError } from '../core/errors';
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
+import { LogService, logServiceProvider } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import type { Box, StoredValue } from '../core/storage/box';
 import type { ChangeSource } from '../core/storage/change_set';
@@ -93,7 +93,7 @@ export interface PoolImport extends PoolExchange {
 export interface PromptNotifierOptions {
   random?: RandomSource;
   clock?: () => LocalDateTime;
-  log?: LogService;
+  log: LogService;
   readExchange?: PoolExchangeReader;
 }
 
@@ -123,13 +123,13 @@ export class PromptNotifier extends StateNotifier<PromptState> {
 
   constructor(
     private readonly storage: StorageService,
-    options: PromptNotifierOptions = {},
+    options: PromptNotifierOptions,
   ) {
     super(new PromptState());
     this.box = storage.promptsBox;
     this.random = options.random ?? systemRandom;
     this.clock = options.clock ?? LocalDateTime.now;
-    this.log = options.log ?? LogService.instance;
+    this.log = options.log;
     this.readExchange = options.readExchange ?? readPoolExchangeHere;
     this.loaded = this.loadAll();
   }
@@ -419,5 +419,10 @@ export class PromptNotifier extends StateNotifier<PromptState> {
 /** The prompt store, created on first use; it starts loading at once. */
 export const promptProvider = provider(
   'promptProvider',
-  (ref) => new PromptNotifier(ref.read(storageServiceProvider), { random: ref.read(randomSourceProvider), readExchange: ref.read(poolExchangeReaderProvider) }),
+  (ref) =>
+    new PromptNotifier(ref.read(storageServiceProvider), {
+      random: ref.read(randomSourceProvider),
+      readExchange: ref.read(poolExchangeReaderProvider),
+      log: ref.read(logServiceProvider),
+    }),
 );

@@ -5,7 +5,7 @@ import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { searchHitsProvider } from './search_hits_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 const journal = (id: string) => new Journal({ id, title: id, createdAt: at, modifiedAt: at }).toJson();

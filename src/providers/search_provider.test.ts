@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LogService } from '../core/logging/log_service';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
-import { entry, memoryStorage, store } from '../services/test_support/fixtures';
+import { entry, store } from '../services/test_support/fixtures';
 import { SEARCH_HISTORY_KEY, SearchNotifier } from './search_provider';
 import type { OneShotTimer } from './streak_provider';
 
@@ -22,14 +24,14 @@ function manualTimer() {
 }
 
 async function setup(history?: unknown) {
-  const { storage } = await memoryStorage();
+  const { storage } = await openMemoryStorage();
   const garden = entry({ title: 'Garden notes', plainText: 'the garden after rain', journalId: 'j1', tags: ['outside'] });
   const kitchen = entry({ title: 'Kitchen', plainText: 'bread and garden herbs', journalId: 'j2' });
   await store(storage, garden, kitchen);
   if (history !== undefined) await storage.settingsBox.put(SEARCH_HISTORY_KEY, history as string[]);
   const service = new SearchService(storage);
   const clock = manualTimer();
-  const notifier = new SearchNotifier(service, storage, clock.timer);
+  const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
   await vi.waitFor(() => expect(notifier.state.indexBuilt).toBe(true));
   const runs = vi.spyOn(service, 'search');
   /** Types, lets the debounce fire and waits until the query has been answered. */
@@ -167,13 +169,13 @@ describe('SearchNotifier filters', () => {
 
 describe('SearchNotifier index', () => {
   it('rebuilds on creation, reporting progress, and again before the next query after a clear', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const many = Array.from({ length: 3000 }, (_, i) => entry({ title: `Entry ${i}`, plainText: `walk number w${i} through the meadow` }));
     await store(storage, ...many);
     const service = new SearchService(storage);
     const builds = vi.spyOn(service, 'buildIndex');
     const clock = manualTimer();
-    const notifier = new SearchNotifier(service, storage, clock.timer);
+    const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
     const seen: (readonly [number, number])[] = [];
     notifier.subscribe(() => {
       const p = notifier.state.indexProgress;

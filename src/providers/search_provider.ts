@@ -1,4 +1,4 @@
-import { LogService } from '../core/logging/log_service';
+import { LogService, logServiceProvider } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
@@ -82,6 +82,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
   constructor(
     private readonly service: SearchService,
     private readonly storage: StorageService,
+    private readonly log: LogService,
     private readonly timer: OneShotTimer = systemTimer,
   ) {
     super(new SearchState());
@@ -189,8 +190,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     if (this.state.query === text) this.state = this.state.copyWith({ results, isSearching: false });
     const trimmed = text.trim();
     // The history is a convenience: a failed write of it must not fail the query.
-    if (trimmed.length >= 2)
-      await this.addToHistory(trimmed).catch((error: unknown) => LogService.instance.warn(`Could not store the search history: ${String(error)}`));
+    if (trimmed.length >= 2) await this.addToHistory(trimmed).catch((error: unknown) => this.log.warn(`Could not store the search history: ${String(error)}`));
   }
 
   private addToHistory(text: string): Promise<void> {
@@ -208,5 +208,5 @@ export class SearchNotifier extends StateNotifier<SearchState> {
 
 export const searchProvider = provider<SearchNotifier>(
   'searchProvider',
-  (ref) => new SearchNotifier(ref.read(searchServiceProvider), ref.read(storageServiceProvider)),
+  (ref) => new SearchNotifier(ref.read(searchServiceProvider), ref.read(storageServiceProvider), ref.read(logServiceProvider)),
 );

@@ -1,21 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { Registry, overrideWith } from '../core/registry';
 import type { StoredValue } from '../core/storage/box';
-import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import { storageServiceProvider } from '../core/storage/storage_service';
 import { DEFAULT_APP_SETTINGS } from '../models/app_settings';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryBoxBackend, type MemoryBoxStore } from '../platform/storage/memory_backend';
 import { credentialStoreProvider } from './credential_store_provider';
 import { API_KEY_CREDENTIAL, APP_SETTINGS_KEY, settingsProvider } from './settings_provider';
 
 /** The real store over memory boxes, with `stored` under "appSettings" and a key already in credential storage if given. */
 async function openSettings(stored?: StoredValue, storedKey?: string) {
-  const backend = new MemoryBoxBackend();
-  const box = (await backend.open('settings')) as MemoryBoxStore;
-  if (stored !== undefined) box.data.set(APP_SETTINGS_KEY, stored);
-  box.data.set('themeFamily', 'tessel');
-  const storage = new StorageService(backend);
-  await storage.init();
+  const settings = { ...(stored !== undefined ? { [APP_SETTINGS_KEY]: stored } : {}), themeFamily: 'tessel' };
+  const { storage, backendOf } = await openMemoryStorage({ settings }, { loadAll: true });
+  const box = backendOf('settings');
   const credentials = new MemoryCredentialStore();
   if (storedKey !== undefined) credentials.entries.set(API_KEY_CREDENTIAL, storedKey);
   const registry = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(credentialStoreProvider, credentials)]);
@@ -85,9 +82,7 @@ describe('loading', () => {
   });
 
   it('goes on without the key when credential storage cannot be read, and leaves the entry alone', async () => {
-    const backend = new MemoryBoxBackend();
-    const storage = new StorageService(backend);
-    await storage.init();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const credentials = new MemoryCredentialStore();
     credentials.entries.set(API_KEY_CREDENTIAL, 'sk-kept');
     credentials.failNext(new Error('storage locked'));
@@ -138,8 +133,7 @@ describe('saving', () => {
   });
 
   it('reports a failed write to whoever waits, keeping the record as set', async () => {
-    const { notifier, storage, storedMap } = await openSettings(validMap);
-    const settingsBackend = (storage.settingsBox as unknown as { store: MemoryBoxStore }).store;
+    const { notifier, box: settingsBackend, storedMap } = await openSettings(validMap);
     settingsBackend.failNextWrites(new Error('QuotaExceededError'));
     const write = notifier.setDailyWordCountGoal(900);
     await expect(write).rejects.toThrow('QuotaExceededError');
@@ -174,9 +168,7 @@ describe('the API key', () => {
   });
 
   it('is kept when other settings change before it has been read', async () => {
-    const backend = new MemoryBoxBackend();
-    const storage = new StorageService(backend);
-    await storage.init();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const credentials = new MemoryCredentialStore();
     credentials.entries.set(API_KEY_CREDENTIAL, 'sk-early');
     const notifier = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(credentialStoreProvider, credentials)]).read(settingsProvider);
@@ -196,11 +188,8 @@ describe('the API key', () => {
   });
 
   it('stays in the stored map until credential storage has taken it', async () => {
-    const backend = new MemoryBoxBackend();
-    const box = (await backend.open('settings')) as MemoryBoxStore;
-    box.data.set(APP_SETTINGS_KEY, { ...validMap, aiApiKey: 'sk-legacy' });
-    const storage = new StorageService(backend);
-    await storage.init();
+    const { storage, backendOf } = await openMemoryStorage({ settings: { [APP_SETTINGS_KEY]: { ...validMap, aiApiKey: 'sk-legacy' } } }, { loadAll: true });
+    const box = backendOf('settings');
     const credentials = new MemoryCredentialStore();
     const write = credentials.write.bind(credentials);
     let failWrites = true;

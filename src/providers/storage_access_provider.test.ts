@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { indexedDB as otherPagesIndexedDb } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { StorageClosedError } from '../platform/storage/box_backend';
 import { IndexedDbBoxBackend } from '../platform/storage/indexeddb_backend';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import { EditorSession } from '../services/editor_session';
 import { StorageAccessNotifier } from './storage_access_provider';
 
@@ -43,9 +43,7 @@ describe('the database deleted by another page', () => {
   });
 
   it('keeps the open entry’s words on screen, and the editor never calls them saved', async () => {
-    const backend = new MemoryBoxBackend();
-    const storage = new StorageService(backend);
-    await storage.init();
+    const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
     const entry = new JournalEntry({ id: 'e-1', journalId: 'j-1', title: 'Morning', content: '' });
     await storage.entriesBox.put(entry.id, entry.toJson());
     const failures: unknown[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../core/test_support/settle';
 import { LocalDateTime } from '../core/date_time';
 import { overrideWith, Registry } from '../core/registry';
 import type { Box } from '../core/storage/box';
@@ -10,10 +11,8 @@ import { credentialStoreProvider } from './credential_store_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
-import { openMemoryStorage, type BoxSeed } from './store_test_fixture';
+import { openMemoryStorage, type BoxSeed } from '../core/test_support/memory_storage';
 import { StreakNotifier, streakProvider, type OneShotTimer } from './streak_provider';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Stored entries created `daysAgo` calendar days before now. */
 function storedEntries(daysAgo: number[]): Record<string, unknown> {

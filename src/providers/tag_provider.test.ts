@@ -7,7 +7,7 @@ import { Tag } from '../models/tag';
 import { entryListProvider } from './entry_provider';
 import { searchServiceProvider } from './search_provider';
 import { TagListNotifier, tagListProvider } from './tag_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 async function storeWith(tags: Tag[], extra: Record<string, unknown> = {}) {
   const env = await openMemoryStorage({ tags: { ...Object.fromEntries(tags.map((t) => [t.id, t.toJson()])), ...extra } });

@@ -9,7 +9,7 @@ import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { promptProvider } from './prompt_provider';
 import { tagListProvider } from './tag_provider';
-import { openMemoryStorage } from './store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 type Env = Awaited<ReturnType<typeof openMemoryStorage>>;
 

@@ -100,7 +100,7 @@ describe('the exchange with a real server', () => {
     await ai.summarize('x');
     expect(openAi.requests.at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(lastRequestBody(openAi).model).toBe('local-7b');
-    expect(AiService.fromSettings(settings.copyWith({ aiProvider: 'none' })).provider).toBe('none');
+    expect(AiService.fromSettings(settings.copyWith({ aiProvider: 'none' }), new LogService()).provider).toBe('none');
   });
 
   it('sends a configured model, also an empty one, and no Authorization for an empty key', async () => {

@@ -63,7 +63,7 @@ export class AiService {
   private readonly timeoutMs: number;
 
   constructor(
-    private readonly logger: LogService = LogService.instance,
+    private readonly logger: LogService,
     options: AiServiceOptions = {},
   ) {
     this.http = options.http ?? new FetchHttpClient();
@@ -71,7 +71,7 @@ export class AiService {
   }
 
   /** A service set up from the settings record (key, endpoint, model and provider). */
-  static fromSettings(settings: AppSettings, logger?: LogService, options?: AiServiceOptions): AiService {
+  static fromSettings(settings: AppSettings, logger: LogService, options?: AiServiceOptions): AiService {
     const service = new AiService(logger, options);
     if (settings.aiProvider === 'none') service.reset();
     else service.configure(settings.aiApiKey ?? null, settings.aiEndpoint ?? null, settings.aiModel ?? null, settings.aiProvider);

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { StorageService } from '../core/storage/storage_service';
-import { MemoryBoxBackend, type MemoryBoxStore } from '../platform/storage/memory_backend';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
+import type { MemoryBoxStore } from '../platform/storage/memory_backend';
 import { AttachmentStore, attachmentIdOf, attachmentRef, planImage, scaledSize } from './attachment_store';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function openStore() {
-  const backend = new MemoryBoxBackend();
-  const storage = new StorageService(backend);
-  await storage.init();
+  const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
   return { store: new AttachmentStore(storage), storage, backend };
 }
 

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
 import { BacklinkService, linksUpToDate } from './backlink_service';
-import { entry, memoryStorage, store } from './test_support/fixtures';
+import { entry, store } from './test_support/fixtures';
 
 /** Stores the titled entries and a source, saves the source's links, returns the stored targets. */
 async function storedLinks(titles: string[], text: string, sourceTitle = 'Source') {
-  const { storage } = await memoryStorage();
+  const { storage } = await openMemoryStorage();
   const others = titles.map((title) => entry({ title }));
   const source = entry({ title: sourceTitle, plainText: text });
   await store(storage, ...others, source);
@@ -114,7 +115,7 @@ describe('BacklinkService saving', () => {
   });
 
   it('skips unreadable entries and leaves unreadable links alone, with warnings', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const target = entry({ title: 'Lighthouse' });
     const broken = entry({ title: 'Harbour' });
     const source = entry({ title: 'Source', plainText: 'Lighthouse and Harbour' });
@@ -138,7 +139,7 @@ describe('BacklinkService saving', () => {
   });
 
   it('follows renames and deletions of other entries between saves', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const a = entry({ title: 'Lighthouse' });
     const b = entry({ title: 'Harbour' });
     const source = entry({ title: 'Source', plainText: 'Lighthouse, Harbour and the Beacon' });

@@ -121,14 +121,12 @@ abstract class KeyTrackingIndex {
  * does not decode the whole box. Kept exact through the box's change feed.
  */
 class LinkIndex extends KeyTrackingIndex {
-  static readonly of = perBox((box) => new LinkIndex(box));
-
   private readonly infoOfKey = new Map<string, KeyInfo>();
   private readonly keysOfTarget = new Map<string, Set<string>>();
   /** Single-link keys by the source they name, detected or not. */
   private readonly singleKeysOfSource = new Map<string, Set<string>>();
 
-  private constructor(box: Box) {
+  constructor(box: Box) {
     super(box);
   }
 
@@ -174,12 +172,10 @@ class LinkIndex extends KeyTrackingIndex {
  * it before it had it, without reading every entry. Kept exact through the box's change feed.
  */
 class LinkTextIndex extends KeyTrackingIndex {
-  static readonly of = perBox((box) => new LinkTextIndex(box));
-
   private readonly textsOf = new Map<string, Set<string>>();
   private readonly sourcesOf = new Map<string, Set<string>>();
 
-  private constructor(box: Box) {
+  constructor(box: Box) {
     super(box);
   }
 
@@ -213,11 +209,10 @@ export function plainTextIn(entries: Box, entryId: string): string | undefined {
 export type WordLookup = (text: string) => Promise<Iterable<string> | null>;
 
 /** Hashes of source texts, kept while the text stays the same string, so reading links again does not hash again. */
-class TextHashes {
-  static readonly of = perBox((box) => new TextHashes(box));
+export class TextHashes {
   private readonly known = new Map<string, { text: string; hash: number }>();
 
-  private constructor(box: Box) {
+  constructor(box: Box) {
     box.onChanges((set) => {
       for (const key of keysIn(set, box.name)) this.known.delete(key);
     });
@@ -234,14 +229,32 @@ class TextHashes {
 
 const byId = (a: Backlink, b: Backlink) => compareCodeUnits(a.id, b.id);
 
-/** The links a stored value of the "backlinks" box holds, of either stored form. */
-export function decodeLinks(value: unknown, entries: Box): Backlink[] {
+/**
+ * The links a stored value of the "backlinks" box holds, of either stored form; `hashes` tells the
+ * excerpts of a source record apart from its text.
+ */
+export function decodeLinks(value: unknown, entries: Box, hashes: TextHashes): Backlink[] {
   if (isSourceRecord(value)) {
     const source = value.sourceEntryId;
-    const hashes = TextHashes.of(entries);
     return decodeSourceRecord(value, plainTextIn(entries, source), (text) => hashes.hash(source, text));
   }
   return [readRecord(value, Backlink.fromJson)];
+}
+
+/**
+ * The indexes the link reads keep over the boxes, one of each per box (a restore opens new boxes).
+ * A link service holds one set; the app's one service is shared by every store, so a save and a
+ * look at an entry's links meet in the same indexes.
+ */
+class LinkCaches {
+  readonly links = perBox((box) => new LinkIndex(box));
+  readonly linkTexts = perBox((box) => new LinkTextIndex(box));
+  readonly hashes = perBox((box) => new TextHashes(box));
+
+  /** The links a stored value of the "backlinks" box holds, of either stored form. */
+  decodeLinks(value: unknown, entries: Box): Backlink[] {
+    return decodeLinks(value, entries, this.hashes(entries));
+  }
 }
 
 /** Synchronous reads of the stored links, over a loaded "backlinks" box. */
@@ -249,21 +262,23 @@ export class StoredLinks {
   constructor(
     private readonly box: Box,
     private readonly entries: Box,
+    private readonly caches: LinkCaches,
   ) {}
 
   /** Every stored link, ordered by id; fails on a value the link reader rejects. */
   all(): Backlink[] {
     const out: Backlink[] = [];
-    for (const key of this.box.keys()) out.push(...this.box.peek(key, (value) => decodeLinks(value, this.entries)));
+    for (const key of this.box.keys()) out.push(...this.box.peek(key, (value) => this.caches.decodeLinks(value, this.entries)));
     return out.sort(byId);
   }
 
   /** Every readable stored link into `targetEntryId`, ordered by id; unreadable ones are skipped. */
   to(targetEntryId: string): Backlink[] {
     const out: Backlink[] = [];
-    for (const key of LinkIndex.of(this.box).keysOf(targetEntryId)) {
+    for (const key of this.caches.links(this.box).keysOf(targetEntryId)) {
       try {
-        for (const link of this.box.peek(key, (value) => decodeLinks(value, this.entries))) if (link.targetEntryId === targetEntryId) out.push(link);
+        for (const link of this.box.peek(key, (value) => this.caches.decodeLinks(value, this.entries)))
+          if (link.targetEntryId === targetEntryId) out.push(link);
       } catch {
         // Another reader warns about it; a list of links into an entry just leaves it out.
       }
@@ -286,7 +301,7 @@ export class StoredLinks {
         continue;
       }
       try {
-        for (const link of decodeLinks(value, this.entries).sort(byId)) out.push(link.toJson() as StoredValue);
+        for (const link of this.caches.decodeLinks(value, this.entries).sort(byId)) out.push(link.toJson() as StoredValue);
       } catch {
         out.push(value);
       }
@@ -300,6 +315,8 @@ export class StoredLinks {
  * mention of another entry's title, and keeps them in the "backlinks" box.
  */
 export class BacklinkService {
+  private readonly caches = new LinkCaches();
+
   constructor(private readonly storage: StorageService) {}
 
   /** The entry's `[[...]]` links to other entries in `allEntries`, in text order, one per target. */
@@ -340,7 +357,7 @@ export class BacklinkService {
     const existing = box.peek(key, (v) => v);
     if (existing !== undefined) {
       try {
-        for (const link of decodeLinks(existing, this.storage.entriesBox)) if (!link.autoDetected) kept.push(link);
+        for (const link of this.caches.decodeLinks(existing, this.storage.entriesBox)) if (!link.autoDetected) kept.push(link);
       } catch (error) {
         // The record is this source's by its key; the new links take its place.
         warnUnreadable(box, key, 'links', error);
@@ -348,7 +365,7 @@ export class BacklinkService {
     }
     // Single links of the earlier form: detected ones are replaced, others move into the record.
     const singles: string[] = [];
-    for (const { key: single, auto } of LinkIndex.of(box).singleLinksOf(sourceEntryId)) {
+    for (const { key: single, auto } of this.caches.links(box).singleLinksOf(sourceEntryId)) {
       // An unreadable link is left alone (with a warning): it may belong to another entry.
       const link = readStoredRecord(box, single, 'link', Backlink.fromJson);
       if (!link || link.sourceEntryId !== sourceEntryId) continue;
@@ -366,13 +383,13 @@ export class BacklinkService {
 
   /** The reads of the stored links, once the links box is loaded. */
   async loadedLinks(): Promise<StoredLinks> {
-    return new StoredLinks(await this.storage.backlinksBox.loaded(), this.storage.entriesBox);
+    return new StoredLinks(await this.storage.backlinksBox.loaded(), this.storage.entriesBox, this.caches);
   }
 
   /** The reads of the stored links if the links box is loaded already: for views that show what there is. */
   linksIfLoaded(): StoredLinks | undefined {
     const box = this.storage.backlinksBox.ifLoaded;
-    return box && new StoredLinks(box, this.storage.entriesBox);
+    return box && new StoredLinks(box, this.storage.entriesBox, this.caches);
   }
 
   /** Every stored link, ordered by id; fails on a value the link reader rejects. */
@@ -403,11 +420,11 @@ export class BacklinkService {
    * words). The targets themselves are left out. Waits for the links box.
    */
   async sourcesToRefresh(targetIds: readonly string[], wordsOf: WordLookup): Promise<string[]> {
-    const links = LinkIndex.of(await this.storage.backlinksBox.loaded());
+    const links = this.caches.links(await this.storage.backlinksBox.loaded());
     const entriesBox = this.storage.entriesBox;
     const targets = new Set(targetIds);
     const found = new Set<string>();
-    const named = LinkTextIndex.of(entriesBox);
+    const named = this.caches.linkTexts(entriesBox);
     const stored = StoredEntries.of(entriesBox);
     for (const id of targets) {
       for (const source of links.sourcesInto(id)) found.add(source);

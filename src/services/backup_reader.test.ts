@@ -1,17 +1,17 @@
 import { gzipSync, strToU8, strFromU8, gunzipSync } from 'fflate';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import { MemoryBackupFolder } from '../platform/backup_folder';
 import { BackupRefusal, MAX_BACKUP_DEPTH, readBackup, unpackBackupOutcome } from './backup_reader';
 import { BackupService } from './backup_service';
-import { memoryStorage } from './test_support/fixtures';
 import { fillEveryBox } from './test_support/filled_storage';
 
 let real: Uint8Array;
 let realJson: Record<string, unknown>;
 
 beforeAll(async () => {
-  const { storage } = await memoryStorage();
+  const { storage } = await openMemoryStorage();
   await fillEveryBox(storage);
   real = await new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
   realJson = JSON.parse(strFromU8(gunzipSync(real)));
@@ -135,7 +135,7 @@ describe('crafted backups', () => {
   });
 
   it('writes such a key into the next backup as a member of its own', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     await storage.settingsBox.put('__proto__', { kept: 1 });
     await storage.settingsBox.put('valueOf', 'v');
     const bytes = await new BackupService(storage, new MemoryBackupFolder()).encodeBackup();
@@ -147,7 +147,7 @@ describe('crafted backups', () => {
     const json = structuredClone(realJson) as { entries: Record<string, unknown>[] };
     const text = JSON.stringify(json).replace('"id":"e-1",', '"id":"e-1","__proto__":{"isPinned":true,"title":"Smuggled"},');
     const contents = readBackup(gz(text));
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     await storage.replaceBoxes({ entries: contents.records.entries });
     const stored = storage.entriesBox.get('e-1') as Record<string, unknown>;
     expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, renameSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,7 +9,6 @@ import type { StoredValue } from '../core/storage/box';
 import { StorageService } from '../core/storage/storage_service';
 import { AppSettings } from '../models/app_settings';
 import { BackupFolderPermissionError, MemoryBackupFolder, type BackupFolder } from '../platform/backup_folder';
-import { MemoryBoxBackend, type MemoryBoxStore } from '../platform/storage/memory_backend';
 import { BackupService, autoBackupFileName, checkAndRunAutoBackup, type AutoBackupContext } from './backup_service';
 
 /** Writes real files: to a side name first, then renamed, so a failure leaves no partial file. */
@@ -26,14 +26,7 @@ class NodeBackupFolder implements BackupFolder {
 }
 
 async function openStorage(seed: Partial<Record<string, Record<string, StoredValue>>> = {}): Promise<StorageService> {
-  const backend = new MemoryBoxBackend();
-  for (const [name, values] of Object.entries(seed)) {
-    const store = (await backend.open(name)) as MemoryBoxStore;
-    for (const [k, v] of Object.entries(values ?? {})) store.data.set(k, v);
-  }
-  const storage = new StorageService(backend);
-  await storage.init();
-  return storage;
+  return (await openMemoryStorage(seed, { loadAll: true })).storage;
 }
 
 const journal = (id: string) => ({ id, name: `Journal ${id}`, createdAt: '2026-03-01T07:45:02.000' });

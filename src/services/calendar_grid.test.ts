@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { JournalEntry } from '../models/entry';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
-import { StorageService } from '../core/storage/storage_service';
 import { dayDots, dayTint, entriesOfDay, monthCounts, monthLayout, monthTitle, shiftMonth, time24 } from './calendar_grid';
 import { EntrySnapshot, EntrySummaries, summarize } from './entry_summaries';
 
@@ -74,8 +73,7 @@ describe('days of a month from the stored entries', () => {
 
 describe('EntrySummaries', () => {
   it('follows the box: new, changed, deleted and unreadable values', async () => {
-    const storage = new StorageService(new MemoryBoxBackend());
-    await storage.init();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const box = storage.entriesBox;
     const e = new JournalEntry({
       id: 'a',

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { buildExportArchive, cutToBytes, MAX_NAME_BYTES, safeFileName } from './data_export';
-import { entry, memoryStorage, store } from './test_support/fixtures';
+import { entry, store } from './test_support/fixtures';
 import { PICTURE_DATA_URL } from './test_support/filled_storage';
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
@@ -65,7 +66,7 @@ describe('the export archive', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   async function archive() {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     await storage.journalsBox.put('j-1', { id: 'j-1', title: EMOJI_300, createdAt: '2026-01-01T10:00:00.000', modifiedAt: '2026-01-01T10:00:00.000' });
     await storage.journalsBox.put('j-2', { id: 'j-2', title: 'aux', createdAt: '2026-01-01T10:00:00.000', modifiedAt: '2026-01-01T10:00:00.000' });
     const sameDay = new LocalDateTime(2026, 2, 1, 9, 0, 0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import type { JsonMap } from '../models/json_fields';
@@ -56,9 +57,7 @@ const entriesBackend = () => backend.stores.get('entries') as MemoryBoxStore;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  backend = new MemoryBoxBackend();
-  storage = new StorageService(backend);
-  await storage.init();
+  ({ storage, backend } = await openMemoryStorage({}, { loadAll: true }));
   store = new EntryBoxWriter();
   saved = [];
   failures = [];

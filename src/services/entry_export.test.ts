@@ -3,7 +3,7 @@ import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
-import { openMemoryStorage } from '../providers/store_test_fixture';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import type { DeltaOp } from './editor_document';
 import { printBlocks, singleEntryMarkdown } from './entry_export';
 import { markdownToDelta } from './markdown_import';

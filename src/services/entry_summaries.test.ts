@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { EntrySummaries, summarize } from './entry_summaries';
 import { wordCount } from './link_graph';
 import { StoredEntries } from './stored_entries';
-import { entry, memoryStorage, store } from './test_support/fixtures';
+import { entry, store } from './test_support/fixtures';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 
 type Step = { put: string[] } | { rename: string[] } | { remove: string[] } | { breakValue: string[] } | { many: number };
 
@@ -37,7 +38,7 @@ describe('EntrySummaries', () => {
     { change: 'a value that cannot be read, then mended', steps: [{ breakValue: ['d'] }, { put: ['d'] }] },
     { change: 'a batch larger than is mended key by key', steps: [{ many: 300 }, { remove: ['b'] }] },
   ])('keeps the list in key order through $change, with each summary as stored', async ({ steps }) => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const box = storage.entriesBox;
     await store(storage, ...SEED.map((id) => entry({ id, title: `T ${id}`, plainText: 'one two' })));
     const summaries = EntrySummaries.of(box);
@@ -71,7 +72,7 @@ describe('EntrySummaries', () => {
   });
 
   it('gives one summary by key, and none for a missing or unreadable value', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     await store(storage, entry({ id: 'k', title: 'Kept', plainText: 'a b c' }));
     await storage.entriesBox.put('bad', { id: 'bad', title: 5 });
     const summaries = EntrySummaries.of(storage.entriesBox);
@@ -83,7 +84,7 @@ describe('EntrySummaries', () => {
   });
 
   it('summarises every entry ahead in slices, taking changes made between them', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
     const box = storage.entriesBox;
     await store(storage, ...Array.from({ length: 7 }, (_, i) => entry({ id: `k${i}`, title: `T${i}`, plainText: 'a b' })));
     const summaries = EntrySummaries.of(box);

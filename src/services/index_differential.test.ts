@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
 import type { Box, StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
@@ -16,7 +17,6 @@ import {
   sortedPlainIndex,
   type ReferenceFilters,
 } from './test_support/reference_index';
-import { memoryStorage } from './test_support/fixtures';
 import { StorageService as Storage } from '../core/storage/storage_service';
 import type { MemoryBoxBackend, MemoryBoxStore } from '../platform/storage/memory_backend';
 
@@ -183,10 +183,10 @@ describe('search index: fast path against the plain algorithm', () => {
     async (seed, _kind, referenceWords) => {
       asciiOnly = referenceWords === ASCII_WORDS;
       const rnd = seededRandom(seed);
-      const first = await memoryStorage();
+      const first = await openMemoryStorage({}, { loadAll: true });
       const fastBackend = first.backend;
       let fastStorage = first.storage;
-      const { storage: refStorage } = await memoryStorage();
+      const { storage: refStorage } = await openMemoryStorage({}, { loadAll: true });
       let fast = new SearchService(fastStorage);
       const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox, referenceWords);
       let both = [fastStorage, refStorage];
@@ -359,8 +359,8 @@ describe('link detection: fast path against one regular expression per title', (
     'seed %i',
     async (seed) => {
       const rnd = seededRandom(seed);
-      const { storage: fastStorage } = await memoryStorage();
-      const { storage: refStorage } = await memoryStorage();
+      const { storage: fastStorage } = await openMemoryStorage({}, { loadAll: true });
+      const { storage: refStorage } = await openMemoryStorage({}, { loadAll: true });
       const both = [fastStorage, refStorage];
       const fast = new BacklinkService(fastStorage);
       const ref = new ReferenceLinks(refStorage.backlinksBox.ifLoaded!, refStorage.entriesBox);

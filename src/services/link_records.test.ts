@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
 import { Backlink } from '../models/backlink';
@@ -8,7 +9,7 @@ import { BacklinkService } from './backlink_service';
 import { readBackup } from './backup_reader';
 import { BackupService } from './backup_service';
 import { compactLinks, decodeSourceRecord, encodeSourceRecord, sourceKey } from './link_records';
-import { entry, memoryStorage, store } from './test_support/fixtures';
+import { entry, store } from './test_support/fixtures';
 
 const at = (day: number) => new LocalDateTime(2026, 2, day, 8, 30);
 
@@ -61,7 +62,7 @@ describe('records of links', () => {
 
 describe('stored links of both forms', () => {
   it('reads records of one link each as earlier versions stored them, and folds them into the source record at its next save', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const target = entry({ title: 'Lighthouse' });
     const source = entry({ title: 'Walk', plainText: 'Out to the Lighthouse' });
     await store(storage, target, source);
@@ -107,7 +108,7 @@ describe('stored links of both forms', () => {
   });
 
   it('follows the source text: an excerpt is read from the text it was cut from, and from the new text once links are saved again', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const target = entry({ title: 'Lighthouse' });
     const source = entry({ title: 'Walk', plainText: 'Out to the Lighthouse' });
     await store(storage, target, source);
@@ -124,7 +125,7 @@ describe('stored links of both forms', () => {
   });
 
   it('a backup lists every link on its own and a restore of it gives back every link value by value', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const a = entry({ title: 'Lighthouse', plainText: 'The Harbour at night' });
     const b = entry({ title: 'Harbour', plainText: 'Past the Lighthouse, a [[Lighthouse]] again' });
     await store(storage, a, b);
@@ -163,7 +164,7 @@ describe('stored links of both forms', () => {
     expect(listed).toHaveLength(before.length);
 
     const contents = readBackup(await backup.encodeBackup());
-    const { storage: fresh } = await memoryStorage();
+    const { storage: fresh } = await openMemoryStorage();
     await fresh.entriesBox.putAll([...contents.records.entries]);
     await fresh.backlinksBox.putAll([
       ...compactLinks(

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
+import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
-import { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
-import { MemoryBoxBackend } from '../platform/storage/memory_backend';
 import { EntrySummaries } from './entry_summaries';
 import type { GraphLink } from './link_graph';
 import { MindmapSources, NO_LINK_FILTERS, filterByLinks, type LinkFilters } from './mindmap_sources';
@@ -12,9 +12,7 @@ const entry = (id: string, title: string, plainText?: string) =>
   new JournalEntry({ id, journalId: 'j', title, content: '', plainText, createdAt: day, modifiedAt: day });
 
 async function storage() {
-  const s = new StorageService(new MemoryBoxBackend());
-  await s.init();
-  return s;
+  return (await openMemoryStorage({}, { loadAll: true })).storage;
 }
 
 describe('MindmapSources entries', () => {
@@ -25,7 +23,7 @@ describe('MindmapSources entries', () => {
       ['b', entry('b', 'Title only words').toJson()],
       ['c', { title: 3 }],
     ]);
-    const sources = new MindmapSources(s);
+    const sources = new MindmapSources(s, new LogService());
     const shared = EntrySummaries.of(s.entriesBox).snapshot().entries;
     expect(sources.entries()).toBe(shared);
     // words: runs of non-space (the title's with no text); wordCount: pieces split at each run of space.
@@ -38,7 +36,7 @@ describe('MindmapSources entries', () => {
   it('a listener told of an entry change reads the changed entry at once', async () => {
     const s = await storage();
     await s.entriesBox.put('a', entry('a', 'Before', 'one').toJson());
-    const sources = new MindmapSources(s);
+    const sources = new MindmapSources(s, new LogService());
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
     // Between changes other views read the summaries too (the calendar on each snapshot).
@@ -73,7 +71,7 @@ describe('MindmapSources linkEnds', () => {
       ['l1', { id: 'zz', sourceEntryId: 'a', targetEntryId: 'b', context: null, autoDetected: true, createdAt: '2024-05-02T08:00:00.000' }],
     ]);
     await s.backlinksBox.loaded();
-    const sources = new MindmapSources(s);
+    const sources = new MindmapSources(s, new LogService());
     const ends = () => sources.linkEnds().map((l) => `${l.sourceEntryId}>${l.targetEntryId}`);
     expect(ends()).toEqual(['a>b', 'b>c', 'b>a']);
     await s.backlinksBox.delete('l1');
@@ -91,7 +89,7 @@ describe('MindmapSources linkEnds', () => {
       ['l1', damaged as never],
     ]);
     await s.backlinksBox.loaded();
-    expect(new MindmapSources(s).linkEnds()).toEqual([]);
+    expect(new MindmapSources(s, new LogService()).linkEnds()).toEqual([]);
   });
 });
 

@@ -34,10 +34,12 @@ export function linkEndsOf(value: unknown, out: GraphLink[]): void {
  * look at the mindmap would cost more than the layout itself.
  */
 class LinkEnds {
-  static readonly of = perBox((box) => new LinkEnds(box));
   private cached: readonly GraphLink[] | null = null;
 
-  private constructor(private readonly box: Box) {
+  constructor(
+    private readonly box: Box,
+    private readonly log: LogService,
+  ) {
     box.onChanges(() => {
       this.cached = null;
     });
@@ -51,7 +53,7 @@ class LinkEnds {
         this.cached = out;
       } catch (error) {
         // A damaged link record must not take the whole map down: show the entries without links.
-        LogService.instance.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(`Mindmap shows no links: ${error instanceof Error ? error.message : String(error)}`);
         this.cached = [];
       }
     }
@@ -61,7 +63,13 @@ class LinkEnds {
 
 /** What a mindmap build reads: every readable stored entry (all journals) and every stored link. */
 export class MindmapSources {
-  constructor(private readonly storage: StorageService) {}
+  /** The links' ends per links box (a restore opens a new one). */
+  private readonly ends = perBox((box) => new LinkEnds(box, this.log));
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly log: LogService,
+  ) {}
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
   entries(): readonly EntrySummary[] {
@@ -73,7 +81,7 @@ export class MindmapSources {
     // Links are read after the first screen; until then the map shows its entries alone, and
     // `onChange` tells when the links are in.
     const box = this.storage.backlinksBox.ifLoaded;
-    return box ? LinkEnds.of(box).get() : [];
+    return box ? this.ends(box).get() : [];
   }
 
   /** Calls `listener` after any change to the stored entries or links. */

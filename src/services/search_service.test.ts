@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
@@ -6,10 +7,10 @@ import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
 import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
 import { plainIndexOf } from './test_support/reference_index';
-import { entry, memoryStorage, store } from './test_support/fixtures';
+import { entry, store } from './test_support/fixtures';
 
 async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
-  const { storage } = await memoryStorage();
+  const { storage } = await openMemoryStorage();
   const service = new SearchService(storage);
   await store(storage, ...entries);
   for (const e of entries) await service.indexEntry(e);
@@ -290,7 +291,7 @@ describe('SearchService index box', () => {
 
   it('follows the box when it is cleared behind its back, and when a write fails', async () => {
     const e = entry({ title: 'Lantern' });
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const service = new SearchService(storage);
     await store(storage, e);
     await service.indexEntry(e);
@@ -301,7 +302,7 @@ describe('SearchService index box', () => {
   });
 
   it('a failed index write leaves the cache as the box is', async () => {
-    const { storage, backend } = await memoryStorage();
+    const { storage, backend } = await openMemoryStorage();
     const service = new SearchService(storage);
     const e = entry({ title: 'Lantern' });
     await store(storage, e);
@@ -354,7 +355,7 @@ describe('SearchService index check while entries change', () => {
 
   it('a check that pauses picks up entries saved, added and deleted meanwhile, and answers queries from what it has', async () => {
     const entries = many(300);
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     await store(storage, ...entries);
     const stepped = steppedPacing(100);
     const service = new SearchService(storage, () => stepped.pacing);
@@ -376,7 +377,7 @@ describe('SearchService index check while entries change', () => {
     expect(progress[0]).toEqual([100, 300]);
     expect(progress[progress.length - 1]).toEqual([300, 300]);
 
-    const { storage: refStorage } = await memoryStorage();
+    const { storage: refStorage } = await openMemoryStorage();
     await refStorage.entriesBox.putAll(storage.entriesBox.entries());
     await new SearchService(refStorage).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
@@ -386,7 +387,7 @@ describe('SearchService index check while entries change', () => {
   });
 
   it('a check over an index that is up to date writes nothing', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     await store(storage, ...many(50));
     const service = new SearchService(storage);
     await service.buildIndex();
@@ -406,7 +407,7 @@ describe('SearchService indexEntries', () => {
     );
 
   async function withIndexed(before: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const service = new SearchService(storage);
     await store(storage, ...before);
     for (const e of before) await service.indexEntry(e);
@@ -434,7 +435,7 @@ describe('SearchService indexEntries', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(WRITE_SLICE);
 
     expect(box.entries()).toEqual(oneByOne.storage.searchIndexBox.ifLoaded!.entries());
-    const { storage: rebuilt } = await memoryStorage();
+    const { storage: rebuilt } = await openMemoryStorage();
     await rebuilt.entriesBox.putAll(together.storage.entriesBox.entries());
     await new SearchService(rebuilt).buildIndex();
     expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
@@ -447,7 +448,7 @@ describe('SearchService indexEntries', () => {
   });
 
   it('indexes an entry saved or deleted while it pauses as it is stored at the end', async () => {
-    const { storage } = await memoryStorage();
+    const { storage } = await openMemoryStorage();
     const added = batch(40, 0);
     await store(storage, ...added);
     let pauses = 0;
@@ -458,7 +459,7 @@ describe('SearchService indexEntries', () => {
     await storage.entriesBox.delete(added[38].id);
     await run;
     expect(pauses).toBeGreaterThan(0);
-    const { storage: rebuilt } = await memoryStorage();
+    const { storage: rebuilt } = await openMemoryStorage();
     await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
     await new SearchService(rebuilt).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));

@@ -254,8 +254,6 @@ type Chunks = Map<number, string | number[]>;
  * next use reads the box again.
  */
 class IndexCache {
-  static readonly of = perBox((box) => new IndexCache(box));
-
   private fresh = false;
   private writing = 0;
   /** A flush still handing its records over in slices: the next flush writes after it. */
@@ -285,7 +283,7 @@ class IndexCache {
   private docMicros = new Float64Array(1024);
   private entriesWatched = false;
 
-  private constructor(private readonly box: Box) {
+  constructor(private readonly box: Box) {
     box.onChanges(() => {
       if (this.writing === 0) this.fresh = false;
     });
@@ -626,10 +624,16 @@ function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: Jou
 
 /**
  * Keeps an inverted index of the words of every entry in the "search_index" box and answers
- * ranked, filtered queries with snippets. Every instance over the same storage shares one
- * in-memory copy of the index, so the entry store's instance and the search screen's behave as one.
+ * ranked, filtered queries with snippets. The instance holds the in-memory copy of the index, so
+ * the app makes one (the registry's) and hands it to every store that indexes or searches: the
+ * entry store's saves and the search screen's queries then meet in one copy. Another instance over
+ * the same storage stays right (it reads the box again after every change it did not make), only
+ * slower.
  */
 export class SearchService {
+  /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
+  private readonly caches = perBox((box) => new IndexCache(box));
+
   constructor(
     private readonly storage: StorageService,
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
@@ -637,7 +641,7 @@ export class SearchService {
 
   /** The index's in-memory copy, over the loaded index box. */
   private async loadedCache(): Promise<IndexCache> {
-    return IndexCache.of(await this.storage.searchIndexBox.loaded());
+    return this.caches(await this.storage.searchIndexBox.loaded());
   }
 
   /** Indexes the entry afresh under its present title, text and tags. */
@@ -831,7 +835,7 @@ export class SearchService {
   invalidateCache(): void {
     // An index not read yet has no copy in memory to drop.
     const box = this.storage.searchIndexBox.ifLoaded;
-    if (box) IndexCache.of(box).invalidate();
+    if (box) this.caches(box).invalidate();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../test_support/settle';
 import { LogEntry, LogService } from './log_service';
 
 describe('LogService', () => {
@@ -40,7 +41,7 @@ describe('LogService', () => {
     process.on('uncaughtException', onError);
     try {
       expect(() => log.info('still logged')).not.toThrow();
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
     } finally {
       process.off('uncaughtException', onError);
     }

@@ -1,4 +1,5 @@
 import { LocalDateTime } from '../date_time';
+import { provider } from '../registry';
 
 export type LogLevel = 'INFO' | 'WARN';
 
@@ -18,6 +19,10 @@ type Listener = (entry: LogEntry) => void;
 
 /** The in-memory log: the newest 500 entries, and a live feed for whoever listens now. */
 export class LogService {
+  /**
+   * The log of the stored-record readers, which reach no registry (see `logServiceProvider`).
+   * Everything else is handed the registry's log.
+   */
   private static _instance: LogService | null = null;
   static readonly maxEntries = 500;
 
@@ -69,3 +74,9 @@ export class LogService {
     return this.log('WARN', message);
   }
 }
+
+/**
+ * The app's log, handed to whatever logs. It is the one the stored-record readers write to as
+ * well, so the app keeps one log.
+ */
+export const logServiceProvider = provider<LogService>('logServiceProvider', () => LogService.instance);

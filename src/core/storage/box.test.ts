@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { settle } from '../test_support/settle';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend, MemoryBoxStore } from '../../platform/storage/memory_backend';
@@ -90,7 +91,7 @@ describe('Box', () => {
         waiting.push({ settle: (error) => (error ? reject(error) : apply(writes).then(resolve, reject)) });
       });
     const next = async () => {
-      while (waiting.length === 0) await new Promise((r) => setTimeout(r, 0));
+      while (waiting.length === 0) await settle();
       return waiting.shift()!;
     };
     return { next };
@@ -136,7 +137,7 @@ describe('Box', () => {
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 5; i++) {
       writes.push(box.put('k', i));
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
     }
     writes.push(box.delete('k'), box.put('k', 'last'));
     await Promise.all(writes);

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
-import { StorageService } from '../storage/storage_service';
+import { openMemoryStorage } from '../test_support/memory_storage';
 import { ThemeFamilies, ThemeVariant } from './theme_families';
 import { ThemeNotifier, ThemeState, appliedUiScale } from './theme_provider';
 
 async function storageWith(settings: Record<string, unknown> = {}) {
-  const backend = new MemoryBoxBackend();
-  const store = await backend.open('settings');
-  for (const [k, v] of Object.entries(settings)) (store as unknown as { data: Map<string, unknown> }).data.set(k, v);
-  const storage = new StorageService(backend);
-  await storage.init();
+  const { storage, backend } = await openMemoryStorage({ settings }, { loadAll: true });
   return { storage, backend };
 }
 

@@ -4,9 +4,10 @@ import type { ChangeSet } from '../../core/storage/change_set';
 import type { StorageService } from '../../core/storage/storage_service';
 import { Backlink } from '../../models/backlink';
 import { LocalDateTime } from '../../core/date_time';
-import { decodeLinks } from '../backlink_service';
+import { decodeLinks, TextHashes } from '../backlink_service';
 import { encodeSourceRecord, isSourceRecord, sourceKey } from '../link_records';
-import { entry, memoryStorage, store } from '../test_support/fixtures';
+import { entry, store } from '../test_support/fixtures';
+import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { linksPerSource } from './links_per_source';
 
 const at = new LocalDateTime(2025, 3, 4, 9, 30);
@@ -15,7 +16,7 @@ const link = (id: string, sourceEntryId: string, targetEntryId: string, context:
 
 /** Two sources with links of the earlier form, one of them with a record already, and a damaged link. */
 async function oldForm() {
-  const { storage, backend } = await memoryStorage();
+  const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
   await store(storage, entry({ id: 'a', plainText: 'down by the [[Lighthouse]] and the harbour' }), entry({ id: 'b', plainText: 'the Lighthouse again' }));
   const singles = [
     link('l1', 'a', 't1', '[[Lighthouse]]', true),
@@ -39,7 +40,7 @@ async function readableLinks(storage: StorageService): Promise<unknown[]> {
   const out: Backlink[] = [];
   for (const key of box.keys()) {
     try {
-      out.push(...decodeLinks(box.get(key), storage.entriesBox));
+      out.push(...decodeLinks(box.get(key), storage.entriesBox, new TextHashes(storage.entriesBox)));
     } catch {
       // damaged: stays, unread
     }

@@ -3,7 +3,7 @@ import type { StorageService } from '../../core/storage/storage_service';
 import type { StoredValue } from '../../core/storage/box';
 import { Backlink } from '../../models/backlink';
 import { readStoredRecord, warnUnreadable } from '../../models/stored_records';
-import { decodeLinks, plainTextIn } from '../backlink_service';
+import { decodeLinks, plainTextIn, TextHashes } from '../backlink_service';
 import { encodeSourceRecord, isSourceRecord, sourceKey } from '../link_records';
 
 /**
@@ -27,11 +27,12 @@ export const linksPerSource: Migration = {
       if (!singles) singlesBySource.set(link.sourceEntryId, (singles = []));
       singles.push([key, link]);
     }
+    const hashes = new TextHashes(storage.entriesBox);
     for (const [source, singles] of singlesBySource) {
       const recordKey = sourceKey(source);
       let held: Backlink[] = [];
       try {
-        held = box.peek(recordKey, (value) => (value === undefined ? [] : decodeLinks(value, storage.entriesBox)));
+        held = box.peek(recordKey, (value) => (value === undefined ? [] : decodeLinks(value, storage.entriesBox, hashes)));
       } catch (error) {
         warnUnreadable(box, recordKey, 'links', error);
         continue;

@@ -1,16 +1,7 @@
 import { LocalDateTime } from '../../core/date_time';
-import { StorageService } from '../../core/storage/storage_service';
+import type { StorageService } from '../../core/storage/storage_service';
 import type { StoredValue } from '../../core/storage/box';
 import { JournalEntry } from '../../models/entry';
-import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
-
-/** A storage service over fresh in-memory boxes, opened. */
-export async function memoryStorage(): Promise<{ storage: StorageService; backend: MemoryBoxBackend }> {
-  const backend = new MemoryBoxBackend();
-  const storage = new StorageService(backend);
-  await storage.init();
-  return { storage, backend };
-}
 
 let counter = 0;
 

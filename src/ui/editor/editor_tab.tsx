@@ -18,6 +18,8 @@ import { addTagWithUse } from '../../services/metadata_actions';
 import { getDailyPrompt, getRandomPrompt, type WritingPromptEntry } from '../../services/writing_prompts';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
+import { sameMembers } from '../../core/registry';
+import type { AppSettings } from '../../models/app_settings';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { EditorEmptyState, categoriesOf } from './editor_empty_state';
 import { EntryOutButton } from '../common/entry_out_menu';
@@ -41,6 +43,14 @@ import { useQuillMount } from './use_quill_mount';
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
 const selectedEntryId = (state: EntryListState) => state.selectedEntry?.id;
+/** The settings the editor draws by: a change to any other setting leaves it alone. */
+const editorSettings = (s: AppSettings) => ({
+  spellCheckEnabled: s.spellCheckEnabled,
+  enabledPromptCategories: s.enabledPromptCategories,
+  autoTagEnabled: s.autoTagEnabled,
+  wordCountGoalEnabled: s.wordCountGoalEnabled,
+  dailyWordCountGoal: s.dailyWordCountGoal,
+});
 
 /** The metadata bar of the open entry, redrawn when that entry changes. */
 function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
@@ -61,7 +71,7 @@ export function EditorTab() {
   const entryStore = useRead(entryListProvider);
   // Only which entry is open: saves (its own included) and changes to other entries do not redraw the editor.
   const selectedId = useWatch(entryListProvider, selectedEntryId);
-  const settings = useWatch(settingsProvider);
+  const settings = useWatch(settingsProvider, editorSettings, sameMembers);
   const attachments = useRead(attachmentStoreProvider);
   const tagStore = useRead(tagListProvider);
   const snackbar = useRead(snackbarProvider);

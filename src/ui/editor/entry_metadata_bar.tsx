@@ -1,4 +1,5 @@
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import { logServiceProvider } from '../../core/logging/log_service';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
@@ -153,6 +154,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
   const entries = useRead(entryListProvider);
   const tags = useRead(tagListProvider);
   const settings = useRead(settingsProvider);
+  const log = useRead(logServiceProvider);
   const attachments = useRead(attachmentStoreProvider);
   const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
@@ -182,7 +184,7 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
       setMessage(AI_NOT_CONFIGURED);
       return;
     }
-    const service = AiService.fromSettings(current);
+    const service = AiService.fromSettings(current, log);
     setBusy(true);
     setMessage(null);
     const text = quill ? quill.getText() : (entry.plainText ?? '');

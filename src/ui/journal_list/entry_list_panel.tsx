@@ -20,13 +20,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { JournalEntry } from '../../models/entry';
-import { JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from '../../providers/entry_provider';
+import { JOURNAL_SORT_ORDERS, entryListProvider, type EntryListState, type JournalSortOrder } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
 import { undoProvider } from '../../providers/commands/undoable';
 import { useReportFailure } from '../common/report_failure';
 import { PaneLoading, PaneMessage } from './pane_message';
 import { VirtualList } from '../common/virtual_list';
 import { useRead, useWatch } from '../hooks/registry';
+import { sameMembers } from '../../core/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { lazyComponent } from '../common/lazy';
 import { keepTypingWhile } from '../common/typing_keeper';
@@ -53,7 +54,7 @@ export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
 /** The entries pane: the selected journal's entries with sorting, filters and multi-selection. */
 export function EntryListPanel() {
   const c = useThemeColors();
-  const journal = useWatch(journalListProvider).selectedJournal;
+  const journal = useWatch(journalListProvider, (list) => list.selectedJournal);
   const state = useWatch(entryListProvider);
   const store = useRead(entryListProvider);
   const report = useReportFailure();
@@ -218,9 +219,12 @@ export function EntryListPanel() {
 const entryKey = (e: JournalEntry) => e.id;
 
 /** Sort order menu and the pinned and bookmarked filters. */
+/** What the sort and filter row draws: a save or a selection leaves it alone. */
+const sortAndFilters = (s: EntryListState) => ({ sortOrder: s.sortOrder, showPinnedOnly: s.showPinnedOnly, showBookmarkedOnly: s.showBookmarkedOnly });
+
 function SortFilterRow() {
   const c = useThemeColors();
-  const state = useWatch(entryListProvider);
+  const state = useWatch(entryListProvider, sortAndFilters, sameMembers);
   const store = useRead(entryListProvider);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();

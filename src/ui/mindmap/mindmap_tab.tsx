@@ -79,8 +79,8 @@ export function MindmapTab() {
   const c = useThemeColors();
   const store = useRead(mindmapProvider);
   const state = useWatch(mindmapProvider);
-  const journals = useWatch(journalListProvider).journals;
-  const active = useWatch(selectedTabProvider) === AppTab.mindmap;
+  const journals = useWatch(journalListProvider, (list) => list.journals);
+  const active = useWatch(selectedTabProvider, (tab) => tab === AppTab.mindmap);
   const canvas = useRef<MindmapCanvasHandle>(null);
   // The pan and zoom outlive the canvas, which the empty state replaces; null is the home view.
   const transform = useRef<ViewTransform | null>(null);

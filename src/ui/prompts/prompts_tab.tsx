@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { PromptPool } from '../../models/prompt_pool';
-import { promptProvider, type NewPool } from '../../providers/prompt_provider';
+import { promptProvider, type NewPool, type PromptState } from '../../providers/prompt_provider';
+import { sameMembers } from '../../core/registry';
 import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -19,12 +20,21 @@ import { PoolListPanel, type PoolListActions } from './pool_list_panel';
 const SIDE_BY_SIDE_MIN_WIDTH = 560;
 const POOL_LIST_WIDTH = 250;
 
+/** What the tab draws: the prompts used so far (every "Get Prompt") leave it alone. */
+const shownPools = (s: PromptState) => ({
+  pools: s.pools,
+  selectedPool: s.selectedPool,
+  selectedPoolId: s.selectedPoolId,
+  selectedPoolPrompts: s.selectedPoolPrompts,
+  isLoading: s.isLoading,
+});
+
 type OpenDialog = { kind: 'create' } | { kind: 'edit'; pool: PromptPool } | { kind: 'import' } | { kind: 'delete'; pool: PromptPool } | null;
 
 /** The Prompts tab: the user's prompt pools beside the selected pool's prompts. */
 export function PromptsTab() {
   const c = useThemeColors();
-  const state = useWatch(promptProvider);
+  const state = useWatch(promptProvider, shownPools, sameMembers);
   const store = useRead(promptProvider);
   const report = useReportFailure();
   const [dialog, setDialog] = useState<OpenDialog>(null);

@@ -23,8 +23,7 @@ const SUB_VIEWS: readonly { value: SearchSubView; label: string; icon: ReactNode
 export function SearchTab() {
   const c = useThemeColors();
   const [view, setView] = useState<SearchSubView>('search');
-  const tab = useWatch(selectedTabProvider);
-  const tabShown = tab === AppTab.search;
+  const tabShown = useWatch(selectedTabProvider, (tab) => tab === AppTab.search);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="nav" aria-label="Search views" sx={{ display: 'flex', flex: '0 0 auto', bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}>

@@ -37,7 +37,7 @@ export function SearchView({ shown }: { shown: boolean }) {
   const c = useThemeColors();
   const store = useRead(searchProvider);
   const state = useWatch(searchProvider);
-  const { journals } = useWatch(journalListProvider);
+  const journals = useWatch(journalListProvider, (list) => list.journals);
   const tags = useWatch(tagListProvider);
   const report = useReportFailure();
   const [text, setText] = useState(state.query);

@@ -19,7 +19,8 @@ export function BackupSection({ onRestore }: { onRestore: () => void }) {
   const c = useThemeColors();
   const { settingsStore, settings, report } = useSettingsStore();
   const backupFlow = useRead(backupFlowProvider);
-  const { busy, undo } = useWatch(backupFlowProvider);
+  const busy = useWatch(backupFlowProvider, (flow) => flow.busy);
+  const undo = useWatch(backupFlowProvider, (flow) => flow.undo);
   const backingUp = busy === 'backup' || busy === 'restore' || busy === 'undo';
   const locationId = useId();
   const [askingUndo, setAskingUndo] = useState(false);

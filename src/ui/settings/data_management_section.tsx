@@ -31,7 +31,7 @@ export function DataManagementSection({ onReset }: { onReset: () => void }) {
   const storage = useRead(storageServiceProvider);
   const counts = useStorageCounts(storage);
   const backupFlow = useRead(backupFlowProvider);
-  const exporting = useWatch(backupFlowProvider).busy === 'export';
+  const exporting = useWatch(backupFlowProvider, (flow) => flow.busy === 'export');
   const [tagsOpen, setTagsOpen] = useState(false);
   const [importing, setImporting] = useState(false);
   return (

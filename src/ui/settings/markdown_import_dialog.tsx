@@ -48,7 +48,7 @@ export function MarkdownImportDialog({ onClose }: { onClose: () => void }) {
   const c = useThemeColors();
   const store = useRead(markdownImportProvider);
   const state = useWatch(markdownImportProvider);
-  const journals = useWatch(journalListProvider).journals;
+  const journals = useWatch(journalListProvider, (list) => list.journals);
   const input = useRef<HTMLInputElement>(null);
   const summaryId = useId();
   const { phase, plan } = state;

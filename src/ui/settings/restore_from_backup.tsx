@@ -16,7 +16,7 @@ import { useThemeColors } from '../theme/use_theme_colors';
 export function RestoreFromFile({ ref }: { ref: Ref<HTMLInputElement> }) {
   const c = useThemeColors();
   const flow = useRead(backupFlowProvider);
-  const pending = useWatch(backupFlowProvider).pendingRestore;
+  const pending = useWatch(backupFlowProvider, (flow) => flow.pendingRestore);
   const titleId = useId();
   const words = pending ? describeRestore(pending) : null;
 

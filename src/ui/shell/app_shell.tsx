@@ -140,7 +140,7 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
   const tab = useWatch(selectedTabProvider);
   // At middle widths the user may fold the two panes away so the editor gets the width; wider
   // windows have room for all three, and the narrow layout shows one page at a time anyway.
-  const foldChosen = useWatch(paneLayoutProvider).collapsed;
+  const foldChosen = useWatch(paneLayoutProvider, (layout) => layout.collapsed);
   const folded = wide && collapsible && foldChosen;
   const position = narrowPositionForTab(tab);
   const shownTab = wide ? wideTabShown(tab) : narrowTabShown(position);
@@ -273,7 +273,7 @@ function PaneToggleSpace() {
 function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
-  const tab = wideTabShown(useWatch(selectedTabProvider));
+  const tab = useWatch(selectedTabProvider, wideTabShown);
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const activeIndex = TABS.findIndex((t) => t.value === tab);
   const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {

@@ -21,7 +21,7 @@ import { counted } from '../../core/plural';
 export function StatisticsPanel() {
   const c = useThemeColors();
   const snapshot = useWatch(entrySummariesProvider);
-  const { journals } = useWatch(journalListProvider);
+  const journals = useWatch(journalListProvider, (list) => list.journals);
   const today = useToday();
   const stats = useMemo(() => computeStats(snapshot.entries, journals, today), [snapshot, journals, today]);
   const colors: ChartColors = useMemo(() => ({ theme: c.ext, mutedText: c.text.muted }), [c]);
