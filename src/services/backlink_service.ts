@@ -421,7 +421,8 @@ export class BacklinkService {
       const folded = canonText(trimmed.toLowerCase());
       const candidates = (await wordsOf(trimmed)) ?? entriesBox.keys();
       for (const source of candidates) {
-        if (found.has(source)) continue;
+        // The targets are left out anyway: an import of thousands would otherwise scan each of them for every title.
+        if (found.has(source) || targets.has(source)) continue;
         const text = this.plainTextOf(source);
         if (text !== undefined && firstWholeMatch(canonText(text), folded) >= 0) found.add(source);
       }
