@@ -40,6 +40,7 @@ export const IMPORT_BATCH = 250;
 /** Bytes of picked files per part of the reading: a part's plan crosses back to the page in one message, kept short. */
 export const READ_PART_BYTES = 4 * 1024 * 1024;
 const MAX_READ_PARTS = 64;
+const SMALL_READ_BYTES = 256 * 1024;
 /** Parts read at once. */
 const READERS = 3;
 
@@ -141,7 +142,10 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     const looseTexts = picked.filter((f) => isTextPath(f.path) && !isIgnored(f.path)).length;
     this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: looseTexts } };
     const bytes = picked.reduce((sum, f) => sum + f.bytes.byteLength, 0);
-    const parts = Math.min(MAX_READ_PARTS, Math.max(1, Math.ceil(bytes / (this.deps.readPartBytes ?? READ_PART_BYTES))));
+    const readers = this.deps.readers ?? READERS;
+    // Past a small read, a part for every reader at least: the parts run side by side.
+    const fewest = bytes > SMALL_READ_BYTES ? readers : 1;
+    const parts = Math.min(MAX_READ_PARTS, Math.max(fewest, Math.ceil(bytes / (this.deps.readPartBytes ?? READ_PART_BYTES))));
     const reader = this.deps.reader ?? inlineThread(readImportPart);
     const replies: ImportReadReply[] = [];
     let next = 0;
@@ -156,7 +160,7 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.min(parts, this.deps.readers ?? READERS) }, readParts));
+      await Promise.all(Array.from({ length: Math.min(parts, readers) }, readParts));
     } catch (error) {
       if (!this.cancelled) this.state = { ...IDLE, phase: { kind: 'failed', text: `The files could not be read: ${describeError(error)}` } };
       return;
