@@ -383,15 +383,20 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     await this.deps.storage.backlinksBox.loaded();
     const pacing = this.newPacing();
     let saves: Promise<void>[] = [];
+    // A stretch's link records are written while the next stretch is detected: one stretch in
+    // flight, so detection does not wait for the database after every stretch.
+    let saving: Promise<unknown> = Promise.resolve();
     for (const entry of written) {
       saves.push(this.deps.backlinks.saveDetectedLinks(entry.id, this.deps.backlinks.detectStoredLinks(entry)));
       if (pacing.shouldPause()) {
-        await Promise.all(saves);
+        await saving;
+        saving = Promise.all(saves);
+        saving.catch(() => undefined);
         saves = [];
         await pacing.pause();
       }
     }
-    await Promise.all([indexed, ...saves]);
+    await Promise.all([indexed, saving, ...saves]);
     // Entries already in the journal may name the titles just brought in.
     await this.deps.entries.refreshLinksNaming(written.map((entry) => entry.id));
   }
