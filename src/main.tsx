@@ -13,6 +13,7 @@ import { firstScreenDrawn } from './platform/start_frame';
 import { nextTurn } from './platform/next_turn';
 import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
+import { markdownImportReaderProvider } from './providers/markdown/import_reader';
 import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
@@ -57,6 +58,10 @@ async function main(): Promise<void> {
       workerThread(() => new Worker(new URL('./backup_unpack_worker.ts', import.meta.url), { type: 'module', name: 'backup-unpack' })),
     ),
     overrideWith(poolExchangeReaderProvider, readPoolExchangeInWorker),
+    overrideWith(
+      markdownImportReaderProvider,
+      workerThread(() => new Worker(new URL('./markdown_import_worker.ts', import.meta.url), { type: 'module', name: 'markdown-import-read' })),
+    ),
   ]);
   // Built as a transition, the first screen is drawn in short slices that leave the page free to
   // answer a tap or a key in between; the start frame in index.html stands until it is done.

@@ -14,6 +14,7 @@ import { backlinkServiceProvider } from '../../src/providers/backlink_provider';
 import { entryListProvider } from '../../src/providers/entry_provider';
 import { journalListProvider } from '../../src/providers/journal_provider';
 import { MarkdownImportNotifier } from '../../src/providers/markdown_import_provider';
+import { workerThread } from '../../src/platform/off_thread';
 import { searchServiceProvider } from '../../src/providers/search_provider';
 import { tokenize } from '../../src/services/search_service';
 import { corpus } from '../page/bench_page';
@@ -117,6 +118,8 @@ const bench = {
     search.buildIndex = timed(search.buildIndex.bind(search));
     search.indexEntries = timed(search.indexEntries.bind(search));
     const store = new MarkdownImportNotifier({
+      // Read on Workers, as the app reads.
+      reader: workerThread(() => new Worker(new URL('../../src/markdown_import_worker.ts', import.meta.url), { type: 'module' })),
       storage,
       search,
       backlinks: links,

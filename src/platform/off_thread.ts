@@ -13,7 +13,7 @@ export interface OffThread<I, O> {
 type Reply<O> = { readonly value: O } | { readonly error: string };
 
 /** Runs `work` on the caller's thread, in a later turn (for Node, where the code is the same). */
-export function inlineThread<I, O>(work: (input: I) => O): OffThread<I, O> {
+export function inlineThread<I, O>(work: (input: I) => O | Promise<O>): OffThread<I, O> {
   return { run: async (input) => work(input) };
 }
 
@@ -44,13 +44,13 @@ export function workerThread<I, O>(makeWorker: () => Worker): OffThread<I, O> {
   };
 }
 
-/** The worker's side: answers each message with `work`'s result, or with its failure in words. */
-export function serveOnThisWorker<I, O>(work: (input: I) => O): void {
+/** The worker's side: answers each message with `work`'s result (awaited), or with its failure in words. */
+export function serveOnThisWorker<I, O>(work: (input: I) => O | Promise<O>): void {
   const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<I>) => void) | null; postMessage(message: Reply<O>): void };
-  scope.onmessage = (event) => {
+  scope.onmessage = async (event) => {
     let reply: Reply<O>;
     try {
-      reply = { value: work(event.data) };
+      reply = { value: await work(event.data) };
     } catch (error) {
       reply = { error: error instanceof Error ? error.message : String(error) };
     }

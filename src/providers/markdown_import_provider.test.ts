@@ -1,4 +1,4 @@
-import { strToU8 } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
 import type { StoredValue } from '../core/storage/box';
@@ -8,13 +8,14 @@ import { Journal } from '../models/journal';
 import { attachmentIdOf } from '../services/attachment_store';
 import { buildExportArchive } from '../services/data_export';
 import { documentOps, encodeContent, plainTextOf, type DeltaOp } from '../services/editor_document';
+import { readImportPart } from '../services/markdown/import_reading';
 import { withoutCommonRoot, type ImportFile } from '../services/markdown_import_plan';
 import { StoredEntries } from '../services/stored_entries';
 import { PICTURE_DATA_URL } from '../services/test_support/filled_storage';
 import { backlinkServiceProvider } from './backlink_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
-import { IMPORT_BATCH, MarkdownImportNotifier } from './markdown_import_provider';
+import { IMPORT_BATCH, MarkdownImportNotifier, type MarkdownImportDependencies, type MarkdownImportReader } from './markdown_import_provider';
 import { searchServiceProvider } from './search_provider';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 
@@ -22,9 +23,10 @@ const NEVER_PAUSE = () => ({ shouldPause: () => false, pause: async () => undefi
 const MODIFIED = new LocalDateTime(2024, 2, 3, 4, 5, 6);
 const PNG = Uint8Array.from(atob(PICTURE_DATA_URL.split(',')[1]), (c) => c.charCodeAt(0));
 
-async function importer(seed: Parameters<typeof openMemoryStorage>[0] = {}) {
+async function importer(seed: Parameters<typeof openMemoryStorage>[0] = {}, reading: Partial<MarkdownImportDependencies> = {}) {
   const { storage, registry } = await openMemoryStorage(seed);
   const store = new MarkdownImportNotifier({
+    ...reading,
     storage,
     search: registry.read(searchServiceProvider),
     backlinks: registry.read(backlinkServiceProvider),
@@ -113,6 +115,40 @@ describe('importing a folder', () => {
     expect((await registry.read(searchServiceProvider).search('river')).map((r) => r.title)).toEqual(['Porto']);
     const links = await registry.read(backlinkServiceProvider).linksTo(porto.id);
     expect(links.map((l) => l.sourceEntryId)).toEqual([lisbon.id]);
+  });
+
+  // As a Worker hands them over: request and reply cross as structured clones.
+  const cloningReader: MarkdownImportReader = { run: async (request) => structuredClone(await readImportPart(structuredClone(request))) };
+  const picked = (files: readonly ImportFile[]) => files.map((f) => ({ path: f.path, bytes: f.bytes, lastModified: f.modifiedAt.toDate().getTime() }));
+  const zipped = (files: readonly ImportFile[]) => [
+    { path: 'notes.zip', bytes: zipSync(Object.fromEntries(files.map((f) => [f.path, f.bytes]))), lastModified: MODIFIED.toDate().getTime() },
+  ];
+  const planOf = (store: MarkdownImportNotifier) => {
+    const plan = store.state.plan;
+    return plan && { ...plan, pictures: [...plan.pictures.keys()].sort(), summary: store.state.summary, duplicates: store.state.duplicates };
+  };
+
+  it.each([
+    ['loose files', picked],
+    ['a zip', zipped],
+  ])('reading %s in many parts off the page plans what reading them at once plans', async (_name, pick) => {
+    const seed = { journals: { 'j-home': home.toJson() }, entries: { 'e-old': existing.toJson() } };
+    const whole = (await importer(seed, { readPartBytes: Number.MAX_SAFE_INTEGER })).store;
+    await whole.readPicked(pick(folder()));
+    const { storage, store } = await importer(seed, { reader: cloningReader, readPartBytes: 1, readers: 2 });
+    const progress: [number, number][] = [];
+    store.subscribe(() => store.state.phase.kind === 'reading' && progress.push([store.state.phase.done, store.state.phase.total]));
+    await store.readPicked(pick(folder()));
+    expect(planOf(store)).toEqual(planOf(whole));
+    expect(store.state.plan?.entries.map((e) => e.path)).toEqual(['Home/same.md', 'Travel/2019/2019-05-01 Lisbon.md', 'Travel/Porto.md', 'top.md']);
+    expect(progress.at(-1)).toEqual([7, 7]); // every text file read, refused ones included
+    store.chooseJournal('j-home');
+    expect(await store.runImport()).toBe(3);
+    const porto = storedEntries(storage).find((e) => e.title === 'Porto') as JournalEntry;
+    expect(porto.createdAt).toBeInstanceOf(LocalDateTime);
+    expect(
+      porto.createdAt.equals((whole.state.plan?.entries.find((e) => e.facts.title === 'Porto') as { facts: { createdAt: LocalDateTime } }).facts.createdAt),
+    ).toBe(true);
   });
 
   it('a zip that cannot be read is one refused file among the others', async () => {

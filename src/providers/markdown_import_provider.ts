@@ -1,4 +1,5 @@
 import { LocalDateTime } from '../core/date_time';
+import { describeError } from '../core/errors';
 import { StateNotifier, provider } from '../core/registry';
 import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
@@ -6,25 +7,29 @@ import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
 import { readStoredRecords } from '../models/stored_records';
 import type { PickedFile } from '../platform/import_picker';
-import { nextTurn } from '../platform/next_turn';
+import { inlineThread } from '../platform/off_thread';
 import { uuidV4 } from '../platform/uuid';
 import { attachmentRef, imageAttachmentRecord } from '../services/attachment_store';
 import type { BacklinkService } from '../services/backlink_service';
 import { encodeContent, plainTextOf, type DeltaOp } from '../services/editor_document';
-import { ImportRefusal } from '../services/markdown_import';
+import { joinedPlan, pickedForPart, readImportPart, type ImportReadReply } from '../services/markdown/import_reading';
 import {
   duplicateKey,
+  isIgnored,
+  isTextPath,
   PICTURE_SOURCE,
   planImport,
   planSummary,
   progressText,
-  zipImportFiles,
   type ImportFile,
   type ImportPlan,
   type RefusedFile,
 } from '../services/markdown_import_plan';
 import { timeSlicedPacing, type IndexPacing, type SearchService } from '../services/search_service';
 import { backlinkServiceProvider } from './backlink_provider';
+import { markdownImportReaderProvider, type MarkdownImportReader } from './markdown/import_reader';
+
+export { markdownImportReaderProvider, type MarkdownImportReader };
 import { entryListProvider, type EntryListNotifier } from './entry_provider';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 import { searchServiceProvider } from './search_provider';
@@ -34,6 +39,15 @@ export const IMPORTED_JOURNAL = 'Imported';
 
 /** Entries written per transaction. */
 export const IMPORT_BATCH = 250;
+
+/** Bytes of picked files per part of the reading: a part's plan crosses back to the page in one message, kept short. */
+export const READ_PART_BYTES = 4 * 1024 * 1024;
+const MAX_READ_PARTS = 64;
+const SMALL_READ_BYTES = 256 * 1024;
+/** Parts read at once. */
+const READERS = 3;
+
+/** Where the parts of an import's reading run: Workers in the app, inline in Node. */
 
 export type MarkdownImportPhase =
   | { readonly kind: 'idle' }
@@ -66,6 +80,10 @@ export interface MarkdownImportDependencies {
   readonly entries: EntryListNotifier;
   readonly pacing?: () => IndexPacing;
   readonly now?: () => LocalDateTime;
+  readonly reader?: MarkdownImportReader;
+  /** Bytes per part of the reading (tests make many parts of a small import). */
+  readonly readPartBytes?: number;
+  readonly readers?: number;
 }
 
 function encodeBase64(bytes: Uint8Array): string {
@@ -118,28 +136,39 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
 
   /**
    * Reads what the writer chose: files of a folder or picked one by one, where every `.zip` among
-   * them is unpacked and its members read as files of their own.
+   * them is unpacked and its members read as files of their own. The reading runs in parts, side
+   * by side off the page where the platform allows (`reader`), and the parts' plans are joined.
    */
   async readPicked(picked: readonly PickedFile[]): Promise<void> {
     this.cancelled = false;
-    this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: picked.length } };
-    const files: ImportFile[] = [];
-    const refused: RefusedFile[] = [];
-    for (const file of picked) {
-      const modifiedAt = LocalDateTime.fromDate(new Date(file.lastModified));
-      if (!/\.zip$/i.test(file.path)) {
-        files.push({ path: file.path, bytes: file.bytes, modifiedAt });
-        continue;
+    const looseTexts = picked.filter((f) => isTextPath(f.path) && !isIgnored(f.path)).length;
+    this.state = { ...IDLE, phase: { kind: 'reading', done: 0, total: looseTexts } };
+    const bytes = picked.reduce((sum, f) => sum + f.bytes.byteLength, 0);
+    const readers = this.deps.readers ?? READERS;
+    // Past a small read, a part for every reader at least: the parts run side by side.
+    const fewest = bytes > SMALL_READ_BYTES ? readers : 1;
+    const parts = Math.min(MAX_READ_PARTS, Math.max(fewest, Math.ceil(bytes / (this.deps.readPartBytes ?? READ_PART_BYTES))));
+    const reader = this.deps.reader ?? inlineThread(readImportPart);
+    const replies: ImportReadReply[] = [];
+    let next = 0;
+    let done = 0;
+    const readParts = async () => {
+      while (next < parts && !this.cancelled) {
+        const part = next++;
+        const reply = await reader.run({ picked: pickedForPart(picked, part, parts), part, parts });
+        replies[part] = reply;
+        done += reply.plan.entries.length + reply.plan.refused.length;
+        if (this.state.phase.kind === 'reading') this.state = { ...this.state, phase: { kind: 'reading', done, total: looseTexts + reply.zipTexts } };
       }
-      try {
-        files.push(...(await zipImportFiles(file.bytes, modifiedAt, this.newPacing())));
-      } catch (error) {
-        // A zip that cannot be read is one refused file; the others are read all the same.
-        refused.push({ path: file.path, reason: error instanceof ImportRefusal ? error.message : 'the zip file cannot be read' });
-      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(parts, readers) }, readParts));
+    } catch (error) {
+      if (!this.cancelled) this.state = { ...IDLE, phase: { kind: 'failed', text: `The files could not be read: ${describeError(error)}` } };
+      return;
     }
     if (this.cancelled) return;
-    await this.readFiles(files, refused);
+    this.planned(joinedPlan(replies));
   }
 
   /** Reads the given files (a folder's, several picked ones, or a zip's members) into a plan and its summary. */
@@ -154,7 +183,11 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
       },
     });
     if (this.cancelled) return;
-    const plan = refusedBefore.length > 0 ? { ...planned, refused: [...refusedBefore, ...planned.refused] } : planned;
+    this.planned(refusedBefore.length > 0 ? { ...planned, refused: [...refusedBefore, ...planned.refused] } : planned);
+  }
+
+  /** The plan read, summed up, waiting for the writer's choices. */
+  private planned(plan: ImportPlan): void {
     const journals = this.deps.journals.state.journals;
     const target = this.deps.journals.state.selectedJournalId ?? journals[0]?.id ?? null;
     this.state = this.withCounts({ ...IDLE, phase: { kind: 'ready' }, plan, targetJournalId: target });
@@ -231,6 +264,19 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     const total = chosen.length;
     this.state = { ...this.state, phase: { kind: 'importing', done: 0, total, text: progressText(0, total) } };
     const written: JournalEntry[] = [];
+    // Each batch is built in time-boxed stretches while the one before it is written; a batch is
+    // written only once the one before is durable and no Cancel came meanwhile.
+    const pacing = this.newPacing();
+    let writing: { readonly entries: JournalEntry[]; readonly durable: Promise<unknown> } | null = null;
+    const settle = async () => {
+      if (!writing) return;
+      const { entries, durable } = writing;
+      writing = null;
+      await durable;
+      written.push(...entries);
+      const done = written.length;
+      this.state = { ...this.state, phase: { kind: 'importing', done, total, text: progressText(done, total) } };
+    };
     try {
       const journalIds = this.journalIdsByTitle();
       const newJournals: Journal[] = [];
@@ -260,10 +306,9 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
         return [record.id, record as unknown as StoredValue];
       };
       for (let start = 0; start < total && !this.cancelled; start += IMPORT_BATCH) {
-        const batch = chosen.slice(start, start + IMPORT_BATCH);
         const pictures: [string, StoredValue][] = [];
         const entries: JournalEntry[] = [];
-        for (const planned of batch) {
+        for (const planned of chosen.slice(start, start + IMPORT_BATCH)) {
           const ops: DeltaOp[] = planned.ops.map((op) => {
             const image = typeof op.insert === 'string' ? undefined : op.insert.image;
             if (typeof image !== 'string' || !image.startsWith(PICTURE_SOURCE)) return op;
@@ -291,18 +336,22 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
               isBookmarked: facts.isBookmarked,
             }),
           );
+          if (pacing.shouldPause()) await pacing.pause();
         }
+        await settle();
+        if (this.cancelled) break;
         // One transaction: no entry is stored without the pictures it shows.
-        await storage.write('import', {
+        const durable = storage.write('import', {
           attachments: pictures.length > 0 ? pictures : undefined,
           entries: entries.map((e) => [e.id, e.toJson()] as const),
         });
-        written.push(...entries);
-        const done = written.length;
-        this.state = { ...this.state, phase: { kind: 'importing', done, total, text: progressText(done, total) } };
-        await nextTurn();
+        durable.catch(() => undefined);
+        writing = { entries, durable };
       }
+      await settle();
     } catch (error) {
+      // A batch still in flight when building the next failed counts by its own outcome.
+      await settle().catch(() => undefined);
       await this.follow(written);
       this.state = {
         ...this.state,
@@ -335,15 +384,20 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     await this.deps.storage.backlinksBox.loaded();
     const pacing = this.newPacing();
     let saves: Promise<void>[] = [];
+    // A stretch's link records are written while the next stretch is detected: one stretch in
+    // flight, so detection does not wait for the database after every stretch.
+    let saving: Promise<unknown> = Promise.resolve();
     for (const entry of written) {
       saves.push(this.deps.backlinks.saveDetectedLinks(entry.id, this.deps.backlinks.detectStoredLinks(entry)));
       if (pacing.shouldPause()) {
-        await Promise.all(saves);
+        await saving;
+        saving = Promise.all(saves);
+        saving.catch(() => undefined);
         saves = [];
         await pacing.pause();
       }
     }
-    await Promise.all([indexed, ...saves]);
+    await Promise.all([indexed, saving, ...saves]);
     // Entries already in the journal may name the titles just brought in.
     await this.deps.entries.refreshLinksNaming(written.map((entry) => entry.id));
   }
@@ -353,6 +407,7 @@ export const markdownImportProvider = provider<MarkdownImportNotifier>(
   'markdownImportProvider',
   (ref) =>
     new MarkdownImportNotifier({
+      reader: ref.read(markdownImportReaderProvider),
       storage: ref.read(storageServiceProvider),
       search: ref.read(searchServiceProvider),
       backlinks: ref.read(backlinkServiceProvider),

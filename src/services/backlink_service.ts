@@ -6,6 +6,7 @@ import type { StorageService } from '../core/storage/storage_service';
 import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
+import { timeSlicedPacing } from './search_service';
 import { StoredEntries, TitleIndex } from './stored_entries';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
 import { canonText, firstWholeMatch } from './title_matcher';
@@ -426,7 +427,10 @@ export class BacklinkService {
     const found = new Set<string>();
     const named = this.caches.linkTexts(entriesBox);
     const stored = StoredEntries.of(entriesBox);
+    // Thousands of targets (an import) would be one task of seconds: the look-ups pause between targets.
+    const pacing = timeSlicedPacing();
     for (const id of targets) {
+      if (pacing.shouldPause()) await pacing.pause();
       for (const source of links.sourcesInto(id)) found.add(source);
       const target = stored.get(id);
       if (!target) continue;
@@ -437,7 +441,8 @@ export class BacklinkService {
       const folded = canonText(trimmed.toLowerCase());
       const candidates = (await wordsOf(trimmed)) ?? entriesBox.keys();
       for (const source of candidates) {
-        if (found.has(source)) continue;
+        // The targets are left out anyway: an import of thousands would otherwise scan each of them for every title.
+        if (found.has(source) || targets.has(source)) continue;
         const text = this.plainTextOf(source);
         if (text !== undefined && firstWholeMatch(canonText(text), folded) >= 0) found.add(source);
       }

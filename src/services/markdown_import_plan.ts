@@ -61,11 +61,14 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = { png: 'image/png', jpg:
 const DATA_PICTURE = /^data:(image\/(?:png|jpeg|gif|webp));base64,[A-Za-z0-9+/=\s]+$/i;
 
 /** Files the import never looks at: hidden ones and the folders archivers add. */
-function isIgnored(path: string): boolean {
+export function isIgnored(path: string): boolean {
   return path.split('/').some((part) => part.startsWith('.') || part === '__MACOSX');
 }
 
-function pictureType(path: string): string | undefined {
+/** Whether a file of the import is read as an entry's text. */
+export const isTextPath = (path: string): boolean => TEXT_FILE.test(path);
+
+export function pictureType(path: string): string | undefined {
   const extension = /\.([a-z]+)$/i.exec(path)?.[1].toLowerCase();
   return extension ? PICTURE_TYPES[extension] : undefined;
 }
@@ -206,34 +209,8 @@ export function zipModifiedTimes(bytes: Uint8Array): Map<string, LocalDateTime> 
   return times;
 }
 
-/**
- * The members of a zip as import files. A zip holds thousands of small files, each unpacked in
- * one go wherever it is done, so they are unpacked a slice at a time with pauses between
- * (`pacing`), which keeps every stretch of work short.
- */
-export async function zipImportFiles(
-  bytes: Uint8Array,
-  fallbackTime: LocalDateTime = LocalDateTime.now(),
-  pacing: IndexPacing = timeSlicedPacing(),
-): Promise<ImportFile[]> {
-  const names: string[] = [];
-  readZip(bytes, (file) => {
-    if (!file.name.endsWith('/')) names.push(file.name);
-    return false;
-  });
-  const times = zipModifiedTimes(bytes);
-  const out: ImportFile[] = [];
-  const SLICE = 64;
-  for (let at = 0; at < names.length; at += SLICE) {
-    const wanted = new Set(names.slice(at, at + SLICE));
-    const members = readZip(bytes, (file) => wanted.has(file.name));
-    for (const [path, data] of Object.entries(members)) out.push({ path, bytes: data, modifiedAt: times.get(path) ?? fallbackTime });
-    if (pacing.shouldPause()) await pacing.pause();
-  }
-  return out;
-}
-
-function readZip(bytes: Uint8Array, filter: (file: { name: string }) => boolean): Record<string, Uint8Array> {
+/** The members of a zip `filter` keeps, unpacked; a zip that cannot be read is refused with the reason. */
+export function readZip(bytes: Uint8Array, filter: (file: { name: string }) => boolean): Record<string, Uint8Array> {
   try {
     return unzipSync(bytes, { filter });
   } catch (error) {
