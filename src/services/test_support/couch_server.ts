@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 export const COUCH_USER = 'writer';
 export const COUCH_PASSWORD = 'quill-and-ink-42';
 
-const BIN = resolve('node_modules/.bin/pouchdb-server');
+const BIN = resolve(import.meta.dirname, '../../../node_modules/.bin/pouchdb-server');
 
 /**
  * A real CouchDB-protocol server (pouchdb-server on LevelDB) on 127.0.0.1, its data in a temporary
