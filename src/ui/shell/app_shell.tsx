@@ -29,6 +29,7 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { useCreateNewEntry } from './create_new_entry';
 import { focusSearchField } from './focus_search_field';
 import { AutoUpdateChecker } from './auto_update_checker';
+import { SyncMark } from './sync_mark';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
 import { useLaunchAction } from './use_launch_action';
@@ -295,6 +296,7 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
+      <SyncMark />
       <Typography
         sx={{
           alignSelf: 'center',
