@@ -4,7 +4,7 @@ import type { BoxName, StorageService } from '../../core/storage/storage_service
 import type { Connectivity } from '../../platform/connectivity';
 import type { HttpClient } from '../../platform/http';
 import type { Replica, ReplicaChange, ReplicaDocument, ReplicationEvent } from '../../platform/sync_replica';
-import { WrongPassphraseError, documentId, open, seal, type SyncKeys } from '../../services/sync/sync_crypto';
+import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKeys } from '../../services/sync/sync_crypto';
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
@@ -261,16 +261,20 @@ export class SyncEngine {
     };
     let unreadable = 0;
     for (const change of changes) {
+      // The keys document travels with the journal but is no record.
+      if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
       if (change.leafRevs.length === 1 && this.ownRevs.delete(rev)) continue;
       let shown: SyncedRecord;
       try {
         shown = checkIncoming(await open(this.keys, change.id, change.doc));
       } catch {
-        if (!this.setAside.has(`${change.id} ${rev}`)) unreadable++;
-        this.setAside.add(`${change.id} ${rev}`);
+        // Counted per record: a later readable version of it takes it out of the count again.
+        if (!this.setAside.has(change.id)) unreadable++;
+        this.setAside.add(change.id);
         continue;
       }
+      if (this.setAside.delete(change.id)) unreadable++;
       if (change.leafRevs.length === 1) {
         put(shown.box, shown.key, shown.value);
         continue;
@@ -308,6 +312,7 @@ export class SyncEngine {
     }
     if (unreadable > 0) this.reports.unreadable(this.setAside.size);
     if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    if (changes.length === 0) return;
     await replica.writeCheckpoint(changes[changes.length - 1].seq);
   }
 }

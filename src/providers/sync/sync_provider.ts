@@ -6,6 +6,7 @@ import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import { checkServer, type SyncAccount } from '../../services/sync/sync_server';
 import { syncStatusText, type SyncState } from '../../services/sync/sync_status_text';
 import { credentialStoreProvider } from '../credential_store_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../snackbar_provider';
 import type { SyncEngine, SyncEnvironment } from './sync_engine';
 import { syncStatusProvider } from './sync_status';
 
@@ -29,8 +30,6 @@ export interface SyncStoreState {
   readonly hasPassphrase: boolean;
   /** Server records that could not be opened or read, set aside. */
   readonly unreadable: number;
-  /** The latest thing the writer should hear of, until dismissed. */
-  readonly notice: string | null;
 }
 
 const EMPTY_SETUP: SyncSetup = { url: '', username: '', rememberPassphrase: true, enabled: false };
@@ -60,8 +59,10 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
     private readonly status: ValueNotifier<SyncState>,
     private readonly http: HttpClient = new FetchHttpClient(),
     private readonly makeEngine: EngineFactory = browserEngine,
+    /** Where what the writer should hear of is shown (an entry brought back). */
+    private readonly snackbar?: SnackbarNotifier,
   ) {
-    super({ loaded: false, setup: EMPTY_SETUP, hasPassword: false, hasPassphrase: false, unreadable: 0, notice: null });
+    super({ loaded: false, setup: EMPTY_SETUP, hasPassword: false, hasPassphrase: false, unreadable: 0 });
     this.loading = this.load();
   }
 
@@ -144,10 +145,6 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
     else await this.run();
   }
 
-  dismissNotice(): void {
-    this.state = { ...this.state, notice: null };
-  }
-
   /** "Copy setup link": the address and user name only, never a password or passphrase. */
   setupLink(appAddress: string): string {
     const link = new URL(appAddress);
@@ -176,7 +173,7 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
         if (this.engine === engine) this.state = { ...this.state, unreadable: count };
       },
       notice: (text) => {
-        if (this.engine === engine) this.state = { ...this.state, notice: text };
+        if (this.engine === engine) this.snackbar?.show(text, { durationMs: 8000 });
       },
     });
     this.engine = engine;
@@ -191,5 +188,13 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
 
 export const syncProvider = provider<SyncNotifier>(
   'syncProvider',
-  (ref) => new SyncNotifier(ref.read(storageServiceProvider), ref.read(credentialStoreProvider), ref.read(syncStatusProvider)),
+  (ref) =>
+    new SyncNotifier(
+      ref.read(storageServiceProvider),
+      ref.read(credentialStoreProvider),
+      ref.read(syncStatusProvider),
+      undefined,
+      undefined,
+      ref.read(snackbarProvider),
+    ),
 );

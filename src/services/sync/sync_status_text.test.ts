@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { syncNeedsAttention, syncStatusText, type SyncState } from './sync_status_text';
+import { setAsideText, syncNeedsAttention, syncStatusText, type SyncState } from './sync_status_text';
 
 const NOW = 1_800_000_000_000;
 const MINUTE = 60_000;
@@ -29,5 +29,14 @@ describe('the sync status line', () => {
     [{ kind: 'synced', at: NOW }, false],
   ])('%o needs attention: %s', (state, expected) => {
     expect(syncNeedsAttention(state)).toBe(expected);
+  });
+});
+
+describe('records set aside', () => {
+  it.each([
+    [1, '1 record from the server could not be read and was set aside'],
+    [3, '3 records from the server could not be read and were set aside'],
+  ])('%i reads "%s"', (count, text) => {
+    expect(setAsideText(count)).toBe(text);
   });
 });

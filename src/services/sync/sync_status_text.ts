@@ -51,3 +51,7 @@ function agoText(elapsed: number): string {
 /** Whether the state is a problem the writer must act on (the mark shows it as such). */
 export const syncNeedsAttention = (state: SyncState): boolean =>
   state.kind === 'refused' || state.kind === 'wrongPassphrase' || state.kind === 'unreachable' || state.kind === 'needsPassphrase';
+
+/** The line under the status when records from the server could not be read. */
+export const setAsideText = (count: number): string =>
+  `${counted(count, 'record')} from the server could not be read and ${count === 1 ? 'was' : 'were'} set aside`;

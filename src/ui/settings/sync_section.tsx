@@ -3,11 +3,11 @@ import LinkIcon from '@mui/icons-material/Link';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SyncIcon from '@mui/icons-material/Sync';
 import TextField from '@mui/material/TextField';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { snackbarProvider } from '../../providers/snackbar_provider';
 import { syncProvider } from '../../providers/sync/sync_provider';
 import { syncStatusProvider } from '../../providers/sync/sync_status';
-import { syncStatusText } from '../../services/sync/sync_status_text';
+import { setAsideText, syncStatusText } from '../../services/sync/sync_status_text';
 import { useRead, useWatch } from '../hooks/registry';
 import { useMinuteClock } from '../shell/sync_mark';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -66,7 +66,7 @@ export function SyncSection() {
 function SyncForm() {
   const store = useRead(syncProvider);
   const snackbar = useRead(snackbarProvider);
-  const { setup, hasPassword, hasPassphrase, unreadable, notice } = useWatch(syncProvider);
+  const { setup, hasPassword, hasPassphrase, unreadable } = useWatch(syncProvider);
   const status = useWatch(syncStatusProvider);
   const [url, setUrl] = useState(() => setupFromLink()?.server || setup.url);
   const [username, setUsername] = useState(() => setupFromLink()?.user || setup.username);
@@ -74,13 +74,6 @@ function SyncForm() {
   const [passphrase, setPassphrase] = useState('');
   const [testResult, setTestResult] = useState<string | null>(null);
   const now = useMinuteClock();
-
-  useEffect(() => {
-    if (notice) {
-      snackbar.show(notice);
-      store.dismissNotice();
-    }
-  }, [notice, snackbar, store]);
 
   const save = () =>
     store.saveSetup({ url, username }, { password: password === '' ? undefined : password, passphrase: passphrase === '' ? undefined : passphrase });
@@ -112,7 +105,7 @@ function SyncForm() {
             .catch(fail('Sync could not be turned ' + (on ? 'on' : 'off')))
         }
       />
-      <SettingsRow label="Status" caption={unreadable > 0 ? `${unreadable} records from the server could not be read and were set aside` : undefined}>
+      <SettingsRow label="Status" caption={unreadable > 0 ? setAsideText(unreadable) : undefined}>
         <MutedText>
           <span role="status">{syncStatusText(status, Math.max(now, status.kind === 'synced' ? status.at : 0))}</span>
         </MutedText>
