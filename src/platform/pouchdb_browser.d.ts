@@ -22,7 +22,10 @@ declare module 'pouchdb-browser' {
     info(): Promise<{ doc_count: number; update_seq: number | string }>;
     close(): Promise<void>;
     destroy(): Promise<void>;
-    replicate: { from(source: PouchDatabase, options?: Record<string, unknown>): PouchReplication };
+    replicate: {
+      from(source: PouchDatabase, options?: Record<string, unknown>): PouchReplication;
+      to(target: PouchDatabase, options?: Record<string, unknown>): PouchReplication;
+    };
   }
   interface PouchStatic {
     new (name: string, options?: Record<string, unknown>): PouchDatabase;
