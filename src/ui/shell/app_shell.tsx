@@ -20,7 +20,8 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, shellShortcutOf, tabForNarrowPosition } from '../../providers/selected_tab_provider';
-import { useShownOnce } from '../common/lazy';
+import { lazyComponent, useShownOnce } from '../common/lazy';
+import { syncStatusProvider } from '../../providers/sync/sync_status';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { EntryListPanel } from '../journal_list/entry_list_panel';
@@ -29,11 +30,13 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { useCreateNewEntry } from './create_new_entry';
 import { focusSearchField } from './focus_search_field';
 import { AutoUpdateChecker } from './auto_update_checker';
-import { SyncMark } from './sync_mark';
 import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
 import { useLaunchAction } from './use_launch_action';
 import { useElementWidth } from '../common/use_element_width';
+
+// The sync mark's code is fetched only once sync has a state to show: with sync off, never.
+const SyncMark = lazyComponent(() => import('./sync_mark').then((m) => m.SyncMark), { placeholder: () => null });
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -249,6 +252,7 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
   const tab = wideTabShown(useWatch(selectedTabProvider));
+  const syncShown = useWatch(syncStatusProvider).kind !== 'off';
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const activeIndex = TABS.findIndex((t) => t.value === tab);
   const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -296,7 +300,7 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <SyncMark />
+      {syncShown && <SyncMark />}
       <Typography
         sx={{
           alignSelf: 'center',
