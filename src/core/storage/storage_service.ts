@@ -1,7 +1,6 @@
 import { provider } from '../registry';
 import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
-import { Box, LateBox, cloneValue, type RecordMap, type StoredValue } from './box';
-import type { ChangeSet, ChangeSource, RecordChange } from './change_set';
+import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -64,63 +63,6 @@ export class StorageService {
     this.backlinksBox = new LateBox(opened.backlinks);
     this.attachmentsBox = opened.attachments;
     this.opened = BOX_NAMES.map((name) => opened[name]);
-    for (const box of this.opened) box.onChange((key) => this.feedChange(box, key));
-  }
-
-  // Change feed (interim): every in-memory change of a box is handed out as a change set, with the
-  // source of the `write` (or restore) that made it, 'local' for a box's own writes.
-  private readonly revisions = new Map<string, number>();
-  private readonly feedListeners = new Set<{ listener: (set: ChangeSet) => void; boxes?: readonly BoxName[] }>();
-  private feedSource: ChangeSource | null = null;
-  private feedBatch: RecordChange[] | null = null;
-
-  private feedChange(box: Box, key: string): void {
-    const name = box.name as BoxName;
-    const id = `${name}\n${key}`;
-    const rev = (this.revisions.get(id) ?? 0) + 1;
-    this.revisions.set(id, rev);
-    const value = box.containsKey(key) ? (cloneValue(box.get(key)) as StoredValue) : undefined;
-    const change: RecordChange = { box: name, key, value, rev };
-    if (this.feedBatch) this.feedBatch.push(change);
-    else this.emitChanges({ source: this.feedSource ?? 'local', changes: [change] });
-  }
-
-  private emitChanges(set: ChangeSet): void {
-    if (set.changes.length === 0) return;
-    for (const { listener, boxes } of [...this.feedListeners]) {
-      if (!boxes || set.changes.some((c) => boxes.includes(c.box))) listener(set);
-    }
-  }
-
-  /** Calls `listener` once per change set, only for sets touching one of `boxes` when given. */
-  onChanges(listener: (set: ChangeSet) => void, boxes?: readonly BoxName[]): () => void {
-    const entry = { listener, boxes };
-    this.feedListeners.add(entry);
-    return () => {
-      this.feedListeners.delete(entry);
-    };
-  }
-
-  /** The record's revision: how many times it changed here (0 when never written). */
-  revisionOf(box: BoxName, key: string): number {
-    return this.revisions.get(`${box}\n${key}`) ?? 0;
-  }
-
-  /** `writeTogether` with the source of the change; resolves with the change set once durable. */
-  async write(source: ChangeSource, changes: Parameters<StorageService['writeTogether']>[0]): Promise<ChangeSet> {
-    const batch: RecordChange[] = [];
-    const outer = this.feedBatch;
-    this.feedBatch = batch;
-    let written: Promise<void>;
-    try {
-      written = this.writeTogether(changes);
-    } finally {
-      this.feedBatch = outer;
-    }
-    const set: ChangeSet = { source, changes: batch };
-    this.emitChanges(set);
-    await written;
-    return set;
   }
 
   /**
@@ -145,12 +87,7 @@ export class StorageService {
     );
     if (!this.backend.replaceAll) throw new Error('This storage cannot replace boxes as a whole');
     await this.backend.replaceAll(replaced);
-    this.feedSource = 'restore';
-    try {
-      for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
-    } finally {
-      this.feedSource = null;
-    }
+    for (const [name, values] of replaced) byName.get(name)?.replaceMemory(values);
   }
 
   /**
