@@ -16,6 +16,8 @@ const LIBRARIES: readonly (readonly [name: string, pattern: RegExp])[] = [
   ['d3', /\/node_modules\/d3-[a-z]+\//],
   // The Markdown import's parser, fetched with its dialog only.
   ['markdown', /\/node_modules\/(markdown-it|mdurl|uc\.micro|linkify-it|punycode\.js|entities|js-yaml)\//],
+  // The sync's replication engine, fetched only once sync is turned on.
+  ['pouchdb', /\/node_modules\/(pouchdb-browser|spark-md5|uuid|vuvuzela|events)\//],
 ];
 
 /** The chunk name for a module, or null for Penwick's own code (left to the automatic split). */

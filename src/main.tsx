@@ -74,6 +74,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // Sync's store reads its setup after the first screen; with sync off it loads nothing more.
+  void firstScreenDrawn()
+    .then(() => import('./providers/sync/sync_provider'))
+    .then(({ syncProvider }) => registry.read(syncProvider));
   // The search index and the links are read once the first screen is up, so it never waits on them.
   void firstScreenDrawn().then(() =>
     storage

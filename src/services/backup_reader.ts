@@ -197,6 +197,20 @@ function tryRead(read: (map: JsonMap) => { id: string }, value: unknown): string
   }
 }
 
+/**
+ * The id of one record of `box` when its reader accepts it, else null: the same check a backup's
+ * records pass, for records that arrive another way (sync).
+ */
+export function readRecordId(box: RecordBoxName, value: unknown): string | null {
+  return tryRead(READERS[box], value);
+}
+
+/** Whether one prompts-box value (the pool list or a pool's prompts) reads whole, as in a backup. */
+export function readsAsPromptsValue(key: string, value: unknown): boolean {
+  const read = readPrompts({ [key]: value });
+  return read.unreadable === 0 && read.values.has(key);
+}
+
 /** The pool list, each pool's prompt list and the no-repeat cycles, each checked by its reader. */
 function readPrompts(member: JsonMap): { values: Map<string, StoredValue>; poolCount: number; unreadable: number } {
   const values = new Map<string, StoredValue>();

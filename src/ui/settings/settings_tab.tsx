@@ -6,7 +6,8 @@ import { snackbarProvider } from '../../providers/snackbar_provider';
 import { aiProviderDefaults } from '../../services/ai_service';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { useReportFailure } from '../common/report_failure';
-import { useRead } from '../hooks/registry';
+import { useRead, useWatch } from '../hooks/registry';
+import { syncProvider } from '../../providers/sync/sync_provider';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { AboutSection } from './about_section';
 import { AiSection, type AiFields } from './ai_section';
@@ -17,6 +18,7 @@ import { DataManagementSection } from './data_management_section';
 import { EditorSettingsSection } from './editor_settings_section';
 import { OcrSection } from './ocr_section';
 import { RestoreFromFile } from './restore_from_backup';
+import { SyncSection } from './sync_section';
 import { TranscriptionSection } from './transcription_section';
 import { UpdatesSection } from './updates_section';
 import { WritingGoalsSection } from './writing_goals_section';
@@ -32,6 +34,8 @@ export function SettingsTab() {
   const settingsStore = useRead(settingsProvider);
   const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
+  // A restore with sync on reaches every synced device: the question says so.
+  const syncOn = useWatch(syncProvider).setup.enabled;
 
   // The five text fields take the settings once, when the page is made; later store changes do not refill them.
   const [apiKey, setApiKey] = useState(() => settingsStore.state.aiApiKey ?? '');
@@ -77,6 +81,7 @@ export function SettingsTab() {
         <OcrSection tesseractPath={{ value: tesseractPath, set: setTesseractPath }} />
         <AutoTaggingSection />
         <BackupSection onRestore={() => setDialog('restore')} />
+        <SyncSection />
         <AiSection fields={aiFields} />
         <DataManagementSection onReset={() => setDialog('reset')} />
         <UpdatesSection />
@@ -96,7 +101,11 @@ export function SettingsTab() {
       {dialog === 'restore' && (
         <ConfirmDialog
           title="Restore from Backup"
-          text="Select a backup file to restore. This will overwrite your current data."
+          text={
+            syncOn
+              ? 'This replaces the journal on all your synced devices. Select a backup file to restore, or turn sync off first.'
+              : 'Select a backup file to restore. This will overwrite your current data.'
+          }
           actionLabel="Browse..."
           actionRole="accent"
           onAction={() => {

@@ -16,6 +16,7 @@ import { Activity, startTransition, useEffect, useRef, useState, type KeyboardEv
 import { AppDefaults } from '../../core/constants';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, tabForNarrowPosition } from '../../providers/selected_tab_provider';
+import { syncStatusProvider } from '../../providers/sync/sync_status';
 import { runCommandKey } from '../../services/commands/commands';
 import { lazyComponent, useShownOnce, whenIdle } from '../common/lazy';
 import { firstScreenDrawn } from '../../platform/start_frame';
@@ -28,6 +29,9 @@ import { TabButton } from './tab_button';
 import { TABS } from './tab_screens';
 import { useLaunchAction } from './use_launch_action';
 import { useElementWidth } from '../common/use_element_width';
+
+// The sync mark's code is fetched only once sync has a state to show: with sync off, never.
+const SyncMark = lazyComponent(() => import('./sync_mark').then((m) => m.SyncMark), { placeholder: () => null });
 
 /** From this width (in the shell's own pixels) the three panes stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -274,6 +278,7 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
   const tab = useWatch(selectedTabProvider, wideTabShown);
+  const syncShown = useWatch(syncStatusProvider, (s) => s.kind !== 'off');
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const activeIndex = TABS.findIndex((t) => t.value === tab);
   const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -321,6 +326,7 @@ function TabBar({ paneToggle }: { paneToggle: ReactNode }) {
         ))}
       </Box>
       <Box sx={{ flex: 1 }} />
+      {syncShown && <SyncMark />}
       <Typography
         sx={{
           alignSelf: 'center',

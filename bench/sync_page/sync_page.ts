@@ -1,0 +1,106 @@
+/**
+ * The in-browser half of the sync benchmark: one page is one device, with the app's boxes on
+ * IndexedDB and the app's sync engine; beside it, plain PouchDB replication of the same records
+ * unencrypted. Long tasks are watched from the start. Driven by bench/sync_browser_bench.ts
+ * through `window.penwickSyncBench`.
+ */
+import PouchDB from 'pouchdb-browser';
+import type { StoredValue } from '../../src/core/storage/box';
+import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService } from '../../src/core/storage/storage_service';
+import { browserConnectivity } from '../../src/platform/connectivity';
+import { FetchHttpClient } from '../../src/platform/http';
+import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
+import { openReplica } from '../../src/platform/sync_replica';
+import { SyncEngine } from '../../src/providers/sync/sync_engine';
+import type { SyncState } from '../../src/services/sync/sync_status_text';
+import { corpus } from '../page/bench_page';
+
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push(e.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+let storage: StorageService;
+let engine: SyncEngine | null = null;
+let lastState: SyncState = { kind: 'off' };
+const seenAt = new Map<string, number>();
+
+async function openStorage(): Promise<StorageService> {
+  const s = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  await s.init();
+  s.onChanges(
+    (set) => {
+      for (const change of set.changes) {
+        const value = change.value as { title?: string } | undefined;
+        if (change.box === 'entries' && value?.title) seenAt.set(value.title, Date.now());
+      }
+    },
+    ['entries'],
+  );
+  return s;
+}
+
+const bench = {
+  /** Fills this device's boxes with the generated journal. */
+  async seed(pool: string[], n: number, seed: number) {
+    storage = await openStorage();
+    const { journals, entries, textBytes } = corpus(pool, n, seed);
+    await storage.journalsBox.putAll(journals.map((j) => [j.id, j.toJson() as StoredValue]));
+    for (let i = 0; i < entries.length; i += 500) await storage.entriesBox.putAll(entries.slice(i, i + 500).map((e) => [e.id, e.toJson() as StoredValue]));
+    return { entries: entries.length, textBytes };
+  },
+  async open() {
+    storage = await openStorage();
+    return storage.entriesBox.length;
+  },
+  /** Starts the app's sync; resolves when the first sync is through (pull, merge, push). */
+  async startSync(url: string, username: string, password: string, passphrase: string) {
+    const started = performance.now();
+    engine = new SyncEngine(
+      storage,
+      { http: new FetchHttpClient(), openReplica, connectivity: browserConnectivity, now: () => Date.now() },
+      { url, username, password },
+      {
+        state: (s) => (lastState = s),
+        unreadable: () => undefined,
+        notice: () => undefined,
+      },
+    );
+    const ok = await engine.start(passphrase);
+    return { ok, ms: performance.now() - started };
+  },
+  state: () => lastState,
+  entryCount: () => storage.entriesBox.length,
+  longTasks: () => [...longTasks],
+  clearLongTasks: () => void longTasks.splice(0),
+  /** Retitles one entry here (a local change); gives the time it was made. */
+  async edit(index: number, title: string) {
+    const key = storage.entriesBox.keys()[index];
+    const value = storage.entriesBox.get(key) as Record<string, unknown>;
+    const at = Date.now();
+    await storage.write('local', { entries: [[key, { ...value, title } as StoredValue]] });
+    return at;
+  },
+  seenAt: (title: string) => seenAt.get(title) ?? null,
+  /** Plain PouchDB: the same entries as plain documents up to the server. */
+  async plainUpload(pool: string[], n: number, seed: number, url: string, username: string, password: string) {
+    const { journals, entries } = corpus(pool, n, seed);
+    const local = new PouchDB('plain-up');
+    const docs = [...journals.map((j) => j.toJson()), ...entries.map((e) => e.toJson())].map((r) => ({ ...r, _id: String(r.id) }));
+    for (let i = 0; i < docs.length; i += 500) await local.bulkDocs(docs.slice(i, i + 500));
+    const remote = new PouchDB(url, { auth: { username, password }, skip_setup: true });
+    await local.replicate.to(remote, { batch_size: 200 });
+  },
+  /** Plain PouchDB replication of them down, timed. */
+  async plainDownload(url: string, username: string, password: string) {
+    const started = performance.now();
+    const local = new PouchDB('plain-down');
+    const remote = new PouchDB(url, { auth: { username, password }, skip_setup: true });
+    await local.replicate.from(remote, { batch_size: 200, batches_limit: 4 });
+    const info = await local.info();
+    return { ms: performance.now() - started, docs: info.doc_count };
+  },
+};
+
+(window as unknown as { penwickSyncBench: typeof bench }).penwickSyncBench = bench;
+document.title = 'sync ready';

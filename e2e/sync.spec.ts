@@ -1,0 +1,321 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { COUCH_PASSWORD, COUCH_USER, startCouchServer, type CouchServer } from '../src/services/test_support/couch_server';
+import { expect, openApp, test } from './support/app';
+import { entryRecord, journalRecord, openWith, readBox, seedId, shell, daysFromToday } from './support/penwick';
+import { editorOf, openEntry, openJournal } from './support/editor_page';
+import { PICTURE_DATA_URL } from '../src/services/test_support/filled_storage';
+
+/**
+ * Two browser contexts are two devices of one writer, syncing through a real CouchDB-protocol
+ * server on 127.0.0.1 that this file starts (and, in one test, kills and starts again).
+ */
+
+test.setTimeout(120_000);
+
+let server: CouchServer;
+let databases = 0;
+test.beforeAll(async () => {
+  server = await startCouchServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const PASSPHRASE = 'tidal pools at dawn';
+
+/** A fresh database for one test: each test's devices share a journal of their own. */
+async function freshDatabase(): Promise<{ name: string; url: string }> {
+  const name = `journal${++databases}`;
+  return { name, url: await server.createDatabase(name) };
+}
+
+async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/]|\[::1\][:/])/, (route) => route.abort('blockedbyclient'));
+  return { context, page: await context.newPage() };
+}
+
+async function openSettings(page: Page) {
+  const s = shell(page);
+  if (await s.bottomBar.isVisible()) await s.bottomBar.getByRole('button', { name: 'Settings' }).click();
+  else await s.tabs.getByRole('tab', { name: 'Settings' }).click();
+  return page.getByRole('tabpanel', { name: 'Settings' });
+}
+
+const statusOf = (page: Page) =>
+  page
+    .getByRole('tabpanel', { name: 'Settings' })
+    .getByRole('status')
+    .filter({ hasText: /Sync|Offline|server|passphrase|Connecting/ });
+
+/** Fills the Sync section as the writer would and turns sync on. */
+async function turnSyncOn(page: Page, url: string, options: { password?: string; passphrase?: string } = {}) {
+  const panel = await openSettings(page);
+  await panel.getByLabel('Server address').fill(url);
+  await panel.getByLabel('User name').fill(COUCH_USER);
+  await panel.getByLabel('Password', { exact: true }).fill(options.password ?? COUCH_PASSWORD);
+  await panel.getByLabel('Sync passphrase').fill(options.passphrase ?? PASSPHRASE);
+  await panel.getByRole('switch', { name: 'Sync', exact: true }).click();
+  return panel;
+}
+
+async function waitSynced(page: Page) {
+  await expect(statusOf(page)).toHaveText(/Synced just now/, { timeout: 60_000 });
+}
+
+const JOURNAL_ID = seedId('journal');
+const seedJournal = (title: string, entries: ReturnType<typeof entryRecord>[]) => ({
+  journals: { [JOURNAL_ID]: journalRecord({ id: JOURNAL_ID, title }) },
+  entries: Object.fromEntries(entries.map((e) => [e.id, e])),
+});
+
+test('an entry written on one device is read on the other after a reload, and the server holds nothing readable', async ({ browser }) => {
+  const { name, url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const entry = entryRecord({
+    id: seedId('entry'),
+    journalId: JOURNAL_ID,
+    title: 'Harbor walk',
+    createdAt: daysFromToday(-1),
+    plainText: 'gulls over the breakwater',
+    tags: ['seaside'],
+  });
+  await openWith(a.page, seedJournal('Coastline notebook', [entry]));
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+
+  await openApp(b.page);
+  await turnSyncOn(b.page, url);
+  await waitSynced(b.page);
+  await b.page.reload();
+  await expect(shell(b.page).journalCard('Coastline notebook')).toBeVisible();
+  await expect.poll(async () => Object.keys(await readBox(b.page, 'entries'))).toContain(entry.id);
+  const onB = (await readBox(b.page, 'entries'))[entry.id] as Record<string, unknown>;
+  expect(onB).toMatchObject({ title: 'Harbor walk', tags: ['seaside'], plainText: 'gulls over the breakwater' });
+
+  const everything = JSON.stringify(await server.allDocuments(name));
+  for (const word of ['Harbor', 'gulls', 'breakwater', 'seaside', 'Coastline', PASSPHRASE, COUCH_PASSWORD, entry.id, JOURNAL_ID])
+    expect(everything).not.toContain(word);
+  await a.context.close();
+  await b.context.close();
+});
+
+/** Two devices that already share one journal with one entry, both synced. */
+async function twoSyncedDevices(browser: Browser, title: string, entryTitle: string, text: string) {
+  const { name, url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const entry = entryRecord({ id: seedId('entry'), journalId: JOURNAL_ID, title: entryTitle, createdAt: daysFromToday(-2), plainText: text });
+  await openWith(a.page, seedJournal(title, [entry]));
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+  await openApp(b.page);
+  await turnSyncOn(b.page, url);
+  await waitSynced(b.page);
+  await expect.poll(async () => Object.keys(await readBox(b.page, 'entries'))).toContain(entry.id);
+  await b.page.reload();
+  await expect(b.page.locator('#root > *').first()).toBeVisible();
+  return { name, url, a, b, entry };
+}
+
+/** Opens an entry in the editor (while online: the editor's code is fetched when first shown). */
+async function openForEditing(page: Page, journal: string, entryTitle: string) {
+  await shell(page).tabs.getByRole('tab', { name: 'Editor' }).click();
+  await openJournal(page, journal);
+  await openEntry(page, entryTitle);
+}
+
+/** Adds words at the end of the open entry's text, and waits until they are stored. */
+async function appendText(page: Page, id: string, words: string) {
+  const text = editorOf(page).text;
+  await text.click();
+  await page.keyboard.press('ControlOrMeta+End');
+  await page.keyboard.type(` ${words}`);
+  await expect.poll(async () => JSON.stringify((await readBox(page, 'entries'))[id] ?? null), { timeout: 20_000 }).toContain(words);
+}
+
+const entriesWith = async (page: Page, word: string) =>
+  Object.values(await readBox(page, 'entries')).filter((e) => JSON.stringify(e).includes(word)) as Record<string, unknown>[];
+
+test('edits made on both devices while offline keep both versions once online', async ({ browser }) => {
+  const { name, a, b, entry } = await twoSyncedDevices(browser, 'Garden log', 'Tomatoes', 'first truss set');
+  await openForEditing(a.page, 'Garden log', 'Tomatoes');
+  await openForEditing(b.page, 'Garden log', 'Tomatoes');
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await expect(a.page.getByRole('img', { name: 'Offline: changes will be sent when the connection is back' })).toBeVisible();
+  await appendText(a.page, entry.id, 'aphids spotted');
+  await appendText(b.page, entry.id, 'watered deeply');
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+  for (const page of [a.page, b.page]) {
+    // Each device ends with the same two entries: one text under the entry's own id, the other as a marked copy.
+    await expect.poll(async () => (await entriesWith(page, 'first truss')).length, { timeout: 60_000 }).toBe(2);
+    const both = await entriesWith(page, 'first truss');
+    const texts = both.map((e) => String(e.content));
+    expect(texts.some((t) => t.includes('aphids spotted'))).toBe(true);
+    expect(texts.some((t) => t.includes('watered deeply'))).toBe(true);
+    expect(both.map((e) => e.id)).toContain(entry.id);
+    expect(both.find((e) => e.id !== entry.id)?.title).toBe('Tomatoes (Also edited on another device — 2 versions)');
+  }
+  const everything = JSON.stringify(await server.allDocuments(name));
+  for (const word of ['Tomatoes', 'aphids', 'watered', 'truss', 'Garden']) expect(everything).not.toContain(word);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('an entry deleted on one device while the other edits it comes back, and the writer is told', async ({ browser }) => {
+  const { a, b, entry } = await twoSyncedDevices(browser, 'Reading list', 'Moby Dick', 'chapter one');
+  await openForEditing(b.page, 'Reading list', 'Moby Dick');
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await shell(a.page).tabs.getByRole('tab', { name: 'Editor' }).click();
+  await openJournal(a.page, 'Reading list');
+  const s = shell(a.page);
+  const item = s.entryItems().filter({ hasText: 'Moby Dick' }).getByRole('button');
+  const box = await item.boundingBox();
+  if (!box) throw new Error('entry not shown');
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(s.footer).toContainText('selected');
+  await a.page.mouse.up();
+  await s.entries.getByRole('button', { name: 'Delete selected' }).click();
+  await a.page.getByRole('dialog', { name: 'Delete 1 Entry?' }).getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(async () => Object.keys(await readBox(a.page, 'entries'))).not.toContain(entry.id);
+  await appendText(b.page, entry.id, 'call me Ishmael');
+
+  await b.context.setOffline(false);
+  await a.context.setOffline(false);
+  await expect.poll(async () => JSON.stringify((await readBox(a.page, 'entries'))[entry.id] ?? null), { timeout: 60_000 }).toContain('call me Ishmael');
+  await expect(a.page.getByText('"Moby Dick" was deleted here but edited on another device, so it was kept')).toBeVisible();
+  // The journal's list reads its entries when opened; the entry is back there once more.
+  await a.page.reload();
+  await openJournal(a.page, 'Reading list');
+  await expect(s.entryItems().filter({ hasText: 'Moby Dick' })).toHaveCount(1);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('pictures reach the other device, sealed like the rest', async ({ browser }) => {
+  const { name, url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const pictureId = seedId('picture');
+  const entry = {
+    ...entryRecord({ id: seedId('entry'), journalId: JOURNAL_ID, title: 'Lighthouse', createdAt: daysFromToday(-1) }),
+    attachments: [pictureId] as never[],
+  };
+  entry.content = JSON.stringify([{ insert: { image: `penwick-attachment:${pictureId}` } }, { insert: '\n' }]);
+  const picture = { id: pictureId, dataUrl: PICTURE_DATA_URL, mimeType: 'image/png', width: 1, height: 1, name: 'lighthouse.png', createdAt: entry.createdAt };
+  await openWith(a.page, { ...seedJournal('Sketches', [entry]), attachments: { [pictureId]: picture } });
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+  await openApp(b.page);
+  await turnSyncOn(b.page, url);
+  await waitSynced(b.page);
+  await expect.poll(async () => (await readBox(b.page, 'attachments'))[pictureId], { timeout: 30_000 }).toMatchObject({ dataUrl: PICTURE_DATA_URL });
+  const everything = JSON.stringify(await server.allDocuments(name));
+  for (const word of [PICTURE_DATA_URL.slice(30, 70), 'lighthouse', 'Lighthouse', 'Sketches']) expect(everything).not.toContain(word);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('the server killed in the middle of a first sync and started again: the sync resumes, nothing lost or doubled', async ({ browser }) => {
+  const { url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const COUNT = 600;
+  const entries = Array.from({ length: COUNT }, (_, i) =>
+    entryRecord({
+      id: seedId('bulk'),
+      journalId: JOURNAL_ID,
+      title: `Note ${i + 1}`,
+      createdAt: daysFromToday(-1 - (i % 300)),
+      plainText: `line ${i} `.repeat(40),
+    }),
+  );
+  await openWith(a.page, seedJournal('Bulk notes', entries));
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+
+  await openApp(b.page);
+  // Slow B's reads of the server, so the kill lands in the middle of its first pull.
+  await b.context.route(`${server.origin}/**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 150));
+    await route.continue().catch(() => undefined);
+  });
+  await turnSyncOn(b.page, url);
+  await expect(statusOf(b.page)).toHaveText(/Syncing… [1-9][\d,]* of/, { timeout: 60_000 });
+  await server.kill();
+  const partway = Object.keys(await readBox(b.page, 'entries')).length;
+  expect(partway).toBeLessThan(COUNT);
+  await expect(statusOf(b.page)).toHaveText(/The server cannot be reached/, { timeout: 60_000 });
+  await server.restart();
+  await b.context.unroute(`${server.origin}/**`);
+  await (await openSettings(b.page)).getByRole('button', { name: 'Sync Now' }).click();
+  await waitSynced(b.page);
+  await expect.poll(async () => Object.keys(await readBox(b.page, 'entries')).length, { timeout: 60_000 }).toBe(COUNT);
+  const onB = await readBox(b.page, 'entries');
+  expect(new Set(Object.values(onB).map((e) => (e as { title: string }).title)).size).toBe(COUNT);
+  for (const e of entries) expect(onB[e.id]).toMatchObject({ title: e.title });
+  await a.context.close();
+  await b.context.close();
+});
+
+test.describe('refusals', () => {
+  test('a wrong password is named and nothing syncs', async ({ browser }) => {
+    const { url } = await freshDatabase();
+    const a = await device(browser);
+    await openApp(a.page);
+    await turnSyncOn(a.page, url, { password: 'not-the-password' });
+    await expect(statusOf(a.page)).toHaveText('The server refused the user name or password');
+    await a.context.close();
+  });
+
+  test('a wrong passphrase is told at once and nothing is written under it', async ({ browser }) => {
+    const { name, url } = await freshDatabase();
+    const a = await device(browser);
+    const b = await device(browser);
+    const entry = entryRecord({ id: seedId('entry'), journalId: JOURNAL_ID, title: 'Secret garden', createdAt: daysFromToday(-1) });
+    await openApp(a.page);
+    await turnSyncOn(a.page, url);
+    await waitSynced(a.page);
+    const before = await server.allDocuments(name);
+    await openWith(b.page, seedJournal('Private', [entry]));
+    await turnSyncOn(b.page, url, { passphrase: 'another passphrase' });
+    await expect(statusOf(b.page)).toHaveText("Wrong sync passphrase for this server's journal");
+    expect(await server.allDocuments(name)).toEqual(before);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('a record tampered with on the server is refused, counted, and nothing of it applied', async ({ browser }) => {
+    const { name, url } = await freshDatabase();
+    const a = await device(browser);
+    const b = await device(browser);
+    const entry = entryRecord({ id: seedId('entry'), journalId: JOURNAL_ID, title: 'Ledger', createdAt: daysFromToday(-1), plainText: 'sums' });
+    await openWith(a.page, seedJournal('Accounts', [entry]));
+    await turnSyncOn(a.page, url);
+    await waitSynced(a.page);
+    await a.context.close();
+    // Every record document gets one byte of its ciphertext changed; the keys document stays.
+    const docs = (await server.allDocuments(name)).filter((d) => String(d._id).startsWith('r'));
+    expect(docs.length).toBe(2);
+    const target = docs[0];
+    const data = String(target.data);
+    const tampered = { ...target, data: data.slice(0, 10) + (data[10] === 'A' ? 'B' : 'A') + data.slice(11) };
+    const put = await server.request(`/${name}/${target._id}`, { method: 'PUT', body: JSON.stringify(tampered) });
+    expect(put.status).toBe(201);
+
+    await openApp(b.page);
+    const panel = await turnSyncOn(b.page, url);
+    await waitSynced(b.page);
+    await expect(panel.getByText('1 record from the server could not be read and was set aside')).toBeVisible();
+    const journals = await readBox(b.page, 'journals');
+    const entriesOnB = await readBox(b.page, 'entries');
+    // One of the two arrived whole; the tampered one is in neither box.
+    expect(Object.keys(journals).length + Object.keys(entriesOnB).length).toBe(1);
+    await b.context.close();
+  });
+});

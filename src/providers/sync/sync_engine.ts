@@ -1,0 +1,318 @@
+import type { StoredValue } from '../../core/storage/box';
+import type { ChangeSet, RecordChange } from '../../core/storage/change_set';
+import type { BoxName, StorageService } from '../../core/storage/storage_service';
+import type { Connectivity } from '../../platform/connectivity';
+import type { HttpClient } from '../../platform/http';
+import type { Replica, ReplicaChange, ReplicaDocument, ReplicationEvent } from '../../platform/sync_replica';
+import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKeys } from '../../services/sync/sync_crypto';
+import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
+import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
+import type { SyncState } from '../../services/sync/sync_status_text';
+
+/** What the engine needs from outside; start-up gives the browser's, tests their own. */
+export interface SyncEnvironment {
+  readonly http: HttpClient;
+  readonly openReplica: (name: string) => Replica;
+  readonly connectivity: Connectivity;
+  readonly now: () => number;
+}
+
+/** What the engine tells its store. */
+export interface SyncReports {
+  state(state: SyncState): void;
+  /** Records from the server that could not be opened or read, set aside. */
+  unreadable(count: number): void;
+  /** Something the writer should hear of (an entry brought back). */
+  notice(text: string): void;
+}
+
+const PUSH_BATCH = 200;
+const boxOf = (storage: StorageService, box: SyncedBox) =>
+  ({ journals: storage.journalsBox, entries: storage.entriesBox, tags: storage.tagsBox, prompts: storage.promptsBox, attachments: storage.attachmentsBox })[
+    box
+  ];
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * One running sync: the boxes' change feed into the device's replicated database (sealed), the
+ * server's changes out of it (opened, checked, merged) into the boxes with the source 'remote',
+ * and live replication with the server while online and shown.
+ */
+export class SyncEngine {
+  private keys!: SyncKeys;
+  private replica: Replica | null = null;
+  private readonly stops: (() => void)[] = [];
+  private stopLive: (() => void) | null = null;
+  private pushQueue: Promise<void> = Promise.resolve();
+  private pendingPushes = 0;
+  /** Revisions this device wrote: their changes come back from the feed and are not applied again. */
+  private readonly ownRevs = new Set<string>();
+  private readonly setAside = new Set<string>();
+  private stopped = false;
+  private lastState: SyncState = { kind: 'connecting' };
+  private serverDocuments = 0;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly env: SyncEnvironment,
+    private readonly account: SyncAccount,
+    private readonly reports: SyncReports,
+  ) {}
+
+  private report(state: SyncState): void {
+    if (this.stopped) return;
+    this.lastState = state;
+    this.reports.state(state);
+  }
+
+  /** Connects, checks the passphrase, merges both sides and goes live. Resolves false when it cannot. */
+  async start(passphrase: string): Promise<boolean> {
+    this.report({ kind: 'connecting' });
+    if (!this.env.connectivity.isOnline()) {
+      this.report({ kind: 'offline' });
+      return false;
+    }
+    const check = await checkServer(this.env.http, this.account);
+    if (!check.ok) {
+      this.report(check.kind === 'refused' ? { kind: 'refused' } : { kind: 'unreachable', reason: check.reason });
+      return false;
+    }
+    this.serverDocuments = check.documents;
+    try {
+      this.keys = await journalKeys(this.env.http, this.account, passphrase);
+    } catch (error) {
+      this.report(
+        error instanceof WrongPassphraseError ? { kind: 'wrongPassphrase' } : { kind: 'unreachable', reason: String((error as Error).message ?? error) },
+      );
+      return false;
+    }
+    if (this.stopped) return false;
+    const name = `penwick-sync-${(await documentId(this.keys, 'replica', this.account.url)).slice(1, 25)}`;
+    const replica = this.env.openReplica(name);
+    this.replica = replica;
+    // From here every change made on this device goes into the replica, online or not.
+    this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
+    const checkpoint = await replica.readCheckpoint();
+    this.report({ kind: 'syncing', done: 0, total: this.serverDocuments });
+    try {
+      await replica.pullOnce(this.account, (event) => {
+        if (event.kind === 'progress')
+          this.report({ kind: 'syncing', done: event.pulled, total: Math.max(this.serverDocuments, event.pulled + (event.pending ?? 0)) });
+      });
+    } catch (error) {
+      this.reportReplicationError(error as { status?: number; message?: string });
+    }
+    if (this.stopped) return false;
+    await this.reconcile(checkpoint === 0);
+    this.stops.push(replica.follow(checkpoint, (changes) => this.applyRemote(changes)));
+    this.stops.push(this.env.connectivity.onChange(() => this.followConnectivity()));
+    this.followConnectivity();
+    return true;
+  }
+
+  /** Starts replication again at once: "Sync Now", or the page back in view. */
+  syncNow(): void {
+    this.stopLive?.();
+    this.stopLive = null;
+    this.followConnectivity();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopLive?.();
+    this.stopLive = null;
+    for (const stop of this.stops.splice(0)) stop();
+    await this.pushQueue;
+    await this.replica?.close();
+  }
+
+  private followConnectivity(): void {
+    const c = this.env.connectivity;
+    if (!c.isOnline()) {
+      this.stopLive?.();
+      this.stopLive = null;
+      this.report({ kind: 'offline' });
+      return;
+    }
+    if (!c.isShown()) {
+      // Hidden: nothing replicates until the page is back, when it catches up.
+      this.stopLive?.();
+      this.stopLive = null;
+      return;
+    }
+    if (this.stopLive || !this.replica) return;
+    this.stopLive = this.replica.syncLive(this.account, (event) => this.onReplication(event));
+  }
+
+  private onReplication(event: ReplicationEvent): void {
+    if (event.kind === 'idle') {
+      if (this.lastState.kind !== 'offline' || this.env.connectivity.isOnline()) this.report({ kind: 'synced', at: this.env.now() });
+    } else if (event.kind === 'error') this.reportReplicationError(event);
+  }
+
+  private reportReplicationError(error: { status?: number; message?: string }): void {
+    if (!this.env.connectivity.isOnline()) this.report({ kind: 'offline' });
+    else if (error.status === 401 || error.status === 403) this.report({ kind: 'refused' });
+    else this.report({ kind: 'unreachable', reason: error.message || 'no answer' });
+  }
+
+  private onLocalChanges(set: ChangeSet): void {
+    if (set.source === 'remote') return;
+    const changes = set.changes.filter((c) => syncsRecord(c.box, c.key));
+    if (changes.length > 0) this.enqueuePush(changes);
+  }
+
+  private enqueuePush(changes: readonly Pick<RecordChange, 'box' | 'key' | 'value'>[]): void {
+    this.pendingPushes++;
+    this.pushQueue = this.pushQueue
+      .then(() => this.push(changes))
+      .catch(() => undefined)
+      .finally(() => this.pendingPushes--);
+  }
+
+  /** Seals local changes into the replica, each as a new revision of what it holds for the record. */
+  private async push(changes: readonly Pick<RecordChange, 'box' | 'key' | 'value'>[], attempt = 0): Promise<void> {
+    const replica = this.replica;
+    if (!replica) return;
+    for (let at = 0; at < changes.length; at += PUSH_BATCH) {
+      const slice = changes.slice(at, at + PUSH_BATCH);
+      const docs = await Promise.all(
+        slice.map(async (c) => {
+          const id = await documentId(this.keys, c.box, c.key);
+          const current = await replica.get(id);
+          const base = c.box === 'entries' && current ? await this.baseOf(id, current) : undefined;
+          return this.sealDoc(id, { box: c.box as SyncedBox, key: c.key, value: c.value ?? null, base }, current?._rev);
+        }),
+      );
+      try {
+        for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
+      } catch (error) {
+        // A replication wrote the record meanwhile: seal again over the new revision.
+        if (attempt < 2 && (error as Error).name === 'conflict') await this.push(slice, attempt + 1);
+        else throw error;
+      }
+    }
+  }
+
+  private async baseOf(id: string, current: ReplicaDocument) {
+    try {
+      return entryMetadata(checkIncoming(await open(this.keys, id, current)).value);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, deleted = record.value === null): Promise<ReplicaDocument> {
+    const sealed = await seal(this.keys, id, record);
+    return { _id: id, ...(rev ? { _rev: rev } : {}), ...(deleted ? { _deleted: true } : {}), iv: sealed.iv, data: sealed.data };
+  }
+
+  /**
+   * After the first pull: records the replica lacks are sent; on a device's first sync, a record
+   * both sides hold in different versions is merged as two versions made apart.
+   */
+  private async reconcile(firstSync: boolean): Promise<void> {
+    const replica = this.replica!;
+    const held = await replica.allIds();
+    const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
+    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    for (const box of SYNCED_BOXES) {
+      for (const [key, value] of boxOf(this.storage, box).entries()) {
+        if (!syncsRecord(box, key)) continue;
+        const id = await documentId(this.keys, box, key);
+        const there = held.get(id);
+        if (!there || (there.deleted && !firstSync)) {
+          missing.push({ box, key, value });
+          continue;
+        }
+        if (!firstSync) continue;
+        const doc = await replica.get(id);
+        let remote: SyncedRecord;
+        try {
+          remote = doc ? checkIncoming(await open(this.keys, id, doc)) : { box, key, value: null };
+        } catch {
+          continue;
+        }
+        if (same(remote.value, value)) continue;
+        const outcome = mergeVersions(remote, [{ rev: 'here', record: { box, key, value } }]);
+        const docs = [await this.sealDoc(id, { box, key, value: outcome.value, base: entryMetadata(remote.value) }, doc?._rev ?? there.rev)];
+        (writes[box] ??= []).push([key, outcome.value ?? undefined]);
+        for (const [copyKey, copy] of outcome.copies) {
+          docs.push(await this.sealDoc(await documentId(this.keys, box, copyKey), { box, key: copyKey, value: copy }, undefined));
+          writes[box]!.push([copyKey, copy]);
+        }
+        for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
+      }
+    }
+    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    if (missing.length > 0) this.enqueuePush(missing);
+    await this.pushQueue;
+  }
+
+  /** Opens and checks what arrived, merges versions made apart, and applies it in one write. */
+  private async applyRemote(changes: readonly ReplicaChange[]): Promise<void> {
+    const replica = this.replica;
+    if (!replica || this.stopped) return;
+    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const put = (box: SyncedBox, key: string, value: StoredValue | null) => {
+      if (same(boxOf(this.storage, box).get(key), value)) return;
+      (writes[box] ??= []).push([key, value ?? undefined]);
+    };
+    let unreadable = 0;
+    for (const change of changes) {
+      // The keys document travels with the journal but is no record.
+      if (change.id === KEYS_DOC_ID) continue;
+      const rev = change.doc._rev ?? '';
+      if (change.leafRevs.length === 1 && this.ownRevs.delete(rev)) continue;
+      let shown: SyncedRecord;
+      try {
+        shown = checkIncoming(await open(this.keys, change.id, change.doc));
+      } catch {
+        // Counted per record: a later readable version of it takes it out of the count again.
+        if (!this.setAside.has(change.id)) unreadable++;
+        this.setAside.add(change.id);
+        continue;
+      }
+      if (this.setAside.delete(change.id)) unreadable++;
+      if (change.leafRevs.length === 1) {
+        put(shown.box, shown.key, shown.value);
+        continue;
+      }
+      const others: { rev: string; record: SyncedRecord; deleted: boolean }[] = [];
+      for (const leaf of await replica.leaves(change.id)) {
+        if (leaf._rev === rev) continue;
+        try {
+          others.push({ rev: leaf._rev ?? '', record: checkIncoming(await open(this.keys, change.id, leaf)), deleted: leaf._deleted === true });
+        } catch {
+          unreadable++;
+        }
+      }
+      const outcome = mergeVersions(shown, others);
+      const box = boxOf(this.storage, shown.box);
+      const liveOthers = others.filter((o) => !o.deleted);
+      if (liveOthers.length > 0 || !same(outcome.value, shown.value)) {
+        const docs = [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev)];
+        for (const o of liveOthers) docs.push({ _id: change.id, _rev: o.rev, _deleted: true });
+        for (const [copyKey, copy] of outcome.copies) {
+          docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined));
+          put(shown.box, copyKey, copy);
+        }
+        try {
+          for (const r of await replica.put(docs)) this.ownRevs.add(r);
+        } catch {
+          // Another device resolved it first; its resolution arrives as a change of its own.
+        }
+      }
+      if (outcome.revived && outcome.value !== null && !box.containsKey(shown.key) && shown.box === 'entries') {
+        const title = String((outcome.value as { title?: unknown }).title ?? '');
+        this.reports.notice(`"${title}" was deleted here but edited on another device, so it was kept`);
+      }
+      put(shown.box, shown.key, outcome.value);
+    }
+    if (unreadable > 0) this.reports.unreadable(this.setAside.size);
+    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    if (changes.length === 0) return;
+    await replica.writeCheckpoint(changes[changes.length - 1].seq);
+  }
+}

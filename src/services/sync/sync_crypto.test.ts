@@ -1,0 +1,115 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  KEYS_DOC_ID,
+  MIN_PBKDF2_ITERATIONS,
+  UnreadableRecordError,
+  WrongPassphraseError,
+  deriveKeys,
+  documentId,
+  fromBase64,
+  newKeysDocument,
+  open,
+  seal,
+  toBase64,
+  unlockKeys,
+  type KeysDocument,
+  type SyncKeys,
+} from './sync_crypto';
+
+const PASSPHRASE = 'correct horse battery staple';
+let document: KeysDocument;
+let keys: SyncKeys;
+
+beforeAll(async () => {
+  ({ document, keys } = await newKeysDocument(PASSPHRASE));
+}, 30_000);
+
+describe('keys from the passphrase', () => {
+  it('uses a random salt and the slow derivation, and the same passphrase opens it again', async () => {
+    const second = await newKeysDocument(PASSPHRASE);
+    expect(document.iterations).toBeGreaterThanOrEqual(600_000);
+    expect(fromBase64(document.salt)).toHaveLength(16);
+    expect(second.document.salt).not.toBe(document.salt);
+    const again = await unlockKeys(document, PASSPHRASE);
+    const id = 'r-1';
+    expect(await open(again, id, await seal(keys, id, { a: 1 }))).toEqual({ a: 1 });
+    expect(await documentId(again, 'entries', 'e-1')).toBe(await documentId(keys, 'entries', 'e-1'));
+  }, 30_000);
+
+  it.each([
+    ['another passphrase', (d: KeysDocument) => d, 'Correct horse battery staple'],
+    ['a check value of another journal', (d: KeysDocument, other: KeysDocument) => ({ ...d, check: other.check }), PASSPHRASE],
+  ])(
+    'tells %s apart at once',
+    async (_, change, passphrase) => {
+      const other = (await newKeysDocument('someone else')).document;
+      await expect(unlockKeys(change(document, other), passphrase)).rejects.toBeInstanceOf(WrongPassphraseError);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['fewer iterations than allowed', { iterations: MIN_PBKDF2_ITERATIONS - 1 }],
+    ['another format', { format: 2 }],
+    ['no salt', { salt: undefined }],
+  ])('refuses key settings with %s', async (_, change) => {
+    await expect(unlockKeys({ ...document, ...change }, PASSPHRASE)).rejects.toBeInstanceOf(UnreadableRecordError);
+  });
+
+  it('refuses to derive a weaker key', async () => {
+    await expect(deriveKeys(PASSPHRASE, new Uint8Array(16), 1000)).rejects.toBeInstanceOf(UnreadableRecordError);
+  });
+});
+
+describe('sealed records', () => {
+  const record = { box: 'entries', key: 'e-1', value: { title: 'Lake day', content: 'We swam twice' } };
+
+  it('seals each write with a fresh IV and shows no plain text', async () => {
+    const a = await seal(keys, 'r-x', record);
+    const b = await seal(keys, 'r-x', record);
+    expect(a.iv).not.toBe(b.iv);
+    expect(a.data).not.toBe(b.data);
+    expect(fromBase64(a.iv)).toHaveLength(12);
+    const visible = JSON.stringify(a) + new TextDecoder().decode(fromBase64(a.data));
+    for (const word of ['Lake', 'swam', 'entries', 'e-1']) expect(visible).not.toContain(word);
+    expect(await open(keys, 'r-x', a)).toEqual(record);
+  });
+
+  it.each([
+    ['one flipped byte', async (s: { iv: string; data: string }) => ({ ...s, data: flip(s.data, 5) })],
+    ['a flipped IV', async (s: { iv: string; data: string }) => ({ ...s, iv: flip(s.iv, 0) })],
+    ['the tag cut off', async (s: { iv: string; data: string }) => ({ ...s, data: toBase64(fromBase64(s.data).slice(0, -16)) })],
+    ['no sealed value', async () => ({ title: 'Lake day' })],
+    ['a value sealed under another key', async () => seal((await newKeysDocument('other')).keys, 'r-x', record)],
+  ])(
+    'refuses a document with %s',
+    async (_, tamper) => {
+      const tampered = await tamper(await seal(keys, 'r-x', record));
+      await expect(open(keys, 'r-x', tampered)).rejects.toBeInstanceOf(UnreadableRecordError);
+    },
+    30_000,
+  );
+
+  it('refuses a sealed value moved to another document', async () => {
+    const sealed = await seal(keys, 'r-x', record);
+    await expect(open(keys, 'r-y', sealed)).rejects.toBeInstanceOf(UnreadableRecordError);
+  });
+
+  it('names documents by a keyed hash of box and key', async () => {
+    const ids = await Promise.all([
+      documentId(keys, 'entries', 'e-1'),
+      documentId(keys, 'entries', 'e-2'),
+      documentId(keys, 'journals', 'e-1'),
+      documentId((await newKeysDocument(PASSPHRASE)).keys, 'entries', 'e-1'),
+    ]);
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids) expect(id).toMatch(/^r[0-9a-f]{64}$/);
+    expect(ids).not.toContain(KEYS_DOC_ID);
+  }, 30_000);
+});
+
+function flip(base64: string, at: number): string {
+  const bytes = fromBase64(base64);
+  bytes[at] ^= 0x01;
+  return toBase64(bytes);
+}
