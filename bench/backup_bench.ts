@@ -14,9 +14,9 @@ import { JournalEntry } from '../src/models/entry';
 import { Journal } from '../src/models/journal';
 import { seededRandom } from '../src/platform/random';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
-import { readBackup } from '../src/services/backup_reader';
+import { readBackup } from '../src/services/backup/backup_reader';
 import { BackupService } from '../src/services/backup_service';
-import { buildExportArchive } from '../src/services/data_export';
+import { buildExportArchive } from '../src/services/backup/data_export';
 import { summary } from './support/stats.mjs';
 
 const ENTRIES = 10_000;

@@ -16,8 +16,8 @@ import { JournalEntry } from '../src/models/entry';
 import { seededRandom } from '../src/platform/random';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { BacklinkService } from '../src/services/backlink_service';
-import { entryLinkSpans, linkedFrom, resolveEntryLink } from '../src/services/entry_links';
-import { StoredEntries } from '../src/services/stored_entries';
+import { entryLinkSpans, linkedFrom, resolveEntryLink } from '../src/services/links/entry_links';
+import { StoredEntries } from '../src/services/entries/stored_entries';
 import { quantile } from './support/stats.mjs';
 
 const ENTRIES = 10_000;

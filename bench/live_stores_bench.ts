@@ -16,10 +16,10 @@ import { Journal } from '../src/models/journal';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
 import { nextTurn } from '../src/platform/next_turn';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
-import { credentialStoreProvider } from '../src/providers/credential_store_provider';
+import { credentialStoreProvider } from '../src/providers/settings/credential_store_provider';
 import { entryListProvider } from '../src/providers/entry_provider';
-import { entrySummariesProvider } from '../src/providers/entry_summaries_provider';
-import { onThisDayProvider } from '../src/providers/on_this_day_provider';
+import { entrySummariesProvider } from '../src/providers/entries/entry_summaries_provider';
+import { onThisDayProvider } from '../src/providers/entries/on_this_day_provider';
 import { searchServiceProvider } from '../src/providers/search_provider';
 import { streakProvider } from '../src/providers/streak_provider';
 

@@ -8,8 +8,8 @@
 import { forceCenter, forceLink, forceManyBody, forceSimulation, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
 import { it } from 'vitest';
 import { seededRandom } from '../src/platform/random';
-import { EXACT_REPULSION_MAX_NODES, layoutStep } from '../src/services/force_layout';
-import { buildLinkGraph, type GraphEntry, type GraphLink } from '../src/services/link_graph';
+import { EXACT_REPULSION_MAX_NODES, layoutStep } from '../src/services/mindmap/force_layout';
+import { buildLinkGraph, type GraphEntry, type GraphLink } from '../src/services/mindmap/link_graph';
 import { summary } from './support/stats.mjs';
 
 const SIZES = [1_000, 5_000, 10_000];

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from './core/theme/app_theme';
 import { appliedUiScale, themeProvider } from './core/theme/theme_provider';
 import { runTransition, type FrameScheduler } from './core/theme/theme_transition';
-import { snackbarProvider } from './providers/snackbar_provider';
+import { snackbarProvider } from './providers/shell/snackbar_provider';
 import { SnackbarHost } from './ui/common/snackbar_host';
 import { markFirstScreenDrawn, removeStartFrame, saveStartFrameColours } from './platform/start_frame';
 import { useRead, useWatch } from './ui/hooks/registry';

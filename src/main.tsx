@@ -14,7 +14,7 @@ import { nextTurn } from './platform/next_turn';
 import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
-import { poolExchangeReaderProvider } from './providers/pool_exchange_reader';
+import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
         registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       )
       // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
-      .then(() => import('./services/entry_summaries'))
+      .then(() => import('./services/entries/entry_summaries'))
       .then(({ EntrySummaries }) => EntrySummaries.of(storage.entriesBox).prepare(nextTurn))
       .catch(() => undefined),
   );

@@ -13,7 +13,7 @@ import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backen
 import { backlinkServiceProvider } from '../../src/providers/backlink_provider';
 import { entryListProvider } from '../../src/providers/entry_provider';
 import { journalListProvider } from '../../src/providers/journal_provider';
-import { MarkdownImportNotifier } from '../../src/providers/markdown_import_provider';
+import { MarkdownImportNotifier } from '../../src/providers/markdown/markdown_import_provider';
 import { workerThread } from '../../src/platform/off_thread';
 import { searchServiceProvider } from '../../src/providers/search_provider';
 import { tokenize } from '../../src/services/search_service';

@@ -14,16 +14,16 @@ import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backen
 import { Registry, overrideWith } from '../../src/core/registry';
 import { nextTurn } from '../../src/platform/next_turn';
 import { EntryListNotifier, entryListProvider } from '../../src/providers/entry_provider';
-import { entrySummariesProvider } from '../../src/providers/entry_summaries_provider';
-import { onThisDayProvider } from '../../src/providers/on_this_day_provider';
+import { entrySummariesProvider } from '../../src/providers/entries/entry_summaries_provider';
+import { onThisDayProvider } from '../../src/providers/entries/on_this_day_provider';
 import { streakProvider } from '../../src/providers/streak_provider';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
-import { monthCounts, monthLayout } from '../../src/services/calendar_grid';
-import { EntrySummaries } from '../../src/services/entry_summaries';
-import { computeStats } from '../../src/services/statistics';
+import { monthCounts, monthLayout } from '../../src/services/statistics/calendar_grid';
+import { EntrySummaries } from '../../src/services/entries/entry_summaries';
+import { computeStats } from '../../src/services/statistics/statistics';
 import { StreakService } from '../../src/services/streak_service';
-import { StoredEntries } from '../../src/services/stored_entries';
+import { StoredEntries } from '../../src/services/entries/stored_entries';
 import { SearchService, tokenize } from '../../src/services/search_service';
 import { pick, prose, titleCase, uuid } from '../support/prose';
 

@@ -9,7 +9,7 @@ import { BackupFolderPermissionError, MemoryBackupFolder } from '../platform/bac
 import { MemoryCredentialStore } from '../platform/credential_store';
 import type { AppReloader } from '../platform/reload_note';
 import { MemorySafetyCopyStore } from '../platform/safety_copies';
-import { readBackup } from '../services/backup_reader';
+import { readBackup } from '../services/backup/backup_reader';
 import { BackupService } from '../services/backup_service';
 import { BacklinkService } from '../services/backlink_service';
 import { Backlink } from '../models/backlink';
@@ -17,9 +17,9 @@ import type { JsonMap } from '../models/json_fields';
 import { SearchService } from '../services/search_service';
 import { PICTURE_DATA_URL, PICTURE_ID, boxesOf, fillEveryBox } from '../services/test_support/filled_storage';
 import { BackupFlowNotifier, BACKUP_MESSAGE_KIND, describeRestore, type BackupFolderAccess } from './backup_provider';
-import { credentialStoreProvider } from './credential_store_provider';
+import { credentialStoreProvider } from './settings/credential_store_provider';
 import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
-import { SnackbarNotifier } from './snackbar_provider';
+import { SnackbarNotifier } from './shell/snackbar_provider';
 import { UndoNotifier } from './commands/undoable';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 

@@ -6,7 +6,7 @@ import { storageServiceProvider, type StorageService } from '../core/storage/sto
 import { isJsonMap, type JsonMap } from '../models/json_fields';
 import { Backlink } from '../models/backlink';
 import { linksUpToDate } from '../services/backlink_service';
-import { compactLinks } from '../services/link_records';
+import { compactLinks } from '../services/links/link_records';
 import {
   BackupFolderPermissionError,
   DOWNLOADS_LOCATION,
@@ -20,14 +20,14 @@ import { inlineThread } from '../platform/off_thread';
 import { browserReloader, type AppReloader } from '../platform/reload_note';
 import { IndexedDbSafetyCopyStore, type SafetyCopyInfo, type SafetyCopyStore } from '../platform/safety_copies';
 import { uuidV4 } from '../platform/uuid';
-import { BackupRefusal, checkBackup, MAX_BACKUP_FILE_BYTES, TOO_LARGE, unpackBackupOutcome, type BackupContents } from '../services/backup_reader';
+import { BackupRefusal, checkBackup, MAX_BACKUP_FILE_BYTES, TOO_LARGE, unpackBackupOutcome, type BackupContents } from '../services/backup/backup_reader';
 import { BackupService, checkAndRunAutoBackup, joinPath, LAST_BACKUP_KEY, type AutoBackupOutcome } from '../services/backup_service';
-import { buildExportArchive, exportFileName } from '../services/data_export';
+import { buildExportArchive, exportFileName } from '../services/backup/data_export';
 import type { SearchService } from '../services/search_service';
-import { lastBackupLabel } from '../services/settings_choices';
+import { lastBackupLabel } from '../services/settings/settings_choices';
 import { searchServiceProvider } from './search_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
-import { snackbarProvider, type SnackbarNotifier } from './snackbar_provider';
+import { snackbarProvider, type SnackbarNotifier } from './shell/snackbar_provider';
 import { undoProvider, type UndoNotifier } from './commands/undoable';
 import { backupUnpackerProvider, type BackupUnpacker } from './backup/backup_unpacker';
 

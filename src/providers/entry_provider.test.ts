@@ -6,9 +6,9 @@ import { JournalEntry, type JournalEntryInit } from '../models/entry';
 import { Journal } from '../models/journal';
 import { backlinkServiceProvider } from './backlink_provider';
 import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from './entry_provider';
-import { entrySummariesProvider } from './entry_summaries_provider';
+import { entrySummariesProvider } from './entries/entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
-import { OnThisDayNotifier } from './on_this_day_provider';
+import { OnThisDayNotifier } from './entries/on_this_day_provider';
 import { searchServiceProvider } from './search_provider';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 

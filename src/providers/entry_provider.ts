@@ -5,9 +5,9 @@ import { StorageService, storageServiceProvider } from '../core/storage/storage_
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
-import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/deleted_records';
+import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
 import { SearchService } from '../services/search_service';
-import { StoredEntries } from '../services/stored_entries';
+import { StoredEntries } from '../services/entries/stored_entries';
 import { backlinkServiceProvider } from './backlink_provider';
 import { journalListProvider, type JournalListState } from './journal_provider';
 import { searchServiceProvider } from './search_provider';

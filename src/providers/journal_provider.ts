@@ -4,7 +4,7 @@ import { StorageService, storageServiceProvider } from '../core/storage/storage_
 import { Journal } from '../models/journal';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords, readRecord } from '../models/stored_records';
-import { entryKeysOfJournal, restoreRecords, snapshotEntries, type DeletedRecords } from '../services/deleted_records';
+import { entryKeysOfJournal, restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
 import { SearchService } from '../services/search_service';
 import { searchServiceProvider } from './search_provider';
 

@@ -1,11 +1,20 @@
 import { logServiceProvider } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider } from '../core/storage/storage_service';
-import { ForceSimulation } from '../services/force_layout';
-import { RemoteLayout, type LayoutPort } from '../services/layout_worker';
-import { FALLBACK_NODE_COLOR, LinkGraph, buildLinkGraph, describeNode, hitTest, nearestNode, nodeInDirection, type Direction } from '../services/link_graph';
-import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap_sources';
-import { entryNavigatorProvider, type EntryNavigator } from './entry_navigator';
+import { ForceSimulation } from '../services/mindmap/force_layout';
+import { RemoteLayout, type LayoutPort } from '../services/mindmap/layout_worker';
+import {
+  FALLBACK_NODE_COLOR,
+  LinkGraph,
+  buildLinkGraph,
+  describeNode,
+  hitTest,
+  nearestNode,
+  nodeInDirection,
+  type Direction,
+} from '../services/mindmap/link_graph';
+import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap/mindmap_sources';
+import { entryNavigatorProvider, type EntryNavigator } from './entries/entry_navigator';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 
 export class MindmapState {

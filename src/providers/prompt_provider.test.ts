@@ -8,7 +8,7 @@ import type { DeliveryMode } from '../models/prompt_pool';
 import { seededRandom, type RandomSource } from '../platform/random';
 import type { StoredValue } from '../platform/storage/box_backend';
 import { PromptNotifier, promptProvider } from './prompt_provider';
-import { randomSourceProvider } from './random_provider';
+import { randomSourceProvider } from './prompts/random_provider';
 
 const T = '2024-05-01T09:30:00.000';
 

@@ -13,9 +13,9 @@ import { PromptPool, type DeliveryMode } from '../models/prompt_pool';
 import { starterPacks } from '../models/starter_packs';
 import { systemRandom, type RandomSource } from '../platform/random';
 import { uuidV4 } from '../platform/uuid';
-import { freePoolName } from '../services/prompt_inputs';
-import { poolExchangeReaderProvider, readPoolExchangeHere, type PoolExchangeReader } from './pool_exchange_reader';
-import { randomSourceProvider } from './random_provider';
+import { freePoolName } from '../services/prompts/prompt_inputs';
+import { poolExchangeReaderProvider, readPoolExchangeHere, type PoolExchangeReader } from './prompts/pool_exchange_reader';
+import { randomSourceProvider } from './prompts/random_provider';
 
 const POOLS_KEY = 'pools';
 const USED_IDS_KEY = 'used_prompt_ids';

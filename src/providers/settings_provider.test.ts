@@ -5,7 +5,7 @@ import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { DEFAULT_APP_SETTINGS } from '../models/app_settings';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { credentialStoreProvider } from './credential_store_provider';
+import { credentialStoreProvider } from './settings/credential_store_provider';
 import { API_KEY_CREDENTIAL, APP_SETTINGS_KEY, settingsProvider } from './settings_provider';
 
 /** The real store over memory boxes, with `stored` under "appSettings" and a key already in credential storage if given. */

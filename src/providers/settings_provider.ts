@@ -4,7 +4,7 @@ import { StateNotifier, provider } from '../core/registry';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import { AppSettings, DEFAULT_APP_SETTINGS, type AiProvider, type AppSettingsChanges } from '../models/app_settings';
 import type { CredentialStore } from '../platform/credential_store';
-import { credentialStoreProvider } from './credential_store_provider';
+import { credentialStoreProvider } from './settings/credential_store_provider';
 
 /** Key of the settings record in the `settings` box. */
 export const APP_SETTINGS_KEY = 'appSettings';

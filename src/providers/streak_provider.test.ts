@@ -7,7 +7,7 @@ import { storageServiceProvider } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { StreakService } from '../services/streak_service';
-import { credentialStoreProvider } from './credential_store_provider';
+import { credentialStoreProvider } from './settings/credential_store_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';

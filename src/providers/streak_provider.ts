@@ -3,7 +3,7 @@ import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { onPageShown } from '../platform/page_shown';
 import type { AppSettings } from '../models/app_settings';
-import { StoredEntries } from '../services/stored_entries';
+import { StoredEntries } from '../services/entries/stored_entries';
 import { StreakData, StreakService } from '../services/streak_service';
 import type { EntryListState } from './entry_provider';
 import { entryListProvider } from './entry_provider';

@@ -6,10 +6,10 @@ import type { JournalEntry } from '../models/entry';
 import { Tag } from '../models/tag';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords } from '../models/stored_records';
-import { EntrySummaries } from '../services/entry_summaries';
+import { EntrySummaries } from '../services/entries/entry_summaries';
 import type { SearchService } from '../services/search_service';
-import { StoredEntries } from '../services/stored_entries';
-import { retagged, tagKey as nameKey, tagNameFrom } from '../services/tag_tidy';
+import { StoredEntries } from '../services/entries/stored_entries';
+import { retagged, tagKey as nameKey, tagNameFrom } from '../services/tags/tag_tidy';
 import { entryListProvider } from './entry_provider';
 import { searchServiceProvider } from './search_provider';
 

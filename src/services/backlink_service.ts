@@ -7,9 +7,9 @@ import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { timeSlicedPacing } from './search_service';
-import { StoredEntries, TitleIndex } from './stored_entries';
-import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './link_records';
-import { canonText, firstWholeMatch } from './title_matcher';
+import { StoredEntries, TitleIndex } from './entries/stored_entries';
+import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './links/link_records';
+import { canonText, firstWholeMatch } from './links/title_matcher';
 import { keysIn } from '../core/storage/change_set';
 
 /** `[[Entry Title]]`: the shortest non-empty run of non-line-break characters between brackets. */

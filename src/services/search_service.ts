@@ -6,8 +6,8 @@ import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
-import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search_text';
-import { StoredEntries, lowerBound } from './stored_entries';
+import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search/search_text';
+import { StoredEntries, lowerBound } from './entries/stored_entries';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */

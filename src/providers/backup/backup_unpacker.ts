@@ -1,6 +1,6 @@
 import { provider } from '../../core/registry';
 import type { OffThread } from '../../platform/off_thread';
-import type { UnpackOutcome } from '../../services/backup_reader';
+import type { UnpackOutcome } from '../../services/backup/backup_reader';
 
 /** Reads a backup file's bytes into its records, or says why it will not. */
 export type BackupUnpacker = OffThread<Uint8Array, UnpackOutcome>;
@@ -11,5 +11,5 @@ export type BackupUnpacker = OffThread<Uint8Array, UnpackOutcome>;
  * backup flow and its reader.
  */
 export const backupUnpackerProvider = provider<BackupUnpacker>('backupUnpackerProvider', () => ({
-  run: async (bytes) => (await import('../../services/backup_reader')).unpackBackupOutcome(bytes),
+  run: async (bytes) => (await import('../../services/backup/backup_reader')).unpackBackupOutcome(bytes),
 }));

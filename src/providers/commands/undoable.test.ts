@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackbarNotifier } from '../snackbar_provider';
+import { SnackbarNotifier } from '../shell/snackbar_provider';
 import { UNDO_MS, UndoNotifier } from './undoable';
 
 /** An undo store over a real snack bar store, and what the inverses were called with. */

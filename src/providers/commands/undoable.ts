@@ -1,5 +1,5 @@
 import { StateNotifier, provider } from '../../core/registry';
-import { snackbarProvider, type SnackbarNotifier } from '../snackbar_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../shell/snackbar_provider';
 
 /** How long a destructive action can be undone. */
 export const UNDO_MS = 10_000;

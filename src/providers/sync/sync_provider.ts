@@ -5,8 +5,8 @@ import type { CredentialStore } from '../../platform/credential_store';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import { checkServer, type SyncAccount } from '../../services/sync/sync_server';
 import { syncStatusText, type SyncState } from '../../services/sync/sync_status_text';
-import { credentialStoreProvider } from '../credential_store_provider';
-import { snackbarProvider, type SnackbarNotifier } from '../snackbar_provider';
+import { credentialStoreProvider } from '../settings/credential_store_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../shell/snackbar_provider';
 import type { SyncEngine, SyncEnvironment } from './sync_engine';
 import { syncStatusProvider } from './sync_status';
 

@@ -8,7 +8,7 @@
  */
 import { LocalDateTime } from '../../core/date_time';
 import type { PickedFile } from '../../platform/import_picker';
-import { ImportRefusal } from '../markdown_import';
+import { ImportRefusal } from './markdown_import';
 import {
   isIgnored,
   isTextPath,
@@ -20,7 +20,7 @@ import {
   type ImportPlan,
   type PlannedEntry,
   type RefusedFile,
-} from '../markdown_import_plan';
+} from './markdown_import_plan';
 
 /** One part of reading the picked files: of the text files, those whose path falls to `part` of `parts`. */
 export interface ImportReadRequest {

@@ -5,7 +5,7 @@ import type { StorageService } from '../../core/storage/storage_service';
 import { Backlink } from '../../models/backlink';
 import { LocalDateTime } from '../../core/date_time';
 import { decodeLinks, TextHashes } from '../backlink_service';
-import { encodeSourceRecord, isSourceRecord, sourceKey } from '../link_records';
+import { encodeSourceRecord, isSourceRecord, sourceKey } from '../links/link_records';
 import { entry, store } from '../test_support/fixtures';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { linksPerSource } from './links_per_source';

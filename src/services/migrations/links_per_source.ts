@@ -4,7 +4,7 @@ import type { StoredValue } from '../../core/storage/box';
 import { Backlink } from '../../models/backlink';
 import { readStoredRecord, warnUnreadable } from '../../models/stored_records';
 import { decodeLinks, plainTextIn, TextHashes } from '../backlink_service';
-import { encodeSourceRecord, isSourceRecord, sourceKey } from '../link_records';
+import { encodeSourceRecord, isSourceRecord, sourceKey } from '../links/link_records';
 
 /**
  * Brings links of the earlier form (one record per link, under the link's id) into their source's

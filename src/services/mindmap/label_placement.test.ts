@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLinkGraph, type LinkGraph } from '../link_graph';
+import { buildLinkGraph, type LinkGraph } from './link_graph';
 import { placeLabels } from './label_placement';
 
 /** Nodes of radius 40 (every entry of one word) at the given scene points. */

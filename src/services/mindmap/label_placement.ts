@@ -1,4 +1,4 @@
-import { labelFontSize, type LinkGraph } from '../link_graph';
+import { labelFontSize, type LinkGraph } from './link_graph';
 
 /** Labels smaller than this on screen (CSS pixels) cannot be read, so they are not drawn. */
 export const MIN_LABEL_PX = 6;

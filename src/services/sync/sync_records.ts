@@ -1,7 +1,7 @@
 import type { StoredValue } from '../../core/storage/box';
 import type { BoxName } from '../../core/storage/storage_service';
 import { isJsonMap, type JsonMap } from '../../models/json_fields';
-import { readRecordId, readsAsPromptsValue } from '../backup_reader';
+import { readRecordId, readsAsPromptsValue } from '../backup/backup_reader';
 import { UnreadableRecordError } from './sync_crypto';
 
 /**

@@ -9,7 +9,7 @@ import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react'
 import './calendar.css';
 import { CalendarDate } from '../../core/date_time';
 import { argbToCss, composite, readableOn } from '../../core/theme/color_math';
-import { entrySummariesProvider } from '../../providers/entry_summaries_provider';
+import { entrySummariesProvider } from '../../providers/entries/entry_summaries_provider';
 import {
   CALENDAR_MOOD_EMOJI,
   WEEKDAY_NAMES,
@@ -21,8 +21,8 @@ import {
   monthTitle,
   shiftMonth,
   time24,
-} from '../../services/calendar_grid';
-import type { EntrySummary } from '../../services/entry_summaries';
+} from '../../services/statistics/calendar_grid';
+import type { EntrySummary } from '../../services/entries/entry_summaries';
 import { useOpenEntry } from '../common/use_open_entry';
 import { useWatch } from '../hooks/registry';
 import { useToday } from '../hooks/use_today';

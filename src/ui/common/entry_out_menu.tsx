@@ -13,8 +13,8 @@ import { createPortal } from 'react-dom';
 import { clockText, dateText } from '../../core/date_texts';
 import type { JournalEntry } from '../../models/entry';
 import { supportsShare } from '../../platform/share';
-import type { EntryOut } from '../../providers/entry_out_provider';
-import type { PrintBlock, PrintSpan } from '../../services/entry_export';
+import type { EntryOut } from '../../providers/markdown/entry_out_provider';
+import type { PrintBlock, PrintSpan } from '../../services/markdown/entry_export';
 import { useRegistry } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useReportFailure } from './report_failure';
@@ -114,7 +114,7 @@ export function EntryOutMenu({
   const c = useThemeColors();
   const registry = useRegistry();
   // The export code (the Markdown writer and what it needs) is fetched at the first use, not with the entry list.
-  const out = () => import('../../providers/entry_out_provider').then((m) => registry.read(m.entryOutProvider));
+  const out = () => import('../../providers/markdown/entry_out_provider').then((m) => registry.read(m.entryOutProvider));
   const report = useReportFailure();
   const [printing, setPrinting] = useState<{ entry: JournalEntry; blocks: PrintBlock[] } | null>(null);
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { useRead } from '../hooks/registry';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { snackbarProvider, type SnackbarMessage } from '../../providers/snackbar_provider';
+import { snackbarProvider, type SnackbarMessage } from '../../providers/shell/snackbar_provider';
 import { useWatch } from '../hooks/registry';
 import { whenIdle } from './lazy';
 

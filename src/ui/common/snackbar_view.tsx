@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { argbToCss, readableOn } from '../../core/theme/color_math';
-import { snackbarProvider, type SnackbarMessage } from '../../providers/snackbar_provider';
+import { snackbarProvider, type SnackbarMessage } from '../../providers/shell/snackbar_provider';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { entryNavigatorProvider } from '../../providers/entry_navigator';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { entryNavigatorProvider } from '../../providers/entries/entry_navigator';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { useRead } from '../hooks/registry';
 
 /**

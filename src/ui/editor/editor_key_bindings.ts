@@ -1,8 +1,8 @@
 import type Quill from 'quill';
 import Delta from 'quill-delta';
 import { editorKeyOf } from '../../services/commands/commands';
-import { markdownLineFormat } from '../../services/editor_shortcuts';
-import { entryLinkAt } from '../../services/entry_links';
+import { markdownLineFormat } from '../../services/editor/editor_shortcuts';
+import { entryLinkAt } from '../../services/links/entry_links';
 import { runEditorCommand } from './editor_commands';
 
 interface Range {

@@ -10,7 +10,7 @@ import 'react-day-picker/style.css';
 import { LocalDateTime } from '../../core/date_time';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { undoProvider } from '../../providers/commands/undoable';
-import { dateWithTime, entryDateText, isFutureDate, timeFieldText } from '../../services/entry_date';
+import { dateWithTime, entryDateText, isFutureDate, timeFieldText } from '../../services/entries/entry_date';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { dayButtonLabel, dayPickerFrameSx, dayPickerStyle, pickedDay, pickerDate } from '../common/day_picker_look';
 import { useReportFailure } from '../common/report_failure';

@@ -1,7 +1,7 @@
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { entryPromptProvider } from '../../providers/new_entry';
+import { entryPromptProvider } from '../../providers/entries/new_entry';
 import { useWatch } from '../hooks/registry';
 import type { ThemeColors } from '../theme/use_theme_colors';
 

@@ -1,5 +1,5 @@
 import type Quill from 'quill';
-import { attachmentRef, planImage, type AttachmentStore } from '../../services/attachment_store';
+import { attachmentRef, planImage, type AttachmentStore } from '../../services/editor/attachment_store';
 
 /** A picked picture ready to keep: its data URL and size. */
 export interface PreparedImage {

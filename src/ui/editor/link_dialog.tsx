@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type Quill from 'quill';
 import { urlLauncher } from '../../platform/url_launcher';
-import { safeLinkHref } from '../../services/editor_document';
+import { safeLinkHref } from '../../services/editor/editor_document';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /**

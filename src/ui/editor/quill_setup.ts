@@ -3,8 +3,8 @@ import Image from 'quill/formats/image';
 import Link from 'quill/formats/link';
 import Embed from 'quill/blots/embed';
 import 'quill/dist/quill.snow.css';
-import { attachmentIdOf, attachmentRef } from '../../services/attachment_store';
-import { KEPT_EMBED, isAllowedImageSource, keptOpKind, safeLinkHref } from '../../services/editor_document';
+import { attachmentIdOf, attachmentRef } from '../../services/editor/attachment_store';
+import { KEPT_EMBED, isAllowedImageSource, keptOpKind, safeLinkHref } from '../../services/editor/editor_document';
 
 /**
  * Quill as the entry editor uses it: only the formats the toolbar offers (pasted fonts, colours,

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { goalProgress, type TextCounts } from '../../services/editor_document';
+import { goalProgress, type TextCounts } from '../../services/editor/editor_document';
 import { argbToCss } from '../../core/theme/color_math';
 import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';

@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
-import { appUpdateProvider } from '../../providers/app_update';
+import { appUpdateProvider } from '../../providers/update/app_update';
 import { entryListProvider } from '../../providers/entry_provider';
-import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { AppTab, selectedTabProvider } from '../../providers/shell/selected_tab_provider';
 import { settingsProvider, type SettingsNotifier } from '../../providers/settings_provider';
-import { snackbarProvider, type SnackbarNotifier } from '../../providers/snackbar_provider';
-import { storageAccessProvider } from '../../providers/storage_access_provider';
+import { snackbarProvider, type SnackbarNotifier } from '../../providers/shell/snackbar_provider';
+import { storageAccessProvider } from '../../providers/shell/storage_access_provider';
 import type { TagSuggestion } from '../../services/auto_tagger';
-import { EditorSession, tagSuggestionsAfterSave, type EditorSessionState, type EntryWriter } from '../../services/editor_session';
+import { EditorSession, tagSuggestionsAfterSave, type EditorSessionState, type EntryWriter } from '../../providers/editor/editor_session';
 import { useRead, useWatch } from '../hooks/registry';
 
 /**

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { commandFor } from '../../services/commands/commands';
-import { newEntryShortcutWorks } from '../../services/editor_shortcuts';
+import { newEntryShortcutWorks } from '../../services/editor/editor_shortcuts';
 
 const OWN_WINDOW = '(display-mode: standalone), (display-mode: fullscreen), (display-mode: window-controls-overlay)';
 const FINE_POINTER = '(any-pointer: fine)';

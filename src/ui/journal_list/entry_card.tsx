@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useMemo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { clockText, dateText } from '../../core/date_texts';
 import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
-import { entryPreview } from '../../services/entry_preview';
+import { entryPreview } from '../../services/entries/entry_preview';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useLongPress } from './use_long_press';
 

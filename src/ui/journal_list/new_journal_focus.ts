@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { newJournalRequestProvider } from '../../providers/new_journal_request';
+import { newJournalRequestProvider } from '../../providers/shell/new_journal_request';
 import { useRead, useWatch } from '../hooks/registry';
 
 /** Runs `show` whenever a new journal is asked for elsewhere, and marks the request as answered. */

@@ -1,5 +1,5 @@
 import { seededRandom } from '../../platform/random';
-import type { LinkGraph } from '../../services/link_graph';
+import type { LinkGraph } from '../../services/mindmap/link_graph';
 import type { ViewTransform } from './mindmap_painter';
 
 /**

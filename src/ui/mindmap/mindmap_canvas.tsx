@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { MINDMAP_KEYS_HELP, runCommandKey } from '../../services/commands/commands';
-import { SCENE_CENTER, type Direction } from '../../services/link_graph';
+import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -1,6 +1,6 @@
 import { argbToCss } from '../../core/theme/color_math';
 import { MIN_LABEL_PX, placeLabels } from '../../services/mindmap/label_placement';
-import { arrowHead, contrastColor, labelFontSize, truncateTitle, wrapLabel, type GraphNode, type LinkGraph } from '../../services/link_graph';
+import { arrowHead, contrastColor, labelFontSize, truncateTitle, wrapLabel, type GraphNode, type LinkGraph } from '../../services/mindmap/link_graph';
 
 /** Pan and zoom of the view: screen = scene × k + (x, y), in CSS pixels. */
 export interface ViewTransform {

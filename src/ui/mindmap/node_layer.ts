@@ -1,4 +1,4 @@
-import type { LinkGraph } from '../../services/link_graph';
+import type { LinkGraph } from '../../services/mindmap/link_graph';
 import { EdgeLines, PositionTexture, clearTo, linkProgram, rgb } from './edge_layer';
 import type { PaintColors, ViewTransform } from './mindmap_painter';
 

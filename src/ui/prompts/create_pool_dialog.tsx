@@ -13,7 +13,7 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import type { DeliveryMode, PromptPool } from '../../models/prompt_pool';
 import type { NewPool } from '../../providers/prompt_provider';
-import { readPriority } from '../../services/prompt_inputs';
+import { readPriority } from '../../services/prompts/prompt_inputs';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 const MODE_CHOICES: readonly { mode: DeliveryMode; label: string; icon: ReactNode }[] = [

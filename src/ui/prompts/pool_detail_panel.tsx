@@ -24,10 +24,18 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JournalPrompt } from '../../models/journal_prompt';
 import type { PromptPool } from '../../models/prompt_pool';
-import { newEntryStarterProvider } from '../../providers/new_entry';
+import { newEntryStarterProvider } from '../../providers/entries/new_entry';
 import { promptProvider } from '../../providers/prompt_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { cooldownLabel, deliveryModeLabel, editedPromptText, promptEntryTitle, readCooldownDays, readWeight, weightLabel } from '../../services/prompt_inputs';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
+import {
+  cooldownLabel,
+  deliveryModeLabel,
+  editedPromptText,
+  promptEntryTitle,
+  readCooldownDays,
+  readWeight,
+  weightLabel,
+} from '../../services/prompts/prompt_inputs';
 import { useReportFailure } from '../common/report_failure';
 import { VirtualList } from '../common/virtual_list';
 import { useRead } from '../hooks/registry';

@@ -11,7 +11,7 @@ import { useId, useRef, useState, type ClipboardEvent, type DragEvent } from 're
 import { describeError } from '../../core/errors';
 import type { PoolExchange } from '../../models/prompt_exchange';
 import type { PoolImport } from '../../providers/prompt_provider';
-import { SHOWN_IMPORT_TEXT_LIMIT, heldTextLabel, poolFileRefusal } from '../../services/prompt_inputs';
+import { SHOWN_IMPORT_TEXT_LIMIT, heldTextLabel, poolFileRefusal } from '../../services/prompts/prompt_inputs';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { useStillShown } from '../common/use_still_shown';
 import { useThemeColors } from '../theme/use_theme_colors';

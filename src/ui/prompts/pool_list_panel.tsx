@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { PromptPool } from '../../models/prompt_pool';
 import { PromptNotifier } from '../../providers/prompt_provider';
-import { poolMenuChoice, starterMenuValue, starterPackLabel } from '../../services/prompt_inputs';
+import { poolMenuChoice, starterMenuValue, starterPackLabel } from '../../services/prompts/prompt_inputs';
 import { useLongPress } from '../journal_list/use_long_press';
 import { useThemeColors } from '../theme/use_theme_colors';
 

@@ -1,5 +1,5 @@
 import { uuidV4 } from '../../platform/uuid';
-import { exchangeMessages, type ExchangeRequest } from '../../services/pool_exchange_transfer';
+import { exchangeMessages, type ExchangeRequest } from '../../services/prompts/pool_exchange_transfer';
 
 // Reads one exchange text off the page's thread: decoding and checking a file of many thousand
 // prompts takes seconds, which on the page would stop every tap and key meanwhile.

@@ -1,6 +1,6 @@
 import type { PoolExchange } from '../../models/prompt_exchange';
-import { readPoolExchangeHere, type PoolExchangeReader } from '../../providers/pool_exchange_reader';
-import type { ExchangeMessage, ExchangeRequest } from '../../services/pool_exchange_transfer';
+import { readPoolExchangeHere, type PoolExchangeReader } from '../../providers/prompts/pool_exchange_reader';
+import type { ExchangeMessage, ExchangeRequest } from '../../services/prompts/pool_exchange_transfer';
 
 /**
  * Reads an exchange text in a worker of its own, so the page stays free while a large pool is
@@ -10,7 +10,7 @@ import type { ExchangeMessage, ExchangeRequest } from '../../services/pool_excha
  */
 export const readPoolExchangeInWorker: PoolExchangeReader = async (text, now) => {
   if (typeof Worker === 'undefined') return readPoolExchangeHere(text, now);
-  const { ExchangeCollector } = await import('../../services/pool_exchange_transfer');
+  const { ExchangeCollector } = await import('../../services/prompts/pool_exchange_transfer');
   const collector = new ExchangeCollector();
   const worker = new Worker(new URL('./pool_reader.worker.ts', import.meta.url), { type: 'module', name: 'pool reader' });
   return new Promise<PoolExchange>((resolve, reject) => {

@@ -4,7 +4,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState, type ReactNode } from 'react';
-import { AppTab, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { AppTab, selectedTabProvider } from '../../providers/shell/selected_tab_provider';
 import { CalendarView } from '../calendar/calendar_view';
 import { useWatch } from '../hooks/registry';
 import { StatisticsPanel } from '../statistics/statistics_panel';

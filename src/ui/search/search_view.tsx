@@ -15,10 +15,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { CalendarDate } from '../../core/date_time';
 import type { Journal } from '../../models/journal';
 import { journalListProvider } from '../../providers/journal_provider';
-import { searchHitsProvider } from '../../providers/search_hits_provider';
+import { searchHitsProvider } from '../../providers/search/search_hits_provider';
 import { searchProvider } from '../../providers/search_provider';
 import { tagListProvider } from '../../providers/tag_provider';
-import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search_display';
+import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search/search_display';
 import type { SearchResult } from '../../services/search_service';
 import { useReportFailure } from '../common/report_failure';
 import { useIncrementalCount } from '../common/use_incremental_list';

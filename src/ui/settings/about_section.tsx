@@ -1,6 +1,6 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { AppDefaults } from '../../core/constants';
-import { BUNDLE_ID, versionLabel } from '../../services/settings_choices';
+import { BUNDLE_ID, versionLabel } from '../../services/settings/settings_choices';
 import { MutedText, SettingsCard, SettingsRow, SettingsSection } from './settings_parts';
 
 /** The version and bundle ID. */

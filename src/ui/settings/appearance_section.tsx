@@ -1,7 +1,7 @@
 import PaletteIcon from '@mui/icons-material/Palette';
 import { ThemeFamilies, ThemeVariant } from '../../core/theme/theme_families';
 import { themeProvider } from '../../core/theme/theme_provider';
-import { UI_SCALE_RANGE, uiScaleLabel } from '../../services/settings_choices';
+import { UI_SCALE_RANGE, uiScaleLabel } from '../../services/settings/settings_choices';
 import { useRead, useWatch } from '../hooks/registry';
 import { SegmentedRow, SelectRow, SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
 

@@ -1,5 +1,5 @@
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
-import { CONFIDENCE_RANGE, confidenceLabel } from '../../services/settings_choices';
+import { CONFIDENCE_RANGE, confidenceLabel } from '../../services/settings/settings_choices';
 import { SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
 import { useSettingsStore } from './use_settings_store';
 

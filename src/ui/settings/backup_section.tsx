@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { backupLocationExplanation } from '../../platform/backup_folder';
 import { backupFlowProvider, SAFETY_COPY_DAYS, UNDO_RESTORE_LABEL } from '../../providers/backup_provider';
-import { BACKUP_FREQUENCIES, lastBackupLabel } from '../../services/settings_choices';
+import { BACKUP_FREQUENCIES, lastBackupLabel } from '../../services/settings/settings_choices';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -7,7 +7,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import { useEffect, useState } from 'react';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { backupFlowProvider } from '../../providers/backup_provider';
-import { storageSummary, type StorageCounts } from '../../services/settings_choices';
+import { storageSummary, type StorageCounts } from '../../services/settings/settings_choices';
 import { useRead, useWatch } from '../hooks/registry';
 import { TagsPanel } from '../tags/tags_panel';
 import { lazyComponent } from '../common/lazy';

@@ -1,5 +1,5 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { AUTO_SAVE_INTERVALS } from '../../services/settings_choices';
+import { AUTO_SAVE_INTERVALS } from '../../services/settings/settings_choices';
 import { SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
 import { useSettingsStore } from './use_settings_store';
 

@@ -1,5 +1,5 @@
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import { OCR_LANGUAGES } from '../../services/settings_choices';
+import { OCR_LANGUAGES } from '../../services/settings/settings_choices';
 import { PathRow, SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
 import { useSettingsStore } from './use_settings_store';

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { Children, Fragment, type ReactElement, type ReactNode, useId, useRef } from 'react';
-import type { Choice } from '../../services/settings_choices';
+import type { Choice } from '../../services/settings/settings_choices';
 import { useElementWidth } from '../common/use_element_width';
 import type { TextFieldState } from './text_field_state';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { settingsProvider } from '../../providers/settings_provider';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { aiProviderDefaults } from '../../services/ai_service';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { useReportFailure } from '../common/report_failure';

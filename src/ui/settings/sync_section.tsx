@@ -4,7 +4,7 @@ import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SyncIcon from '@mui/icons-material/Sync';
 import TextField from '@mui/material/TextField';
 import { useId, useState } from 'react';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { syncProvider } from '../../providers/sync/sync_provider';
 import { syncStatusProvider } from '../../providers/sync/sync_status';
 import { setAsideText, syncStatusText } from '../../services/sync/sync_status_text';

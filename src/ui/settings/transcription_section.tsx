@@ -1,5 +1,5 @@
 import MicIcon from '@mui/icons-material/Mic';
-import { WHISPER_LANGUAGES, WHISPER_MODELS } from '../../services/settings_choices';
+import { WHISPER_LANGUAGES, WHISPER_MODELS } from '../../services/settings/settings_choices';
 import { PathRow, SelectRow, SettingsCard, SettingsSection, SwitchRow } from './settings_parts';
 import type { TextFieldState } from './text_field_state';
 import { useSettingsStore } from './use_settings_store';

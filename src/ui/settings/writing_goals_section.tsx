@@ -1,5 +1,5 @@
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
-import { WORD_GOAL_RANGE, wordGoalLabel } from '../../services/settings_choices';
+import { WORD_GOAL_RANGE, wordGoalLabel } from '../../services/settings/settings_choices';
 import { SettingsCard, SettingsSection, SliderRow, SwitchRow } from './settings_parts';
 import { useSettingsStore } from './use_settings_store';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { PROMPT_CATEGORY_CHOICES, toggleCategory } from '../../services/settings_choices';
+import { PROMPT_CATEGORY_CHOICES, toggleCategory } from '../../services/settings/settings_choices';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { CardBlock, focusRing, SettingsCard, SettingsSection } from './settings_parts';
 import { useSettingsStore } from './use_settings_store';

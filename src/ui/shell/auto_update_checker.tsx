@@ -13,7 +13,7 @@ const UpdateDialog = lazyComponent(() => import('./update_dialog').then((m) => m
  * first screen does not wait for the update, backup and export code.
  */
 async function updateClient(registry: Registry): Promise<UpdateService> {
-  const { updateServiceProvider } = await import('../../providers/update_provider');
+  const { updateServiceProvider } = await import('../../providers/update/update_provider');
   return registry.read(updateServiceProvider);
 }
 
@@ -33,7 +33,7 @@ export function AutoUpdateChecker({ children }: { children: ReactNode }) {
     let stop: (() => void) | undefined;
     // Started once the first screen is drawn, so their code does not compete with it.
     void firstScreenDrawn()
-      .then(() => import('../../providers/background_tasks'))
+      .then(() => import('../../providers/shell/background_tasks'))
       .then(({ backgroundTasksProvider }) => {
         if (!gone) stop = registry.read(backgroundTasksProvider).start();
       });

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { journalListProvider } from '../../providers/journal_provider';
-import { newEntryStarterProvider } from '../../providers/new_entry';
-import { newJournalRequestProvider } from '../../providers/new_journal_request';
-import { snackbarProvider } from '../../providers/snackbar_provider';
-import { JOURNALS_PAGE, selectedTabProvider } from '../../providers/selected_tab_provider';
+import { newEntryStarterProvider } from '../../providers/entries/new_entry';
+import { newJournalRequestProvider } from '../../providers/shell/new_journal_request';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
+import { JOURNALS_PAGE, selectedTabProvider } from '../../providers/shell/selected_tab_provider';
 import { useReportFailure } from '../common/report_failure';
 import { keepTypingWhile } from '../common/typing_keeper';
 import { useRead } from '../hooks/registry';

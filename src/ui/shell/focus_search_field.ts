@@ -1,4 +1,4 @@
-import { AppTab } from '../../providers/selected_tab_provider';
+import { AppTab } from '../../providers/shell/selected_tab_provider';
 import { keepTyping } from '../common/typing_keeper';
 
 const FIELD = 'input[type="search"], [role="searchbox"], [role="combobox"][aria-label*="Search" i], input[aria-label*="Search" i]';

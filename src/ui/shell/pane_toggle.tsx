@@ -2,7 +2,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import MenuOpenIcon from '@mui/icons-material/MenuOpen';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { paneLayoutProvider } from '../../providers/pane_layout_provider';
+import { paneLayoutProvider } from '../../providers/shell/pane_layout_provider';
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';

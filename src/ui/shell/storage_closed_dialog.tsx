@@ -2,7 +2,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState } from 'react';
-import { storageAccessProvider, type OpenEntryText } from '../../providers/storage_access_provider';
+import { storageAccessProvider, type OpenEntryText } from '../../providers/shell/storage_access_provider';
 import { AppDialog, DialogMainButton, DialogTextButton } from '../common/app_dialog';
 import { useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -1,4 +1,4 @@
-import { storageAccessProvider } from '../../providers/storage_access_provider';
+import { storageAccessProvider } from '../../providers/shell/storage_access_provider';
 import { lazyComponent } from '../common/lazy';
 import { useWatch } from '../hooks/registry';
 

@@ -5,7 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
-import { AppTab } from '../../providers/selected_tab_provider';
+import { AppTab } from '../../providers/shell/selected_tab_provider';
 import { lazyComponent, whenIdle } from '../common/lazy';
 import { EditorLoadingPlaceholder } from '../editor/editor_empty_state';
 import { useWatch } from '../hooks/registry';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { appUpdateProvider } from '../../providers/app_update';
+import { appUpdateProvider } from '../../providers/update/app_update';
 import { firstScreenDrawn } from '../../platform/start_frame';
-import { snackbarProvider } from '../../providers/snackbar_provider';
+import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { useRead, useWatch } from '../hooks/registry';
 
 /**

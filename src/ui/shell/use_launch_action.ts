@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { launchActionOf, runLaunchAction } from '../../providers/launch_action';
+import { launchActionOf, runLaunchAction } from '../../providers/shell/launch_action';
 import { useReportFailure } from '../common/report_failure';
 import { useRegistry } from '../hooks/registry';
 

@@ -1,6 +1,6 @@
 import { argbToCss, withOpacity } from '../../core/theme/color_math';
 import type { TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
-import { activityGrid, journalBars, moodBars, trendGeometry, type Stats } from '../../services/statistics';
+import { activityGrid, journalBars, moodBars, trendGeometry, type Stats } from '../../services/statistics/statistics';
 import type { CalendarDate } from '../../core/date_time';
 import type { ChartPainter } from './chart_canvas';
 
