@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import MarkdownIt from 'markdown-it';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { daysFromToday, entryRecord, isoLocal, journalRecord, openWith, seedId, shell } from './support/penwick';
 
@@ -146,4 +147,86 @@ test('"Print" from the card\'s context menu puts only the entry on the page, bla
   await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Select' }).click();
   await expect(s.footer).toHaveText('1 of 1 selected');
+});
+
+test.describe('"Share" where the browser can hand things to other apps', () => {
+  type Shared = { title?: string; text?: string; files?: { name: string; type: string; text: string }[] };
+  type Outcome = 'shared' | 'cancelled' | 'failed';
+
+  /** Stands in for the system's share sheet: records what it was handed, or is cancelled, or fails. */
+  async function shareSheet(page: Page, { files, outcome }: { files: boolean; outcome: Outcome }) {
+    await page.addInitScript(
+      ({ files, outcome }) => {
+        const shared: Shared[] = [];
+        (window as unknown as { shared: Shared[] }).shared = shared;
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => files || !data.files,
+          share: async (data: ShareData) => {
+            (window as unknown as { asked: number }).asked = ((window as unknown as { asked?: number }).asked ?? 0) + 1;
+            if (outcome === 'cancelled') throw new DOMException('Share canceled', 'AbortError');
+            if (outcome === 'failed') throw new DOMException('No app took it', 'DataError');
+            shared.push({
+              title: data.title,
+              text: data.text,
+              files: data.files && (await Promise.all(data.files.map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })))),
+            });
+          },
+        });
+      },
+      { files, outcome },
+    );
+  }
+
+  async function shareLakeDay(page: Page) {
+    const { seed } = profile();
+    await openWith(page, seed);
+    const s = shell(page);
+    await s.journalCard('Travel').click();
+    await s.entryItems().filter({ hasText: 'Lake day' }).getByRole('button').click();
+    await expect(page.getByRole('textbox', { name: 'Entry title' })).toHaveValue('Lake day');
+    await page.getByRole('button', { name: 'Entry actions' }).click();
+    await page.getByRole('menuitem', { name: 'Share' }).click();
+  }
+
+  const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: Shared[] }).shared);
+
+  test('hands over the entry as a Markdown file where files can be shared, else as its text', async ({ page, browser }) => {
+    const { entry } = profile();
+    await shareSheet(page, { files: true, outcome: 'shared' });
+    await shareLakeDay(page);
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    const [asFile] = await shared(page);
+    expect(asFile.title).toBe('Lake day');
+    expect(asFile.text).toBeUndefined();
+    expect(asFile.files?.map((f) => [f.name, f.type])).toEqual([[`${entry.createdAt.slice(0, 10)} Lake day.md`, 'text/markdown']]);
+    expect(asFile.files?.[0].text).toMatch(/^---\ntitle: "Lake day"\n[\s\S]*\n---\n+## Swim\n/);
+
+    const other = await browser.newPage();
+    await shareSheet(other, { files: false, outcome: 'shared' });
+    await shareLakeDay(other);
+    await expect.poll(async () => (await shared(other)).length).toBe(1);
+    const [asText] = await shared(other);
+    expect(asText.files).toBeUndefined();
+    expect(asText.text).toBe(asFile.files?.[0].text);
+    await other.close();
+  });
+
+  for (const [outcome, told] of [
+    ['cancelled', false],
+    ['failed', true],
+  ] as const) {
+    test(`a share that is ${outcome} ${told ? 'is' : 'is not'} reported as a failure`, async ({ page }) => {
+      await shareSheet(page, { files: true, outcome });
+      await shareLakeDay(page);
+      await expect(page.getByRole('menu')).toBeHidden();
+      const message = page.getByText('The entry could not be shared');
+      if (told) await expect(message).toBeVisible();
+      else {
+        // Nothing is said, well after the share sheet answered (a retrying check would wait out the message).
+        await expect.poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+        await page.waitForTimeout(500);
+        expect(await message.count()).toBe(0);
+      }
+    });
+  }
 });
