@@ -90,8 +90,16 @@ test.describe('auto-backup', () => {
       const asked = await routeUpdateHost(page, updates);
       await page.clock.install();
       await openApp(page);
-      // The page's clock stands still from here and moves only when told.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      // The page's clock stands still from here and moves only when told. On a loaded machine the
+      // moment named can have passed before the clock hears of it: then name the next one.
+      for (let tries = 1; ; tries++) {
+        try {
+          await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+          break;
+        } catch (error) {
+          if (tries === 5 || !String(error).includes('to the past')) throw error;
+        }
+      }
       await page.clock.runFor(4500);
       expect(await listFolder(page, 'backups')).toEqual([]); // not yet: the first run is at 5 seconds
 
