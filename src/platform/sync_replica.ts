@@ -69,6 +69,13 @@ function errorEvent(error: unknown): ReplicationEvent {
   return { kind: 'error', status: typeof e?.status === 'number' ? e.status : undefined, message: String(e?.reason ?? e?.message ?? error) };
 }
 
+/** The wait before the next try of a failed replication: doubling from 1 s, at most 10 s. */
+export function nextRetryDelay(lastDelay: number): number {
+  return Math.min(RETRY_MAX_MS, lastDelay > 0 ? lastDelay * 2 : 1000);
+}
+
+const RETRY_MAX_MS = 10_000;
+
 export function openReplica(name: string): Replica {
   const db = new PouchDB(name, { auto_compaction: true });
   let queue: Promise<void> = Promise.resolve();
@@ -151,7 +158,10 @@ export function openReplica(name: string): Replica {
     },
     syncLive(account, onEvent) {
       const server = remote(account);
-      const sync = PouchDB.sync(db, server, { live: true, retry: true, batch_size: 200 });
+      // PouchDB's own back-off doubles up to ten minutes: after a few failed tries (a server
+      // restarting, a connection coming back slowly) changes would wait that long while the page is
+      // online and shown. Retries stay within seconds instead; offline or hidden, nothing runs.
+      const sync = PouchDB.sync(db, server, { live: true, retry: true, batch_size: 200, back_off_function: nextRetryDelay });
       sync.on('paused', (error) => onEvent(error ? errorEvent(error) : { kind: 'idle' }));
       sync.on('active', () => onEvent({ kind: 'progress', pulled: 0 }));
       sync.on('denied', (error) => onEvent(errorEvent(error)));
