@@ -160,6 +160,34 @@ export function clearTo(gl: WebGL2RenderingContext, size: { width: number; heigh
  * read by node index: a graph's edges reference nodes, so moving a node means one small upload,
  * not a rewrite of every edge.
  */
+/** The uniforms every program over the node positions has: positions, view, canvas, and the two marked nodes. */
+export const VIEW_UNIFORMS = ['u_positions', 'u_width', 'u_view', 'u_size', 'u_dpr', 'u_selected', 'u_hovered'] as const;
+
+/**
+ * Makes `program` current, blending over what the canvas has (premultiplied), with the uniforms of
+ * VIEW_UNIFORMS set; the caller sets its own after.
+ */
+export function startViewDraw(
+  gl: WebGL2RenderingContext,
+  program: WebGLProgram,
+  u: Record<string, WebGLUniformLocation | null>,
+  positions: PositionTexture,
+  view: ViewTransform,
+  size: { width: number; height: number; dpr: number },
+  selected: number,
+  hovered: number,
+): void {
+  gl.useProgram(program);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  positions.bind(u.u_positions, u.u_width);
+  gl.uniform3f(u.u_view, view.k, view.x, view.y);
+  gl.uniform2f(u.u_size, size.width, size.height);
+  gl.uniform1f(u.u_dpr, size.dpr);
+  gl.uniform1i(u.u_selected, selected);
+  gl.uniform1i(u.u_hovered, hovered);
+}
+
 export class PositionTexture {
   readonly texture: WebGLTexture;
   /** Texels per row. */
@@ -228,18 +256,7 @@ export class EdgeLines {
   count = 0;
 
   constructor(private readonly gl: WebGL2RenderingContext) {
-    const linked = linkProgram(gl, VERTEX, FRAGMENT, [
-      'u_positions',
-      'u_width',
-      'u_view',
-      'u_size',
-      'u_dpr',
-      'u_selected',
-      'u_hovered',
-      'u_line',
-      'u_color',
-      'u_alpha',
-    ]);
+    const linked = linkProgram(gl, VERTEX, FRAGMENT, [...VIEW_UNIFORMS, 'u_line', 'u_color', 'u_alpha']);
     this.program = linked.program;
     this.uniforms = linked.uniforms;
     this.vao = gl.createVertexArray()!;
@@ -265,16 +282,8 @@ export class EdgeLines {
   draw(positions: PositionTexture, view: ViewTransform, size: { width: number; height: number; dpr: number }, style: EdgeStyle, count = this.count): void {
     if (count <= 0) return;
     const gl = this.gl;
-    gl.useProgram(this.program);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     const u = this.uniforms;
-    positions.bind(u.u_positions, u.u_width);
-    gl.uniform3f(u.u_view, view.k, view.x, view.y);
-    gl.uniform2f(u.u_size, size.width, size.height);
-    gl.uniform1f(u.u_dpr, size.dpr);
-    gl.uniform1i(u.u_selected, style.skip[0]);
-    gl.uniform1i(u.u_hovered, style.skip[1]);
+    startViewDraw(gl, this.program, u, positions, view, size, style.skip[0], style.skip[1]);
     gl.uniform1f(u.u_line, style.line);
     gl.uniform3f(u.u_color, ...rgb(style.color));
     gl.uniform1f(u.u_alpha, style.alpha);

@@ -1,5 +1,5 @@
 import type { LinkGraph } from '../../services/mindmap/link_graph';
-import { EdgeLines, PositionTexture, clearTo, linkProgram, rgb } from './edge_layer';
+import { EdgeLines, PositionTexture, VIEW_UNIFORMS, clearTo, linkProgram, rgb, startViewDraw } from './edge_layer';
 import type { PaintColors, ViewTransform } from './mindmap_painter';
 
 /**
@@ -118,17 +118,7 @@ export class NodeLayer {
   }
 
   private constructor(private readonly gl: WebGL2RenderingContext) {
-    const linked = linkProgram(gl, VERTEX, FRAGMENT, [
-      'u_positions',
-      'u_width',
-      'u_view',
-      'u_size',
-      'u_dpr',
-      'u_selected',
-      'u_hovered',
-      'u_foreground',
-      'u_accent',
-    ]);
+    const linked = linkProgram(gl, VERTEX, FRAGMENT, [...VIEW_UNIFORMS, 'u_foreground', 'u_accent']);
     this.program = linked.program;
     this.uniforms = linked.uniforms;
     this.vao = gl.createVertexArray()!;
@@ -174,16 +164,8 @@ export class NodeLayer {
       if (!f || f.graph !== graph || f.selected !== selected || f.hovered !== hovered) this.loadLit(graph, selected, hovered);
       this.lit.draw(this.positions, view, size, { ...LIT, color: colors.accent });
     }
-    gl.useProgram(this.program);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     const u = this.uniforms;
-    this.positions.bind(u.u_positions, u.u_width);
-    gl.uniform3f(u.u_view, view.k, view.x, view.y);
-    gl.uniform2f(u.u_size, size.width, size.height);
-    gl.uniform1f(u.u_dpr, size.dpr);
-    gl.uniform1i(u.u_selected, selected);
-    gl.uniform1i(u.u_hovered, hovered);
+    startViewDraw(gl, this.program, u, this.positions, view, size, selected, hovered);
     gl.uniform3f(u.u_foreground, ...rgb(colors.foreground));
     gl.uniform3f(u.u_accent, ...rgb(colors.accent));
     gl.bindVertexArray(this.vao);
