@@ -7,7 +7,8 @@ import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search/search_text';
-import { StoredEntries, lowerBound } from './entries/stored_entries';
+import { lowerBound, type StoredEntries } from './entries/stored_entries';
+import type { EntryCaches } from './entries/entry_caches';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
@@ -636,6 +637,7 @@ export class SearchService {
 
   constructor(
     private readonly storage: StorageService,
+    private readonly entries: EntryCaches,
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
   ) {}
 
@@ -672,7 +674,7 @@ export class SearchService {
     cache.load();
     if (cache.damaged) await cache.reset(this.storage);
     const entriesBox = this.storage.entriesBox;
-    const stored = StoredEntries.of(entriesBox);
+    const stored = this.entries.stored(entriesBox);
     const pacing = this.pacing();
     const keys = [...entriesBox.keys()];
     const total = keys.length;
@@ -751,7 +753,7 @@ export class SearchService {
           }
         }
       }
-      const stored = StoredEntries.of(entriesBox);
+      const stored = this.entries.stored(entriesBox);
       for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
       stop();
       await cache.flush(this.storage);
@@ -788,7 +790,7 @@ export class SearchService {
       }
     }
     if (seen.length === 0) return [];
-    const entries = StoredEntries.of(this.storage.entriesBox);
+    const entries = this.entries.stored(this.storage.entriesBox);
     const n = tokens.length;
     // The best 100 in the order score, date, id, kept sorted while the candidates stream past;
     // the order is total, so this equals sorting all hits and taking the first 100.
