@@ -19,6 +19,7 @@ import { BacklinkService } from '../src/services/backlink_service';
 import { SearchService } from '../src/services/search_service';
 import { quantile } from './support/stats.mjs';
 import { EntryCaches } from '../src/services/entries/entry_caches';
+import { LogService } from '../src/core/logging/log_service';
 
 /** One set of entry caches for the whole run, as the app holds one. */
 const caches = new EntryCaches();
@@ -57,7 +58,7 @@ async function storageOf(count: number) {
     });
   });
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
-  const search = new SearchService(storage, caches);
+  const search = new SearchService(storage, caches, new LogService());
   await search.buildIndex();
   const target = new JournalEntry({ id: id(count), journalId: 'j', title: 'Coffee with Sam', content: '' });
   await storage.entriesBox.put(target.id, target.toJson() as StoredValue);

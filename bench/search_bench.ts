@@ -19,6 +19,7 @@ import { fortunes } from './support/fortunes';
 import { pick, prose, titleCase, uuid } from './support/prose';
 import { quantile } from './support/stats.mjs';
 import { EntryCaches } from '../src/services/entries/entry_caches';
+import { LogService } from '../src/core/logging/log_service';
 
 /** One set of entry caches for the whole run, as the app holds one. */
 const caches = new EntryCaches();
@@ -117,7 +118,7 @@ it('search and links at 10,000 entries', async () => {
   const storage = new StorageService(new MemoryBoxBackend());
   await storage.init();
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
-  const search = new SearchService(storage, caches);
+  const search = new SearchService(storage, caches, new LogService());
   const links = new BacklinkService(storage, caches);
   const rows: Row[] = [];
 

@@ -25,6 +25,7 @@ import { StreakService } from '../../src/services/streak_service';
 import { SearchService, tokenize } from '../../src/services/search_service';
 import { pick, prose, titleCase, uuid } from '../support/prose';
 import { EntryCaches } from '../../src/services/entries/entry_caches';
+import { LogService } from '../../src/core/logging/log_service';
 
 /** One set of entry caches for the whole run, as the app holds one. */
 const caches = new EntryCaches();
@@ -113,7 +114,7 @@ const bench = {
     for (let i = 0; i < c.entries.length; i += 500) {
       await storage.entriesBox.putAll(c.entries.slice(i, i + 500).map((e) => [e.id, e.toJson()] as const));
     }
-    await new SearchService(storage, caches).buildIndex();
+    await new SearchService(storage, caches, new LogService()).buildIndex();
     const links = new BacklinkService(storage, caches);
     await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
     await (await storage.backlinksBox.loaded()).flush();
@@ -166,7 +167,7 @@ const bench = {
     const t0 = performance.now();
     const storage = await openStorage();
     const t1 = performance.now();
-    const search = new SearchService(storage, caches);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     const t2 = performance.now();
     const hits = (await search.search(query)).length;
@@ -178,14 +179,14 @@ const bench = {
     const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
     await storage.init({ deferLarge: true });
     const t0 = performance.now();
-    await new SearchService(storage, caches).search(query);
+    await new SearchService(storage, caches, new LogService()).search(query);
     return performance.now() - t0;
   },
 
   /** Later queries of the same run. */
   async queries(queries: string[]): Promise<number[]> {
     const storage = await openStorage();
-    const search = new SearchService(storage, caches);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     const out: number[] = [];
     for (const q of queries) {
@@ -199,7 +200,11 @@ const bench = {
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
   async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
-    const notifier = new EntryListNotifier(storage, { search: new SearchService(storage, caches), backlinks: new BacklinkService(storage, caches), caches });
+    const notifier = new EntryListNotifier(storage, {
+      search: new SearchService(storage, caches, new LogService()),
+      backlinks: new BacklinkService(storage, caches),
+      caches,
+    });
     const c = seeded ?? corpus(pool, 0, 1);
     const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
     await notifier.loadEntries(journalId);
@@ -342,7 +347,7 @@ const bench = {
   /** JS heap after the app's storage has opened and answered a query. */
   async appHeap(query: string): Promise<number> {
     const storage = await openStorage();
-    const search = new SearchService(storage, caches);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     await search.search(query);
     (globalThis as { gc?: () => void }).gc?.();

@@ -23,6 +23,7 @@ import { SnackbarNotifier } from './shell/snackbar_provider';
 import { UndoNotifier } from './commands/undoable';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { EntryCaches } from '../services/entries/entry_caches';
+import { LogService } from '../core/logging/log_service';
 
 const NOW = new LocalDateTime(2026, 3, 1, 7, 45, 2);
 
@@ -68,7 +69,7 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
   const downloads = new Map<string, Uint8Array>();
   const snackbar = new SnackbarNotifier();
   const reloader = new TestReloader();
-  const search = new SearchService(opened.storage, new EntryCaches());
+  const search = new SearchService(opened.storage, new EntryCaches(), new LogService());
   const safetyCopies = new MemorySafetyCopyStore();
   const clock = { now: NOW };
   const flow = new BackupFlowNotifier({

@@ -8,7 +8,7 @@ import { entryCachesProvider } from './entries/entry_caches_provider';
 /** The shared search service (search store, calendar, statistics). */
 export const searchServiceProvider = provider<SearchService>(
   'searchServiceProvider',
-  (ref) => new SearchService(ref.read(storageServiceProvider), ref.read(entryCachesProvider)),
+  (ref) => new SearchService(ref.read(storageServiceProvider), ref.read(entryCachesProvider), ref.read(logServiceProvider)),
 );
 
 /** Where the history of recent queries lives in the "settings" box. */

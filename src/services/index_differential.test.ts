@@ -20,6 +20,7 @@ import {
 import { StorageService as Storage } from '../core/storage/storage_service';
 import type { MemoryBoxBackend, MemoryBoxStore } from '../platform/storage/memory_backend';
 import { EntryCaches } from './entries/entry_caches';
+import { LogService } from '../core/logging/log_service';
 
 const ASCII_ONLY_WORDS = (
   'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe cafeteria ' +
@@ -188,7 +189,7 @@ describe('search index: fast path against the plain algorithm', () => {
       const fastBackend = first.backend;
       let fastStorage = first.storage;
       const { storage: refStorage } = await openMemoryStorage({}, { loadAll: true });
-      let fast = new SearchService(fastStorage, new EntryCaches());
+      let fast = new SearchService(fastStorage, new EntryCaches(), new LogService());
       const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox, referenceWords);
       let both = [fastStorage, refStorage];
       const ids: string[] = [];
@@ -249,7 +250,7 @@ describe('search index: fast path against the plain algorithm', () => {
         change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
         fastStorage = new Storage(fastBackend as MemoryBoxBackend);
         await fastStorage.init();
-        fast = new SearchService(fastStorage, new EntryCaches());
+        fast = new SearchService(fastStorage, new EntryCaches(), new LogService());
         both = [fastStorage, refStorage];
         await refStorage.entriesBox.clear();
         await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
+import type { LogService } from '../core/logging/log_service';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
@@ -284,7 +284,10 @@ class IndexCache {
   private docMicros = new Float64Array(1024);
   private entriesWatched = false;
 
-  constructor(private readonly box: Box) {
+  constructor(
+    private readonly box: Box,
+    private readonly log: LogService,
+  ) {
     box.onChanges(() => {
       if (this.writing === 0) this.fresh = false;
     });
@@ -391,8 +394,8 @@ class IndexCache {
     this.olderForm = this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM;
     if (this.olderForm) {
       this.damaged = true;
-      LogService.instance.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
-    } else if (this.damaged) LogService.instance.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
+    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
     this.sortedTokens = [...this.postings.keys()].sort();
     this.sortedDirty = false;
     this.fresh = true;
@@ -633,11 +636,12 @@ function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: Jou
  */
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
-  private readonly caches = perBox((box) => new IndexCache(box));
+  private readonly caches = perBox((box) => new IndexCache(box, this.log));
 
   constructor(
     private readonly storage: StorageService,
     private readonly entries: EntryCaches,
+    private readonly log: LogService,
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
   ) {}
 
