@@ -18,6 +18,10 @@ import { readBackup } from '../src/services/backup/backup_reader';
 import { BackupService } from '../src/services/backup_service';
 import { buildExportArchive } from '../src/services/backup/data_export';
 import { summary } from './support/stats.mjs';
+import { EntryCaches } from '../src/services/entries/entry_caches';
+
+/** One set of entry caches for the whole run, as the app holds one. */
+const caches = new EntryCaches();
 
 const ENTRIES = 10_000;
 const JOURNALS = 20;
@@ -75,7 +79,11 @@ it('backup, restore and export at 10,000 entries', async () => {
   const rows: [string, { median: number; p95: number }, { median: number; p95: number }][] = [
     ['write backup (build, JSON, gzip)', await time(() => service.encodeBackup()), await time(() => gzipSync(JSON.stringify(JSON.parse(json)), { level: 6 }))],
     ['read backup (unpack, check every record)', await time(() => readBackup(bytes)), await time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
-    ['export archive (Markdown, zip)', await time(() => buildExportArchive(storage, LocalDateTime.now())), await time(() => gzipSync(json, { level: 6 }))],
+    [
+      'export archive (Markdown, zip)',
+      await time(() => buildExportArchive(storage, caches, LocalDateTime.now())),
+      await time(() => gzipSync(json, { level: 6 })),
+    ],
   ];
   const contents = readBackup(bytes);
   const target = new StorageService(new MemoryBoxBackend());

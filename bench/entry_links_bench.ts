@@ -17,8 +17,11 @@ import { seededRandom } from '../src/platform/random';
 import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { BacklinkService } from '../src/services/backlink_service';
 import { entryLinkSpans, linkedFrom, resolveEntryLink } from '../src/services/links/entry_links';
-import { StoredEntries } from '../src/services/entries/stored_entries';
 import { quantile } from './support/stats.mjs';
+import { EntryCaches } from '../src/services/entries/entry_caches';
+
+/** One set of entry caches for the whole run, as the app holds one. */
+const caches = new EntryCaches();
 
 const ENTRIES = 10_000;
 const LINKS = 40_000;
@@ -58,8 +61,8 @@ it('entry links', async () => {
     });
   });
   await storage.backlinksBox.putAll(links.map((l) => [l.id, l.toJson() as StoredValue] as const));
-  const service = await new BacklinkService(storage).loadedLinks();
-  const stored = StoredEntries.of(storage.entriesBox);
+  const service = await new BacklinkService(storage, caches).loadedLinks();
+  const stored = caches.stored(storage.entriesBox);
   stored.all();
 
   const targets = Array.from({ length: 50 }, () => id('e', Math.floor(rnd() * ENTRIES)));

@@ -18,6 +18,11 @@ import { MemoryBoxBackend } from '../src/platform/storage/memory_backend';
 import { BacklinkService } from '../src/services/backlink_service';
 import { SearchService } from '../src/services/search_service';
 import { quantile } from './support/stats.mjs';
+import { EntryCaches } from '../src/services/entries/entry_caches';
+import { LogService } from '../src/core/logging/log_service';
+
+/** One set of entry caches for the whole run, as the app holds one. */
+const caches = new EntryCaches();
 
 const WORDS = 300;
 const NAMING = 20;
@@ -53,7 +58,7 @@ async function storageOf(count: number) {
     });
   });
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
-  const search = new SearchService(storage);
+  const search = new SearchService(storage, caches, new LogService());
   await search.buildIndex();
   const target = new JournalEntry({ id: id(count), journalId: 'j', title: 'Coffee with Sam', content: '' });
   await storage.entriesBox.put(target.id, target.toJson() as StoredValue);
@@ -64,7 +69,7 @@ async function storageOf(count: number) {
 it('entries whose links follow a new title', async () => {
   for (const count of [1_000, 10_000]) {
     const { storage, search, target } = await storageOf(count);
-    const links = new BacklinkService(storage);
+    const links = new BacklinkService(storage, caches);
     const words = (text: string) => search.entriesWithWords(text);
     const first = performance.now();
     const found = await links.sourcesToRefresh([target.id], words); // builds the indexes

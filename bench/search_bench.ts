@@ -18,6 +18,11 @@ import { SearchFilters, SearchService, indexedText, tokenize } from '../src/serv
 import { fortunes } from './support/fortunes';
 import { pick, prose, titleCase, uuid } from './support/prose';
 import { quantile } from './support/stats.mjs';
+import { EntryCaches } from '../src/services/entries/entry_caches';
+import { LogService } from '../src/core/logging/log_service';
+
+/** One set of entry caches for the whole run, as the app holds one. */
+const caches = new EntryCaches();
 
 const ENTRIES = 10_000;
 /** How often the generated prose names another entry's title, and links one. */
@@ -113,8 +118,8 @@ it('search and links at 10,000 entries', async () => {
   const storage = new StorageService(new MemoryBoxBackend());
   await storage.init();
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
-  const search = new SearchService(storage);
-  const links = new BacklinkService(storage);
+  const search = new SearchService(storage, caches, new LogService());
+  const links = new BacklinkService(storage, caches);
   const rows: Row[] = [];
 
   // Build: ours into the box, MiniSearch in memory, over the same texts and tokens.
@@ -157,7 +162,7 @@ it('search and links at 10,000 entries', async () => {
   }
 
   // The entry store itself: create + index, and updates of a 1,000-word entry.
-  const notifier = new EntryListNotifier(storage, { search, backlinks: links });
+  const notifier = new EntryListNotifier(storage, { search, backlinks: links, caches });
   const journalId = entries[0].journalId;
   await notifier.loadEntries(journalId);
   const idle = () => notifier.linkDetectionIdle();

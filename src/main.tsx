@@ -86,8 +86,8 @@ async function main(): Promise<void> {
         registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       )
       // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
-      .then(() => import('./services/entries/entry_summaries'))
-      .then(({ EntrySummaries }) => EntrySummaries.of(storage.entriesBox).prepare(nextTurn))
+      .then(() => import('./providers/entries/entry_caches_provider'))
+      .then(({ entryCachesProvider }) => registry.read(entryCachesProvider).summaries(storage.entriesBox).prepare(nextTurn))
       .catch(() => undefined),
   );
   // Stored forms are brought up to date once the first screen is up; until a step has run, its

@@ -20,12 +20,15 @@ import { streakProvider } from '../../src/providers/streak_provider';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
 import { monthCounts, monthLayout } from '../../src/services/statistics/calendar_grid';
-import { EntrySummaries } from '../../src/services/entries/entry_summaries';
 import { computeStats } from '../../src/services/statistics/statistics';
 import { StreakService } from '../../src/services/streak_service';
-import { StoredEntries } from '../../src/services/entries/stored_entries';
 import { SearchService, tokenize } from '../../src/services/search_service';
 import { pick, prose, titleCase, uuid } from '../support/prose';
+import { EntryCaches } from '../../src/services/entries/entry_caches';
+import { LogService } from '../../src/core/logging/log_service';
+
+/** One set of entry caches for the whole run, as the app holds one. */
+const caches = new EntryCaches();
 
 /** How often the generated prose names another entry's title, and links one. */
 const NAMING = { mentions: 0.03, links: 0.01 };
@@ -111,8 +114,8 @@ const bench = {
     for (let i = 0; i < c.entries.length; i += 500) {
       await storage.entriesBox.putAll(c.entries.slice(i, i + 500).map((e) => [e.id, e.toJson()] as const));
     }
-    await new SearchService(storage).buildIndex();
-    const links = new BacklinkService(storage);
+    await new SearchService(storage, caches, new LogService()).buildIndex();
+    const links = new BacklinkService(storage, caches);
     await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
     await (await storage.backlinksBox.loaded()).flush();
     const peer = new PeerDb();
@@ -164,7 +167,7 @@ const bench = {
     const t0 = performance.now();
     const storage = await openStorage();
     const t1 = performance.now();
-    const search = new SearchService(storage);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     const t2 = performance.now();
     const hits = (await search.search(query)).length;
@@ -176,14 +179,14 @@ const bench = {
     const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
     await storage.init({ deferLarge: true });
     const t0 = performance.now();
-    await new SearchService(storage).search(query);
+    await new SearchService(storage, caches, new LogService()).search(query);
     return performance.now() - t0;
   },
 
   /** Later queries of the same run. */
   async queries(queries: string[]): Promise<number[]> {
     const storage = await openStorage();
-    const search = new SearchService(storage);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     const out: number[] = [];
     for (const q of queries) {
@@ -197,7 +200,11 @@ const bench = {
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
   async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
-    const notifier = new EntryListNotifier(storage, { search: new SearchService(storage), backlinks: new BacklinkService(storage) });
+    const notifier = new EntryListNotifier(storage, {
+      search: new SearchService(storage, caches, new LogService()),
+      backlinks: new BacklinkService(storage, caches),
+      caches,
+    });
     const c = seeded ?? corpus(pool, 0, 1);
     const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
     await notifier.loadEntries(journalId);
@@ -207,7 +214,7 @@ const bench = {
       .values()
       .slice(0, 500)
       .map((v) => (v as { title: string }).title);
-    const links = new BacklinkService(storage);
+    const links = new BacklinkService(storage, caches);
     const update: number[] = [];
     const linkTimes: number[] = [];
     const linkSaves: number[] = [];
@@ -279,7 +286,7 @@ const bench = {
     const h1 = heap();
     // The streak decodes every entry, as the first screen's streak does.
     let t0 = performance.now();
-    const decoded = StoredEntries.of(storage.entriesBox).all();
+    const decoded = caches.stored(storage.entriesBox).all();
     StreakService.computeFromDates(
       decoded.map((e) => e.createdAt.date),
       true,
@@ -288,7 +295,7 @@ const bench = {
     out.streak = performance.now() - t0;
     const h2 = heap();
     t0 = performance.now();
-    const cold = EntrySummaries.of(storage.entriesBox).snapshot();
+    const cold = caches.summaries(storage.entriesBox).snapshot();
     monthCounts(cold, layout);
     out.calendarCold = performance.now() - t0;
     t0 = performance.now();
@@ -301,11 +308,11 @@ const bench = {
     out.summariesPerEntry = (h3 - h2) / decoded.length;
 
     const again = await openStorage();
-    StoredEntries.of(again.entriesBox).all();
+    caches.stored(again.entriesBox).all();
     const slices: number[] = [];
     let last = performance.now();
     t0 = last;
-    await EntrySummaries.of(again.entriesBox).prepare(async () => {
+    await caches.summaries(again.entriesBox).prepare(async () => {
       slices.push(performance.now() - last);
       await nextTurn();
       last = performance.now();
@@ -314,10 +321,10 @@ const bench = {
     out.warmUpTotal = performance.now() - t0;
     out.warmUpLongestSlice = Math.max(...slices);
     t0 = performance.now();
-    monthCounts(EntrySummaries.of(again.entriesBox).snapshot(), layout);
+    monthCounts(caches.summaries(again.entriesBox).snapshot(), layout);
     out.calendarWarm = performance.now() - t0;
     t0 = performance.now();
-    computeStats(EntrySummaries.of(again.entriesBox).snapshot().entries, journalsOf(again), today);
+    computeStats(caches.summaries(again.entriesBox).snapshot().entries, journalsOf(again), today);
     out.statisticsWarm = performance.now() - t0;
     (window as unknown as { keep: unknown }).keep = [storage, cold, again];
     return out;
@@ -340,7 +347,7 @@ const bench = {
   /** JS heap after the app's storage has opened and answered a query. */
   async appHeap(query: string): Promise<number> {
     const storage = await openStorage();
-    const search = new SearchService(storage);
+    const search = new SearchService(storage, caches, new LogService());
     await search.buildIndex();
     await search.search(query);
     (globalThis as { gc?: () => void }).gc?.();

@@ -22,6 +22,8 @@ import { API_KEY_CREDENTIAL, settingsProvider } from './settings_provider';
 import { SnackbarNotifier } from './shell/snackbar_provider';
 import { UndoNotifier } from './commands/undoable';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
+import { EntryCaches } from '../services/entries/entry_caches';
+import { LogService } from '../core/logging/log_service';
 
 const NOW = new LocalDateTime(2026, 3, 1, 7, 45, 2);
 
@@ -67,7 +69,7 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
   const downloads = new Map<string, Uint8Array>();
   const snackbar = new SnackbarNotifier();
   const reloader = new TestReloader();
-  const search = new SearchService(opened.storage);
+  const search = new SearchService(opened.storage, new EntryCaches(), new LogService());
   const safetyCopies = new MemorySafetyCopyStore();
   const clock = { now: NOW };
   const flow = new BackupFlowNotifier({
@@ -76,6 +78,7 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
     snackbar,
     undo: new UndoNotifier(snackbar),
     search,
+    caches: new EntryCaches(),
     folder,
     download: (name, bytes) => downloads.set(name, bytes),
     supportsFolderPicker: () => options.picker ?? true,
@@ -217,7 +220,7 @@ describe('restore from backup', () => {
     // Links are stored per source entry; read back, the backup's links (made by hand) are there
     // value by value, with the links a save of the restored texts detects: "See [[Lake]]" names
     // the last "Lake" in key order, and one "Lake" mentions the other.
-    const links = await new BacklinkService(f.storage).getAllLinks();
+    const links = await new BacklinkService(f.storage, new EntryCaches()).getAllLinks();
     expect(links.filter((l) => !l.autoDetected).map((l) => l.toJson())).toEqual(originalLinks.map(([, v]) => Backlink.fromJson(v as JsonMap).toJson()));
     expect(links.length).toBeGreaterThan(0);
     expect(links.filter((l) => l.autoDetected).map((l) => `${l.sourceEntryId} > ${l.targetEntryId}: ${l.context}`)).toEqual([
@@ -416,6 +419,7 @@ describe('reading a chosen backup', () => {
       snackbar: f.snackbar,
       undo: new UndoNotifier(f.snackbar),
       search: f.search,
+      caches: new EntryCaches(),
       folder: f.folder,
       download: () => undefined,
       supportsFolderPicker: () => true,

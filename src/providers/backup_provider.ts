@@ -26,6 +26,8 @@ import { buildExportArchive, exportFileName } from '../services/backup/data_expo
 import type { SearchService } from '../services/search_service';
 import { lastBackupLabel } from '../services/settings/settings_choices';
 import { searchServiceProvider } from './search_provider';
+import type { EntryCaches } from '../services/entries/entry_caches';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './shell/snackbar_provider';
 import { undoProvider, type UndoNotifier } from './commands/undoable';
@@ -56,6 +58,8 @@ export interface BackupFlowDependencies {
   /** Offers "Undo restore" in the snack bar after a restore's reload. */
   readonly undo: UndoNotifier;
   readonly search: SearchService;
+  /** The decoded entries the export reads. */
+  readonly caches: EntryCaches;
   readonly folder: BackupFolderAccess;
   /** Saves bytes as a browser download. */
   readonly download: (name: string, bytes: Uint8Array, mimeType: string) => void;
@@ -510,7 +514,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       // Building the archive holds the thread for a while with many entries: let the message show first.
       await new Promise((resolve) => setTimeout(resolve, 40));
       const now = this.now();
-      const bytes = await buildExportArchive(this.deps.storage, now);
+      const bytes = await buildExportArchive(this.deps.storage, this.deps.caches, now);
       const name = exportFileName(now);
       this.deps.download(name, bytes, 'application/zip');
       this.message(`Export saved: ${name}`);
@@ -564,6 +568,7 @@ export const backupFlowProvider = provider<BackupFlowNotifier>(
       snackbar: ref.read(snackbarProvider),
       undo: ref.read(undoProvider),
       search: ref.read(searchServiceProvider),
+      caches: ref.read(entryCachesProvider),
       folder: backupFolder,
       download: saveDownload,
       supportsFolderPicker,

@@ -8,6 +8,7 @@ import { backlinkServiceProvider } from './backlink_provider';
 import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from './entry_provider';
 import { entrySummariesProvider } from './entries/entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { OnThisDayNotifier } from './entries/on_this_day_provider';
 import { searchServiceProvider } from './search_provider';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
@@ -273,7 +274,7 @@ describe('EntryListNotifier writes', () => {
     const summaries = env.registry.read(entrySummariesProvider);
     const today = CalendarDate.today();
     const lastYear = new LocalDateTime(today.year - 1, today.month, today.day === 29 && today.month === 2 ? 28 : today.day, 7, 30);
-    const onThisDay = new OnThisDayNotifier(env.storage, env.registry.read(journalListProvider));
+    const onThisDay = new OnThisDayNotifier(env.storage, env.registry.read(journalListProvider), env.registry.read(entryCachesProvider));
     expect(onThisDay.state).toEqual([]);
     expect(ids(env.store.state.filteredEntries)).toEqual(['a', 'b', 'c']);
 

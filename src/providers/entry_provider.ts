@@ -7,7 +7,8 @@ import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
 import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
 import { SearchService } from '../services/search_service';
-import { StoredEntries } from '../services/entries/stored_entries';
+import type { EntryCaches } from '../services/entries/entry_caches';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { backlinkServiceProvider } from './backlink_provider';
 import { journalListProvider, type JournalListState } from './journal_provider';
 import { searchServiceProvider } from './search_provider';
@@ -207,6 +208,7 @@ export class EntryListState implements EntryListFields {
 export interface EntryServices {
   readonly search: SearchService;
   readonly backlinks: BacklinkService;
+  readonly caches: EntryCaches;
 }
 
 /**
@@ -217,6 +219,7 @@ export interface EntryServices {
 export class EntryListNotifier extends StateNotifier<EntryListState> {
   private readonly search: SearchService;
   private readonly backlinks: BacklinkService;
+  private readonly caches: EntryCaches;
   /**
    * The newest version of each entry whose write has started but not finished. A pin or mood
    * change made while the editor's save is still being written builds on that save, so neither
@@ -243,6 +246,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     super(new EntryListState());
     this.search = services.search;
     this.backlinks = services.backlinks;
+    this.caches = services.caches;
   }
 
   /**
@@ -287,7 +291,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     try {
       // Decoded entries are shared with search and link detection and decoded again only after
       // they change, so switching journals does not decode the whole box each time.
-      const stored = StoredEntries.of(this.storage.entriesBox);
+      const stored = this.caches.stored(this.storage.entriesBox);
       const entries: JournalEntry[] = [];
       for (const key of this.storage.entriesBox.keys()) {
         const entry = stored.get(key);
@@ -340,7 +344,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    */
   async updateEntry(entry: JournalEntry): Promise<void> {
     const copy = entry.copyWith({ modifiedAt: LocalDateTime.now() });
-    const before = this.writing.get(copy.id) ?? StoredEntries.of(this.storage.entriesBox).get(copy.id);
+    const before = this.writing.get(copy.id) ?? this.caches.stored(this.storage.entriesBox).get(copy.id);
     this.writing.set(copy.id, copy);
     try {
       await this.storage.write('local', { entries: [[copy.id, copy.toJson()]] });
@@ -573,7 +577,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
         job.next = null;
         // An entry deleted meanwhile gets no links.
         if (!this.storage.entriesBox.containsKey(entryId)) continue;
-        const entry = next === STORED ? StoredEntries.of(this.storage.entriesBox).get(entryId) : next;
+        const entry = next === STORED ? this.caches.stored(this.storage.entriesBox).get(entryId) : next;
         if (!entry) continue;
         try {
           await this.backlinks.detectAndSaveLinks(entry);
@@ -599,6 +603,7 @@ export const entryListProvider = provider<EntryListNotifier>('entryListProvider'
   const store = new EntryListNotifier(ref.read(storageServiceProvider), {
     search: ref.read(searchServiceProvider),
     backlinks: ref.read(backlinkServiceProvider),
+    caches: ref.read(entryCachesProvider),
   });
   store.followJournals(ref.read(journalListProvider));
   return store;

@@ -11,6 +11,7 @@ import { MindmapSources } from '../services/mindmap/mindmap_sources';
 import { journalListProvider } from './journal_provider';
 import { MindmapNotifier } from './mindmap_provider';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
+import { EntryCaches } from '../services/entries/entry_caches';
 
 const at = new LocalDateTime(2026, 3, 1, 9);
 const journal = (id: string, color?: string) => new Journal({ id, title: id, color, createdAt: at, modifiedAt: at }).toJson();
@@ -26,7 +27,7 @@ async function mindmap() {
   });
   const opened: string[] = [];
   const journals = env.registry.read(journalListProvider);
-  const map = new MindmapNotifier(new MindmapSources(env.storage, new LogService()), journals, {
+  const map = new MindmapNotifier(new MindmapSources(env.storage, new LogService(), new EntryCaches()), journals, {
     open: async (id) => (opened.push(id), true),
   });
   map.setActive(true);

@@ -15,6 +15,7 @@ import {
 } from '../services/mindmap/link_graph';
 import { MindmapSources, filterByLinks, filterEntries, tagChoices } from '../services/mindmap/mindmap_sources';
 import { entryNavigatorProvider, type EntryNavigator } from './entries/entry_navigator';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { journalListProvider, type JournalListNotifier } from './journal_provider';
 
 export class MindmapState {
@@ -303,7 +304,7 @@ export const mindmapProvider = provider<MindmapNotifier>(
   'mindmapProvider',
   (ref) =>
     new MindmapNotifier(
-      new MindmapSources(ref.read(storageServiceProvider), ref.read(logServiceProvider)),
+      new MindmapSources(ref.read(storageServiceProvider), ref.read(logServiceProvider), ref.read(entryCachesProvider)),
       ref.read(journalListProvider),
       ref.read(entryNavigatorProvider),
     ),

@@ -5,6 +5,7 @@ import { SearchFilters, SearchService, type SearchResult } from '../services/sea
 import { entry, store } from '../services/test_support/fixtures';
 import { SEARCH_HISTORY_KEY, SearchNotifier } from './search_provider';
 import type { OneShotTimer } from './streak_provider';
+import { EntryCaches } from '../services/entries/entry_caches';
 
 /** A timer that fires only when the test says so. */
 function manualTimer() {
@@ -29,7 +30,7 @@ async function setup(history?: unknown) {
   const kitchen = entry({ title: 'Kitchen', plainText: 'bread and garden herbs', journalId: 'j2' });
   await store(storage, garden, kitchen);
   if (history !== undefined) await storage.settingsBox.put(SEARCH_HISTORY_KEY, history as string[]);
-  const service = new SearchService(storage);
+  const service = new SearchService(storage, new EntryCaches(), new LogService());
   const clock = manualTimer();
   const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
   await vi.waitFor(() => expect(notifier.state.indexBuilt).toBe(true));
@@ -172,7 +173,7 @@ describe('SearchNotifier index', () => {
     const { storage } = await openMemoryStorage();
     const many = Array.from({ length: 3000 }, (_, i) => entry({ title: `Entry ${i}`, plainText: `walk number w${i} through the meadow` }));
     await store(storage, ...many);
-    const service = new SearchService(storage);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
     const builds = vi.spyOn(service, 'buildIndex');
     const clock = manualTimer();
     const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);

@@ -3,9 +3,13 @@ import { StateNotifier, provider } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
 import type { OneShotTimer } from './streak_provider';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 
 /** The shared search service (search store, calendar, statistics). */
-export const searchServiceProvider = provider<SearchService>('searchServiceProvider', (ref) => new SearchService(ref.read(storageServiceProvider)));
+export const searchServiceProvider = provider<SearchService>(
+  'searchServiceProvider',
+  (ref) => new SearchService(ref.read(storageServiceProvider), ref.read(entryCachesProvider), ref.read(logServiceProvider)),
+);
 
 /** Where the history of recent queries lives in the "settings" box. */
 export const SEARCH_HISTORY_KEY = 'search_history';

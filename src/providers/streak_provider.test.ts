@@ -11,6 +11,7 @@ import { credentialStoreProvider } from './settings/credential_store_provider';
 import { entryListProvider } from './entry_provider';
 import { journalListProvider } from './journal_provider';
 import { settingsProvider } from './settings_provider';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { openMemoryStorage, type BoxSeed } from '../core/test_support/memory_storage';
 import { StreakNotifier, streakProvider, type OneShotTimer } from './streak_provider';
 
@@ -110,7 +111,11 @@ describe('StreakNotifier', () => {
       timers.push({ ms, run });
       return () => undefined;
     };
-    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer });
+    const streak = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
+      { clock: () => now, timer },
+    );
     expect(streak.state.wroteToday).toBe(true);
     const untilMidnight = now.date.addDays(1).startOfDay.toDate().getTime() - now.toDate().getTime();
     expect(timers.at(-1)!.ms).toBe(Math.max(1000, untilMidnight + 1000));
@@ -134,7 +139,7 @@ describe('StreakNotifier', () => {
     const armed: number[] = [];
     const streak = new StreakNotifier(
       storage,
-      { settings: registry.read(settingsProvider) },
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
       {
         clock: () => now,
         timer: (ms) => (armed.push(ms), () => undefined),
@@ -155,7 +160,11 @@ describe('StreakNotifier', () => {
   it('keeps the last value when a computation fails, and still starts the next day', async () => {
     const { storage, registry } = await setUp({ entries: storedEntries([0, 1]) });
     const timers: (() => void)[] = [];
-    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { timer: (_, run) => (timers.push(run), () => undefined) });
+    const streak = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
+      { timer: (_, run) => (timers.push(run), () => undefined) },
+    );
     const before = streak.state;
     expect(before.currentStreak).toBe(2);
     const box = storage.entriesBox;
@@ -188,7 +197,11 @@ describe('StreakNotifier', () => {
   ])('follows $change by mending its counts, as counting afresh would', async ({ seeded, act }) => {
     const { storage, registry } = await setUp({ entries: storedEntries(seeded), settings: { appSettings: { streakFreezeEnabled: false } } });
     const now = LocalDateTime.now();
-    const streak = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer: () => () => undefined });
+    const streak = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
+      { clock: () => now, timer: () => () => undefined },
+    );
     const box = storage.entriesBox;
     await act(box, now);
     const keys = vi.spyOn(box, 'keys');
@@ -196,7 +209,11 @@ describe('StreakNotifier', () => {
     // The change alone is read, not every stored entry.
     expect(keys).not.toHaveBeenCalled();
     keys.mockRestore();
-    const afresh = new StreakNotifier(storage, { settings: registry.read(settingsProvider) }, { clock: () => now, timer: () => () => undefined });
+    const afresh = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
+      { clock: () => now, timer: () => () => undefined },
+    );
     expect(streak.state).toEqual(afresh.state);
     const dates = box.keys().flatMap((k) => {
       const v = box.get(k) as { title: unknown };

@@ -3,7 +3,8 @@ import { StateNotifier, provider, type Observable } from '../core/registry';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { onPageShown } from '../platform/page_shown';
 import type { AppSettings } from '../models/app_settings';
-import { StoredEntries } from '../services/entries/stored_entries';
+import type { EntryCaches } from '../services/entries/entry_caches';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { StreakData, StreakService } from '../services/streak_service';
 import type { EntryListState } from './entry_provider';
 import { entryListProvider } from './entry_provider';
@@ -27,6 +28,7 @@ export interface StreakSources {
   entries?: Observable<EntryListState>;
   journals?: Observable<JournalListState>;
   settings: Observable<AppSettings>;
+  caches: EntryCaches;
 }
 
 export interface StreakNotifierOptions {
@@ -124,7 +126,7 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     this.perDay.clear();
     this.longest = null;
     this.changed = new Set();
-    const stored = StoredEntries.of(this.storage.entriesBox);
+    const stored = this.sources.caches.stored(this.storage.entriesBox);
     for (const key of this.storage.entriesBox.keys()) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
   }
 
@@ -132,7 +134,7 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     if (changed.size === 0) return;
     // The decoded entries the list shares, not the summaries: those count words, which the first
     // screen has no use for.
-    const stored = StoredEntries.of(this.storage.entriesBox);
+    const stored = this.sources.caches.stored(this.storage.entriesBox);
     for (const key of changed) {
       const was = this.dayOf.get(key);
       if (was !== undefined) {
@@ -197,5 +199,6 @@ export const streakProvider = provider<StreakNotifier>(
       entries: ref.read(entryListProvider),
       journals: ref.read(journalListProvider),
       settings: ref.read(settingsProvider),
+      caches: ref.read(entryCachesProvider),
     }),
 );

@@ -6,9 +6,9 @@ import type { JournalEntry } from '../models/entry';
 import { Tag } from '../models/tag';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords } from '../models/stored_records';
-import { EntrySummaries } from '../services/entries/entry_summaries';
 import type { SearchService } from '../services/search_service';
-import { StoredEntries } from '../services/entries/stored_entries';
+import type { EntryCaches } from '../services/entries/entry_caches';
+import { entryCachesProvider } from './entries/entry_caches_provider';
 import { retagged, tagKey as nameKey, tagNameFrom } from '../services/tags/tag_tidy';
 import { entryListProvider } from './entry_provider';
 import { searchServiceProvider } from './search_provider';
@@ -44,6 +44,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
 
   constructor(
     private readonly storage: StorageService,
+    private readonly caches: EntryCaches,
     private readonly followers: TagChangeFollowers = {},
   ) {
     super([]);
@@ -147,7 +148,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
    */
   async deleteTag(name: string): Promise<DeletedTag> {
     const key = nameKey(name);
-    const stored = StoredEntries.of(this.storage.entriesBox);
+    const stored = this.caches.stored(this.storage.entriesBox);
     const carriers: { entryId: string; name: string; index: number }[] = [];
     for (const id of this.carrierIds(new Set([key]))) {
       const entry = stored.get(id);
@@ -177,7 +178,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
    * again meanwhile. One write, like the deletion.
    */
   async restoreTag(deleted: DeletedTag): Promise<void> {
-    const stored = StoredEntries.of(this.storage.entriesBox);
+    const stored = this.caches.stored(this.storage.entriesBox);
     const now = LocalDateTime.now();
     const changed: JournalEntry[] = [];
     for (const { entryId, name, index } of deleted.carriers) {
@@ -203,7 +204,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   /** Ids of the stored entries carrying a tag of one of the keys, from the entry summaries. */
   private carrierIds(keys: ReadonlySet<string>): string[] {
     const out: string[] = [];
-    for (const summary of EntrySummaries.of(this.storage.entriesBox).snapshot().entries) {
+    for (const summary of this.caches.summaries(this.storage.entriesBox).snapshot().entries) {
       if (summary.tags.some((t) => keys.has(nameKey(t)))) out.push(summary.id);
     }
     return out;
@@ -211,7 +212,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
 
   /** The stored entries carrying a tag of `from`, retagged (`to` null: untagged), stamped now. */
   private retagEntries(from: ReadonlySet<string>, to: string | null): JournalEntry[] {
-    const stored = StoredEntries.of(this.storage.entriesBox);
+    const stored = this.caches.stored(this.storage.entriesBox);
     const now = LocalDateTime.now();
     const out: JournalEntry[] = [];
     for (const id of this.carrierIds(from)) {
@@ -257,5 +258,9 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
 
 export const tagListProvider = provider<TagListNotifier>(
   'tagListProvider',
-  (ref) => new TagListNotifier(ref.read(storageServiceProvider), { entries: ref.read(entryListProvider), search: ref.read(searchServiceProvider) }),
+  (ref) =>
+    new TagListNotifier(ref.read(storageServiceProvider), ref.read(entryCachesProvider), {
+      entries: ref.read(entryListProvider),
+      search: ref.read(searchServiceProvider),
+    }),
 );

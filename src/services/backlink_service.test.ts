@@ -7,6 +7,7 @@ import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
 import { BacklinkService, linksUpToDate } from './backlink_service';
 import { entry, store } from './test_support/fixtures';
+import { EntryCaches } from './entries/entry_caches';
 
 /** Stores the titled entries and a source, saves the source's links, returns the stored targets. */
 async function storedLinks(titles: string[], text: string, sourceTitle = 'Source') {
@@ -14,7 +15,7 @@ async function storedLinks(titles: string[], text: string, sourceTitle = 'Source
   const others = titles.map((title) => entry({ title }));
   const source = entry({ title: sourceTitle, plainText: text });
   await store(storage, ...others, source);
-  const service = new BacklinkService(storage);
+  const service = new BacklinkService(storage, new EntryCaches());
   await service.detectAndSaveLinks(source);
   const links = await service.getAllLinks();
   const titleOf = (id: string) => [...others, source].find((e) => e.id === id)!.title;
@@ -127,7 +128,7 @@ describe('BacklinkService saving', () => {
       ['junk', 'not a map'],
     ]);
     const before = LogService.instance.recentEntries.length;
-    const service = new BacklinkService(storage);
+    const service = new BacklinkService(storage, new EntryCaches());
     await service.detectAndSaveLinks(source);
     expect((await service.linksTo(target.id)).map((l) => [l.sourceEntryId, l.context])).toEqual([[source.id, 'Lighthouse and Harbour']]);
     expect((await storage.backlinksBox.loaded()).get('bad')).toEqual(badLink);
@@ -144,7 +145,7 @@ describe('BacklinkService saving', () => {
     const b = entry({ title: 'Harbour' });
     const source = entry({ title: 'Source', plainText: 'Lighthouse, Harbour and the Beacon' });
     await store(storage, a, b, source);
-    const service = new BacklinkService(storage);
+    const service = new BacklinkService(storage, new EntryCaches());
     const targets = (links: Backlink[]) => links.map((l) => l.targetEntryId);
     expect(targets(service.detectStoredLinks(source))).toEqual([a.id, b.id]);
     await store(storage, a.copyWith({ title: 'Beacon' }) as JournalEntry);

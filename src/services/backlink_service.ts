@@ -7,7 +7,8 @@ import { Backlink } from '../models/backlink';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { timeSlicedPacing } from './search_service';
-import { StoredEntries, TitleIndex } from './entries/stored_entries';
+import { TitleIndex } from './entries/stored_entries';
+import type { EntryCaches } from './entries/entry_caches';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './links/link_records';
 import { canonText, firstWholeMatch } from './links/title_matcher';
 import { keysIn } from '../core/storage/change_set';
@@ -318,7 +319,10 @@ export class StoredLinks {
 export class BacklinkService {
   private readonly caches = new LinkCaches();
 
-  constructor(private readonly storage: StorageService) {}
+  constructor(
+    private readonly storage: StorageService,
+    private readonly entries: EntryCaches,
+  ) {}
 
   /** The entry's `[[...]]` links to other entries in `allEntries`, in text order, one per target. */
   detectBacklinks(entry: JournalEntry, allEntries: readonly JournalEntry[]): Backlink[] {
@@ -426,7 +430,7 @@ export class BacklinkService {
     const targets = new Set(targetIds);
     const found = new Set<string>();
     const named = this.caches.linkTexts(entriesBox);
-    const stored = StoredEntries.of(entriesBox);
+    const stored = this.entries.stored(entriesBox);
     // Thousands of targets (an import) would be one task of seconds: the look-ups pause between targets.
     const pacing = timeSlicedPacing();
     for (const id of targets) {
@@ -464,7 +468,7 @@ export class BacklinkService {
 
   /** Links followed by the remaining mentions of `entry`, against every readable stored entry. */
   detectStoredLinks(entry: JournalEntry): Backlink[] {
-    return detectAgainst(entry, StoredEntries.of(this.storage.entriesBox).titles());
+    return detectAgainst(entry, this.entries.stored(this.storage.entriesBox).titles());
   }
 }
 

@@ -6,6 +6,7 @@ import type { AppSettings } from '../models/app_settings';
 import { BackupFolderPermissionError, type BackupFolder } from '../platform/backup_folder';
 import { isJsonMap } from '../models/json_fields';
 import { BacklinkService } from './backlink_service';
+import { EntryCaches } from './entries/entry_caches';
 
 /** Version of the backup file format (not of the app). */
 export const BACKUP_FORMAT_VERSION = '1.0.0';
@@ -60,7 +61,7 @@ export class BackupService {
       // The prompts box holds lists and maps under a few keys; all of it goes in, key by key.
       prompts: boxToMap(s.promptsBox),
       // Links are kept per source entry; the file lists each link on its own.
-      backlinks: await new BacklinkService(s).backupValues(),
+      backlinks: await new BacklinkService(s, new EntryCaches()).backupValues(),
       attachments: boxToJsonList(s.attachmentsBox),
       settings: settingsToMap(s.settingsBox),
     };

@@ -19,6 +19,8 @@ import {
 } from './test_support/reference_index';
 import { StorageService as Storage } from '../core/storage/storage_service';
 import type { MemoryBoxBackend, MemoryBoxStore } from '../platform/storage/memory_backend';
+import { EntryCaches } from './entries/entry_caches';
+import { LogService } from '../core/logging/log_service';
 
 const ASCII_ONLY_WORDS = (
   'the a run running runner runs garden gardens walk walking morning evening light lighthouse harbour cafe cafeteria ' +
@@ -187,7 +189,7 @@ describe('search index: fast path against the plain algorithm', () => {
       const fastBackend = first.backend;
       let fastStorage = first.storage;
       const { storage: refStorage } = await openMemoryStorage({}, { loadAll: true });
-      let fast = new SearchService(fastStorage);
+      let fast = new SearchService(fastStorage, new EntryCaches(), new LogService());
       const ref = new ReferenceSearch(refStorage.searchIndexBox.ifLoaded!, refStorage.entriesBox, referenceWords);
       let both = [fastStorage, refStorage];
       const ids: string[] = [];
@@ -248,7 +250,7 @@ describe('search index: fast path against the plain algorithm', () => {
         change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
         fastStorage = new Storage(fastBackend as MemoryBoxBackend);
         await fastStorage.init();
-        fast = new SearchService(fastStorage);
+        fast = new SearchService(fastStorage, new EntryCaches(), new LogService());
         both = [fastStorage, refStorage];
         await refStorage.entriesBox.clear();
         await refStorage.entriesBox.putAll(fastStorage.entriesBox.entries());
@@ -362,7 +364,7 @@ describe('link detection: fast path against one regular expression per title', (
       const { storage: fastStorage } = await openMemoryStorage({}, { loadAll: true });
       const { storage: refStorage } = await openMemoryStorage({}, { loadAll: true });
       const both = [fastStorage, refStorage];
-      const fast = new BacklinkService(fastStorage);
+      const fast = new BacklinkService(fastStorage, new EntryCaches());
       const ref = new ReferenceLinks(refStorage.backlinksBox.ifLoaded!, refStorage.entriesBox);
       const entries = new Map<string, JournalEntry>();
       for (let i = 0; i < 60 * SCALE; i++) {

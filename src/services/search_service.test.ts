@@ -8,10 +8,11 @@ import type { JournalEntry } from '../models/entry';
 import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
 import { plainIndexOf } from './test_support/reference_index';
 import { entry, store } from './test_support/fixtures';
+import { EntryCaches } from './entries/entry_caches';
 
 async function indexed(...entries: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
   const { storage } = await openMemoryStorage();
-  const service = new SearchService(storage);
+  const service = new SearchService(storage, new EntryCaches(), new LogService());
   await store(storage, ...entries);
   for (const e of entries) await service.indexEntry(e);
   return { storage, service };
@@ -131,13 +132,18 @@ describe('SearchService over letters outside ASCII', () => {
     await box.delete('p:zurich:0');
     await box.delete('form');
     service.invalidateCache();
-    await new SearchService(storage).buildIndex();
+    const log = new LogService();
+    await new SearchService(storage, new EntryCaches(), log).buildIndex();
+    // The note goes to the log the service was given.
+    expect(log.recentEntries.map((e) => [e.level, e.message])).toEqual([
+      ['INFO', 'The search index in box "search_index" is of an older form; it will be rebuilt'],
+    ]);
     expect((await service.search('zurich', new SearchFilters())).map((r) => r.entryId)).toEqual([zurich.id]);
     expect(await service.search('rich', new SearchFilters())).toEqual([]);
     expect(box.get('form')).toBe(INDEX_FORM);
     let writes = 0;
     box.onChanges(() => writes++);
-    await new SearchService(storage).buildIndex();
+    await new SearchService(storage, new EntryCaches(), new LogService()).buildIndex();
     expect(writes).toBe(0);
   });
 });
@@ -282,7 +288,7 @@ describe('SearchService index box', () => {
     const e = entry({ title: 'Compass' });
     const { storage, service } = await indexed();
     await store(storage, e);
-    const other = new SearchService(storage);
+    const other = new SearchService(storage, new EntryCaches(), new LogService());
     await service.indexEntry(e);
     expect((await other.search('compass', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await other.removeFromIndex(e.id);
@@ -292,7 +298,7 @@ describe('SearchService index box', () => {
   it('follows the box when it is cleared behind its back, and when a write fails', async () => {
     const e = entry({ title: 'Lantern' });
     const { storage } = await openMemoryStorage();
-    const service = new SearchService(storage);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
     await store(storage, e);
     await service.indexEntry(e);
     await storage.searchIndexBox.clear();
@@ -303,7 +309,7 @@ describe('SearchService index box', () => {
 
   it('a failed index write leaves the cache as the box is', async () => {
     const { storage, backend } = await openMemoryStorage();
-    const service = new SearchService(storage);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
     const e = entry({ title: 'Lantern' });
     await store(storage, e);
     await service.indexEntry(e);
@@ -358,7 +364,7 @@ describe('SearchService index check while entries change', () => {
     const { storage } = await openMemoryStorage();
     await store(storage, ...entries);
     const stepped = steppedPacing(100);
-    const service = new SearchService(storage, () => stepped.pacing);
+    const service = new SearchService(storage, new EntryCaches(), new LogService(), () => stepped.pacing);
     const progress: [number, number][] = [];
     let done = false;
     const build = service.buildIndex((d, t) => progress.push([d, t])).then(() => (done = true));
@@ -379,7 +385,7 @@ describe('SearchService index check while entries change', () => {
 
     const { storage: refStorage } = await openMemoryStorage();
     await refStorage.entriesBox.putAll(storage.entriesBox.entries());
-    await new SearchService(refStorage).buildIndex();
+    await new SearchService(refStorage, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);
     expect((await service.search('zucchini', new SearchFilters())).map((r) => r.entryId)).toEqual([added.id]);
@@ -389,11 +395,11 @@ describe('SearchService index check while entries change', () => {
   it('a check over an index that is up to date writes nothing', async () => {
     const { storage } = await openMemoryStorage();
     await store(storage, ...many(50));
-    const service = new SearchService(storage);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
     await service.buildIndex();
     let writes = 0;
     storage.searchIndexBox.onChanges(() => writes++);
-    await new SearchService(storage).buildIndex();
+    await new SearchService(storage, new EntryCaches(), new LogService()).buildIndex();
     expect(writes).toBe(0);
   });
 });
@@ -408,7 +414,7 @@ describe('SearchService indexEntries', () => {
 
   async function withIndexed(before: JournalEntry[]): Promise<{ storage: StorageService; service: SearchService }> {
     const { storage } = await openMemoryStorage();
-    const service = new SearchService(storage);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
     await store(storage, ...before);
     for (const e of before) await service.indexEntry(e);
     return { storage, service };
@@ -437,7 +443,7 @@ describe('SearchService indexEntries', () => {
     expect(box.entries()).toEqual(oneByOne.storage.searchIndexBox.ifLoaded!.entries());
     const { storage: rebuilt } = await openMemoryStorage();
     await rebuilt.entriesBox.putAll(together.storage.entriesBox.entries());
-    await new SearchService(rebuilt).buildIndex();
+    await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     for (const query of ['quince', 'day 1100', 'lantern2', 'day 3']) {
       expect(await together.service.search(query)).toEqual(await oneByOne.service.search(query));
@@ -453,7 +459,7 @@ describe('SearchService indexEntries', () => {
     await store(storage, ...added);
     let pauses = 0;
     const pacing: IndexPacing = { shouldPause: () => true, pause: async () => void pauses++ };
-    const service = new SearchService(storage, () => pacing);
+    const service = new SearchService(storage, new EntryCaches(), new LogService(), () => pacing);
     const run = service.indexEntries(added);
     await store(storage, added[39].copyWith({ title: 'Quince', plainText: 'quince jelly' }));
     await storage.entriesBox.delete(added[38].id);
@@ -461,7 +467,7 @@ describe('SearchService indexEntries', () => {
     expect(pauses).toBeGreaterThan(0);
     const { storage: rebuilt } = await openMemoryStorage();
     await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
-    await new SearchService(rebuilt).buildIndex();
+    await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect((await service.search('quince')).map((r) => r.entryId)).toEqual([added[39].id]);
   });

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
+import type { LogService } from '../core/logging/log_service';
 import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
@@ -7,7 +7,8 @@ import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search/search_text';
-import { StoredEntries, lowerBound } from './entries/stored_entries';
+import { lowerBound, type StoredEntries } from './entries/stored_entries';
+import type { EntryCaches } from './entries/entry_caches';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
@@ -283,7 +284,10 @@ class IndexCache {
   private docMicros = new Float64Array(1024);
   private entriesWatched = false;
 
-  constructor(private readonly box: Box) {
+  constructor(
+    private readonly box: Box,
+    private readonly log: LogService,
+  ) {
     box.onChanges(() => {
       if (this.writing === 0) this.fresh = false;
     });
@@ -390,8 +394,8 @@ class IndexCache {
     this.olderForm = this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM;
     if (this.olderForm) {
       this.damaged = true;
-      LogService.instance.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
-    } else if (this.damaged) LogService.instance.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
+    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
     this.sortedTokens = [...this.postings.keys()].sort();
     this.sortedDirty = false;
     this.fresh = true;
@@ -632,10 +636,12 @@ function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: Jou
  */
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
-  private readonly caches = perBox((box) => new IndexCache(box));
+  private readonly caches = perBox((box) => new IndexCache(box, this.log));
 
   constructor(
     private readonly storage: StorageService,
+    private readonly entries: EntryCaches,
+    private readonly log: LogService,
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
   ) {}
 
@@ -672,7 +678,7 @@ export class SearchService {
     cache.load();
     if (cache.damaged) await cache.reset(this.storage);
     const entriesBox = this.storage.entriesBox;
-    const stored = StoredEntries.of(entriesBox);
+    const stored = this.entries.stored(entriesBox);
     const pacing = this.pacing();
     const keys = [...entriesBox.keys()];
     const total = keys.length;
@@ -751,7 +757,7 @@ export class SearchService {
           }
         }
       }
-      const stored = StoredEntries.of(entriesBox);
+      const stored = this.entries.stored(entriesBox);
       for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
       stop();
       await cache.flush(this.storage);
@@ -788,7 +794,7 @@ export class SearchService {
       }
     }
     if (seen.length === 0) return [];
-    const entries = StoredEntries.of(this.storage.entriesBox);
+    const entries = this.entries.stored(this.storage.entriesBox);
     const n = tokens.length;
     // The best 100 in the order score, date, id, kept sorted while the candidates stream past;
     // the order is total, so this equals sorting all hits and taking the first 100.

@@ -1,6 +1,7 @@
 import { provider, type ValueNotifier } from '../../core/registry';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
-import { StoredEntries } from '../../services/entries/stored_entries';
+import type { EntryCaches } from '../../services/entries/entry_caches';
+import { entryCachesProvider } from './entry_caches_provider';
 import { entryListProvider, type EntryListNotifier } from '../entry_provider';
 import { journalListProvider, type JournalListNotifier } from '../journal_provider';
 import { AppTab, selectedTabProvider } from '../shell/selected_tab_provider';
@@ -16,6 +17,7 @@ export class EntryNavigator {
     private readonly journals: JournalListNotifier,
     private readonly entries: EntryListNotifier,
     private readonly tabs: ValueNotifier<number>,
+    private readonly caches: EntryCaches,
   ) {}
 
   /**
@@ -23,7 +25,7 @@ export class EntryNavigator {
    * in the journal list.
    */
   async open(entryId: string): Promise<boolean> {
-    const entry = StoredEntries.of(this.storage.entriesBox).get(entryId);
+    const entry = this.caches.stored(this.storage.entriesBox).get(entryId);
     if (!entry || !this.journals.state.journals.some((j) => j.id === entry.journalId)) return false;
     const listed = this.journals.state.selectedJournalId === entry.journalId && this.entries.state.entries.some((e) => e.id === entryId);
     if (!listed) {
@@ -38,5 +40,12 @@ export class EntryNavigator {
 
 export const entryNavigatorProvider = provider<EntryNavigator>(
   'entryNavigatorProvider',
-  (ref) => new EntryNavigator(ref.read(storageServiceProvider), ref.read(journalListProvider), ref.read(entryListProvider), ref.read(selectedTabProvider)),
+  (ref) =>
+    new EntryNavigator(
+      ref.read(storageServiceProvider),
+      ref.read(journalListProvider),
+      ref.read(entryListProvider),
+      ref.read(selectedTabProvider),
+      ref.read(entryCachesProvider),
+    ),
 );

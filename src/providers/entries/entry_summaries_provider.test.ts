@@ -3,11 +3,12 @@ import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { LocalDateTime } from '../../core/date_time';
 import { JournalEntry } from '../../models/entry';
 import { EntrySummariesNotifier } from './entry_summaries_provider';
+import { EntryCaches } from '../../services/entries/entry_caches';
 
 describe('EntrySummariesNotifier', () => {
   it('gives one new snapshot for a batch of changes', async () => {
     const { storage } = await openMemoryStorage({}, { loadAll: true });
-    const notifier = new EntrySummariesNotifier(storage);
+    const notifier = new EntrySummariesNotifier(storage, new EntryCaches());
     let told = 0;
     notifier.subscribe(() => told++);
     const made = [1, 2, 3].map(

@@ -1,6 +1,8 @@
 import { StateNotifier, provider } from '../../core/registry';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
-import { EntrySummaries, type EntrySnapshot } from '../../services/entries/entry_summaries';
+import type { EntrySnapshot } from '../../services/entries/entry_summaries';
+import type { EntryCaches } from '../../services/entries/entry_caches';
+import { entryCachesProvider } from './entry_caches_provider';
 
 /**
  * Every stored entry in summary, for the calendar and the statistics: a new snapshot whenever
@@ -9,8 +11,8 @@ import { EntrySummaries, type EntrySnapshot } from '../../services/entries/entry
 export class EntrySummariesNotifier extends StateNotifier<EntrySnapshot> {
   private queued = false;
 
-  constructor(storage: StorageService) {
-    const summaries = EntrySummaries.of(storage.entriesBox);
+  constructor(storage: StorageService, caches: EntryCaches) {
+    const summaries = caches.summaries(storage.entriesBox);
     super(summaries.snapshot());
     summaries.onChange(() => {
       if (this.queued) return;
@@ -25,5 +27,5 @@ export class EntrySummariesNotifier extends StateNotifier<EntrySnapshot> {
 
 export const entrySummariesProvider = provider<EntrySummariesNotifier>(
   'entrySummariesProvider',
-  (ref) => new EntrySummariesNotifier(ref.read(storageServiceProvider)),
+  (ref) => new EntrySummariesNotifier(ref.read(storageServiceProvider), ref.read(entryCachesProvider)),
 );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../core/date_time';
 import type { Box, StoredValue } from '../../core/storage/box';
 import { JournalEntry } from '../../models/entry';
-import { StoredEntries } from '../../services/entries/stored_entries';
+import { entryCachesProvider } from './entry_caches_provider';
 import { journalListProvider } from '../journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
@@ -19,7 +19,7 @@ describe('OnThisDayNotifier', () => {
     const journals = registry.read(journalListProvider);
     await journals.loadJournals();
     let now = new LocalDateTime(2026, 6, 15, 23, 59);
-    const notifier = new OnThisDayNotifier(storage, journals, () => now);
+    const notifier = new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), () => now);
     expect(notifier.state.map((i) => i.entryId)).toEqual(['a']);
 
     await storage.entriesBox.putAll([
@@ -75,12 +75,12 @@ describe('OnThisDayNotifier', () => {
     const journals = registry.read(journalListProvider);
     await journals.loadJournals();
     const now = () => new LocalDateTime(2026, 6, 15, 12);
-    const notifier = new OnThisDayNotifier(storage, journals, now);
-    const looks = vi.spyOn(StoredEntries.of(storage.entriesBox), 'all');
+    const notifier = new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), now);
+    const looks = vi.spyOn(registry.read(entryCachesProvider).stored(storage.entriesBox), 'all');
     await act(storage.entriesBox);
     await Promise.resolve();
     expect(notifier.state.map((i) => i.title)).toEqual(shown);
-    expect(notifier.state).toEqual(new OnThisDayNotifier(storage, journals, now).state);
+    expect(notifier.state).toEqual(new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), now).state);
     expect(looks.mock.calls.length > 1).toBe(lookedAgain);
   });
 });

@@ -3,7 +3,8 @@ import { StateNotifier, provider, type Observable } from '../../core/registry';
 import { keysIn } from '../../core/storage/change_set';
 import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { isSameDayEarlierYear, onThisDay, type OnThisDayItem } from '../../services/entries/on_this_day';
-import { StoredEntries } from '../../services/entries/stored_entries';
+import type { EntryCaches } from '../../services/entries/entry_caches';
+import { entryCachesProvider } from './entry_caches_provider';
 import { journalListProvider, type JournalListState } from '../journal_provider';
 
 /**
@@ -24,6 +25,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
   constructor(
     private readonly storage: StorageService,
     private readonly journals: Observable<JournalListState>,
+    private readonly caches: EntryCaches,
     private readonly clock: () => LocalDateTime = () => LocalDateTime.now(),
   ) {
     super([]);
@@ -54,7 +56,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      const stored = StoredEntries.of(this.storage.entriesBox);
+      const stored = this.caches.stored(this.storage.entriesBox);
       const touches = (key: string) => {
         const entry = stored.get(key);
         return this.shown.has(key) || (entry !== undefined && isSameDayEarlierYear(entry.createdAt.date, this.day));
@@ -69,7 +71,7 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
   private compute(): void {
     this.changed.clear();
     const ids = new Set(this.journals.state.journals.map((j) => j.id));
-    const next = onThisDay(StoredEntries.of(this.storage.entriesBox).all(), ids, this.day);
+    const next = onThisDay(this.caches.stored(this.storage.entriesBox).all(), ids, this.day);
     this.shown = new Set(next.map((item) => item.entryId));
     const same = next.length === this.state.length && next.every((item, i) => JSON.stringify(item) === JSON.stringify(this.state[i]));
     if (!same) this.state = next;
@@ -78,5 +80,5 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
 
 export const onThisDayProvider = provider<OnThisDayNotifier>(
   'onThisDayProvider',
-  (ref) => new OnThisDayNotifier(ref.read(storageServiceProvider), ref.read(journalListProvider)),
+  (ref) => new OnThisDayNotifier(ref.read(storageServiceProvider), ref.read(journalListProvider), ref.read(entryCachesProvider)),
 );

@@ -10,7 +10,7 @@ import { buildExportArchive } from '../../services/backup/data_export';
 import { documentOps, encodeContent, plainTextOf, type DeltaOp } from '../../services/editor/editor_document';
 import { readImportPart } from '../../services/markdown/import_reading';
 import { withoutCommonRoot, type ImportFile } from '../../services/markdown/markdown_import_plan';
-import { StoredEntries } from '../../services/entries/stored_entries';
+import { EntryCaches } from '../../services/entries/entry_caches';
 import { PICTURE_DATA_URL } from '../../services/test_support/filled_storage';
 import { backlinkServiceProvider } from '../backlink_provider';
 import { entryListProvider } from '../entry_provider';
@@ -38,7 +38,7 @@ async function importer(seed: Parameters<typeof openMemoryStorage>[0] = {}, read
 }
 
 const file = (path: string, text: string | Uint8Array): ImportFile => ({ path, bytes: typeof text === 'string' ? strToU8(text) : text, modifiedAt: MODIFIED });
-const storedEntries = (storage: StorageService) => StoredEntries.of(storage.entriesBox).all();
+const storedEntries = (storage: StorageService) => new EntryCaches().stored(storage.entriesBox).all();
 const journalTitle = (storage: StorageService, id: string) => (storage.journalsBox.get(id) as { title: string }).title;
 
 describe('importing a folder', () => {
@@ -248,7 +248,7 @@ describe("the app's own export imported back", () => {
     ];
     await source.storage.entriesBox.putAll(originals.map((e) => [e.id, e.toJson() as StoredValue] as const));
     await source.storage.backlinksBox.loaded();
-    const archive = await buildExportArchive(source.storage, new LocalDateTime(2024, 8, 1));
+    const archive = await buildExportArchive(source.storage, new EntryCaches(), new LocalDateTime(2024, 8, 1));
 
     const { storage, registry, store } = await importer();
     await store.readPicked([{ path: 'penwick_export_2024-08-01.zip', bytes: archive, lastModified: 0 }]);

@@ -10,6 +10,7 @@ import type { StoredValue } from '../../core/storage/box';
 import { buildExportArchive, cutToBytes, MAX_NAME_BYTES, safeFileName } from './data_export';
 import { entry, store } from '../test_support/fixtures';
 import { PICTURE_DATA_URL } from '../test_support/filled_storage';
+import { EntryCaches } from '../entries/entry_caches';
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 const EMOJI_300 = '😀'.repeat(300); // 1,200 bytes of UTF-8, 600 UTF-16 units
@@ -81,7 +82,7 @@ describe('the export archive', () => {
     // Seven pictures whose ids clean to fewer names: case, reserved characters, and length.
     const ids = ['pic', 'PIC', 'p/c', 'p:c', 'p_c', `${'😀'.repeat(100)}a`, `${'😀'.repeat(100)}b`];
     for (const id of ids) await storage.attachmentsBox.put(id, { id, kind: 'image', mimeType: 'image/png', dataUrl: PICTURE_DATA_URL } as StoredValue);
-    return buildExportArchive(storage, NOW);
+    return buildExportArchive(storage, new EntryCaches(), NOW);
   }
 
   it('gives every entry and every picture a file of its own, each name within 255 bytes', async () => {

@@ -7,7 +7,7 @@ import { isJsonMap } from '../../models/json_fields';
 import { BackupService } from '../backup_service';
 import { documentOps } from '../editor/editor_document';
 import { deltaToMarkdown, type PictureLink } from '../markdown/markdown_export';
-import { StoredEntries } from '../entries/stored_entries';
+import type { EntryCaches } from '../entries/entry_caches';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const dateText = (t: LocalDateTime) => `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
@@ -146,7 +146,7 @@ export const entryFileBase = (entry: JournalEntry): string => safeFileName(`${da
  * entry (YAML front matter, then the text), the pictures under "attachments/", and the backup
  * JSON. The AI key is never in it (the backup never holds it).
  */
-export async function buildExportArchive(storage: StorageService, now: LocalDateTime): Promise<Uint8Array> {
+export async function buildExportArchive(storage: StorageService, entries: EntryCaches, now: LocalDateTime): Promise<Uint8Array> {
   const files: Zippable = {};
   const topNames = new UniqueNames();
   topNames.claim(ATTACHMENT_FOLDER);
@@ -184,9 +184,9 @@ export async function buildExportArchive(storage: StorageService, now: LocalDate
   let unfiled: { title: string; folder: string; names: UniqueNames } | null = null;
 
   // An entry that cannot be read is left out here; the backup JSON still holds it as it is stored.
-  const entries: JournalEntry[] = StoredEntries.of(storage.entriesBox).all();
-  entries.sort((a, b) => a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (const entry of entries) {
+  const sorted: JournalEntry[] = entries.stored(storage.entriesBox).all();
+  sorted.sort((a, b) => a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const entry of sorted) {
     let journal = journals.get(entry.journalId);
     if (!journal) {
       unfiled ??= { title: '', folder: topNames.claim('No journal'), names: new UniqueNames() };

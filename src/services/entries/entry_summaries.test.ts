@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EntrySummaries, summarize } from './entry_summaries';
+import { summarize } from './entry_summaries';
 import { wordCount } from '../mindmap/link_graph';
-import { StoredEntries } from './stored_entries';
+import { EntryCaches } from './entry_caches';
 import { entry, store } from '../test_support/fixtures';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 
@@ -41,7 +41,8 @@ describe('EntrySummaries', () => {
     const { storage } = await openMemoryStorage({}, { loadAll: true });
     const box = storage.entriesBox;
     await store(storage, ...SEED.map((id) => entry({ id, title: `T ${id}`, plainText: 'one two' })));
-    const summaries = EntrySummaries.of(box);
+    const caches = new EntryCaches();
+    const summaries = caches.summaries(box);
     const first = summaries.snapshot();
     const firstIds = first.entries.map((s) => s.id);
     let broken = 0;
@@ -75,7 +76,7 @@ describe('EntrySummaries', () => {
     const { storage } = await openMemoryStorage({}, { loadAll: true });
     await store(storage, entry({ id: 'k', title: 'Kept', plainText: 'a b c' }));
     await storage.entriesBox.put('bad', { id: 'bad', title: 5 });
-    const summaries = EntrySummaries.of(storage.entriesBox);
+    const summaries = new EntryCaches().summaries(storage.entriesBox);
     expect(summaries.get('k')).toMatchObject({ id: 'k', title: 'Kept', words: 3 });
     expect(summaries.get('bad')).toBeUndefined();
     expect(summaries.get('missing')).toBeUndefined();
@@ -87,7 +88,8 @@ describe('EntrySummaries', () => {
     const { storage } = await openMemoryStorage({}, { loadAll: true });
     const box = storage.entriesBox;
     await store(storage, ...Array.from({ length: 7 }, (_, i) => entry({ id: `k${i}`, title: `T${i}`, plainText: 'a b' })));
-    const summaries = EntrySummaries.of(box);
+    const caches = new EntryCaches();
+    const summaries = caches.summaries(box);
     let pauses = 0;
     // A clock that moves one millisecond per reading: a slice of 3 ms summarises three entries.
     let now = 0;
@@ -103,7 +105,7 @@ describe('EntrySummaries', () => {
       () => now++,
     );
     expect(pauses).toBe(2);
-    const reads = vi.spyOn(StoredEntries.of(box), 'get');
+    const reads = vi.spyOn(caches.stored(box), 'get');
     const snapshot = summaries.snapshot();
     // Only the changed entry is read again; the rest were summarised ahead.
     expect(reads.mock.calls.map(([key]) => key)).toEqual(['k1']);

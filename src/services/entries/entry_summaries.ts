@@ -1,9 +1,9 @@
 import type { CalendarDate, LocalDateTime } from '../../core/date_time';
-import { perBox, type Box } from '../../core/storage/box';
+import type { Box } from '../../core/storage/box';
 import type { EntryMood, JournalEntry } from '../../models/entry';
 import type { GraphEntry } from '../mindmap/link_graph';
 import { lowerBound } from '../../core/compare';
-import { StoredEntries } from './stored_entries';
+import type { StoredEntries } from './stored_entries';
 import { keysIn } from '../../core/storage/change_set';
 
 /**
@@ -106,8 +106,6 @@ export class EntrySnapshot {
  * all entries cost one pass over small records instead of decoding every entry on every draw.
  */
 export class EntrySummaries {
-  static readonly of = perBox((box) => new EntrySummaries(box));
-
   /** Per key: the summary, or null for a value that cannot be read as an entry. */
   private readonly byKey = new Map<string, EntrySummary | null>();
   /** Keys of readable entries in key order, and their summaries beside them; null until first asked. */
@@ -120,7 +118,10 @@ export class EntrySummaries {
   private current: EntrySnapshot | null = null;
   private readonly listeners = new Set<() => void>();
 
-  private constructor(private readonly box: Box) {
+  constructor(
+    private readonly box: Box,
+    private readonly stored: StoredEntries,
+  ) {
     box.onChanges((set) => {
       for (const key of keysIn(set, box.name)) {
         this.byKey.delete(key);
@@ -144,7 +145,7 @@ export class EntrySummaries {
     let summary = this.byKey.get(key);
     if (summary === undefined) {
       if (!this.box.containsKey(key)) return undefined;
-      const entry = StoredEntries.of(this.box).get(key);
+      const entry = this.stored.get(key);
       summary = entry ? summarize(entry) : null;
       this.byKey.set(key, summary);
     }

@@ -1,5 +1,5 @@
 import { readRecord, warnUnreadable } from '../../models/stored_records';
-import { perBox, type Box } from '../../core/storage/box';
+import type { Box } from '../../core/storage/box';
 import { JournalEntry } from '../../models/entry';
 import { lowerBound } from '../../core/compare';
 import { TitleAutomaton, canonText, firstWholeMatch } from '../links/title_matcher';
@@ -120,13 +120,11 @@ export function readStoredEntry(box: Box, key: string): JournalEntry | undefined
 
 const UNREADABLE = null;
 /**
- * Decoded entries of the "entries" box, shared by every service over the same box. The box's
+ * Decoded entries of the "entries" box, shared by every service over the same box (through `EntryCaches`). The box's
  * change feed marks what changed, so each value is decoded once per change instead of on every
  * search or save; the box itself stays the only truth.
  */
 export class StoredEntries {
-  static readonly of = perBox((box) => new StoredEntries(box));
-
   /** Decoded entries; null marks a value that could not be read (it is warned about once). */
   private readonly decoded = new Map<string, JournalEntry | typeof UNREADABLE>();
   private readonly changed = new Set<string>();
@@ -134,7 +132,7 @@ export class StoredEntries {
   private ordered: string[] | null = null;
   private titleIndex: TitleIndex | null = null;
 
-  private constructor(private readonly box: Box) {
+  constructor(private readonly box: Box) {
     box.onChanges((set) => {
       for (const key of keysIn(set, box.name)) {
         this.decoded.delete(key);

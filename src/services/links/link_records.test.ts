@@ -10,6 +10,7 @@ import { readBackup } from '../backup/backup_reader';
 import { BackupService } from '../backup_service';
 import { compactLinks, decodeSourceRecord, encodeSourceRecord, sourceKey } from './link_records';
 import { entry, store } from '../test_support/fixtures';
+import { EntryCaches } from '../entries/entry_caches';
 
 const at = (day: number) => new LocalDateTime(2026, 2, day, 8, 30);
 
@@ -91,7 +92,7 @@ describe('stored links of both forms', () => {
       createdAt: at(3),
     });
     await storage.backlinksBox.putAll([detected, manual, foreign].map((l) => [l.id, l.toJson() as StoredValue] as const));
-    const service = new BacklinkService(storage);
+    const service = new BacklinkService(storage, new EntryCaches());
     expect(await service.getAllLinks()).toEqual([detected, manual, foreign]);
     expect(await service.linksTo(target.id)).toEqual([detected, foreign]);
 
@@ -112,7 +113,7 @@ describe('stored links of both forms', () => {
     const target = entry({ title: 'Lighthouse' });
     const source = entry({ title: 'Walk', plainText: 'Out to the Lighthouse' });
     await store(storage, target, source);
-    const service = new BacklinkService(storage);
+    const service = new BacklinkService(storage, new EntryCaches());
     await service.detectAndSaveLinks(source);
     expect((await service.linksTo(target.id)).map((l) => l.context)).toEqual(['Out to the Lighthouse']);
     const edited = source.copyWith({ plainText: 'Home from the Lighthouse' });
@@ -129,7 +130,7 @@ describe('stored links of both forms', () => {
     const a = entry({ title: 'Lighthouse', plainText: 'The Harbour at night' });
     const b = entry({ title: 'Harbour', plainText: 'Past the Lighthouse, a [[Lighthouse]] again' });
     await store(storage, a, b);
-    const service = new BacklinkService(storage);
+    const service = new BacklinkService(storage, new EntryCaches());
     await service.detectAndSaveLinks(a);
     await service.detectAndSaveLinks(b);
     // Hand-made links (an excerpt not in the text, none at all), one of an entry that is gone,
@@ -172,7 +173,7 @@ describe('stored links of both forms', () => {
         (id) => (fresh.entriesBox.get(id) as JsonMap | undefined)?.plainText as string | undefined,
       ),
     ]);
-    const restored = new BacklinkService(fresh);
+    const restored = new BacklinkService(fresh, new EntryCaches());
     expect(await restored.getAllLinks()).toEqual(before);
     expect((await fresh.backlinksBox.loaded()).keys().every((k) => k.startsWith('links:'))).toBe(true);
     expect((await new BackupService(fresh, new MemoryBackupFolder(), () => at(9)).buildBackup()).backlinks).toEqual(

@@ -3,9 +3,9 @@ import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { LogService } from '../../core/logging/log_service';
 import { LocalDateTime } from '../../core/date_time';
 import { JournalEntry } from '../../models/entry';
-import { EntrySummaries } from '../entries/entry_summaries';
 import type { GraphLink } from './link_graph';
 import { MindmapSources, NO_LINK_FILTERS, filterByLinks, type LinkFilters } from './mindmap_sources';
+import { EntryCaches } from '../entries/entry_caches';
 
 const day = new LocalDateTime(2024, 5, 2, 8);
 const entry = (id: string, title: string, plainText?: string) =>
@@ -23,8 +23,9 @@ describe('MindmapSources entries', () => {
       ['b', entry('b', 'Title only words').toJson()],
       ['c', { title: 3 }],
     ]);
-    const sources = new MindmapSources(s, new LogService());
-    const shared = EntrySummaries.of(s.entriesBox).snapshot().entries;
+    const caches = new EntryCaches();
+    const sources = new MindmapSources(s, new LogService(), caches);
+    const shared = caches.summaries(s.entriesBox).snapshot().entries;
     expect(sources.entries()).toBe(shared);
     // words: runs of non-space (the title's with no text); wordCount: pieces split at each run of space.
     expect(sources.entries().map((e) => [e.id, e.words, e.wordCount])).toEqual([
@@ -36,7 +37,8 @@ describe('MindmapSources entries', () => {
   it('a listener told of an entry change reads the changed entry at once', async () => {
     const s = await storage();
     await s.entriesBox.put('a', entry('a', 'Before', 'one').toJson());
-    const sources = new MindmapSources(s, new LogService());
+    const caches = new EntryCaches();
+    const sources = new MindmapSources(s, new LogService(), caches);
     const seen: string[][] = [];
     sources.onChange(() => seen.push(sources.entries().map((e) => e.title)));
     // Between changes other views read the summaries too (the calendar on each snapshot).
@@ -46,7 +48,7 @@ describe('MindmapSources entries', () => {
       () => s.entriesBox.delete('a'),
     ]) {
       await change();
-      EntrySummaries.of(s.entriesBox).snapshot();
+      caches.summaries(s.entriesBox).snapshot();
     }
     expect(seen).toEqual([['After'], ['After', 'New'], ['New']]);
   });
@@ -71,7 +73,7 @@ describe('MindmapSources linkEnds', () => {
       ['l1', { id: 'zz', sourceEntryId: 'a', targetEntryId: 'b', context: null, autoDetected: true, createdAt: '2024-05-02T08:00:00.000' }],
     ]);
     await s.backlinksBox.loaded();
-    const sources = new MindmapSources(s, new LogService());
+    const sources = new MindmapSources(s, new LogService(), new EntryCaches());
     const ends = () => sources.linkEnds().map((l) => `${l.sourceEntryId}>${l.targetEntryId}`);
     expect(ends()).toEqual(['a>b', 'b>c', 'b>a']);
     await s.backlinksBox.delete('l1');
@@ -89,7 +91,7 @@ describe('MindmapSources linkEnds', () => {
       ['l1', damaged as never],
     ]);
     await s.backlinksBox.loaded();
-    expect(new MindmapSources(s, new LogService()).linkEnds()).toEqual([]);
+    expect(new MindmapSources(s, new LogService(), new EntryCaches()).linkEnds()).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { LogService } from '../../core/logging/log_service';
 import { perBox, type Box } from '../../core/storage/box';
 import type { StorageService } from '../../core/storage/storage_service';
-import { EntrySummaries, type EntrySummary } from '../entries/entry_summaries';
+import type { EntrySummary } from '../entries/entry_summaries';
+import type { EntryCaches } from '../entries/entry_caches';
 import type { GraphLink } from './link_graph';
 import { isSourceRecord } from '../links/link_records';
 import { isJsonMap } from '../../models/json_fields';
@@ -69,11 +70,12 @@ export class MindmapSources {
   constructor(
     private readonly storage: StorageService,
     private readonly log: LogService,
+    private readonly caches: EntryCaches,
   ) {}
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
   entries(): readonly EntrySummary[] {
-    return EntrySummaries.of(this.storage.entriesBox).snapshot().entries;
+    return this.caches.summaries(this.storage.entriesBox).snapshot().entries;
   }
 
   /** Every stored link's ends, in key order; links to entries that are gone are left for the build to drop. */
@@ -90,7 +92,7 @@ export class MindmapSources {
     // A read of the links that fails is tried again, so the map does not stay without them.
     const loaded = links.isLoaded ? () => undefined : links.whenLoaded(() => listener());
     // Through the summaries, which have taken in the change by the time they tell of it.
-    const a = EntrySummaries.of(this.storage.entriesBox).onChange(listener);
+    const a = this.caches.summaries(this.storage.entriesBox).onChange(listener);
     const b = links.onChanges(() => listener());
     return () => {
       loaded();

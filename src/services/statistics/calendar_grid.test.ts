@@ -3,7 +3,8 @@ import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { CalendarDate, LocalDateTime } from '../../core/date_time';
 import { JournalEntry } from '../../models/entry';
 import { dayDots, dayTint, entriesOfDay, monthCounts, monthLayout, monthTitle, shiftMonth, time24 } from './calendar_grid';
-import { EntrySnapshot, EntrySummaries, summarize } from '../entries/entry_summaries';
+import { EntrySnapshot, summarize } from '../entries/entry_summaries';
+import { EntryCaches } from '../entries/entry_caches';
 
 let n = 0;
 const at = (createdAt: LocalDateTime, title = `e${++n}`) =>
@@ -85,7 +86,7 @@ describe('EntrySummaries', () => {
       modifiedAt: new LocalDateTime(2024, 1, 1),
     });
     await box.put('a', e.toJson());
-    const summaries = EntrySummaries.of(box);
+    const summaries = new EntryCaches().summaries(box);
     const first = summaries.snapshot();
     expect(first.entries.map((s) => [s.title, s.words])).toEqual([['One', 2]]);
     expect(summaries.snapshot()).toBe(first);

@@ -3,9 +3,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type Quill from 'quill';
 import { storageServiceProvider } from '../../core/storage/storage_service';
 import { entryNavigatorProvider } from '../../providers/entries/entry_navigator';
+import { entryCachesProvider } from '../../providers/entries/entry_caches_provider';
 import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { entryLinkSpans, resolveEntryLink } from '../../services/links/entry_links';
-import { StoredEntries } from '../../services/entries/stored_entries';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { onEditorCommand } from './editor_commands';
@@ -35,6 +35,7 @@ function hits(range: Range, x: number, y: number): boolean {
 export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryId: string | null }) {
   const c = useThemeColors();
   const storage = useRead(storageServiceProvider);
+  const caches = useRead(entryCachesProvider);
   const navigator = useRead(entryNavigatorProvider);
   const snackbar = useRead(snackbarProvider);
   const entryIdRef = useRef(entryId);
@@ -56,7 +57,7 @@ export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryI
       if (frame === null) frame = requestAnimationFrame(paint);
     };
     const follow = (title: string) => {
-      const target = resolveEntryLink(title, entryIdRef.current, StoredEntries.of(storage.entriesBox).all());
+      const target = resolveEntryLink(title, entryIdRef.current, caches.stored(storage.entriesBox).all());
       if (!target) {
         snackbar.show(`No entry is titled "${title}"`);
         return;
@@ -90,7 +91,7 @@ export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryI
       if (frame !== null) cancelAnimationFrame(frame);
       highlights?.delete(HIGHLIGHT);
     };
-  }, [quill, storage, navigator, snackbar]);
+  }, [quill, storage, caches, navigator, snackbar]);
 
   return <GlobalStyles styles={{ [`::highlight(${HIGHLIGHT})`]: { color: c.text.accent, textDecoration: 'underline', textDecorationColor: c.text.accent } }} />;
 }

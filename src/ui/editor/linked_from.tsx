@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { storageServiceProvider } from '../../core/storage/storage_service';
 import { backlinkServiceProvider } from '../../providers/backlink_provider';
 import { entryNavigatorProvider } from '../../providers/entries/entry_navigator';
+import { entryCachesProvider } from '../../providers/entries/entry_caches_provider';
 import { linkedFrom, type LinkedFromItem } from '../../services/links/entry_links';
-import { StoredEntries } from '../../services/entries/stored_entries';
 import { useReportFailure } from '../common/report_failure';
 import { useRead } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -17,12 +17,13 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
   const c = useThemeColors();
   const storage = useRead(storageServiceProvider);
   const links = useRead(backlinkServiceProvider);
+  const caches = useRead(entryCachesProvider);
   const navigator = useRead(entryNavigatorProvider);
   const report = useReportFailure();
   const [items, setItems] = useState<readonly LinkedFromItem[]>([]);
 
   useEffect(() => {
-    const entries = StoredEntries.of(storage.entriesBox);
+    const entries = caches.stored(storage.entriesBox);
     let frame: number | null = null;
     const read = () => {
       frame = null;
@@ -46,7 +47,7 @@ export function LinkedFrom({ entryId }: { entryId: string }) {
       stopChanges();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [entryId, storage, links]);
+  }, [entryId, storage, links, caches]);
 
   if (items.length === 0) return null;
   return (
