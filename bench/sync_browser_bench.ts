@@ -130,11 +130,15 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
 
   await until(async () => (await call<{ kind: string }>(b.page, 'state')).kind === 'synced');
   const latencies: number[] = [];
+  const shown: number[] = [];
+  // Every edit is of an entry of the journal B's entry list holds (the corpus's first one's).
+  await call(b.page, 'showJournalOf', 0);
   for (let i = 0; i < EDITS; i++) {
     const title = `Edited title ${i}`;
-    const at = await call<number>(a.page, 'edit', i, title);
-    await until(async () => (await call<number | null>(b.page, 'seenAt', title)) !== null, 60_000);
+    const at = await call<number>(a.page, 'edit', 0, title);
+    await until(async () => (await call<number | null>(b.page, 'shownAt', title)) !== null, 60_000);
     latencies.push(((await call<number>(b.page, 'seenAt', title)) as number) - at);
+    shown.push(((await call<number>(b.page, 'shownAt', title)) as number) - at);
   }
   await a.context.close();
   await b.context.close();
@@ -154,6 +158,7 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
       `ratio time ${(ours.ms / peerRun.ms).toFixed(2)}, bytes ${(ours.bytes / peerBytes).toFixed(2)} (goal ≤ 1.3)`,
       `B long tasks during its first sync: ${tasks.length} (over 50 ms: ${over50.length}, longest ${Math.max(0, ...tasks).toFixed(0)} ms)`,
       `one edit A → B (${EDITS}): median ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms (goal ≤ 2,000)`,
+      `one edit A → shown in B's entry list (${EDITS}): median ${quantile(shown, 0.5)} ms, p95 ${quantile(shown, 0.95)} ms`,
       '',
     ].join('\n'),
   );

@@ -138,6 +138,44 @@ async function appendText(page: Page, id: string, words: string) {
 const entriesWith = async (page: Page, word: string) =>
   Object.values(await readBox(page, 'entries')).filter((e) => JSON.stringify(e).includes(word)) as Record<string, unknown>[];
 
+test('an edit, a new entry and a delete on one device show on the open screen of the other without a reload', async ({ browser }) => {
+  const { a, b, entry } = await twoSyncedDevices(browser, 'Tide tables', 'Low water', 'ebb at six');
+  await openForEditing(b.page, 'Tide tables', 'Low water');
+  await openForEditing(a.page, 'Tide tables', 'Low water');
+  const onB = shell(b.page);
+
+  await appendText(a.page, entry.id, 'spring tide');
+  await expect(editorOf(b.page).text).toContainText('ebb at six spring tide', { timeout: 20_000 });
+
+  const onA = shell(a.page);
+  await onA.entries.getByRole('button', { name: 'New Entry' }).click();
+  await a.page.keyboard.type('Rock pools');
+  await editorOf(a.page).text.click();
+  await a.page.keyboard.type('anemones in the kelpforest');
+  await expect.poll(async () => (await entriesWith(a.page, 'kelpforest')).length, { timeout: 20_000 }).toBe(1);
+  await expect(onB.entryItems().filter({ hasText: 'Rock pools' })).toHaveCount(1, { timeout: 20_000 });
+
+  const item = onA.entryItems().filter({ hasText: 'Low water' }).getByRole('button');
+  const box = await item.boundingBox();
+  if (!box) throw new Error('entry not shown');
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(onA.footer).toContainText('selected');
+  await a.page.mouse.up();
+  await onA.entries.getByRole('button', { name: 'Delete selected' }).click();
+  await a.page.getByRole('dialog', { name: 'Delete 1 Entry?' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(onB.entryItems().filter({ hasText: 'Low water' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(onB.entryItems().filter({ hasText: 'Rock pools' })).toHaveCount(1);
+
+  // The index is built on each device: B finds the word written on A.
+  await onB.tabs.getByRole('tab', { name: 'Search' }).click();
+  const search = b.page.getByRole('tabpanel', { name: 'Search' });
+  await search.getByRole('combobox', { name: 'Search entries' }).pressSequentially('kelpforest');
+  await expect(search.getByRole('list', { name: 'Search results' }).getByRole('listitem')).toHaveText([/Rock pools/], { timeout: 20_000 });
+  await a.context.close();
+  await b.context.close();
+});
+
 test('edits made on both devices while offline keep both versions once online', async ({ browser }) => {
   const { name, a, b, entry } = await twoSyncedDevices(browser, 'Garden log', 'Tomatoes', 'first truss set');
   await openForEditing(a.page, 'Garden log', 'Tomatoes');

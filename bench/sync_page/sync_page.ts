@@ -12,7 +12,12 @@ import { FetchHttpClient } from '../../src/platform/http';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
 import { openReplica } from '../../src/platform/sync_replica';
 import { SyncEngine } from '../../src/providers/sync/sync_engine';
+import { EntryListNotifier } from '../../src/providers/entry_provider';
+import { SearchService } from '../../src/services/search_service';
+import { BacklinkService } from '../../src/services/backlink_service';
 import type { SyncState } from '../../src/services/sync/sync_status_text';
+import { EntryCaches } from '../../src/services/entries/entry_caches';
+import { LogService } from '../../src/core/logging/log_service';
 import { corpus } from '../page/bench_page';
 
 const longTasks: number[] = [];
@@ -24,6 +29,8 @@ let storage: StorageService;
 let engine: SyncEngine | null = null;
 let lastState: SyncState = { kind: 'off' };
 const seenAt = new Map<string, number>();
+/** When the entry list, as a screen reads it, first showed each title. */
+const shownAt = new Map<string, number>();
 
 async function openStorage(): Promise<StorageService> {
   const s = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
@@ -82,6 +89,24 @@ const bench = {
     return at;
   },
   seenAt: (title: string) => seenAt.get(title) ?? null,
+  shownAt: (title: string) => shownAt.get(title) ?? null,
+  /** Opens the entry store on the journal of the entry at `index`, as the entry list screen does. */
+  async showJournalOf(index: number) {
+    const key = storage.entriesBox.keys()[index];
+    const journalId = String((storage.entriesBox.get(key) as { journalId?: unknown }).journalId);
+    const caches = new EntryCaches();
+    const store = new EntryListNotifier(storage, {
+      search: new SearchService(storage, caches, new LogService()),
+      backlinks: new BacklinkService(storage, caches),
+      caches,
+    });
+    await store.loadEntries(journalId);
+    store.subscribe(() => {
+      const now = Date.now();
+      for (const e of store.state.entries) if (!shownAt.has(e.title)) shownAt.set(e.title, now);
+    });
+    return store.state.entries.length;
+  },
   /** Plain PouchDB: the same entries as plain documents up to the server. */
   async plainUpload(pool: string[], n: number, seed: number, url: string, username: string, password: string) {
     const { journals, entries } = corpus(pool, n, seed);

@@ -546,3 +546,51 @@ describe('a wall clock set back two days', () => {
     expect(ids(env.store.state.filteredEntries)).toEqual([before.id, after.id]);
   });
 });
+
+describe('EntryListNotifier following changes from another device', () => {
+  const OTHER = 'journal-2';
+  type Case = [string, (e: JournalEntry) => readonly [string, JournalEntry | undefined][], string[], string | undefined];
+  it.each<Case>([
+    ['a new entry of the listed journal is listed', () => [['n', entry('n', { title: 'New one' })]], ['a', 'b', 'n'], 'a'],
+    ['a new entry of another journal is not', () => [['n', entry('n', { journalId: OTHER })]], ['a', 'b'], 'a'],
+    ['a changed entry is shown changed', (a) => [['a', a.copyWith({ title: 'Retitled' })]], ['a', 'b'], 'a'],
+    ['a deleted entry leaves the list and the selection', () => [['a', undefined]], ['b'], undefined],
+    ['an entry moved to another journal leaves the list', () => [['a', entry('a', { journalId: OTHER })]], ['b'], undefined],
+  ])('%s', async (_what, changes, listed, selected) => {
+    const env = await storeWith([entry('a'), entry('b'), entry('elsewhere', { journalId: OTHER })]);
+    env.store.selectEntry('a');
+    const before = env.store.state.revision;
+    const writes = changes(env.store.state.entryById('a')!);
+    await env.storage.write('remote', { entries: writes.map(([k, e]) => [k, e?.toJson()] as const) });
+    expect(ids(env.store.state.entries).sort()).toEqual(listed);
+    expect(env.store.state.selectedEntryId).toBe(selected);
+    expect(env.store.state.revision).toBeGreaterThan(before);
+    for (const [k, e] of writes) if (e && e.journalId === J) expect(env.store.state.entryById(k)?.title).toBe(e.title);
+  });
+
+  it('keeps search and links in step with entries written elsewhere, listed or not', async () => {
+    const old = entry('old', { plainText: 'a quince tree' });
+    const env = await storeWith([entry('walk', { title: 'Morning Walk' }), old]);
+    await env.registry.read(searchServiceProvider).indexEntry(old);
+    expect((await search(env, 'quince')).map((r) => r.entryId)).toEqual(['old']);
+    await env.storage.write('remote', {
+      entries: [
+        ['new', entry('new', { journalId: OTHER, plainText: 'apricots after [[Morning Walk]]' }).toJson()],
+        ['old', undefined],
+      ],
+    });
+    await settle();
+    await env.store.linkDetectionIdle();
+    expect((await search(env, 'apricots')).map((r) => r.entryId)).toEqual(['new']);
+    expect(await search(env, 'quince')).toEqual([]);
+    expect((await env.registry.read(backlinkServiceProvider).linksTo('walk')).map((l) => l.sourceEntryId)).toEqual(['new']);
+  });
+
+  it('leaves its own writes to the write itself', async () => {
+    const env = await storeWith([entry('a')]);
+    const before = env.store.state.revision;
+    await env.storage.write('local', { entries: [['n', entry('n').toJson()]] });
+    expect(ids(env.store.state.entries)).toEqual(['a']);
+    expect(env.store.state.revision).toBe(before);
+  });
+});

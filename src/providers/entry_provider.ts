@@ -1,7 +1,9 @@
 import { compareCodeUnits } from '../core/compare';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
+import type { ChangeSet } from '../core/storage/change_set';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
+import { readStoredRecord } from '../models/stored_records';
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
@@ -247,6 +249,65 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.search = services.search;
     this.backlinks = services.backlinks;
     this.caches = services.caches;
+    // Entries changed on another device: this store's own writes set the state themselves.
+    storage.onChanges(
+      (set) => {
+        if (set.source === 'remote') this.takeRemote(set);
+      },
+      ['entries'],
+    );
+  }
+
+  /**
+   * Shows entries another device changed as a local save would: those of the listed journal are
+   * listed, replaced or dropped (with their selection), and search and links follow every one of
+   * them, listed or not, since both are rebuilt on each device.
+   */
+  private takeRemote(set: ChangeSet): void {
+    const put: JournalEntry[] = [];
+    const gone = new Set<string>();
+    for (const change of set.changes) {
+      if (change.box !== 'entries') continue;
+      const entry = change.value === undefined ? undefined : readStoredRecord(this.storage.entriesBox, change.key, 'entry', JournalEntry.fromJson);
+      if (entry) put.push(entry);
+      else if (change.value === undefined) gone.add(change.key);
+    }
+    const s = this.state;
+    const listed = new Set(s.entries.map((e) => e.id));
+    // An entry moved to another journal leaves this list as a deleted one does.
+    const leaving = new Set([...gone, ...put.filter((e) => listed.has(e.id) && e.journalId !== this.listedJournalId).map((e) => e.id)]);
+    const added = put.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    let next = s;
+    for (const entry of put) if (entry.journalId === this.listedJournalId && listed.has(entry.id)) next = next.withEntryStored(entry);
+    const ticked = new Set([...s.selectedEntryIds].filter((id) => !leaving.has(id)));
+    next = next.copyWith({
+      entries: leaving.size > 0 || added.length > 0 ? [...added, ...next.entries.filter((e) => !leaving.has(e.id))] : next.entries,
+      selectedEntryIds: ticked.size === s.selectedEntryIds.size ? s.selectedEntryIds : ticked,
+      isMultiSelectMode: s.isMultiSelectMode && (ticked.size > 0 || s.selectedEntryIds.size === 0),
+      clearSelection: s.selectedEntryId !== undefined && leaving.has(s.selectedEntryId),
+      revision: s.revision + 1,
+    });
+    this.state = next;
+    void this.followRemote(put, [...gone]);
+  }
+
+  /** The index and the links of entries changed on another device. */
+  private async followRemote(put: readonly JournalEntry[], gone: readonly string[]): Promise<void> {
+    this.refreshing++;
+    try {
+      for (const id of gone) await this.search.removeFromIndex(id);
+      for (const entry of put) {
+        await this.search.indexEntry(entry);
+        this.scheduleLinkDetection(entry);
+      }
+    } catch {
+      // The index is checked against the stored entries when search next opens.
+    }
+    // Entries may link to or name a title that arrived, changed or went. That refresh counts
+    // itself (synchronously, as it starts) and waits for every detection, so this one stops first.
+    const refreshed = this.refreshLinksNaming([...put.map((e) => e.id), ...gone]);
+    this.refreshing--;
+    await refreshed;
   }
 
   /**

@@ -182,3 +182,23 @@ describe('JournalListNotifier.deleteJournal', () => {
     expect(storage.entriesBox.keys()).toEqual(['a1', 'a2']);
   });
 });
+
+describe('JournalListNotifier following changes from another device', () => {
+  it.each<[string, readonly [string, Journal | undefined][], string[], string | undefined]>([
+    ['a new journal takes its place in order', [['N', journal('N', { isFavorite: true })]], ['N', 'A', 'B'], 'B'],
+    ['a changed journal moves to where it now belongs', [['B', journal('B', { title: 'B2', modifiedAt: at(20) })]], ['B2', 'A'], 'B'],
+    ['a deleted journal leaves, and the selection with it', [['B', undefined]], ['A'], undefined],
+  ])('%s', async (_what, writes, listed, selected) => {
+    const { store, storage } = await storeWith([journal('A', { modifiedAt: at(5) }), journal('B', { modifiedAt: at(2) })]);
+    store.selectJournal('B');
+    await storage.write('remote', { journals: writes.map(([k, j]) => [k, j?.toJson()] as const) });
+    expect(titles(store)).toEqual(listed);
+    expect(store.state.selectedJournalId).toBe(selected);
+  });
+
+  it('leaves writes of its own source to the write itself', async () => {
+    const { store, storage } = await storeWith([journal('A')]);
+    await storage.write('local', { journals: [['N', journal('N').toJson()]] });
+    expect(titles(store)).toEqual(['A']);
+  });
+});

@@ -66,6 +66,23 @@ export class JournalListNotifier extends StateNotifier<JournalListState> {
     super(new JournalListState());
     // Box reads are synchronous, so the first state an observer sees is already the loaded one.
     void this.loadJournals();
+    // Journals changed on another device: this store's own writes set the state themselves.
+    storage.onChanges(
+      (set) => {
+        if (set.source === 'remote') this.takeStored();
+      },
+      ['journals'],
+    );
+  }
+
+  /**
+   * Lists the journals as the box holds them now, in journal order; the selection stays unless
+   * its journal is gone (the entry store then lets go of that journal's entries).
+   */
+  private takeStored(): void {
+    const journals = sortJournals(readStoredRecords(this.storage.journalsBox, 'journal', Journal.fromJson));
+    const selected = this.state.selectedJournalId;
+    this.state = this.state.copyWith({ journals, clearSelection: selected !== undefined && !journals.some((j) => j.id === selected) });
   }
 
   /** Reads every stored journal and sorts them; damaged records are skipped (and logged). */

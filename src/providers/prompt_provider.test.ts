@@ -442,3 +442,29 @@ describe('promptProvider', () => {
     expect((await store.getNextPrompt(pool.id))!.text).toBe('c');
   });
 });
+
+describe('PromptNotifier following changes from another device', () => {
+  /** The "prompts" box of another device after `make` ran there. */
+  async function elsewhere(make: (store: PromptNotifier) => Promise<unknown>): Promise<[string, StoredValue][]> {
+    const other = await setUp();
+    await make(other.store);
+    return other.box.keys().map((k) => [k, other.box.get(k)!] as [string, StoredValue]);
+  }
+  const addPool = (name: string) => async (s: PromptNotifier) => {
+    const pool = await s.createPool({ name, deliveryMode: 'random', enabled: true, priority: 0 });
+    await s.addPrompt({ poolId: pool.id, text: `${name} prompt`, weight: 1 });
+  };
+
+  it.each<[string, (s: PromptNotifier) => Promise<unknown>, string[], string[]]>([
+    ['a pool made there is listed with its prompts', addPool('Evening'), ['Evening'], ['Evening prompt']],
+    ['pools deleted there leave', async () => undefined, [], []],
+  ])('%s', async (_what, make, pools, prompts) => {
+    const { store, storage } = await setUp();
+    await addPool('Morning')(store);
+    const records = await elsewhere(make);
+    const gone = storage.promptsBox.keys().filter((k) => !records.some(([r]) => r === k));
+    await storage.write('remote', { prompts: [...records, ...gone.map((k) => [k, undefined] as const)] });
+    expect(store.state.pools.map((p) => p.name)).toEqual(pools);
+    expect([...store.state.promptsByPool.values()].flat().map((p) => p.text)).toEqual(prompts);
+  });
+});

@@ -132,6 +132,14 @@ export class PromptNotifier extends StateNotifier<PromptState> {
     this.log = options.log;
     this.readExchange = options.readExchange ?? readPoolExchangeHere;
     this.loaded = this.loadAll();
+    // Pools changed on another device are read again whole, as they are stored whole; this
+    // store's own writes set the state themselves.
+    storage.onChanges(
+      (set) => {
+        if (set.source === 'remote') void this.loadAll();
+      },
+      ['prompts'],
+    );
   }
 
   /** Reads every pool, its prompts and the no-repeat cycles. Never fails: problems are logged. */

@@ -270,3 +270,38 @@ describe('TagListNotifier tidying tags across entries', () => {
     expect(await env.found('office')).toEqual([]);
   });
 });
+
+describe('TagListNotifier following changes from another device', () => {
+  const a = new Tag('a', 'alpha', 3);
+  const b = new Tag('b', 'beta', 1);
+  it.each<[string, readonly [string, Tag | undefined][], (string | number)[][]]>([
+    [
+      'a new tag is appended',
+      [['c', new Tag('c', 'gamma', 5)]],
+      [
+        ['alpha', 3],
+        ['beta', 1],
+        ['gamma', 5],
+      ],
+    ],
+    [
+      'a changed tag is replaced in its place',
+      [['a', new Tag('a', 'Alpha', 7)]],
+      [
+        ['Alpha', 7],
+        ['beta', 1],
+      ],
+    ],
+    ['a deleted tag leaves the list', [['a', undefined]], [['beta', 1]]],
+  ])('%s', async (_what, writes, expected) => {
+    const { store, storage } = await storeWith([a, b]);
+    await storage.write('remote', { tags: writes.map(([k, t]) => [k, t?.toJson()] as const) });
+    expect(listed(store)).toEqual(expected);
+  });
+
+  it('leaves writes of its own source to the write itself', async () => {
+    const { store, storage } = await storeWith([a]);
+    await storage.write('local', { tags: [['c', new Tag('c', 'gamma', 1).toJson()]] });
+    expect(listed(store)).toEqual([['alpha', 3]]);
+  });
+});

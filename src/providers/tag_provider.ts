@@ -5,7 +5,8 @@ import { StorageService, storageServiceProvider } from '../core/storage/storage_
 import type { JournalEntry } from '../models/entry';
 import { Tag } from '../models/tag';
 import { uuidV4 } from '../platform/uuid';
-import { readStoredRecords } from '../models/stored_records';
+import { readStoredRecord, readStoredRecords } from '../models/stored_records';
+import { keysIn } from '../core/storage/change_set';
 import type { SearchService } from '../services/search_service';
 import type { EntryCaches } from '../services/entries/entry_caches';
 import { entryCachesProvider } from './entries/entry_caches_provider';
@@ -49,6 +50,28 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   ) {
     super([]);
     void this.loadTags();
+    // Tags changed on another device: this store's own writes set the state themselves.
+    storage.onChanges(
+      (set) => {
+        if (set.source === 'remote') this.takeStored(keysIn(set, 'tags'));
+      },
+      ['tags'],
+    );
+  }
+
+  /** Listed tags of the keys take their stored form in place, new ones are appended, gone ones leave. */
+  private takeStored(keys: readonly string[]): void {
+    const stored = new Map<string, Tag>();
+    const gone = new Set<string>();
+    for (const key of keys) {
+      const tag = readStoredRecord(this.storage.tagsBox, key, 'tag', Tag.fromJson);
+      if (tag) stored.set(key, tag);
+      else gone.add(key);
+    }
+    const next = this.state.filter((t) => !gone.has(t.id)).map((t) => stored.get(t.id) ?? t);
+    const listed = new Set(next.map((t) => t.id));
+    for (const [id, tag] of stored) if (!listed.has(id)) next.push(tag);
+    this.state = next;
   }
 
   /** Reads every stored tag, most used first; damaged records are skipped (and logged). */

@@ -297,3 +297,36 @@ describe('tag suggestions after a save', () => {
     expect(left).toContain('garden');
   });
 });
+
+describe('EditorSession and the open entry changed on another device', () => {
+  it.each<[string, string | null, number, string]>([
+    ['without unsaved words the editor is told to show the stored version', null, 1, 'written there'],
+    ['unsaved words stay and are saved as the newest edit', 'typed here', 0, 'typed here'],
+  ])('%s', async (_what, typed, version, text) => {
+    const entry = await store.createEntry('j', 'Shared');
+    const editor = new FakeEditor();
+    session.open(entry, editor.snapshot);
+    if (typed !== null) {
+      editor.type(typed);
+      session.markChanged();
+    }
+    await storage.write('remote', { entries: [[entry.id, entry.copyWith({ plainText: 'written there' }).toJson()]] });
+    expect(session.state.storedVersion).toBe(version);
+    // A save from the shown text: with the stored version shown, the editor holds its words.
+    if (typed === null) editor.type('written there');
+    await session.saveNow();
+    expect(stored(entry.id)?.plainText?.trim()).toBe(text);
+  });
+
+  it.each<[string, 'local' | 'remote', boolean]>([
+    ['a change of its own source', 'local', false],
+    ['a change of another entry', 'remote', true],
+  ])('ignores %s', async (_what, source, otherEntry) => {
+    const entry = await store.createEntry('j', 'Shared');
+    const other = await store.createEntry('j', 'Other');
+    session.open(entry, new FakeEditor().snapshot);
+    const target = otherEntry ? other : entry;
+    await storage.write(source, { entries: [[target.id, target.copyWith({ plainText: 'x' }).toJson()]] });
+    expect(session.state.storedVersion).toBe(0);
+  });
+});

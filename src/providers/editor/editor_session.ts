@@ -1,6 +1,7 @@
 import { readRecord } from '../../models/stored_records';
 import { describeError } from '../../core/errors';
 import { StateNotifier } from '../../core/registry';
+import type { ChangeSet } from '../../core/storage/change_set';
 import type { StorageService } from '../../core/storage/storage_service';
 import { JournalEntry, UNTITLED_ENTRY } from '../../models/entry';
 import { AutoTagger, type TagSuggestion } from '../../services/auto_tagger';
@@ -25,6 +26,11 @@ export interface EditorSessionState {
   readonly hasUnsavedChanges: boolean;
   /** The cause of the last failed write of the open entry, until a write succeeds. */
   readonly lastSaveError: string | null;
+  /**
+   * Counts up when another device changed the open entry while it held no unsaved words: the
+   * editor then shows the stored version, so stale text is never saved back over it.
+   */
+  readonly storedVersion: number;
 }
 
 export interface EditorSessionOptions {
@@ -91,9 +97,11 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
   private readonly unsaved = new Map<string, JournalEntry>();
   /** The open entry could not be shown as stored: it is never written from the editor. */
   private readOnly = false;
+  /** Stops following the box; set while an entry is open. */
+  private stopFollowing: (() => void) | null = null;
 
   constructor(private readonly options: EditorSessionOptions) {
-    super({ entryId: null, hasUnsavedChanges: false, lastSaveError: null });
+    super({ entryId: null, hasUnsavedChanges: false, lastSaveError: null, storedVersion: 0 });
   }
 
   /**
@@ -109,6 +117,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     this.readOnly = false;
     void this.flush();
     this.cancelIdleSave();
+    this.stopFollowing ??= this.options.storage.onChanges((set) => this.followStored(set), ['entries']);
     this.snapshot = snapshot;
     this.revision = 0;
     this.savedRevision = 0;
@@ -116,11 +125,24 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     if (leftover) {
       this.unsaved.delete(entry.id);
       this.revision = 1;
-      this.state = { entryId: entry.id, hasUnsavedChanges: true, lastSaveError: null };
+      this.state = { ...this.state, entryId: entry.id, hasUnsavedChanges: true, lastSaveError: null };
       return entry.copyWith({ title: leftover.title, content: leftover.content, plainText: leftover.plainText, modifiedAt: entry.modifiedAt });
     }
-    this.state = { entryId: entry.id, hasUnsavedChanges: false, lastSaveError: null };
+    this.state = { ...this.state, entryId: entry.id, hasUnsavedChanges: false, lastSaveError: null };
     return entry;
+  }
+
+  /**
+   * The open entry changed on another device. Without unsaved words the editor is told to show
+   * the stored version; unsaved words stay in the editor and are written at the next save, as
+   * the newest edit.
+   */
+  private followStored(set: ChangeSet): void {
+    const id = this.state.entryId;
+    if (set.source !== 'remote' || id === null) return;
+    if (!set.changes.some((c) => c.box === 'entries' && c.key === id)) return;
+    if (this.state.hasUnsavedChanges || this.readOnly || !this.storedEntry(id)) return;
+    this.state = { ...this.state, storedVersion: this.state.storedVersion + 1 };
   }
 
   /** Leaves the open entry (no entry is selected now), writing its pending changes first. */
@@ -128,8 +150,10 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     if (this.state.entryId === null) return;
     void this.flush();
     this.cancelIdleSave();
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.snapshot = null;
-    this.state = { entryId: null, hasUnsavedChanges: false, lastSaveError: null };
+    this.state = { ...this.state, entryId: null, hasUnsavedChanges: false, lastSaveError: null };
   }
 
   /**
@@ -215,6 +239,8 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     void this.flush();
     this.cancelIdleSave();
     this.stopAutoSave();
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** One auto-save tick: write the open entry when it has changes, retry writes that failed. */

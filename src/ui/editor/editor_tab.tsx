@@ -89,9 +89,11 @@ export function EditorTab() {
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
   /** The open entry could not be built as stored: shown, never written over. */
   const [readOnly, setReadOnly] = useState(false);
-  const loaded = useRef<{ quill: Quill; entryId: string } | null>(null);
+  const loaded = useRef<{ quill: Quill; entryId: string; version: number } | null>(null);
 
   const { session, sessionState } = useEditingSession(setSuggestions);
+  // Counts up when another device changed the open entry: the editor shows it as stored then.
+  const storedVersion = sessionState.storedVersion;
 
   useEffect(() => setAttachmentResolver((id) => attachments.imageDataUrl(id)), [attachments]);
 
@@ -138,7 +140,7 @@ export function EditorTab() {
       loaded.current = null;
       return;
     }
-    if (loaded.current?.quill === quill && loaded.current.entryId === selectedId) return;
+    if (loaded.current?.quill === quill && loaded.current.entryId === selectedId && loaded.current.version === storedVersion) return;
     const entry = entryStore.state.entryById(selectedId);
     if (!entry) return;
     const shown = session.open(entry, snapshotOf(quill));
@@ -169,9 +171,9 @@ export function EditorTab() {
     setTitle(shown.title);
     setSuggestions([]);
     setCounts(countText(quill.getText()));
-    loaded.current = { quill, entryId: selectedId };
+    loaded.current = { quill, entryId: selectedId, version: storedVersion };
     namingPending.current = entryStore.takeFreshEntry(selectedId) ? selectedId : null;
-  }, [quill, selectedId, session, entryStore, snapshotOf]);
+  }, [quill, selectedId, storedVersion, session, entryStore, snapshotOf]);
 
   const selectedTab = useWatch(selectedTabProvider);
 
