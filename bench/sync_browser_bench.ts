@@ -6,61 +6,31 @@
  *
  *   BENCH=bench/sync_browser_bench.ts BENCH_SYNC_ENTRIES=10000 npm run bench
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { BrowserContext, Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
 import { COUCH_PASSWORD, COUCH_USER, startCouchServer, type CouchServer } from '../src/services/test_support/couch_server';
+import { benchContext, serveApp, type ServedApp } from './support/browser_app';
+import { fortunes } from './support/fortunes';
+import { quantile } from './support/stats.mjs';
 
-const ROOT = resolve(__dirname, '..');
 const ENTRIES = Number(process.env.BENCH_SYNC_ENTRIES ?? 10_000);
 const EDITS = Number(process.env.BENCH_SYNC_EDITS ?? 20);
 const PASSPHRASE = 'benchmark passphrase';
 
-function fortunes(): string[] {
-  const files = ['fortunes', 'literature', 'riddles'].map((f) => `/usr/share/games/fortunes/${f}`).filter(existsSync);
-  if (files.length === 0) throw new Error('No fortunes in /usr/share/games/fortunes: run "apt-get install fortunes-min" first.');
-  return files
-    .flatMap((f) => readFileSync(f, 'utf8').split(/\n%\n/))
-    .map((t) => t.replace(/\s+/g, ' ').trim())
-    .filter((t) => t.length > 20);
-}
-
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const s = (ms: number) => (ms / 1000).toFixed(2);
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-let outDir = '';
-let server: PreviewServer;
+let app: ServedApp;
 let couch: CouchServer;
-let browser: Browser;
-let base = '';
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'penwick-sync-bench-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { syncBench: join(ROOT, 'bench/sync_page/index.html') } } },
-  });
-  server = await preview({ root: ROOT, build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/`;
+  app = await serveApp({ pages: { syncBench: 'bench/sync_page/index.html' }, chromiumArgs: ['--disable-gpu'] });
   couch = await startCouchServer();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await app?.close();
   await couch?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 type Bench = Record<string, (...args: never[]) => Promise<unknown>>;
@@ -73,8 +43,7 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
 }
 
 async function devicePage(): Promise<{ context: BrowserContext; page: Page; received: () => number }> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+  const context = await benchContext(app.browser);
   const page = await context.newPage();
   // Bytes on the wire from the sync server, as the network layer counts them (headers included).
   const cdp = await context.newCDPSession(page);
@@ -87,7 +56,7 @@ async function devicePage(): Promise<{ context: BrowserContext; page: Page; rece
   cdp.on('Network.loadingFinished', (e) => {
     if (toServer.has(e.requestId)) bytes += e.encodedDataLength;
   });
-  await page.goto(base + 'bench/sync_page/index.html');
+  await page.goto(app.base + 'bench/sync_page/index.html');
   await page.waitForFunction(() => document.title === 'sync ready');
   return { context, page, received: () => bytes };
 }

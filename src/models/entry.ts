@@ -43,6 +43,9 @@ export type JournalEntryChanges = Partial<
 /** The title of a new entry, and the one stored when its title is left blank. */
 export const UNTITLED_ENTRY = 'Untitled Entry';
 
+/** Title note of the copy that keeps another device's text beside the entry shown. */
+export const OTHER_VERSION_NOTE = 'Also edited on another device — 2 versions';
+
 /** One dated journal entry. `content` is the JSON text of the document's Delta operations. */
 export class JournalEntry {
   readonly id: string;

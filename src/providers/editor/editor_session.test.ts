@@ -43,6 +43,9 @@ class EntryBoxWriter {
   loadJournal(journalId: string): void {
     this.listed = this.listed.filter((e) => e.journalId === journalId);
   }
+  entriesStored(entries: readonly JournalEntry[]): void {
+    this.listed.push(...entries);
+  }
 }
 let store: EntryBoxWriter;
 let saved: JournalEntry[];
@@ -299,12 +302,14 @@ describe('tag suggestions after a save', () => {
 });
 
 describe('EditorSession and the open entry changed on another device', () => {
-  it.each<[string, string | null, number, string]>([
-    ['without unsaved words the editor is told to show the stored version', null, 1, 'written there'],
-    ['unsaved words stay and are saved as the newest edit', 'typed here', 0, 'typed here'],
-  ])('%s', async (_what, typed, version, text) => {
+  it.each<[string, string | null, number, string, string[]]>([
+    ['without unsaved words the editor is told to show the stored version', null, 1, 'written there', []],
+    ['unsaved words stay and are saved as the newest edit, the other text kept as a copy', 'typed here', 0, 'typed here', ['written there']],
+    ["unsaved words the same as the other device's need no copy", 'written there', 0, 'written there', []],
+  ])('%s', async (_what, typed, version, text, copies) => {
     const entry = await store.createEntry('j', 'Shared');
     const editor = new FakeEditor();
+    editor.title = entry.title;
     session.open(entry, editor.snapshot);
     if (typed !== null) {
       editor.type(typed);
@@ -316,6 +321,15 @@ describe('EditorSession and the open entry changed on another device', () => {
     if (typed === null) editor.type('written there');
     await session.saveNow();
     expect(stored(entry.id)?.plainText?.trim()).toBe(text);
+    const kept = storage.entriesBox
+      .keys()
+      .filter((key) => key !== entry.id)
+      .map((key) => stored(key)!);
+    expect(kept.map((e) => e.plainText?.trim())).toEqual(copies);
+    for (const copy of kept) {
+      expect(copy.title).toBe('Shared (Also edited on another device — 2 versions)');
+      expect(store.listed.map((e) => e.id)).toContain(copy.id);
+    }
   });
 
   it.each<[string, 'local' | 'remote', boolean]>([

@@ -3,8 +3,9 @@ import { describeError } from '../../core/errors';
 import { StateNotifier } from '../../core/registry';
 import type { ChangeSet } from '../../core/storage/change_set';
 import type { StorageService } from '../../core/storage/storage_service';
-import { JournalEntry, UNTITLED_ENTRY } from '../../models/entry';
+import { JournalEntry, OTHER_VERSION_NOTE, UNTITLED_ENTRY } from '../../models/entry';
 import { AutoTagger, type TagSuggestion } from '../../services/auto_tagger';
+import { uuidV4 } from '../../platform/uuid';
 import { encodeContent, type DeltaOp } from '../../services/editor/editor_document';
 
 /** What the editor holds for the open entry at one moment. */
@@ -17,6 +18,8 @@ export interface EditorSnapshot {
 /** The part of the entry store a session writes through. */
 export interface EntryWriter {
   updateEntry(entry: JournalEntry): Promise<unknown>;
+  /** Lists entries written beside the open one (a version kept from another device). */
+  entriesStored?(entries: readonly JournalEntry[]): void;
 }
 
 export interface EditorSessionState {
@@ -134,15 +137,35 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
 
   /**
    * The open entry changed on another device. Without unsaved words the editor is told to show
-   * the stored version; unsaved words stay in the editor and are written at the next save, as
-   * the newest edit.
+   * the stored version. Unsaved words stay in the editor and are written at the next save, as the
+   * newest edit; the other device's text is kept first as a copy beside the entry, so neither
+   * text is lost.
    */
   private followStored(set: ChangeSet): void {
     const id = this.state.entryId;
-    if (set.source !== 'remote' || id === null) return;
-    if (!set.changes.some((c) => c.box === 'entries' && c.key === id)) return;
-    if (this.state.hasUnsavedChanges || this.readOnly || !this.storedEntry(id)) return;
-    this.state = { ...this.state, storedVersion: this.state.storedVersion + 1 };
+    if (set.source !== 'remote' || id === null || this.readOnly) return;
+    const change = set.changes.find((c) => c.box === 'entries' && c.key === id);
+    if (!change) return;
+    const stored = this.storedEntry(id);
+    if (!stored) return;
+    if (this.state.hasUnsavedChanges) this.keepOtherVersion(stored);
+    else this.state = { ...this.state, storedVersion: this.state.storedVersion + 1 };
+  }
+
+  private keepOtherVersion(other: JournalEntry): void {
+    const shown = this.snapshot?.();
+    if (shown && shown.title === other.title && shown.plainText.trim() === (other.plainText ?? '').trim()) return;
+    const copy = JournalEntry.fromJson({
+      ...other.toJson(),
+      id: uuidV4(),
+      title: `${other.title} (${OTHER_VERSION_NOTE})`,
+      isPinned: false,
+    });
+    const { entries, onSaveFailed } = this.options;
+    entries.updateEntry(copy).then(
+      () => entries.entriesStored?.([copy]),
+      (error: unknown) => onSaveFailed?.(error),
+    );
   }
 
   /** Leaves the open entry (no entry is selected now), writing its pending changes first. */

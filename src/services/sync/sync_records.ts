@@ -1,5 +1,6 @@
 import type { StoredValue } from '../../core/storage/box';
 import type { BoxName } from '../../core/storage/storage_service';
+import { OTHER_VERSION_NOTE } from '../../models/entry';
 import { isJsonMap, type JsonMap } from '../../models/json_fields';
 import { readRecordId, readsAsPromptsValue } from '../backup/backup_reader';
 import { UnreadableRecordError } from './sync_crypto';
@@ -68,8 +69,7 @@ function readBase(base: unknown): EntryMetadata | undefined {
   return { isPinned: base.isPinned, tags: base.tags as string[], mood: base.mood as string | null };
 }
 
-/** Title of the copy that keeps the other device's text beside the entry shown. */
-export const OTHER_VERSION_NOTE = 'Also edited on another device — 2 versions';
+export { OTHER_VERSION_NOTE };
 
 /** What two or more versions of one record become. */
 export interface MergeOutcome {
