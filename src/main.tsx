@@ -14,6 +14,7 @@ import { nextTurn } from './platform/next_turn';
 import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
+import { entryCachesProvider } from './providers/entries/entry_caches_provider';
 import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
@@ -86,8 +87,7 @@ async function main(): Promise<void> {
         registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       )
       // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
-      .then(() => import('./providers/entries/entry_caches_provider'))
-      .then(({ entryCachesProvider }) => registry.read(entryCachesProvider).summaries(storage.entriesBox).prepare(nextTurn))
+      .then(() => registry.read(entryCachesProvider).summaries(storage.entriesBox).prepare(nextTurn))
       .catch(() => undefined),
   );
   // Stored forms are brought up to date once the first screen is up; until a step has run, its
