@@ -133,12 +133,14 @@ describe('importing a folder', () => {
     ['a zip', zipped],
   ])('reading %s in many parts off the page plans what reading them at once plans', async (_name, pick) => {
     const seed = { journals: { 'j-home': home.toJson() }, entries: { 'e-old': existing.toJson() } };
+    // One set of files for both readings: a zip made a second later would stamp its files later.
+    const picked = pick(folder());
     const whole = (await importer(seed, { readPartBytes: Number.MAX_SAFE_INTEGER })).store;
-    await whole.readPicked(pick(folder()));
+    await whole.readPicked(picked);
     const { storage, store } = await importer(seed, { reader: cloningReader, readPartBytes: 1, readers: 2 });
     const progress: [number, number][] = [];
     store.subscribe(() => store.state.phase.kind === 'reading' && progress.push([store.state.phase.done, store.state.phase.total]));
-    await store.readPicked(pick(folder()));
+    await store.readPicked(picked);
     expect(planOf(store)).toEqual(planOf(whole));
     expect(store.state.plan?.entries.map((e) => e.path)).toEqual(['Home/same.md', 'Travel/2019/2019-05-01 Lisbon.md', 'Travel/Porto.md', 'top.md']);
     expect(progress.at(-1)).toEqual([7, 7]); // every text file read, refused ones included
