@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import type { BoxBackend } from '../../platform/storage/box_backend';
-import { StorageService, type BoxName } from './storage_service';
+import { StorageService, type BoxName, type Derivation } from './storage_service';
+import type { StoredValue } from './box';
 import { keysIn, type ChangeSet } from './change_set';
 
 async function opened(backend = new MemoryBoxBackend()): Promise<{ storage: StorageService; backend: MemoryBoxBackend; heard: ChangeSet[] }> {
@@ -184,5 +185,79 @@ describe('a write that fails', () => {
     expect(heard).toEqual([]);
     expect(storage.tagsBox.isEmpty).toBe(true);
     expect(storage.revisionOf('tags', 't1')).toBe(0);
+  });
+});
+
+describe('a derivation', () => {
+  /** Keeps one "count:<journal>" record in the backlinks box per journal an entry names (a stand-in). */
+  const counting = (storage: StorageService): Derivation => ({
+    from: 'entries',
+    to: ['backlinks'],
+    derive(changes) {
+      const out: [string, StoredValue | undefined][] = [];
+      for (const [key, value] of changes) {
+        const before = storage.backlinksBox.ifLoaded?.get(`of:${key}`);
+        out.push([`of:${key}`, value === undefined ? undefined : { was: before ?? null, now: value }]);
+      }
+      return { backlinks: out };
+    },
+    replaced: (values) => ({ backlinks: new Map([...values.keys()].map((key) => [`of:${key}`, { restored: true }])) }),
+  });
+
+  it('writes what it derives in the same change set and transaction, seeing memory from before', async () => {
+    const { storage, backend, heard } = await opened();
+    storage.addDerivation(counting(storage));
+    await storage.write('local', { entries: [['e1', { id: 'e1', v: 2 }]] });
+    const set = await storage.write('remote', {
+      entries: [
+        ['e1', { id: 'e1', v: 3 }],
+        ['e2', undefined],
+      ],
+    });
+    expect(heard.at(-1)).toBe(set);
+    expect(brief(set)).toEqual([
+      'remote',
+      [
+        'entries/e1={"id":"e1","v":3}',
+        'entries/e2=-',
+        'backlinks/of:e1={"was":{"was":null,"now":{"id":"e1","v":2}},"now":{"id":"e1","v":3}}',
+        'backlinks/of:e2=-',
+      ],
+    ]);
+    expect(disk(backend, 'backlinks')).toEqual({ 'of:e1': (await storage.backlinksBox.loaded()).get('of:e1') });
+  });
+
+  it('fails and rolls back with the write it came from', async () => {
+    const { storage, backend } = await opened();
+    storage.addDerivation(counting(storage));
+    backend.stores.get('backlinks')!.failNextWrites(new Error('QuotaExceededError'));
+    await expect(storage.write('local', { entries: [['e1', { id: 'e1', v: 9 }]] })).rejects.toThrow('QuotaExceededError');
+    expect(storage.entriesBox.get('e1')).toEqual({ id: 'e1', v: 1 });
+    expect(disk(backend, 'entries').e1).toEqual({ id: 'e1', v: 1 });
+    expect((await storage.backlinksBox.loaded()).isEmpty).toBe(true);
+  });
+
+  it('waits for a box read after the first screen before it derives into it', async () => {
+    const backend = new MemoryBoxBackend();
+    const seed = new StorageService(backend);
+    await seed.init();
+    await seed.backlinksBox.put('of:e1', { old: true });
+    const storage = new StorageService(backend);
+    await storage.init({ deferLarge: true });
+    storage.addDerivation(counting(storage));
+    const set = await storage.write('local', { entries: [['e1', { id: 'e1' }]] });
+    expect(brief(set)[1]).toContain('backlinks/of:e1={"was":{"old":true},"now":{"id":"e1"}}');
+  });
+
+  it('fills the boxes a restore leaves out, and stops when removed', async () => {
+    const { storage, backend } = await opened();
+    const stop = storage.addDerivation(counting(storage));
+    await storage.replaceBoxes({ entries: new Map([['e7', { id: 'e7' }]]) });
+    expect(disk(backend, 'backlinks')).toEqual({ 'of:e7': { restored: true } });
+    await storage.replaceBoxes({ entries: new Map([['e8', { id: 'e8' }]]), backlinks: new Map() });
+    expect(disk(backend, 'backlinks')).toEqual({});
+    stop();
+    await storage.write('local', { entries: [['e9', { id: 'e9' }]] });
+    expect(disk(backend, 'backlinks')).toEqual({});
   });
 });

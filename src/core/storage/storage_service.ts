@@ -22,6 +22,28 @@ export const DATABASE_NAME = 'penwick';
 /** Puts (a value) and deletes (undefined) by box, as `write` takes them. */
 export type BoxChanges = Partial<Record<BoxName, Iterable<readonly [string, StoredValue | RecordMap | undefined]>>>;
 
+type Pairs = readonly (readonly [string, StoredValue | RecordMap | undefined])[];
+
+/**
+ * Records kept in step with one box: computed from each write's changes to it and written in the
+ * same transaction and change set, so they are never behind it, whoever wrote (a store, an import,
+ * another device, an undo).
+ */
+export interface Derivation {
+  /** The box whose changes this follows. */
+  readonly from: BoxName;
+  /** The boxes it writes; a write that derives into one waits for its values like any write to it. */
+  readonly to: readonly BoxName[];
+  /**
+   * The changes to the `to` boxes for these puts (value) and deletes (undefined) to `from`, made
+   * synchronously before memory takes the write; reads of the `to` boxes see memory before it.
+   * The values are the writer's own: read them, never change or keep them. Must not write.
+   */
+  derive(changes: readonly (readonly [string, StoredValue | undefined])[], source: ChangeSource): BoxChanges;
+  /** For a restore that replaces `from` whole: the whole new content of each `to` box. */
+  replaced?(values: ReadonlyMap<string, StoredValue>): Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>>;
+}
+
 /**
  * Gives the rest of the app its boxes. Nothing else opens one: every store and service receives
  * this object from the registry and uses its accessors.
@@ -41,6 +63,7 @@ export class StorageService {
   private opened: readonly Box[] = [];
   /** Every box tells its changes here, so one write over several boxes is one change set. */
   private readonly feed = new ChangeFeed();
+  private readonly derivations = new Set<Derivation>();
 
   constructor(private readonly backend: BoxBackend) {}
 
@@ -82,9 +105,17 @@ export class StorageService {
    */
   async replaceBoxes(contents: Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>>): Promise<void> {
     const byName = new Map(this.opened.map((box) => [box.name, box]));
+    const whole: Partial<Record<BoxName, ReadonlyMap<string, StoredValue>>> = { ...contents };
+    for (const derivation of this.derivations) {
+      const values = contents[derivation.from];
+      if (!values || !derivation.replaced) continue;
+      const derived = derivation.replaced(values);
+      // What the caller gave for a box stands; a derivation fills in only the boxes it left out.
+      for (const name of derivation.to) if (!contents[name] && derived[name]) whole[name] = derived[name];
+    }
     const replaced = new Map<string, ReadonlyMap<string, StoredValue>>();
     for (const name of BOX_NAMES) {
-      const values = contents[name];
+      const values = whole[name];
       if (values) replaced.set(name, values);
     }
     // A box read after the first screen is loaded first, so its memory is whole when replaced.
@@ -124,9 +155,49 @@ export class StorageService {
    * read after the first screen waits for its values first.
    */
   write(source: ChangeSource, changes: BoxChanges): Promise<ChangeSet> {
-    const parts = BOX_NAMES.filter((name) => changes[name] !== undefined).map((name) => [this.boxNamed(name), changes[name]!] as const);
-    if (parts.every(([box]) => box.isLoaded)) return this.applyTogether(source, parts);
-    return Promise.all(parts.map(([box]) => box.ready())).then(() => this.applyTogether(source, parts));
+    const given = new Map<BoxName, Pairs>();
+    for (const name of BOX_NAMES) {
+      const pairs = changes[name];
+      if (pairs !== undefined) given.set(name, Array.isArray(pairs) ? (pairs as Pairs) : [...pairs]);
+    }
+    const derivations = [...this.derivations].filter((d) => given.has(d.from));
+    const touched = new Set<BoxName>(given.keys());
+    for (const d of derivations) for (const name of d.to) touched.add(name);
+    const boxes = [...touched].map((name) => this.boxNamed(name));
+    if (boxes.every((box) => box.isLoaded)) return this.applyTogether(source, this.withDerived(source, given, derivations));
+    // Derivations read their boxes' memory, so they run once every box is in memory.
+    return Promise.all(boxes.map((box) => box.ready())).then(() => this.applyTogether(source, this.withDerived(source, given, derivations)));
+  }
+
+  /**
+   * Keeps `derivation`'s boxes in step with its source box from now on: every later `write` and
+   * `replaceBoxes` includes what it derives. Gives the function that stops it.
+   */
+  addDerivation(derivation: Derivation): () => void {
+    this.derivations.add(derivation);
+    return () => {
+      this.derivations.delete(derivation);
+    };
+  }
+
+  /** The given changes with what each derivation makes of them, in box order. */
+  private withDerived(source: ChangeSource, given: ReadonlyMap<BoxName, Pairs>, derivations: readonly Derivation[]) {
+    const all = new Map<BoxName, (readonly [string, StoredValue | RecordMap | undefined])[]>();
+    for (const [name, pairs] of given) all.set(name, [...pairs]);
+    for (const d of derivations) {
+      const derived = d.derive(given.get(d.from) as readonly (readonly [string, StoredValue | undefined])[], source);
+      for (const name of BOX_NAMES) {
+        const pairs = derived[name];
+        if (pairs === undefined) continue;
+        let list = all.get(name);
+        if (!list) {
+          list = [];
+          all.set(name, list);
+        }
+        for (const pair of pairs) list.push(pair);
+      }
+    }
+    return BOX_NAMES.filter((name) => all.has(name)).map((name) => [this.boxNamed(name), all.get(name)!] as const);
   }
 
   /**
