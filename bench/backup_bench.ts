@@ -18,6 +18,7 @@ import { readBackup } from '../src/services/backup/backup_reader';
 import { BackupService } from '../src/services/backup_service';
 import { buildExportArchive } from '../src/services/backup/data_export';
 import { summary } from './support/stats.mjs';
+import { BacklinkService } from '../src/services/backlink_service';
 import { EntryCaches } from '../src/services/entries/entry_caches';
 
 /** One set of entry caches for the whole run, as the app holds one. */
@@ -73,7 +74,8 @@ async function time(run: () => unknown): Promise<{ median: number; p95: number }
 
 it('backup, restore and export at 10,000 entries', async () => {
   const storage = await filledStorage();
-  const service = new BackupService(storage, { writeFile: async () => undefined });
+  const links = new BacklinkService(storage, caches);
+  const service = new BackupService(storage, links, { writeFile: async () => undefined });
   const bytes = await service.encodeBackup();
   const json = JSON.stringify(await service.buildBackup());
   const rows: [string, { median: number; p95: number }, { median: number; p95: number }][] = [
@@ -81,7 +83,7 @@ it('backup, restore and export at 10,000 entries', async () => {
     ['read backup (unpack, check every record)', await time(() => readBackup(bytes)), await time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
     [
       'export archive (Markdown, zip)',
-      await time(() => buildExportArchive(storage, caches, LocalDateTime.now())),
+      await time(() => buildExportArchive(storage, caches, links, LocalDateTime.now())),
       await time(() => gzipSync(json, { level: 6 })),
     ],
   ];
