@@ -6,7 +6,7 @@ import type { StoredValue } from '../../core/storage/box';
 import type { StorageService } from '../../core/storage/storage_service';
 import { JournalEntry } from '../../models/entry';
 import { Journal } from '../../models/journal';
-import { attachmentIdOf } from '../../services/editor/attachment_store';
+import { attachmentIdOf } from '../../services/editor/attachments';
 import { buildExportArchive } from '../../services/backup/data_export';
 import { documentOps, encodeContent, plainTextOf, type DeltaOp } from '../../services/editor/editor_document';
 import { readImportPart } from '../../services/markdown/import_reading';
