@@ -1,3 +1,4 @@
+import { LogService } from '../src/core/logging/log_service';
 /**
  * Backup, restore and export at 10,000 entries on the in-memory box backend. Each step is set
  * beside the least any program must do for the same bytes (Node's zlib and JSON), so the ratio
@@ -31,7 +32,7 @@ const WORDS = 'the a river stone light morning walked quiet market letter garden
 
 async function filledStorage(): Promise<StorageService> {
   const rnd = seededRandom(7);
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   const journals = Array.from({ length: JOURNALS }, (_, i) => new Journal({ id: `j-${i}`, title: `Journal ${i}` }));
   await storage.journalsBox.putAll(journals.map((j) => [j.id, j.toJson() as StoredValue] as const));
@@ -88,7 +89,7 @@ it('backup, restore and export at 10,000 entries', async () => {
     ],
   ];
   const contents = readBackup(bytes);
-  const target = new StorageService(new MemoryBoxBackend());
+  const target = new StorageService(new MemoryBoxBackend(), new LogService());
   await target.init();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -1,3 +1,4 @@
+import { LogService } from './core/logging/log_service';
 import { describeError } from './core/errors';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
 
   void requestPersistentStorage();
 
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   try {
     await storage.init({ deferLarge: true });
   } catch (error) {

@@ -1,5 +1,4 @@
 import { describeError } from '../core/errors';
-import { LogService } from '../core/logging/log_service';
 import type { Box } from '../core/storage/box';
 import { isJsonMap, type JsonMap } from './json_fields';
 
@@ -12,9 +11,9 @@ export function readRecord<T>(value: unknown, read: (map: JsonMap) => T): T {
   return read({ ...value });
 }
 
-/** The warning for a stored value left unread (and untouched) in its box. */
+/** The warning, in the box's log, for a stored value left unread (and untouched) in its box. */
 export function warnUnreadable(box: Box, key: string, what: string, error: unknown): void {
-  LogService.instance.warn(`Skipped stored ${what} "${key}" in box "${box.name}": ${describeError(error)}`);
+  box.log.warn(`Skipped stored ${what} "${key}" in box "${box.name}": ${describeError(error)}`);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import { runMigrations, type Migration } from './migrations';
@@ -24,7 +25,7 @@ describe('runMigrations', () => {
     ['every step, in order', null, ['first', 'second', 'third'], null, { first: 1, second: 1, third: 1 }],
     ['up to a failing step, and none after it', 'second', ['first'], 'second was stopped', { first: 1 }],
   ])('runs %s', async (_label, failing, finished, error, stored) => {
-    const storage = new StorageService(new MemoryBoxBackend());
+    const storage = new StorageService(new MemoryBoxBackend(), new LogService());
     await storage.init();
     const run = await runMigrations(storage, steps(failing));
     expect(run.finished).toEqual(finished);
@@ -33,7 +34,7 @@ describe('runMigrations', () => {
   });
 
   it('takes up a stopped run at the next start, running every step again', async () => {
-    const storage = new StorageService(new MemoryBoxBackend());
+    const storage = new StorageService(new MemoryBoxBackend(), new LogService());
     await storage.init();
     const list = steps('second');
     expect((await runMigrations(storage, list)).failed?.name).toBe('second');
