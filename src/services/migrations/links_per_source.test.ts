@@ -9,6 +9,7 @@ import { encodeSourceRecord, isSourceRecord, sourceKey } from '../links/link_rec
 import { entry, store } from '../test_support/fixtures';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { linksPerSource } from './links_per_source';
+import { MemoryCredentialStore } from '../../platform/credential_store';
 
 const at = new LocalDateTime(2025, 3, 4, 9, 30);
 const link = (id: string, sourceEntryId: string, targetEntryId: string, context: string | undefined, autoDetected: boolean) =>
@@ -61,7 +62,7 @@ describe('the links-per-source step', () => {
       const apply = backing.apply.bind(backing);
       let writes = 0;
       backing.apply = (list) => (++writes > failAfter ? Promise.reject(new Error('the tab was closed')) : apply(list));
-      await expect(linksPerSource.run(storage)).rejects.toThrow('the tab was closed');
+      await expect(linksPerSource.run(storage, { credentials: new MemoryCredentialStore() })).rejects.toThrow('the tab was closed');
       // Stopped half-way: one source is over, the other's links are still single, and all read the same.
       const box = await storage.backlinksBox.loaded();
       expect(box.keys().filter((key) => !box.peek(key, isSourceRecord))).toHaveLength(2);
@@ -69,7 +70,7 @@ describe('the links-per-source step', () => {
       expect(Object.fromEntries(backing.data)).toEqual(Object.fromEntries(box.entries()));
       backing.apply = apply;
     }
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const box = await storage.backlinksBox.loaded();
     expect(box.keys()).toEqual(['damaged', sourceKey('a'), sourceKey('b')]);
     expect(await readableLinks(storage)).toEqual(before);
@@ -81,17 +82,17 @@ describe('the links-per-source step', () => {
 
   it('finds nothing to do once it has run, and writes nothing', async () => {
     const { storage } = await oldForm();
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const heard: ChangeSet[] = [];
     storage.onChanges((set) => heard.push(set));
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     expect(heard).toEqual([]);
   });
 
   it('leaves a source alone whose record cannot be read, with its single links', async () => {
     const { storage } = await oldForm();
     await storage.backlinksBox.put(sourceKey('b'), { sourceEntryId: 'b', links: [{ nothing: true }] });
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const box = await storage.backlinksBox.loaded();
     expect(box.keys()).toEqual(['damaged', 'l3', sourceKey('a'), sourceKey('b')]);
   });
