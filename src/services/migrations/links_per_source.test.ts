@@ -4,7 +4,8 @@ import type { ChangeSet } from '../../core/storage/change_set';
 import type { StorageService } from '../../core/storage/storage_service';
 import { Backlink } from '../../models/backlink';
 import { LocalDateTime } from '../../core/date_time';
-import { decodeLinks, TextHashes } from '../backlink_service';
+import { BacklinkService, decodeLinks, TextHashes } from '../backlink_service';
+import { EntryCaches } from '../entries/entry_caches';
 import { encodeSourceRecord, isSourceRecord, sourceKey } from '../links/link_records';
 import { entry, store } from '../test_support/fixtures';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
@@ -78,6 +79,21 @@ describe('the links-per-source step', () => {
     const a = box.get(sourceKey('a')) as { links: { t: string; s?: number; c?: string | null }[] };
     expect(a.links.find((l) => l.t === 't1')).toMatchObject({ s: 12 });
     expect(a.links.find((l) => l.t === 't1')?.c).toBeUndefined();
+  });
+
+  it('a source saved before the step has run ends as it does when saved after it', async () => {
+    const context = { credentials: new MemoryCredentialStore() };
+    const detected = [link('a>t4', 'a', 't4', 'the harbour', true)];
+    const saveFirst = await oldForm();
+    await new BacklinkService(saveFirst.storage, new EntryCaches()).saveDetectedLinks('a', detected);
+    await linksPerSource.run(saveFirst.storage, context);
+    const stepFirst = await oldForm();
+    await linksPerSource.run(stepFirst.storage, context);
+    await new BacklinkService(stepFirst.storage, new EntryCaches()).saveDetectedLinks('a', detected);
+    // Detected links of the source are replaced, whatever their form; the one made by hand stays.
+    expect((await readableLinks(saveFirst.storage)).map((l) => (l as { id: string }).id)).toEqual(['a>t4', 'l2', 'l3']);
+    expect(await readableLinks(saveFirst.storage)).toEqual(await readableLinks(stepFirst.storage));
+    expect((await saveFirst.storage.backlinksBox.loaded()).keys()).toEqual((await stepFirst.storage.backlinksBox.loaded()).keys());
   });
 
   it('finds nothing to do once it has run, and writes nothing', async () => {
