@@ -37,7 +37,7 @@ export function readStoredRecord<T>(box: Box, key: string, what: string, read: (
  * hide all the others for the rest of the run.
  *
  * `keep`, when given, sees the raw stored map first; records it refuses are not decoded at all
- * (the entry store uses it to decode only the entries of one journal).
+ * (for a reader that wants only some of a large box, such as one journal's entries).
  */
 export function readStoredRecords<T>(box: Box, what: string, read: (map: JsonMap) => T, keep?: (map: JsonMap) => boolean): T[] {
   const out: T[] = [];
