@@ -1,3 +1,4 @@
+import { LogService } from '../src/core/logging/log_service';
 /**
  * Backup, restore and export at 10,000 entries on the in-memory box backend. Each step is set
  * beside the least any program must do for the same bytes (Node's zlib and JSON), so the ratio
@@ -18,6 +19,7 @@ import { readBackup } from '../src/services/backup/backup_reader';
 import { BackupService } from '../src/services/backup_service';
 import { buildExportArchive } from '../src/services/backup/data_export';
 import { summary } from './support/stats.mjs';
+import { BacklinkService } from '../src/services/backlink_service';
 import { EntryCaches } from '../src/services/entries/entry_caches';
 
 /** One set of entry caches for the whole run, as the app holds one. */
@@ -30,7 +32,7 @@ const WORDS = 'the a river stone light morning walked quiet market letter garden
 
 async function filledStorage(): Promise<StorageService> {
   const rnd = seededRandom(7);
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   const journals = Array.from({ length: JOURNALS }, (_, i) => new Journal({ id: `j-${i}`, title: `Journal ${i}` }));
   await storage.journalsBox.putAll(journals.map((j) => [j.id, j.toJson() as StoredValue] as const));
@@ -73,7 +75,8 @@ async function time(run: () => unknown): Promise<{ median: number; p95: number }
 
 it('backup, restore and export at 10,000 entries', async () => {
   const storage = await filledStorage();
-  const service = new BackupService(storage, { writeFile: async () => undefined });
+  const links = new BacklinkService(storage, caches);
+  const service = new BackupService(storage, links, { writeFile: async () => undefined });
   const bytes = await service.encodeBackup();
   const json = JSON.stringify(await service.buildBackup());
   const rows: [string, { median: number; p95: number }, { median: number; p95: number }][] = [
@@ -81,12 +84,12 @@ it('backup, restore and export at 10,000 entries', async () => {
     ['read backup (unpack, check every record)', await time(() => readBackup(bytes)), await time(() => JSON.parse(gunzipSync(bytes).toString('utf8')))],
     [
       'export archive (Markdown, zip)',
-      await time(() => buildExportArchive(storage, caches, LocalDateTime.now())),
+      await time(() => buildExportArchive(storage, caches, links, LocalDateTime.now())),
       await time(() => gzipSync(json, { level: 6 })),
     ],
   ];
   const contents = readBackup(bytes);
-  const target = new StorageService(new MemoryBoxBackend());
+  const target = new StorageService(new MemoryBoxBackend(), new LogService());
   await target.init();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {

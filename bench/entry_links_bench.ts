@@ -1,3 +1,4 @@
+import { LogService } from '../src/core/logging/log_service';
 /**
  * What the editor does for `[[links]]` at 10,000 entries and 40,000 stored links, on the
  * in-memory box backend: the "Linked from" list (read on opening an entry and after stored links
@@ -40,7 +41,7 @@ function time(runs: number, op: (i: number) => unknown): number[] {
 
 it('entry links', async () => {
   const rnd = seededRandom(17);
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   const entries = Array.from(
     { length: ENTRIES },

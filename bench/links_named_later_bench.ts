@@ -43,7 +43,7 @@ async function time(runs: number, op: (i: number) => unknown): Promise<number[]>
 async function storageOf(count: number) {
   const rnd = seededRandom(5);
   const vocabulary = Array.from({ length: 3000 }, (_, n) => `w${n.toString(36)}x`);
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   const entries = Array.from({ length: count }, (_, n) => {
     const words = Array.from({ length: WORDS }, () => vocabulary[Math.floor(rnd() * vocabulary.length)]);

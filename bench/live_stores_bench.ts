@@ -1,3 +1,4 @@
+import { LogService } from '../src/core/logging/log_service';
 /**
  * New Entry and a short save with the shell's stores live (entry list with search and links,
  * streak, summaries, On This Day), at 1,000 and 10,000 stored entries on the in-memory backend:
@@ -28,7 +29,7 @@ const WARM = 10;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function live(n: number): Promise<{ create: number; save: number }> {
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   const day = new LocalDateTime(2020, 1, 1);
   const journals = Array.from({ length: 20 }, (_, i) => new Journal({ id: `j${i}`, title: `Journal ${i}`, createdAt: day, modifiedAt: day }));

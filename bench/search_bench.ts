@@ -115,7 +115,7 @@ function print(rows: Row[]): void {
 it('search and links at 10,000 entries', async () => {
   const { entries, pool, titles, vocabulary } = corpus(20261220);
   const rnd = seededRandom(7);
-  const storage = new StorageService(new MemoryBoxBackend());
+  const storage = new StorageService(new MemoryBoxBackend(), new LogService());
   await storage.init();
   await storage.entriesBox.putAll(entries.map((e) => [e.id, e.toJson() as StoredValue] as const));
   const search = new SearchService(storage, caches, new LogService());

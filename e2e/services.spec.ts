@@ -150,6 +150,7 @@ test.describe('auto-backup', () => {
               tx.oncomplete = () => {
                 out.lastBackupAt = a.result;
                 out.recordLastBackupAt = (b.result as Record<string, unknown>).lastBackupAt;
+                out.recordHoldsKey = 'aiApiKey' in (b.result as Record<string, unknown>);
                 request.result.close();
                 resolve(out);
               };
@@ -160,6 +161,8 @@ test.describe('auto-backup', () => {
       );
       expect(stored.lastBackupAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}/);
       expect(stored.recordLastBackupAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+      // The key an earlier version left in the record has been moved out of it since start.
+      expect(stored.recordHoldsKey).toBe(false);
 
       // With "Check for updates on launch" off, nothing asked the update host.
       expect(asked).toEqual([]);

@@ -20,6 +20,7 @@ const THEME_ANIMATION_MS = 200;
 
 /** The root of the app: the theme from the theme store (changes blend over 200 ms), the shell and the one snack bar host. */
 export function PenwickApp() {
+  // The app's theme is built from every member of the theme state.
   const themeState = useWatch(themeProvider);
   const themeStore = useRead(themeProvider);
   const snackbar = useRead(snackbarProvider);

@@ -1,7 +1,7 @@
 import { describeError } from './core/errors';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { logServiceProvider } from './core/logging/log_service';
+import { LogService, logServiceProvider } from './core/logging/log_service';
 import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
@@ -15,6 +15,7 @@ import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
 import { entryCachesProvider } from './providers/entries/entry_caches_provider';
+import { credentialStoreProvider } from './providers/settings/credential_store_provider';
 import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
 
   void requestPersistentStorage();
 
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   try {
     await storage.init({ deferLarge: true });
   } catch (error) {
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
   // Stored forms are brought up to date once the first screen is up; until a step has run, its
   // old form is read as it is.
   void firstScreenDrawn()
-    .then(() => runMigrations(storage, MIGRATIONS))
+    .then(() => runMigrations(storage, MIGRATIONS, { credentials: registry.read(credentialStoreProvider) }))
     .then(({ failed }) => {
       if (failed) registry.read(logServiceProvider).warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
     });

@@ -1,3 +1,4 @@
+import { LogService } from '../../src/core/logging/log_service';
 /**
  * The in-browser half of the Markdown import benchmark: the generated corpus as Markdown files in
  * a zip, imported through the app's own store into its IndexedDB boxes, next to Dexie bulk writes
@@ -101,7 +102,7 @@ const bench = {
   async ours(): Promise<OurImport> {
     if (!zip) throw new Error('prepare first');
     await deleteDatabase(DATABASE_NAME);
-    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
     await storage.init({ deferLarge: true });
     const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
     const search = registry.read(searchServiceProvider);

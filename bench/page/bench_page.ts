@@ -87,7 +87,7 @@ export function corpus(pool: string[], n: number, seed: number): Corpus {
 
 async function openStorage(): Promise<StorageService> {
   // As the app opens it (derived boxes written with relaxed durability), all boxes read at once.
-  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   await storage.init();
   return storage;
 }
@@ -157,7 +157,7 @@ const bench = {
   /** The app's own start-up read: the boxes the first screen needs, the large ones left for later. */
   async appStart(): Promise<number> {
     const t0 = performance.now();
-    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
     await storage.init({ deferLarge: true });
     return performance.now() - t0;
   },
@@ -176,7 +176,7 @@ const bench = {
 
   /** A run's first query answered from the stored index as it is, the check left to run after. */
   async firstQueryUnchecked(query: string): Promise<number> {
-    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
     await storage.init({ deferLarge: true });
     const t0 = performance.now();
     await new SearchService(storage, caches, new LogService()).search(query);

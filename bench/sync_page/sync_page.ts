@@ -33,7 +33,7 @@ const seenAt = new Map<string, number>();
 const shownAt = new Map<string, number>();
 
 async function openStorage(): Promise<StorageService> {
-  const s = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES));
+  const s = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   await s.init();
   s.onChanges(
     (set) => {

@@ -1,5 +1,29 @@
 import { LocalDateTime } from '../core/date_time';
-import { JsonReader, type JsonMap } from './json_fields';
+import { isJsonMap, JsonReader, type JsonMap } from './json_fields';
+
+/** Key of the settings record in the `settings` box. */
+export const APP_SETTINGS_KEY = 'appSettings';
+/** Name of the credential storage entry that holds the AI API key. */
+export const API_KEY_CREDENTIAL = 'aiApiKey';
+
+/** The stored settings record as a map: it is one, or JSON text of one; null when it is neither. */
+export function storedSettingsMap(stored: unknown): JsonMap | null {
+  let value = stored;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return isJsonMap(value) ? value : null;
+}
+
+/** The AI key an earlier version left in clear in the stored settings record, or undefined when it holds none. */
+export function keyLeftInRecord(stored: unknown): string | undefined {
+  const key = storedSettingsMap(stored)?.[API_KEY_CREDENTIAL];
+  return typeof key === 'string' ? key : undefined;
+}
 
 /** AI back-ends, in menu order; stored by member name. */
 export const AiProvider = {

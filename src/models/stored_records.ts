@@ -1,5 +1,4 @@
 import { describeError } from '../core/errors';
-import { LogService } from '../core/logging/log_service';
 import type { Box } from '../core/storage/box';
 import { isJsonMap, type JsonMap } from './json_fields';
 
@@ -12,9 +11,9 @@ export function readRecord<T>(value: unknown, read: (map: JsonMap) => T): T {
   return read({ ...value });
 }
 
-/** The warning for a stored value left unread (and untouched) in its box. */
+/** The warning, in the box's log, for a stored value left unread (and untouched) in its box. */
 export function warnUnreadable(box: Box, key: string, what: string, error: unknown): void {
-  LogService.instance.warn(`Skipped stored ${what} "${key}" in box "${box.name}": ${describeError(error)}`);
+  box.log.warn(`Skipped stored ${what} "${key}" in box "${box.name}": ${describeError(error)}`);
 }
 
 /**
@@ -38,7 +37,7 @@ export function readStoredRecord<T>(box: Box, key: string, what: string, read: (
  * hide all the others for the rest of the run.
  *
  * `keep`, when given, sees the raw stored map first; records it refuses are not decoded at all
- * (the entry store uses it to decode only the entries of one journal).
+ * (for a reader that wants only some of a large box, such as one journal's entries).
  */
 export function readStoredRecords<T>(box: Box, what: string, read: (map: JsonMap) => T, keep?: (map: JsonMap) => boolean): T[] {
   const out: T[] = [];

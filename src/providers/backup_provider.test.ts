@@ -79,6 +79,7 @@ async function flowOver(opened: Awaited<ReturnType<typeof openMemoryStorage>>, o
     undo: new UndoNotifier(snackbar),
     search,
     caches: new EntryCaches(),
+    backlinks: new BacklinkService(opened.storage, new EntryCaches()),
     folder,
     download: (name, bytes) => downloads.set(name, bytes),
     supportsFolderPicker: () => options.picker ?? true,
@@ -161,7 +162,12 @@ describe('the auto-backup run', () => {
 async function originalBackup() {
   const original = await openMemoryStorage();
   await fillEveryBox(original.storage);
-  const bytes = await new BackupService(original.storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
+  const bytes = await new BackupService(
+    original.storage,
+    new BacklinkService(original.storage, new EntryCaches()),
+    new MemoryBackupFolder(),
+    () => new LocalDateTime(2025, 3, 6, 20, 15, 2),
+  ).encodeBackup();
   return { bytes, boxes: await boxesOf(original.storage) };
 }
 
@@ -420,6 +426,7 @@ describe('reading a chosen backup', () => {
       undo: new UndoNotifier(f.snackbar),
       search: f.search,
       caches: new EntryCaches(),
+      backlinks: new BacklinkService(f.storage, new EntryCaches()),
       folder: f.folder,
       download: () => undefined,
       supportsFolderPicker: () => true,

@@ -5,7 +5,7 @@ import type { StoredValue } from '../core/storage/box';
 import { storageServiceProvider, type StorageService } from '../core/storage/storage_service';
 import { isJsonMap, type JsonMap } from '../models/json_fields';
 import { Backlink } from '../models/backlink';
-import { linksUpToDate } from '../services/backlink_service';
+import { linksUpToDate, type BacklinkService } from '../services/backlink_service';
 import { compactLinks } from '../services/links/link_records';
 import {
   BackupFolderPermissionError,
@@ -28,6 +28,7 @@ import { lastBackupLabel } from '../services/settings/settings_choices';
 import { searchServiceProvider } from './search_provider';
 import type { EntryCaches } from '../services/entries/entry_caches';
 import { entryCachesProvider } from './entries/entry_caches_provider';
+import { backlinkServiceProvider } from './backlink_provider';
 import { settingsProvider, APP_SETTINGS_KEY, type SettingsNotifier } from './settings_provider';
 import { snackbarProvider, type SnackbarNotifier } from './shell/snackbar_provider';
 import { undoProvider, type UndoNotifier } from './commands/undoable';
@@ -60,6 +61,8 @@ export interface BackupFlowDependencies {
   readonly search: SearchService;
   /** The decoded entries the export reads. */
   readonly caches: EntryCaches;
+  /** The links the backup and the export read. */
+  readonly backlinks: BacklinkService;
   readonly folder: BackupFolderAccess;
   /** Saves bytes as a browser download. */
   readonly download: (name: string, bytes: Uint8Array, mimeType: string) => void;
@@ -203,7 +206,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
    * last-backup times are set only once the file is written.
    */
   private async writeBackup(location: string | undefined, fileName: string, bytes?: Uint8Array): Promise<string> {
-    const service = (folder: BackupFolder) => new BackupService(this.deps.storage, folder, this.now);
+    const service = (folder: BackupFolder) => new BackupService(this.deps.storage, this.deps.backlinks, folder, this.now);
     if (!location) {
       const downloads: BackupFolder = { writeFile: async (path, bytes) => this.deps.download(fileNameOf(path), bytes, 'application/gzip') };
       await service(downloads).createBackup(joinPath(DOWNLOADS_LOCATION, fileName), bytes);
@@ -256,6 +259,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
     const settings = this.deps.settings;
     const outcome = await checkAndRunAutoBackup({
       storage: this.deps.storage,
+      links: this.deps.backlinks,
       folder: this.deps.folder,
       settings: () => settings.state,
       recordBackupTimestamp: () => void settings.recordBackupTimestamp().catch(() => undefined),
@@ -377,7 +381,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
   private async keepCurrentData(): Promise<SafetyCopyInfo> {
     await this.deps.storage.loadDeferred();
     const at = this.now();
-    const bytes = await new BackupService(this.deps.storage, { writeFile: async () => undefined }, () => at).encodeBackup();
+    const bytes = await new BackupService(this.deps.storage, this.deps.backlinks, { writeFile: async () => undefined }, () => at).encodeBackup();
     const location = this.deps.settings.state.backupLocation;
     await this.writeBackup(location === DOWNLOADS_LOCATION ? undefined : location, beforeRestoreFileName(at), bytes);
     const copy: SafetyCopyInfo = { id: uuidV4(), createdAt: at.toIsoString(), size: bytes.length };
@@ -514,7 +518,7 @@ export class BackupFlowNotifier extends StateNotifier<BackupFlowState> {
       // Building the archive holds the thread for a while with many entries: let the message show first.
       await new Promise((resolve) => setTimeout(resolve, 40));
       const now = this.now();
-      const bytes = await buildExportArchive(this.deps.storage, this.deps.caches, now);
+      const bytes = await buildExportArchive(this.deps.storage, this.deps.caches, this.deps.backlinks, now);
       const name = exportFileName(now);
       this.deps.download(name, bytes, 'application/zip');
       this.message(`Export saved: ${name}`);
@@ -569,6 +573,7 @@ export const backupFlowProvider = provider<BackupFlowNotifier>(
       undo: ref.read(undoProvider),
       search: ref.read(searchServiceProvider),
       caches: ref.read(entryCachesProvider),
+      backlinks: ref.read(backlinkServiceProvider),
       folder: backupFolder,
       download: saveDownload,
       supportsFolderPicker,

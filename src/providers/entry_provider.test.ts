@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/test_support/settle';
 import { CalendarDate, LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
 import { JournalEntry, type JournalEntryInit } from '../models/entry';
 import { Journal } from '../models/journal';
 import { backlinkServiceProvider } from './backlink_provider';
@@ -146,11 +145,10 @@ describe('EntryListNotifier loading', () => {
 
   it('skips an unreadable entry with a warning, leaves it in the box and loads the rest', async () => {
     const damaged = { ...entry('bad').toJson(), mood: 'Great' };
-    const warningsBefore = LogService.instance.recentEntries.length;
     const env = await storeWith([entry('good')], { bad: damaged });
     expect(ids(env.store.state.entries)).toEqual(['good']);
     expect(env.storage.entriesBox.get('bad')).toEqual(damaged);
-    const logged = LogService.instance.recentEntries.slice(warningsBefore);
+    const logged = env.storage.log.recentEntries;
     expect(logged.map((e) => e.level)).toEqual(['WARN']);
     expect(logged[0].message).toContain('"bad"');
   });

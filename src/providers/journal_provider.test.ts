@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
+import { logServiceProvider } from '../core/logging/log_service';
 import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
 import { entryListProvider } from './entry_provider';
@@ -50,13 +50,13 @@ describe('JournalListNotifier loading', () => {
     ['a value that is not a map', 'just text'],
     ['a stored null', null],
   ])('skips %s, keeps it in the box, logs a warning and loads the rest', async (_what, damaged) => {
-    const warningsBefore = LogService.instance.recentEntries.filter((e) => e.level === 'WARN').length;
     const env = await openMemoryStorage({ journals: { good: journal('good').toJson(), bad: damaged } });
     const store = env.registry.read(journalListProvider);
     expect(titles(store)).toEqual(['good']);
     expect(env.storage.journalsBox.get('bad')).toEqual(damaged);
-    const warnings = LogService.instance.recentEntries.filter((e) => e.level === 'WARN');
-    expect(warnings.length).toBe(warningsBefore + 1);
+    // The registered log is the one the reader warned into.
+    const warnings = env.registry.read(logServiceProvider).recentEntries.filter((e) => e.level === 'WARN');
+    expect(warnings.length).toBe(1);
     expect(warnings.at(-1)?.message).toContain('"bad"');
   });
 });

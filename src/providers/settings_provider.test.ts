@@ -6,6 +6,7 @@ import { storageServiceProvider } from '../core/storage/storage_service';
 import { DEFAULT_APP_SETTINGS } from '../models/app_settings';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { credentialStoreProvider } from './settings/credential_store_provider';
+import { aiKeyToCredentials } from '../services/migrations/ai_key_to_credentials';
 import { API_KEY_CREDENTIAL, APP_SETTINGS_KEY, settingsProvider } from './settings_provider';
 
 /** The real store over memory boxes, with `stored` under "appSettings" and a key already in credential storage if given. */
@@ -178,13 +179,21 @@ describe('the API key', () => {
     expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-early');
   });
 
-  it('moves a key that an earlier version left in the stored map', async () => {
-    const { notifier, credentials, storedMap } = await openSettings({ ...validMap, aiApiKey: 'sk-legacy' });
+  it('shows a key that an earlier version left in the stored map, which keeps it until the step has moved it', async () => {
+    const { notifier, credentials, storedMap, storage } = await openSettings({ ...validMap, aiApiKey: 'sk-legacy' }, 'sk-older');
     expect(notifier.state.aiApiKey).toBe('sk-legacy');
-    await notifier.whenSaved();
+    await notifier.setSpellCheck(false);
+    expect(storedMap()).toMatchObject({ aiApiKey: 'sk-legacy', spellCheckEnabled: false });
+    await aiKeyToCredentials.run(storage, { credentials });
     expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-legacy');
     expect(storedMap()).not.toHaveProperty('aiApiKey');
-    expect(storedMap()).toMatchObject({ whisperLanguage: 'fr' });
+    expect(storedMap()).toMatchObject({ whisperLanguage: 'fr', spellCheckEnabled: false });
+    // Later saves leave the record without it, and clearing the key clears the moved one.
+    await notifier.setAutoUpdate(false);
+    expect(storedMap()).not.toHaveProperty('aiApiKey');
+    expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-legacy');
+    await notifier.setAiApiKey(null);
+    expect(credentials.entries.has(API_KEY_CREDENTIAL)).toBe(false);
   });
 
   it('stays in the stored map until credential storage has taken it', async () => {
@@ -198,13 +207,23 @@ describe('the API key', () => {
       return write(name, value);
     };
     const notifier = new Registry([overrideWith(storageServiceProvider, storage), overrideWith(credentialStoreProvider, credentials)]).read(settingsProvider);
-    await notifier.whenSaved().catch(() => undefined);
     await notifier.setAutoUpdate(false).catch(() => undefined);
+    await expect(aiKeyToCredentials.run(storage, { credentials })).rejects.toThrow('not now');
     expect(box.data.get(APP_SETTINGS_KEY)).toMatchObject({ aiApiKey: 'sk-legacy', autoUpdateEnabled: false });
     failWrites = false;
+    await aiKeyToCredentials.run(storage, { credentials });
     await notifier.setAutoUpdate(true);
     expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-legacy');
     expect(box.data.get(APP_SETTINGS_KEY)).not.toHaveProperty('aiApiKey');
+    expect(box.data.get(APP_SETTINGS_KEY)).toMatchObject({ autoUpdateEnabled: true });
+  });
+
+  it("a key typed before the step has run replaces the earlier version's, which the step then leaves alone", async () => {
+    const { notifier, credentials, storedMap, storage } = await openSettings({ ...validMap, aiApiKey: 'sk-legacy' });
+    await notifier.setAiApiKey('sk-new');
+    expect(storedMap()).not.toHaveProperty('aiApiKey');
+    await aiKeyToCredentials.run(storage, { credentials });
+    expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-new');
   });
 
   it('is gone from the record and credential storage after resetAll', async () => {

@@ -2,14 +2,20 @@ import { readRecord } from '../models/stored_records';
 import { LocalDateTime } from '../core/date_time';
 import { StateNotifier, provider } from '../core/registry';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
-import { AppSettings, DEFAULT_APP_SETTINGS, type AiProvider, type AppSettingsChanges } from '../models/app_settings';
+import {
+  API_KEY_CREDENTIAL,
+  APP_SETTINGS_KEY,
+  AppSettings,
+  DEFAULT_APP_SETTINGS,
+  keyLeftInRecord,
+  storedSettingsMap,
+  type AiProvider,
+  type AppSettingsChanges,
+} from '../models/app_settings';
 import type { CredentialStore } from '../platform/credential_store';
 import { credentialStoreProvider } from './settings/credential_store_provider';
 
-/** Key of the settings record in the `settings` box. */
-export const APP_SETTINGS_KEY = 'appSettings';
-/** Name of the credential storage entry that holds the AI API key. */
-export const API_KEY_CREDENTIAL = 'aiApiKey';
+export { API_KEY_CREDENTIAL, APP_SETTINGS_KEY };
 
 /**
  * The user's preferences. Every setter replaces the state at once and starts the write; the
@@ -17,15 +23,14 @@ export const API_KEY_CREDENTIAL = 'aiApiKey';
  * (the state stays as set, and `lastError` holds the cause), so a screen can tell the user.
  * Callers that do not wait need not handle it.
  *
- * The API key lives only in credential storage: the stored map never holds it.
+ * The API key lives only in credential storage: the stored map never holds it, except one that an
+ * earlier version left there, which a migration step moves (`ai_key_to_credentials.ts`).
  */
 export class SettingsNotifier extends StateNotifier<AppSettings> {
   /** What credential storage holds for the key; undefined while not known (not read yet, or a write failed). */
   private credentialKey: string | null | undefined = undefined;
   /** The record's key was set, cleared or reset since loading, so the stored entry must follow it. */
   private keyChanged = false;
-  /** A key that an older version left in the stored map; it stays there until credential storage has it. */
-  private legacyKey: string | undefined;
   private credentialQueue: Promise<void> = Promise.resolve();
   private readonly loading: Promise<void>;
   private readonly outstanding = new Set<Promise<void>>();
@@ -174,20 +179,22 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   /**
    * Reads the stored record (a map, or JSON text of one). A member that cannot be used reads as its
    * default, the others as stored; a value that is no map at all leaves the defaults. Nothing is
-   * written back. The key is read from credential storage afterwards.
+   * written back. The key is read from credential storage afterwards, unless the record still
+   * holds one an earlier version left there: that one is the user's until the migration step has
+   * moved it, and what credential storage holds meanwhile is not known.
    */
   private _loadFromStorage(): Promise<void> {
     const stored = this.storage.settingsBox.get(APP_SETTINGS_KEY);
     if (stored !== undefined) {
+      const map = storedSettingsMap(stored);
       try {
-        const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
-        this.state = readRecord(value, AppSettings.fromJson);
+        this.state = map === null ? DEFAULT_APP_SETTINGS : readRecord(map, AppSettings.fromJson);
       } catch {
         this.state = DEFAULT_APP_SETTINGS;
       }
     }
-    const legacyKey = this.state.aiApiKey;
-    const loading = this.enqueueCredential(async () => {
+    if (keyLeftInRecord(stored) !== undefined) return Promise.resolve();
+    return this.enqueueCredential(async () => {
       const key = await this.credentials.read(API_KEY_CREDENTIAL);
       this.credentialKey = key;
       if (key !== null && !this.keyChanged) this.state = this.state.copyWith({ aiApiKey: key });
@@ -195,20 +202,15 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
       // The record goes on without a key; the stored entry is left as it is.
       this._lastError = error;
     });
-    if (legacyKey !== undefined) {
-      // A key in clear in the box would also be copied into every backup: move it now.
-      this.legacyKey = legacyKey;
-      this.keyChanged = true;
-      void this._save().catch(() => undefined);
-    }
-    return loading;
   }
 
   private _save(): Promise<void> {
     const settings = this.state;
     const map = settings.toJson();
-    // Until credential storage holds the old key, the box keeps it, so no failure can lose it.
-    if (this.legacyKey !== undefined && settings.aiApiKey === this.legacyKey) map[API_KEY_CREDENTIAL] = this.legacyKey;
+    // A key an earlier version left in the record stays there, unless the user has changed it,
+    // until the migration step has moved it into credential storage: no save may lose it.
+    const left = keyLeftInRecord(this.storage.settingsBox.get(APP_SETTINGS_KEY));
+    if (left !== undefined && settings.aiApiKey === left) map[API_KEY_CREDENTIAL] = left;
     const boxWrite = this.storage.write('local', { settings: [[APP_SETTINGS_KEY, map]] });
     const keyWrite = this.enqueueCredential(() => this.syncKey());
     const done = Promise.all([boxWrite, keyWrite]).then(() => undefined);
@@ -236,10 +238,6 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
       if (wanted === null) await this.credentials.delete(API_KEY_CREDENTIAL);
       else await this.credentials.write(API_KEY_CREDENTIAL, wanted);
       this.credentialKey = wanted;
-    }
-    if (this.legacyKey !== undefined) {
-      this.legacyKey = undefined;
-      await this.storage.write('local', { settings: [[APP_SETTINGS_KEY, this.state.toJson()]] });
     }
   }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
 import { JournalEntry } from '../models/entry';
 import { Journal } from '../models/journal';
@@ -41,11 +40,10 @@ describe('TagListNotifier', () => {
 
   it('skips an unreadable tag with a warning, keeps it in the box and loads the others', async () => {
     const damaged = { id: 'bad', name: 'bad', color: null, usageCount: 3.5 };
-    const before = LogService.instance.recentEntries.length;
     const env = await storeWith([new Tag('ok', 'fine', 2)], { bad: damaged });
     expect(listed(env.store)).toEqual([['fine', 2]]);
     expect(env.storage.tagsBox.get('bad')).toEqual(damaged);
-    expect(LogService.instance.recentEntries.slice(before).map((e) => e.level)).toEqual(['WARN']);
+    expect(env.storage.log.recentEntries.map((e) => e.level)).toEqual(['WARN']);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
-import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import { Backlink } from '../models/backlink';
 import type { JournalEntry } from '../models/entry';
@@ -127,13 +126,13 @@ describe('BacklinkService saving', () => {
       ['bad', badLink],
       ['junk', 'not a map'],
     ]);
-    const before = LogService.instance.recentEntries.length;
+    const before = storage.log.recentEntries.length;
     const service = new BacklinkService(storage, new EntryCaches());
     await service.detectAndSaveLinks(source);
     expect((await service.linksTo(target.id)).map((l) => [l.sourceEntryId, l.context])).toEqual([[source.id, 'Lighthouse and Harbour']]);
     expect((await storage.backlinksBox.loaded()).get('bad')).toEqual(badLink);
     expect((await storage.backlinksBox.loaded()).get('junk')).toBe('not a map');
-    const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN');
+    const warnings = storage.log.recentEntries.slice(before).filter((l) => l.level === 'WARN');
     expect(warnings.map((w) => w.message).join('\n')).toContain(broken.id);
     expect(warnings.map((w) => w.message).join('\n')).toContain('"bad"');
     await expect(service.getAllLinks()).rejects.toThrow();

@@ -369,6 +369,8 @@ export class BacklinkService {
       }
     }
     // Single links of the earlier form: detected ones are replaced, others move into the record.
+    // The "links per source" step brings the whole box over after the first screen; a save that
+    // comes first (or meets links of that form later) must not leave its source half in each.
     const singles: string[] = [];
     for (const { key: single, auto } of this.caches.links(box).singleLinksOf(sourceEntryId)) {
       // An unreadable link is left alone (with a warning): it may belong to another entry.

@@ -1,3 +1,5 @@
+import { BacklinkService } from './backlink_service';
+import { EntryCaches } from './entries/entry_caches';
 import { execFileSync } from 'node:child_process';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, renameSync, unlinkSync } from 'node:fs';
@@ -62,7 +64,7 @@ describe('createBackup', () => {
   it('writes a gzip file that any gzip tool opens to the backup JSON, without the key', async () => {
     const storage = await openStorage(SEED);
     const path = join(dir, 'backup.pwb');
-    const service = new BackupService(storage, new NodeBackupFolder());
+    const service = new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new NodeBackupFolder());
     expect(await service.createBackup(path)).toBe(path);
 
     const text = execFileSync('gzip', ['-dc', path], { encoding: 'utf8' });
@@ -104,13 +106,15 @@ describe('createBackup', () => {
 
   it('leaves the key out of an old settings map stored as JSON text', async () => {
     const storage = await openStorage({ settings: { appSettings: JSON.stringify({ aiModel: 'm', aiApiKey: 'sk-text-key-98765' }) } });
-    const backup = (await new BackupService(storage, new MemoryBackupFolder()).buildBackup()) as { settings: Record<string, unknown> };
+    const backup = (await new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new MemoryBackupFolder()).buildBackup()) as {
+      settings: Record<string, unknown>;
+    };
     expect(backup.settings.appSettings).toBe('{"aiModel":"m"}');
   });
 
   it('a file that cannot be written fails and leaves the last-backup time alone', async () => {
     const storage = await openStorage({ settings: { lastBackupAt: '2026-01-01T10:00:00.000' } });
-    const service = new BackupService(storage, new NodeBackupFolder());
+    const service = new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new NodeBackupFolder());
     await expect(service.createBackup(join(dir, 'missing', 'b.pwb'))).rejects.toThrow(/ENOENT/);
     expect(storage.settingsBox.get('lastBackupAt')).toBe('2026-01-01T10:00:00.000');
     expect(readdirSync(dir)).toEqual([]);
@@ -137,12 +141,16 @@ describe('isAutoBackupDue', () => {
     ['a last time in the future (a clock set wrong)', 720, NOW.addDays(400).toIsoString(), true],
   ])('%s: due %s', async (_, hours, last, due) => {
     const storage = await openStorage(last === undefined ? {} : { settings: { lastBackupAt: last } });
-    expect(new BackupService(storage, new MemoryBackupFolder(), () => NOW).isAutoBackupDue(settings(hours))).toBe(due);
+    expect(
+      new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new MemoryBackupFolder(), () => NOW).isAutoBackupDue(settings(hours)),
+    ).toBe(due);
   });
 
   it('is never due while auto-backup is off', async () => {
     const storage = await openStorage();
-    expect(new BackupService(storage, new MemoryBackupFolder(), () => NOW).isAutoBackupDue(settings(24, false))).toBe(false);
+    expect(
+      new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new MemoryBackupFolder(), () => NOW).isAutoBackupDue(settings(24, false)),
+    ).toBe(false);
   });
 });
 
@@ -152,7 +160,14 @@ describe('the auto-backup run', () => {
   async function run(settings: AppSettings, folder: BackupFolder = new MemoryBackupFolder(), seed = {}) {
     const storage = await openStorage(seed);
     let recorded = 0;
-    const context: AutoBackupContext = { storage, folder, settings: () => settings, recordBackupTimestamp: () => void recorded++, now: () => AT };
+    const context: AutoBackupContext = {
+      storage,
+      links: new BacklinkService(storage, new EntryCaches()),
+      folder,
+      settings: () => settings,
+      recordBackupTimestamp: () => void recorded++,
+      now: () => AT,
+    };
     const outcome = await checkAndRunAutoBackup(context);
     return { outcome, recorded, storage };
   }

@@ -5,8 +5,7 @@ import type { StorageService } from '../core/storage/storage_service';
 import type { AppSettings } from '../models/app_settings';
 import { BackupFolderPermissionError, type BackupFolder } from '../platform/backup_folder';
 import { isJsonMap } from '../models/json_fields';
-import { BacklinkService } from './backlink_service';
-import { EntryCaches } from './entries/entry_caches';
+import type { BacklinkService } from './backlink_service';
 
 /** Version of the backup file format (not of the app). */
 export const BACKUP_FORMAT_VERSION = '1.0.0';
@@ -44,6 +43,8 @@ export function backupPeriodDays(frequencyHours: number): number {
 export class BackupService {
   constructor(
     private readonly storage: StorageService,
+    /** The app's link service: its caches of the links box are the ones the backup reads. */
+    private readonly links: BacklinkService,
     private readonly folder: BackupFolder,
     private readonly now: () => LocalDateTime = () => LocalDateTime.now(),
   ) {}
@@ -61,7 +62,7 @@ export class BackupService {
       // The prompts box holds lists and maps under a few keys; all of it goes in, key by key.
       prompts: boxToMap(s.promptsBox),
       // Links are kept per source entry; the file lists each link on its own.
-      backlinks: await new BacklinkService(s, new EntryCaches()).backupValues(),
+      backlinks: await this.links.backupValues(),
       attachments: boxToJsonList(s.attachmentsBox),
       settings: settingsToMap(s.settingsBox),
     };
@@ -103,6 +104,7 @@ export type AutoBackupOutcome = 'not-due' | 'no-location' | 'written' | 'needs-p
 
 export interface AutoBackupContext {
   readonly storage: StorageService;
+  readonly links: BacklinkService;
   readonly folder: BackupFolder;
   /** The current settings record. */
   readonly settings: () => AppSettings;
@@ -119,7 +121,7 @@ export interface AutoBackupContext {
 export async function checkAndRunAutoBackup(context: AutoBackupContext): Promise<AutoBackupOutcome> {
   try {
     const now = context.now ?? (() => LocalDateTime.now());
-    const service = new BackupService(context.storage, context.folder, now);
+    const service = new BackupService(context.storage, context.links, context.folder, now);
     const settings = context.settings();
     if (!service.isAutoBackupDue(settings)) return 'not-due';
     const location = settings.backupLocation;

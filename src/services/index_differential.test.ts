@@ -248,7 +248,7 @@ describe('search index: fast path against the plain algorithm', () => {
       // index itself untouched. The check at start must end where a full rebuild would.
       const reopen = async (change: (entries: MemoryBoxStore, index: MemoryBoxStore) => void) => {
         change(fastBackend.stores.get('entries')!, fastBackend.stores.get('search_index')!);
-        fastStorage = new Storage(fastBackend as MemoryBoxBackend);
+        fastStorage = new Storage(fastBackend as MemoryBoxBackend, new LogService());
         await fastStorage.init();
         fast = new SearchService(fastStorage, new EntryCaches(), new LogService());
         both = [fastStorage, refStorage];

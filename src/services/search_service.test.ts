@@ -325,12 +325,12 @@ describe('SearchService index box', () => {
     const { storage, service } = await indexed(good, bad);
     const damaged = { ...(bad.toJson() as Record<string, StoredValue>), mood: 'Great' };
     await storage.entriesBox.put(bad.id, damaged);
-    const before = LogService.instance.recentEntries.length;
+    const before = storage.log.recentEntries.length;
     expect((await service.search('meadow', new SearchFilters())).map((r) => r.entryId)).toEqual([good.id]);
     await service.buildIndex();
     expect((await service.search('meadow', new SearchFilters())).map((r) => r.entryId)).toEqual([good.id]);
     expect(storage.entriesBox.get(bad.id)).toEqual(damaged);
-    const warnings = LogService.instance.recentEntries.slice(before).filter((l) => l.level === 'WARN' && l.message.includes(bad.id));
+    const warnings = storage.log.recentEntries.slice(before).filter((l) => l.level === 'WARN' && l.message.includes(bad.id));
     expect(warnings.length).toBeGreaterThan(0);
     expect(() => service.getAllEntries()).toThrow();
   });

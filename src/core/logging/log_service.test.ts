@@ -48,8 +48,4 @@ describe('LogService', () => {
     expect(seen).toEqual(['still logged']);
     expect(log.recentEntries.map((e) => e.message)).toEqual(['still logged']);
   });
-
-  it('is one instance for the app', () => {
-    expect(LogService.instance).toBe(LogService.instance);
-  });
 });

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../date_time';
 import { provider } from '../registry';
+import { storageServiceProvider } from '../storage/storage_service';
 
 export type LogLevel = 'INFO' | 'WARN';
 
@@ -19,17 +20,7 @@ type Listener = (entry: LogEntry) => void;
 
 /** The in-memory log: the newest 500 entries, and a live feed for whoever listens now. */
 export class LogService {
-  /**
-   * The log of the stored-record readers, which reach no registry (see `logServiceProvider`).
-   * Everything else is handed the registry's log.
-   */
-  private static _instance: LogService | null = null;
   static readonly maxEntries = 500;
-
-  static get instance(): LogService {
-    if (!LogService._instance) LogService._instance = new LogService();
-    return LogService._instance;
-  }
 
   private readonly _entries: LogEntry[] = [];
   private readonly listeners = new Set<Listener>();
@@ -76,7 +67,7 @@ export class LogService {
 }
 
 /**
- * The app's log, handed to whatever logs. It is the one the stored-record readers write to as
- * well, so the app keeps one log.
+ * The app's log, handed to whatever logs: the storage's, which the stored-record readers warn into
+ * through the boxes, so the app keeps one log.
  */
-export const logServiceProvider = provider<LogService>('logServiceProvider', () => LogService.instance);
+export const logServiceProvider = provider<LogService>('logServiceProvider', (ref) => ref.read(storageServiceProvider).log);

@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import 'fake-indexeddb/auto';
 import { settle } from '../test_support/settle';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ async function openBox(initial: Record<string, StoredValue> = {}) {
   const backend = new MemoryBoxBackend();
   const store = (await backend.open('b')) as MemoryBoxStore;
   for (const [k, v] of Object.entries(initial)) store.data.set(k, v);
-  return { store, box: new Box('b', store, await store.loadAll()) };
+  return { store, box: new Box('b', store, await store.loadAll(), new LogService()) };
 }
 
 describe('Box', () => {
@@ -161,7 +162,7 @@ describe('Box opened deferred', () => {
       apply: (w) => store.apply(w),
       clear: () => store.clear(),
     };
-    const box = Box.deferred('b', counting);
+    const box = Box.deferred('b', counting, new LogService());
     await expect(box.ready()).rejects.toThrow('read failed');
     expect(box.isLoaded).toBe(false);
     expect(() => box.get('k')).toThrow(/before it was loaded/);
@@ -187,7 +188,7 @@ describe('LateBox', () => {
       apply: (w) => store.apply(w),
       clear: () => store.clear(),
     };
-    const late = new LateBox(Box.deferred('b', flaky));
+    const late = new LateBox(Box.deferred('b', flaky, new LogService()));
     expect(late.ifLoaded).toBeUndefined();
     const seen: unknown[] = [];
     const gone: unknown[] = [];
@@ -223,7 +224,7 @@ describe('Box with a slow backend', () => {
       },
       clear: async () => undefined,
     };
-    const box = new Box('b', slow, new Map());
+    const box = new Box('b', slow, new Map(), new LogService());
     const first = box.put('a', 1);
     await Promise.resolve();
     await Promise.resolve();
@@ -242,7 +243,7 @@ describe('IndexedDbBoxBackend', () => {
     const names = ['settings', 'entries'];
     const first = new IndexedDbBoxBackend('penwick-durability', names);
     const entriesStore = await first.open('entries');
-    const box = new Box('entries', entriesStore, await entriesStore.loadAll());
+    const box = new Box('entries', entriesStore, await entriesStore.loadAll(), new LogService());
     const value = { id: 'e1', tags: ['a', 'é'], n: 1.5, ok: true, none: null };
     await box.putAll([
       ['e1', value],

@@ -1,5 +1,6 @@
 import { compareCodeUnits, lowerBound } from '../compare';
 import type { BoxBackendStore, BoxWrite, StoredValue } from '../../platform/storage/box_backend';
+import type { LogService } from '../logging/log_service';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
 export type { StoredValue } from '../../platform/storage/box_backend';
@@ -93,6 +94,8 @@ export class Box<V extends StoredValue = StoredValue> {
     readonly name: string,
     private readonly store: BoxBackendStore,
     initial: Map<string, StoredValue>,
+    /** The app's log, where readers of the box's records tell of a record they had to skip. */
+    readonly log: LogService,
     /** Shared by every box of one storage, so a write over several boxes is told as one set. */
     readonly feed: ChangeFeed = new ChangeFeed(),
   ) {
@@ -104,8 +107,8 @@ export class Box<V extends StoredValue = StoredValue> {
    * a synchronous read throws rather than answer as an empty box would, and writes wait for the
    * load.
    */
-  static deferred(name: string, store: BoxBackendStore, feed?: ChangeFeed): Box {
-    const box = new Box(name, store, new Map(), feed);
+  static deferred(name: string, store: BoxBackendStore, log: LogService, feed?: ChangeFeed): Box {
+    const box = new Box(name, store, new Map(), log, feed);
     box.unloaded = true;
     return box;
   }

@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import type { BoxBackend } from '../../platform/storage/box_backend';
@@ -6,7 +7,7 @@ import type { StoredValue } from './box';
 import { keysIn, type ChangeSet } from './change_set';
 
 async function opened(backend = new MemoryBoxBackend()): Promise<{ storage: StorageService; backend: MemoryBoxBackend; heard: ChangeSet[] }> {
-  const storage = new StorageService(backend);
+  const storage = new StorageService(backend, new LogService());
   await storage.init();
   await storage.write('local', {
     journals: [['j1', { id: 'j1' }]],
@@ -118,10 +119,10 @@ describe('the change feed', () => {
 describe('a write to a box read after the first screen', () => {
   it('waits for its values, then goes in with them and is told', async () => {
     const backend = new MemoryBoxBackend();
-    const seed = new StorageService(backend);
+    const seed = new StorageService(backend, new LogService());
     await seed.init();
     await seed.backlinksBox.put('links:a', { sourceEntryId: 'a', links: [] });
-    const storage = new StorageService(backend);
+    const storage = new StorageService(backend, new LogService());
     await storage.init({ deferLarge: true });
     const heard: ChangeSet[] = [];
     storage.onChanges((set) => heard.push(set));
@@ -177,7 +178,7 @@ describe('a write that fails', () => {
   it('that the storage cannot take at all tells nobody anything', async () => {
     const memory = new MemoryBoxBackend();
     const plain: BoxBackend = { open: (name) => memory.open(name) };
-    const storage = new StorageService(plain);
+    const storage = new StorageService(plain, new LogService());
     await storage.init();
     const heard: ChangeSet[] = [];
     storage.onChanges((set) => heard.push(set));
@@ -239,10 +240,10 @@ describe('a derivation', () => {
 
   it('waits for a box read after the first screen before it derives into it', async () => {
     const backend = new MemoryBoxBackend();
-    const seed = new StorageService(backend);
+    const seed = new StorageService(backend, new LogService());
     await seed.init();
     await seed.backlinksBox.put('of:e1', { old: true });
-    const storage = new StorageService(backend);
+    const storage = new StorageService(backend, new LogService());
     await storage.init({ deferLarge: true });
     storage.addDerivation(counting(storage));
     const set = await storage.write('local', { entries: [['e1', { id: 'e1' }]] });

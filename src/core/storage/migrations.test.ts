@@ -1,4 +1,6 @@
+import { LogService } from '../logging/log_service';
 import { describe, expect, it } from 'vitest';
+import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import { runMigrations, type Migration } from './migrations';
 import { StorageService } from './storage_service';
@@ -24,20 +26,21 @@ describe('runMigrations', () => {
     ['every step, in order', null, ['first', 'second', 'third'], null, { first: 1, second: 1, third: 1 }],
     ['up to a failing step, and none after it', 'second', ['first'], 'second was stopped', { first: 1 }],
   ])('runs %s', async (_label, failing, finished, error, stored) => {
-    const storage = new StorageService(new MemoryBoxBackend());
+    const storage = new StorageService(new MemoryBoxBackend(), new LogService());
     await storage.init();
-    const run = await runMigrations(storage, steps(failing));
+    const run = await runMigrations(storage, steps(failing), { credentials: new MemoryCredentialStore() });
     expect(run.finished).toEqual(finished);
     expect(run.failed === null ? null : (run.failed.error as Error).message).toEqual(error);
     expect(Object.fromEntries(storage.settingsBox.entries())).toEqual(stored);
   });
 
   it('takes up a stopped run at the next start, running every step again', async () => {
-    const storage = new StorageService(new MemoryBoxBackend());
+    const storage = new StorageService(new MemoryBoxBackend(), new LogService());
     await storage.init();
     const list = steps('second');
-    expect((await runMigrations(storage, list)).failed?.name).toBe('second');
-    expect(await runMigrations(storage, list)).toEqual({ finished: ['first', 'second', 'third'], failed: null });
+    const context = { credentials: new MemoryCredentialStore() };
+    expect((await runMigrations(storage, list, context)).failed?.name).toBe('second');
+    expect(await runMigrations(storage, list, context)).toEqual({ finished: ['first', 'second', 'third'], failed: null });
     expect(Object.fromEntries(storage.settingsBox.entries())).toEqual({ first: 2, second: 1, third: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import type { CredentialStore } from '../../platform/credential_store';
 import type { StorageService } from './storage_service';
 
 /**
@@ -10,7 +11,13 @@ import type { StorageService } from './storage_service';
 export interface Migration {
   /** A short name that says what the step brings over, for the log. */
   readonly name: string;
-  run(storage: StorageService): Promise<void>;
+  run(storage: StorageService, context: MigrationContext): Promise<void>;
+}
+
+/** What a step may reach besides the boxes: the one store of the app that is not a box. */
+export interface MigrationContext {
+  /** Where secrets are kept (the AI key), apart from the boxes and so from every backup. */
+  readonly credentials: CredentialStore;
 }
 
 /** What a run of the steps did: the steps that finished, and the one that failed, if any. */
@@ -24,11 +31,11 @@ export interface MigrationRun {
  * an earlier one's form); the next start runs the steps again and the failed one takes up where
  * it stopped. Never rejects: the failure is in the result, for the caller to log.
  */
-export async function runMigrations(storage: StorageService, steps: readonly Migration[]): Promise<MigrationRun> {
+export async function runMigrations(storage: StorageService, steps: readonly Migration[], context: MigrationContext): Promise<MigrationRun> {
   const finished: string[] = [];
   for (const step of steps) {
     try {
-      await step.run(storage);
+      await step.run(storage, context);
     } catch (error) {
       return { finished, failed: { name: step.name, error } };
     }

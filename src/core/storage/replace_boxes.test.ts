@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
@@ -9,7 +10,7 @@ import type { ChangeSet } from './change_set';
 const map = (o: Record<string, StoredValue>) => new Map(Object.entries(o));
 
 async function filled(backend: BoxBackend): Promise<StorageService> {
-  const storage = new StorageService(backend);
+  const storage = new StorageService(backend, new LogService());
   await storage.init();
   await storage.journalsBox.putAll([
     ['j1', { id: 'j1' }],
@@ -21,7 +22,7 @@ async function filled(backend: BoxBackend): Promise<StorageService> {
 }
 
 async function reopened(backend: BoxBackend): Promise<StorageService> {
-  const storage = new StorageService(backend);
+  const storage = new StorageService(backend, new LogService());
   await storage.init();
   return storage;
 }

@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import { describe, expect, it } from 'vitest';
 import { Registry, overrideWith } from '../registry';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
@@ -7,7 +8,7 @@ import { BOX_NAMES, DEFERRED_BOX_NAMES, StorageService, storageServiceProvider, 
 describe('StorageService', () => {
   it('opens the eight boxes in their fixed order, each in its accessor', async () => {
     const backend = new MemoryBoxBackend();
-    const service = new StorageService(backend);
+    const service = new StorageService(backend, new LogService());
     await service.init();
     expect(backend.opened).toEqual(['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']);
     expect((await service.loadedBoxes()).map((b) => b.name)).toEqual([...BOX_NAMES]);
@@ -17,10 +18,10 @@ describe('StorageService', () => {
 
   it('loads what a box already holds', async () => {
     const backend = new MemoryBoxBackend();
-    const first = new StorageService(backend);
+    const first = new StorageService(backend, new LogService());
     await first.init();
     await first.tagsBox.put('t1', { id: 't1', name: 'Work', color: null, usageCount: 2 });
-    const second = new StorageService(backend);
+    const second = new StorageService(backend, new LogService());
     await second.init();
     expect(second.tagsBox.get('t1')).toEqual({ id: 't1', name: 'Work', color: null, usageCount: 2 });
   });
@@ -35,13 +36,13 @@ describe('StorageService', () => {
         return memory.open(name);
       },
     };
-    await expect(new StorageService(failing).init()).rejects.toThrow('The database connection is closing');
+    await expect(new StorageService(failing, new LogService()).init()).rejects.toThrow('The database connection is closing');
     expect(opened).toEqual(['settings', 'journals', 'entries', 'tags']);
   });
 
   it('with the large boxes deferred, start-up reads the others and never waits on those', async () => {
     const memory = new MemoryBoxBackend();
-    const seed = new StorageService(memory);
+    const seed = new StorageService(memory, new LogService());
     await seed.init();
     await seed.journalsBox.put('j1', { id: 'j1' });
     await seed.searchIndexBox.put('next', 3);
@@ -60,7 +61,7 @@ describe('StorageService', () => {
         };
       },
     };
-    const service = new StorageService(hanging);
+    const service = new StorageService(hanging, new LogService());
     await service.init({ deferLarge: true });
     expect(service.journalsBox.get('j1')).toEqual({ id: 'j1' });
     expect(service.entriesBox.isLoaded && service.settingsBox.isLoaded && service.attachmentsBox.isLoaded).toBe(true);
@@ -87,7 +88,7 @@ describe('StorageService', () => {
 
   it('is reached through its provider only when start-up overrides it', async () => {
     expect(() => new Registry().read(storageServiceProvider)).toThrow('StorageService must be overridden in main()');
-    const service = new StorageService(new MemoryBoxBackend());
+    const service = new StorageService(new MemoryBoxBackend(), new LogService());
     expect(new Registry([overrideWith(storageServiceProvider, service)]).read(storageServiceProvider)).toBe(service);
   });
 });

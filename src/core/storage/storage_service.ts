@@ -2,6 +2,7 @@ import { provider } from '../registry';
 import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
 import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
+import type { LogService } from '../logging/log_service';
 
 /** The eight boxes, in the order start-up opens them. */
 export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
@@ -65,7 +66,11 @@ export class StorageService {
   private readonly feed = new ChangeFeed();
   private readonly derivations = new Set<Derivation>();
 
-  constructor(private readonly backend: BoxBackend) {}
+  constructor(
+    private readonly backend: BoxBackend,
+    /** The app's log (the registry's `logServiceProvider` is this one); the boxes warn into it. */
+    readonly log: LogService,
+  ) {}
 
   /**
    * Opens the eight boxes, reading their values; any failure rejects and leaves start-up to stop.
@@ -82,8 +87,8 @@ export class StorageService {
         const store = stores[i];
         opened[name] =
           options.deferLarge && DEFERRED_BOX_NAMES.includes(name)
-            ? Box.deferred(name, store, this.feed)
-            : new Box(name, store, await store.loadAll(), this.feed);
+            ? Box.deferred(name, store, this.log, this.feed)
+            : new Box(name, store, await store.loadAll(), this.log, this.feed);
       }),
     );
     this.settingsBox = opened.settings;

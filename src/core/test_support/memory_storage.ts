@@ -1,3 +1,4 @@
+import { LogService } from '../logging/log_service';
 import { Registry, overrideWith } from '../registry';
 import type { StoredValue } from '../storage/box';
 import { StorageService, storageServiceProvider, type BoxName } from '../storage/storage_service';
@@ -18,7 +19,7 @@ export async function openMemoryStorage(seed: BoxSeed = {}, options: { loadAll?:
     const store = (await backend.open(name)) as MemoryBoxStore;
     for (const [key, value] of Object.entries(values ?? {})) store.data.set(key, value as StoredValue);
   }
-  const storage = new StorageService(backend);
+  const storage = new StorageService(backend, new LogService());
   await storage.init({ deferLarge: !options.loadAll });
   const registry = new Registry([overrideWith(storageServiceProvider, storage)]);
   /** The backend store of a box, to make its next writes fail or to read what it holds. */

@@ -1,3 +1,4 @@
+import { BacklinkService } from '../../services/backlink_service';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../core/date_time';
@@ -5,7 +6,7 @@ import type { StoredValue } from '../../core/storage/box';
 import type { StorageService } from '../../core/storage/storage_service';
 import { JournalEntry } from '../../models/entry';
 import { Journal } from '../../models/journal';
-import { attachmentIdOf } from '../../services/editor/attachment_store';
+import { attachmentIdOf } from '../../services/editor/attachments';
 import { buildExportArchive } from '../../services/backup/data_export';
 import { documentOps, encodeContent, plainTextOf, type DeltaOp } from '../../services/editor/editor_document';
 import { readImportPart } from '../../services/markdown/import_reading';
@@ -250,7 +251,8 @@ describe("the app's own export imported back", () => {
     ];
     await source.storage.entriesBox.putAll(originals.map((e) => [e.id, e.toJson() as StoredValue] as const));
     await source.storage.backlinksBox.loaded();
-    const archive = await buildExportArchive(source.storage, new EntryCaches(), new LocalDateTime(2024, 8, 1));
+    const caches = new EntryCaches();
+    const archive = await buildExportArchive(source.storage, caches, new BacklinkService(source.storage, caches), new LocalDateTime(2024, 8, 1));
 
     const { storage, registry, store } = await importer();
     await store.readPicked([{ path: 'penwick_export_2024-08-01.zip', bytes: archive, lastModified: 0 }]);

@@ -9,7 +9,7 @@ import { readStoredRecords } from '../../models/stored_records';
 import type { PickedFile } from '../../platform/import_picker';
 import { inlineThread } from '../../platform/off_thread';
 import { uuidV4 } from '../../platform/uuid';
-import { attachmentRef, imageAttachmentRecord } from '../../services/editor/attachment_store';
+import { attachmentRef, imageAttachmentRecord } from '../../services/editor/attachments';
 import type { BacklinkService } from '../../services/backlink_service';
 import { encodeContent, plainTextOf, type DeltaOp } from '../../services/editor/editor_document';
 import { joinedPlan, pickedForPart, readImportPart, type ImportReadReply } from '../../services/markdown/import_reading';

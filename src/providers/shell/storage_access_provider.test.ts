@@ -1,3 +1,4 @@
+import { LogService } from '../../core/logging/log_service';
 import 'fake-indexeddb/auto';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { indexedDB as otherPagesIndexedDb } from 'fake-indexeddb';
@@ -24,6 +25,7 @@ describe('the database deleted by another page', () => {
     const name = `penwick-closing-${Math.random()}`;
     const storage = new StorageService(
       new IndexedDbBoxBackend(name, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
+      new LogService(),
     );
     await storage.init();
     await storage.journalsBox.put('j-1', { id: 'j-1', title: 'Kept' });

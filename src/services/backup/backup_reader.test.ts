@@ -1,3 +1,5 @@
+import { BacklinkService } from '../backlink_service';
+import { EntryCaches } from '../entries/entry_caches';
 import { gzipSync, strToU8, strFromU8, gunzipSync } from 'fflate';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +15,12 @@ let realJson: Record<string, unknown>;
 beforeAll(async () => {
   const { storage } = await openMemoryStorage();
   await fillEveryBox(storage);
-  real = await new BackupService(storage, new MemoryBackupFolder(), () => new LocalDateTime(2025, 3, 6, 20, 15, 2)).encodeBackup();
+  real = await new BackupService(
+    storage,
+    new BacklinkService(storage, new EntryCaches()),
+    new MemoryBackupFolder(),
+    () => new LocalDateTime(2025, 3, 6, 20, 15, 2),
+  ).encodeBackup();
   realJson = JSON.parse(strFromU8(gunzipSync(real)));
 });
 
@@ -138,7 +145,7 @@ describe('crafted backups', () => {
     const { storage } = await openMemoryStorage();
     await storage.settingsBox.put('__proto__', { kept: 1 });
     await storage.settingsBox.put('valueOf', 'v');
-    const bytes = await new BackupService(storage, new MemoryBackupFolder()).encodeBackup();
+    const bytes = await new BackupService(storage, new BacklinkService(storage, new EntryCaches()), new MemoryBackupFolder()).encodeBackup();
     expect(strFromU8(gunzipSync(bytes))).toContain('"settings":{"__proto__":{"kept":1},"valueOf":"v"}');
     expect(readBackup(bytes).settings.get('__proto__')).toEqual({ kept: 1 });
   });

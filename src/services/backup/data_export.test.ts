@@ -1,3 +1,4 @@
+import { BacklinkService } from '../backlink_service';
 import { execFileSync } from 'node:child_process';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -82,7 +83,8 @@ describe('the export archive', () => {
     // Seven pictures whose ids clean to fewer names: case, reserved characters, and length.
     const ids = ['pic', 'PIC', 'p/c', 'p:c', 'p_c', `${'😀'.repeat(100)}a`, `${'😀'.repeat(100)}b`];
     for (const id of ids) await storage.attachmentsBox.put(id, { id, kind: 'image', mimeType: 'image/png', dataUrl: PICTURE_DATA_URL } as StoredValue);
-    return buildExportArchive(storage, new EntryCaches(), NOW);
+    const caches = new EntryCaches();
+    return buildExportArchive(storage, caches, new BacklinkService(storage, caches), NOW);
   }
 
   it('gives every entry and every picture a file of its own, each name within 255 bytes', async () => {

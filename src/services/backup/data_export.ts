@@ -7,6 +7,7 @@ import { isJsonMap } from '../../models/json_fields';
 import { BackupService } from '../backup_service';
 import { documentOps } from '../editor/editor_document';
 import { deltaToMarkdown, type PictureLink } from '../markdown/markdown_export';
+import type { BacklinkService } from '../backlink_service';
 import type { EntryCaches } from '../entries/entry_caches';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -146,7 +147,7 @@ export const entryFileBase = (entry: JournalEntry): string => safeFileName(`${da
  * entry (YAML front matter, then the text), the pictures under "attachments/", and the backup
  * JSON. The AI key is never in it (the backup never holds it).
  */
-export async function buildExportArchive(storage: StorageService, entries: EntryCaches, now: LocalDateTime): Promise<Uint8Array> {
+export async function buildExportArchive(storage: StorageService, entries: EntryCaches, links: BacklinkService, now: LocalDateTime): Promise<Uint8Array> {
   const files: Zippable = {};
   const topNames = new UniqueNames();
   topNames.claim(ATTACHMENT_FOLDER);
@@ -200,7 +201,7 @@ export async function buildExportArchive(storage: StorageService, entries: Entry
     files[`${journal.folder}/${fileName}`] = strToU8(text);
   }
 
-  const backup = await new BackupService(storage, { writeFile: async () => undefined }, () => now).buildBackup();
+  const backup = await new BackupService(storage, links, { writeFile: async () => undefined }, () => now).buildBackup();
   files[EXPORT_BACKUP_NAME] = strToU8(JSON.stringify(backup, null, 2));
   return zipSync(files, { level: 6, ...UNIX_MEMBER });
 }

@@ -4,7 +4,7 @@
  * sources a document may carry. Pure functions, so every rule the editor shows is tested in Node.
  */
 
-import { attachmentIdOf } from './attachment_store';
+import { attachmentIdOf } from './attachments';
 import { isJsonMap } from '../../models/json_fields';
 
 /** One Delta insert operation: text, or an object for an embed (an image). */

@@ -159,7 +159,7 @@ describe('stored links of both forms', () => {
     expect(before.map((l) => l.id)).toEqual([`${a.id}>${b.id}`, `${b.id}>${a.id}`, 'h-1', 'h-2', 'old-1'].sort());
     expect(before.find((l) => l.id === `${b.id}>${a.id}`)?.context).toBe('Past the Lighthouse, a [[Lighthouse]] again');
 
-    const backup = new BackupService(storage, new MemoryBackupFolder(), () => at(9));
+    const backup = new BackupService(storage, service, new MemoryBackupFolder(), () => at(9));
     const listed = (await backup.buildBackup()).backlinks as JsonMap[];
     expect(listed.map((l) => Backlink.fromJson(l))).toEqual(expect.arrayContaining(before));
     expect(listed).toHaveLength(before.length);
@@ -176,7 +176,7 @@ describe('stored links of both forms', () => {
     const restored = new BacklinkService(fresh, new EntryCaches());
     expect(await restored.getAllLinks()).toEqual(before);
     expect((await fresh.backlinksBox.loaded()).keys().every((k) => k.startsWith('links:'))).toBe(true);
-    expect((await new BackupService(fresh, new MemoryBackupFolder(), () => at(9)).buildBackup()).backlinks).toEqual(
+    expect((await new BackupService(fresh, restored, new MemoryBackupFolder(), () => at(9)).buildBackup()).backlinks).toEqual(
       before.map((l) => l.toJson()).sort((x, y) => ((x.sourceEntryId as string) < (y.sourceEntryId as string) ? -1 : 1)),
     );
   });

@@ -5,7 +5,7 @@
 import type { StorageService } from '../../core/storage/storage_service';
 import type { JournalEntry } from '../../models/entry';
 import { isJsonMap } from '../../models/json_fields';
-import { attachmentIdOf, AttachmentStore } from '../editor/attachment_store';
+import { attachmentIdOf, storedImageDataUrl } from '../editor/attachments';
 import { entryFileBase, entryMarkdownText } from '../backup/data_export';
 import { documentOps, isAllowedImageSource, safeLinkHref, type DeltaOp } from '../editor/editor_document';
 import { linesOf } from './markdown_export';
@@ -13,8 +13,7 @@ import { linesOf } from './markdown_export';
 /** One entry as a Markdown file with front matter; kept pictures are inlined as data URLs. */
 export function singleEntryMarkdown(storage: StorageService, entry: JournalEntry): { fileName: string; text: string } {
   const journal = storage.journalsBox.peek(entry.journalId, (v) => (isJsonMap(v) && typeof v.title === 'string' ? v.title : ''));
-  const attachments = new AttachmentStore(storage);
-  return { fileName: `${entryFileBase(entry)}.md`, text: entryMarkdownText(entry, journal, (id) => attachments.imageDataUrl(id)) };
+  return { fileName: `${entryFileBase(entry)}.md`, text: entryMarkdownText(entry, journal, (id) => storedImageDataUrl(storage.attachmentsBox, id)) };
 }
 
 /** A piece of printed text, or a picture (its data URL). */
@@ -84,6 +83,5 @@ export function printBlocks(ops: readonly DeltaOp[], pictureData: (id: string) =
 
 /** The printed page of an entry: its blocks, pictures read from the attachments. */
 export function entryPrintBlocks(storage: StorageService, entry: JournalEntry): PrintBlock[] {
-  const attachments = new AttachmentStore(storage);
-  return printBlocks(documentOps(entry.content), (id) => attachments.imageDataUrl(id));
+  return printBlocks(documentOps(entry.content), (id) => storedImageDataUrl(storage.attachmentsBox, id));
 }

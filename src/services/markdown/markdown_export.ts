@@ -3,7 +3,7 @@
  * any other program. Formats without a Markdown form (underline, strike-through) use the inline
  * HTML that CommonMark allows.
  */
-import { attachmentIdOf } from '../editor/attachment_store';
+import { attachmentIdOf } from '../editor/attachments';
 import { safeLinkHref, type DeltaOp } from '../editor/editor_document';
 import { entryLinkSpans } from '../links/entry_links';
 

@@ -4,11 +4,13 @@ import type { ChangeSet } from '../../core/storage/change_set';
 import type { StorageService } from '../../core/storage/storage_service';
 import { Backlink } from '../../models/backlink';
 import { LocalDateTime } from '../../core/date_time';
-import { decodeLinks, TextHashes } from '../backlink_service';
+import { BacklinkService, decodeLinks, TextHashes } from '../backlink_service';
+import { EntryCaches } from '../entries/entry_caches';
 import { encodeSourceRecord, isSourceRecord, sourceKey } from '../links/link_records';
 import { entry, store } from '../test_support/fixtures';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { linksPerSource } from './links_per_source';
+import { MemoryCredentialStore } from '../../platform/credential_store';
 
 const at = new LocalDateTime(2025, 3, 4, 9, 30);
 const link = (id: string, sourceEntryId: string, targetEntryId: string, context: string | undefined, autoDetected: boolean) =>
@@ -61,7 +63,7 @@ describe('the links-per-source step', () => {
       const apply = backing.apply.bind(backing);
       let writes = 0;
       backing.apply = (list) => (++writes > failAfter ? Promise.reject(new Error('the tab was closed')) : apply(list));
-      await expect(linksPerSource.run(storage)).rejects.toThrow('the tab was closed');
+      await expect(linksPerSource.run(storage, { credentials: new MemoryCredentialStore() })).rejects.toThrow('the tab was closed');
       // Stopped half-way: one source is over, the other's links are still single, and all read the same.
       const box = await storage.backlinksBox.loaded();
       expect(box.keys().filter((key) => !box.peek(key, isSourceRecord))).toHaveLength(2);
@@ -69,7 +71,7 @@ describe('the links-per-source step', () => {
       expect(Object.fromEntries(backing.data)).toEqual(Object.fromEntries(box.entries()));
       backing.apply = apply;
     }
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const box = await storage.backlinksBox.loaded();
     expect(box.keys()).toEqual(['damaged', sourceKey('a'), sourceKey('b')]);
     expect(await readableLinks(storage)).toEqual(before);
@@ -79,19 +81,34 @@ describe('the links-per-source step', () => {
     expect(a.links.find((l) => l.t === 't1')?.c).toBeUndefined();
   });
 
+  it('a source saved before the step has run ends as it does when saved after it', async () => {
+    const context = { credentials: new MemoryCredentialStore() };
+    const detected = [link('a>t4', 'a', 't4', 'the harbour', true)];
+    const saveFirst = await oldForm();
+    await new BacklinkService(saveFirst.storage, new EntryCaches()).saveDetectedLinks('a', detected);
+    await linksPerSource.run(saveFirst.storage, context);
+    const stepFirst = await oldForm();
+    await linksPerSource.run(stepFirst.storage, context);
+    await new BacklinkService(stepFirst.storage, new EntryCaches()).saveDetectedLinks('a', detected);
+    // Detected links of the source are replaced, whatever their form; the one made by hand stays.
+    expect((await readableLinks(saveFirst.storage)).map((l) => (l as { id: string }).id)).toEqual(['a>t4', 'l2', 'l3']);
+    expect(await readableLinks(saveFirst.storage)).toEqual(await readableLinks(stepFirst.storage));
+    expect((await saveFirst.storage.backlinksBox.loaded()).keys()).toEqual((await stepFirst.storage.backlinksBox.loaded()).keys());
+  });
+
   it('finds nothing to do once it has run, and writes nothing', async () => {
     const { storage } = await oldForm();
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const heard: ChangeSet[] = [];
     storage.onChanges((set) => heard.push(set));
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     expect(heard).toEqual([]);
   });
 
   it('leaves a source alone whose record cannot be read, with its single links', async () => {
     const { storage } = await oldForm();
     await storage.backlinksBox.put(sourceKey('b'), { sourceEntryId: 'b', links: [{ nothing: true }] });
-    await linksPerSource.run(storage);
+    await linksPerSource.run(storage, { credentials: new MemoryCredentialStore() });
     const box = await storage.backlinksBox.loaded();
     expect(box.keys()).toEqual(['damaged', 'l3', sourceKey('a'), sourceKey('b')]);
   });

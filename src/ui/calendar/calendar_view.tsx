@@ -35,6 +35,7 @@ const DAY_NAMES_LONG = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 
 /** One month of all journals' entries, Monday first, with the selected day's entries below. */
 export function CalendarView() {
   const c = useThemeColors();
+  // Draws all of the snapshot: the month's counts and the day's entries from its entries, and its unreadable count.
   const snapshot = useWatch(entrySummariesProvider);
   const today = useToday();
   const [shown, setShown] = useState(() => ({ year: today.year, month: today.month }));

@@ -24,7 +24,7 @@ whenIdle(() => void loadView().catch(() => undefined));
 
 /** Shows the snack bar queue, one message at a time, at the bottom of the window. */
 export function SnackbarHost() {
-  const { queue } = useWatch(snackbarProvider);
+  const queue = useWatch(snackbarProvider, (state) => state.queue);
   const current = queue[0];
   const [Loaded, setLoaded] = useState<View | null>(() => loaded);
   useEffect(() => {

@@ -9,7 +9,7 @@ import { settingsProvider } from '../../providers/settings_provider';
 import { selectedTabProvider } from '../../providers/shell/selected_tab_provider';
 import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { tagListProvider } from '../../providers/tag_provider';
-import { attachmentStoreProvider } from '../../services/editor/attachment_store';
+import { attachmentStoreProvider } from '../../providers/editor/attachment_store';
 import { runCommandKey } from '../../services/commands/commands';
 import type { TagSuggestion } from '../../services/auto_tagger';
 import { buildsAsStored, countText, documentOps, plainTextOf, promptInsertion, type DeltaOp, type TextCounts } from '../../services/editor/editor_document';

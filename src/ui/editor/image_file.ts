@@ -1,5 +1,6 @@
 import type Quill from 'quill';
-import { attachmentRef, planImage, type AttachmentStore } from '../../services/editor/attachment_store';
+import type { AttachmentStore } from '../../providers/editor/attachment_store';
+import { attachmentRef, planImage } from '../../services/editor/attachments';
 
 /** A picked picture ready to keep: its data URL and size. */
 export interface PreparedImage {

@@ -3,7 +3,7 @@ import Image from 'quill/formats/image';
 import Link from 'quill/formats/link';
 import Embed from 'quill/blots/embed';
 import 'quill/dist/quill.snow.css';
-import { attachmentIdOf, attachmentRef } from '../../services/editor/attachment_store';
+import { attachmentIdOf, attachmentRef } from '../../services/editor/attachments';
 import { KEPT_EMBED, isAllowedImageSource, keptOpKind, safeLinkHref } from '../../services/editor/editor_document';
 
 /**

@@ -37,6 +37,7 @@ function scrollIntoView(root: HTMLElement, range: Range): void {
 export function SearchHitLayer({ quill, entryId }: { quill: Quill | null; entryId: string | null }) {
   const c = useThemeColors();
   const store = useRead(searchHitsProvider);
+  // Every member is drawn: the entry and query that show hits, the current one, the opening.
   const hits = useWatch(searchHitsProvider);
   const active = quill !== null && entryId !== null && hits.entryId === entryId;
   const query = active ? hits.query : null;

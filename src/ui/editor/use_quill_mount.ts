@@ -1,7 +1,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { urlLauncher } from '../../platform/url_launcher';
 import type { SnackbarNotifier } from '../../providers/shell/snackbar_provider';
-import type { AttachmentStore } from '../../services/editor/attachment_store';
+import type { AttachmentStore } from '../../providers/editor/attachment_store';
 import { editorKeyBindings } from './editor_key_bindings';
 import { insertImageFiles } from './image_file';
 import { EDITOR_FORMATS, Quill, registerEditorFormats } from './quill_setup';

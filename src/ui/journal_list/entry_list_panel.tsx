@@ -55,6 +55,7 @@ export const SORT_ORDER_LABELS: Readonly<Record<JournalSortOrder, string>> = {
 export function EntryListPanel() {
   const c = useThemeColors();
   const journal = useWatch(journalListProvider, (list) => list.selectedJournal);
+  // The list is drawn from the whole state: its shown entries come anew with every state.
   const state = useWatch(entryListProvider);
   const store = useRead(entryListProvider);
   const report = useReportFailure();

@@ -41,6 +41,7 @@ type OpenDialog = { kind: 'create' } | { kind: 'edit'; journal: Journal } | { ki
 /** The journals pane: header with "New Journal", the journal list, and the streak panel at its foot. */
 export function JournalListPanel({ headerAction = null }: { headerAction?: ReactNode } = {}) {
   const c = useThemeColors();
+  // Draws every member: the loading mark, the journals and which one is selected.
   const state = useWatch(journalListProvider);
   const journals = useRead(journalListProvider);
   const entries = useRead(entryListProvider);

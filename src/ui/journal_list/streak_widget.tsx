@@ -25,6 +25,7 @@ const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
 /** The streak panel at the foot of the journal pane, fed by `streakProvider`. */
 export function StreakPanel() {
+  // The widget draws every figure of the streak, and the milestone.
   const data = useWatch(streakProvider);
   return <StreakWidget data={data} />;
 }

@@ -16,7 +16,8 @@ import { CalendarDate } from '../../core/date_time';
 import type { Journal } from '../../models/journal';
 import { journalListProvider } from '../../providers/journal_provider';
 import { searchHitsProvider } from '../../providers/search/search_hits_provider';
-import { searchProvider } from '../../providers/search_provider';
+import { sameMembers } from '../../core/registry';
+import { searchProvider, type SearchState } from '../../providers/search_provider';
 import { tagListProvider } from '../../providers/tag_provider';
 import { dateRangeLabel, formatYmd, highlightSnippet, relevanceDots, resultCountLabel, tagsLabel } from '../../services/search/search_display';
 import type { SearchResult } from '../../services/search_service';
@@ -32,12 +33,23 @@ type Picker = 'journal' | 'date' | 'tags' | null;
 
 const integer = new Intl.NumberFormat('en-US');
 
+/** What the view draws of the search state (whether the index is built is not shown here). */
+const drawnSearch = ({ query, results, filters, isSearching, searchHistory, indexProgress }: SearchState) => ({
+  query,
+  results,
+  filters,
+  isSearching,
+  searchHistory,
+  indexProgress,
+});
+
 /** The Search sub-view: the field with its history, the filter chips, the status line and the results. */
 export function SearchView({ shown }: { shown: boolean }) {
   const c = useThemeColors();
   const store = useRead(searchProvider);
-  const state = useWatch(searchProvider);
+  const state = useWatch(searchProvider, drawnSearch, sameMembers);
   const journals = useWatch(journalListProvider, (list) => list.journals);
+  // The tag picker lists every tag.
   const tags = useWatch(tagListProvider);
   const report = useReportFailure();
   const [text, setText] = useState(state.query);

@@ -72,7 +72,7 @@ export interface AiFields {
 /** The optional AI provider, its key, endpoint and model, and a test of the connection. */
 export function AiSection({ fields }: { fields: AiFields }) {
   const c = useThemeColors();
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('aiProvider');
   const stillShown = useStillShown();
   const { apiKey, endpoint, model, keyEditedRef } = fields;
   const [keyHidden, setKeyHidden] = useState(true);

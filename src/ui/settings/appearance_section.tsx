@@ -17,6 +17,7 @@ const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 /** Theme family and variant, the reading font and the size of the whole interface. */
 export function AppearanceSection() {
   const themeStore = useRead(themeProvider);
+  // Each of the theme's four members has its row here.
   const theme = useWatch(themeProvider);
   return (
     <SettingsSection icon={<PaletteIcon />} title="Appearance">

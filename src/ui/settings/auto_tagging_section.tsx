@@ -8,7 +8,7 @@ const toStep = (value: number, step: number) => Math.round(value / step) * step;
 
 /** Tag suggestions after a save, and how sure they must be. */
 export function AutoTaggingSection() {
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoTagEnabled', 'tagConfidenceThreshold');
   return (
     <SettingsSection icon={<LabelOutlinedIcon />} title="Auto-tagging">
       <SettingsCard>

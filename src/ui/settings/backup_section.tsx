@@ -17,7 +17,7 @@ import { useSettingsStore } from './use_settings_store';
 /** Automatic backups, where they go, and a backup or restore on request. */
 export function BackupSection({ onRestore }: { onRestore: () => void }) {
   const c = useThemeColors();
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoBackupEnabled', 'autoBackupFrequencyHours', 'backupLocation', 'lastBackupAt');
   const backupFlow = useRead(backupFlowProvider);
   const busy = useWatch(backupFlowProvider, (flow) => flow.busy);
   const undo = useWatch(backupFlowProvider, (flow) => flow.undo);

@@ -5,7 +5,7 @@ import { useSettingsStore } from './use_settings_store';
 
 /** How often the editor writes, and spell checking. */
 export function EditorSettingsSection() {
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoSaveIntervalMs', 'spellCheckEnabled');
   return (
     <SettingsSection icon={<EditNoteIcon />} title="Editor">
       <SettingsCard>

@@ -47,6 +47,7 @@ function FileList({ label, rows }: { label: string; rows: readonly { path: strin
 export function MarkdownImportDialog({ onClose }: { onClose: () => void }) {
   const c = useThemeColors();
   const store = useRead(markdownImportProvider);
+  // The dialog draws every member: the phase, the plan's lists, the summary and the choices.
   const state = useWatch(markdownImportProvider);
   const journals = useWatch(journalListProvider, (list) => list.journals);
   const input = useRef<HTMLInputElement>(null);

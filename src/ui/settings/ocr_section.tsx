@@ -6,7 +6,7 @@ import { useSettingsStore } from './use_settings_store';
 
 /** Text read from pictures: when it runs, its language, and a Tesseract of one's own. */
 export function OcrSection({ tesseractPath }: { tesseractPath: TextFieldState }) {
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoOcrOnAttach', 'ocrLanguage');
   return (
     <SettingsSection icon={<DocumentScannerIcon />} title="OCR">
       <SettingsCard>

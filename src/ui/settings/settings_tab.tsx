@@ -35,7 +35,7 @@ export function SettingsTab() {
   const snackbar = useRead(snackbarProvider);
   const report = useReportFailure();
   // A restore with sync on reaches every synced device: the question says so.
-  const syncOn = useWatch(syncProvider).setup.enabled;
+  const syncOn = useWatch(syncProvider, (sync) => sync.setup.enabled);
 
   // The five text fields take the settings once, when the page is made; later store changes do not refill them.
   const [apiKey, setApiKey] = useState(() => settingsStore.state.aiApiKey ?? '');

@@ -6,7 +6,7 @@ import { useSettingsStore } from './use_settings_store';
 
 /** Speech to text: when it runs, its language and model, and a Whisper of one's own. */
 export function TranscriptionSection({ whisperPath }: { whisperPath: TextFieldState }) {
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoTranscribeOnAttach', 'whisperLanguage', 'whisperModel');
   return (
     <SettingsSection icon={<MicIcon />} title="Transcription">
       <SettingsCard>

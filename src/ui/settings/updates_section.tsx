@@ -14,7 +14,7 @@ import { useSettingsStore } from './use_settings_store';
 /** The check on launch, and a check on request with its outcome. */
 export function UpdatesSection() {
   const c = useThemeColors();
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('autoUpdateEnabled');
   const checkForUpdate = useManualUpdateCheck();
   const stillShown = useStillShown();
   const [checking, setChecking] = useState(false);

@@ -5,7 +5,7 @@ import { useSettingsStore } from './use_settings_store';
 
 /** The daily word goal and the streak freeze. */
 export function WritingGoalsSection() {
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('wordCountGoalEnabled', 'dailyWordCountGoal', 'streakFreezeEnabled');
   return (
     <SettingsSection icon={<LocalFireDepartmentIcon />} title="Writing Goals">
       <SettingsCard>

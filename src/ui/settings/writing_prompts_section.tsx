@@ -12,7 +12,7 @@ import { useSettingsStore } from './use_settings_store';
 /** Which prompt categories the daily prompt and Inspire Me draw from. */
 export function WritingPromptsSection() {
   const c = useThemeColors();
-  const { settingsStore, settings, report } = useSettingsStore();
+  const { settingsStore, settings, report } = useSettingsStore('enabledPromptCategories');
   const categoriesId = useId();
   return (
     <SettingsSection icon={<LightbulbOutlinedIcon />} title="Writing Prompts">

@@ -16,7 +16,7 @@ const copyable = (open: OpenEntryText) => (open.title ? `${open.title}\n\n${open
  */
 export function StorageClosedDialog() {
   const c = useThemeColors();
-  const { openText } = useWatch(storageAccessProvider);
+  const openText = useWatch(storageAccessProvider, (state) => state.openText);
   const lineId = useId();
   const field = useRef<HTMLTextAreaElement>(null);
   const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);

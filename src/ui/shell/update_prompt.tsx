@@ -12,7 +12,7 @@ import { useRead, useWatch } from '../hooks/registry';
 export function UpdatePrompt() {
   const updates = useRead(appUpdateProvider);
   const snackbar = useRead(snackbarProvider);
-  const { waiting } = useWatch(appUpdateProvider);
+  const waiting = useWatch(appUpdateProvider, (state) => state.waiting);
 
   useEffect(() => {
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;

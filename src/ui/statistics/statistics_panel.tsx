@@ -20,6 +20,7 @@ import { counted } from '../../core/plural';
 /** Figures over every stored entry of all journals, as cards, charts and a year of activity. */
 export function StatisticsPanel() {
   const c = useThemeColors();
+  // Draws all of the snapshot: the figures from its entries, and its unreadable count.
   const snapshot = useWatch(entrySummariesProvider);
   const journals = useWatch(journalListProvider, (list) => list.journals);
   const today = useToday();

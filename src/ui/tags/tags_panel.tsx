@@ -35,11 +35,12 @@ const heldOffer = (s: UndoState) => (s.offered?.held ? s.offered : null);
 export function TagsPanel({ onClose }: { onClose: () => void }) {
   const c = useThemeColors();
   const store = useRead(tagListProvider);
+  // Every tag of the registry is a row.
   const registry = useWatch(tagListProvider);
-  const summaries = useWatch(entrySummariesProvider);
+  const entries = useWatch(entrySummariesProvider, (snapshot) => snapshot.entries);
   const undo = useRead(undoProvider);
   const report = useReportFailure();
-  const rows = useMemo(() => tagRows(registry, summaries.entries), [registry, summaries]);
+  const rows = useMemo(() => tagRows(registry, entries), [registry, entries]);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [naming, setNaming] = useState<Naming | null>(null);
   const tickedRows = rows.filter((r) => ticked.has(r.key));

@@ -1,7 +1,5 @@
 import { LocalDateTime } from '../../core/date_time';
-import { provider } from '../../core/registry';
 import type { Box } from '../../core/storage/box';
-import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { uuidV4 } from '../../platform/uuid';
 
 /**
@@ -99,33 +97,14 @@ export function imageAttachmentRecord(image: NewImage, createdAt: LocalDateTime 
   };
 }
 
-/** Reads and writes kept images in the "attachments" box. */
-export class AttachmentStore {
-  constructor(private readonly storage: StorageService) {}
-
-  private get box(): Box {
-    return this.storage.attachmentsBox;
-  }
-
-  /** Keeps a picture and gives its id; resolves once the write is durable. */
-  async putImage(image: NewImage): Promise<ImageAttachment> {
-    const record = imageAttachmentRecord(image);
-    await this.storage.write('local', { attachments: [[record.id, record]] });
-    return { ...image, id: record.id, createdAt: LocalDateTime.parse(record.createdAt) };
-  }
-
-  /** The file name a kept picture came with, or null when there is none. */
-  imageName(id: string): string | null {
-    const name = (this.box.get(id) as Record<string, unknown> | undefined)?.name;
-    return typeof name === 'string' && name !== '' ? name : null;
-  }
-
-  /** The data URL of a kept picture, or null when there is none (it was never kept or is unreadable). */
-  imageDataUrl(id: string): string | null {
-    const value = this.box.get(id) as Record<string, unknown> | undefined;
-    const dataUrl = value?.dataUrl;
-    return typeof dataUrl === 'string' && isImageDataUrl(dataUrl) ? dataUrl : null;
-  }
+/** The file name a kept picture came with, or null when there is none. */
+export function storedImageName(box: Box, id: string): string | null {
+  const name = (box.get(id) as Record<string, unknown> | undefined)?.name;
+  return typeof name === 'string' && name !== '' ? name : null;
 }
 
-export const attachmentStoreProvider = provider('attachmentStoreProvider', (ref) => new AttachmentStore(ref.read(storageServiceProvider)));
+/** The data URL of a kept picture, or null when there is none (it was never kept or is unreadable). */
+export function storedImageDataUrl(box: Box, id: string): string | null {
+  const dataUrl = (box.get(id) as Record<string, unknown> | undefined)?.dataUrl;
+  return typeof dataUrl === 'string' && isImageDataUrl(dataUrl) ? dataUrl : null;
+}
