@@ -55,7 +55,18 @@ describe('the start of the production build', () => {
     expect(startFiles.map(chunkName)).toContain('index');
   });
 
-  it.each(['journal_list_panel', 'entry_list_panel', 'editor_tab', 'storage_closed_dialog', 'pane_toggle'])('leaves %s to be fetched on demand', (part) => {
+  it.each([
+    'journal_list_panel',
+    'entry_list_panel',
+    'editor_tab',
+    'storage_closed_dialog',
+    'pane_toggle',
+    // Libraries only later pages use, each in a chunk of its own rather than one evaluated whole.
+    'virtual-lazy',
+    'dates-lazy',
+    'fflate-lazy',
+    'lossless-json-lazy',
+  ])('leaves %s to be fetched on demand', (part) => {
     expect(allFiles.some((f) => chunkName(f) === part)).toBe(true);
     expect(startFiles.some((f) => chunkName(f) === part)).toBe(false);
   });
