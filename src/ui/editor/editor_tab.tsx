@@ -107,7 +107,7 @@ export function EditorTab() {
   const titleRef = useRef('');
   const titleInput = useRef<HTMLInputElement>(null);
   /** A new entry waiting for its title to take the focus once the editor is in view. */
-  const namingPending = useRef<string | null>(null);
+  const [namingPending, setNamingPending] = useState<string | null>(null);
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
@@ -196,24 +196,26 @@ export function EditorTab() {
     setSuggestions([]);
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId, version: storedVersion };
-    namingPending.current = entryStore.takeFreshEntry(selectedId) ? selectedId : null;
+    setNamingPending(entryStore.takeFreshEntry(selectedId) ? selectedId : null);
   }, [quill, selectedId, storedVersion, session, entryStore, snapshotOf]);
 
-  const selectedTab = useWatch(selectedTabProvider);
+  // The page shown matters only while a new entry waits to be named: watched always, every move
+  // between pages would redraw the whole editor.
+  const tabWhileNaming = useWatch(selectedTabProvider, (tab) => (namingPending === null ? null : tab));
 
   // A new entry is named first: its title is focused with "Untitled Entry" selected, so typing
   // replaces it. Made on a page where the editor is out of sight, it waits until it is shown.
   useEffect(() => {
-    if (namingPending.current === null || namingPending.current !== selectedId) return;
+    if (namingPending === null || namingPending !== selectedId) return;
     const frame = requestAnimationFrame(() => {
       const input = titleInput.current;
       if (!input || !input.checkVisibility({ visibilityProperty: true })) return;
-      namingPending.current = null;
+      setNamingPending(null);
       input.focus();
       input.select();
     });
     return () => cancelAnimationFrame(frame);
-  }, [selectedTab, selectedId, quill]);
+  }, [tabWhileNaming, namingPending, selectedId, quill]);
 
   useEffect(() => {
     quill?.root.setAttribute('spellcheck', String(settings.spellCheckEnabled));
