@@ -58,6 +58,12 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // A lazy part's imports are found by the browser as it loads the part, rather than announced
+    // by a <link rel="modulepreload"> added for each: adding those links was one of the larger
+    // costs of loading a part on a phone (about 130 ms at 4x for the parts fetched after the first
+    // screen), and the files come from the service worker's cache. Its style sheets are still
+    // added, so they are in place when it draws; the start page keeps its preloads.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -55,8 +55,36 @@ describe('the start of the production build', () => {
     expect(startFiles.map(chunkName)).toContain('index');
   });
 
-  it.each(['journal_list_panel', 'entry_list_panel', 'editor_tab', 'storage_closed_dialog', 'pane_toggle'])('leaves %s to be fetched on demand', (part) => {
+  it.each([
+    'journal_list_panel',
+    'entry_list_panel',
+    'editor_tab',
+    'storage_closed_dialog',
+    'pane_toggle',
+    // Libraries only later pages use, each in a chunk of its own rather than one evaluated whole.
+    'virtual-lazy',
+    'dates-lazy',
+    'fflate-lazy',
+    'lossless-json-lazy',
+  ])('leaves %s to be fetched on demand', (part) => {
     expect(allFiles.some((f) => chunkName(f) === part)).toBe(true);
     expect(startFiles.some((f) => chunkName(f) === part)).toBe(false);
+  });
+});
+
+describe('what loading a lazy part adds to the page', () => {
+  /** The files Vite's loader adds to the page ahead of lazy parts (its `__vite__mapDeps` list), from every built chunk. */
+  const preloaded = () =>
+    allFiles.flatMap((file) => {
+      const list = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(readFileSync(join(outDir, 'assets', file), 'utf8'))?.[1];
+      return list ? (JSON.parse(list) as string[]) : [];
+    });
+
+  it('adds no preload link for its scripts, which the browser finds as it loads the part', () => {
+    expect(preloaded().filter((dep) => !dep.endsWith('.css'))).toEqual([]);
+  });
+
+  it("still adds its style sheets: Quill's, which the editor imports, among them", () => {
+    expect(preloaded().some((dep) => /quill-lazy-[\w-]+\.css$/.test(dep))).toBe(true);
   });
 });

@@ -20,12 +20,26 @@ const LIBRARIES: readonly (readonly [name: string, pattern: RegExp])[] = [
   ['pouchdb', /\/node_modules\/(pouchdb-browser|spark-md5|uuid|vuvuzela|events)\//],
 ];
 
+/**
+ * The rest, when only later screens use them, in chunks of their own too: one chunk of them all is
+ * evaluated whole by the first part that needs any one of them, a long task on a phone (about
+ * 60 ms at 4x for the date picker, the zip code, the list virtualiser and JSON parser together).
+ */
+const LAZY_LIBRARIES: readonly (readonly [name: string, pattern: RegExp])[] = [
+  ['virtual', /\/node_modules\/@tanstack\//],
+  ['dates', /\/node_modules\/(date-fns|@date-fns|react-day-picker)\//],
+  ['fflate', /\/node_modules\/fflate\//],
+  ['lossless-json', /\/node_modules\/lossless-json\//],
+];
+
 /** The chunk name for a module, or null for Penwick's own code (left to the automatic split). */
 export function vendorChunkName(id: string, ctx: ChunkingContext, eager: Map<string, boolean>): string | null {
   const path = id.replace(/\\/g, '/');
   if (!path.includes('/node_modules/') && !path.includes('/build/shims/')) return null;
   const library = LIBRARIES.find(([, pattern]) => pattern.test(path))?.[0] ?? 'vendor';
-  return `${library}${reachedAtStart(id, ctx, eager, new Set()) ? '' : '-lazy'}`;
+  if (reachedAtStart(id, ctx, eager, new Set())) return library;
+  const lazyLibrary = library === 'vendor' ? (LAZY_LIBRARIES.find(([, pattern]) => pattern.test(path))?.[0] ?? library) : library;
+  return `${lazyLibrary}-lazy`;
 }
 
 /** Whether a chain of static imports leads from an entry to the module. */

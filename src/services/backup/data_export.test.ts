@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../core/date_time';
 import type { StoredValue } from '../../core/storage/box';
 import { buildExportArchive, cutToBytes, MAX_NAME_BYTES, safeFileName } from './data_export';
@@ -59,6 +59,38 @@ describe('safeFileName', () => {
     expect(cutToBytes('a😀', 4)).toBe('a');
     // One character longer than the room is cut by code points rather than dropped.
     expect(cutToBytes('e' + '\u0301'.repeat(200), 9)).toBe('e' + '\u0301'.repeat(4));
+  });
+});
+
+describe('loading the export', () => {
+  // The module is loaded in idle time after the first screen: building the segmenter there would
+  // be a long task on a phone, so it waits for the first name that needs cutting.
+  it('builds its grapheme segmenter only when a name is first cut', async () => {
+    const Real = Intl.Segmenter;
+    let made = 0;
+    // Intl's members are read-only to the type checker, not to the runtime.
+    Reflect.set(
+      Intl,
+      'Segmenter',
+      class extends Real {
+        constructor(...args: ConstructorParameters<typeof Real>) {
+          super(...args);
+          made++;
+        }
+      },
+    );
+    try {
+      vi.resetModules();
+      const fresh = await import('./data_export');
+      expect(made).toBe(0);
+      expect(fresh.cutToBytes('short', 255)).toBe('short');
+      expect(made).toBe(0);
+      expect(fresh.cutToBytes('a😀b', 5)).toBe('a😀');
+      expect(fresh.cutToBytes('x😀', 4)).toBe('x');
+      expect(made).toBe(1);
+    } finally {
+      Reflect.set(Intl, 'Segmenter', Real);
+    }
   });
 });
 

@@ -31,7 +31,9 @@ const EDGE_DOTS_AND_SPACES = /^[\s.]+|[\s.]+$/g;
 
 const encoder = new TextEncoder();
 const utf8Bytes = (text: string) => encoder.encode(text).length;
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the ICU break data, a task of its own (well over
+// 100 ms on a slow phone) that loading this module after the first screen would otherwise pay.
+let graphemes: Intl.Segmenter | null = null;
 
 /**
  * `text` cut to at most `maxBytes` bytes of UTF-8, at the end of a whole character: never inside
@@ -42,7 +44,7 @@ export function cutToBytes(text: string, maxBytes: number): string {
   if (utf8Bytes(text) <= maxBytes) return text;
   let cut = '';
   let used = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of (graphemes ??= new Intl.Segmenter('en', { granularity: 'grapheme' })).segment(text)) {
     const size = utf8Bytes(segment);
     if (used + size > maxBytes) {
       if (cut === '') {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface VirtualListProps<T> {
@@ -16,6 +16,8 @@ export interface VirtualListProps<T> {
   /** Space above the first and below the last row, in pixels. */
   readonly padding?: number;
 }
+
+const ROW_SX = { listStyle: 'none', display: 'flow-root', position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -56,6 +58,7 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
     estimateSize: () => estimateSize,
     getItemKey: (index) => getKey(itemsRef.current[index]),
     overscan: 6,
+    measureElement: measureRow,
     paddingStart: padding,
     paddingEnd: padding,
     rangeExtractor,
@@ -121,7 +124,10 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             // flow-root: a row's own margins count in its measured height.
-            sx={{ listStyle: 'none', display: 'flow-root', position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            sx={ROW_SX}
+            // The place as an inline style: in `sx` each new offset would be one more style rule
+            // made and inserted into the page, for every row drawn and every step of a scroll.
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index], row.index)}
           </Box>
@@ -129,4 +135,16 @@ export function VirtualList<T>({ items, getKey, label, sx, estimateSize, renderI
       </Box>
     </Box>
   );
+}
+
+/**
+ * A row's height from the resize observer, which reports it after the layout the frame does
+ * anyway. Read from the row itself as it is drawn, every new row would force a layout of the
+ * page in the middle of the commit that draws it; until its first report it counts as its last
+ * known height (or the estimate).
+ */
+function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }

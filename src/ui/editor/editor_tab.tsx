@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { nextTurn } from '../../platform/next_turn';
 import { useToday } from '../hooks/use_today';
 import { entryListProvider, type EntryListState } from '../../providers/entry_provider';
 import { settingsProvider } from '../../providers/settings_provider';
@@ -52,6 +53,29 @@ const editorSettings = (s: AppSettings) => ({
   dailyWordCountGoal: s.dailyWordCountGoal,
 });
 
+/** The parts under the text that an empty editor builds one at a time: the toolbar, the status line. */
+const LATER_PARTS = 2;
+
+/**
+ * How many of the later parts are built. With no entry open the editor is built ahead of need,
+ * in idle time: one part more per turn, each its own commit, so no one commit (with the styles
+ * it inserts) holds the page for long. An open entry has them all at once.
+ */
+function useLaterParts(count: number, all: boolean): number {
+  const [built, setBuilt] = useState(all ? count : 0);
+  // Once all are built they stay, with an entry open or not.
+  if (all && built < count) setBuilt(count);
+  useEffect(() => {
+    if (built >= count) return;
+    let live = true;
+    void nextTurn().then(() => live && startTransition(() => setBuilt((n) => Math.max(n, built + 1))));
+    return () => {
+      live = false;
+    };
+  }, [built, count]);
+  return all ? count : built;
+}
+
 /** The metadata bar of the open entry, redrawn when that entry changes. */
 function OpenEntryMetadataBar({ quill }: { quill: Quill | null }) {
   const entry = useWatch(entryListProvider, (state: EntryListState) => state.selectedEntry);
@@ -83,7 +107,7 @@ export function EditorTab() {
   const titleRef = useRef('');
   const titleInput = useRef<HTMLInputElement>(null);
   /** A new entry waiting for its title to take the focus once the editor is in view. */
-  const namingPending = useRef<string | null>(null);
+  const [namingPending, setNamingPending] = useState<string | null>(null);
   const [counts, setCounts] = useState<TextCounts>(NO_COUNTS);
   const [suggestions, setSuggestions] = useState<readonly TagSuggestion[]>([]);
   const [inspiration, setInspiration] = useState<WritingPromptEntry | null>(null);
@@ -172,24 +196,26 @@ export function EditorTab() {
     setSuggestions([]);
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId, version: storedVersion };
-    namingPending.current = entryStore.takeFreshEntry(selectedId) ? selectedId : null;
+    setNamingPending(entryStore.takeFreshEntry(selectedId) ? selectedId : null);
   }, [quill, selectedId, storedVersion, session, entryStore, snapshotOf]);
 
-  const selectedTab = useWatch(selectedTabProvider);
+  // The page shown matters only while a new entry waits to be named: watched always, every move
+  // between pages would redraw the whole editor.
+  const tabWhileNaming = useWatch(selectedTabProvider, (tab) => (namingPending === null ? null : tab));
 
   // A new entry is named first: its title is focused with "Untitled Entry" selected, so typing
   // replaces it. Made on a page where the editor is out of sight, it waits until it is shown.
   useEffect(() => {
-    if (namingPending.current === null || namingPending.current !== selectedId) return;
+    if (namingPending === null || namingPending !== selectedId) return;
     const frame = requestAnimationFrame(() => {
       const input = titleInput.current;
       if (!input || !input.checkVisibility({ visibilityProperty: true })) return;
-      namingPending.current = null;
+      setNamingPending(null);
       input.focus();
       input.select();
     });
     return () => cancelAnimationFrame(frame);
-  }, [selectedTab, selectedId, quill]);
+  }, [tabWhileNaming, namingPending, selectedId, quill]);
 
   useEffect(() => {
     quill?.root.setAttribute('spellcheck', String(settings.spellCheckEnabled));
@@ -226,6 +252,7 @@ export function EditorTab() {
   const today = useToday();
   const dailyPrompt = useMemo(() => getDailyPrompt(today.startOfDay, categories), [categories, today]);
   const hasEntry = selectedId !== undefined && sessionState.entryId === selectedId;
+  const laterParts = useLaterParts(LATER_PARTS, selectedId !== undefined);
   // The suggested tags arrive after a save, in the middle of typing: their place is kept for them
   // while the tagger may offer any, so the text below does not jump when they come or go.
   const suggestionsPlace = hasEntry && !keyboardOpen && (settings.autoTagEnabled || suggestions.length > 0);
@@ -303,8 +330,8 @@ export function EditorTab() {
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />
         {hasEntry && !keyboardOpen && <LinkedFrom entryId={selectedId} />}
-        <EditorToolbar quill={quill} />
-        {!keyboardOpen && (
+        {laterParts >= 1 && <EditorToolbar quill={quill} />}
+        {laterParts >= 2 && !keyboardOpen && (
           <StatusLine
             c={c}
             counts={counts}

@@ -14,8 +14,13 @@ export function useKeyboardOpen(): boolean {
     if (!viewport) return;
     const update = () => setOpen(window.innerHeight - viewport.height > KEYBOARD_MIN_HEIGHT);
     viewport.addEventListener('resize', update);
-    update();
-    return () => viewport.removeEventListener('resize', update);
+    // The viewport's size needs a layout: read in the next frame, where the page is laid out
+    // anyway, and not in the commit that mounts the editor, where it would be one more.
+    const frame = requestAnimationFrame(update);
+    return () => {
+      cancelAnimationFrame(frame);
+      viewport.removeEventListener('resize', update);
+    };
   }, []);
   return open;
 }

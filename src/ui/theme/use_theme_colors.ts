@@ -1,5 +1,4 @@
 import { useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
 import { argbToCss, withOpacity } from '../../core/theme/color_math';
 import { lineColor, markColors, readableTextColors, selectionColors, type TesselThemeExtension } from '../../core/theme/tessel_theme_extension';
 import { THEME_ROLES, type ThemeRole } from '../../core/theme/theme_families';
@@ -18,10 +17,22 @@ export interface ThemeColors extends Readonly<Record<ThemeRole, string>> {
   alpha(role: ThemeRole, opacity: number): string;
 }
 
+/**
+ * The colours worked out once per theme, for every component alike: each of the many that draw
+ * with them (every row of a list) would otherwise do the contrast arithmetic again when it mounts.
+ * A theme being blended over is a new theme each frame; the ones gone by are let go.
+ */
+const colorsByTheme = new WeakMap<TesselThemeExtension, ThemeColors>();
+
 /** The nine colours of the current theme (from `TesselThemeExtension`), for any screen. */
 export function useThemeColors(): ThemeColors {
   const ext = useTheme().tessel;
-  return useMemo(() => themeColorsOf(ext), [ext]);
+  let colors = colorsByTheme.get(ext);
+  if (!colors) {
+    colors = themeColorsOf(ext);
+    colorsByTheme.set(ext, colors);
+  }
+  return colors;
 }
 
 export function themeColorsOf(ext: TesselThemeExtension): ThemeColors {
