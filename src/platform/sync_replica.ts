@@ -10,6 +10,8 @@ export interface ReplicaDocument {
   readonly _id: string;
   readonly _rev?: string;
   readonly _deleted?: boolean;
+  /** On the winning version as `get` gives it: the revisions of the other live leaves, if any. */
+  readonly _conflicts?: readonly string[];
   readonly iv?: string;
   readonly data?: string;
 }
@@ -35,7 +37,7 @@ export interface ServerAccount {
 }
 
 export interface Replica {
-  /** The winning version, or null when there is none (never written, or deleted with no body). */
+  /** The winning version with its `_conflicts`, or null when there is none (never written, or deleted with no body). */
   get(id: string): Promise<ReplicaDocument | null>;
   /** Every leaf version of a document with its body, deleted ones included. */
   leaves(id: string): Promise<ReplicaDocument[]>;
@@ -82,7 +84,7 @@ export function openReplica(name: string): Replica {
   return {
     async get(id) {
       try {
-        return (await db.get(id)) as ReplicaDocument;
+        return (await db.get(id, { conflicts: true })) as ReplicaDocument;
       } catch (error) {
         if ((error as { status?: number }).status === 404) return null;
         throw error;

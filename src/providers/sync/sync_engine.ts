@@ -177,14 +177,17 @@ export class SyncEngine {
     if (!replica) return;
     for (let at = 0; at < changes.length; at += PUSH_BATCH) {
       const slice = changes.slice(at, at + PUSH_BATCH);
-      const docs = await Promise.all(
-        slice.map(async (c) => {
-          const id = await documentId(this.keys, c.box, c.key);
-          const current = await replica.get(id);
-          const base = c.box === 'entries' && current ? await this.baseOf(id, current) : undefined;
-          return this.sealDoc(id, { box: c.box as SyncedBox, key: c.key, value: c.value ?? null, base }, current?._rev);
-        }),
-      );
+      const docs = (
+        await Promise.all(
+          slice.map(async (c) => {
+            const id = await documentId(this.keys, c.box, c.key);
+            const current = await replica.get(id);
+            const base = c.box === 'entries' && current ? await this.baseOf(id, current) : undefined;
+            const doc = await this.sealDoc(id, { box: c.box as SyncedBox, key: c.key, value: c.value ?? null, base }, current?._rev);
+            return current?._conflicts?.length ? [doc, ...(await this.duplicateLeaves(id, current))] : [doc];
+          }),
+        )
+      ).flat();
       try {
         for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
       } catch (error) {
@@ -193,6 +196,32 @@ export class SyncEngine {
         else throw error;
       }
     }
+  }
+
+  /**
+   * Closes the other branches of a record that hold the same record as the shown one: the same
+   * copy or merge made on two devices at once. Left open, one would stand up again in place of
+   * the record the writer just changed or deleted, as if it were an edit made elsewhere. A branch
+   * with a different record is a real edit and stays (it is merged when it arrives).
+   */
+  private async duplicateLeaves(id: string, current: ReplicaDocument): Promise<ReplicaDocument[]> {
+    const replica = this.replica!;
+    const openValue = async (doc: ReplicaDocument) => {
+      try {
+        return checkIncoming(await open(this.keys, id, doc)).value;
+      } catch {
+        return undefined;
+      }
+    };
+    const shown = await openValue(current);
+    if (shown === undefined) return [];
+    const closing: ReplicaDocument[] = [];
+    for (const leaf of await replica.leaves(id)) {
+      if (leaf._deleted || !leaf._rev || leaf._rev === current._rev) continue;
+      const value = await openValue(leaf);
+      if (value !== undefined && same(value, shown)) closing.push({ _id: id, _rev: leaf._rev, _deleted: true });
+    }
+    return closing;
   }
 
   private async baseOf(id: string, current: ReplicaDocument) {
@@ -292,7 +321,14 @@ export class SyncEngine {
       const box = boxOf(this.storage, shown.box);
       const liveOthers = others.filter((o) => !o.deleted);
       if (liveOthers.length > 0 || !same(outcome.value, shown.value)) {
-        const docs = [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev)];
+        // The shown version is written again only when the merge changed it. Otherwise the other
+        // branches are just closed: every device that merges the same versions closes them with the
+        // same revision (a deletion holds nothing random), while a rewrite would differ per device
+        // and start a new conflict, one that an edit made meanwhile on the shown version would meet
+        // as a second text.
+        const docs: ReplicaDocument[] = same(outcome.value, shown.value)
+          ? []
+          : [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev)];
         for (const o of liveOthers) docs.push({ _id: change.id, _rev: o.rev, _deleted: true });
         for (const [copyKey, copy] of outcome.copies) {
           docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined));
