@@ -203,6 +203,59 @@ test('edits made on both devices while offline keep both versions once online', 
   await b.context.close();
 });
 
+const COPY_TITLE = `Tomatoes (Also edited on another device — 2 versions)`;
+
+// The writer opens the copy on A, compares the two texts and chooses; both devices end with the choice.
+for (const [choice, kept] of [
+  ['Keep this version', 'copy'],
+  ['Keep the other', 'entry'],
+  ['Keep both', 'both'],
+] as const) {
+  test(`the copy of a text changed on both devices is compared with its entry: "${choice}"`, async ({ browser }) => {
+    const { a, b, entry } = await twoSyncedDevices(browser, 'Garden log', 'Tomatoes', 'first truss set');
+    await openForEditing(a.page, 'Garden log', 'Tomatoes');
+    await openForEditing(b.page, 'Garden log', 'Tomatoes');
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await appendText(a.page, entry.id, 'aphids spotted');
+    await appendText(b.page, entry.id, 'watered deeply');
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await entriesWith(page, 'first truss')).length, { timeout: 60_000 }).toBe(2);
+    // Which text the copy holds is the server's pick: read it, then expect that text where the choice puts it.
+    const copy = (await entriesWith(a.page, 'first truss')).find((e) => e.id !== entry.id)!;
+    const [copyWords, entryWords] = String(copy.content).includes('aphids') ? ['aphids spotted', 'watered deeply'] : ['watered deeply', 'aphids spotted'];
+
+    await openEntry(a.page, COPY_TITLE);
+    await a.page.getByRole('note', { name: 'Two versions' }).getByRole('button', { name: 'Compare versions' }).click();
+    const dialog = a.page.getByRole('dialog', { name: 'Two versions' });
+    await expect(dialog.getByRole('region', { name: 'This version' })).toContainText(copyWords);
+    await expect(dialog.getByRole('region', { name: 'This version' })).not.toContainText(entryWords);
+    await expect(dialog.getByRole('region', { name: 'The other' })).toContainText(entryWords);
+    await dialog.getByRole('button', { name: choice, exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(editorOf(a.page).title).toHaveValue('Tomatoes');
+
+    const expected = (
+      kept === 'both'
+        ? [
+            [copy.id, copyWords],
+            [entry.id, entryWords],
+          ]
+        : [[entry.id, kept === 'copy' ? copyWords : entryWords]]
+    ).map(([id, words]) => [id, 'Tomatoes', words]);
+    const texts = async (page: Page) =>
+      (await entriesWith(page, 'first truss')).map((e) => [e.id, e.title, String(e.content).includes('aphids') ? 'aphids spotted' : 'watered deeply']).sort();
+    for (const page of [a.page, b.page]) await expect.poll(() => texts(page), { timeout: 60_000 }).toEqual(expected.sort());
+    await b.page.reload();
+    await openJournal(b.page, 'Garden log');
+    await expect(b.page.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ hasText: 'Tomatoes' })).toHaveCount(expected.length);
+    await expect(b.page.getByText(COPY_TITLE)).toHaveCount(0);
+    await a.context.close();
+    await b.context.close();
+  });
+}
+
 test('an entry deleted on one device while the other edits it comes back, and the writer is told', async ({ browser }) => {
   const { a, b, entry } = await twoSyncedDevices(browser, 'Reading list', 'Moby Dick', 'chapter one');
   await openForEditing(b.page, 'Reading list', 'Moby Dick');
