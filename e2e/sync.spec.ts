@@ -354,6 +354,26 @@ test('the server killed in the middle of a first sync and started again: the syn
   await b.context.close();
 });
 
+// A phone has no tab bar: the mark sits on the bottom bar, and the bar's items still take taps.
+test("the sync mark shows on the narrow layout's bottom bar too", async ({ browser }) => {
+  const { url } = await freshDatabase();
+  const { context, page } = await device(browser);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openApp(page);
+  const bar = shell(page).bottomBar;
+  await expect(bar).toBeVisible();
+  await expect(bar.getByRole('img')).toHaveCount(0);
+  await turnSyncOn(page, url);
+  await waitSynced(page);
+  await expect(bar.getByRole('img', { name: 'Synced just now' })).toBeVisible();
+  await context.setOffline(true);
+  await expect(bar.getByRole('img', { name: 'Offline: changes will be sent when the connection is back' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Journals' }).click();
+  await bar.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Settings' })).toBeVisible();
+  await context.close();
+});
+
 test.describe('refusals', () => {
   test('a wrong password is named and nothing syncs', async ({ browser }) => {
     const { url } = await freshDatabase();
