@@ -51,7 +51,7 @@ export function OtherVersionBanner({ c, entryId, entryOf }: { c: ThemeColors; en
     >
       <CompareArrowsIcon sx={{ fontSize: 18, color: c.accent }} aria-hidden />
       <Typography sx={{ fontSize: 14, color: c.foreground, flex: '1 1 12em', minWidth: 0 }}>
-        This is the text another device had when both changed it. Compare it with the entry to keep one or both.
+        Another device's text, kept when both devices changed this entry.
       </Typography>
       <Button onClick={() => report('The versions could not be compared', compare())} sx={{ minHeight: 44, textTransform: 'none', color: c.text.accent }}>
         Compare versions
