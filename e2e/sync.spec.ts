@@ -312,6 +312,36 @@ test('pictures reach the other device, sealed like the rest', async ({ browser }
   await b.context.close();
 });
 
+// Two devices set up from one backup, then written on apart, meet for the first time: while the
+// server's records arrive, this device's own versions are kept for the merge, never overwritten.
+test('a first sync onto a device that holds its own versions of the records keeps both sides', async ({ browser }) => {
+  const { url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const base = { journalId: JOURNAL_ID, createdAt: daysFromToday(-3) };
+  const shared = seedId('entry');
+  const others = Array.from({ length: 40 }, (_, i) =>
+    entryRecord({ ...base, id: `${seedId('entry')}-a${i}`, title: `Walk ${i}`, plainText: `heron count ${i}` }),
+  );
+  await openWith(a.page, seedJournal('Field notes', [entryRecord({ ...base, id: shared, title: 'Marsh', plainText: 'two egrets at noon' }), ...others]));
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+  const onlyB = entryRecord({ ...base, id: `${seedId('entry')}-b`, title: 'Dunes', plainText: 'sand lizards basking' });
+  await openWith(b.page, seedJournal('Field notes', [entryRecord({ ...base, id: shared, title: 'Marsh', plainText: 'a bittern booming' }), onlyB]));
+  await turnSyncOn(b.page, url);
+  await waitSynced(b.page);
+  for (const page of [b.page, a.page]) {
+    await expect.poll(async () => Object.keys(await readBox(page, 'entries')).length, { timeout: 60_000 }).toBe(others.length + 3);
+    const marsh = (await entriesWith(page, 'Marsh')).map((e) => String(e.content)).join(' ');
+    expect(marsh).toContain('two egrets at noon');
+    expect(marsh).toContain('a bittern booming');
+    expect(await entriesWith(page, 'sand lizards')).toHaveLength(1);
+    expect(await entriesWith(page, 'heron count 39')).toHaveLength(1);
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
 test('the server killed in the middle of a first sync and started again: the sync resumes, nothing lost or doubled', async ({ browser }) => {
   const { url } = await freshDatabase();
   const a = await device(browser);

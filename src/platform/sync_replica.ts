@@ -81,6 +81,7 @@ const RETRY_MAX_MS = 10_000;
 export function openReplica(name: string): Replica {
   const db = new PouchDB(name, { auto_compaction: true });
   let queue: Promise<void> = Promise.resolve();
+  let checkpoints: Promise<void> = Promise.resolve();
   return {
     async get(id) {
       try {
@@ -140,14 +141,19 @@ export function openReplica(name: string): Replica {
         return 0;
       }
     },
-    async writeCheckpoint(seq) {
-      let rev: string | undefined;
-      try {
-        rev = (await db.get(CHECKPOINT_ID))._rev;
-      } catch {
-        rev = undefined;
-      }
-      await db.bulkDocs([{ _id: CHECKPOINT_ID, _rev: rev, seq }]);
+    writeCheckpoint(seq) {
+      // One write at a time: two at once would both read the same revision and one would fail.
+      const write = checkpoints.then(async () => {
+        let rev: string | undefined;
+        try {
+          rev = (await db.get(CHECKPOINT_ID))._rev;
+        } catch {
+          rev = undefined;
+        }
+        await db.bulkDocs([{ _id: CHECKPOINT_ID, _rev: rev, seq }]);
+      });
+      checkpoints = write.catch(() => undefined);
+      return write;
     },
     pullOnce(account, onEvent) {
       const server = remote(account);

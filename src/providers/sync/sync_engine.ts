@@ -32,6 +32,7 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
     box
   ];
 
+const recordName = (box: string, key: string) => `${box}\n${key}`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /**
@@ -50,6 +51,13 @@ export class SyncEngine {
   private readonly ownRevs = new Set<string>();
   private readonly setAside = new Set<string>();
   private stopped = false;
+  /**
+   * During a first sync, until both sides are merged: the records this device held when it
+   * started (left to the merge, never overwritten by what arrives), and the last sequence applied,
+   * written as the checkpoint only once the merge is done, so a sync cut short starts as a first
+   * sync again and still merges them.
+   */
+  private holding: { readonly local: ReadonlySet<string>; seq: number | string | null } | null = null;
   private lastState: SyncState = { kind: 'connecting' };
   private serverDocuments = 0;
 
@@ -94,6 +102,11 @@ export class SyncEngine {
     // From here every change made on this device goes into the replica, online or not.
     this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
     const checkpoint = await replica.readCheckpoint();
+    const firstSync = checkpoint === 0;
+    if (firstSync) this.holding = { local: this.localRecords(), seq: null };
+    // What arrives is opened and applied while the pull still runs, not after it: a first sync
+    // of a large journal would otherwise wait for the whole pull and then for the whole apply.
+    this.stops.push(replica.follow(checkpoint, (changes) => this.applyRemote(changes)));
     this.report({ kind: 'syncing', done: 0, total: this.serverDocuments });
     try {
       await replica.pullOnce(this.account, (event) => {
@@ -104,8 +117,8 @@ export class SyncEngine {
       this.reportReplicationError(error as { status?: number; message?: string });
     }
     if (this.stopped) return false;
-    await this.reconcile(checkpoint === 0);
-    this.stops.push(replica.follow(checkpoint, (changes) => this.applyRemote(changes)));
+    await this.reconcile(firstSync);
+    this.releaseHold();
     this.stops.push(this.env.connectivity.onChange(() => this.followConnectivity()));
     this.followConnectivity();
     return true;
@@ -246,9 +259,13 @@ export class SyncEngine {
     const held = await replica.allIds();
     const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
     const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const before = this.holding?.local;
     for (const box of SYNCED_BOXES) {
       for (const [key, value] of boxOf(this.storage, box).entries()) {
         if (!syncsRecord(box, key)) continue;
+        // Records that arrived during this first sync are the server's already; those written
+        // here meanwhile went out through the change feed.
+        if (before && !before.has(recordName(box, key))) continue;
         const id = await documentId(this.keys, box, key);
         const there = held.get(id);
         if (!there || (there.deleted && !firstSync)) {
@@ -289,14 +306,21 @@ export class SyncEngine {
       (writes[box] ??= []).push([key, value ?? undefined]);
     };
     let unreadable = 0;
-    for (const change of changes) {
+    // The batch is opened at once (the decryptions overlap), then applied in order.
+    const opened = changes.map((change) =>
+      change.id === KEYS_DOC_ID || (change.leafRevs.length === 1 && this.ownRevs.has(change.doc._rev ?? ''))
+        ? null
+        : open(this.keys, change.id, change.doc).then(checkIncoming),
+    );
+    for (const p of opened) p?.catch(() => undefined);
+    for (const [i, change] of changes.entries()) {
       // The keys document travels with the journal but is no record.
       if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
       if (change.leafRevs.length === 1 && this.ownRevs.delete(rev)) continue;
       let shown: SyncedRecord;
       try {
-        shown = checkIncoming(await open(this.keys, change.id, change.doc));
+        shown = await opened[i]!;
       } catch {
         // Counted per record: a later readable version of it takes it out of the count again.
         if (!this.setAside.has(change.id)) unreadable++;
@@ -304,6 +328,7 @@ export class SyncEngine {
         continue;
       }
       if (this.setAside.delete(change.id)) unreadable++;
+      if (this.holding?.local.has(recordName(shown.box, shown.key))) continue;
       if (change.leafRevs.length === 1) {
         put(shown.box, shown.key, shown.value);
         continue;
@@ -349,6 +374,22 @@ export class SyncEngine {
     if (unreadable > 0) this.reports.unreadable(this.setAside.size);
     if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
     if (changes.length === 0) return;
-    await replica.writeCheckpoint(changes[changes.length - 1].seq);
+    const seq = changes[changes.length - 1].seq;
+    if (this.holding) this.holding.seq = seq;
+    else await replica.writeCheckpoint(seq);
+  }
+
+  /** The synced records this device holds now, by box and key. */
+  private localRecords(): Set<string> {
+    const names = new Set<string>();
+    for (const box of SYNCED_BOXES) for (const key of boxOf(this.storage, box).keys()) if (syncsRecord(box, key)) names.add(recordName(box, key));
+    return names;
+  }
+
+  /** The first sync's merge is done: what arrives from now on is applied whole, and the checkpoint moves. */
+  private releaseHold(): void {
+    const held = this.holding;
+    this.holding = null;
+    if (held?.seq != null) void this.replica?.writeCheckpoint(held.seq).catch(() => undefined);
   }
 }
