@@ -245,8 +245,10 @@ export class SyncEngine {
     }
   }
 
-  private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, deleted = record.value === null): Promise<ReplicaDocument> {
-    const sealed = await seal(this.keys, id, record);
+  /** `merged`: a record every device that merges the same versions makes alike (see `seal`). */
+  private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, merged = false): Promise<ReplicaDocument> {
+    const deleted = record.value === null;
+    const sealed = await seal(this.keys, id, record, { sameOnEveryDevice: merged });
     return { _id: id, ...(rev ? { _rev: rev } : {}), ...(deleted ? { _deleted: true } : {}), iv: sealed.iv, data: sealed.data };
   }
 
@@ -353,10 +355,11 @@ export class SyncEngine {
         // as a second text.
         const docs: ReplicaDocument[] = same(outcome.value, shown.value)
           ? []
-          : [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev)];
+          : [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev, true)];
         for (const o of liveOthers) docs.push({ _id: change.id, _rev: o.rev, _deleted: true });
         for (const [copyKey, copy] of outcome.copies) {
-          docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined));
+          // Made alike on every device that meets the conflict: one document, never two copies of one text.
+          docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined, true));
           put(shown.box, copyKey, copy);
         }
         try {
