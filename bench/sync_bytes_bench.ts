@@ -25,10 +25,12 @@ function figures(name: string, records: readonly unknown[]) {
   // The server's gzip over a response of 200 records at a time, as a replication batch is.
   let stream = 0;
   for (let i = 0; i < json.length; i += 200) stream += gzipSync('[' + json.slice(i, i + 200).join(',') + ']').length;
-  // Each record deflated on its own (as it is before sealing), plus the 16-byte tag and 12-byte IV.
-  const sealed = json.reduce((n, t) => n + deflateSync(strToU8(t), { level: 1 }).length + 28, 0);
-  const sealed9 = json.reduce((n, t) => n + deflateSync(strToU8(t), { level: 9 }).length + 28, 0);
-  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(sealed9 / stream).toFixed(2)} |`;
+  // Each record deflated on its own (as it is before sealing), plus the 16-byte tag and 12-byte IV;
+  // the server's gzip takes back what base64 adds, so this is about what the wire carries.
+  const deflated = (level: 1 | 6) => json.reduce((n, t) => n + deflateSync(strToU8(t), { level }).length + 28, 0);
+  const sealed = deflated(6);
+  const fastest = deflated(1);
+  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(fastest / stream).toFixed(2)} |`;
 }
 
 it('bytes of records sealed one by one against one gzip stream', () => {
@@ -62,7 +64,7 @@ it('bytes of records sealed one by one against one gzip stream', () => {
   console.log(
     [
       '',
-      '| records | n | MB JSON | MB gzip stream | MB deflated one by one | ratio | ratio (level 9) |',
+      '| records | n | MB JSON | MB gzip stream | MB deflated one by one (level 6, as sealed) | ratio | ratio at level 1 |',
       '|---|---:|---:|---:|---:|---:|---:|',
       figures('generated journal (the sync benchmark’s)', generated),
       figures('English prose, ~950 words an entry, no piece twice', english),

@@ -96,7 +96,7 @@ export async function documentId(keys: SyncKeys, box: string, key: string): Prom
 export async function seal(keys: SyncKeys, id: string, value: unknown, options: { sameOnEveryDevice?: boolean } = {}): Promise<Sealed> {
   const json = JSON.stringify(value);
   const iv = options.sameOnEveryDevice ? await syntheticIv(keys, id, json) : randomBytes(12);
-  const plain = deflateSync(strToU8(json), { level: 1 }) as Uint8Array<ArrayBuffer>;
+  const plain = deflateSync(strToU8(json), { level: 6 }) as Uint8Array<ArrayBuffer>;
   const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: strToU8(id) as Uint8Array<ArrayBuffer> }, keys.cipher, plain);
   return { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
 }
