@@ -96,6 +96,7 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
   await until(async () => (await call<number>(b.page, 'entryCount')) >= seeded.entries);
   const ours = { ms: Date.now() - started, bytes: b.received(), decoded: b.decoded() };
   const tasks = await call<number[]>(b.page, 'longTasks');
+  const scripts = await call<string[]>(b.page, 'longScripts');
 
   const peer = await devicePage();
   const peerRun = await call<{ ms: number; docs: number }>(peer.page, 'plainDownload', plain, COUCH_USER, COUCH_PASSWORD);
@@ -132,6 +133,7 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
       '',
       `ratio time ${(ours.ms / peerRun.ms).toFixed(2)}, bytes ${(ours.bytes / peerBytes).toFixed(2)} (goal ≤ 1.3)`,
       `B long tasks during its first sync: ${tasks.length} (over 50 ms: ${over50.length}, longest ${Math.max(0, ...tasks).toFixed(0)} ms)`,
+      ...scripts.map((line) => `  in long frames: ${line}`),
       `one edit A → B (${EDITS}): median ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms (goal ≤ 2,000)`,
       `one edit A → shown in B's entry list (${EDITS}): median ${quantile(shown, 0.5)} ms, p95 ${quantile(shown, 0.95)} ms`,
       '',

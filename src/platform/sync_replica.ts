@@ -1,4 +1,5 @@
 import PouchDB from 'pouchdb-browser';
+import { nextTurn } from './next_turn';
 
 /**
  * The device's replicated database (PouchDB on IndexedDB) and its replication with the writer's
@@ -118,6 +119,8 @@ export function openReplica(name: string): Replica {
           const batch = waiting.slice(0, BATCH);
           waiting = waiting.slice(BATCH);
           await onChanges(batch).catch(() => undefined);
+          // The next batch starts on a turn of its own, not in the tail of this one's last write.
+          await nextTurn();
         }
       };
       feed.on('change', (info) => {

@@ -8,6 +8,7 @@ import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKey
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
+import { timeSlicedPacing } from '../../services/search_service';
 
 /** What the engine needs from outside; start-up gives the browser's, tests their own. */
 export interface SyncEnvironment {
@@ -315,7 +316,10 @@ export class SyncEngine {
         : open(this.keys, change.id, change.doc).then(checkIncoming),
     );
     for (const p of opened) p?.catch(() => undefined);
+    // Opening and checking a batch of long entries takes a while: the page gets its turns between.
+    const pacing = timeSlicedPacing();
     for (const [i, change] of changes.entries()) {
+      if (pacing.shouldPause()) await pacing.pause();
       // The keys document travels with the journal but is no record.
       if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
