@@ -42,7 +42,7 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
-async function devicePage(): Promise<{ context: BrowserContext; page: Page; received: () => number }> {
+async function devicePage(): Promise<{ context: BrowserContext; page: Page; received: () => number; decoded: () => number }> {
   const context = await benchContext(app.browser);
   const page = await context.newPage();
   // Bytes on the wire from the sync server, as the network layer counts them (headers included).
@@ -50,6 +50,11 @@ async function devicePage(): Promise<{ context: BrowserContext; page: Page; rece
   await cdp.send('Network.enable');
   const toServer = new Set<string>();
   let bytes = 0;
+  // The same responses as the page reads them, once the server's gzip is undone.
+  let decodedBytes = 0;
+  cdp.on('Network.dataReceived', (e) => {
+    if (toServer.has(e.requestId)) decodedBytes += e.dataLength;
+  });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith(couch.origin)) toServer.add(e.requestId);
   });
@@ -58,7 +63,7 @@ async function devicePage(): Promise<{ context: BrowserContext; page: Page; rece
   });
   await page.goto(app.base + 'bench/sync_page/index.html');
   await page.waitForFunction(() => document.title === 'sync ready');
-  return { context, page, received: () => bytes };
+  return { context, page, received: () => bytes, decoded: () => decodedBytes };
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs = 30 * 60_000): Promise<void> {
@@ -89,12 +94,14 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
   const started = Date.now();
   await call(b.page, 'startSync', enc, COUCH_USER, COUCH_PASSWORD, PASSPHRASE);
   await until(async () => (await call<number>(b.page, 'entryCount')) >= seeded.entries);
-  const ours = { ms: Date.now() - started, bytes: b.received() };
+  const ours = { ms: Date.now() - started, bytes: b.received(), decoded: b.decoded() };
   const tasks = await call<number[]>(b.page, 'longTasks');
+  const scripts = await call<string[]>(b.page, 'longScripts');
 
   const peer = await devicePage();
   const peerRun = await call<{ ms: number; docs: number }>(peer.page, 'plainDownload', plain, COUCH_USER, COUCH_PASSWORD);
   const peerBytes = peer.received();
+  const peerDecoded = peer.decoded();
   await peer.context.close();
 
   await until(async () => (await call<{ kind: string }>(b.page, 'state')).kind === 'synced');
@@ -118,14 +125,15 @@ it(`first sync of ${ENTRIES} entries A → B, against plain PouchDB replication`
       '',
       `### Sync, ${seeded.entries} entries (${mb(seeded.textBytes)} MB of text); Chromium, pouchdb-server on 127.0.0.1`,
       '',
-      '| figure | seconds | MB received |',
-      '|---|---:|---:|',
-      `| A: first sync up (seal, push) | ${s(up.ms)} (engine start) | |`,
-      `| B: first sync down, until every entry is in its boxes | ${s(ours.ms)} | ${mb(ours.bytes)} |`,
-      `| plain PouchDB replication of the same records, unencrypted (${peerRun.docs} documents) | ${s(peerRun.ms)} | ${mb(peerBytes)} |`,
+      '| figure | seconds | MB received | MB once unzipped |',
+      '|---|---:|---:|---:|',
+      `| A: first sync up (seal, push) | ${s(up.ms)} (engine start) | | |`,
+      `| B: first sync down, until every entry is in its boxes | ${s(ours.ms)} | ${mb(ours.bytes)} | ${mb(ours.decoded)} |`,
+      `| plain PouchDB replication of the same records, unencrypted (${peerRun.docs} documents) | ${s(peerRun.ms)} | ${mb(peerBytes)} | ${mb(peerDecoded)} |`,
       '',
       `ratio time ${(ours.ms / peerRun.ms).toFixed(2)}, bytes ${(ours.bytes / peerBytes).toFixed(2)} (goal ≤ 1.3)`,
       `B long tasks during its first sync: ${tasks.length} (over 50 ms: ${over50.length}, longest ${Math.max(0, ...tasks).toFixed(0)} ms)`,
+      ...scripts.map((line) => `  in long frames: ${line}`),
       `one edit A → B (${EDITS}): median ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms (goal ≤ 2,000)`,
       `one edit A → shown in B's entry list (${EDITS}): median ${quantile(shown, 0.5)} ms, p95 ${quantile(shown, 0.95)} ms`,
       '',

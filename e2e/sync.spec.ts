@@ -203,6 +203,59 @@ test('edits made on both devices while offline keep both versions once online', 
   await b.context.close();
 });
 
+const COPY_TITLE = `Tomatoes (Also edited on another device — 2 versions)`;
+
+// The writer opens the copy on A, compares the two texts and chooses; both devices end with the choice.
+for (const [choice, kept] of [
+  ['Keep this version', 'copy'],
+  ['Keep the other', 'entry'],
+  ['Keep both', 'both'],
+] as const) {
+  test(`the copy of a text changed on both devices is compared with its entry: "${choice}"`, async ({ browser }) => {
+    const { a, b, entry } = await twoSyncedDevices(browser, 'Garden log', 'Tomatoes', 'first truss set');
+    await openForEditing(a.page, 'Garden log', 'Tomatoes');
+    await openForEditing(b.page, 'Garden log', 'Tomatoes');
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await appendText(a.page, entry.id, 'aphids spotted');
+    await appendText(b.page, entry.id, 'watered deeply');
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await entriesWith(page, 'first truss')).length, { timeout: 60_000 }).toBe(2);
+    // Which text the copy holds is the server's pick: read it, then expect that text where the choice puts it.
+    const copy = (await entriesWith(a.page, 'first truss')).find((e) => e.id !== entry.id)!;
+    const [copyWords, entryWords] = String(copy.content).includes('aphids') ? ['aphids spotted', 'watered deeply'] : ['watered deeply', 'aphids spotted'];
+
+    await openEntry(a.page, COPY_TITLE);
+    await a.page.getByRole('note', { name: 'Two versions' }).getByRole('button', { name: 'Compare versions' }).click();
+    const dialog = a.page.getByRole('dialog', { name: 'Two versions' });
+    await expect(dialog.getByRole('region', { name: 'This version' })).toContainText(copyWords);
+    await expect(dialog.getByRole('region', { name: 'This version' })).not.toContainText(entryWords);
+    await expect(dialog.getByRole('region', { name: 'The other' })).toContainText(entryWords);
+    await dialog.getByRole('button', { name: choice, exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(editorOf(a.page).title).toHaveValue('Tomatoes');
+
+    const expected = (
+      kept === 'both'
+        ? [
+            [copy.id, copyWords],
+            [entry.id, entryWords],
+          ]
+        : [[entry.id, kept === 'copy' ? copyWords : entryWords]]
+    ).map(([id, words]) => [id, 'Tomatoes', words]);
+    const texts = async (page: Page) =>
+      (await entriesWith(page, 'first truss')).map((e) => [e.id, e.title, String(e.content).includes('aphids') ? 'aphids spotted' : 'watered deeply']).sort();
+    for (const page of [a.page, b.page]) await expect.poll(() => texts(page), { timeout: 60_000 }).toEqual(expected.sort());
+    await b.page.reload();
+    await openJournal(b.page, 'Garden log');
+    await expect(b.page.getByRole('list', { name: 'Entry list' }).getByRole('button').filter({ hasText: 'Tomatoes' })).toHaveCount(expected.length);
+    await expect(b.page.getByText(COPY_TITLE)).toHaveCount(0);
+    await a.context.close();
+    await b.context.close();
+  });
+}
+
 test('an entry deleted on one device while the other edits it comes back, and the writer is told', async ({ browser }) => {
   const { a, b, entry } = await twoSyncedDevices(browser, 'Reading list', 'Moby Dick', 'chapter one');
   await openForEditing(b.page, 'Reading list', 'Moby Dick');
@@ -259,6 +312,36 @@ test('pictures reach the other device, sealed like the rest', async ({ browser }
   await b.context.close();
 });
 
+// Two devices set up from one backup, then written on apart, meet for the first time: while the
+// server's records arrive, this device's own versions are kept for the merge, never overwritten.
+test('a first sync onto a device that holds its own versions of the records keeps both sides', async ({ browser }) => {
+  const { url } = await freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const base = { journalId: JOURNAL_ID, createdAt: daysFromToday(-3) };
+  const shared = seedId('entry');
+  const others = Array.from({ length: 40 }, (_, i) =>
+    entryRecord({ ...base, id: `${seedId('entry')}-a${i}`, title: `Walk ${i}`, plainText: `heron count ${i}` }),
+  );
+  await openWith(a.page, seedJournal('Field notes', [entryRecord({ ...base, id: shared, title: 'Marsh', plainText: 'two egrets at noon' }), ...others]));
+  await turnSyncOn(a.page, url);
+  await waitSynced(a.page);
+  const onlyB = entryRecord({ ...base, id: `${seedId('entry')}-b`, title: 'Dunes', plainText: 'sand lizards basking' });
+  await openWith(b.page, seedJournal('Field notes', [entryRecord({ ...base, id: shared, title: 'Marsh', plainText: 'a bittern booming' }), onlyB]));
+  await turnSyncOn(b.page, url);
+  await waitSynced(b.page);
+  for (const page of [b.page, a.page]) {
+    await expect.poll(async () => Object.keys(await readBox(page, 'entries')).length, { timeout: 60_000 }).toBe(others.length + 3);
+    const marsh = (await entriesWith(page, 'Marsh')).map((e) => String(e.content)).join(' ');
+    expect(marsh).toContain('two egrets at noon');
+    expect(marsh).toContain('a bittern booming');
+    expect(await entriesWith(page, 'sand lizards')).toHaveLength(1);
+    expect(await entriesWith(page, 'heron count 39')).toHaveLength(1);
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
 test('the server killed in the middle of a first sync and started again: the sync resumes, nothing lost or doubled', async ({ browser }) => {
   const { url } = await freshDatabase();
   const a = await device(browser);
@@ -299,6 +382,26 @@ test('the server killed in the middle of a first sync and started again: the syn
   for (const e of entries) expect(onB[e.id]).toMatchObject({ title: e.title });
   await a.context.close();
   await b.context.close();
+});
+
+// A phone has no tab bar: the mark sits on the bottom bar, and the bar's items still take taps.
+test("the sync mark shows on the narrow layout's bottom bar too", async ({ browser }) => {
+  const { url } = await freshDatabase();
+  const { context, page } = await device(browser);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openApp(page);
+  const bar = shell(page).bottomBar;
+  await expect(bar).toBeVisible();
+  await expect(bar.getByRole('img')).toHaveCount(0);
+  await turnSyncOn(page, url);
+  await waitSynced(page);
+  await expect(bar.getByRole('img', { name: 'Synced just now' })).toBeVisible();
+  await context.setOffline(true);
+  await expect(bar.getByRole('img', { name: 'Offline: changes will be sent when the connection is back' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Journals' }).click();
+  await bar.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Settings' })).toBeVisible();
+  await context.close();
 });
 
 test.describe('refusals', () => {

@@ -25,6 +25,21 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push(e.duration);
 }).observe({ type: 'longtask', buffered: true });
 
+/** Where the long frames' time went: the script that ran (what started it, and its file). */
+const longScripts = new Map<string, { count: number; ms: number; longest: number }>();
+new PerformanceObserver((list) => {
+  for (const frame of list.getEntries() as (PerformanceEntry & {
+    scripts?: { invoker: string; sourceURL: string; sourceFunctionName: string; duration: number }[];
+  })[]) {
+    if (frame.duration < 50) continue;
+    for (const script of frame.scripts ?? []) {
+      const name = `${script.invoker} @ ${script.sourceURL.split('/').pop()} ${script.sourceFunctionName}`;
+      const seen = longScripts.get(name) ?? { count: 0, ms: 0, longest: 0 };
+      longScripts.set(name, { count: seen.count + 1, ms: seen.ms + script.duration, longest: Math.max(seen.longest, script.duration) });
+    }
+  }
+}).observe({ type: 'long-animation-frame', buffered: true });
+
 let storage: StorageService;
 let engine: SyncEngine | null = null;
 let lastState: SyncState = { kind: 'off' };
@@ -79,7 +94,16 @@ const bench = {
   state: () => lastState,
   entryCount: () => storage.entriesBox.length,
   longTasks: () => [...longTasks],
-  clearLongTasks: () => void longTasks.splice(0),
+  clearLongTasks: () => {
+    longTasks.splice(0);
+    longScripts.clear();
+  },
+  /** The scripts that ran in long frames, most time first. */
+  longScripts: () =>
+    [...longScripts]
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 8)
+      .map(([name, t]) => `${name}: ${t.count}×, ${t.ms.toFixed(0)} ms, longest ${t.longest.toFixed(0)} ms`),
   /** Retitles one entry here (a local change); gives the time it was made. */
   async edit(index: number, title: string) {
     const key = storage.entriesBox.keys()[index];

@@ -1,4 +1,5 @@
 import PouchDB from 'pouchdb-browser';
+import { nextTurn } from './next_turn';
 
 /**
  * The device's replicated database (PouchDB on IndexedDB) and its replication with the writer's
@@ -10,6 +11,8 @@ export interface ReplicaDocument {
   readonly _id: string;
   readonly _rev?: string;
   readonly _deleted?: boolean;
+  /** On the winning version as `get` gives it: the revisions of the other live leaves, if any. */
+  readonly _conflicts?: readonly string[];
   readonly iv?: string;
   readonly data?: string;
 }
@@ -35,7 +38,7 @@ export interface ServerAccount {
 }
 
 export interface Replica {
-  /** The winning version, or null when there is none (never written, or deleted with no body). */
+  /** The winning version with its `_conflicts`, or null when there is none (never written, or deleted with no body). */
   get(id: string): Promise<ReplicaDocument | null>;
   /** Every leaf version of a document with its body, deleted ones included. */
   leaves(id: string): Promise<ReplicaDocument[]>;
@@ -79,10 +82,11 @@ const RETRY_MAX_MS = 10_000;
 export function openReplica(name: string): Replica {
   const db = new PouchDB(name, { auto_compaction: true });
   let queue: Promise<void> = Promise.resolve();
+  let checkpoints: Promise<void> = Promise.resolve();
   return {
     async get(id) {
       try {
-        return (await db.get(id)) as ReplicaDocument;
+        return (await db.get(id, { conflicts: true })) as ReplicaDocument;
       } catch (error) {
         if ((error as { status?: number }).status === 404) return null;
         throw error;
@@ -115,6 +119,8 @@ export function openReplica(name: string): Replica {
           const batch = waiting.slice(0, BATCH);
           waiting = waiting.slice(BATCH);
           await onChanges(batch).catch(() => undefined);
+          // The next batch starts on a turn of its own, not in the tail of this one's last write.
+          await nextTurn();
         }
       };
       feed.on('change', (info) => {
@@ -138,14 +144,19 @@ export function openReplica(name: string): Replica {
         return 0;
       }
     },
-    async writeCheckpoint(seq) {
-      let rev: string | undefined;
-      try {
-        rev = (await db.get(CHECKPOINT_ID))._rev;
-      } catch {
-        rev = undefined;
-      }
-      await db.bulkDocs([{ _id: CHECKPOINT_ID, _rev: rev, seq }]);
+    writeCheckpoint(seq) {
+      // One write at a time: two at once would both read the same revision and one would fail.
+      const write = checkpoints.then(async () => {
+        let rev: string | undefined;
+        try {
+          rev = (await db.get(CHECKPOINT_ID))._rev;
+        } catch {
+          rev = undefined;
+        }
+        await db.bulkDocs([{ _id: CHECKPOINT_ID, _rev: rev, seq }]);
+      });
+      checkpoints = write.catch(() => undefined);
+      return write;
     },
     pullOnce(account, onEvent) {
       const server = remote(account);

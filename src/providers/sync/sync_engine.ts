@@ -8,6 +8,7 @@ import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKey
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
+import { timeSlicedPacing } from '../../services/search_service';
 
 /** What the engine needs from outside; start-up gives the browser's, tests their own. */
 export interface SyncEnvironment {
@@ -32,6 +33,7 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
     box
   ];
 
+const recordName = (box: string, key: string) => `${box}\n${key}`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /**
@@ -50,6 +52,13 @@ export class SyncEngine {
   private readonly ownRevs = new Set<string>();
   private readonly setAside = new Set<string>();
   private stopped = false;
+  /**
+   * During a first sync, until both sides are merged: the records this device held when it
+   * started (left to the merge, never overwritten by what arrives), and the last sequence applied,
+   * written as the checkpoint only once the merge is done, so a sync cut short starts as a first
+   * sync again and still merges them.
+   */
+  private holding: { readonly local: ReadonlySet<string>; seq: number | string | null } | null = null;
   private lastState: SyncState = { kind: 'connecting' };
   private serverDocuments = 0;
 
@@ -94,6 +103,11 @@ export class SyncEngine {
     // From here every change made on this device goes into the replica, online or not.
     this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
     const checkpoint = await replica.readCheckpoint();
+    const firstSync = checkpoint === 0;
+    if (firstSync) this.holding = { local: this.localRecords(), seq: null };
+    // What arrives is opened and applied while the pull still runs, not after it: a first sync
+    // of a large journal would otherwise wait for the whole pull and then for the whole apply.
+    this.stops.push(replica.follow(checkpoint, (changes) => this.applyRemote(changes)));
     this.report({ kind: 'syncing', done: 0, total: this.serverDocuments });
     try {
       await replica.pullOnce(this.account, (event) => {
@@ -104,8 +118,8 @@ export class SyncEngine {
       this.reportReplicationError(error as { status?: number; message?: string });
     }
     if (this.stopped) return false;
-    await this.reconcile(checkpoint === 0);
-    this.stops.push(replica.follow(checkpoint, (changes) => this.applyRemote(changes)));
+    await this.reconcile(firstSync);
+    this.releaseHold();
     this.stops.push(this.env.connectivity.onChange(() => this.followConnectivity()));
     this.followConnectivity();
     return true;
@@ -177,14 +191,17 @@ export class SyncEngine {
     if (!replica) return;
     for (let at = 0; at < changes.length; at += PUSH_BATCH) {
       const slice = changes.slice(at, at + PUSH_BATCH);
-      const docs = await Promise.all(
-        slice.map(async (c) => {
-          const id = await documentId(this.keys, c.box, c.key);
-          const current = await replica.get(id);
-          const base = c.box === 'entries' && current ? await this.baseOf(id, current) : undefined;
-          return this.sealDoc(id, { box: c.box as SyncedBox, key: c.key, value: c.value ?? null, base }, current?._rev);
-        }),
-      );
+      const docs = (
+        await Promise.all(
+          slice.map(async (c) => {
+            const id = await documentId(this.keys, c.box, c.key);
+            const current = await replica.get(id);
+            const base = c.box === 'entries' && current ? await this.baseOf(id, current) : undefined;
+            const doc = await this.sealDoc(id, { box: c.box as SyncedBox, key: c.key, value: c.value ?? null, base }, current?._rev);
+            return current?._conflicts?.length ? [doc, ...(await this.duplicateLeaves(id, current))] : [doc];
+          }),
+        )
+      ).flat();
       try {
         for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
       } catch (error) {
@@ -195,6 +212,32 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Closes the other branches of a record that hold the same record as the shown one: the same
+   * copy or merge made on two devices at once. Left open, one would stand up again in place of
+   * the record the writer just changed or deleted, as if it were an edit made elsewhere. A branch
+   * with a different record is a real edit and stays (it is merged when it arrives).
+   */
+  private async duplicateLeaves(id: string, current: ReplicaDocument): Promise<ReplicaDocument[]> {
+    const replica = this.replica!;
+    const openValue = async (doc: ReplicaDocument) => {
+      try {
+        return checkIncoming(await open(this.keys, id, doc)).value;
+      } catch {
+        return undefined;
+      }
+    };
+    const shown = await openValue(current);
+    if (shown === undefined) return [];
+    const closing: ReplicaDocument[] = [];
+    for (const leaf of await replica.leaves(id)) {
+      if (leaf._deleted || !leaf._rev || leaf._rev === current._rev) continue;
+      const value = await openValue(leaf);
+      if (value !== undefined && same(value, shown)) closing.push({ _id: id, _rev: leaf._rev, _deleted: true });
+    }
+    return closing;
+  }
+
   private async baseOf(id: string, current: ReplicaDocument) {
     try {
       return entryMetadata(checkIncoming(await open(this.keys, id, current)).value);
@@ -203,8 +246,10 @@ export class SyncEngine {
     }
   }
 
-  private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, deleted = record.value === null): Promise<ReplicaDocument> {
-    const sealed = await seal(this.keys, id, record);
+  /** `merged`: a record every device that merges the same versions makes alike (see `seal`). */
+  private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, merged = false): Promise<ReplicaDocument> {
+    const deleted = record.value === null;
+    const sealed = await seal(this.keys, id, record, { sameOnEveryDevice: merged });
     return { _id: id, ...(rev ? { _rev: rev } : {}), ...(deleted ? { _deleted: true } : {}), iv: sealed.iv, data: sealed.data };
   }
 
@@ -217,9 +262,13 @@ export class SyncEngine {
     const held = await replica.allIds();
     const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
     const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const before = this.holding?.local;
     for (const box of SYNCED_BOXES) {
       for (const [key, value] of boxOf(this.storage, box).entries()) {
         if (!syncsRecord(box, key)) continue;
+        // Records that arrived during this first sync are the server's already; those written
+        // here meanwhile went out through the change feed.
+        if (before && !before.has(recordName(box, key))) continue;
         const id = await documentId(this.keys, box, key);
         const there = held.get(id);
         if (!there || (there.deleted && !firstSync)) {
@@ -260,14 +309,24 @@ export class SyncEngine {
       (writes[box] ??= []).push([key, value ?? undefined]);
     };
     let unreadable = 0;
-    for (const change of changes) {
+    // The batch is opened at once (the decryptions overlap), then applied in order.
+    const opened = changes.map((change) =>
+      change.id === KEYS_DOC_ID || (change.leafRevs.length === 1 && this.ownRevs.has(change.doc._rev ?? ''))
+        ? null
+        : open(this.keys, change.id, change.doc).then(checkIncoming),
+    );
+    for (const p of opened) p?.catch(() => undefined);
+    // Opening and checking a batch of long entries takes a while: the page gets its turns between.
+    const pacing = timeSlicedPacing();
+    for (const [i, change] of changes.entries()) {
+      if (pacing.shouldPause()) await pacing.pause();
       // The keys document travels with the journal but is no record.
       if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
       if (change.leafRevs.length === 1 && this.ownRevs.delete(rev)) continue;
       let shown: SyncedRecord;
       try {
-        shown = checkIncoming(await open(this.keys, change.id, change.doc));
+        shown = await opened[i]!;
       } catch {
         // Counted per record: a later readable version of it takes it out of the count again.
         if (!this.setAside.has(change.id)) unreadable++;
@@ -275,6 +334,7 @@ export class SyncEngine {
         continue;
       }
       if (this.setAside.delete(change.id)) unreadable++;
+      if (this.holding?.local.has(recordName(shown.box, shown.key))) continue;
       if (change.leafRevs.length === 1) {
         put(shown.box, shown.key, shown.value);
         continue;
@@ -292,10 +352,18 @@ export class SyncEngine {
       const box = boxOf(this.storage, shown.box);
       const liveOthers = others.filter((o) => !o.deleted);
       if (liveOthers.length > 0 || !same(outcome.value, shown.value)) {
-        const docs = [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev)];
+        // The shown version is written again only when the merge changed it. Otherwise the other
+        // branches are just closed: every device that merges the same versions closes them with the
+        // same revision (a deletion holds nothing random), while a rewrite would differ per device
+        // and start a new conflict, one that an edit made meanwhile on the shown version would meet
+        // as a second text.
+        const docs: ReplicaDocument[] = same(outcome.value, shown.value)
+          ? []
+          : [await this.sealDoc(change.id, { box: shown.box, key: shown.key, value: outcome.value, base: entryMetadata(shown.value) }, rev, true)];
         for (const o of liveOthers) docs.push({ _id: change.id, _rev: o.rev, _deleted: true });
         for (const [copyKey, copy] of outcome.copies) {
-          docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined));
+          // Made alike on every device that meets the conflict: one document, never two copies of one text.
+          docs.push(await this.sealDoc(await documentId(this.keys, shown.box, copyKey), { box: shown.box, key: copyKey, value: copy }, undefined, true));
           put(shown.box, copyKey, copy);
         }
         try {
@@ -313,6 +381,22 @@ export class SyncEngine {
     if (unreadable > 0) this.reports.unreadable(this.setAside.size);
     if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
     if (changes.length === 0) return;
-    await replica.writeCheckpoint(changes[changes.length - 1].seq);
+    const seq = changes[changes.length - 1].seq;
+    if (this.holding) this.holding.seq = seq;
+    else await replica.writeCheckpoint(seq);
+  }
+
+  /** The synced records this device holds now, by box and key. */
+  private localRecords(): Set<string> {
+    const names = new Set<string>();
+    for (const box of SYNCED_BOXES) for (const key of boxOf(this.storage, box).keys()) if (syncsRecord(box, key)) names.add(recordName(box, key));
+    return names;
+  }
+
+  /** The first sync's merge is done: what arrives from now on is applied whole, and the checkpoint moves. */
+  private releaseHold(): void {
+    const held = this.holding;
+    this.holding = null;
+    if (held?.seq != null) void this.replica?.writeCheckpoint(held.seq).catch(() => undefined);
   }
 }

@@ -90,6 +90,21 @@ describe('sealed records', () => {
     30_000,
   );
 
+  it('seals a merged value alike on every device, and only the very same value under the same id alike', async () => {
+    const sameOnEveryDevice = true;
+    const [a, b] = [await seal(keys, 'r-x', record, { sameOnEveryDevice }), await seal(keys, 'r-x', record, { sameOnEveryDevice })];
+    expect(b).toEqual(a);
+    expect(await open(keys, 'r-x', a)).toEqual(record);
+    const others = await Promise.all([
+      seal(keys, 'r-y', record, { sameOnEveryDevice }),
+      seal(keys, 'r-x', { ...record, value: { ...record.value, content: 'We swam once' } }, { sameOnEveryDevice }),
+      seal((await newKeysDocument('other')).keys, 'r-x', record, { sameOnEveryDevice }),
+    ]);
+    for (const other of others) expect(other.iv).not.toBe(a.iv);
+    const visible = JSON.stringify(a) + new TextDecoder().decode(fromBase64(a.data));
+    for (const word of ['Lake', 'swam', 'entries', 'e-1']) expect(visible).not.toContain(word);
+  }, 30_000);
+
   it('refuses a sealed value moved to another document', async () => {
     const sealed = await seal(keys, 'r-x', record);
     await expect(open(keys, 'r-y', sealed)).rejects.toBeInstanceOf(UnreadableRecordError);

@@ -90,13 +90,26 @@ export async function documentId(keys: SyncKeys, box: string, key: string): Prom
 
 /**
  * Seals a JSON value for the document `id`: deflated, then AES-GCM with a fresh 96-bit IV and the
- * id as associated data, so a sealed value copied to another document does not open there.
+ * id as associated data, so a sealed value copied to another document does not open there. A
+ * value that merging makes on every device alike is sealed `sameOnEveryDevice` (see `syntheticIv`).
  */
-export async function seal(keys: SyncKeys, id: string, value: unknown): Promise<Sealed> {
-  const iv = randomBytes(12);
-  const plain = deflateSync(strToU8(JSON.stringify(value)), { level: 1 }) as Uint8Array<ArrayBuffer>;
+export async function seal(keys: SyncKeys, id: string, value: unknown, options: { sameOnEveryDevice?: boolean } = {}): Promise<Sealed> {
+  const json = JSON.stringify(value);
+  const iv = options.sameOnEveryDevice ? await syntheticIv(keys, id, json) : randomBytes(12);
+  const plain = deflateSync(strToU8(json), { level: 6 }) as Uint8Array<ArrayBuffer>;
   const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: strToU8(id) as Uint8Array<ArrayBuffer> }, keys.cipher, plain);
   return { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+}
+
+/**
+ * The IV of a value that every device derives alike (the result of merging the same versions):
+ * an HMAC of the document id and the value itself, so two devices making it make one identical
+ * document, not two conflicting ones. An IV repeats only with the very same value under the same
+ * id, which tells the server nothing it does not see already (the same document twice).
+ */
+async function syntheticIv(keys: SyncKeys, id: string, json: string): Promise<Uint8Array<ArrayBuffer>> {
+  const mac = await subtle().sign('HMAC', keys.naming, strToU8(`iv\n${id}\n${json}`) as Uint8Array<ArrayBuffer>);
+  return new Uint8Array(mac.slice(0, 12));
 }
 
 /** Opens what `seal` made for `id`; rejects with `UnreadableRecordError` on any damage. */

@@ -33,6 +33,7 @@ import { EntryPromptBanner } from './entry_prompt_banner';
 import { InspireMeDialog } from './inspire_me_dialog';
 import { LinkBubble } from './link_bubble';
 import { LinkedFrom } from './linked_from';
+import { OtherVersionBanner } from './other_version_banner';
 import { SearchHitLayer } from './search_hit_layer';
 import { setAttachmentResolver, type Quill } from './quill_setup';
 import { StatusLine } from './status_line';
@@ -326,6 +327,7 @@ export function EditorTab() {
         </Box>
         <SearchHitLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         {hasEntry && <EntryPromptBanner c={c} entryId={selectedId} />}
+        {hasEntry && <OtherVersionBanner c={c} entryId={selectedId} entryOf={currentEntry} />}
         <Box ref={hostRef} sx={editorHostSx(c)} />
         <EntryLinkLayer quill={quill} entryId={hasEntry ? selectedId : null} />
         <LinkBubble quill={quill} />

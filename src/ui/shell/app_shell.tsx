@@ -363,11 +363,12 @@ function narrowTabShown(position: number): number | null {
 function BottomBar({ position }: { position: number }) {
   const c = useThemeColors();
   const tabs = useRead(selectedTabProvider);
+  const syncShown = useWatch(syncStatusProvider, (s) => s.kind !== 'off');
   return (
     <Box
       component="nav"
       aria-label="Pages"
-      sx={{ flex: '0 0 auto', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
+      sx={{ flex: '0 0 auto', position: 'relative', bgcolor: c.surface, borderTop: `1px solid ${c.border}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
     >
       <BottomNavigation
         showLabels
@@ -401,6 +402,7 @@ function BottomBar({ position }: { position: number }) {
           />
         ))}
       </BottomNavigation>
+      {syncShown && <SyncMark corner />}
     </Box>
   );
 }

@@ -19,8 +19,12 @@ export function useMinuteClock(): number {
   return now;
 }
 
-/** Sync's state at a glance in the tab bar; nothing while sync is off. */
-export function SyncMark() {
+/**
+ * Sync's state at a glance; nothing while sync is off. In the wide tab bar it sits in the row; on
+ * the narrow layout's bottom bar it sits in the corner of the Settings item (where sync is set up)
+ * without taking taps from it.
+ */
+export function SyncMark({ corner = false }: { corner?: boolean }) {
   const c = useThemeColors();
   const state = useWatch(syncStatusProvider);
   const now = useMinuteClock();
@@ -34,7 +38,12 @@ export function SyncMark() {
       aria-label={text}
       title={text}
       data-sync-state={state.kind}
-      sx={{ alignSelf: 'center', display: 'flex', color: problem ? c.text.danger : c.text.muted, mx: 1, '& svg': { fontSize: 18 } }}
+      sx={{
+        display: 'flex',
+        color: problem ? c.text.danger : c.text.muted,
+        '& svg': { fontSize: corner ? 16 : 18 },
+        ...(corner ? { position: 'absolute', top: 6, right: 8, pointerEvents: 'none' } : { alignSelf: 'center', mx: 1 }),
+      }}
     >
       <Icon />
     </Box>
