@@ -5,7 +5,7 @@ import type { GraphEntry } from '../mindmap/link_graph';
 import { lowerBound } from '../../core/compare';
 import type { StoredEntries } from './stored_entries';
 import { entryPreview } from './entry_preview';
-import { decodeSummary, SUMMARIES_COMPLETE_KEY } from './summary_records';
+import { decodeSummary, SUMMARIES_COMPLETE_KEY, summaryAgrees } from './summary_records';
 
 /**
  * What the lists, the calendar, the statistics, On This Day and the mindmap need of one stored
@@ -117,9 +117,9 @@ export class EntrySnapshot {
  * feed: each stored value is summarised once per change, and the list in key order is mended
  * where a key changed, so a create or save costs the same at any number of entries and views over
  * all entries cost one pass over small records instead of decoding every entry on every draw.
- * With the stored summaries box (`stored`), a summary is read from its record there; an entry
- * whose record is missing or of an old form (before the start-up step has made them all) is
- * summarised from the entry itself.
+ * With the stored summaries box (`records`), a summary is read from its record there; an entry
+ * whose record is missing, of an old form or made from another version of it (before the
+ * start-up step has mended them) is summarised from the entry itself.
  */
 export class EntrySummaries {
   /** Per key: the summary, or null for a value that cannot be read as an entry. */
@@ -166,8 +166,12 @@ export class EntrySummaries {
     let summary = this.byKey.get(key);
     if (summary === undefined) {
       if (!this.box.containsKey(key)) return undefined;
-      summary = this.records?.peek(key, (value) => decodeSummary(key, value));
-      if (summary === undefined) {
+      const records = this.records;
+      summary =
+        records && this.box.peek(key, (entry) => records.peek(key, (record) => summaryAgrees(entry, record)))
+          ? records.peek(key, (record) => decodeSummary(key, record))
+          : undefined;
+      if (!summary) {
         const entry = this.stored.get(key);
         summary = entry ? summarize(entry) : null;
       }

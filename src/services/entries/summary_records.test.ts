@@ -118,6 +118,16 @@ describe('summaries read from the stored box', () => {
     expect(summaries.snapshot().entries.map((s) => s.title)).toEqual(['First', 'Second, retitled']);
   });
 
+  it('summarise an entry from itself when it was changed without its summary', async () => {
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
+    keepEntrySummaries(storage);
+    await putEntries(storage, full({ id: 'a', title: 'As summarised', plainText: 'one' }));
+    // Written as a build before the stored summaries writes: the entry alone, stamped anew.
+    await storage.entriesBox.put('a', full({ id: 'a', title: 'Changed alone', plainText: 'one two', modifiedAt: new LocalDateTime(2025, 4, 1) }).toJson());
+    const summaries = new EntryCaches().summaries(storage.entriesBox, storage.entrySummariesBox);
+    expect(summaries.snapshot().entries.map((s) => [s.title, s.words])).toEqual([['Changed alone', 2]]);
+  });
+
   it('summarise an entry from itself while its stored summary is missing or of an old form', async () => {
     const { storage } = await openMemoryStorage({}, { loadAll: true });
     // Written as a build before the stored summaries wrote it: entries only.

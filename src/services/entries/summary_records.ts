@@ -134,6 +134,17 @@ export function completeRecord(): SummaryRecord {
   return { f: SUMMARY_FORM };
 }
 
+/**
+ * Whether a stored summary is of today's form and was made from the stored entry value beside it:
+ * same modification stamp, date, title and journal. Every save stamps the entry anew, so an entry
+ * changed without its summary (by a build that did not store them) is told by its stamp, without
+ * decoding it. An entry that cannot be read never agrees: it is looked at itself.
+ */
+export function summaryAgrees(entry: Readonly<StoredValue> | undefined, summary: Readonly<StoredValue> | undefined): boolean {
+  if (!isMap(entry) || !isMap(summary) || summary.f !== SUMMARY_FORM || summary.x !== undefined) return false;
+  return entry.modifiedAt === summary.m && entry.createdAt === summary.c && entry.title === summary.t && entry.journalId === summary.j;
+}
+
 /** Whether the summaries box says every entry has a summary of today's form. */
 export function summariesComplete(box: Box): boolean {
   return box.peek(SUMMARIES_COMPLETE_KEY, (value) => isMap(value) && value.f === SUMMARY_FORM);

@@ -89,6 +89,16 @@ describe('the entry summaries step', () => {
     expect(Object.fromEntries(backing.data)).toEqual(expected);
   });
 
+  it('marked complete, still mends a summary whose entry an older build changed alone', async () => {
+    const { storage, backendOf, expected } = await opened();
+    await storeEntrySummaries(3).run(storage);
+    // As a build that did not store summaries saves an entry: the entry alone, stamped anew.
+    const edited = { ...(storage.entriesBox.get('e2') as Record<string, StoredValue>), title: 'Edited elsewhere', modifiedAt: '2024-06-30T10:00:00.000' };
+    await storage.entriesBox.put('e2', edited);
+    await storeEntrySummaries(3).run(storage);
+    expect(Object.fromEntries(backendOf('entry_summaries').data)).toEqual({ ...expected, e2: encodeSummaryOf(edited) });
+  });
+
   it('finds nothing to do once it has run, and writes nothing', async () => {
     const { storage } = await opened();
     await storeEntrySummaries(3).run(storage);
