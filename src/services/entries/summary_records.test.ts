@@ -5,7 +5,7 @@ import type { StorageService } from '../../core/storage/storage_service';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { JournalEntry, type JournalEntryInit } from '../../models/entry';
 import { EntryCaches } from './entry_caches';
-import { summarize } from './entry_summaries';
+import { summarize, type EntrySummary } from './entry_summaries';
 import { decodeSummary, encodeSummary, encodeSummaryOf, keepEntrySummaries, SUMMARIES_COMPLETE_KEY, SUMMARY_FORM } from './summary_records';
 
 const made = new LocalDateTime(2025, 2, 28, 23, 59, 30, 123456);
@@ -18,6 +18,20 @@ function full(init: Partial<JournalEntryInit> & { id: string }): JournalEntry {
 const putEntries = (storage: StorageService, ...entries: JournalEntry[]) =>
   storage.write('local', { entries: entries.map((e) => [e.id, e.toJson() as StoredValue] as const) });
 
+/** Every member of a summary, read through its getters. */
+const fields = (s: EntrySummary | null | undefined) =>
+  s && {
+    ...Object.fromEntries(
+      ['id', 'journalId', 'title', 'dayNumber', 'words', 'wordCount', 'mood', 'tags', 'isPinned', 'isBookmarked', 'attachmentCount', 'preview'].map((k) => [
+        k,
+        s[k as keyof EntrySummary],
+      ]),
+    ),
+    createdAt: s.createdAt.toIsoString(),
+    modifiedAt: s.modifiedAt.toIsoString(),
+    day: s.day.toString(),
+  };
+
 describe('the stored summary', () => {
   it.each<[string, Partial<JournalEntryInit>]>([
     ['a bare entry', {}],
@@ -27,17 +41,21 @@ describe('the stored summary', () => {
   ])('reads back as the entry summarises, for %s', (_label, init) => {
     const entry = full({ id: 'e1', ...init });
     const summary = summarize(entry);
-    expect(decodeSummary('e1', encodeSummary(summary))).toEqual(summary);
+    expect(fields(decodeSummary('e1', encodeSummary(summary)))).toEqual(fields(summary));
   });
 
   it('keeps members at their usual value out of the record', () => {
-    expect(Object.keys(encodeSummary(summarize(full({ id: 'e1' })))).sort()).toEqual(['c', 'f', 'j', 'm', 'n', 't', 'w']);
+    expect(Object.keys(encodeSummary(summarize(full({ id: 'e1' })))).sort()).toEqual(['c', 'd', 'f', 'j', 'm', 'n', 't', 'w']);
   });
 
   it.each<[string, StoredValue | undefined, 'fresh' | 'unreadable']>([
     ['no record', undefined, 'fresh'],
     ['a list', [1, 2], 'fresh'],
-    ['a record of another form', { f: SUMMARY_FORM + 1, j: 'j1', t: 'x', c: '2025-01-01T00:00:00.000', m: '2025-01-01T00:00:00.000', w: 1, n: 1 }, 'fresh'],
+    [
+      'a record of another form',
+      { f: SUMMARY_FORM + 1, j: 'j1', t: 'x', c: '2025-01-01T00:00:00.000', m: '2025-01-01T00:00:00.000', d: 1, w: 1, n: 1 },
+      'fresh',
+    ],
     ['a record without its dates', { f: SUMMARY_FORM, j: 'j1', t: 'x', w: 1, n: 1 }, 'fresh'],
     ['the mark of an unreadable entry', { f: SUMMARY_FORM, x: 1 }, 'unreadable'],
   ])('tells %s apart from a summary', (_label, value, expected) => {

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../core/date_time';
+import { LocalDateTime, type CalendarDate } from '../../core/date_time';
 import type { Box, RecordMap, StoredValue } from '../../core/storage/box';
 import type { BoxChanges, Derivation, StorageService } from '../../core/storage/storage_service';
 import { ENTRY_MOODS, JournalEntry, type EntryMood } from '../../models/entry';
@@ -20,7 +20,8 @@ export const SUMMARIES_COMPLETE_KEY = '~complete';
 /**
  * One entry's summary as stored: short member names (ten thousand of them are read at every
  * start), members left out when they hold their usual value.
- * `f` form, `j` journal, `t` title, `c`/`m` created and modified (stored text), `g` tags,
+ * `f` form, `j` journal, `t` title, `c`/`m` created and modified (stored text), `d` the day
+ * number of `c`, `g` tags,
  * `o` mood, `p` pinned, `b` bookmarked, `w` words, `n` node size, `a` attachments, `v` preview.
  * A value that cannot be read as an entry is stored as `{ f, x: 1 }`, so nobody decodes it again.
  */
@@ -44,6 +45,7 @@ export function encodeSummary(s: EntrySummary): SummaryRecord {
     t: s.title,
     c: s.createdAt.toIsoString(),
     m: s.modifiedAt.toIsoString(),
+    d: s.dayNumber,
     w: s.words,
     n: s.wordCount,
   };
@@ -65,31 +67,59 @@ export function decodeSummary(id: string, value: Readonly<StoredValue> | undefin
   const r = value;
   if (r.f !== SUMMARY_FORM) return undefined;
   if (r.x === 1) return null;
-  const createdAt = typeof r.c === 'string' ? LocalDateTime.tryParse(r.c) : null;
-  const modifiedAt = typeof r.m === 'string' ? LocalDateTime.tryParse(r.m) : null;
-  if (!createdAt || !modifiedAt || typeof r.j !== 'string' || typeof r.t !== 'string' || typeof r.w !== 'number' || typeof r.n !== 'number') {
-    return undefined;
+  if (typeof r.c !== 'string' || typeof r.m !== 'string' || typeof r.d !== 'number') return undefined;
+  if (typeof r.j !== 'string' || typeof r.t !== 'string' || typeof r.w !== 'number' || typeof r.n !== 'number') return undefined;
+  return new StoredSummary(id, r.j, r.t, r.c, r.m, r.d, r);
+}
+
+/**
+ * A summary read from its record. The dates are read from their text only when asked for: the
+ * views over every entry group by `dayNumber`, and reading two date texts is most of the cost of
+ * reading a summary, paid at every start for every entry otherwise.
+ */
+class StoredSummary implements EntrySummary {
+  readonly words: number;
+  readonly wordCount: number;
+  readonly mood?: EntryMood;
+  readonly tags: readonly string[];
+  readonly isPinned: boolean;
+  readonly isBookmarked: boolean;
+  readonly attachmentCount: number;
+  readonly preview: string;
+  private created: LocalDateTime | null = null;
+  private modified: LocalDateTime | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly journalId: string,
+    readonly title: string,
+    private readonly createdText: string,
+    private readonly modifiedText: string,
+    readonly dayNumber: number,
+    r: SummaryRecord,
+  ) {
+    this.words = r.w as number;
+    this.wordCount = r.n as number;
+    this.mood = ENTRY_MOODS.includes(r.o as EntryMood) ? (r.o as EntryMood) : undefined;
+    this.tags = Array.isArray(r.g) ? r.g.filter((t): t is string => typeof t === 'string') : [];
+    this.isPinned = r.p === 1;
+    this.isBookmarked = r.b === 1;
+    this.attachmentCount = typeof r.a === 'number' ? r.a : 0;
+    this.preview = typeof r.v === 'string' ? r.v : '';
   }
-  const tags = Array.isArray(r.g) ? r.g.filter((t): t is string => typeof t === 'string') : [];
-  const mood = ENTRY_MOODS.includes(r.o as EntryMood) ? (r.o as EntryMood) : undefined;
-  const day = createdAt.date;
-  return {
-    id,
-    journalId: r.j,
-    title: r.t,
-    createdAt,
-    modifiedAt,
-    day,
-    dayNumber: day.dayNumber,
-    words: r.w,
-    wordCount: r.n,
-    mood,
-    tags,
-    isPinned: r.p === 1,
-    isBookmarked: r.b === 1,
-    attachmentCount: typeof r.a === 'number' ? r.a : 0,
-    preview: typeof r.v === 'string' ? r.v : '',
-  };
+
+  /** Only records that agree with their entry are read, so the text is the entry's own stamp. */
+  get createdAt(): LocalDateTime {
+    return (this.created ??= LocalDateTime.parse(this.createdText));
+  }
+
+  get modifiedAt(): LocalDateTime {
+    return (this.modified ??= LocalDateTime.parse(this.modifiedText));
+  }
+
+  get day(): CalendarDate {
+    return this.createdAt.date;
+  }
 }
 
 function isMap(value: Readonly<StoredValue> | undefined): value is SummaryRecord {
