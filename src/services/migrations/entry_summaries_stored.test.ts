@@ -6,6 +6,7 @@ import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { JournalEntry } from '../../models/entry';
 import { encodeSummaryOf, keepEntrySummaries, SUMMARIES_COMPLETE_KEY, SUMMARY_FORM } from '../entries/summary_records';
 import { storeEntrySummaries } from './entry_summaries_stored';
+import { nextTurn } from '../../platform/next_turn';
 
 const at = (day: number) => new LocalDateTime(2024, 5, day, 8, 15);
 
@@ -117,5 +118,22 @@ describe('the entry summaries step', () => {
     await run;
     expect(storage.entrySummariesBox.get('e6')).toEqual(encodeSummaryOf(saved.toJson() as StoredValue));
     expect(Object.fromEntries(backendOf('entries').data)).toEqual({ ...before, e6: saved.toJson() });
+  });
+});
+
+describe('the entry summaries step over summaries that are all right but not marked', () => {
+  it('leaves the page a turn between batches though it writes nothing', async () => {
+    const { storage } = await opened();
+    await storeEntrySummaries(3).run(storage);
+    await storage.write('local', { entry_summaries: [[SUMMARIES_COMPLETE_KEY, undefined]] });
+    let finished = false;
+    const run = storeEntrySummaries(3)
+      .run(storage)
+      .then(() => (finished = true));
+    // One turn later the step, with three batches of three to look over, is still at it.
+    await nextTurn();
+    expect(finished).toBe(false);
+    await run;
+    expect(storage.entrySummariesBox.get(SUMMARIES_COMPLETE_KEY)).toEqual({ f: SUMMARY_FORM });
   });
 });

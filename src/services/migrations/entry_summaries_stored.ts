@@ -1,6 +1,7 @@
 import type { Migration } from '../../core/storage/migrations';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { StoredValue } from '../../core/storage/box';
+import { nextTurn } from '../../platform/next_turn';
 import { completeRecord, encodeSummaryOf, sameSummary, SUMMARIES_COMPLETE_KEY, summariesComplete, summaryAgrees } from '../entries/summary_records';
 
 /** Entries summarised per write: each batch is one short task, so the page stays free between them. */
@@ -32,7 +33,10 @@ export function storeEntrySummaries(batch = BATCH): Migration {
           const record = entries.peek(key, (value) => (value === undefined ? undefined : encodeSummaryOf(value)));
           if (record && !summaries.peek(key, (value) => sameSummary(value, record))) writes.push([key, record]);
         }
+        // A batch with nothing to write still leaves the page a turn: ten thousand entries read
+        // in one go would hold the main thread for a second.
         if (writes.length > 0) await storage.write('local', { entry_summaries: writes });
+        else await nextTurn();
       }
       const gone = summaries.keys().filter((key) => key !== SUMMARIES_COMPLETE_KEY && !entries.containsKey(key));
       await storage.write('local', {
