@@ -187,8 +187,11 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('  its longest slice (one main-thread task)', view('warmUpLongestSlice'), undefined, '≤ 50 ms');
   row('calendar month after the warm-up', view('calendarWarm'), undefined, '≤ 50 ms');
   row('statistics after the warm-up', view('statisticsWarm'), undefined, '≤ 50 ms');
+  row('calendar month, first open after a reload, stored summaries', view('calendarStored'), undefined, '≤ 50 ms');
+  row('statistics, first open after a reload, stored summaries', view('statisticsStored'), undefined, '≤ 50 ms');
+  row('streak at start, stored summaries (StreakNotifier)', view('streakStored'), undefined, '≤ 50 ms');
   const perEntry = (k: string) => (quantile(view(k), 0.5) / 1000).toFixed(2);
-  const memory = `heap per entry (kB, median of 3): loaded boxes ${perEntry('boxesPerEntry')}, decoded entries ${perEntry('decodedPerEntry')}, summaries ${perEntry('summariesPerEntry')}`;
+  const memory = `heap per entry (kB, median of 3): loaded boxes ${perEntry('boxesPerEntry')}, decoded entries ${perEntry('decodedPerEntry')}, summaries ${perEntry('summariesPerEntry')}, summaries read from the stored box ${perEntry('storedSummariesPerEntry')}`;
   await context.close();
 
   const stored = Object.entries(sizes)

@@ -1,9 +1,19 @@
 import { appUrl, databaseStores, expect, openApp, test } from './support/app';
 
-test('the app starts, titled Penwick, with the eight boxes in its database', async ({ page }) => {
+test('the app starts, titled Penwick, with the nine boxes in its database', async ({ page }) => {
   await openApp(page);
   await expect(page).toHaveTitle('Penwick');
-  expect((await databaseStores(page)).sort()).toEqual(['attachments', 'backlinks', 'entries', 'journals', 'prompts', 'search_index', 'settings', 'tags']);
+  expect((await databaseStores(page)).sort()).toEqual([
+    'attachments',
+    'backlinks',
+    'entries',
+    'entry_summaries',
+    'journals',
+    'prompts',
+    'search_index',
+    'settings',
+    'tags',
+  ]);
 });
 
 test('a second tab is told that Penwick is open elsewhere', async ({ page, context }) => {

@@ -16,12 +16,13 @@ import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
 import { entryCachesProvider } from './providers/entries/entry_caches_provider';
 import { credentialStoreProvider } from './providers/settings/credential_store_provider';
+import { keepEntrySummaries } from './services/entries/summary_records';
 import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
 import { StartupProblem } from './ui/shell/startup_problem';
 
-/** Start-up: one live tab, persistent storage, the eight boxes, then the app. */
+/** Start-up: one live tab, persistent storage, the nine boxes, then the app. */
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
 
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // Before anything writes: every entry write carries its summary from here on.
+  keepEntrySummaries(storage);
 
   const registry = new Registry([
     overrideWith(storageServiceProvider, storage),
@@ -88,7 +91,7 @@ async function main(): Promise<void> {
         registry.read(logServiceProvider).warn(`Loading the search index and links failed: ${error instanceof Error ? error.message : String(error)}`),
       )
       // Then the summaries the calendar, the statistics and the mindmap read, in short slices.
-      .then(() => registry.read(entryCachesProvider).summaries(storage.entriesBox).prepare(nextTurn))
+      .then(() => registry.read(entryCachesProvider).summaries(storage.entriesBox, storage.entrySummariesBox).prepare(nextTurn))
       .catch(() => undefined),
   );
   // Stored forms are brought up to date once the first screen is up; until a step has run, its

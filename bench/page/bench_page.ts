@@ -16,7 +16,9 @@ import { nextTurn } from '../../src/platform/next_turn';
 import { EntryListNotifier, entryListProvider } from '../../src/providers/entry_provider';
 import { entrySummariesProvider } from '../../src/providers/entries/entry_summaries_provider';
 import { onThisDayProvider } from '../../src/providers/entries/on_this_day_provider';
-import { streakProvider } from '../../src/providers/streak_provider';
+import { StreakNotifier, streakProvider } from '../../src/providers/streak_provider';
+import { settingsProvider } from '../../src/providers/settings_provider';
+import { keepEntrySummaries } from '../../src/services/entries/summary_records';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
 import { monthCounts, monthLayout } from '../../src/services/statistics/calendar_grid';
@@ -89,6 +91,7 @@ async function openStorage(): Promise<StorageService> {
   // As the app opens it (derived boxes written with relaxed durability), all boxes read at once.
   const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   await storage.init();
+  keepEntrySummaries(storage);
   return storage;
 }
 
@@ -111,8 +114,9 @@ const bench = {
     seeded = c;
     const storage = await openStorage();
     await storage.journalsBox.putAll(c.journals.map((j) => [j.id, j.toJson()] as const));
+    // Through the one write path, so each entry's summary is stored with it, as an import stores it.
     for (let i = 0; i < c.entries.length; i += 500) {
-      await storage.entriesBox.putAll(c.entries.slice(i, i + 500).map((e) => [e.id, e.toJson()] as const));
+      await storage.write('import', { entries: c.entries.slice(i, i + 500).map((e) => [e.id, e.toJson()] as const) });
     }
     await new SearchService(storage, caches, new LogService()).buildIndex();
     const links = new BacklinkService(storage, caches);
@@ -326,7 +330,25 @@ const bench = {
     t0 = performance.now();
     computeStats(caches.summaries(again.entriesBox).snapshot().entries, journalsOf(again), today);
     out.statisticsWarm = performance.now() - t0;
-    (window as unknown as { keep: unknown }).keep = [storage, cold, again];
+
+    // The same views after a reload with the summaries stored: nothing decoded, nothing warmed up.
+    const stored = await openStorage();
+    const storedCaches = new EntryCaches();
+    const h4 = heap();
+    t0 = performance.now();
+    const fromStore = storedCaches.summaries(stored.entriesBox, stored.entrySummariesBox).snapshot();
+    monthCounts(fromStore, layout);
+    out.calendarStored = performance.now() - t0;
+    t0 = performance.now();
+    computeStats(fromStore.entries, journalsOf(stored), today);
+    out.statisticsStored = performance.now() - t0;
+    out.storedSummariesPerEntry = (heap() - h4) / fromStore.entries.length;
+    const streakStorage = await openStorage();
+    const settings = new Registry([overrideWith(storageServiceProvider, streakStorage)]).read(settingsProvider);
+    t0 = performance.now();
+    const streak = new StreakNotifier(streakStorage, { settings, caches: new EntryCaches() });
+    out.streakStored = performance.now() - t0;
+    (window as unknown as { keep: unknown }).keep = [storage, cold, again, stored, fromStore, streakStorage, streak];
     return out;
   },
 

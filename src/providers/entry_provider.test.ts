@@ -4,7 +4,8 @@ import { CalendarDate, LocalDateTime } from '../core/date_time';
 import { JournalEntry, type JournalEntryInit } from '../models/entry';
 import { Journal } from '../models/journal';
 import { backlinkServiceProvider } from './backlink_provider';
-import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, type JournalSortOrder } from './entry_provider';
+import { EntryListNotifier, EntryListState, JOURNAL_SORT_ORDERS, entryListProvider, sortEntries, type JournalSortOrder } from './entry_provider';
+import { summarize } from '../services/entries/entry_summaries';
 import { entrySummariesProvider } from './entries/entry_summaries_provider';
 import { journalListProvider } from './journal_provider';
 import { entryCachesProvider } from './entries/entry_caches_provider';
@@ -52,6 +53,11 @@ describe('EntryListState.filteredEntries', () => {
     ['modified', ['a', 'c', 'b']],
   ])('orders by %s', (sortOrder, expected) => {
     expect(ids(new EntryListState({ entries: fruit, sortOrder }).filteredEntries)).toEqual(expected);
+  });
+
+  it.each(JOURNAL_SORT_ORDERS)('orders the stored summaries by %s as it orders their entries', (sortOrder) => {
+    const entries = [...fruit, entry('m'), entry('d'), entry('A', { title: 'apple' })];
+    expect(sortEntries(entries.map(summarize), sortOrder).map((s) => s.id)).toEqual(ids(sortEntries(entries, sortOrder)));
   });
 
   it.each<JournalSortOrder>(['dateDesc', 'dateAsc', 'modified'])('orders entries of equal stamps by id for %s, whatever order they came in', (sortOrder) => {

@@ -27,11 +27,14 @@ export type JournalSortOrder = (typeof JournalSortOrder)[keyof typeof JournalSor
 
 export const JOURNAL_SORT_ORDERS: readonly JournalSortOrder[] = ['dateDesc', 'dateAsc', 'titleAsc', 'titleDesc', 'modified'];
 
+/** What the orders compare: an entry and its stored summary both have it. */
+export type SortableEntry = Pick<JournalEntry, 'id' | 'title' | 'createdAt' | 'modifiedAt'>;
+
 /**
- * A new list of the entries in the given order. Keys are taken once per entry rather than once
- * per comparison, which matters for dates at a few thousand entries.
+ * A new list of the entries (or their summaries) in the given order. Keys are taken once per
+ * entry rather than once per comparison, which matters for dates at a few thousand entries.
  */
-export function sortEntries(entries: readonly JournalEntry[], order: JournalSortOrder): JournalEntry[] {
+export function sortEntries<T extends SortableEntry>(entries: readonly T[], order: JournalSortOrder): T[] {
   switch (order) {
     case 'titleAsc':
       return [...entries].sort((a, b) => compareCodeUnits(a.title, b.title));

@@ -14,6 +14,8 @@ import { settingsProvider } from './settings_provider';
 import { entryCachesProvider } from './entries/entry_caches_provider';
 import { openMemoryStorage, type BoxSeed } from '../core/test_support/memory_storage';
 import { StreakNotifier, streakProvider, type OneShotTimer } from './streak_provider';
+import { keepEntrySummaries } from '../services/entries/summary_records';
+import { entrySummariesStored } from '../services/migrations/entry_summaries_stored';
 
 /** Stored entries created `daysAgo` calendar days before now. */
 function storedEntries(daysAgo: number[]): Record<string, unknown> {
@@ -220,5 +222,23 @@ describe('StreakNotifier', () => {
       return typeof v.title === 'string' ? [JournalEntry.fromJson(v as never).createdAt.date] : [];
     });
     expect(streak.state).toEqual(StreakService.computeFromDates(dates, false, now.date));
+  });
+});
+
+describe('the streak at start', () => {
+  it('reads the writing days from the stored summaries and decodes no entry', async () => {
+    const { storage, registry } = await setUp({ entries: storedEntries([0, 1, 2, 5]), settings: { appSettings: { streakFreezeEnabled: false } } });
+    keepEntrySummaries(storage);
+    await entrySummariesStored.run(storage, { credentials: new MemoryCredentialStore() });
+    const decoding = vi.spyOn(JournalEntry, 'fromJson');
+    const now = LocalDateTime.now();
+    const streak = new StreakNotifier(
+      storage,
+      { settings: registry.read(settingsProvider), caches: registry.read(entryCachesProvider) },
+      { clock: () => now, timer: () => () => undefined },
+    );
+    expect(decoding).not.toHaveBeenCalled();
+    decoding.mockRestore();
+    expect(streak.state).toMatchObject({ currentStreak: 3, totalDays: 4 });
   });
 });

@@ -126,24 +126,27 @@ export class StreakNotifier extends StateNotifier<StreakData> {
     this.perDay.clear();
     this.longest = null;
     this.changed = new Set();
-    const stored = this.sources.caches.stored(this.storage.entriesBox);
-    for (const key of this.storage.entriesBox.keys()) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
+    const summaries = this.summaries();
+    for (const key of this.storage.entriesBox.keys()) this.count(key, summaries.get(key)?.dayNumber ?? null);
   }
 
   private mend(changed: Set<string>): void {
     if (changed.size === 0) return;
-    // The decoded entries the list shares, not the summaries: those count words, which the first
-    // screen has no use for.
-    const stored = this.sources.caches.stored(this.storage.entriesBox);
+    const summaries = this.summaries();
     for (const key of changed) {
       const was = this.dayOf.get(key);
       if (was !== undefined) {
         this.dayOf.delete(key);
         if (was !== null) this.uncount(was);
       }
-      if (this.storage.entriesBox.containsKey(key)) this.count(key, stored.get(key)?.createdAt.date.dayNumber ?? null);
+      if (this.storage.entriesBox.containsKey(key)) this.count(key, summaries.get(key)?.dayNumber ?? null);
     }
     changed.clear();
+  }
+
+  /** The stored summaries: a writing day is read from them, no entry is decoded for it. */
+  private summaries() {
+    return this.sources.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox);
   }
 
   private count(key: string, day: number | null): void {

@@ -227,7 +227,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
   /** Ids of the stored entries carrying a tag of one of the keys, from the entry summaries. */
   private carrierIds(keys: ReadonlySet<string>): string[] {
     const out: string[] = [];
-    for (const summary of this.caches.summaries(this.storage.entriesBox).snapshot().entries) {
+    for (const summary of this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).snapshot().entries) {
       if (summary.tags.some((t) => keys.has(nameKey(t)))) out.push(summary.id);
     }
     return out;

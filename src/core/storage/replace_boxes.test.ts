@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend } from '../../platform/storage/memory_backend';
 import type { BoxBackend, StoredValue } from '../../platform/storage/box_backend';
-import { StorageService } from './storage_service';
+import { BOX_NAMES, StorageService } from './storage_service';
 import type { ChangeSet } from './change_set';
 
 const map = (o: Record<string, StoredValue>) => new Map(Object.entries(o));
@@ -30,10 +30,7 @@ async function reopened(backend: BoxBackend): Promise<StorageService> {
 const snapshot = (s: StorageService) => ({ journals: s.journalsBox.entries(), entries: s.entriesBox.entries(), tags: s.tagsBox.entries() });
 
 describe.each([
-  [
-    'IndexedDB',
-    (n: string) => new IndexedDbBoxBackend(`replace-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
-  ],
+  ['IndexedDB', (n: string) => new IndexedDbBoxBackend(`replace-${n}`, BOX_NAMES)],
   ['memory', () => new MemoryBoxBackend()],
 ])('StorageService.replaceBoxes over %s', (_label, makeBackend) => {
   it('replaces the named boxes whole, on disk and in memory, and leaves the others alone', async () => {
@@ -92,10 +89,7 @@ describe.each([
 });
 
 describe.each([
-  [
-    'IndexedDB',
-    (n: string) => new IndexedDbBoxBackend(`together-${n}`, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
-  ],
+  ['IndexedDB', (n: string) => new IndexedDbBoxBackend(`together-${n}`, BOX_NAMES)],
   ['memory', () => new MemoryBoxBackend()],
 ])('StorageService.write over %s', (_label, makeBackend) => {
   it('writes puts and deletes of several boxes, after the writes issued before it and before those after', async () => {

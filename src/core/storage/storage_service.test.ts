@@ -6,13 +6,18 @@ import type { BoxBackend } from '../../platform/storage/box_backend';
 import { BOX_NAMES, DEFERRED_BOX_NAMES, StorageService, storageServiceProvider, type BoxName } from './storage_service';
 
 describe('StorageService', () => {
-  it('opens the eight boxes in their fixed order, each in its accessor', async () => {
+  it('opens the nine boxes in their fixed order, each in its accessor', async () => {
     const backend = new MemoryBoxBackend();
     const service = new StorageService(backend, new LogService());
     await service.init();
-    expect(backend.opened).toEqual(['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']);
+    expect(backend.opened).toEqual(['settings', 'journals', 'entries', 'entry_summaries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']);
     expect((await service.loadedBoxes()).map((b) => b.name)).toEqual([...BOX_NAMES]);
-    expect([service.settingsBox.name, service.searchIndexBox.name, service.attachmentsBox.name]).toEqual(['settings', 'search_index', 'attachments']);
+    expect([service.settingsBox.name, service.entrySummariesBox.name, service.searchIndexBox.name, service.attachmentsBox.name]).toEqual([
+      'settings',
+      'entry_summaries',
+      'search_index',
+      'attachments',
+    ]);
     expect((await service.loadedBoxes()).every((b) => b.isEmpty)).toBe(true);
   });
 
@@ -37,7 +42,7 @@ describe('StorageService', () => {
       },
     };
     await expect(new StorageService(failing, new LogService()).init()).rejects.toThrow('The database connection is closing');
-    expect(opened).toEqual(['settings', 'journals', 'entries', 'tags']);
+    expect(opened).toEqual(['settings', 'journals', 'entries', 'entry_summaries', 'tags']);
   });
 
   it('with the large boxes deferred, start-up reads the others and never waits on those', async () => {

@@ -4,8 +4,8 @@ import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 import type { LogService } from '../logging/log_service';
 
-/** The eight boxes, in the order start-up opens them. */
-export const BOX_NAMES = ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
+/** The nine boxes, in the order start-up opens them. */
+export const BOX_NAMES = ['settings', 'journals', 'entries', 'entry_summaries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
 /**
@@ -14,8 +14,11 @@ export type BoxName = (typeof BOX_NAMES)[number];
  */
 export const DEFERRED_BOX_NAMES: readonly BoxName[] = ['search_index', 'backlinks'];
 
-/** Boxes holding only what is derived from the others and checked against them at use. */
-export const DERIVED_BOX_NAMES: readonly BoxName[] = ['search_index'];
+/**
+ * Boxes holding only what is derived from the others, made again from them when missing or of an
+ * old form: never part of a backup, an export or sync.
+ */
+export const DERIVED_BOX_NAMES: readonly BoxName[] = ['entry_summaries', 'search_index'];
 
 /** Name of the IndexedDB database that holds the boxes in the browser. */
 export const DATABASE_NAME = 'penwick';
@@ -53,6 +56,8 @@ export class StorageService {
   settingsBox!: Box;
   journalsBox!: Box;
   entriesBox!: Box;
+  /** One small record per entry, for lists and every all-entry view; kept by a derivation from entries. */
+  entrySummariesBox!: Box;
   tagsBox!: Box;
   /** Read after the first screen: `await searchIndexBox.loaded()` before reading it. */
   searchIndexBox!: LateBox;
@@ -73,7 +78,7 @@ export class StorageService {
   ) {}
 
   /**
-   * Opens the eight boxes, reading their values; any failure rejects and leaves start-up to stop.
+   * Opens the nine boxes, reading their values; any failure rejects and leaves start-up to stop.
    * With `deferLarge`, the boxes of DEFERRED_BOX_NAMES are opened without their values, which are
    * read when something first awaits `loaded()` (or `loadDeferred()` is called), so the first
    * screen does not wait for them. The other boxes are read together.
@@ -94,6 +99,7 @@ export class StorageService {
     this.settingsBox = opened.settings;
     this.journalsBox = opened.journals;
     this.entriesBox = opened.entries;
+    this.entrySummariesBox = opened.entry_summaries;
     this.tagsBox = opened.tags;
     this.searchIndexBox = new LateBox(opened.search_index);
     this.promptsBox = opened.prompts;

@@ -8,7 +8,7 @@ import { MemoryBoxBackend, type MemoryBoxStore } from '../../platform/storage/me
 export type BoxSeed = Partial<Record<BoxName, Record<string, unknown>>>;
 
 /**
- * Opens the eight boxes over process memory, with the given values already stored, and a
+ * Opens the nine boxes over process memory, with the given values already stored, and a
  * registry whose storage service is that one: the real storage stack, minus IndexedDB. As in the
  * app, the boxes read after the first screen are left unread until something asks for them
  * (`loadAll` reads them at once). `backend` opens a backend already used (a reload of the app).

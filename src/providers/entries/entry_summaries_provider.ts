@@ -12,7 +12,7 @@ export class EntrySummariesNotifier extends StateNotifier<EntrySnapshot> {
   private queued = false;
 
   constructor(storage: StorageService, caches: EntryCaches) {
-    const summaries = caches.summaries(storage.entriesBox);
+    const summaries = caches.summaries(storage.entriesBox, storage.entrySummariesBox);
     super(summaries.snapshot());
     summaries.onChange(() => {
       if (this.queued) return;

@@ -6,6 +6,9 @@ import { entryCachesProvider } from './entry_caches_provider';
 import { journalListProvider } from '../journal_provider';
 import { OnThisDayNotifier } from './on_this_day_provider';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
+import { keepEntrySummaries } from '../../services/entries/summary_records';
+import { entrySummariesStored } from '../../services/migrations/entry_summaries_stored';
+import { MemoryCredentialStore } from '../../platform/credential_store';
 
 const stored = (id: string, createdAt: LocalDateTime, journalId = 'j-1') =>
   new JournalEntry({ id, journalId, title: id, content: '', plainText: `text of ${id}`, createdAt, modifiedAt: createdAt }).toJson() as StoredValue;
@@ -76,11 +79,27 @@ describe('OnThisDayNotifier', () => {
     await journals.loadJournals();
     const now = () => new LocalDateTime(2026, 6, 15, 12);
     const notifier = new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), now);
-    const looks = vi.spyOn(registry.read(entryCachesProvider).stored(storage.entriesBox), 'all');
+    const looks = vi.spyOn(registry.read(entryCachesProvider).summaries(storage.entriesBox, storage.entrySummariesBox), 'snapshot');
     await act(storage.entriesBox);
     await Promise.resolve();
     expect(notifier.state.map((i) => i.title)).toEqual(shown);
     expect(notifier.state).toEqual(new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), now).state);
     expect(looks.mock.calls.length > 1).toBe(lookedAgain);
+  });
+
+  it('reads the stored summaries at start and decodes no entry', async () => {
+    const { storage, registry } = await openMemoryStorage({
+      journals: { 'j-1': { id: 'j-1', title: 'Mine', createdAt: '2020-01-01T00:00:00.000', modifiedAt: '2020-01-01T00:00:00.000' } },
+      entries: { a: stored('a', new LocalDateTime(2025, 6, 15, 9)), x: stored('x', new LocalDateTime(2024, 3, 2, 7)) },
+    });
+    keepEntrySummaries(storage);
+    await entrySummariesStored.run(storage, { credentials: new MemoryCredentialStore() });
+    const journals = registry.read(journalListProvider);
+    await journals.loadJournals();
+    const decoding = vi.spyOn(JournalEntry, 'fromJson');
+    const notifier = new OnThisDayNotifier(storage, journals, registry.read(entryCachesProvider), () => new LocalDateTime(2026, 6, 15, 12));
+    expect(decoding).not.toHaveBeenCalled();
+    decoding.mockRestore();
+    expect(notifier.state.map((i) => [i.entryId, i.excerpt])).toEqual([['a', 'text of a']]);
   });
 });

@@ -56,10 +56,10 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      const stored = this.caches.stored(this.storage.entriesBox);
+      const summaries = this.summaries();
       const touches = (key: string) => {
-        const entry = stored.get(key);
-        return this.shown.has(key) || (entry !== undefined && isSameDayEarlierYear(entry.createdAt.date, this.day));
+        const summary = summaries.get(key);
+        return this.shown.has(key) || (summary !== undefined && isSameDayEarlierYear(summary.day, this.day));
       };
       const needed = this.whole || [...this.changed].some(touches);
       this.whole = false;
@@ -68,10 +68,15 @@ export class OnThisDayNotifier extends StateNotifier<readonly OnThisDayItem[]> {
     });
   }
 
+  /** The stored summaries: what On This Day shows is in them, so no entry is decoded for it. */
+  private summaries() {
+    return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox);
+  }
+
   private compute(): void {
     this.changed.clear();
     const ids = new Set(this.journals.state.journals.map((j) => j.id));
-    const next = onThisDay(this.caches.stored(this.storage.entriesBox).all(), ids, this.day);
+    const next = onThisDay(this.summaries().snapshot().entries, ids, this.day);
     this.shown = new Set(next.map((item) => item.entryId));
     const same = next.length === this.state.length && next.every((item, i) => JSON.stringify(item) === JSON.stringify(this.state[i]));
     if (!same) this.state = next;

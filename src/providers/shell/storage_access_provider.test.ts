@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { indexedDB as otherPagesIndexedDb } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { StorageService } from '../../core/storage/storage_service';
+import { BOX_NAMES, StorageService } from '../../core/storage/storage_service';
 import { JournalEntry } from '../../models/entry';
 import { StorageClosedError } from '../../platform/storage/box_backend';
 import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
@@ -23,10 +23,7 @@ function deleteFromAnotherPage(name: string): Promise<'deleted' | 'blocked'> {
 describe('the database deleted by another page', () => {
   it('lets go of the connection at once, says so, and every later write fails without touching memory', async () => {
     const name = `penwick-closing-${Math.random()}`;
-    const storage = new StorageService(
-      new IndexedDbBoxBackend(name, ['settings', 'journals', 'entries', 'tags', 'search_index', 'prompts', 'backlinks', 'attachments']),
-      new LogService(),
-    );
+    const storage = new StorageService(new IndexedDbBoxBackend(name, BOX_NAMES), new LogService());
     await storage.init();
     await storage.journalsBox.put('j-1', { id: 'j-1', title: 'Kept' });
     let told = 0;

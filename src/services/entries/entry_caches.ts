@@ -1,3 +1,4 @@
+import type { Box } from '../../core/storage/box';
 import { perBox } from '../../core/storage/box';
 import { EntrySummaries } from './entry_summaries';
 import { StoredEntries } from './stored_entries';
@@ -10,6 +11,18 @@ import { StoredEntries } from './stored_entries';
 export class EntryCaches {
   /** The decoded entries of an entries box. */
   readonly stored = perBox((box) => new StoredEntries(box));
-  /** The summaries of an entries box, made from its decoded entries. */
-  readonly summaries = perBox((box) => new EntrySummaries(box, this.stored(box)));
+  private readonly summariesOf = new WeakMap<Box, EntrySummaries>();
+
+  /**
+   * The summaries of an entries box, read from the stored summaries box `records` where it holds
+   * them (made from the decoded entries where it does not). The first call for a box decides.
+   */
+  summaries(box: Box, records?: Box): EntrySummaries {
+    let summaries = this.summariesOf.get(box);
+    if (!summaries) {
+      summaries = new EntrySummaries(box, this.stored(box), records);
+      this.summariesOf.set(box, summaries);
+    }
+    return summaries;
+  }
 }

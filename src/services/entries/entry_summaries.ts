@@ -4,14 +4,17 @@ import type { EntryMood, JournalEntry } from '../../models/entry';
 import type { GraphEntry } from '../mindmap/link_graph';
 import { lowerBound } from '../../core/compare';
 import type { StoredEntries } from './stored_entries';
-import { keysIn } from '../../core/storage/change_set';
+import { entryPreview } from './entry_preview';
+import { decodeSummary, SUMMARIES_COMPLETE_KEY, summaryAgrees } from './summary_records';
 
 /**
- * What the calendar, the statistics and the mindmap need of one stored entry. `wordCount` (from
- * `GraphEntry`) sizes a mindmap node; `words` is the count people read.
+ * What the lists, the calendar, the statistics, On This Day and the mindmap need of one stored
+ * entry, stored beside it (see `summary_records.ts`). `wordCount` (from `GraphEntry`) sizes a
+ * mindmap node; `words` is the count people read.
  */
 export interface EntrySummary extends GraphEntry {
   readonly createdAt: LocalDateTime;
+  readonly modifiedAt: LocalDateTime;
   /** The writing day: the local calendar date of `createdAt`. */
   readonly day: CalendarDate;
   /** `day` as a day number, for quick grouping. */
@@ -20,6 +23,11 @@ export interface EntrySummary extends GraphEntry {
   readonly words: number;
   readonly mood?: EntryMood;
   readonly tags: readonly string[];
+  readonly isPinned: boolean;
+  readonly isBookmarked: boolean;
+  readonly attachmentCount: number;
+  /** The start of the plain text as a list card shows it (`entryPreview`). */
+  readonly preview: string;
 }
 
 /** Counts the runs of non-whitespace, as splitting on whitespace and dropping empty pieces would. */
@@ -64,6 +72,7 @@ export function summarize(entry: JournalEntry): EntrySummary {
     journalId: entry.journalId,
     title: entry.title,
     createdAt: entry.createdAt,
+    modifiedAt: entry.modifiedAt,
     day,
     dayNumber: day.dayNumber,
     words: runs.words,
@@ -71,6 +80,10 @@ export function summarize(entry: JournalEntry): EntrySummary {
     wordCount: text ? runs.spaces + 1 : 1,
     mood: entry.mood,
     tags: entry.tags,
+    isPinned: entry.isPinned,
+    isBookmarked: entry.isBookmarked,
+    attachmentCount: entry.attachments.length,
+    preview: entryPreview(text),
   };
 }
 
@@ -104,6 +117,9 @@ export class EntrySnapshot {
  * feed: each stored value is summarised once per change, and the list in key order is mended
  * where a key changed, so a create or save costs the same at any number of entries and views over
  * all entries cost one pass over small records instead of decoding every entry on every draw.
+ * With the stored summaries box (`records`), a summary is read from its record there; an entry
+ * whose record is missing, of an old form or made from another version of it (before the
+ * start-up step has mended them) is summarised from the entry itself.
  */
 export class EntrySummaries {
   /** Per key: the summary, or null for a value that cannot be read as an entry. */
@@ -121,15 +137,20 @@ export class EntrySummaries {
   constructor(
     private readonly box: Box,
     private readonly stored: StoredEntries,
+    private readonly records?: Box,
   ) {
-    box.onChanges((set) => {
-      for (const key of keysIn(set, box.name)) {
-        this.byKey.delete(key);
-        if (this.keys) this.changed.add(key);
+    // A summary record written alone (by the start-up step) is heard of too, though it says
+    // what the entry says: the list then holds the stored record, not a copy made meanwhile.
+    const names = records ? [box.name, records.name] : [box.name];
+    box.feed.onChanges((set) => {
+      for (const change of set.changes) {
+        if (change.box === records?.name && change.key === SUMMARIES_COMPLETE_KEY) continue;
+        this.byKey.delete(change.key);
+        if (this.keys) this.changed.add(change.key);
       }
       this.current = null;
       for (const l of this.listeners) l();
-    });
+    }, names);
   }
 
   /** Told of every change set touching the box, once each. */
@@ -145,8 +166,15 @@ export class EntrySummaries {
     let summary = this.byKey.get(key);
     if (summary === undefined) {
       if (!this.box.containsKey(key)) return undefined;
-      const entry = this.stored.get(key);
-      summary = entry ? summarize(entry) : null;
+      const records = this.records;
+      summary =
+        records && this.box.peek(key, (entry) => records.peek(key, (record) => summaryAgrees(entry, record)))
+          ? records.peek(key, (record) => decodeSummary(key, record))
+          : undefined;
+      if (!summary) {
+        const entry = this.stored.get(key);
+        summary = entry ? summarize(entry) : null;
+      }
       this.byKey.set(key, summary);
     }
     return summary ?? undefined;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CalendarDate, LocalDateTime } from '../../core/date_time';
 import { JournalEntry } from '../../models/entry';
 import { isSameDayEarlierYear, onThisDay } from './on_this_day';
+import { summarize } from './entry_summaries';
 
 const d = (text: string) => {
   const [y, m, day] = text.split('-').map(Number);
@@ -33,15 +34,17 @@ describe('isSameDayEarlierYear', () => {
 
 let n = 0;
 const entry = (createdAt: LocalDateTime, fields: { title?: string; plainText?: string; journalId?: string } = {}) =>
-  new JournalEntry({
-    id: `e-${++n}`,
-    journalId: fields.journalId ?? 'j-1',
-    title: fields.title ?? `Entry ${n}`,
-    content: '',
-    plainText: fields.plainText,
-    createdAt,
-    modifiedAt: createdAt,
-  });
+  summarize(
+    new JournalEntry({
+      id: `e-${++n}`,
+      journalId: fields.journalId ?? 'j-1',
+      title: fields.title ?? `Entry ${n}`,
+      content: '',
+      plainText: fields.plainText,
+      createdAt,
+      modifiedAt: createdAt,
+    }),
+  );
 
 describe('onThisDay', () => {
   it('lists earlier years newest first, with labels, titles and the start of the text', () => {

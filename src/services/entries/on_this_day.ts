@@ -1,6 +1,6 @@
 import type { CalendarDate } from '../../core/date_time';
-import type { JournalEntry } from '../../models/entry';
 import { UNTITLED_ENTRY } from '../../models/entry';
+import type { EntrySummary } from './entry_summaries';
 import { counted } from '../../core/plural';
 
 /** One earlier entry written on today's month and day. */
@@ -42,12 +42,17 @@ function excerptOf(text: string): string {
   return `${(space > EXCERPT_LENGTH / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
+/** What On This Day reads of an entry: its summary (the excerpt is cut from its preview). */
+export type OnThisDaySource = Pick<EntrySummary, 'id' | 'journalId' | 'title' | 'createdAt' | 'preview'>;
+
 /**
  * The entries of the listed journals written on today's month and day in earlier years, newest
  * first. The writing day is the calendar date of `createdAt`, which is stored as local time.
+ * The excerpt is shorter than the preview, so cutting it from the preview gives what cutting it
+ * from the whole text would.
  */
-export function onThisDay(entries: Iterable<JournalEntry>, journalIds: ReadonlySet<string>, today: CalendarDate): OnThisDayItem[] {
-  const found: JournalEntry[] = [];
+export function onThisDay<T extends OnThisDaySource>(entries: Iterable<T>, journalIds: ReadonlySet<string>, today: CalendarDate): OnThisDayItem[] {
+  const found: T[] = [];
   for (const entry of entries) {
     if (journalIds.has(entry.journalId) && isSameDayEarlierYear(entry.createdAt.date, today)) found.push(entry);
   }
@@ -58,7 +63,7 @@ export function onThisDay(entries: Iterable<JournalEntry>, journalIds: ReadonlyS
       entryId: entry.id,
       journalId: entry.journalId,
       title: entry.title.trim() === '' ? UNTITLED_ENTRY : entry.title,
-      excerpt: excerptOf(entry.plainText ?? ''),
+      excerpt: excerptOf(entry.preview),
       yearsAgo,
       label: yearsAgoLabel(yearsAgo),
     };

@@ -75,7 +75,7 @@ export class MindmapSources {
 
   /** Summaries of every readable stored entry, in the box's key order (shared with the calendar and the statistics). */
   entries(): readonly EntrySummary[] {
-    return this.caches.summaries(this.storage.entriesBox).snapshot().entries;
+    return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).snapshot().entries;
   }
 
   /** Every stored link's ends, in key order; links to entries that are gone are left for the build to drop. */
@@ -92,7 +92,7 @@ export class MindmapSources {
     // A read of the links that fails is tried again, so the map does not stay without them.
     const loaded = links.isLoaded ? () => undefined : links.whenLoaded(() => listener());
     // Through the summaries, which have taken in the change by the time they tell of it.
-    const a = this.caches.summaries(this.storage.entriesBox).onChange(listener);
+    const a = this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).onChange(listener);
     const b = links.onChanges(() => listener());
     return () => {
       loaded();

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../core/date_time';
 import type { StoredValue } from '../../core/storage/box';
-import type { StorageService } from '../../core/storage/storage_service';
+import { DERIVED_BOX_NAMES, type BoxName, type StorageService } from '../../core/storage/storage_service';
 import { Backlink } from '../../models/backlink';
 import { JournalEntry } from '../../models/entry';
 import { Journal } from '../../models/journal';
@@ -98,9 +98,9 @@ export async function fillEveryBox(storage: StorageService): Promise<void> {
   await storage.searchIndexBox.put('w:lake', ['e-1']);
 }
 
-/** Every box but the search index, key by key, for comparing two storages. */
+/** Every box but the derived ones, key by key, for comparing two storages. */
 export async function boxesOf(storage: StorageService): Promise<Record<string, [string, StoredValue][]>> {
   const out: Record<string, [string, StoredValue][]> = {};
-  for (const box of await storage.loadedBoxes()) if (box.name !== 'search_index') out[box.name] = box.entries();
+  for (const box of await storage.loadedBoxes()) if (!DERIVED_BOX_NAMES.includes(box.name as BoxName)) out[box.name] = box.entries();
   return out;
 }
