@@ -6,7 +6,7 @@ import { daysFromToday, entryRecord, journalRecord, openWith, seedId } from './s
 
 const TAGS = ['coffee', 'garden', 'health', 'morning-pages', 'reading'];
 
-async function openTagged(page: Page, width: number, settings: Record<string, unknown> = {}) {
+async function openTagged(page: Page, width: number, settings: Record<string, unknown> = {}, tags: readonly string[] = TAGS) {
   await page.setViewportSize({ width, height: 800 });
   const journal = seedId('jdays');
   const entry = seedId('ecoffee');
@@ -14,7 +14,7 @@ async function openTagged(page: Page, width: number, settings: Record<string, un
     settings,
     journals: { [journal]: journalRecord({ id: journal, title: 'Days' }) },
     entries: {
-      [entry]: entryRecord({ id: entry, journalId: journal, title: 'Morning coffee', createdAt: daysFromToday(0, 8), plainText: 'Beans.', tags: TAGS }),
+      [entry]: entryRecord({ id: entry, journalId: journal, title: 'Morning coffee', createdAt: daysFromToday(0, 8), plainText: 'Beans.', tags: [...tags] }),
     },
   });
   await openJournal(page, 'Days');
@@ -35,6 +35,21 @@ function chipsAsShown(page: Page) {
     });
   });
 }
+
+test.describe('a tag row that fits', () => {
+  for (const width of [1280, 840]) {
+    test(`at ${width} px a single chip shows whole, with no scroll bar and no cue`, async ({ page }) => {
+      await openTagged(page, width, {}, ['walk']);
+      await expect(page.getByRole('group', { name: 'Tags' }).getByRole('button', { name: 'Remove tag walk' })).toBeVisible();
+      // A scroll bar shows as a row taller than its inside, or content wider than it.
+      const row = await page.getByTestId('tag-scroller').evaluate((el) => ({ wider: el.scrollWidth - el.clientWidth, bar: el.offsetHeight - el.clientHeight }));
+      expect(row).toEqual({ wider: 0, bar: 0 });
+      expect(await chipsAsShown(page)).toEqual([{ name: 'walk', drawn: true, inside: true }]);
+      await expect(page.getByTestId('tags-cut-after')).toHaveCount(0);
+      await expect(page.getByTestId('tags-cut-before')).toHaveCount(0);
+    });
+  }
+});
 
 test.describe('rows of the metadata bar that do not fit', () => {
   for (const width of [1280, 900, 840]) {

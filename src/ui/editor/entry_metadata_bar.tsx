@@ -41,7 +41,7 @@ import { AI_NOT_CONFIGURED, addTagWithUse, normalizeTagInput, removeTagWithUse, 
 import { useReportFailure } from '../common/report_failure';
 import { useStillShown } from '../common/use_still_shown';
 import { useRead } from '../hooks/registry';
-import { CutEdges, SideScroller } from './side_scroller';
+import { CutEdges, SideScroller, TARGET_REACH } from './side_scroller';
 import { useScrollEdges } from './use_scroll_edges';
 import { TagsPanel } from '../tags/tags_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -136,7 +136,7 @@ function TagChip({ tag, onRemove, onMenu }: { tag: string; onRemove: () => void;
           '& svg': { fontSize: 14 },
           '&.Mui-focusVisible': { outline: `2px solid ${c.accent}` },
           // A finger-sized target around the small visible button.
-          '&::after': { content: '""', position: 'absolute', inset: -11 },
+          '&::after': { content: '""', position: 'absolute', inset: -TARGET_REACH },
         }}
       >
         <CloseIcon />
@@ -257,7 +257,6 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
             sx={{
               width: 100,
               flexShrink: 0,
-              pl: 0.75,
               fontSize: 13,
               color: c.foreground,
               '& input::placeholder': { color: c.text.muted, opacity: 1 },

@@ -7,6 +7,8 @@ import { followRow, useScrollEdges, type ScrollEdges } from './use_scroll_edges'
 
 /** Width of the cue over a cut-off end of a row. */
 const CUE_WIDTH = 36;
+/** How far a small button's finger-sized target reaches past the button, on each side. */
+export const TARGET_REACH = 11;
 
 /**
  * Where a sideways row is cut off, a fade into the row's backdrop and an arrow on the side that has
@@ -125,6 +127,10 @@ export function SideScroller({ children, backdrop }: { children: ReactNode; back
           minWidth: 0,
           flex: '0 1 auto',
           overflowX: 'auto',
+          // A chip's finger-sized remove target reaches past the chip: room for it at the end, and
+          // no scrolling up and down for it, so a row of chips that fits shows no scroll bar.
+          overflowY: 'hidden',
+          pr: `${TARGET_REACH}px`,
           scrollbarWidth: 'thin',
           overscrollBehaviorX: 'contain',
         }}
