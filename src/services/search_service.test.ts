@@ -5,8 +5,8 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
-import { plainIndexOf } from './test_support/reference_index';
+import { CHUNK_SIZE, INDEX_FORM, MERGE_PENDING, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
+import { plainIndexOf, unnamedPostings } from './test_support/reference_index';
 import { entry, store } from './test_support/fixtures';
 import { EntryCaches } from './entries/entry_caches';
 
@@ -244,6 +244,10 @@ describe('SearchService index box', () => {
     await service.indexEntry(e);
     await service.indexEntry(e);
     const box = storage.searchIndexBox.ifLoaded!;
+    // A save writes the entry's own record: its descriptor and sorted distinct words.
+    expect(box.keys()).toEqual(['e:' + e.id, 'e:' + other.id, 'form', 'next']);
+    expect(box.get('e:' + e.id)).toMatchObject({ doc: 0, words: 'garden tomatoes' });
+    await service.mergeIndex();
     expect(box.keys()).toEqual(['form', 'meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
     expect(box.get('next')).toBe(2);
     expect(box.get('form')).toBe(INDEX_FORM);
@@ -257,10 +261,16 @@ describe('SearchService index box', () => {
     const e = entry({ title: 'Garden', plainText: 'tomatoes' });
     const other = entry({ title: 'Garden two' });
     const { storage, service } = await indexed(e, other);
+    await service.mergeIndex();
     await service.indexEntry(e.copyWith({ plainText: 'cucumbers' }));
+    // Before the merge, the old postings no longer count; after it, they are gone.
+    expect(await service.search('tomatoes', new SearchFilters())).toEqual([]);
+    await service.mergeIndex();
     expect((await storage.searchIndexBox.loaded()).containsKey('p:tomatoes:0')).toBe(false);
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
+    expect(await service.search('cucumbers', new SearchFilters())).toEqual([]);
+    await service.mergeIndex();
     expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['form', 'meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
   });
@@ -470,5 +480,146 @@ describe('SearchService indexEntries', () => {
     await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect((await service.search('quince')).map((r) => r.entryId)).toEqual([added[39].id]);
+  });
+});
+
+describe('SearchService following the entries box', () => {
+  const text = (word: string, n: number) => Array.from({ length: n }, (_, i) => `${word}${i}`).join(' ');
+
+  async function followed() {
+    const { storage, backend } = await openMemoryStorage();
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    return { storage, backend, service, stop };
+  }
+
+  const save = (storage: StorageService, source: 'local' | 'remote' | 'undo' | 'import', ...entries: JournalEntry[]) =>
+    storage.write(source, { entries: entries.map((e) => [e.id, e.toJson() as StoredValue] as const) });
+
+  it('a save writes one index record in its own change set, however many words it replaces', async () => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Long', plainText: text('alpha', 1000) });
+    await save(storage, 'local', e);
+    const set = await save(storage, 'local', e.copyWith({ plainText: text('beta', 1000) }));
+    expect(set.changes.filter((c) => c.box === 'search_index').map((c) => c.key)).toEqual(['e:' + e.id]);
+    expect(set.changes.filter((c) => c.box === 'entries').map((c) => c.key)).toEqual([e.id]);
+    expect((await service.search('beta999')).map((r) => r.entryId)).toEqual([e.id]);
+    expect(await service.search('alpha999')).toEqual([]);
+    // A save that leaves the indexed text, journal and date as they were writes no index record.
+    const same = await save(storage, 'local', e.copyWith({ plainText: text('beta', 1000), isPinned: true }));
+    expect(same.changes.filter((c) => c.box === 'search_index')).toEqual([]);
+    stop();
+  });
+
+  it.each(['remote', 'undo', 'import'] as const)('a write from %s is indexed in the same change set', async (source) => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Harbour lights' });
+    const set = await save(storage, source, e);
+    expect(set.changes.some((c) => c.box === 'search_index' && c.key === 'e:' + e.id)).toBe(true);
+    expect((await service.search('harbour')).map((r) => r.entryId)).toEqual([e.id]);
+    const gone = await storage.write(source, { entries: [[e.id, undefined]] });
+    expect(gone.changes.filter((c) => c.box === 'search_index').map((c) => [c.key, c.value])).toEqual([['e:' + e.id, undefined]]);
+    expect(await service.search('harbour')).toEqual([]);
+    stop();
+  });
+
+  it('a write that fails leaves neither the entry nor its index records, in memory or stored', async () => {
+    const { storage, backend, service, stop } = await followed();
+    const e = entry({ title: 'Orchard' });
+    await save(storage, 'local', e);
+    backend.stores.get('entries')!.failNextWrites(new Error('disk full'));
+    await expect(save(storage, 'local', e.copyWith({ title: 'Quince' }), entry({ title: 'Walnut' }))).rejects.toThrow('disk full');
+    expect(await service.search('quince')).toEqual([]);
+    expect(await service.search('walnut')).toEqual([]);
+    expect((await service.search('orchard')).map((r) => r.entryId)).toEqual([e.id]);
+    expect([...backend.stores.get('search_index')!.data.keys()].sort()).toEqual(['e:' + e.id, 'form', 'next']);
+    stop();
+  });
+
+  it('one write naming an entry twice indexes what it leaves stored', async () => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Beacon' });
+    await storage.write('local', {
+      entries: [
+        [e.id, e.toJson() as StoredValue],
+        [e.id, undefined],
+      ],
+    });
+    expect(await service.search('beacon')).toEqual([]);
+    expect(await service.needsCheck()).toBe(false);
+    stop();
+  });
+
+  it.each([
+    ['kept by the entries\u2019 own writes', async () => undefined, false],
+    ['entries written while nothing followed them', async (s: StorageService) => store(s, entry({ title: 'Unfollowed' })), true],
+    ['cleared', async (s: StorageService) => (await s.searchIndexBox.loaded()).clear(), true],
+    ['of the form before this one', async (s: StorageService) => (await s.searchIndexBox.loaded()).put('form', INDEX_FORM - 1), true],
+    ['holding a record it cannot read', async (s: StorageService) => (await s.searchIndexBox.loaded()).put('e:broken', { doc: 'x' }), true],
+  ] as const)('an index %s needs the check: %s', async (_name, change, needed) => {
+    const { storage, service, stop } = await followed();
+    await save(storage, 'local', entry({ title: 'Meadow one' }), entry({ title: 'Meadow two' }));
+    stop();
+    await change(storage);
+    expect(await service.needsCheck()).toBe(needed);
+    await service.buildIndex();
+    expect(await service.needsCheck()).toBe(false);
+    expect((await service.search('meadow')).length).toBe(2);
+    expect((await storage.searchIndexBox.loaded()).get('form')).toBe(INDEX_FORM);
+  });
+
+  it('an index of the form before this one answers queries before its check', async () => {
+    const { storage, service } = await indexed(entry({ title: 'Lantern walk' }));
+    await service.mergeIndex();
+    const box = await storage.searchIndexBox.loaded();
+    await box.put('form', INDEX_FORM - 1);
+    const log = new LogService();
+    const fresh = new SearchService(storage, new EntryCaches(), log);
+    expect((await fresh.search('lantern')).map((r) => r.title)).toEqual(['Lantern walk']);
+    expect(log.recentEntries.map((e) => e.level)).toEqual(['INFO']);
+    expect(await fresh.needsCheck()).toBe(true);
+  });
+
+  it('merges pending entries by itself once enough are pending, into what a rebuild stores', async () => {
+    const { storage, service, stop } = await followed();
+    const many = Array.from({ length: MERGE_PENDING + CHUNK_SIZE }, (_, i) => entry({ title: `day ${i}`, plainText: `walk w${i % 7} meadow` }));
+    await save(storage, 'import', ...many);
+    const box = storage.searchIndexBox.ifLoaded!;
+    await vi.waitFor(() => expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]), { timeout: 20_000 });
+    await save(storage, 'local', many[3].copyWith({ plainText: 'quince' }));
+    await storage.write('local', { entries: [[many[4].id, undefined]] });
+    await service.mergeIndex();
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: rebuilt } = await openMemoryStorage();
+    await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
+    stop();
+  });
+
+  it('an entry saved while a merge writes its slices stays found by its new words only', async () => {
+    const { storage, service, stop } = await followed();
+    const many = Array.from({ length: 200 }, (_, i) => entry({ title: `day ${i}`, plainText: text(`n${i}x`, 12) }));
+    // The merge of this chunk writes its postings in more than one slice; the save lands after the first.
+    const write = storage.write.bind(storage);
+    let saved: Promise<unknown> | null = null;
+    vi.spyOn(storage, 'write').mockImplementation((source, changes) => {
+      const done = write(source, changes);
+      if (!saved && [...(changes.search_index ?? [])].some(([key]) => key.startsWith('p:')))
+        saved = save(storage, 'local', many[10].copyWith({ plainText: 'quince' }));
+      return done;
+    });
+    await save(storage, 'import', ...many);
+    await service.mergeIndex();
+    expect(saved).not.toBeNull();
+    await saved;
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([many[10].id]);
+    expect(await service.search('n10x3')).toEqual([]);
+    await service.mergeIndex();
+    expect(await service.search('n10x3')).toEqual([]);
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([many[10].id]);
+    expect(unnamedPostings(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual([]);
+    stop();
   });
 });

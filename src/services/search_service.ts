@@ -67,23 +67,27 @@ export const POSTING_KEY_PREFIX = 'p:';
 export const META_KEY_PREFIX = 'meta:';
 /** Key of the next free entry number. */
 export const NEXT_DOC_KEY = 'next';
+/** Key prefix of an entry's own record: its descriptor and words, written with each save. */
+export const ENTRY_KEY_PREFIX = 'e:';
 /**
  * Key of the form the index is stored in. An index without it, or of another form, was made by
- * an earlier tokenizer (one that split words at every letter outside ASCII): the check rebuilds it.
+ * an earlier tokenizer (one that split words at every letter outside ASCII): the check rebuilds
+ * it. The form before this one (2) had no entry records and was written after the entries' own
+ * transaction: it is read as it is and checked once.
  */
 export const FORM_KEY = 'form';
-export const INDEX_FORM = 2;
+export const INDEX_FORM = 3;
+/** Entries pending in their own records that make the app's instance merge them into the chunks. */
+export const MERGE_PENDING = 64;
 export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 /**
- * Entry numbers per posting chunk. A save rewrites one chunk of each token it touches, so a
- * chunk must stay small; fewer, longer chunks would make the stored index smaller.
+ * Entry numbers per posting chunk. A merge rewrites the lists of one chunk, so a chunk must stay
+ * small enough to merge in one short task; fewer, longer chunks would make the stored index smaller.
  */
 export const CHUNK_SIZE = 256;
-/** Records changed in memory that make a long check write them before it pauses. */
-const FLUSH_RECORDS = 20_000;
-/** Records handed to the box per turn when a flush writes many: about 50 ms of requests on a busy machine. */
+/** Records handed to the box per write when many are written: about 50 ms of requests on a busy machine. */
 export const WRITE_SLICE = 1_000;
 
 /** When a long index check stops to let other work (and the screen) run, and how. */
@@ -244,41 +248,80 @@ function parsePostingKey(key: string): [string, number] | undefined {
 }
 
 /** One token's chunks: encoded as stored until first read, decoded after. */
+/** One token's chunks: encoded as stored until first read, decoded after. */
 type Chunks = Map<number, string | number[]>;
 
+type Meta = { [key: string]: StoredValue };
+
+/** An entry indexed since the last merge: its own record, and its sorted distinct words. */
+interface Pending {
+  readonly doc: number;
+  readonly words: readonly string[];
+  readonly record: Meta;
+}
+
+const chunkOf = (doc: number): number => Math.floor(doc / CHUNK_SIZE);
+
+function sameMeta(stored: Meta | undefined, entry: JournalEntry): boolean {
+  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
+}
+
+function isDocNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Sorted distinct words, each ordered before the next: what an entry's record must list. */
+function strictlyAscending(words: readonly string[]): boolean {
+  for (let i = 1; i < words.length; i++) if (!(words[i - 1] < words[i])) return false;
+  return true;
+}
+
+/** Changes to the index box being gathered; a key given twice keeps the later value. */
+class IndexWrite {
+  readonly changes = new Map<string, StoredValue | undefined>();
+  get size(): number {
+    return this.changes.size;
+  }
+  pairs(): (readonly [string, StoredValue | undefined])[] {
+    return [...this.changes];
+  }
+}
+
 /**
- * The "search_index" box held in memory. Entries are numbered once ("meta:" + id holds the number
- * and a fingerprint of what was indexed); each token's posting list is stored in chunks of
- * CHUNK_SIZE numbers, delta-encoded as text, so a save rewrites a few short records and a query
- * decodes only the tokens it asks for. The box stays the truth: any change to it that did not
- * come through here (a clear from settings, a failed write rolled back) drops this cache, and the
- * next use reads the box again.
+ * The "search_index" box held in memory, kept exact by following every change set of the box
+ * (a save's own records, a merge, a clear, the roll-back of a failed write), so it never reads
+ * the box again. Two kinds of records describe an entry:
+ * - "e:" + id, written with each save: the entry's descriptor and its sorted distinct words in
+ *   one record, so a save writes one record however long the text;
+ * - "meta:" + id with the posting chunks "p:" + token + ":" + chunk: entries merged into the
+ *   compact form, where each token's list of entry numbers is stored in chunks of CHUNK_SIZE,
+ *   delta-encoded as text, and a query decodes only the tokens it asks for.
+ * An entry has one or the other. A posting counts only for numbers a "meta:" record names: a
+ * saved or deleted entry's old postings are left for the next merge of its chunk.
  */
 class IndexCache {
-  private fresh = false;
-  private writing = 0;
-  /** A flush still handing its records over in slices: the next flush writes after it. */
-  private slicing: Promise<void> | null = null;
-  /** Counts the reads of the box into this cache. */
-  private generation = 0;
   /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
   damaged = false;
-  /** Whether the box holds an index written by an earlier tokenizer. */
-  private olderForm = false;
-  postings = new Map<string, Chunks>();
-  sortedTokens: string[] = [];
-  private sortedDirty = false;
-  private readonly docOf = new Map<string, number>();
-  docIds: string[] = [];
-  readonly stamps = new Map<string, string>();
-  readonly metas = new Map<string, { [key: string]: StoredValue }>();
-  private nextDoc = 0;
-  /** Per chunk: the tokens of each of its entries (built on first need, dropped after a check). */
-  private reverse = new Map<number, Map<number, string[]>>();
+  /** Whether the index is of the form before this one: readable, but written after its entries. */
+  olderForm = false;
+  /** Counts the times the box was emptied (a clear, a rebuild's reset). */
+  generation = 0;
+  readonly postings = new Map<string, Chunks>();
   /** Per chunk: the tokens having a list in it. */
-  private chunkTokens = new Map<number, Set<string>>();
-  /** Keys changed in memory and not yet given to the box, with the token and chunk of a posting key. */
-  private readonly dirty = new Map<string, readonly [string, number] | null>();
+  private readonly chunkTokens = new Map<number, Set<string>>();
+  private sortedTokens: string[] = [];
+  private sortedDirty = true;
+  /** Per number: the id of the entry a "meta:" or "e:" record gives it. */
+  docIds: string[] = [];
+  /** Per number: whether its entry is merged, so its postings count. */
+  private inBase: boolean[] = [];
+  readonly metas = new Map<string, Meta>();
+  readonly pending = new Map<string, Pending>();
+  /** Chunks holding pending entries or postings of entries saved or deleted since: merges go there. */
+  readonly dirtyChunks = new Set<number>();
+  nextDoc = 0;
+  /** Told after each change set of the box. */
+  afterChanges: (() => void) | null = null;
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
   private docEntry: (JournalEntry | null | undefined)[] = [];
   private docMicros = new Float64Array(1024);
@@ -288,9 +331,206 @@ class IndexCache {
     private readonly box: Box,
     private readonly log: LogService,
   ) {
-    box.onChanges(() => {
-      if (this.writing === 0) this.fresh = false;
+    this.readAll();
+    box.onChanges((set) => {
+      for (const key of keysIn(set, box.name)) this.apply(key);
+      if (box.length === 0) this.clear();
+      this.afterChanges?.();
     });
+  }
+
+  /** Reads the whole box into memory (at first use, and when told to forget). */
+  readAll(): void {
+    this.clear();
+    this.generation++;
+    let maxDoc = -1;
+    let maxChunk = -1;
+    for (const key of this.box.keys()) {
+      this.apply(key);
+      if (key.startsWith(POSTING_KEY_PREFIX)) maxChunk = Math.max(maxChunk, parsePostingKey(key)?.[1] ?? -1);
+    }
+    for (const meta of this.metas.values()) maxDoc = Math.max(maxDoc, meta.doc as number);
+    for (const [id, p] of this.pending) {
+      maxDoc = Math.max(maxDoc, p.doc);
+      if (this.metas.has(id)) this.damaged = true;
+    }
+    const next = this.box.get(NEXT_DOC_KEY);
+    const nextOk = isDocNumber(next) && next > maxDoc && next > maxChunk * CHUNK_SIZE;
+    if (!nextOk && this.box.length > 0) this.damaged = true;
+    if (!this.box.isEmpty && this.olderForm) this.log.info(`The search index in box "${this.box.name}" is of the form before this one; it will be checked`);
+    else if (this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM) {
+      this.damaged = true;
+      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
+    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+  }
+
+  private clear(): void {
+    this.damaged = false;
+    this.olderForm = false;
+    this.postings.clear();
+    this.chunkTokens.clear();
+    this.sortedTokens = [];
+    this.sortedDirty = true;
+    this.docIds = [];
+    this.inBase = [];
+    this.metas.clear();
+    this.pending.clear();
+    this.dirtyChunks.clear();
+    this.docEntry = [];
+    this.nextDoc = 0;
+    if (this.box.length === 0) this.generation++;
+  }
+
+  /** Makes memory hold what the box now holds under `key`. */
+  private apply(key: string): void {
+    const value = this.box.get(key);
+    if (key === NEXT_DOC_KEY) {
+      if (isDocNumber(value)) this.nextDoc = Math.max(this.nextDoc, value);
+      else if (value !== undefined) this.damaged = true;
+      return;
+    }
+    if (key === FORM_KEY) {
+      this.olderForm = value === INDEX_FORM - 1;
+      // No mark, or another one, on an index with records: written by an earlier tokenizer.
+      if (value !== INDEX_FORM && !this.olderForm && this.box.length > (value === undefined ? 0 : 1)) this.damaged = true;
+      return;
+    }
+    if (key.startsWith(META_KEY_PREFIX)) {
+      const id = key.slice(META_KEY_PREFIX.length);
+      this.dropMeta(id);
+      if (value !== undefined) this.addMeta(id, value);
+      return;
+    }
+    if (key.startsWith(ENTRY_KEY_PREFIX)) {
+      const id = key.slice(ENTRY_KEY_PREFIX.length);
+      this.dropPending(id);
+      if (value !== undefined) this.addPending(id, value);
+      return;
+    }
+    const parsed = parsePostingKey(key);
+    if (!parsed) {
+      if (value !== undefined) this.damaged = true;
+      return;
+    }
+    const [token, chunk] = parsed;
+    let chunks = this.postings.get(token);
+    if (value === undefined) {
+      if (!chunks) return;
+      chunks.delete(chunk);
+      this.chunkTokens.get(chunk)?.delete(token);
+      if (chunks.size === 0) {
+        this.postings.delete(token);
+        this.sortedDirty = true;
+      }
+      return;
+    }
+    if (typeof value !== 'string') {
+      this.damaged = true;
+      return;
+    }
+    if (!chunks) {
+      this.postings.set(token, (chunks = new Map()));
+      this.sortedDirty = true;
+    }
+    chunks.set(chunk, value);
+    this.tokensIn(chunk).add(token);
+    if (!this.box.containsKey(FORM_KEY)) this.damaged = true;
+  }
+
+  private claim(id: string, doc: unknown): doc is number {
+    if (!isDocNumber(doc) || (this.docIds[doc] && this.docIds[doc] !== id)) {
+      this.damaged = true;
+      return false;
+    }
+    this.docIds[doc] = id;
+    this.docEntry[doc] = undefined;
+    if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
+    return true;
+  }
+
+  private addMeta(id: string, value: StoredValue): void {
+    if (!isJsonMap(value) || typeof value.stamp !== 'string' || !this.claim(id, value.doc)) {
+      this.damaged = true;
+      return;
+    }
+    this.metas.set(id, value as Meta);
+    this.inBase[value.doc as number] = true;
+  }
+
+  private dropMeta(id: string): void {
+    const meta = this.metas.get(id);
+    if (!meta) return;
+    const doc = meta.doc as number;
+    this.metas.delete(id);
+    this.inBase[doc] = false;
+    this.dirtyChunks.add(chunkOf(doc));
+    if (this.pending.get(id)?.doc !== doc) this.docIds[doc] = '';
+    this.docEntry[doc] = undefined;
+  }
+
+  private addPending(id: string, value: StoredValue): void {
+    const words = isJsonMap(value) && typeof value.words === 'string' ? (value.words === '' ? [] : value.words.split(' ')) : null;
+    if (!words || !strictlyAscending(words) || typeof (value as Meta).stamp !== 'string' || !this.claim(id, (value as Meta).doc)) {
+      this.damaged = true;
+      return;
+    }
+    const doc = (value as Meta).doc as number;
+    this.pending.set(id, { doc, words, record: value as Meta });
+    this.dirtyChunks.add(chunkOf(doc));
+  }
+
+  private dropPending(id: string): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    if (this.metas.get(id)?.doc !== p.doc) this.docIds[p.doc] = '';
+    this.docEntry[p.doc] = undefined;
+  }
+
+  /** Whether a posting of `doc` counts: its entry is merged. */
+  counts(doc: number): boolean {
+    return this.inBase[doc] === true;
+  }
+
+  /** What the index holds for `id`: its pending record or its merged descriptor. */
+  recordOf(id: string): Meta | undefined {
+    return this.pending.get(id)?.record ?? this.metas.get(id);
+  }
+
+  /** How many entries the index holds. */
+  get size(): number {
+    return this.metas.size + this.pending.size;
+  }
+
+  /** Every entry id the index holds. */
+  ids(): string[] {
+    return [...this.metas.keys(), ...this.pending.keys()];
+  }
+
+  /**
+   * Adds to `write` what makes the index hold `entry` (or, with null, not hold `id`); nothing
+   * when it already does. Numbers are taken at once, so a later call never gives one twice.
+   */
+  change(write: IndexWrite, id: string, entry: JournalEntry | null): void {
+    const current = this.recordOf(id);
+    if (!entry) {
+      if (this.pending.has(id)) write.changes.set(ENTRY_KEY_PREFIX + id, undefined);
+      if (this.metas.has(id)) write.changes.set(META_KEY_PREFIX + id, undefined);
+      if (!current) write.changes.delete(ENTRY_KEY_PREFIX + id);
+      return;
+    }
+    const stamp = indexStamp(entry);
+    const written = write.changes.get(ENTRY_KEY_PREFIX + id) as Meta | undefined;
+    if (!written && current && current.stamp === stamp && sameMeta(current, entry)) return;
+    let doc = (written ?? current)?.doc as number | undefined;
+    if (doc === undefined) {
+      doc = this.nextDoc++;
+      write.changes.set(NEXT_DOC_KEY, this.nextDoc);
+    }
+    const words = [...new Set(tokenize(indexedText(entry)))].sort();
+    write.changes.set(ENTRY_KEY_PREFIX + id, { ...metaOf(entry, doc), words: words.join(' ') });
+    if (this.metas.has(id)) write.changes.set(META_KEY_PREFIX + id, undefined);
+    if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
   }
 
   /** The readable stored entry of a doc, looked up once per change of its record. */
@@ -299,8 +539,8 @@ class IndexCache {
       this.entriesWatched = true;
       entriesBox.onChanges((set) => {
         for (const key of keysIn(set, entriesBox.name)) {
-          const changed = this.docOf.get(key);
-          if (changed !== undefined) this.docEntry[changed] = undefined;
+          const doc = (this.recordOf(key)?.doc as number | undefined) ?? -1;
+          if (doc >= 0) this.docEntry[doc] = undefined;
         }
       });
     }
@@ -324,82 +564,6 @@ class IndexCache {
   /** Wall-clock creation time of a doc whose entry `entryOf` gave. */
   micros(d: number): number {
     return this.docMicros[d];
-  }
-
-  invalidate(): void {
-    this.fresh = false;
-  }
-
-  get docCount(): number {
-    return this.nextDoc;
-  }
-
-  /** Brings the cache in line with the box when something else changed it; true when it read the box. */
-  load(): boolean {
-    if (this.fresh) return false;
-    this.generation++;
-    this.postings = new Map();
-    this.docOf.clear();
-    this.docIds = [];
-    this.stamps.clear();
-    this.metas.clear();
-    this.reverse = new Map();
-    this.chunkTokens = new Map();
-    this.dirty.clear();
-    this.docEntry = [];
-    this.damaged = false;
-    let maxDoc = -1;
-    let maxChunk = -1;
-    const next = this.box.get(NEXT_DOC_KEY);
-    for (const key of this.box.keys()) {
-      if (key === NEXT_DOC_KEY || key === FORM_KEY) continue;
-      if (key.startsWith(META_KEY_PREFIX)) {
-        const meta = this.box.get(key);
-        const doc = isJsonMap(meta) ? meta.doc : undefined;
-        if (
-          typeof doc !== 'number' ||
-          !Number.isSafeInteger(doc) ||
-          doc < 0 ||
-          typeof (meta as { stamp?: unknown }).stamp !== 'string' ||
-          this.docIds[doc] !== undefined
-        ) {
-          this.damaged = true;
-          continue;
-        }
-        const id = key.slice(META_KEY_PREFIX.length);
-        this.docOf.set(id, doc);
-        this.docIds[doc] = id;
-        this.stamps.set(id, (meta as { stamp: string }).stamp);
-        this.metas.set(id, meta as { [key: string]: StoredValue });
-        if (doc > maxDoc) maxDoc = doc;
-        continue;
-      }
-      const parsed = parsePostingKey(key);
-      const value = this.box.get(key);
-      if (!parsed || typeof value !== 'string') {
-        this.damaged = true;
-        continue;
-      }
-      const [token, chunk] = parsed;
-      let chunks = this.postings.get(token);
-      if (!chunks) this.postings.set(token, (chunks = new Map()));
-      chunks.set(chunk, value);
-      this.tokensIn(chunk).add(token);
-      if (chunk > maxChunk) maxChunk = chunk;
-    }
-    const nextOk = typeof next === 'number' && Number.isSafeInteger(next) && next > maxDoc && next > maxChunk * CHUNK_SIZE;
-    if (nextOk) this.nextDoc = next;
-    else if (this.box.length > 0) this.damaged = true;
-    if (!nextOk) this.nextDoc = 0;
-    this.olderForm = this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM;
-    if (this.olderForm) {
-      this.damaged = true;
-      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
-    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
-    this.sortedTokens = [...this.postings.keys()].sort();
-    this.sortedDirty = false;
-    this.fresh = true;
-    return true;
   }
 
   private tokensIn(chunk: number): Set<string> {
@@ -428,215 +592,63 @@ class IndexCache {
     return list;
   }
 
-  /** Per entry of the chunk, the tokens whose lists hold it. */
-  private reverseOf(chunk: number): Map<number, string[]> {
-    let map = this.reverse.get(chunk);
-    if (!map) {
-      map = new Map();
-      for (const token of this.chunkTokens.get(chunk) ?? []) {
-        for (const d of this.list(chunk, this.postings.get(token)!)) {
-          const own = map.get(d);
-          if (own) own.push(token);
-          else map.set(d, [token]);
-        }
-      }
-      this.reverse.set(chunk, map);
-    }
-    return map;
-  }
-
-  /** Forgets the per-chunk token lists (memory) and the decoded lists (kept as stored text). */
-  compact(): void {
-    this.reverse = new Map();
-  }
-
   /**
-   * Makes the index hold `entry` (or, with null, not hold `id`) in memory at once; the records
-   * that changed are written by the next `flush`.
+   * The records that fold one chunk's pending entries into its posting lists and drop the
+   * postings of entries no longer merged there: the posting changes, and the pending entries
+   * merged (each to become a "meta:" record once its postings are stored). Made at once from
+   * memory; the chunk is marked clean, and marked again by any change to it from here on.
    */
-  replaceInMemory(id: string, entry: JournalEntry | null): void {
-    let d = this.docOf.get(id);
-    if (d === undefined && !entry) return;
-    const tokens = entry ? new Set(tokenize(indexedText(entry))) : new Set<string>();
-    if (d === undefined) {
-      d = this.nextDoc++;
-      this.dirty.set(NEXT_DOC_KEY, null);
-      this.docOf.set(id, d);
-      this.docIds[d] = id;
-    }
-    this.docEntry[d] = undefined;
-    const chunk = Math.floor(d / CHUNK_SIZE);
-    const reverse = this.reverseOf(chunk);
-    const had = reverse.get(d) ?? [];
-    for (const token of had) {
-      if (tokens.has(token)) continue;
+  mergeOf(chunk: number): { postings: [string, StoredValue | undefined][]; merged: [string, Pending][] } {
+    this.dirtyChunks.delete(chunk);
+    const lists = new Map<string, number[]>();
+    const before = new Map<string, number[]>();
+    for (const token of this.chunkTokens.get(chunk) ?? []) {
       const chunks = this.postings.get(token)!;
-      const list = this.list(chunk, chunks);
-      const at: number = lowerBound(list, d);
-      if (list[at] === d) list.splice(at, 1);
-      this.dirty.set(postingKey(token, chunk), [token, chunk]);
-      if (list.length === 0) {
-        chunks.delete(chunk);
-        this.chunkTokens.get(chunk)?.delete(token);
-        if (chunks.size === 0) {
-          this.postings.delete(token);
-          this.sortedDirty = true;
+      const raw = chunks.get(chunk);
+      const old = this.list(chunk, chunks);
+      before.set(token, old);
+      lists.set(
+        token,
+        old.filter((d) => this.inBase[d]),
+      );
+      // Kept as stored text: decoded lists take several times the memory.
+      if (typeof raw === 'string') chunks.set(chunk, raw);
+    }
+    const merged = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk).sort((a, b) => a[1].doc - b[1].doc);
+    for (const [, p] of merged) {
+      for (const word of p.words) {
+        let list = lists.get(word);
+        if (!list) lists.set(word, (list = []));
+        if (list.length === 0 || list[list.length - 1] < p.doc) list.push(p.doc);
+        else {
+          const at: number = lowerBound(list, p.doc);
+          if (list[at] !== p.doc) list.splice(at, 0, p.doc);
         }
       }
     }
-    const hadSet = new Set(had);
-    for (const token of tokens) {
-      if (hadSet.has(token)) continue;
-      let chunks = this.postings.get(token);
-      if (!chunks) {
-        this.postings.set(token, (chunks = new Map()));
-        this.sortedDirty = true;
-      }
-      if (!chunks.has(chunk)) {
-        chunks.set(chunk, []);
-        this.tokensIn(chunk).add(token);
-      }
-      const list = this.list(chunk, chunks);
-      if (list.length === 0 || list[list.length - 1] < d) list.push(d);
-      else {
-        const at: number = lowerBound(list, d);
-        if (list[at] !== d) list.splice(at, 0, d);
-      }
-      this.dirty.set(postingKey(token, chunk), [token, chunk]);
+    const postings: [string, StoredValue | undefined][] = [];
+    for (const [token, list] of lists) {
+      const old = before.get(token);
+      if (old && old.length === list.length && old.every((d, i) => d === list[i])) continue;
+      postings.push([postingKey(token, chunk), list.length === 0 ? undefined : encodeChunk(list, chunk)]);
     }
-    const metaKey = META_KEY_PREFIX + id;
-    if (entry) {
-      reverse.set(d, [...tokens]);
-      const meta = metaOf(entry, d);
-      this.stamps.set(id, meta.stamp as string);
-      this.metas.set(id, meta);
-    } else {
-      reverse.delete(d);
-      this.docOf.delete(id);
-      this.docIds[d] = '';
-      this.stamps.delete(id);
-      this.metas.delete(id);
-    }
-    this.dirty.set(metaKey, null);
+    return { postings, merged };
   }
-
-  /** How many records wait for the next flush. */
-  get unwritten(): number {
-    return this.dirty.size;
-  }
-
-  /**
-   * Writes every record changed in memory since the last flush. A few records go as one batch; many
-   * go in slices of WRITE_SLICE records, one batch and one turn each, so no single task clones
-   * and hands over the whole index. The entry counter goes first (numbers are never given twice,
-   * even when a write is cut short), postings next and descriptors last: an entry is only found
-   * indexed once its postings are stored.
-   */
-  async flush(storage: StorageService): Promise<void> {
-    if (this.dirty.size === 0) return;
-    const first: [string, StoredValue][] = [];
-    const postings: (readonly [string, string, number])[] = [];
-    const metas: [string, StoredValue][] = [];
-    const deletes: string[] = [];
-    for (const [key, posting] of this.dirty) {
-      if (posting) postings.push([key, posting[0], posting[1]]);
-      else if (key === NEXT_DOC_KEY) first.push([key, this.nextDoc]);
-      else {
-        const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
-        if (meta) metas.push([key, meta]);
-        else deletes.push(key);
-      }
-    }
-    this.dirty.clear();
-    // An index of an older form stays marked so until the check has rebuilt it.
-    if (!this.olderForm && this.box.get(FORM_KEY) !== INDEX_FORM) first.push([FORM_KEY, INDEX_FORM]);
-    // A posting is encoded when its slice is written: a later change to it only makes the value newer.
-    const encoded = (from: number, to: number): { puts: [string, StoredValue][]; deletes: string[] } => {
-      const out = { puts: [] as [string, StoredValue][], deletes: [] as string[] };
-      for (let i = from; i < to && i < postings.length; i++) {
-        const [key, token, chunk] = postings[i];
-        const value = this.postings.get(token)?.get(chunk);
-        if (value === undefined) out.deletes.push(key);
-        else out.puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
-      }
-      return out;
-    };
-    const total = first.length + postings.length + metas.length + deletes.length;
-    if (total <= WRITE_SLICE && this.slicing === null) {
-      const all = encoded(0, postings.length);
-      await this.write(storage, [...first, ...all.puts, ...metas], [...deletes, ...all.deletes]);
-      return;
-    }
-    // Flushes hand their records over in the order they were made, so a newer value is never overtaken.
-    const previous = this.slicing ?? Promise.resolve();
-    const generation = this.generation;
-    const run = (async () => {
-      await previous.catch(() => undefined);
-      const written: Promise<void>[] = [this.write(storage, first, deletes)];
-      const slices: (() => { puts: [string, StoredValue][]; deletes: string[] })[] = [];
-      for (let at = 0; at < postings.length; at += WRITE_SLICE) slices.push(() => encoded(at, at + WRITE_SLICE));
-      for (let at = 0; at < metas.length; at += WRITE_SLICE) slices.push(() => ({ puts: metas.slice(at, at + WRITE_SLICE), deletes: [] }));
-      for (const slice of slices) {
-        await nextTurn();
-        // The box was read again meanwhile (cleared or changed elsewhere): what is left is stale.
-        if (this.generation !== generation) break;
-        const { puts, deletes: gone } = slice();
-        written.push(this.write(storage, puts, gone));
-      }
-      await Promise.all(written);
-    })();
-    this.slicing = run;
-    try {
-      await run;
-    } finally {
-      if (this.slicing === run) this.slicing = null;
-    }
-  }
-
-  /** Empties the box and this cache, as a fresh start for a full rebuild. */
-  async reset(storage: StorageService): Promise<void> {
-    this.fresh = false;
-    await storage.write('local', { search_index: this.box.keys().map((key) => [key, undefined] as const) });
-    this.load();
-  }
-
-  private async write(storage: StorageService, puts: [string, StoredValue][], deletes: string[]): Promise<void> {
-    if (puts.length === 0 && deletes.length === 0) return;
-    this.writing++;
-    let done: Promise<unknown>;
-    try {
-      // Deletes first: a key both deleted and put ends up put.
-      const changes: (readonly [string, StoredValue | undefined])[] = deletes.map((key) => [key, undefined] as const);
-      for (const put of puts) changes.push(put);
-      done = storage.write('local', { search_index: changes });
-    } finally {
-      this.writing--;
-    }
-    try {
-      await done;
-    } catch (error) {
-      // The box has put its memory back; read it again on the next use.
-      this.fresh = false;
-      throw error;
-    }
-  }
-}
-
-function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: JournalEntry): boolean {
-  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
 }
 
 /**
  * Keeps an inverted index of the words of every entry in the "search_index" box and answers
- * ranked, filtered queries with snippets. The instance holds the in-memory copy of the index, so
- * the app makes one (the registry's) and hands it to every store that indexes or searches: the
- * entry store's saves and the search screen's queries then meet in one copy. Another instance over
- * the same storage stays right (it reads the box again after every change it did not make), only
- * slower.
+ * ranked, filtered queries with snippets. The instance holds the in-memory copy of the index; the
+ * app's one (the registry's) also follows the entries box through a derivation, so every write of
+ * entries, whoever makes it, writes the index records in the same transaction. Another instance
+ * over the same storage sees the same index at once: each copy follows the box's changes.
  */
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
+  /** Whether merges run by themselves once enough entries are pending (the app's instance). */
+  private mergesFollow = false;
+  private merging: Promise<void> | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -647,86 +659,160 @@ export class SearchService {
 
   /** The index's in-memory copy, over the loaded index box. */
   private async loadedCache(): Promise<IndexCache> {
-    return this.caches(await this.storage.searchIndexBox.loaded());
+    return this.cacheOf(await this.storage.searchIndexBox.loaded());
   }
 
-  /** Indexes the entry afresh under its present title, text and tags. */
+  private cacheOf(box: Box): IndexCache {
+    const cache = this.caches(box);
+    if (this.mergesFollow && !cache.afterChanges) cache.afterChanges = () => this.mergeWhenDue(cache);
+    return cache;
+  }
+
+  /**
+   * From now on every write to the entries box writes the index records of the entries it
+   * changes in its own transaction, and pending entries are merged into the posting chunks in
+   * the background. One instance per storage does this; gives the function that stops it.
+   */
+  followEntries(): () => void {
+    if (followed.has(this.storage)) return () => undefined;
+    followed.add(this.storage);
+    this.mergesFollow = true;
+    const stop = this.storage.addDerivation({
+      from: 'entries',
+      to: ['search_index'],
+      derive: (changes) => {
+        const cache = this.cacheOf(this.storage.searchIndexBox.ifLoaded!);
+        const last = new Map<string, StoredValue | undefined>();
+        for (const [id, value] of changes) last.set(id, value);
+        const write = new IndexWrite();
+        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : readableEntry(value));
+        return write.size === 0 ? {} : { search_index: write.pairs() };
+      },
+      // A restore brings entries the index knows nothing of: it starts empty and the check fills it.
+      replaced: () => ({ search_index: new Map() }),
+    });
+    return () => {
+      stop();
+      followed.delete(this.storage);
+      this.mergesFollow = false;
+    };
+  }
+
+  /** Indexes the entry afresh under its present title, text and tags (nothing when it already is). */
   async indexEntry(entry: JournalEntry): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    cache.replaceInMemory(entry.id, entry);
-    await cache.flush(this.storage);
+    const write = new IndexWrite();
+    cache.change(write, entry.id, entry);
+    await this.write(write);
   }
 
-  /** Takes the entry out of every posting list and deletes its descriptor. */
+  /** Takes the entry out of the index. */
   async removeFromIndex(entryId: string): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    cache.replaceInMemory(entryId, null);
-    await cache.flush(this.storage);
+    const write = new IndexWrite();
+    cache.change(write, entryId, null);
+    await this.write(write);
+  }
+
+  private async write(write: IndexWrite): Promise<void> {
+    if (write.size > 0) await this.storage.write('local', { search_index: write.pairs() });
+  }
+
+  /**
+   * The stored entries the check reads, by key. Everything in the index that needs every text
+   * reads them here, so a store that reads entries by key changes only this.
+   */
+  private storedEntries(): { keys: readonly string[]; get(id: string): JournalEntry | null } {
+    const box = this.storage.entriesBox;
+    const stored = this.entries.stored(box);
+    return { keys: [...box.keys()], get: (id) => stored.get(id) ?? null };
+  }
+
+  /**
+   * Whether the index may be behind the entries, so that the check must run: an index of an
+   * older form or damaged, or one holding another number of entries than are stored (entries
+   * written while nothing followed them, a restore, a cleared index). An index the entries'
+   * own writes kept needs none.
+   */
+  async needsCheck(): Promise<boolean> {
+    const cache = await this.loadedCache();
+    return cache.damaged || cache.olderForm || cache.size !== this.storage.entriesBox.length;
   }
 
   /**
    * Brings the index in line with every readable stored entry (unreadable ones are left out):
    * entries missing from it or changed since they were indexed are indexed, entries no longer
-   * stored are taken out, and an index that cannot be read is rebuilt whole. When the index is up
-   * to date this reads it and writes nothing. Work is done in stretches; queries made meanwhile
-   * answer from what is indexed so far. `onProgress` hears (entries checked, entries to check).
+   * stored are taken out, and an index that cannot be read is rebuilt whole; then every pending
+   * entry is merged. When the index is up to date this reads it and writes nothing. Work is done
+   * in stretches; queries made meanwhile answer from what is indexed so far. `onProgress` hears
+   * (entries checked, entries to check).
    */
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    if (cache.damaged) await cache.reset(this.storage);
+    if (cache.damaged) await this.reset(cache);
     const entriesBox = this.storage.entriesBox;
-    const stored = this.entries.stored(entriesBox);
+    const stored = this.storedEntries();
     const pacing = this.pacing();
-    const keys = [...entriesBox.keys()];
+    const keys = stored.keys;
     const total = keys.length;
-    const check = (id: string) => {
-      const entry = stored.get(id) ?? null;
-      if (entry && cache.stamps.get(id) === indexStamp(entry) && sameMeta(cache.metas.get(id), entry)) return;
-      cache.replaceInMemory(id, entry);
-    };
+    const write = new IndexWrite();
+    const listed = new Set(keys);
+    // Entries saved or deleted while the check pauses are looked at again before it ends.
+    const changed = new Set<string>();
+    const stop = entriesBox.onChanges((set) => {
+      for (const key of keysIn(set, entriesBox.name)) changed.add(key);
+    });
     try {
-      const listed = new Set(keys);
-      // Entries saved or deleted while the check pauses are looked at again before it ends.
-      const changed = new Set<string>();
-      const stop = entriesBox.onChanges((set) => {
-        for (const key of keysIn(set, entriesBox.name)) changed.add(key);
-      });
-      try {
-        for (let i = 0; i < keys.length; i++) {
-          check(keys[i]);
-          if (pacing.shouldPause()) {
-            // Written in large batches: every flush leaves the box consistent, so a check cut
-            // short by the app closing goes on from there next time.
-            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
-            onProgress?.(i + 1, total);
-            await pacing.pause();
-            // Cleared or changed behind the index's back meanwhile: start over from what it holds.
-            if (cache.load()) {
-              if (cache.damaged) await cache.reset(this.storage);
-              i = -1;
-            }
-          }
+      let generation = cache.generation;
+      for (let i = 0; i < keys.length; i++) {
+        cache.change(write, keys[i], stored.get(keys[i]));
+        if (write.size >= WRITE_SLICE) await this.flush(write);
+        if (pacing.shouldPause()) {
+          // Every write leaves the box consistent, so a check cut short by the app closing goes
+          // on from there next time.
+          await this.flush(write);
+          onProgress?.(i + 1, total);
+          await pacing.pause();
         }
-        for (const id of [...cache.metas.keys()]) if (!listed.has(id)) cache.replaceInMemory(id, null);
-        for (const id of changed) check(id);
-      } finally {
-        stop();
+        // Emptied behind the index's back meanwhile: start over from what it holds.
+        if (cache.generation !== generation) {
+          write.changes.clear();
+          if (cache.damaged) await this.reset(cache);
+          generation = cache.generation;
+          i = -1;
+        }
       }
-      await cache.flush(this.storage);
-      onProgress?.(total, total);
+      for (const id of cache.ids()) if (!listed.has(id)) cache.change(write, id, null);
+      await this.flush(write);
+      for (const id of changed) cache.change(write, id, stored.get(id));
+      await this.flush(write);
     } finally {
-      cache.compact();
+      stop();
     }
+    if (cache.olderForm) await this.storage.write('local', { search_index: [[FORM_KEY, INDEX_FORM]] });
+    await this.mergeIndex();
+    onProgress?.(total, total);
+  }
+
+  private async flush(write: IndexWrite): Promise<void> {
+    const pairs = write.pairs();
+    write.changes.clear();
+    if (pairs.length > 0) await this.storage.write('local', { search_index: pairs });
+  }
+
+  /** Empties the box, as a fresh start for a full rebuild. */
+  private async reset(cache: IndexCache): Promise<void> {
+    const box = await this.storage.searchIndexBox.loaded();
+    await this.storage.write('local', { search_index: box.keys().map((key) => [key, undefined] as const) });
+    // Emptied, the copy in memory starts clean (it follows the box).
+    if (cache.damaged) throw new Error('The search index could not be emptied');
   }
 
   /**
-   * Indexes the given entries (just stored, say by an import) without checking every other one:
-   * the same records as `indexEntry` for each, built in memory in stretches and written in a few
-   * batches. An index that cannot be read is rebuilt whole instead. An entry saved or deleted
-   * after the call is indexed as stored when the run ends.
+   * Indexes the given entries (just stored, say by an import) without checking every other one;
+   * entries whose writes were followed are already indexed and cost only a fingerprint. An index
+   * that cannot be read is rebuilt whole instead. An entry saved or deleted after the call is
+   * indexed as stored when the run ends.
    */
   async indexEntries(entries: readonly JournalEntry[], onProgress?: (done: number, total: number) => void): Promise<void> {
     // Heard from the call on: a save made while the index box loads counts too.
@@ -735,37 +821,102 @@ export class SearchService {
     const stop = entriesBox.onChanges((set) => {
       for (const key of keysIn(set, entriesBox.name)) changed.add(key);
     });
-    const cache = await this.loadedCache();
-    cache.load();
-    if (cache.damaged) {
-      stop();
-      return this.buildIndex(onProgress);
-    }
-    const pacing = this.pacing();
-    const total = entries.length;
     try {
+      const cache = await this.loadedCache();
+      if (cache.damaged) {
+        stop();
+        return await this.buildIndex(onProgress);
+      }
+      const pacing = this.pacing();
+      const total = entries.length;
+      const write = new IndexWrite();
+      const generation = cache.generation;
       for (let i = 0; i < total; i++) {
-        cache.replaceInMemory(entries[i].id, entries[i]);
+        cache.change(write, entries[i].id, entries[i]);
+        if (write.size >= WRITE_SLICE) await this.flush(write);
         if (pacing.shouldPause()) {
-          if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
+          await this.flush(write);
           onProgress?.(i + 1, total);
           await pacing.pause();
-          // Cleared or changed behind the index's back meanwhile: a full check puts it right.
-          if (cache.load()) {
+          // Emptied behind the index's back meanwhile: a full check puts it right.
+          if (cache.generation !== generation) {
             stop();
             return await this.buildIndex(onProgress);
           }
         }
       }
-      const stored = this.entries.stored(entriesBox);
-      for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
+      await this.flush(write);
+      const stored = this.storedEntries();
+      for (const id of changed) cache.change(write, id, stored.get(id));
       stop();
-      await cache.flush(this.storage);
+      await this.flush(write);
       onProgress?.(total, total);
     } finally {
       stop();
-      cache.compact();
     }
+  }
+
+  /**
+   * Folds every pending entry into the posting chunks and drops postings of entries saved or
+   * deleted since, one chunk at a time with a pause between chunks. Merges run one at a time.
+   */
+  mergeIndex(): Promise<void> {
+    const run = (this.merging ?? Promise.resolve()).then(() => this.mergeDirty());
+    const tracked = run.finally(() => {
+      if (this.merging === tracked) this.merging = null;
+    });
+    this.merging = tracked;
+    return tracked;
+  }
+
+  private mergeWhenDue(cache: IndexCache): void {
+    if (this.merging || cache.pending.size < MERGE_PENDING) return;
+    this.mergeIndex().catch((error: unknown) => this.log.warn(`Could not merge the search index: ${String(error)}`));
+  }
+
+  private async mergeDirty(): Promise<void> {
+    const cache = await this.loadedCache();
+    const pacing = this.pacing();
+    while (cache.dirtyChunks.size > 0 && !cache.damaged) {
+      const chunk = Math.min(...cache.dirtyChunks);
+      await this.mergeChunk(cache, chunk);
+      if (pacing.shouldPause()) await pacing.pause();
+    }
+  }
+
+  /**
+   * Merges one chunk. Its postings are written first (in slices when many), then each merged
+   * entry's "meta:" record replaces its "e:" record, so an entry counts once at every moment.
+   * An entry saved or deleted while the slices are written stays pending, its new postings left
+   * uncounted until the next merge.
+   */
+  private async mergeChunk(cache: IndexCache, chunk: number): Promise<void> {
+    const generation = cache.generation;
+    const { postings, merged } = cache.mergeOf(chunk);
+    const finish = () => {
+      const out: [string, StoredValue | undefined][] = [];
+      for (const [id, p] of merged) {
+        if (cache.pending.get(id) !== p) continue;
+        const { words: _words, ...meta } = p.record;
+        out.push([META_KEY_PREFIX + id, meta], [ENTRY_KEY_PREFIX + id, undefined]);
+      }
+      return out;
+    };
+    if (postings.length + merged.length * 2 <= WRITE_SLICE) {
+      const all = [...postings, ...finish()];
+      if (all.length > 0) await this.storage.write('local', { search_index: all });
+      return;
+    }
+    const written: Promise<unknown>[] = [];
+    for (let at = 0; at < postings.length; at += WRITE_SLICE) {
+      written.push(this.storage.write('local', { search_index: postings.slice(at, at + WRITE_SLICE) }));
+      await nextTurn();
+      // The box was emptied meanwhile: what is left is stale.
+      if (cache.generation !== generation) return void (await Promise.all(written));
+    }
+    const rest = finish();
+    for (let at = 0; at < rest.length; at += WRITE_SLICE) written.push(this.storage.write('local', { search_index: rest.slice(at, at + WRITE_SLICE) }));
+    await Promise.all(written);
   }
 
   /** Ranked hits for the query, best first, at most 100. */
@@ -774,13 +925,13 @@ export class SearchService {
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const cache = await this.loadedCache();
-    cache.load();
-    const scores = new Float64Array(cache.docCount);
+    const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
     const add = (token: string, amount: number) => {
       const chunks = cache.postings.get(token)!;
       for (const chunk of chunks.keys()) {
         for (const d of cache.list(chunk, chunks)) {
+          if (!cache.counts(d)) continue;
           if (scores[d] === 0) seen.push(d);
           scores[d] += amount;
         }
@@ -791,6 +942,22 @@ export class SearchService {
       if (cache.postings.has(token)) add(token, 1);
       for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
         if (words[i].length > token.length) add(words[i], 0.5);
+      }
+    }
+    // Pending entries score by the same rule over their own sorted words.
+    for (const p of cache.pending.values()) {
+      let score = 0;
+      for (const token of tokens) {
+        let i = lowerBound(p.words, token);
+        if (p.words[i] === token) {
+          score += 1;
+          i++;
+        }
+        for (; i < p.words.length && p.words[i].startsWith(token); i++) score += 0.5;
+      }
+      if (score > 0) {
+        if (scores[p.doc] === 0) seen.push(p.doc);
+        scores[p.doc] += score;
       }
     }
     if (seen.length === 0) return [];
@@ -837,11 +1004,11 @@ export class SearchService {
     return this.storage.entriesBox.values().map((value) => readRecord(value, JournalEntry.fromJson));
   }
 
-  /** Drops the in-memory copy of the index so the next use reads the box again. */
+  /** Makes the in-memory copy read the box again. */
   invalidateCache(): void {
-    // An index not read yet has no copy in memory to drop.
+    // An index not read yet has no copy in memory to read again.
     const box = this.storage.searchIndexBox.ifLoaded;
-    if (box) this.caches(box).invalidate();
+    if (box) this.caches(box).readAll();
   }
 
   /**
@@ -854,17 +1021,29 @@ export class SearchService {
     const tokens = [...new Set(tokenize(text))];
     if (tokens.length === 0) return null;
     const cache = await this.loadedCache();
-    cache.load();
-    if (cache.metas.size < this.storage.entriesBox.length) return null;
+    if (cache.size < this.storage.entriesBox.length || cache.damaged) return null;
     let docs: Set<number> | null = null;
     for (const token of tokens) {
-      const chunks = cache.postings.get(token);
-      if (!chunks) return cache.damaged ? null : [];
       const holding = new Set<number>();
-      for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (!docs || docs.has(d)) holding.add(d);
+      const chunks = cache.postings.get(token);
+      if (chunks) for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
+      for (const p of cache.pending.values()) if ((!docs || docs.has(p.doc)) && p.words[lowerBound(p.words, token)] === token) holding.add(p.doc);
       docs = holding;
+      if (docs.size === 0) break;
     }
     if (cache.damaged) return null;
-    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined);
+    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined && id !== '');
+  }
+}
+
+/** Storages whose entries a service follows: one derivation each. */
+const followed = new WeakSet<StorageService>();
+
+/** The entry a stored value holds, or null when it cannot be read (left out of the index). */
+function readableEntry(value: StoredValue): JournalEntry | null {
+  try {
+    return readRecord(value, JournalEntry.fromJson);
+  } catch {
+    return null;
   }
 }

@@ -330,26 +330,51 @@ export class ReferenceLinks {
 export function plainIndexOf(index: Box, chunkSize: number): Record<string, StoredValue> {
   const idOf = new Map<number, string>();
   const out: Record<string, StoredValue> = {};
+  const lists = new Map<string, string[]>();
+  const listOf = (token: string) => {
+    let ids = lists.get(token);
+    if (!ids) lists.set(token, (ids = []));
+    return ids;
+  };
   for (const key of index.keys()) {
     if (!key.startsWith('meta:')) continue;
     const meta = index.get(key) as Record<string, StoredValue>;
     idOf.set(meta.doc as number, key.slice(5));
     out[key] = { journalId: meta.journalId, title: meta.title, date: meta.date };
   }
-  const lists = new Map<string, string[]>();
+  // An entry's own record (written with a save, not merged yet) holds its words; postings of its
+  // number, and of numbers no record names, are left for a merge and count for nothing.
+  for (const key of index.keys()) {
+    if (!key.startsWith('e:')) continue;
+    const record = index.get(key) as Record<string, StoredValue>;
+    const id = key.slice(2);
+    out['meta:' + id] = { journalId: record.journalId, title: record.title, date: record.date };
+    for (const word of (record.words as string).split(' ').filter((w) => w !== '')) listOf(word).push(id);
+  }
   for (const key of index.keys()) {
     const m = /^p:([^:]+):(\d+)$/.exec(key);
     if (!m) continue;
     let doc = Number(m[2]) * chunkSize;
-    const ids = lists.get(m[1]) ?? [];
     (index.get(key) as string).split(',').forEach((gap) => {
       doc += parseInt(gap, 36);
-      ids.push(idOf.get(doc) ?? `#${doc}`);
+      const id = idOf.get(doc);
+      if (id !== undefined) listOf(m[1]).push(id);
     });
-    lists.set(m[1], ids);
   }
-  for (const [token, ids] of lists) out['w:' + token] = ids.sort();
+  for (const [token, ids] of lists) if (ids.length > 0) out['w:' + token] = ids.sort();
   return out;
+}
+
+/** Posting keys holding a number no "meta:" record names: what a merge must leave none of. */
+export function unnamedPostings(index: Box, chunkSize: number): string[] {
+  const named = new Set<number>();
+  for (const key of index.keys()) if (key.startsWith('meta:')) named.add((index.get(key) as Record<string, StoredValue>).doc as number);
+  return index.keys().filter((key) => {
+    const m = /^p:([^:]+):(\d+)$/.exec(key);
+    if (!m) return false;
+    let doc = Number(m[2]) * chunkSize;
+    return (index.get(key) as string).split(',').some((gap) => !named.has((doc += parseInt(gap, 36))));
+  });
 }
 
 /** The plain form of a reference box, each list sorted. */
