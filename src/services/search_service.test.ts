@@ -244,7 +244,7 @@ describe('SearchService index box', () => {
     await service.indexEntry(e);
     await service.indexEntry(e);
     const box = storage.searchIndexBox.ifLoaded!;
-    // A save writes the entry's own record: its descriptor and sorted distinct words.
+    // A save writes the entry's own record: its descriptor and distinct words.
     expect(box.keys()).toEqual(['e:' + e.id, 'e:' + other.id, 'form', 'next']);
     expect(box.get('e:' + e.id)).toMatchObject({ doc: 0, words: 'garden tomatoes' });
     await service.mergeIndex();

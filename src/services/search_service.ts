@@ -202,8 +202,8 @@ export function indexStamp(entry: JournalEntry): string {
 }
 
 /** The "meta:" descriptor of an indexed entry: journal, title, date, its number and fingerprint. */
-export function metaOf(entry: JournalEntry, doc: number): { [key: string]: StoredValue } {
-  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp: indexStamp(entry) };
+export function metaOf(entry: JournalEntry, doc: number, stamp = indexStamp(entry)): { [key: string]: StoredValue } {
+  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp };
 }
 
 /** Ascending entry numbers of one chunk as text: base-36 gaps from the chunk's start, comma-separated. */
@@ -253,7 +253,7 @@ type Chunks = Map<number, string | number[]>;
 
 type Meta = { [key: string]: StoredValue };
 
-/** An entry indexed since the last merge: its own record, and its sorted distinct words. */
+/** An entry indexed since the last merge: its own record, and its distinct words in text order. */
 interface Pending {
   readonly doc: number;
   readonly words: readonly string[];
@@ -268,12 +268,6 @@ function sameMeta(stored: Meta | undefined, entry: JournalEntry): boolean {
 
 function isDocNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-/** Sorted distinct words, each ordered before the next: what an entry's record must list. */
-function strictlyAscending(words: readonly string[]): boolean {
-  for (let i = 1; i < words.length; i++) if (!(words[i - 1] < words[i])) return false;
-  return true;
 }
 
 /** Changes to the index box being gathered; a key given twice keeps the later value. */
@@ -407,7 +401,7 @@ class IndexCache {
       if (value !== undefined) this.addPending(id, value);
       return;
     }
-    const parsed = parsePostingKey(key);
+    const parsed = this.postingKeyOf(key);
     if (!parsed) {
       if (value !== undefined) this.damaged = true;
       return;
@@ -435,6 +429,15 @@ class IndexCache {
     chunks.set(chunk, value);
     this.tokensIn(chunk).add(token);
     if (!this.box.containsKey(FORM_KEY)) this.damaged = true;
+  }
+
+  /** As `parsePostingKey`, taking a token that already has a list as read once. */
+  private postingKeyOf(key: string): [string, number] | undefined {
+    const colon = key.lastIndexOf(':');
+    const token = key.slice(POSTING_KEY_PREFIX.length, colon);
+    if (!key.startsWith(POSTING_KEY_PREFIX) || !this.postings.has(token)) return parsePostingKey(key);
+    const digits = key.slice(colon + 1);
+    return /^\d+$/.test(digits) && Number.isSafeInteger(Number(digits)) ? [token, Number(digits)] : undefined;
   }
 
   private claim(id: string, doc: unknown): doc is number {
@@ -470,7 +473,7 @@ class IndexCache {
 
   private addPending(id: string, value: StoredValue): void {
     const words = isJsonMap(value) && typeof value.words === 'string' ? (value.words === '' ? [] : value.words.split(' ')) : null;
-    if (!words || !strictlyAscending(words) || typeof (value as Meta).stamp !== 'string' || !this.claim(id, (value as Meta).doc)) {
+    if (!words || typeof (value as Meta).stamp !== 'string' || !this.claim(id, (value as Meta).doc)) {
       this.damaged = true;
       return;
     }
@@ -527,8 +530,9 @@ class IndexCache {
       doc = this.nextDoc++;
       write.changes.set(NEXT_DOC_KEY, this.nextDoc);
     }
-    const words = [...new Set(tokenize(indexedText(entry)))].sort();
-    write.changes.set(ENTRY_KEY_PREFIX + id, { ...metaOf(entry, doc), words: words.join(' ') });
+    // In the order of the text: sorting them would cost more than tokenizing, and no reader needs it.
+    const words = [...new Set(tokenize(indexedText(entry)))].join(' ');
+    write.changes.set(ENTRY_KEY_PREFIX + id, { ...metaOf(entry, doc, stamp), words });
     if (this.metas.has(id)) write.changes.set(META_KEY_PREFIX + id, undefined);
     if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
   }
@@ -944,16 +948,14 @@ export class SearchService {
         if (words[i].length > token.length) add(words[i], 0.5);
       }
     }
-    // Pending entries score by the same rule over their own sorted words.
+    // Pending entries score by the same rule over their own words: few of them, a few hundred words each.
     for (const p of cache.pending.values()) {
       let score = 0;
-      for (const token of tokens) {
-        let i = lowerBound(p.words, token);
-        if (p.words[i] === token) {
-          score += 1;
-          i++;
+      for (const word of p.words) {
+        for (const token of tokens) {
+          if (word === token) score += 1;
+          else if (word.startsWith(token)) score += 0.5;
         }
-        for (; i < p.words.length && p.words[i].startsWith(token); i++) score += 0.5;
       }
       if (score > 0) {
         if (scores[p.doc] === 0) seen.push(p.doc);
@@ -1027,7 +1029,7 @@ export class SearchService {
       const holding = new Set<number>();
       const chunks = cache.postings.get(token);
       if (chunks) for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
-      for (const p of cache.pending.values()) if ((!docs || docs.has(p.doc)) && p.words[lowerBound(p.words, token)] === token) holding.add(p.doc);
+      for (const p of cache.pending.values()) if ((!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
       docs = holding;
       if (docs.size === 0) break;
     }
