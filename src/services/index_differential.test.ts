@@ -304,7 +304,7 @@ describe('search index: fast path against the plain algorithm', () => {
       await compareQueries(20, false);
       await fast.buildIndex();
       await ref.buildIndex();
-      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || k === 'form' || /^(meta:|p:[^:]+:\d+$)/.test(k))).toBe(true);
+      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || k === 'form' || /^c:\d+$/.test(k))).toBe(true);
       await compareQueries(20 * SCALE);
       expect(capped).toBeGreaterThan(0);
     },

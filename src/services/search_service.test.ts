@@ -5,7 +5,18 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { CHUNK_SIZE, INDEX_FORM, MERGE_PENDING, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
+import {
+  CHUNK_SIZE,
+  INDEX_FORM,
+  MERGE_PENDING,
+  SearchFilters,
+  SearchService,
+  WRITE_SLICE,
+  decodeChunk,
+  encodeChunk,
+  indexStamp,
+  type IndexPacing,
+} from './search_service';
 import { plainIndexOf, unnamedPostings } from './test_support/reference_index';
 import { entry, store } from './test_support/fixtures';
 import { EntryCaches } from './entries/entry_caches';
@@ -126,10 +137,12 @@ describe('SearchService over letters outside ASCII', () => {
 
   it('an index written by the earlier tokenizer is rebuilt once by the check', async () => {
     const { storage, service } = await indexed(zurich, sage);
+    await service.mergeIndex();
     const box = await storage.searchIndexBox.loaded();
     // What the ASCII-only tokenizer stored: "Zürich" as "rich", and no form mark.
-    await box.put('p:rich:0', box.get('p:zurich:0')!);
-    await box.delete('p:zurich:0');
+    const chunk = box.get('c:0') as { postings: string; docs: StoredValue[] };
+    expect(chunk.postings).toContain('zurich\t');
+    await box.put('c:0', { ...chunk, postings: chunk.postings.replace('zurich\t', 'rich\t') });
     await box.delete('form');
     service.invalidateCache();
     const log = new LogService();
@@ -237,7 +250,7 @@ describe('SearchService result list', () => {
 });
 
 describe('SearchService index box', () => {
-  it('numbers entries once and keeps their token lists in delta-encoded chunks, each id once however often indexed', async () => {
+  it('numbers entries once and keeps their token lists in delta-encoded chunk records, each id once however often indexed', async () => {
     const e = entry({ title: 'Garden', plainText: 'garden Garden tomatoes', tags: ['Tomatoes'], createdAt: new LocalDateTime(2026, 5, 4, 3, 2, 1, 123456) });
     const other = entry({ title: 'Other garden' });
     const { storage, service } = await indexed(e, other);
@@ -248,12 +261,16 @@ describe('SearchService index box', () => {
     expect(box.keys()).toEqual(['e:' + e.id, 'e:' + other.id, 'form', 'next']);
     expect(box.get('e:' + e.id)).toMatchObject({ doc: 0, words: 'garden tomatoes' });
     await service.mergeIndex();
-    expect(box.keys()).toEqual(['form', 'meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
+    expect(box.keys()).toEqual(['c:0', 'form', 'next']);
     expect(box.get('next')).toBe(2);
     expect(box.get('form')).toBe(INDEX_FORM);
-    expect(box.get('p:garden:0')).toBe('0,1');
-    expect(box.get('p:tomatoes:0')).toBe('0');
-    expect(box.get('meta:' + e.id)).toMatchObject({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456', doc: 0 });
+    expect(box.get('c:0')).toEqual({
+      postings: 'garden\t0,1\nother\t1\ntomatoes\t0\n',
+      docs: [
+        [0, e.id, 'journal-1', 'Garden', '2026-05-04T03:02:01.123456', indexStamp(e)],
+        [1, other.id, 'journal-1', 'Other garden', other.createdAt.toIsoString(), indexStamp(other)],
+      ],
+    });
     expect(plainIndexOf(box, CHUNK_SIZE)['w:garden']).toEqual([e.id, other.id].sort());
   });
 
@@ -266,12 +283,16 @@ describe('SearchService index box', () => {
     // Before the merge, the old postings no longer count; after it, they are gone.
     expect(await service.search('tomatoes', new SearchFilters())).toEqual([]);
     await service.mergeIndex();
-    expect((await storage.searchIndexBox.loaded()).containsKey('p:tomatoes:0')).toBe(false);
+    const box = await storage.searchIndexBox.loaded();
+    expect((box.get('c:0') as { postings: string }).postings).toBe('cucumbers\t0\ngarden\t0,1\ntwo\t1\n');
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
+    // A merged entry taken out is marked so in a record of its own until its chunk is merged.
+    expect(box.get('e:' + e.id)).toEqual({ doc: 0, gone: true });
     expect(await service.search('cucumbers', new SearchFilters())).toEqual([]);
     await service.mergeIndex();
-    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['form', 'meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
+    expect(box.keys()).toEqual(['c:0', 'form', 'next']);
+    expect((box.get('c:0') as { postings: string }).postings).toBe('garden\t1\ntwo\t1\n');
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
   });
 
@@ -568,16 +589,26 @@ describe('SearchService following the entries box', () => {
     expect((await storage.searchIndexBox.loaded()).get('form')).toBe(INDEX_FORM);
   });
 
-  it('an index of the form before this one answers queries before its check', async () => {
-    const { storage, service } = await indexed(entry({ title: 'Lantern walk' }));
-    await service.mergeIndex();
-    const box = await storage.searchIndexBox.loaded();
-    await box.put('form', INDEX_FORM - 1);
+  it('an index of the form before this one (a record per token and chunk) is rebuilt by the check', async () => {
+    const e = entry({ title: 'Lantern walk' });
+    const { storage } = await openMemoryStorage({
+      search_index: {
+        form: 2,
+        next: 1,
+        ['meta:' + e.id]: { journalId: e.journalId, title: e.title, date: e.createdAt.toIsoString(), doc: 0, stamp: indexStamp(e) },
+        'p:lantern:0': '0',
+        'p:walk:0': '0',
+      },
+    });
+    await store(storage, e);
     const log = new LogService();
-    const fresh = new SearchService(storage, new EntryCaches(), log);
-    expect((await fresh.search('lantern')).map((r) => r.title)).toEqual(['Lantern walk']);
-    expect(log.recentEntries.map((e) => e.level)).toEqual(['INFO']);
-    expect(await fresh.needsCheck()).toBe(true);
+    const service = new SearchService(storage, new EntryCaches(), log);
+    expect(await service.needsCheck()).toBe(true);
+    expect(log.recentEntries.map((l) => l.message)).toEqual(['The search index in box "search_index" is of an older form; it will be rebuilt']);
+    await service.buildIndex();
+    expect((await service.search('lantern')).map((r) => r.title)).toEqual(['Lantern walk']);
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['c:0', 'form', 'next']);
+    expect(await service.needsCheck()).toBe(false);
   });
 
   it('merges pending entries by itself once enough are pending, into what a rebuild stores', async () => {
@@ -598,15 +629,15 @@ describe('SearchService following the entries box', () => {
     stop();
   });
 
-  it('an entry saved while a merge writes its slices stays found by its new words only', async () => {
+  it('an entry saved as a merge is written stays found by its new words only', async () => {
     const { storage, service, stop } = await followed();
     const many = Array.from({ length: 200 }, (_, i) => entry({ title: `day ${i}`, plainText: text(`n${i}x`, 12) }));
-    // The merge of this chunk writes its postings in more than one slice; the save lands after the first.
+    // The save lands as the merge's write is handed over.
     const write = storage.write.bind(storage);
     let saved: Promise<unknown> | null = null;
     vi.spyOn(storage, 'write').mockImplementation((source, changes) => {
       const done = write(source, changes);
-      if (!saved && [...(changes.search_index ?? [])].some(([key]) => key.startsWith('p:')))
+      if (!saved && [...(changes.search_index ?? [])].some(([key]) => key.startsWith('c:')))
         saved = save(storage, 'local', many[10].copyWith({ plainText: 'quince' }));
       return done;
     });

@@ -6,8 +6,8 @@ import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
-import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search/search_text';
-import { lowerBound, type StoredEntries } from './entries/stored_entries';
+import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
+import type { StoredEntries } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
 import { keysIn } from '../core/storage/change_set';
 
@@ -62,18 +62,17 @@ export class SearchFilters {
   }
 }
 
-/** Key prefix of a posting chunk: "p:" + token + ":" + chunk number. */
-export const POSTING_KEY_PREFIX = 'p:';
-export const META_KEY_PREFIX = 'meta:';
+/** Key prefix of a chunk record: "c:" + chunk number, the merged entries of CHUNK_SIZE numbers. */
+export const CHUNK_KEY_PREFIX = 'c:';
 /** Key of the next free entry number. */
 export const NEXT_DOC_KEY = 'next';
 /** Key prefix of an entry's own record: its descriptor and words, written with each save. */
 export const ENTRY_KEY_PREFIX = 'e:';
 /**
  * Key of the form the index is stored in. An index without it, or of another form, was made by
- * an earlier tokenizer (one that split words at every letter outside ASCII): the check rebuilds
- * it. The form before this one (2) had no entry records and was written after the entries' own
- * transaction: it is read as it is and checked once.
+ * an earlier tokenizer (one that split words at every letter outside ASCII) or stored in another
+ * shape (one record per token and chunk, written after the entries' own transaction): the check
+ * rebuilds it.
  */
 export const FORM_KEY = 'form';
 export const INDEX_FORM = 3;
@@ -83,8 +82,8 @@ export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 /**
- * Entry numbers per posting chunk. A merge rewrites the lists of one chunk, so a chunk must stay
- * small enough to merge in one short task; fewer, longer chunks would make the stored index smaller.
+ * Entry numbers per chunk record. A merge rewrites one chunk record whole, so a chunk must stay
+ * small enough to merge in one short task; longer ones would mean fewer records.
  */
 export const CHUNK_SIZE = 256;
 /** Records handed to the box per write when many are written: about 50 ms of requests on a busy machine. */
@@ -233,31 +232,23 @@ export function decodeChunk(text: string, chunk: number): number[] | undefined {
   return out;
 }
 
-function postingKey(token: string, chunk: number): string {
-  return POSTING_KEY_PREFIX + token + ':' + chunk;
+/** One chunk record as held in memory: its postings text and the entries merged into it. */
+interface ChunkRecord {
+  /** Lines "token\tgaps\n" in token order, gaps as `encodeChunk` writes them. */
+  readonly postings: string;
+  /** Per merged entry: number, id, journal, title, date, fingerprint. */
+  readonly docs: readonly (readonly [number, string, string, string, string, string])[];
 }
-
-/** Token and chunk of a posting key, or undefined for any other key. */
-function parsePostingKey(key: string): [string, number] | undefined {
-  if (!key.startsWith(POSTING_KEY_PREFIX)) return undefined;
-  const colon = key.lastIndexOf(':');
-  const token = key.slice(POSTING_KEY_PREFIX.length, colon);
-  const chunk = Number(key.slice(colon + 1));
-  if (!/^\d+$/.test(key.slice(colon + 1)) || !Number.isSafeInteger(chunk) || !isIndexToken(token)) return undefined;
-  return [token, chunk];
-}
-
-/** One token's chunks: encoded as stored until first read, decoded after. */
-/** One token's chunks: encoded as stored until first read, decoded after. */
-type Chunks = Map<number, string | number[]>;
 
 type Meta = { [key: string]: StoredValue };
 
-/** An entry indexed since the last merge: its own record, and its distinct words in text order. */
+/** An entry indexed or taken out since the last merge of its chunk, in a record of its own. */
 interface Pending {
   readonly doc: number;
+  /** Its distinct words in text order; none for an entry taken out. */
   readonly words: readonly string[];
-  readonly record: Meta;
+  /** Its descriptor; null for an entry taken out (its merged postings no longer count). */
+  readonly record: Meta | null;
 }
 
 const chunkOf = (doc: number): number => Math.floor(doc / CHUNK_SIZE);
@@ -268,6 +259,48 @@ function sameMeta(stored: Meta | undefined, entry: JournalEntry): boolean {
 
 function isDocNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The chunk record a stored value holds, or undefined when it is not one for `chunk`. */
+function readChunk(value: StoredValue | undefined, chunk: number): ChunkRecord | undefined {
+  if (!isJsonMap(value) || typeof value.postings !== 'string' || !Array.isArray(value.docs)) return undefined;
+  if (value.postings.length > 0 && !value.postings.endsWith('\n')) return undefined;
+  for (const row of value.docs) {
+    if (!Array.isArray(row) || row.length !== 6 || !isDocNumber(row[0]) || chunkOf(row[0]) !== chunk) return undefined;
+    for (let i = 1; i < 6; i++) if (typeof row[i] !== 'string') return undefined;
+  }
+  return value as unknown as ChunkRecord;
+}
+
+/** Offset of the first line of `postings` whose token is not below `token` (its length when none). */
+function firstLineFrom(postings: string, token: string): number {
+  // Both ends are line starts: every line before `lo` is below the token, none from `hi` on.
+  let lo = 0;
+  let hi = postings.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const start = mid === 0 ? 0 : postings.lastIndexOf('\n', mid - 1) + 1;
+    const tab = postings.indexOf('\t', start);
+    if (postings.slice(start, tab) < token) lo = postings.indexOf('\n', tab) + 1;
+    else hi = start;
+  }
+  return lo;
+}
+
+/**
+ * Calls `visit` with each token of the chunk's postings that equals `token` or begins with it,
+ * and the offsets of its gaps text.
+ */
+function eachTokenFrom(postings: string, token: string, visit: (word: string, from: number, to: number) => void): void {
+  let at = firstLineFrom(postings, token);
+  while (at < postings.length) {
+    const tab = postings.indexOf('\t', at);
+    const word = postings.slice(at, tab);
+    if (!word.startsWith(token)) return;
+    const end = postings.indexOf('\n', tab);
+    visit(word, tab + 1, end);
+    at = end + 1;
+  }
 }
 
 /** Changes to the index box being gathered; a key given twice keeps the later value. */
@@ -284,34 +317,30 @@ class IndexWrite {
 /**
  * The "search_index" box held in memory, kept exact by following every change set of the box
  * (a save's own records, a merge, a clear, the roll-back of a failed write), so it never reads
- * the box again. Two kinds of records describe an entry:
- * - "e:" + id, written with each save: the entry's descriptor and its sorted distinct words in
- *   one record, so a save writes one record however long the text;
- * - "meta:" + id with the posting chunks "p:" + token + ":" + chunk: entries merged into the
- *   compact form, where each token's list of entry numbers is stored in chunks of CHUNK_SIZE,
- *   delta-encoded as text, and a query decodes only the tokens it asks for.
- * An entry has one or the other. A posting counts only for numbers a "meta:" record names: a
- * saved or deleted entry's old postings are left for the next merge of its chunk.
+ * the box again. Two kinds of records describe entries:
+ * - "e:" + id, written with each save: the entry's descriptor and its distinct words in one
+ *   record, so a save writes one record however long the text (or, for an entry taken out that
+ *   is merged, only its number);
+ * - "c:" + chunk: the entries of CHUNK_SIZE numbers merged into one record, their descriptors
+ *   and each token's list of their numbers, delta-encoded as text in lines sorted by token, so
+ *   a query finds a token by binary search in the text and decodes only the lists it asks for.
+ * An entry's own record overrides its merged one: the merged postings of an entry with a record
+ * of its own do not count, and the next merge of its chunk folds the record in.
  */
 class IndexCache {
   /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
   damaged = false;
-  /** Whether the index is of the form before this one: readable, but written after its entries. */
-  olderForm = false;
   /** Counts the times the box was emptied (a clear, a rebuild's reset). */
   generation = 0;
-  readonly postings = new Map<string, Chunks>();
-  /** Per chunk: the tokens having a list in it. */
-  private readonly chunkTokens = new Map<number, Set<string>>();
-  private sortedTokens: string[] = [];
-  private sortedDirty = true;
-  /** Per number: the id of the entry a "meta:" or "e:" record gives it. */
+  readonly chunks = new Map<number, ChunkRecord>();
+  /** Per number: the id of the entry merged there. */
+  private baseIds: (string | undefined)[] = [];
+  /** Per merged entry: its descriptor. */
+  private readonly base = new Map<string, Meta>();
+  /** Per number: the id of the entry a record of its own names. */
   docIds: string[] = [];
-  /** Per number: whether its entry is merged, so its postings count. */
-  private inBase: boolean[] = [];
-  readonly metas = new Map<string, Meta>();
   readonly pending = new Map<string, Pending>();
-  /** Chunks holding pending entries or postings of entries saved or deleted since: merges go there. */
+  /** Chunks with entries pending: merges go there. */
   readonly dirtyChunks = new Set<number>();
   nextDoc = 0;
   /** Told after each change set of the box. */
@@ -338,21 +367,17 @@ class IndexCache {
     this.clear();
     this.generation++;
     let maxDoc = -1;
-    let maxChunk = -1;
-    for (const key of this.box.keys()) {
-      this.apply(key);
-      if (key.startsWith(POSTING_KEY_PREFIX)) maxChunk = Math.max(maxChunk, parsePostingKey(key)?.[1] ?? -1);
+    for (const key of this.box.keys()) this.apply(key);
+    for (let d = this.docIds.length - 1; d >= 0; d--) {
+      if (this.docIds[d] || this.baseIds[d]) {
+        maxDoc = d;
+        break;
+      }
     }
-    for (const meta of this.metas.values()) maxDoc = Math.max(maxDoc, meta.doc as number);
-    for (const [id, p] of this.pending) {
-      maxDoc = Math.max(maxDoc, p.doc);
-      if (this.metas.has(id)) this.damaged = true;
-    }
+    for (let d = this.baseIds.length - 1; d > maxDoc; d--) if (this.baseIds[d]) maxDoc = d;
     const next = this.box.get(NEXT_DOC_KEY);
-    const nextOk = isDocNumber(next) && next > maxDoc && next > maxChunk * CHUNK_SIZE;
-    if (!nextOk && this.box.length > 0) this.damaged = true;
-    if (!this.box.isEmpty && this.olderForm) this.log.info(`The search index in box "${this.box.name}" is of the form before this one; it will be checked`);
-    else if (this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM) {
+    if (this.box.length > 0 && !(isDocNumber(next) && next > maxDoc)) this.damaged = true;
+    if (this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM) {
       this.damaged = true;
       this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
     } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
@@ -360,14 +385,10 @@ class IndexCache {
 
   private clear(): void {
     this.damaged = false;
-    this.olderForm = false;
-    this.postings.clear();
-    this.chunkTokens.clear();
-    this.sortedTokens = [];
-    this.sortedDirty = true;
+    this.chunks.clear();
+    this.baseIds = [];
+    this.base.clear();
     this.docIds = [];
-    this.inBase = [];
-    this.metas.clear();
     this.pending.clear();
     this.dirtyChunks.clear();
     this.docEntry = [];
@@ -384,15 +405,8 @@ class IndexCache {
       return;
     }
     if (key === FORM_KEY) {
-      this.olderForm = value === INDEX_FORM - 1;
-      // No mark, or another one, on an index with records: written by an earlier tokenizer.
-      if (value !== INDEX_FORM && !this.olderForm && this.box.length > (value === undefined ? 0 : 1)) this.damaged = true;
-      return;
-    }
-    if (key.startsWith(META_KEY_PREFIX)) {
-      const id = key.slice(META_KEY_PREFIX.length);
-      this.dropMeta(id);
-      if (value !== undefined) this.addMeta(id, value);
+      // No mark, or another one, on an index with records: an earlier form.
+      if (value !== INDEX_FORM && this.box.length > (value === undefined ? 0 : 1)) this.damaged = true;
       return;
     }
     if (key.startsWith(ENTRY_KEY_PREFIX)) {
@@ -401,113 +415,106 @@ class IndexCache {
       if (value !== undefined) this.addPending(id, value);
       return;
     }
-    const parsed = this.postingKeyOf(key);
-    if (!parsed) {
+    const digits = key.startsWith(CHUNK_KEY_PREFIX) ? key.slice(CHUNK_KEY_PREFIX.length) : '';
+    if (!/^\d+$/.test(digits) || !Number.isSafeInteger(Number(digits))) {
       if (value !== undefined) this.damaged = true;
       return;
     }
-    const [token, chunk] = parsed;
-    let chunks = this.postings.get(token);
-    if (value === undefined) {
-      if (!chunks) return;
-      chunks.delete(chunk);
-      this.chunkTokens.get(chunk)?.delete(token);
-      if (chunks.size === 0) {
-        this.postings.delete(token);
-        this.sortedDirty = true;
+    const chunk = Number(digits);
+    this.dropChunk(chunk);
+    if (value === undefined) return;
+    const record = readChunk(value, chunk);
+    if (!record) {
+      this.damaged = true;
+      return;
+    }
+    this.chunks.set(chunk, record);
+    for (const [doc, id, journalId, title, date, stamp] of record.docs) {
+      if (this.base.has(id) || this.baseIds[doc] !== undefined) {
+        this.damaged = true;
+        continue;
       }
-      return;
+      this.baseIds[doc] = id;
+      this.base.set(id, { journalId, title, date, doc, stamp });
+      this.docEntry[doc] = undefined;
+      if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
     }
-    if (typeof value !== 'string') {
-      this.damaged = true;
-      return;
-    }
-    if (!chunks) {
-      this.postings.set(token, (chunks = new Map()));
-      this.sortedDirty = true;
-    }
-    chunks.set(chunk, value);
-    this.tokensIn(chunk).add(token);
-    if (!this.box.containsKey(FORM_KEY)) this.damaged = true;
   }
 
-  /** As `parsePostingKey`, taking a token that already has a list as read once. */
-  private postingKeyOf(key: string): [string, number] | undefined {
-    const colon = key.lastIndexOf(':');
-    const token = key.slice(POSTING_KEY_PREFIX.length, colon);
-    if (!key.startsWith(POSTING_KEY_PREFIX) || !this.postings.has(token)) return parsePostingKey(key);
-    const digits = key.slice(colon + 1);
-    return /^\d+$/.test(digits) && Number.isSafeInteger(Number(digits)) ? [token, Number(digits)] : undefined;
-  }
-
-  private claim(id: string, doc: unknown): doc is number {
-    if (!isDocNumber(doc) || (this.docIds[doc] && this.docIds[doc] !== id)) {
-      this.damaged = true;
-      return false;
+  private dropChunk(chunk: number): void {
+    const record = this.chunks.get(chunk);
+    if (!record) return;
+    this.chunks.delete(chunk);
+    for (const [doc, id] of record.docs) {
+      if (this.baseIds[doc] !== id) continue;
+      this.baseIds[doc] = undefined;
+      this.base.delete(id);
+      this.docEntry[doc] = undefined;
     }
-    this.docIds[doc] = id;
-    this.docEntry[doc] = undefined;
-    if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
-    return true;
-  }
-
-  private addMeta(id: string, value: StoredValue): void {
-    if (!isJsonMap(value) || typeof value.stamp !== 'string' || !this.claim(id, value.doc)) {
-      this.damaged = true;
-      return;
-    }
-    this.metas.set(id, value as Meta);
-    this.inBase[value.doc as number] = true;
-  }
-
-  private dropMeta(id: string): void {
-    const meta = this.metas.get(id);
-    if (!meta) return;
-    const doc = meta.doc as number;
-    this.metas.delete(id);
-    this.inBase[doc] = false;
-    this.dirtyChunks.add(chunkOf(doc));
-    if (this.pending.get(id)?.doc !== doc) this.docIds[doc] = '';
-    this.docEntry[doc] = undefined;
   }
 
   private addPending(id: string, value: StoredValue): void {
-    const words = isJsonMap(value) && typeof value.words === 'string' ? (value.words === '' ? [] : value.words.split(' ')) : null;
-    if (!words || typeof (value as Meta).stamp !== 'string' || !this.claim(id, (value as Meta).doc)) {
+    const record = isJsonMap(value) ? (value as Meta) : null;
+    const doc = record?.doc;
+    const gone = record?.gone === true;
+    const words = record && typeof record.words === 'string' ? (record.words === '' ? [] : record.words.split(' ')) : null;
+    const valid = record && isDocNumber(doc) && (gone || (words && typeof record.stamp === 'string'));
+    if (!valid || (this.docIds[doc] && this.docIds[doc] !== id) || (this.base.has(id) && this.base.get(id)!.doc !== doc)) {
       this.damaged = true;
       return;
     }
-    const doc = (value as Meta).doc as number;
-    this.pending.set(id, { doc, words, record: value as Meta });
+    this.pending.set(id, { doc, words: gone ? [] : words!, record: gone ? null : record });
+    this.docIds[doc] = id;
+    this.docEntry[doc] = undefined;
     this.dirtyChunks.add(chunkOf(doc));
+    if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
   }
 
   private dropPending(id: string): void {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
-    if (this.metas.get(id)?.doc !== p.doc) this.docIds[p.doc] = '';
+    if (this.docIds[p.doc] === id) this.docIds[p.doc] = '';
     this.docEntry[p.doc] = undefined;
   }
 
-  /** Whether a posting of `doc` counts: its entry is merged. */
+  /** Whether a merged posting of `doc` counts: its entry has no record of its own. */
   counts(doc: number): boolean {
-    return this.inBase[doc] === true;
+    const id = this.baseIds[doc];
+    return id !== undefined && !this.pending.has(id);
   }
 
-  /** What the index holds for `id`: its pending record or its merged descriptor. */
+  /** The id of the entry numbered `doc`. */
+  idOf(doc: number): string {
+    return this.docIds[doc] || this.baseIds[doc] || '';
+  }
+
+  /** What the index holds for `id`: its own record or its merged descriptor; undefined when not indexed. */
   recordOf(id: string): Meta | undefined {
-    return this.pending.get(id)?.record ?? this.metas.get(id);
+    const p = this.pending.get(id);
+    return p ? (p.record ?? undefined) : this.base.get(id);
   }
 
-  /** How many entries the index holds. */
-  get size(): number {
-    return this.metas.size + this.pending.size;
+  private docOf(id: string): number | undefined {
+    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc) as number | undefined;
   }
 
   /** Every entry id the index holds. */
   ids(): string[] {
-    return [...this.metas.keys(), ...this.pending.keys()];
+    const out: string[] = [];
+    for (const id of this.base.keys()) if (!this.pending.has(id)) out.push(id);
+    for (const [id, p] of this.pending) if (p.record) out.push(id);
+    return out;
+  }
+
+  /** How many entries the index holds. */
+  get size(): number {
+    let n = this.base.size;
+    for (const [id, p] of this.pending) {
+      if (this.base.has(id)) n--;
+      if (p.record) n++;
+    }
+    return n;
   }
 
   /**
@@ -515,25 +522,27 @@ class IndexCache {
    * when it already does. Numbers are taken at once, so a later call never gives one twice.
    */
   change(write: IndexWrite, id: string, entry: JournalEntry | null): void {
-    const current = this.recordOf(id);
+    const key = ENTRY_KEY_PREFIX + id;
+    const written = write.changes.get(key) as Meta | undefined;
     if (!entry) {
-      if (this.pending.has(id)) write.changes.set(ENTRY_KEY_PREFIX + id, undefined);
-      if (this.metas.has(id)) write.changes.set(META_KEY_PREFIX + id, undefined);
-      if (!current) write.changes.delete(ENTRY_KEY_PREFIX + id);
+      const merged = this.base.get(id);
+      // A merged entry needs a record of its own saying it is gone; one not merged needs none.
+      if (merged) {
+        if (!this.pending.get(id) || this.pending.get(id)!.record || written) write.changes.set(key, { doc: merged.doc, gone: true });
+      } else if (this.pending.has(id) || written) write.changes.set(key, undefined);
       return;
     }
     const stamp = indexStamp(entry);
-    const written = write.changes.get(ENTRY_KEY_PREFIX + id) as Meta | undefined;
+    const current = this.recordOf(id);
     if (!written && current && current.stamp === stamp && sameMeta(current, entry)) return;
-    let doc = (written ?? current)?.doc as number | undefined;
+    let doc = (written?.doc as number | undefined) ?? this.docOf(id);
     if (doc === undefined) {
       doc = this.nextDoc++;
       write.changes.set(NEXT_DOC_KEY, this.nextDoc);
     }
     // In the order of the text: sorting them would cost more than tokenizing, and no reader needs it.
     const words = [...new Set(tokenize(indexedText(entry)))].join(' ');
-    write.changes.set(ENTRY_KEY_PREFIX + id, { ...metaOf(entry, doc, stamp), words });
-    if (this.metas.has(id)) write.changes.set(META_KEY_PREFIX + id, undefined);
+    write.changes.set(key, { ...metaOf(entry, doc, stamp), words });
     if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
   }
 
@@ -543,14 +552,14 @@ class IndexCache {
       this.entriesWatched = true;
       entriesBox.onChanges((set) => {
         for (const key of keysIn(set, entriesBox.name)) {
-          const doc = (this.recordOf(key)?.doc as number | undefined) ?? -1;
-          if (doc >= 0) this.docEntry[doc] = undefined;
+          const doc = this.docOf(key);
+          if (doc !== undefined) this.docEntry[doc] = undefined;
         }
       });
     }
     let entry = this.docEntry[d];
     if (entry === undefined) {
-      const id = this.docIds[d];
+      const id = this.idOf(d);
       entry = id ? (entries.get(id) ?? null) : null;
       this.docEntry[d] = entry;
       if (entry) {
@@ -570,83 +579,71 @@ class IndexCache {
     return this.docMicros[d];
   }
 
-  private tokensIn(chunk: number): Set<string> {
-    let set = this.chunkTokens.get(chunk);
-    if (!set) this.chunkTokens.set(chunk, (set = new Set()));
-    return set;
-  }
-
-  /** The sorted token list, brought up to date after tokens came or went. */
-  tokens(): string[] {
-    if (this.sortedDirty) {
-      this.sortedTokens = [...this.postings.keys()].sort();
-      this.sortedDirty = false;
-    }
-    return this.sortedTokens;
-  }
-
-  /** The decoded list of one chunk of one token (empty for a damaged chunk). */
-  list(chunk: number, chunks: Chunks): number[] {
-    const value = chunks.get(chunk)!;
-    if (typeof value !== 'string') return value;
-    const decoded = decodeChunk(value, chunk);
+  /** The numbers in one list of a chunk (none, and the index marked damaged, when it cannot be read). */
+  list(postings: string, from: number, to: number, chunk: number): number[] {
+    const decoded = decodeChunk(postings.slice(from, to), chunk);
     if (!decoded) this.damaged = true;
-    const list = decoded ?? [];
-    chunks.set(chunk, list);
-    return list;
+    return decoded ?? [];
   }
 
   /**
-   * The records that fold one chunk's pending entries into its posting lists and drop the
-   * postings of entries no longer merged there: the posting changes, and the pending entries
-   * merged (each to become a "meta:" record once its postings are stored). Made at once from
-   * memory; the chunk is marked clean, and marked again by any change to it from here on.
+   * The changes that merge one chunk: its record rewritten with the entries pending there folded
+   * in (and those taken out dropped), their own records deleted. Made at once from memory, to be
+   * written in one write.
    */
-  mergeOf(chunk: number): { postings: [string, StoredValue | undefined][]; merged: [string, Pending][] } {
+  mergeOf(chunk: number): [string, StoredValue | undefined][] {
     this.dirtyChunks.delete(chunk);
+    const record = this.chunks.get(chunk);
+    const merged = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk);
     const lists = new Map<string, number[]>();
-    const before = new Map<string, number[]>();
-    for (const token of this.chunkTokens.get(chunk) ?? []) {
-      const chunks = this.postings.get(token)!;
-      const raw = chunks.get(chunk);
-      const old = this.list(chunk, chunks);
-      before.set(token, old);
-      lists.set(
-        token,
-        old.filter((d) => this.inBase[d]),
-      );
-      // Kept as stored text: decoded lists take several times the memory.
-      if (typeof raw === 'string') chunks.set(chunk, raw);
+    const rows: (readonly [number, string, string, string, string, string])[] = [];
+    const kept = new Set<number>();
+    for (const row of record?.docs ?? []) {
+      if (this.pending.has(row[1])) continue;
+      rows.push(row);
+      kept.add(row[0]);
     }
-    const merged = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk).sort((a, b) => a[1].doc - b[1].doc);
-    for (const [, p] of merged) {
+    if (record && kept.size > 0) {
+      const text = record.postings;
+      for (let at = 0; at < text.length;) {
+        const tab = text.indexOf('\t', at);
+        const end = text.indexOf('\n', tab);
+        const docs = this.list(text, tab + 1, end, chunk).filter((d) => kept.has(d));
+        if (docs.length > 0) lists.set(text.slice(at, tab), docs);
+        at = end + 1;
+      }
+    }
+    for (const [id, p] of merged) {
+      if (!p.record) continue;
+      const m = p.record;
+      rows.push([p.doc, id, m.journalId as string, m.title as string, m.date as string, m.stamp as string]);
       for (const word of p.words) {
         let list = lists.get(word);
         if (!list) lists.set(word, (list = []));
-        if (list.length === 0 || list[list.length - 1] < p.doc) list.push(p.doc);
-        else {
-          const at: number = lowerBound(list, p.doc);
-          if (list[at] !== p.doc) list.splice(at, 0, p.doc);
-        }
+        list.push(p.doc);
       }
     }
-    const postings: [string, StoredValue | undefined][] = [];
-    for (const [token, list] of lists) {
-      const old = before.get(token);
-      if (old && old.length === list.length && old.every((d, i) => d === list[i])) continue;
-      postings.push([postingKey(token, chunk), list.length === 0 ? undefined : encodeChunk(list, chunk)]);
+    rows.sort((a, b) => a[0] - b[0]);
+    let postings = '';
+    for (const token of [...lists.keys()].sort()) {
+      const list = lists.get(token)!;
+      // Kept numbers come first, pending ones after: put them in order where they mix.
+      for (let i = 1; i < list.length; i++) {
+        if (list[i - 1] > list[i]) {
+          list.sort((a, b) => a - b);
+          break;
+        }
+      }
+      postings += token + '\t' + encodeChunk(list, chunk) + '\n';
     }
-    return { postings, merged };
+    const out: [string, StoredValue | undefined][] = [
+      [CHUNK_KEY_PREFIX + chunk, rows.length === 0 ? undefined : { postings, docs: rows.map((row) => [...row]) }],
+    ];
+    for (const [id] of merged) out.push([ENTRY_KEY_PREFIX + id, undefined]);
+    return out;
   }
 }
 
-/**
- * Keeps an inverted index of the words of every entry in the "search_index" box and answers
- * ranked, filtered queries with snippets. The instance holds the in-memory copy of the index; the
- * app's one (the registry's) also follows the entries box through a derivation, so every write of
- * entries, whoever makes it, writes the index records in the same transaction. Another instance
- * over the same storage sees the same index at once: each copy follows the box's changes.
- */
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
@@ -740,7 +737,7 @@ export class SearchService {
    */
   async needsCheck(): Promise<boolean> {
     const cache = await this.loadedCache();
-    return cache.damaged || cache.olderForm || cache.size !== this.storage.entriesBox.length;
+    return cache.damaged || cache.size !== this.storage.entriesBox.length;
   }
 
   /**
@@ -793,7 +790,6 @@ export class SearchService {
     } finally {
       stop();
     }
-    if (cache.olderForm) await this.storage.write('local', { search_index: [[FORM_KEY, INDEX_FORM]] });
     await this.mergeIndex();
     onProgress?.(total, total);
   }
@@ -883,44 +879,10 @@ export class SearchService {
     const pacing = this.pacing();
     while (cache.dirtyChunks.size > 0 && !cache.damaged) {
       const chunk = Math.min(...cache.dirtyChunks);
-      await this.mergeChunk(cache, chunk);
+      // Made and handed to the box in one go: nothing can change the chunk in between.
+      await this.storage.write('local', { search_index: cache.mergeOf(chunk) });
       if (pacing.shouldPause()) await pacing.pause();
     }
-  }
-
-  /**
-   * Merges one chunk. Its postings are written first (in slices when many), then each merged
-   * entry's "meta:" record replaces its "e:" record, so an entry counts once at every moment.
-   * An entry saved or deleted while the slices are written stays pending, its new postings left
-   * uncounted until the next merge.
-   */
-  private async mergeChunk(cache: IndexCache, chunk: number): Promise<void> {
-    const generation = cache.generation;
-    const { postings, merged } = cache.mergeOf(chunk);
-    const finish = () => {
-      const out: [string, StoredValue | undefined][] = [];
-      for (const [id, p] of merged) {
-        if (cache.pending.get(id) !== p) continue;
-        const { words: _words, ...meta } = p.record;
-        out.push([META_KEY_PREFIX + id, meta], [ENTRY_KEY_PREFIX + id, undefined]);
-      }
-      return out;
-    };
-    if (postings.length + merged.length * 2 <= WRITE_SLICE) {
-      const all = [...postings, ...finish()];
-      if (all.length > 0) await this.storage.write('local', { search_index: all });
-      return;
-    }
-    const written: Promise<unknown>[] = [];
-    for (let at = 0; at < postings.length; at += WRITE_SLICE) {
-      written.push(this.storage.write('local', { search_index: postings.slice(at, at + WRITE_SLICE) }));
-      await nextTurn();
-      // The box was emptied meanwhile: what is left is stale.
-      if (cache.generation !== generation) return void (await Promise.all(written));
-    }
-    const rest = finish();
-    for (let at = 0; at < rest.length; at += WRITE_SLICE) written.push(this.storage.write('local', { search_index: rest.slice(at, at + WRITE_SLICE) }));
-    await Promise.all(written);
   }
 
   /** Ranked hits for the query, best first, at most 100. */
@@ -931,21 +893,16 @@ export class SearchService {
     const cache = await this.loadedCache();
     const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
-    const add = (token: string, amount: number) => {
-      const chunks = cache.postings.get(token)!;
-      for (const chunk of chunks.keys()) {
-        for (const d of cache.list(chunk, chunks)) {
-          if (!cache.counts(d)) continue;
-          if (scores[d] === 0) seen.push(d);
-          scores[d] += amount;
-        }
-      }
-    };
-    const words = cache.tokens();
-    for (const token of tokens) {
-      if (cache.postings.has(token)) add(token, 1);
-      for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
-        if (words[i].length > token.length) add(words[i], 0.5);
+    for (const [chunk, record] of cache.chunks) {
+      for (const token of tokens) {
+        eachTokenFrom(record.postings, token, (word, from, to) => {
+          const amount = word.length === token.length ? 1 : 0.5;
+          for (const d of cache.list(record.postings, from, to, chunk)) {
+            if (!cache.counts(d)) continue;
+            if (scores[d] === 0) seen.push(d);
+            scores[d] += amount;
+          }
+        });
       }
     }
     // Pending entries score by the same rule over their own words: few of them, a few hundred words each.
@@ -974,7 +931,7 @@ export class SearchService {
       const ma = cache.micros(a);
       const mb = cache.micros(b);
       if (ma !== mb) return ma > mb;
-      return cache.docIds[a] < cache.docIds[b];
+      return cache.idOf(a) < cache.idOf(b);
     };
     for (const d of seen) {
       if (top.length === MAX_RESULTS && scores[d] < scores[top[MAX_RESULTS - 1]]) continue; // worse whatever its date
@@ -997,7 +954,7 @@ export class SearchService {
     }
     return top.map((d, i) => {
       const entry = topEntries[i];
-      return new SearchResult(cache.docIds[d], entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
+      return new SearchResult(cache.idOf(d), entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
     });
   }
 
@@ -1027,14 +984,18 @@ export class SearchService {
     let docs: Set<number> | null = null;
     for (const token of tokens) {
       const holding = new Set<number>();
-      const chunks = cache.postings.get(token);
-      if (chunks) for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
-      for (const p of cache.pending.values()) if ((!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
+      for (const [chunk, record] of cache.chunks) {
+        eachTokenFrom(record.postings, token, (word, from, to) => {
+          if (word.length !== token.length) return;
+          for (const d of cache.list(record.postings, from, to, chunk)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
+        });
+      }
+      for (const p of cache.pending.values()) if (p.record && (!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
       docs = holding;
       if (docs.size === 0) break;
     }
     if (cache.damaged) return null;
-    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined && id !== '');
+    return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
   }
 }
 

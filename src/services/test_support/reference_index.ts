@@ -328,7 +328,6 @@ export class ReferenceLinks {
  * so the plain form of a fast index can be compared with a reference box.
  */
 export function plainIndexOf(index: Box, chunkSize: number): Record<string, StoredValue> {
-  const idOf = new Map<number, string>();
   const out: Record<string, StoredValue> = {};
   const lists = new Map<string, string[]>();
   const listOf = (token: string) => {
@@ -336,45 +335,57 @@ export function plainIndexOf(index: Box, chunkSize: number): Record<string, Stor
     if (!ids) lists.set(token, (ids = []));
     return ids;
   };
-  for (const key of index.keys()) {
-    if (!key.startsWith('meta:')) continue;
-    const meta = index.get(key) as Record<string, StoredValue>;
-    idOf.set(meta.doc as number, key.slice(5));
-    out[key] = { journalId: meta.journalId, title: meta.title, date: meta.date };
-  }
-  // An entry's own record (written with a save, not merged yet) holds its words; postings of its
-  // number, and of numbers no record names, are left for a merge and count for nothing.
+  // An entry's own record (written with a save, not merged yet) overrides its merged one: it holds
+  // its words, or says the entry was taken out.
+  const own = new Set<string>();
   for (const key of index.keys()) {
     if (!key.startsWith('e:')) continue;
     const record = index.get(key) as Record<string, StoredValue>;
     const id = key.slice(2);
+    own.add(id);
+    if (record.gone === true) continue;
     out['meta:' + id] = { journalId: record.journalId, title: record.title, date: record.date };
     for (const word of (record.words as string).split(' ').filter((w) => w !== '')) listOf(word).push(id);
   }
   for (const key of index.keys()) {
-    const m = /^p:([^:]+):(\d+)$/.exec(key);
+    const m = /^c:(\d+)$/.exec(key);
     if (!m) continue;
-    let doc = Number(m[2]) * chunkSize;
-    (index.get(key) as string).split(',').forEach((gap) => {
-      doc += parseInt(gap, 36);
-      const id = idOf.get(doc);
-      if (id !== undefined) listOf(m[1]).push(id);
-    });
+    const chunk = index.get(key) as { postings: string; docs: [number, string, string, string, string, string][] };
+    const idOf = new Map<number, string>();
+    for (const [doc, id, journalId, title, date] of chunk.docs) {
+      if (own.has(id)) continue;
+      idOf.set(doc, id);
+      out['meta:' + id] = { journalId, title, date };
+    }
+    for (const line of chunk.postings.split('\n').filter((l) => l !== '')) {
+      const [token, gaps] = line.split('\t');
+      let doc = Number(m[1]) * chunkSize;
+      for (const gap of gaps.split(',')) {
+        doc += parseInt(gap, 36);
+        const id = idOf.get(doc);
+        if (id !== undefined) listOf(token).push(id);
+      }
+    }
   }
   for (const [token, ids] of lists) if (ids.length > 0) out['w:' + token] = ids.sort();
   return out;
 }
 
-/** Posting keys holding a number no "meta:" record names: what a merge must leave none of. */
+/** "chunk token" for each list holding a number its chunk record does not name: what a merge must leave none of. */
 export function unnamedPostings(index: Box, chunkSize: number): string[] {
-  const named = new Set<number>();
-  for (const key of index.keys()) if (key.startsWith('meta:')) named.add((index.get(key) as Record<string, StoredValue>).doc as number);
-  return index.keys().filter((key) => {
-    const m = /^p:([^:]+):(\d+)$/.exec(key);
-    if (!m) return false;
-    let doc = Number(m[2]) * chunkSize;
-    return (index.get(key) as string).split(',').some((gap) => !named.has((doc += parseInt(gap, 36))));
-  });
+  const out: string[] = [];
+  for (const key of index.keys()) {
+    const m = /^c:(\d+)$/.exec(key);
+    if (!m) continue;
+    const chunk = index.get(key) as { postings: string; docs: [number, string][] };
+    const named = new Set(chunk.docs.map(([doc]) => doc));
+    for (const line of chunk.postings.split('\n').filter((l) => l !== '')) {
+      const [token, gaps] = line.split('\t');
+      let doc = Number(m[1]) * chunkSize;
+      if (gaps.split(',').some((gap) => !named.has((doc += parseInt(gap, 36))))) out.push(`${m[1]} ${token}`);
+    }
+  }
+  return out;
 }
 
 /** The plain form of a reference box, each list sorted. */
