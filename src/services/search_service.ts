@@ -78,6 +78,8 @@ export const FORM_KEY = 'form';
 export const INDEX_FORM = 3;
 /** Entries pending in their own records that make the app's instance merge them into the chunks. */
 export const MERGE_PENDING = 64;
+/** Pending entries folded into a chunk per merge write: one merge is one task, kept short. */
+export const MERGE_BATCH = 64;
 export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
@@ -594,12 +596,16 @@ class IndexCache {
   mergeOf(chunk: number): [string, StoredValue | undefined][] {
     this.dirtyChunks.delete(chunk);
     const record = this.chunks.get(chunk);
-    const merged = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk);
+    const inChunk = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk);
+    const merged = inChunk.slice(0, MERGE_BATCH);
+    // The rest waits for the next merge of the chunk.
+    if (inChunk.length > MERGE_BATCH) this.dirtyChunks.add(chunk);
     const lists = new Map<string, number[]>();
     const rows: (readonly [number, string, string, string, string, string])[] = [];
     const kept = new Set<number>();
+    const folding = new Set(merged.map(([id]) => id));
     for (const row of record?.docs ?? []) {
-      if (this.pending.has(row[1])) continue;
+      if (folding.has(row[1])) continue;
       rows.push(row);
       kept.add(row[0]);
     }
