@@ -161,7 +161,9 @@ it('search and links at 10,000 entries', async () => {
     rows.push({ name: `search, ${n}-token query`, samples: ours, peer, note: `e.g. "${queries[0]}", ${Math.round(hits / queries.length)} results avg` });
   }
 
-  // The entry store itself: create + index, and updates of a 1,000-word entry.
+  // The entry store itself, with the index following the entries box as the app's does: create +
+  // index, and updates of a 1,000-word entry.
+  search.followEntries();
   const notifier = new EntryListNotifier(storage, { search, backlinks: links, caches });
   const journalId = entries[0].journalId;
   await notifier.loadEntries(journalId);

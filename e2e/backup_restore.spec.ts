@@ -236,7 +236,8 @@ test('a backup made with "Backup Now" restores into a fresh profile, value by va
   expect(restoredRecord.backupLocation ?? null).toBe((before.settings.appSettings as Record<string, unknown> | undefined)?.backupLocation ?? null);
   expect(typeof restoredLast).toBe('string');
   // The index was rebuilt from the restored entries.
-  expect(Object.keys(await readBox(fresh, 'search_index'))).toContain('p:quarterly:0');
+  const index = await readBox(fresh, 'search_index');
+  expect(Object.values(index).some((record) => /(^|\n)quarterly\t/.test((record as { postings?: string }).postings ?? ''))).toBe(true);
   await context.close();
 });
 

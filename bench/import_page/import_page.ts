@@ -118,6 +118,7 @@ const bench = {
       };
     search.buildIndex = timed(search.buildIndex.bind(search));
     search.indexEntries = timed(search.indexEntries.bind(search));
+    const merge = search.mergeIndex.bind(search);
     const store = new MarkdownImportNotifier({
       // Read on Workers, as the app reads.
       reader: workerThread(() => new Worker(new URL('../../src/markdown_import_worker.ts', import.meta.url), { type: 'module' })),
@@ -140,7 +141,12 @@ const bench = {
     const { result, longest, over100 } = await watchingLongTasks(async () => {
       await store.readPicked([{ path: 'corpus.zip', bytes, lastModified: Date.now() }]);
       readMs = performance.now() - t0;
-      return store.runImport();
+      const imported = await store.runImport();
+      // The import is done when the index is in its compact form too (merged in the background).
+      const mergeStart = performance.now();
+      await merge();
+      indexMs += performance.now() - mergeStart;
+      return imported;
     });
     return { totalMs: performance.now() - t0, readMs, writeMs, indexMs, imported: result, longest, over100, summary: store.state.summary };
   },

@@ -172,7 +172,8 @@ const bench = {
     const storage = await openStorage();
     const t1 = performance.now();
     const search = new SearchService(storage, caches, new LogService());
-    await search.buildIndex();
+    // As the app's search store does: the check only when the index may be behind the entries.
+    if (await search.needsCheck()) await search.buildIndex();
     const t2 = performance.now();
     const hits = (await search.search(query)).length;
     return { openMs: t1 - t0, buildMs: t2 - t1, queryMs: performance.now() - t2, hits };
@@ -204,11 +205,10 @@ const bench = {
   /** Saves of a 1,000-word entry whose whole text is replaced each time, until durable. */
   async updates(pool: string[], runs: number): Promise<{ update: number[]; links: number[]; linkSaves: number[] }> {
     const storage = await openStorage();
-    const notifier = new EntryListNotifier(storage, {
-      search: new SearchService(storage, caches, new LogService()),
-      backlinks: new BacklinkService(storage, caches),
-      caches,
-    });
+    const search = new SearchService(storage, caches, new LogService());
+    // As the app's: each write of entries writes its index record in its own transaction.
+    search.followEntries();
+    const notifier = new EntryListNotifier(storage, { search, backlinks: new BacklinkService(storage, caches), caches });
     const c = seeded ?? corpus(pool, 0, 1);
     const journalId = (storage.journalsBox.values()[0] as { id: string }).id;
     await notifier.loadEntries(journalId);
@@ -364,6 +364,36 @@ const bench = {
     const estimate = await navigator.storage.estimate();
     out.usage = estimate.usage ?? 0;
     return out;
+  },
+
+  /**
+   * The index built from empty into IndexedDB (durable) against MiniSearch.addAll of the same
+   * texts, both from entries already in memory, and the heap each index holds afterwards.
+   */
+  async indexBuild(): Promise<{ build: number; peerBuild: number; indexHeap: number; peerHeap: number; records: number }> {
+    const heap = () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    };
+    const storage = await openStorage();
+    const entries = caches.stored(storage.entriesBox).all();
+    const index = await storage.searchIndexBox.loaded();
+    await storage.write('local', { search_index: index.keys().map((key) => [key, undefined] as const) });
+    const h0 = heap();
+    const t0 = performance.now();
+    const search = new SearchService(storage, caches, new LogService());
+    await search.buildIndex();
+    const build = performance.now() - t0;
+    const indexHeap = heap() - h0;
+    const docs = entries.map((e) => ({ id: e.id, text: e.title + ' ' + (e.plainText ?? '') }));
+    const h1 = heap();
+    const t1 = performance.now();
+    const mini = new MiniSearch({ fields: ['text'], idField: 'id', tokenize, processTerm: (t) => t, searchOptions: { prefix: true } });
+    mini.addAll(docs);
+    const peerBuild = performance.now() - t1;
+    const peerHeap = heap() - h1;
+    (window as unknown as { keep: unknown }).keep = [storage, search, mini, docs];
+    return { build, peerBuild, indexHeap, peerHeap, records: index.length };
   },
 
   /** JS heap after the app's storage has opened and answered a query. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/logging/log_service';
+import type { StoredValue } from '../core/storage/box';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { SearchFilters, SearchService, type SearchResult } from '../services/search_service';
 import { entry, store } from '../services/test_support/fixtures';
@@ -199,6 +200,28 @@ describe('SearchNotifier index', () => {
     expect(builds).toHaveBeenCalledTimes(2);
     expect(notifier.state.indexBuilt).toBe(true);
     expect(notifier.state.results).toHaveLength(100);
+  });
+
+  it.each([
+    ['kept by the entries\u2019 own writes', false, 0],
+    ['of entries written while nothing followed them', true, 1],
+  ])('an index %s is checked on creation: %s', async (_name, unfollowed, checks) => {
+    const { storage } = await openMemoryStorage();
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    const many = Array.from({ length: 40 }, (_, i) => entry({ title: `Entry ${i}`, plainText: `walk w${i} through the meadow` }));
+    await storage.write('local', { entries: many.map((e) => [e.id, e.toJson() as StoredValue] as const) });
+    if (unfollowed) await store(storage, entry({ title: 'Written behind its back, meadow' }));
+    const builds = vi.spyOn(service, 'buildIndex');
+    const clock = manualTimer();
+    const notifier = new SearchNotifier(service, storage, new LogService(), clock.timer);
+    notifier.search('meadow');
+    clock.fire();
+    await vi.waitFor(() => expect(notifier.state.isSearching).toBe(false));
+    await vi.waitFor(() => expect(notifier.state.indexBuilt).toBe(true));
+    expect(builds).toHaveBeenCalledTimes(checks);
+    expect(notifier.state.results.length).toBeGreaterThanOrEqual(40);
+    stop();
   });
 
   it('does not take removing the last indexed entry for a clear', async () => {

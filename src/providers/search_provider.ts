@@ -6,10 +6,12 @@ import type { OneShotTimer } from './streak_provider';
 import { entryCachesProvider } from './entries/entry_caches_provider';
 
 /** The shared search service (search store, calendar, statistics). */
-export const searchServiceProvider = provider<SearchService>(
-  'searchServiceProvider',
-  (ref) => new SearchService(ref.read(storageServiceProvider), ref.read(entryCachesProvider), ref.read(logServiceProvider)),
-);
+export const searchServiceProvider = provider<SearchService>('searchServiceProvider', (ref) => {
+  const service = new SearchService(ref.read(storageServiceProvider), ref.read(entryCachesProvider), ref.read(logServiceProvider));
+  // Every write of entries from here on writes its index records in its own transaction.
+  service.followEntries();
+  return service;
+});
 
 /** Where the history of recent queries lives in the "settings" box. */
 export const SEARCH_HISTORY_KEY = 'search_history';
@@ -117,12 +119,20 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     });
   }
 
-  /** Rebuilds the index once per run (and after it was cleared); failures leave `indexBuilt` false. */
+  /**
+   * Checks the index against the entries once per run when it may be behind them (an older form,
+   * damage, another count of entries), and after it was cleared; an index the entries' own writes
+   * kept is taken as built. Failures leave `indexBuilt` false.
+   */
   private buildIndexIfNeeded(): Promise<void> {
     if (this.state.indexBuilt) return Promise.resolve();
     if (this.building) return this.building;
     const run = (async () => {
       try {
+        if (!this.indexCleared && !(await this.service.needsCheck())) {
+          this.state = this.state.copyWith({ indexBuilt: true });
+          return;
+        }
         await this.service.buildIndex((done, total) => {
           this.state = this.state.copyWith({ indexProgress: { done, total } });
         });

@@ -220,6 +220,8 @@ describe('search index: fast path against the plain algorithm', () => {
         await put(both, e);
         await fast.indexEntry(e);
         await ref.indexEntry(e);
+        // Some entries merged into the chunks, the rest pending in their own records.
+        if (i % 40 === 39) await fast.mergeIndex();
       }
       await compareQueries(30 * SCALE);
 
@@ -240,6 +242,7 @@ describe('search index: fast path against the plain algorithm', () => {
         } else {
           await put(both, [id, { id, title: 'Broken', mood: 'Great' }]);
         }
+        if (i % 15 === 14) await fast.mergeIndex();
       }
       await compareQueries(30 * SCALE);
 
@@ -301,7 +304,7 @@ describe('search index: fast path against the plain algorithm', () => {
       await compareQueries(20, false);
       await fast.buildIndex();
       await ref.buildIndex();
-      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || k === 'form' || /^(meta:|p:[^:]+:\d+$)/.test(k))).toBe(true);
+      expect((await fastStorage.searchIndexBox.loaded()).keys().every((k) => k === 'next' || k === 'form' || /^c:\d+$/.test(k))).toBe(true);
       await compareQueries(20 * SCALE);
       expect(capped).toBeGreaterThan(0);
     },

@@ -5,8 +5,19 @@ import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
-import { CHUNK_SIZE, INDEX_FORM, SearchFilters, SearchService, WRITE_SLICE, decodeChunk, encodeChunk, type IndexPacing } from './search_service';
-import { plainIndexOf } from './test_support/reference_index';
+import {
+  CHUNK_SIZE,
+  INDEX_FORM,
+  MERGE_PENDING,
+  SearchFilters,
+  SearchService,
+  WRITE_SLICE,
+  decodeChunk,
+  encodeChunk,
+  indexStamp,
+  type IndexPacing,
+} from './search_service';
+import { plainIndexOf, unnamedPostings } from './test_support/reference_index';
 import { entry, store } from './test_support/fixtures';
 import { EntryCaches } from './entries/entry_caches';
 
@@ -126,10 +137,12 @@ describe('SearchService over letters outside ASCII', () => {
 
   it('an index written by the earlier tokenizer is rebuilt once by the check', async () => {
     const { storage, service } = await indexed(zurich, sage);
+    await service.mergeIndex();
     const box = await storage.searchIndexBox.loaded();
     // What the ASCII-only tokenizer stored: "Zürich" as "rich", and no form mark.
-    await box.put('p:rich:0', box.get('p:zurich:0')!);
-    await box.delete('p:zurich:0');
+    const chunk = box.get('c:0') as { postings: string; docs: StoredValue[] };
+    expect(chunk.postings).toContain('zurich\t');
+    await box.put('c:0', { ...chunk, postings: chunk.postings.replace('zurich\t', 'rich\t') });
     await box.delete('form');
     service.invalidateCache();
     const log = new LogService();
@@ -237,19 +250,27 @@ describe('SearchService result list', () => {
 });
 
 describe('SearchService index box', () => {
-  it('numbers entries once and keeps their token lists in delta-encoded chunks, each id once however often indexed', async () => {
+  it('numbers entries once and keeps their token lists in delta-encoded chunk records, each id once however often indexed', async () => {
     const e = entry({ title: 'Garden', plainText: 'garden Garden tomatoes', tags: ['Tomatoes'], createdAt: new LocalDateTime(2026, 5, 4, 3, 2, 1, 123456) });
     const other = entry({ title: 'Other garden' });
     const { storage, service } = await indexed(e, other);
     await service.indexEntry(e);
     await service.indexEntry(e);
     const box = storage.searchIndexBox.ifLoaded!;
-    expect(box.keys()).toEqual(['form', 'meta:' + e.id, 'meta:' + other.id, 'next', 'p:garden:0', 'p:other:0', 'p:tomatoes:0']);
+    // A save writes the entry's own record: its descriptor and distinct words.
+    expect(box.keys()).toEqual(['e:' + e.id, 'e:' + other.id, 'form', 'next']);
+    expect(box.get('e:' + e.id)).toMatchObject({ doc: 0, words: 'garden tomatoes' });
+    await service.mergeIndex();
+    expect(box.keys()).toEqual(['c:0', 'form', 'next']);
     expect(box.get('next')).toBe(2);
     expect(box.get('form')).toBe(INDEX_FORM);
-    expect(box.get('p:garden:0')).toBe('0,1');
-    expect(box.get('p:tomatoes:0')).toBe('0');
-    expect(box.get('meta:' + e.id)).toMatchObject({ journalId: 'journal-1', title: 'Garden', date: '2026-05-04T03:02:01.123456', doc: 0 });
+    expect(box.get('c:0')).toEqual({
+      postings: 'garden\t0,1\nother\t1\ntomatoes\t0\n',
+      docs: [
+        [0, e.id, 'journal-1', 'Garden', '2026-05-04T03:02:01.123456', indexStamp(e)],
+        [1, other.id, 'journal-1', 'Other garden', other.createdAt.toIsoString(), indexStamp(other)],
+      ],
+    });
     expect(plainIndexOf(box, CHUNK_SIZE)['w:garden']).toEqual([e.id, other.id].sort());
   });
 
@@ -257,11 +278,21 @@ describe('SearchService index box', () => {
     const e = entry({ title: 'Garden', plainText: 'tomatoes' });
     const other = entry({ title: 'Garden two' });
     const { storage, service } = await indexed(e, other);
+    await service.mergeIndex();
     await service.indexEntry(e.copyWith({ plainText: 'cucumbers' }));
-    expect((await storage.searchIndexBox.loaded()).containsKey('p:tomatoes:0')).toBe(false);
+    // Before the merge, the old postings no longer count; after it, they are gone.
+    expect(await service.search('tomatoes', new SearchFilters())).toEqual([]);
+    await service.mergeIndex();
+    const box = await storage.searchIndexBox.loaded();
+    expect((box.get('c:0') as { postings: string }).postings).toBe('cucumbers\t0\ngarden\t0,1\ntwo\t1\n');
     expect((await service.search('cucumber', new SearchFilters())).map((r) => r.entryId)).toEqual([e.id]);
     await service.removeFromIndex(e.id);
-    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['form', 'meta:' + other.id, 'next', 'p:garden:0', 'p:two:0']);
+    // A merged entry taken out is marked so in a record of its own until its chunk is merged.
+    expect(box.get('e:' + e.id)).toEqual({ doc: 0, gone: true });
+    expect(await service.search('cucumbers', new SearchFilters())).toEqual([]);
+    await service.mergeIndex();
+    expect(box.keys()).toEqual(['c:0', 'form', 'next']);
+    expect((box.get('c:0') as { postings: string }).postings).toBe('garden\t1\ntwo\t1\n');
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)['w:garden']).toEqual([other.id]);
   });
 
@@ -470,5 +501,156 @@ describe('SearchService indexEntries', () => {
     await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect((await service.search('quince')).map((r) => r.entryId)).toEqual([added[39].id]);
+  });
+});
+
+describe('SearchService following the entries box', () => {
+  const text = (word: string, n: number) => Array.from({ length: n }, (_, i) => `${word}${i}`).join(' ');
+
+  async function followed() {
+    const { storage, backend } = await openMemoryStorage();
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    return { storage, backend, service, stop };
+  }
+
+  const save = (storage: StorageService, source: 'local' | 'remote' | 'undo' | 'import', ...entries: JournalEntry[]) =>
+    storage.write(source, { entries: entries.map((e) => [e.id, e.toJson() as StoredValue] as const) });
+
+  it('a save writes one index record in its own change set, however many words it replaces', async () => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Long', plainText: text('alpha', 1000) });
+    await save(storage, 'local', e);
+    const set = await save(storage, 'local', e.copyWith({ plainText: text('beta', 1000) }));
+    expect(set.changes.filter((c) => c.box === 'search_index').map((c) => c.key)).toEqual(['e:' + e.id]);
+    expect(set.changes.filter((c) => c.box === 'entries').map((c) => c.key)).toEqual([e.id]);
+    expect((await service.search('beta999')).map((r) => r.entryId)).toEqual([e.id]);
+    expect(await service.search('alpha999')).toEqual([]);
+    // A save that leaves the indexed text, journal and date as they were writes no index record.
+    const same = await save(storage, 'local', e.copyWith({ plainText: text('beta', 1000), isPinned: true }));
+    expect(same.changes.filter((c) => c.box === 'search_index')).toEqual([]);
+    stop();
+  });
+
+  it.each(['remote', 'undo', 'import'] as const)('a write from %s is indexed in the same change set', async (source) => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Harbour lights' });
+    const set = await save(storage, source, e);
+    expect(set.changes.some((c) => c.box === 'search_index' && c.key === 'e:' + e.id)).toBe(true);
+    expect((await service.search('harbour')).map((r) => r.entryId)).toEqual([e.id]);
+    const gone = await storage.write(source, { entries: [[e.id, undefined]] });
+    expect(gone.changes.filter((c) => c.box === 'search_index').map((c) => [c.key, c.value])).toEqual([['e:' + e.id, undefined]]);
+    expect(await service.search('harbour')).toEqual([]);
+    stop();
+  });
+
+  it('a write that fails leaves neither the entry nor its index records, in memory or stored', async () => {
+    const { storage, backend, service, stop } = await followed();
+    const e = entry({ title: 'Orchard' });
+    await save(storage, 'local', e);
+    backend.stores.get('entries')!.failNextWrites(new Error('disk full'));
+    await expect(save(storage, 'local', e.copyWith({ title: 'Quince' }), entry({ title: 'Walnut' }))).rejects.toThrow('disk full');
+    expect(await service.search('quince')).toEqual([]);
+    expect(await service.search('walnut')).toEqual([]);
+    expect((await service.search('orchard')).map((r) => r.entryId)).toEqual([e.id]);
+    expect([...backend.stores.get('search_index')!.data.keys()].sort()).toEqual(['e:' + e.id, 'form', 'next']);
+    stop();
+  });
+
+  it('one write naming an entry twice indexes what it leaves stored', async () => {
+    const { storage, service, stop } = await followed();
+    const e = entry({ title: 'Beacon' });
+    await storage.write('local', {
+      entries: [
+        [e.id, e.toJson() as StoredValue],
+        [e.id, undefined],
+      ],
+    });
+    expect(await service.search('beacon')).toEqual([]);
+    expect(await service.needsCheck()).toBe(false);
+    stop();
+  });
+
+  it.each([
+    ['kept by the entries\u2019 own writes', async () => undefined, false],
+    ['entries written while nothing followed them', async (s: StorageService) => store(s, entry({ title: 'Unfollowed' })), true],
+    ['cleared', async (s: StorageService) => (await s.searchIndexBox.loaded()).clear(), true],
+    ['of the form before this one', async (s: StorageService) => (await s.searchIndexBox.loaded()).put('form', INDEX_FORM - 1), true],
+    ['holding a record it cannot read', async (s: StorageService) => (await s.searchIndexBox.loaded()).put('e:broken', { doc: 'x' }), true],
+  ] as const)('an index %s needs the check: %s', async (_name, change, needed) => {
+    const { storage, service, stop } = await followed();
+    await save(storage, 'local', entry({ title: 'Meadow one' }), entry({ title: 'Meadow two' }));
+    stop();
+    await change(storage);
+    expect(await service.needsCheck()).toBe(needed);
+    await service.buildIndex();
+    expect(await service.needsCheck()).toBe(false);
+    expect((await service.search('meadow')).length).toBe(2);
+    expect((await storage.searchIndexBox.loaded()).get('form')).toBe(INDEX_FORM);
+  });
+
+  it('an index of the form before this one (a record per token and chunk) is rebuilt by the check', async () => {
+    const e = entry({ title: 'Lantern walk' });
+    const { storage } = await openMemoryStorage({
+      search_index: {
+        form: 2,
+        next: 1,
+        ['meta:' + e.id]: { journalId: e.journalId, title: e.title, date: e.createdAt.toIsoString(), doc: 0, stamp: indexStamp(e) },
+        'p:lantern:0': '0',
+        'p:walk:0': '0',
+      },
+    });
+    await store(storage, e);
+    const log = new LogService();
+    const service = new SearchService(storage, new EntryCaches(), log);
+    expect(await service.needsCheck()).toBe(true);
+    expect(log.recentEntries.map((l) => l.message)).toEqual(['The search index in box "search_index" is of an older form; it will be rebuilt']);
+    await service.buildIndex();
+    expect((await service.search('lantern')).map((r) => r.title)).toEqual(['Lantern walk']);
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual(['c:0', 'form', 'next']);
+    expect(await service.needsCheck()).toBe(false);
+  });
+
+  it('merges pending entries by itself once enough are pending, into what a rebuild stores', async () => {
+    const { storage, service, stop } = await followed();
+    const many = Array.from({ length: MERGE_PENDING + CHUNK_SIZE }, (_, i) => entry({ title: `day ${i}`, plainText: `walk w${i % 7} meadow` }));
+    await save(storage, 'import', ...many);
+    const box = storage.searchIndexBox.ifLoaded!;
+    await vi.waitFor(() => expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]), { timeout: 20_000 });
+    await save(storage, 'local', many[3].copyWith({ plainText: 'quince' }));
+    await storage.write('local', { entries: [[many[4].id, undefined]] });
+    await service.mergeIndex();
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: rebuilt } = await openMemoryStorage();
+    await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
+    stop();
+  });
+
+  it('an entry saved as a merge is written stays found by its new words only', async () => {
+    const { storage, service, stop } = await followed();
+    const many = Array.from({ length: 200 }, (_, i) => entry({ title: `day ${i}`, plainText: text(`n${i}x`, 12) }));
+    // The save lands as the merge's write is handed over.
+    const write = storage.write.bind(storage);
+    let saved: Promise<unknown> | null = null;
+    vi.spyOn(storage, 'write').mockImplementation((source, changes) => {
+      const done = write(source, changes);
+      if (!saved && [...(changes.search_index ?? [])].some(([key]) => key.startsWith('c:')))
+        saved = save(storage, 'local', many[10].copyWith({ plainText: 'quince' }));
+      return done;
+    });
+    await save(storage, 'import', ...many);
+    await service.mergeIndex();
+    expect(saved).not.toBeNull();
+    await saved;
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([many[10].id]);
+    expect(await service.search('n10x3')).toEqual([]);
+    await service.mergeIndex();
+    expect(await service.search('n10x3')).toEqual([]);
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([many[10].id]);
+    expect(unnamedPostings(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual([]);
+    stop();
   });
 });

@@ -6,8 +6,8 @@ import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
 import { readRecord } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
-import { foldWithOrigins, isAscii, isIndexToken, queryTokens, tokenize } from './search/search_text';
-import { lowerBound, type StoredEntries } from './entries/stored_entries';
+import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
+import type { StoredEntries } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
 import { keysIn } from '../core/storage/change_set';
 
@@ -62,28 +62,33 @@ export class SearchFilters {
   }
 }
 
-/** Key prefix of a posting chunk: "p:" + token + ":" + chunk number. */
-export const POSTING_KEY_PREFIX = 'p:';
-export const META_KEY_PREFIX = 'meta:';
+/** Key prefix of a chunk record: "c:" + chunk number, the merged entries of CHUNK_SIZE numbers. */
+export const CHUNK_KEY_PREFIX = 'c:';
 /** Key of the next free entry number. */
 export const NEXT_DOC_KEY = 'next';
+/** Key prefix of an entry's own record: its descriptor and words, written with each save. */
+export const ENTRY_KEY_PREFIX = 'e:';
 /**
  * Key of the form the index is stored in. An index without it, or of another form, was made by
- * an earlier tokenizer (one that split words at every letter outside ASCII): the check rebuilds it.
+ * an earlier tokenizer (one that split words at every letter outside ASCII) or stored in another
+ * shape (one record per token and chunk, written after the entries' own transaction): the check
+ * rebuilds it.
  */
 export const FORM_KEY = 'form';
-export const INDEX_FORM = 2;
+export const INDEX_FORM = 3;
+/** Entries pending in their own records that make the app's instance merge them into the chunks. */
+export const MERGE_PENDING = 64;
+/** Pending entries folded into a chunk per merge write: one merge is one task, kept short. */
+export const MERGE_BATCH = 64;
 export const MAX_RESULTS = 100;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 /**
- * Entry numbers per posting chunk. A save rewrites one chunk of each token it touches, so a
- * chunk must stay small; fewer, longer chunks would make the stored index smaller.
+ * Entry numbers per chunk record. A merge rewrites one chunk record whole, so a chunk must stay
+ * small enough to merge in one short task; longer ones would mean fewer records.
  */
 export const CHUNK_SIZE = 256;
-/** Records changed in memory that make a long check write them before it pauses. */
-const FLUSH_RECORDS = 20_000;
-/** Records handed to the box per turn when a flush writes many: about 50 ms of requests on a busy machine. */
+/** Records handed to the box per write when many are written: about 50 ms of requests on a busy machine. */
 export const WRITE_SLICE = 1_000;
 
 /** When a long index check stops to let other work (and the screen) run, and how. */
@@ -198,8 +203,8 @@ export function indexStamp(entry: JournalEntry): string {
 }
 
 /** The "meta:" descriptor of an indexed entry: journal, title, date, its number and fingerprint. */
-export function metaOf(entry: JournalEntry, doc: number): { [key: string]: StoredValue } {
-  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp: indexStamp(entry) };
+export function metaOf(entry: JournalEntry, doc: number, stamp = indexStamp(entry)): { [key: string]: StoredValue } {
+  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp };
 }
 
 /** Ascending entry numbers of one chunk as text: base-36 gaps from the chunk's start, comma-separated. */
@@ -229,56 +234,119 @@ export function decodeChunk(text: string, chunk: number): number[] | undefined {
   return out;
 }
 
-function postingKey(token: string, chunk: number): string {
-  return POSTING_KEY_PREFIX + token + ':' + chunk;
+/** One chunk record as held in memory: its postings text and the entries merged into it. */
+interface ChunkRecord {
+  /** Lines "token\tgaps\n" in token order, gaps as `encodeChunk` writes them. */
+  readonly postings: string;
+  /** Per merged entry: number, id, journal, title, date, fingerprint. */
+  readonly docs: readonly (readonly [number, string, string, string, string, string])[];
 }
 
-/** Token and chunk of a posting key, or undefined for any other key. */
-function parsePostingKey(key: string): [string, number] | undefined {
-  if (!key.startsWith(POSTING_KEY_PREFIX)) return undefined;
-  const colon = key.lastIndexOf(':');
-  const token = key.slice(POSTING_KEY_PREFIX.length, colon);
-  const chunk = Number(key.slice(colon + 1));
-  if (!/^\d+$/.test(key.slice(colon + 1)) || !Number.isSafeInteger(chunk) || !isIndexToken(token)) return undefined;
-  return [token, chunk];
+type Meta = { [key: string]: StoredValue };
+
+/** An entry indexed or taken out since the last merge of its chunk, in a record of its own. */
+interface Pending {
+  readonly doc: number;
+  /** Its distinct words in text order; none for an entry taken out. */
+  readonly words: readonly string[];
+  /** Its descriptor; null for an entry taken out (its merged postings no longer count). */
+  readonly record: Meta | null;
 }
 
-/** One token's chunks: encoded as stored until first read, decoded after. */
-type Chunks = Map<number, string | number[]>;
+const chunkOf = (doc: number): number => Math.floor(doc / CHUNK_SIZE);
+
+function sameMeta(stored: Meta | undefined, entry: JournalEntry): boolean {
+  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
+}
+
+function isDocNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The chunk record a stored value holds, or undefined when it is not one for `chunk`. */
+function readChunk(value: StoredValue | undefined, chunk: number): ChunkRecord | undefined {
+  if (!isJsonMap(value) || typeof value.postings !== 'string' || !Array.isArray(value.docs)) return undefined;
+  if (value.postings.length > 0 && !value.postings.endsWith('\n')) return undefined;
+  for (const row of value.docs) {
+    if (!Array.isArray(row) || row.length !== 6 || !isDocNumber(row[0]) || chunkOf(row[0]) !== chunk) return undefined;
+    for (let i = 1; i < 6; i++) if (typeof row[i] !== 'string') return undefined;
+  }
+  return value as unknown as ChunkRecord;
+}
+
+/** Offset of the first line of `postings` whose token is not below `token` (its length when none). */
+function firstLineFrom(postings: string, token: string): number {
+  // Both ends are line starts: every line before `lo` is below the token, none from `hi` on.
+  let lo = 0;
+  let hi = postings.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const start = mid === 0 ? 0 : postings.lastIndexOf('\n', mid - 1) + 1;
+    const tab = postings.indexOf('\t', start);
+    if (postings.slice(start, tab) < token) lo = postings.indexOf('\n', tab) + 1;
+    else hi = start;
+  }
+  return lo;
+}
 
 /**
- * The "search_index" box held in memory. Entries are numbered once ("meta:" + id holds the number
- * and a fingerprint of what was indexed); each token's posting list is stored in chunks of
- * CHUNK_SIZE numbers, delta-encoded as text, so a save rewrites a few short records and a query
- * decodes only the tokens it asks for. The box stays the truth: any change to it that did not
- * come through here (a clear from settings, a failed write rolled back) drops this cache, and the
- * next use reads the box again.
+ * Calls `visit` with each token of the chunk's postings that equals `token` or begins with it,
+ * and the offsets of its gaps text.
+ */
+function eachTokenFrom(postings: string, token: string, visit: (word: string, from: number, to: number) => void): void {
+  let at = firstLineFrom(postings, token);
+  while (at < postings.length) {
+    const tab = postings.indexOf('\t', at);
+    const word = postings.slice(at, tab);
+    if (!word.startsWith(token)) return;
+    const end = postings.indexOf('\n', tab);
+    visit(word, tab + 1, end);
+    at = end + 1;
+  }
+}
+
+/** Changes to the index box being gathered; a key given twice keeps the later value. */
+class IndexWrite {
+  readonly changes = new Map<string, StoredValue | undefined>();
+  get size(): number {
+    return this.changes.size;
+  }
+  pairs(): (readonly [string, StoredValue | undefined])[] {
+    return [...this.changes];
+  }
+}
+
+/**
+ * The "search_index" box held in memory, kept exact by following every change set of the box
+ * (a save's own records, a merge, a clear, the roll-back of a failed write), so it never reads
+ * the box again. Two kinds of records describe entries:
+ * - "e:" + id, written with each save: the entry's descriptor and its distinct words in one
+ *   record, so a save writes one record however long the text (or, for an entry taken out that
+ *   is merged, only its number);
+ * - "c:" + chunk: the entries of CHUNK_SIZE numbers merged into one record, their descriptors
+ *   and each token's list of their numbers, delta-encoded as text in lines sorted by token, so
+ *   a query finds a token by binary search in the text and decodes only the lists it asks for.
+ * An entry's own record overrides its merged one: the merged postings of an entry with a record
+ * of its own do not count, and the next merge of its chunk folds the record in.
  */
 class IndexCache {
-  private fresh = false;
-  private writing = 0;
-  /** A flush still handing its records over in slices: the next flush writes after it. */
-  private slicing: Promise<void> | null = null;
-  /** Counts the reads of the box into this cache. */
-  private generation = 0;
   /** Whether the box holds records this form cannot read (an older form, damage): a check rebuilds. */
   damaged = false;
-  /** Whether the box holds an index written by an earlier tokenizer. */
-  private olderForm = false;
-  postings = new Map<string, Chunks>();
-  sortedTokens: string[] = [];
-  private sortedDirty = false;
-  private readonly docOf = new Map<string, number>();
+  /** Counts the times the box was emptied (a clear, a rebuild's reset). */
+  generation = 0;
+  readonly chunks = new Map<number, ChunkRecord>();
+  /** Per number: the id of the entry merged there. */
+  private baseIds: (string | undefined)[] = [];
+  /** Per merged entry: its descriptor. */
+  private readonly base = new Map<string, Meta>();
+  /** Per number: the id of the entry a record of its own names. */
   docIds: string[] = [];
-  readonly stamps = new Map<string, string>();
-  readonly metas = new Map<string, { [key: string]: StoredValue }>();
-  private nextDoc = 0;
-  /** Per chunk: the tokens of each of its entries (built on first need, dropped after a check). */
-  private reverse = new Map<number, Map<number, string[]>>();
-  /** Per chunk: the tokens having a list in it. */
-  private chunkTokens = new Map<number, Set<string>>();
-  /** Keys changed in memory and not yet given to the box, with the token and chunk of a posting key. */
-  private readonly dirty = new Map<string, readonly [string, number] | null>();
+  readonly pending = new Map<string, Pending>();
+  /** Chunks with entries pending: merges go there. */
+  readonly dirtyChunks = new Set<number>();
+  nextDoc = 0;
+  /** Told after each change set of the box. */
+  afterChanges: (() => void) | null = null;
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
   private docEntry: (JournalEntry | null | undefined)[] = [];
   private docMicros = new Float64Array(1024);
@@ -288,9 +356,196 @@ class IndexCache {
     private readonly box: Box,
     private readonly log: LogService,
   ) {
-    box.onChanges(() => {
-      if (this.writing === 0) this.fresh = false;
+    this.readAll();
+    box.onChanges((set) => {
+      for (const key of keysIn(set, box.name)) this.apply(key);
+      if (box.length === 0) this.clear();
+      this.afterChanges?.();
     });
+  }
+
+  /** Reads the whole box into memory (at first use, and when told to forget). */
+  readAll(): void {
+    this.clear();
+    this.generation++;
+    let maxDoc = -1;
+    for (const key of this.box.keys()) this.apply(key);
+    for (let d = this.docIds.length - 1; d >= 0; d--) {
+      if (this.docIds[d] || this.baseIds[d]) {
+        maxDoc = d;
+        break;
+      }
+    }
+    for (let d = this.baseIds.length - 1; d > maxDoc; d--) if (this.baseIds[d]) maxDoc = d;
+    const next = this.box.get(NEXT_DOC_KEY);
+    if (this.box.length > 0 && !(isDocNumber(next) && next > maxDoc)) this.damaged = true;
+    if (this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM) {
+      this.damaged = true;
+      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
+    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
+  }
+
+  private clear(): void {
+    this.damaged = false;
+    this.chunks.clear();
+    this.baseIds = [];
+    this.base.clear();
+    this.docIds = [];
+    this.pending.clear();
+    this.dirtyChunks.clear();
+    this.docEntry = [];
+    this.nextDoc = 0;
+    if (this.box.length === 0) this.generation++;
+  }
+
+  /** Makes memory hold what the box now holds under `key`. */
+  private apply(key: string): void {
+    const value = this.box.get(key);
+    if (key === NEXT_DOC_KEY) {
+      if (isDocNumber(value)) this.nextDoc = Math.max(this.nextDoc, value);
+      else if (value !== undefined) this.damaged = true;
+      return;
+    }
+    if (key === FORM_KEY) {
+      // No mark, or another one, on an index with records: an earlier form.
+      if (value !== INDEX_FORM && this.box.length > (value === undefined ? 0 : 1)) this.damaged = true;
+      return;
+    }
+    if (key.startsWith(ENTRY_KEY_PREFIX)) {
+      const id = key.slice(ENTRY_KEY_PREFIX.length);
+      this.dropPending(id);
+      if (value !== undefined) this.addPending(id, value);
+      return;
+    }
+    const digits = key.startsWith(CHUNK_KEY_PREFIX) ? key.slice(CHUNK_KEY_PREFIX.length) : '';
+    if (!/^\d+$/.test(digits) || !Number.isSafeInteger(Number(digits))) {
+      if (value !== undefined) this.damaged = true;
+      return;
+    }
+    const chunk = Number(digits);
+    this.dropChunk(chunk);
+    if (value === undefined) return;
+    const record = readChunk(value, chunk);
+    if (!record) {
+      this.damaged = true;
+      return;
+    }
+    this.chunks.set(chunk, record);
+    for (const [doc, id, journalId, title, date, stamp] of record.docs) {
+      if (this.base.has(id) || this.baseIds[doc] !== undefined) {
+        this.damaged = true;
+        continue;
+      }
+      this.baseIds[doc] = id;
+      this.base.set(id, { journalId, title, date, doc, stamp });
+      this.docEntry[doc] = undefined;
+      if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
+    }
+  }
+
+  private dropChunk(chunk: number): void {
+    const record = this.chunks.get(chunk);
+    if (!record) return;
+    this.chunks.delete(chunk);
+    for (const [doc, id] of record.docs) {
+      if (this.baseIds[doc] !== id) continue;
+      this.baseIds[doc] = undefined;
+      this.base.delete(id);
+      this.docEntry[doc] = undefined;
+    }
+  }
+
+  private addPending(id: string, value: StoredValue): void {
+    const record = isJsonMap(value) ? (value as Meta) : null;
+    const doc = record?.doc;
+    const gone = record?.gone === true;
+    const words = record && typeof record.words === 'string' ? (record.words === '' ? [] : record.words.split(' ')) : null;
+    const valid = record && isDocNumber(doc) && (gone || (words && typeof record.stamp === 'string'));
+    if (!valid || (this.docIds[doc] && this.docIds[doc] !== id) || (this.base.has(id) && this.base.get(id)!.doc !== doc)) {
+      this.damaged = true;
+      return;
+    }
+    this.pending.set(id, { doc, words: gone ? [] : words!, record: gone ? null : record });
+    this.docIds[doc] = id;
+    this.docEntry[doc] = undefined;
+    this.dirtyChunks.add(chunkOf(doc));
+    if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
+  }
+
+  private dropPending(id: string): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    if (this.docIds[p.doc] === id) this.docIds[p.doc] = '';
+    this.docEntry[p.doc] = undefined;
+  }
+
+  /** Whether a merged posting of `doc` counts: its entry has no record of its own. */
+  counts(doc: number): boolean {
+    const id = this.baseIds[doc];
+    return id !== undefined && !this.pending.has(id);
+  }
+
+  /** The id of the entry numbered `doc`. */
+  idOf(doc: number): string {
+    return this.docIds[doc] || this.baseIds[doc] || '';
+  }
+
+  /** What the index holds for `id`: its own record or its merged descriptor; undefined when not indexed. */
+  recordOf(id: string): Meta | undefined {
+    const p = this.pending.get(id);
+    return p ? (p.record ?? undefined) : this.base.get(id);
+  }
+
+  private docOf(id: string): number | undefined {
+    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc) as number | undefined;
+  }
+
+  /** Every entry id the index holds. */
+  ids(): string[] {
+    const out: string[] = [];
+    for (const id of this.base.keys()) if (!this.pending.has(id)) out.push(id);
+    for (const [id, p] of this.pending) if (p.record) out.push(id);
+    return out;
+  }
+
+  /** How many entries the index holds. */
+  get size(): number {
+    let n = this.base.size;
+    for (const [id, p] of this.pending) {
+      if (this.base.has(id)) n--;
+      if (p.record) n++;
+    }
+    return n;
+  }
+
+  /**
+   * Adds to `write` what makes the index hold `entry` (or, with null, not hold `id`); nothing
+   * when it already does. Numbers are taken at once, so a later call never gives one twice.
+   */
+  change(write: IndexWrite, id: string, entry: JournalEntry | null): void {
+    const key = ENTRY_KEY_PREFIX + id;
+    const written = write.changes.get(key) as Meta | undefined;
+    if (!entry) {
+      const merged = this.base.get(id);
+      // A merged entry needs a record of its own saying it is gone; one not merged needs none.
+      if (merged) {
+        if (!this.pending.get(id) || this.pending.get(id)!.record || written) write.changes.set(key, { doc: merged.doc, gone: true });
+      } else if (this.pending.has(id) || written) write.changes.set(key, undefined);
+      return;
+    }
+    const stamp = indexStamp(entry);
+    const current = this.recordOf(id);
+    if (!written && current && current.stamp === stamp && sameMeta(current, entry)) return;
+    let doc = (written?.doc as number | undefined) ?? this.docOf(id);
+    if (doc === undefined) {
+      doc = this.nextDoc++;
+      write.changes.set(NEXT_DOC_KEY, this.nextDoc);
+    }
+    // In the order of the text: sorting them would cost more than tokenizing, and no reader needs it.
+    const words = [...new Set(tokenize(indexedText(entry)))].join(' ');
+    write.changes.set(key, { ...metaOf(entry, doc, stamp), words });
+    if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
   }
 
   /** The readable stored entry of a doc, looked up once per change of its record. */
@@ -299,14 +554,14 @@ class IndexCache {
       this.entriesWatched = true;
       entriesBox.onChanges((set) => {
         for (const key of keysIn(set, entriesBox.name)) {
-          const changed = this.docOf.get(key);
-          if (changed !== undefined) this.docEntry[changed] = undefined;
+          const doc = this.docOf(key);
+          if (doc !== undefined) this.docEntry[doc] = undefined;
         }
       });
     }
     let entry = this.docEntry[d];
     if (entry === undefined) {
-      const id = this.docIds[d];
+      const id = this.idOf(d);
       entry = id ? (entries.get(id) ?? null) : null;
       this.docEntry[d] = entry;
       if (entry) {
@@ -326,317 +581,81 @@ class IndexCache {
     return this.docMicros[d];
   }
 
-  invalidate(): void {
-    this.fresh = false;
-  }
-
-  get docCount(): number {
-    return this.nextDoc;
-  }
-
-  /** Brings the cache in line with the box when something else changed it; true when it read the box. */
-  load(): boolean {
-    if (this.fresh) return false;
-    this.generation++;
-    this.postings = new Map();
-    this.docOf.clear();
-    this.docIds = [];
-    this.stamps.clear();
-    this.metas.clear();
-    this.reverse = new Map();
-    this.chunkTokens = new Map();
-    this.dirty.clear();
-    this.docEntry = [];
-    this.damaged = false;
-    let maxDoc = -1;
-    let maxChunk = -1;
-    const next = this.box.get(NEXT_DOC_KEY);
-    for (const key of this.box.keys()) {
-      if (key === NEXT_DOC_KEY || key === FORM_KEY) continue;
-      if (key.startsWith(META_KEY_PREFIX)) {
-        const meta = this.box.get(key);
-        const doc = isJsonMap(meta) ? meta.doc : undefined;
-        if (
-          typeof doc !== 'number' ||
-          !Number.isSafeInteger(doc) ||
-          doc < 0 ||
-          typeof (meta as { stamp?: unknown }).stamp !== 'string' ||
-          this.docIds[doc] !== undefined
-        ) {
-          this.damaged = true;
-          continue;
-        }
-        const id = key.slice(META_KEY_PREFIX.length);
-        this.docOf.set(id, doc);
-        this.docIds[doc] = id;
-        this.stamps.set(id, (meta as { stamp: string }).stamp);
-        this.metas.set(id, meta as { [key: string]: StoredValue });
-        if (doc > maxDoc) maxDoc = doc;
-        continue;
-      }
-      const parsed = parsePostingKey(key);
-      const value = this.box.get(key);
-      if (!parsed || typeof value !== 'string') {
-        this.damaged = true;
-        continue;
-      }
-      const [token, chunk] = parsed;
-      let chunks = this.postings.get(token);
-      if (!chunks) this.postings.set(token, (chunks = new Map()));
-      chunks.set(chunk, value);
-      this.tokensIn(chunk).add(token);
-      if (chunk > maxChunk) maxChunk = chunk;
-    }
-    const nextOk = typeof next === 'number' && Number.isSafeInteger(next) && next > maxDoc && next > maxChunk * CHUNK_SIZE;
-    if (nextOk) this.nextDoc = next;
-    else if (this.box.length > 0) this.damaged = true;
-    if (!nextOk) this.nextDoc = 0;
-    this.olderForm = this.box.length > 0 && this.box.get(FORM_KEY) !== INDEX_FORM;
-    if (this.olderForm) {
-      this.damaged = true;
-      this.log.info(`The search index in box "${this.box.name}" is of an older form; it will be rebuilt`);
-    } else if (this.damaged) this.log.warn(`The search index in box "${this.box.name}" holds records it cannot read; it will be rebuilt`);
-    this.sortedTokens = [...this.postings.keys()].sort();
-    this.sortedDirty = false;
-    this.fresh = true;
-    return true;
-  }
-
-  private tokensIn(chunk: number): Set<string> {
-    let set = this.chunkTokens.get(chunk);
-    if (!set) this.chunkTokens.set(chunk, (set = new Set()));
-    return set;
-  }
-
-  /** The sorted token list, brought up to date after tokens came or went. */
-  tokens(): string[] {
-    if (this.sortedDirty) {
-      this.sortedTokens = [...this.postings.keys()].sort();
-      this.sortedDirty = false;
-    }
-    return this.sortedTokens;
-  }
-
-  /** The decoded list of one chunk of one token (empty for a damaged chunk). */
-  list(chunk: number, chunks: Chunks): number[] {
-    const value = chunks.get(chunk)!;
-    if (typeof value !== 'string') return value;
-    const decoded = decodeChunk(value, chunk);
+  /** The numbers in one list of a chunk (none, and the index marked damaged, when it cannot be read). */
+  list(postings: string, from: number, to: number, chunk: number): number[] {
+    const decoded = decodeChunk(postings.slice(from, to), chunk);
     if (!decoded) this.damaged = true;
-    const list = decoded ?? [];
-    chunks.set(chunk, list);
-    return list;
-  }
-
-  /** Per entry of the chunk, the tokens whose lists hold it. */
-  private reverseOf(chunk: number): Map<number, string[]> {
-    let map = this.reverse.get(chunk);
-    if (!map) {
-      map = new Map();
-      for (const token of this.chunkTokens.get(chunk) ?? []) {
-        for (const d of this.list(chunk, this.postings.get(token)!)) {
-          const own = map.get(d);
-          if (own) own.push(token);
-          else map.set(d, [token]);
-        }
-      }
-      this.reverse.set(chunk, map);
-    }
-    return map;
-  }
-
-  /** Forgets the per-chunk token lists (memory) and the decoded lists (kept as stored text). */
-  compact(): void {
-    this.reverse = new Map();
+    return decoded ?? [];
   }
 
   /**
-   * Makes the index hold `entry` (or, with null, not hold `id`) in memory at once; the records
-   * that changed are written by the next `flush`.
+   * The changes that merge one chunk: its record rewritten with the entries pending there folded
+   * in (and those taken out dropped), their own records deleted. Made at once from memory, to be
+   * written in one write.
    */
-  replaceInMemory(id: string, entry: JournalEntry | null): void {
-    let d = this.docOf.get(id);
-    if (d === undefined && !entry) return;
-    const tokens = entry ? new Set(tokenize(indexedText(entry))) : new Set<string>();
-    if (d === undefined) {
-      d = this.nextDoc++;
-      this.dirty.set(NEXT_DOC_KEY, null);
-      this.docOf.set(id, d);
-      this.docIds[d] = id;
+  mergeOf(chunk: number): [string, StoredValue | undefined][] {
+    this.dirtyChunks.delete(chunk);
+    const record = this.chunks.get(chunk);
+    const inChunk = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk);
+    const merged = inChunk.slice(0, MERGE_BATCH);
+    // The rest waits for the next merge of the chunk.
+    if (inChunk.length > MERGE_BATCH) this.dirtyChunks.add(chunk);
+    const lists = new Map<string, number[]>();
+    const rows: (readonly [number, string, string, string, string, string])[] = [];
+    const kept = new Set<number>();
+    const folding = new Set(merged.map(([id]) => id));
+    for (const row of record?.docs ?? []) {
+      if (folding.has(row[1])) continue;
+      rows.push(row);
+      kept.add(row[0]);
     }
-    this.docEntry[d] = undefined;
-    const chunk = Math.floor(d / CHUNK_SIZE);
-    const reverse = this.reverseOf(chunk);
-    const had = reverse.get(d) ?? [];
-    for (const token of had) {
-      if (tokens.has(token)) continue;
-      const chunks = this.postings.get(token)!;
-      const list = this.list(chunk, chunks);
-      const at: number = lowerBound(list, d);
-      if (list[at] === d) list.splice(at, 1);
-      this.dirty.set(postingKey(token, chunk), [token, chunk]);
-      if (list.length === 0) {
-        chunks.delete(chunk);
-        this.chunkTokens.get(chunk)?.delete(token);
-        if (chunks.size === 0) {
-          this.postings.delete(token);
-          this.sortedDirty = true;
+    if (record && kept.size > 0) {
+      const text = record.postings;
+      for (let at = 0; at < text.length;) {
+        const tab = text.indexOf('\t', at);
+        const end = text.indexOf('\n', tab);
+        const docs = this.list(text, tab + 1, end, chunk).filter((d) => kept.has(d));
+        if (docs.length > 0) lists.set(text.slice(at, tab), docs);
+        at = end + 1;
+      }
+    }
+    for (const [id, p] of merged) {
+      if (!p.record) continue;
+      const m = p.record;
+      rows.push([p.doc, id, m.journalId as string, m.title as string, m.date as string, m.stamp as string]);
+      for (const word of p.words) {
+        let list = lists.get(word);
+        if (!list) lists.set(word, (list = []));
+        list.push(p.doc);
+      }
+    }
+    rows.sort((a, b) => a[0] - b[0]);
+    let postings = '';
+    for (const token of [...lists.keys()].sort()) {
+      const list = lists.get(token)!;
+      // Kept numbers come first, pending ones after: put them in order where they mix.
+      for (let i = 1; i < list.length; i++) {
+        if (list[i - 1] > list[i]) {
+          list.sort((a, b) => a - b);
+          break;
         }
       }
+      postings += token + '\t' + encodeChunk(list, chunk) + '\n';
     }
-    const hadSet = new Set(had);
-    for (const token of tokens) {
-      if (hadSet.has(token)) continue;
-      let chunks = this.postings.get(token);
-      if (!chunks) {
-        this.postings.set(token, (chunks = new Map()));
-        this.sortedDirty = true;
-      }
-      if (!chunks.has(chunk)) {
-        chunks.set(chunk, []);
-        this.tokensIn(chunk).add(token);
-      }
-      const list = this.list(chunk, chunks);
-      if (list.length === 0 || list[list.length - 1] < d) list.push(d);
-      else {
-        const at: number = lowerBound(list, d);
-        if (list[at] !== d) list.splice(at, 0, d);
-      }
-      this.dirty.set(postingKey(token, chunk), [token, chunk]);
-    }
-    const metaKey = META_KEY_PREFIX + id;
-    if (entry) {
-      reverse.set(d, [...tokens]);
-      const meta = metaOf(entry, d);
-      this.stamps.set(id, meta.stamp as string);
-      this.metas.set(id, meta);
-    } else {
-      reverse.delete(d);
-      this.docOf.delete(id);
-      this.docIds[d] = '';
-      this.stamps.delete(id);
-      this.metas.delete(id);
-    }
-    this.dirty.set(metaKey, null);
-  }
-
-  /** How many records wait for the next flush. */
-  get unwritten(): number {
-    return this.dirty.size;
-  }
-
-  /**
-   * Writes every record changed in memory since the last flush. A few records go as one batch; many
-   * go in slices of WRITE_SLICE records, one batch and one turn each, so no single task clones
-   * and hands over the whole index. The entry counter goes first (numbers are never given twice,
-   * even when a write is cut short), postings next and descriptors last: an entry is only found
-   * indexed once its postings are stored.
-   */
-  async flush(storage: StorageService): Promise<void> {
-    if (this.dirty.size === 0) return;
-    const first: [string, StoredValue][] = [];
-    const postings: (readonly [string, string, number])[] = [];
-    const metas: [string, StoredValue][] = [];
-    const deletes: string[] = [];
-    for (const [key, posting] of this.dirty) {
-      if (posting) postings.push([key, posting[0], posting[1]]);
-      else if (key === NEXT_DOC_KEY) first.push([key, this.nextDoc]);
-      else {
-        const meta = this.metas.get(key.slice(META_KEY_PREFIX.length));
-        if (meta) metas.push([key, meta]);
-        else deletes.push(key);
-      }
-    }
-    this.dirty.clear();
-    // An index of an older form stays marked so until the check has rebuilt it.
-    if (!this.olderForm && this.box.get(FORM_KEY) !== INDEX_FORM) first.push([FORM_KEY, INDEX_FORM]);
-    // A posting is encoded when its slice is written: a later change to it only makes the value newer.
-    const encoded = (from: number, to: number): { puts: [string, StoredValue][]; deletes: string[] } => {
-      const out = { puts: [] as [string, StoredValue][], deletes: [] as string[] };
-      for (let i = from; i < to && i < postings.length; i++) {
-        const [key, token, chunk] = postings[i];
-        const value = this.postings.get(token)?.get(chunk);
-        if (value === undefined) out.deletes.push(key);
-        else out.puts.push([key, typeof value === 'string' ? value : encodeChunk(value, chunk)]);
-      }
-      return out;
-    };
-    const total = first.length + postings.length + metas.length + deletes.length;
-    if (total <= WRITE_SLICE && this.slicing === null) {
-      const all = encoded(0, postings.length);
-      await this.write(storage, [...first, ...all.puts, ...metas], [...deletes, ...all.deletes]);
-      return;
-    }
-    // Flushes hand their records over in the order they were made, so a newer value is never overtaken.
-    const previous = this.slicing ?? Promise.resolve();
-    const generation = this.generation;
-    const run = (async () => {
-      await previous.catch(() => undefined);
-      const written: Promise<void>[] = [this.write(storage, first, deletes)];
-      const slices: (() => { puts: [string, StoredValue][]; deletes: string[] })[] = [];
-      for (let at = 0; at < postings.length; at += WRITE_SLICE) slices.push(() => encoded(at, at + WRITE_SLICE));
-      for (let at = 0; at < metas.length; at += WRITE_SLICE) slices.push(() => ({ puts: metas.slice(at, at + WRITE_SLICE), deletes: [] }));
-      for (const slice of slices) {
-        await nextTurn();
-        // The box was read again meanwhile (cleared or changed elsewhere): what is left is stale.
-        if (this.generation !== generation) break;
-        const { puts, deletes: gone } = slice();
-        written.push(this.write(storage, puts, gone));
-      }
-      await Promise.all(written);
-    })();
-    this.slicing = run;
-    try {
-      await run;
-    } finally {
-      if (this.slicing === run) this.slicing = null;
-    }
-  }
-
-  /** Empties the box and this cache, as a fresh start for a full rebuild. */
-  async reset(storage: StorageService): Promise<void> {
-    this.fresh = false;
-    await storage.write('local', { search_index: this.box.keys().map((key) => [key, undefined] as const) });
-    this.load();
-  }
-
-  private async write(storage: StorageService, puts: [string, StoredValue][], deletes: string[]): Promise<void> {
-    if (puts.length === 0 && deletes.length === 0) return;
-    this.writing++;
-    let done: Promise<unknown>;
-    try {
-      // Deletes first: a key both deleted and put ends up put.
-      const changes: (readonly [string, StoredValue | undefined])[] = deletes.map((key) => [key, undefined] as const);
-      for (const put of puts) changes.push(put);
-      done = storage.write('local', { search_index: changes });
-    } finally {
-      this.writing--;
-    }
-    try {
-      await done;
-    } catch (error) {
-      // The box has put its memory back; read it again on the next use.
-      this.fresh = false;
-      throw error;
-    }
+    const out: [string, StoredValue | undefined][] = [
+      [CHUNK_KEY_PREFIX + chunk, rows.length === 0 ? undefined : { postings, docs: rows.map((row) => [...row]) }],
+    ];
+    for (const [id] of merged) out.push([ENTRY_KEY_PREFIX + id, undefined]);
+    return out;
   }
 }
 
-function sameMeta(stored: { [key: string]: StoredValue } | undefined, entry: JournalEntry): boolean {
-  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
-}
-
-/**
- * Keeps an inverted index of the words of every entry in the "search_index" box and answers
- * ranked, filtered queries with snippets. The instance holds the in-memory copy of the index, so
- * the app makes one (the registry's) and hands it to every store that indexes or searches: the
- * entry store's saves and the search screen's queries then meet in one copy. Another instance over
- * the same storage stays right (it reads the box again after every change it did not make), only
- * slower.
- */
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
+  /** Whether merges run by themselves once enough entries are pending (the app's instance). */
+  private mergesFollow = false;
+  private merging: Promise<void> | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -647,86 +666,159 @@ export class SearchService {
 
   /** The index's in-memory copy, over the loaded index box. */
   private async loadedCache(): Promise<IndexCache> {
-    return this.caches(await this.storage.searchIndexBox.loaded());
+    return this.cacheOf(await this.storage.searchIndexBox.loaded());
   }
 
-  /** Indexes the entry afresh under its present title, text and tags. */
+  private cacheOf(box: Box): IndexCache {
+    const cache = this.caches(box);
+    if (this.mergesFollow && !cache.afterChanges) cache.afterChanges = () => this.mergeWhenDue(cache);
+    return cache;
+  }
+
+  /**
+   * From now on every write to the entries box writes the index records of the entries it
+   * changes in its own transaction, and pending entries are merged into the posting chunks in
+   * the background. One instance per storage does this; gives the function that stops it.
+   */
+  followEntries(): () => void {
+    if (followed.has(this.storage)) return () => undefined;
+    followed.add(this.storage);
+    this.mergesFollow = true;
+    const stop = this.storage.addDerivation({
+      from: 'entries',
+      to: ['search_index'],
+      derive: (changes) => {
+        const cache = this.cacheOf(this.storage.searchIndexBox.ifLoaded!);
+        const last = new Map<string, StoredValue | undefined>();
+        for (const [id, value] of changes) last.set(id, value);
+        const write = new IndexWrite();
+        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : readableEntry(value));
+        return write.size === 0 ? {} : { search_index: write.pairs() };
+      },
+      // A restore brings entries the index knows nothing of: it starts empty and the check fills it.
+      replaced: () => ({ search_index: new Map() }),
+    });
+    return () => {
+      stop();
+      followed.delete(this.storage);
+      this.mergesFollow = false;
+    };
+  }
+
+  /** Indexes the entry afresh under its present title, text and tags (nothing when it already is). */
   async indexEntry(entry: JournalEntry): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    cache.replaceInMemory(entry.id, entry);
-    await cache.flush(this.storage);
+    const write = new IndexWrite();
+    cache.change(write, entry.id, entry);
+    await this.write(write);
   }
 
-  /** Takes the entry out of every posting list and deletes its descriptor. */
+  /** Takes the entry out of the index. */
   async removeFromIndex(entryId: string): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    cache.replaceInMemory(entryId, null);
-    await cache.flush(this.storage);
+    const write = new IndexWrite();
+    cache.change(write, entryId, null);
+    await this.write(write);
+  }
+
+  private async write(write: IndexWrite): Promise<void> {
+    if (write.size > 0) await this.storage.write('local', { search_index: write.pairs() });
+  }
+
+  /**
+   * The stored entries the check reads, by key. Everything in the index that needs every text
+   * reads them here, so a store that reads entries by key changes only this.
+   */
+  private storedEntries(): { keys: readonly string[]; get(id: string): JournalEntry | null } {
+    const box = this.storage.entriesBox;
+    const stored = this.entries.stored(box);
+    return { keys: [...box.keys()], get: (id) => stored.get(id) ?? null };
+  }
+
+  /**
+   * Whether the index may be behind the entries, so that the check must run: an index of an
+   * older form or damaged, or one holding another number of entries than are stored (entries
+   * written while nothing followed them, a restore, a cleared index). An index the entries'
+   * own writes kept needs none.
+   */
+  async needsCheck(): Promise<boolean> {
+    const cache = await this.loadedCache();
+    return cache.damaged || cache.size !== this.storage.entriesBox.length;
   }
 
   /**
    * Brings the index in line with every readable stored entry (unreadable ones are left out):
    * entries missing from it or changed since they were indexed are indexed, entries no longer
-   * stored are taken out, and an index that cannot be read is rebuilt whole. When the index is up
-   * to date this reads it and writes nothing. Work is done in stretches; queries made meanwhile
-   * answer from what is indexed so far. `onProgress` hears (entries checked, entries to check).
+   * stored are taken out, and an index that cannot be read is rebuilt whole; then every pending
+   * entry is merged. When the index is up to date this reads it and writes nothing. Work is done
+   * in stretches; queries made meanwhile answer from what is indexed so far. `onProgress` hears
+   * (entries checked, entries to check).
    */
   async buildIndex(onProgress?: (done: number, total: number) => void): Promise<void> {
     const cache = await this.loadedCache();
-    cache.load();
-    if (cache.damaged) await cache.reset(this.storage);
+    if (cache.damaged) await this.reset(cache);
     const entriesBox = this.storage.entriesBox;
-    const stored = this.entries.stored(entriesBox);
+    const stored = this.storedEntries();
     const pacing = this.pacing();
-    const keys = [...entriesBox.keys()];
+    const keys = stored.keys;
     const total = keys.length;
-    const check = (id: string) => {
-      const entry = stored.get(id) ?? null;
-      if (entry && cache.stamps.get(id) === indexStamp(entry) && sameMeta(cache.metas.get(id), entry)) return;
-      cache.replaceInMemory(id, entry);
-    };
+    const write = new IndexWrite();
+    const listed = new Set(keys);
+    // Entries saved or deleted while the check pauses are looked at again before it ends.
+    const changed = new Set<string>();
+    const stop = entriesBox.onChanges((set) => {
+      for (const key of keysIn(set, entriesBox.name)) changed.add(key);
+    });
     try {
-      const listed = new Set(keys);
-      // Entries saved or deleted while the check pauses are looked at again before it ends.
-      const changed = new Set<string>();
-      const stop = entriesBox.onChanges((set) => {
-        for (const key of keysIn(set, entriesBox.name)) changed.add(key);
-      });
-      try {
-        for (let i = 0; i < keys.length; i++) {
-          check(keys[i]);
-          if (pacing.shouldPause()) {
-            // Written in large batches: every flush leaves the box consistent, so a check cut
-            // short by the app closing goes on from there next time.
-            if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
-            onProgress?.(i + 1, total);
-            await pacing.pause();
-            // Cleared or changed behind the index's back meanwhile: start over from what it holds.
-            if (cache.load()) {
-              if (cache.damaged) await cache.reset(this.storage);
-              i = -1;
-            }
-          }
+      let generation = cache.generation;
+      for (let i = 0; i < keys.length; i++) {
+        cache.change(write, keys[i], stored.get(keys[i]));
+        if (write.size >= WRITE_SLICE) await this.flush(write);
+        if (pacing.shouldPause()) {
+          // Every write leaves the box consistent, so a check cut short by the app closing goes
+          // on from there next time.
+          await this.flush(write);
+          onProgress?.(i + 1, total);
+          await pacing.pause();
         }
-        for (const id of [...cache.metas.keys()]) if (!listed.has(id)) cache.replaceInMemory(id, null);
-        for (const id of changed) check(id);
-      } finally {
-        stop();
+        // Emptied behind the index's back meanwhile: start over from what it holds.
+        if (cache.generation !== generation) {
+          write.changes.clear();
+          if (cache.damaged) await this.reset(cache);
+          generation = cache.generation;
+          i = -1;
+        }
       }
-      await cache.flush(this.storage);
-      onProgress?.(total, total);
+      for (const id of cache.ids()) if (!listed.has(id)) cache.change(write, id, null);
+      await this.flush(write);
+      for (const id of changed) cache.change(write, id, stored.get(id));
+      await this.flush(write);
     } finally {
-      cache.compact();
+      stop();
     }
+    await this.mergeIndex();
+    onProgress?.(total, total);
+  }
+
+  private async flush(write: IndexWrite): Promise<void> {
+    const pairs = write.pairs();
+    write.changes.clear();
+    if (pairs.length > 0) await this.storage.write('local', { search_index: pairs });
+  }
+
+  /** Empties the box, as a fresh start for a full rebuild. */
+  private async reset(cache: IndexCache): Promise<void> {
+    const box = await this.storage.searchIndexBox.loaded();
+    await this.storage.write('local', { search_index: box.keys().map((key) => [key, undefined] as const) });
+    // Emptied, the copy in memory starts clean (it follows the box).
+    if (cache.damaged) throw new Error('The search index could not be emptied');
   }
 
   /**
-   * Indexes the given entries (just stored, say by an import) without checking every other one:
-   * the same records as `indexEntry` for each, built in memory in stretches and written in a few
-   * batches. An index that cannot be read is rebuilt whole instead. An entry saved or deleted
-   * after the call is indexed as stored when the run ends.
+   * Indexes the given entries (just stored, say by an import) without checking every other one;
+   * entries whose writes were followed are already indexed and cost only a fingerprint. An index
+   * that cannot be read is rebuilt whole instead. An entry saved or deleted after the call is
+   * indexed as stored when the run ends.
    */
   async indexEntries(entries: readonly JournalEntry[], onProgress?: (done: number, total: number) => void): Promise<void> {
     // Heard from the call on: a save made while the index box loads counts too.
@@ -735,36 +827,67 @@ export class SearchService {
     const stop = entriesBox.onChanges((set) => {
       for (const key of keysIn(set, entriesBox.name)) changed.add(key);
     });
-    const cache = await this.loadedCache();
-    cache.load();
-    if (cache.damaged) {
-      stop();
-      return this.buildIndex(onProgress);
-    }
-    const pacing = this.pacing();
-    const total = entries.length;
     try {
+      const cache = await this.loadedCache();
+      if (cache.damaged) {
+        stop();
+        return await this.buildIndex(onProgress);
+      }
+      const pacing = this.pacing();
+      const total = entries.length;
+      const write = new IndexWrite();
+      const generation = cache.generation;
       for (let i = 0; i < total; i++) {
-        cache.replaceInMemory(entries[i].id, entries[i]);
+        cache.change(write, entries[i].id, entries[i]);
+        if (write.size >= WRITE_SLICE) await this.flush(write);
         if (pacing.shouldPause()) {
-          if (cache.unwritten >= FLUSH_RECORDS) await cache.flush(this.storage);
+          await this.flush(write);
           onProgress?.(i + 1, total);
           await pacing.pause();
-          // Cleared or changed behind the index's back meanwhile: a full check puts it right.
-          if (cache.load()) {
+          // Emptied behind the index's back meanwhile: a full check puts it right.
+          if (cache.generation !== generation) {
             stop();
             return await this.buildIndex(onProgress);
           }
         }
       }
-      const stored = this.entries.stored(entriesBox);
-      for (const id of changed) cache.replaceInMemory(id, stored.get(id) ?? null);
+      await this.flush(write);
+      const stored = this.storedEntries();
+      for (const id of changed) cache.change(write, id, stored.get(id));
       stop();
-      await cache.flush(this.storage);
+      await this.flush(write);
       onProgress?.(total, total);
     } finally {
       stop();
-      cache.compact();
+    }
+  }
+
+  /**
+   * Folds every pending entry into the posting chunks and drops postings of entries saved or
+   * deleted since, one chunk at a time with a pause between chunks. Merges run one at a time.
+   */
+  mergeIndex(): Promise<void> {
+    const run = (this.merging ?? Promise.resolve()).then(() => this.mergeDirty());
+    const tracked = run.finally(() => {
+      if (this.merging === tracked) this.merging = null;
+    });
+    this.merging = tracked;
+    return tracked;
+  }
+
+  private mergeWhenDue(cache: IndexCache): void {
+    if (this.merging || cache.pending.size < MERGE_PENDING) return;
+    this.mergeIndex().catch((error: unknown) => this.log.warn(`Could not merge the search index: ${String(error)}`));
+  }
+
+  private async mergeDirty(): Promise<void> {
+    const cache = await this.loadedCache();
+    const pacing = this.pacing();
+    while (cache.dirtyChunks.size > 0 && !cache.damaged) {
+      const chunk = Math.min(...cache.dirtyChunks);
+      // Made and handed to the box in one go: nothing can change the chunk in between.
+      await this.storage.write('local', { search_index: cache.mergeOf(chunk) });
+      if (pacing.shouldPause()) await pacing.pause();
     }
   }
 
@@ -774,23 +897,32 @@ export class SearchService {
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const cache = await this.loadedCache();
-    cache.load();
-    const scores = new Float64Array(cache.docCount);
+    const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
-    const add = (token: string, amount: number) => {
-      const chunks = cache.postings.get(token)!;
-      for (const chunk of chunks.keys()) {
-        for (const d of cache.list(chunk, chunks)) {
-          if (scores[d] === 0) seen.push(d);
-          scores[d] += amount;
+    for (const [chunk, record] of cache.chunks) {
+      for (const token of tokens) {
+        eachTokenFrom(record.postings, token, (word, from, to) => {
+          const amount = word.length === token.length ? 1 : 0.5;
+          for (const d of cache.list(record.postings, from, to, chunk)) {
+            if (!cache.counts(d)) continue;
+            if (scores[d] === 0) seen.push(d);
+            scores[d] += amount;
+          }
+        });
+      }
+    }
+    // Pending entries score by the same rule over their own words: few of them, a few hundred words each.
+    for (const p of cache.pending.values()) {
+      let score = 0;
+      for (const word of p.words) {
+        for (const token of tokens) {
+          if (word === token) score += 1;
+          else if (word.startsWith(token)) score += 0.5;
         }
       }
-    };
-    const words = cache.tokens();
-    for (const token of tokens) {
-      if (cache.postings.has(token)) add(token, 1);
-      for (let i = lowerBound(words, token); i < words.length && words[i].startsWith(token); i++) {
-        if (words[i].length > token.length) add(words[i], 0.5);
+      if (score > 0) {
+        if (scores[p.doc] === 0) seen.push(p.doc);
+        scores[p.doc] += score;
       }
     }
     if (seen.length === 0) return [];
@@ -805,7 +937,7 @@ export class SearchService {
       const ma = cache.micros(a);
       const mb = cache.micros(b);
       if (ma !== mb) return ma > mb;
-      return cache.docIds[a] < cache.docIds[b];
+      return cache.idOf(a) < cache.idOf(b);
     };
     for (const d of seen) {
       if (top.length === MAX_RESULTS && scores[d] < scores[top[MAX_RESULTS - 1]]) continue; // worse whatever its date
@@ -828,7 +960,7 @@ export class SearchService {
     }
     return top.map((d, i) => {
       const entry = topEntries[i];
-      return new SearchResult(cache.docIds[d], entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
+      return new SearchResult(cache.idOf(d), entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
     });
   }
 
@@ -837,11 +969,11 @@ export class SearchService {
     return this.storage.entriesBox.values().map((value) => readRecord(value, JournalEntry.fromJson));
   }
 
-  /** Drops the in-memory copy of the index so the next use reads the box again. */
+  /** Makes the in-memory copy read the box again. */
   invalidateCache(): void {
-    // An index not read yet has no copy in memory to drop.
+    // An index not read yet has no copy in memory to read again.
     const box = this.storage.searchIndexBox.ifLoaded;
-    if (box) this.caches(box).invalidate();
+    if (box) this.caches(box).readAll();
   }
 
   /**
@@ -854,17 +986,33 @@ export class SearchService {
     const tokens = [...new Set(tokenize(text))];
     if (tokens.length === 0) return null;
     const cache = await this.loadedCache();
-    cache.load();
-    if (cache.metas.size < this.storage.entriesBox.length) return null;
+    if (cache.size < this.storage.entriesBox.length || cache.damaged) return null;
     let docs: Set<number> | null = null;
     for (const token of tokens) {
-      const chunks = cache.postings.get(token);
-      if (!chunks) return cache.damaged ? null : [];
       const holding = new Set<number>();
-      for (const chunk of chunks.keys()) for (const d of cache.list(chunk, chunks)) if (!docs || docs.has(d)) holding.add(d);
+      for (const [chunk, record] of cache.chunks) {
+        eachTokenFrom(record.postings, token, (word, from, to) => {
+          if (word.length !== token.length) return;
+          for (const d of cache.list(record.postings, from, to, chunk)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
+        });
+      }
+      for (const p of cache.pending.values()) if (p.record && (!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
       docs = holding;
+      if (docs.size === 0) break;
     }
     if (cache.damaged) return null;
-    return [...(docs ?? [])].map((d) => cache.docIds[d]).filter((id) => id !== undefined);
+    return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
+  }
+}
+
+/** Storages whose entries a service follows: one derivation each. */
+const followed = new WeakSet<StorageService>();
+
+/** The entry a stored value holds, or null when it cannot be read (left out of the index). */
+function readableEntry(value: StoredValue): JournalEntry | null {
+  try {
+    return readRecord(value, JournalEntry.fromJson);
+  } catch {
+    return null;
   }
 }

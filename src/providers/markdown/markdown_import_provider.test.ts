@@ -189,12 +189,16 @@ describe('importing a folder', () => {
     const written = await store.runImport();
     stop();
     expect(written).toBe(IMPORT_BATCH);
-    expect(store.state.phase).toMatchObject({ kind: 'done', cancelled: true, text: `Import cancelled: 250 of 750 entries imported` });
+    expect(store.state.phase).toMatchObject({
+      kind: 'done',
+      cancelled: true,
+      text: `Import cancelled: ${IMPORT_BATCH} of ${IMPORT_BATCH * 3} entries imported`,
+    });
     const entries = storedEntries(storage);
     expect(entries).toHaveLength(IMPORT_BATCH);
     for (const e of entries) expect(e.plainText).toBe(`${e.title.replace(/^0+(?=\d)/, '').replace(/^/, 'word')} text\n`);
     const search = registry.read(searchServiceProvider);
-    expect([(await search.search('word249')).length, (await search.search('word251')).length]).toEqual([1, 0]);
+    expect([(await search.search(`word${IMPORT_BATCH - 1}`)).length, (await search.search(`word${IMPORT_BATCH + 1}`)).length]).toEqual([1, 0]);
   });
 });
 

@@ -37,8 +37,11 @@ import { searchServiceProvider } from '../search_provider';
 /** The journal of top-level files when there is no journal to choose. */
 export const IMPORTED_JOURNAL = 'Imported';
 
-/** Entries written per transaction. */
-export const IMPORT_BATCH = 250;
+/**
+ * Entries written per transaction. Each write also makes the entries' index records in the same
+ * task (tokenizing every text), so a batch stays small enough for that task to stay short.
+ */
+export const IMPORT_BATCH = 64;
 
 /** Bytes of picked files per part of the reading: a part's plan crosses back to the page in one message, kept short. */
 export const READ_PART_BYTES = 4 * 1024 * 1024;

@@ -328,27 +328,63 @@ export class ReferenceLinks {
  * so the plain form of a fast index can be compared with a reference box.
  */
 export function plainIndexOf(index: Box, chunkSize: number): Record<string, StoredValue> {
-  const idOf = new Map<number, string>();
   const out: Record<string, StoredValue> = {};
-  for (const key of index.keys()) {
-    if (!key.startsWith('meta:')) continue;
-    const meta = index.get(key) as Record<string, StoredValue>;
-    idOf.set(meta.doc as number, key.slice(5));
-    out[key] = { journalId: meta.journalId, title: meta.title, date: meta.date };
-  }
   const lists = new Map<string, string[]>();
+  const listOf = (token: string) => {
+    let ids = lists.get(token);
+    if (!ids) lists.set(token, (ids = []));
+    return ids;
+  };
+  // An entry's own record (written with a save, not merged yet) overrides its merged one: it holds
+  // its words, or says the entry was taken out.
+  const own = new Set<string>();
   for (const key of index.keys()) {
-    const m = /^p:([^:]+):(\d+)$/.exec(key);
-    if (!m) continue;
-    let doc = Number(m[2]) * chunkSize;
-    const ids = lists.get(m[1]) ?? [];
-    (index.get(key) as string).split(',').forEach((gap) => {
-      doc += parseInt(gap, 36);
-      ids.push(idOf.get(doc) ?? `#${doc}`);
-    });
-    lists.set(m[1], ids);
+    if (!key.startsWith('e:')) continue;
+    const record = index.get(key) as Record<string, StoredValue>;
+    const id = key.slice(2);
+    own.add(id);
+    if (record.gone === true) continue;
+    out['meta:' + id] = { journalId: record.journalId, title: record.title, date: record.date };
+    for (const word of (record.words as string).split(' ').filter((w) => w !== '')) listOf(word).push(id);
   }
-  for (const [token, ids] of lists) out['w:' + token] = ids.sort();
+  for (const key of index.keys()) {
+    const m = /^c:(\d+)$/.exec(key);
+    if (!m) continue;
+    const chunk = index.get(key) as { postings: string; docs: [number, string, string, string, string, string][] };
+    const idOf = new Map<number, string>();
+    for (const [doc, id, journalId, title, date] of chunk.docs) {
+      if (own.has(id)) continue;
+      idOf.set(doc, id);
+      out['meta:' + id] = { journalId, title, date };
+    }
+    for (const line of chunk.postings.split('\n').filter((l) => l !== '')) {
+      const [token, gaps] = line.split('\t');
+      let doc = Number(m[1]) * chunkSize;
+      for (const gap of gaps.split(',')) {
+        doc += parseInt(gap, 36);
+        const id = idOf.get(doc);
+        if (id !== undefined) listOf(token).push(id);
+      }
+    }
+  }
+  for (const [token, ids] of lists) if (ids.length > 0) out['w:' + token] = ids.sort();
+  return out;
+}
+
+/** "chunk token" for each list holding a number its chunk record does not name: what a merge must leave none of. */
+export function unnamedPostings(index: Box, chunkSize: number): string[] {
+  const out: string[] = [];
+  for (const key of index.keys()) {
+    const m = /^c:(\d+)$/.exec(key);
+    if (!m) continue;
+    const chunk = index.get(key) as { postings: string; docs: [number, string][] };
+    const named = new Set(chunk.docs.map(([doc]) => doc));
+    for (const line of chunk.postings.split('\n').filter((l) => l !== '')) {
+      const [token, gaps] = line.split('\t');
+      let doc = Number(m[1]) * chunkSize;
+      if (gaps.split(',').some((gap) => !named.has((doc += parseInt(gap, 36))))) out.push(`${m[1]} ${token}`);
+    }
+  }
   return out;
 }
 
