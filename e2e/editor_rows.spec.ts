@@ -42,7 +42,9 @@ test.describe('a tag row that fits', () => {
       await openTagged(page, width, {}, ['walk']);
       await expect(page.getByRole('group', { name: 'Tags' }).getByRole('button', { name: 'Remove tag walk' })).toBeVisible();
       // A scroll bar shows as a row taller than its inside, or content wider than it.
-      const row = await page.getByTestId('tag-scroller').evaluate((el) => ({ wider: el.scrollWidth - el.clientWidth, bar: el.offsetHeight - el.clientHeight }));
+      const row = await page
+        .getByTestId('tag-scroller')
+        .evaluate((el: HTMLElement) => ({ wider: el.scrollWidth - el.clientWidth, bar: el.offsetHeight - el.clientHeight }));
       expect(row).toEqual({ wider: 0, bar: 0 });
       expect(await chipsAsShown(page)).toEqual([{ name: 'walk', drawn: true, inside: true }]);
       await expect(page.getByTestId('tags-cut-after')).toHaveCount(0);
