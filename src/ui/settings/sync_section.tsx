@@ -54,7 +54,7 @@ function SyncTextRow({
 
 /** Sync with the writer's own CouchDB: the account, the passphrase, the switch and the status. */
 export function SyncSection() {
-  const { loaded } = useWatch(syncProvider);
+  const loaded = useWatch(syncProvider, (s) => s.loaded);
   return (
     <SettingsSection icon={<CloudSyncIcon />} title="Sync">
       {/* The fields are filled once from what is kept (or a setup link); typing takes over then. */}
@@ -66,6 +66,7 @@ export function SyncSection() {
 function SyncForm() {
   const store = useRead(syncProvider);
   const snackbar = useRead(snackbarProvider);
+  // Draws every member but `loaded`, which is true for as long as the form is shown.
   const { setup, hasPassword, hasPassphrase, unreadable } = useWatch(syncProvider);
   const status = useWatch(syncStatusProvider);
   const [url, setUrl] = useState(() => setupFromLink()?.server || setup.url);
