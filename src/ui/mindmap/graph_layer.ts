@@ -198,7 +198,7 @@ export class GraphLayer {
 
   /**
    * Draws the graph at its current positions. `moving`: the nodes or the view are moving, so the
-   * ordinary edges are an even sample of `movingEdges` (see `nextEdgeBudget`) and drawn afresh; a
+   * ordinary edges are an even sample of `movingEdges` (see `nextMovingDetail`) and drawn afresh; a
    * still map draws up to `STILL_EDGE_BUDGET` once and keeps that picture until the view or graph
    * changes.
    */

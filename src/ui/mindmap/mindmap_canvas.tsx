@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { MINDMAP_KEYS_HELP, runCommandKey } from '../../services/commands/commands';
-import { START_MOVING_EDGES, nextEdgeBudget } from '../../services/mindmap/edge_budget';
+import { START_MOVING_DETAIL, nextMovingDetail } from '../../services/mindmap/moving_detail';
 import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
@@ -41,8 +41,9 @@ const DRAG_SLOP = 4;
 const DOUBLE_TAP_MS = 400;
 
 /**
- * Resolution of the picture of edges and nodes while the layout runs, against the device's: without a GPU every pixel is shaded by the processor, and a
- * quarter of the pixels costs a quarter. The still picture after is sharp again.
+ * Resolution of the 2D picture (where there is no WebGL 2) while the layout runs, against the
+ * device's: a quarter of the pixels costs a quarter. The still picture after is sharp again. The
+ * WebGL picture sets its own by its frame times (`nextMovingDetail`).
  */
 const RUNNING_RESOLUTION = 0.5;
 
@@ -117,8 +118,8 @@ export function MindmapCanvas({
     // Edges and nodes on one WebGL canvas where there is WebGL 2; the canvas on top then paints
     // only the labels. Without it the canvas on top paints everything.
     const layer = graphCanvasRef.current ? GraphLayer.create(graphCanvasRef.current) : null;
-    // Edges of a moving picture, and when the last moving picture was begun (null: the last frame drew none).
-    let movingEdges = START_MOVING_EDGES;
+    // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
+    let detail = START_MOVING_DETAIL;
     let movingSince: number | null = null;
     const draw = () => {
       frame.current = 0;
@@ -127,7 +128,7 @@ export function MindmapCanvas({
       if (!canvas || !ctx) return;
       const started = performance.now();
       // The time from one moving picture to the next frame is what that picture cost.
-      if (movingSince !== null) movingEdges = nextEdgeBudget(movingEdges, started - movingSince);
+      if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
       movingSince = null;
       const stepping = activeRef.current && store.running;
       const moved = stepping && store.tick();
@@ -146,8 +147,9 @@ export function MindmapCanvas({
       window.clearTimeout(settleTimer.current);
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
       if (layer !== null && layer.usable) {
-        const glSize = stepping ? { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION } : size.current;
-        layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, movingEdges);
+        // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
+        const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
+        layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
         if (moving) movingSince = started;
         paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
         if (moved) performance.measure(FRAME_MEASURE, { start: started });
