@@ -151,7 +151,8 @@ export function MindmapCanvas({
         const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
         layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
         if (moving) movingSince = started;
-        paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
+        // Labels left for later (too many new ones for one frame) come in the frames after.
+        if (!paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily)) schedule.current();
         if (moved) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
         return;
