@@ -221,7 +221,12 @@ it('mindmap at real size: the app next to sigma.js', async () => {
   const out: string[] = [];
   try {
     const peerHtml = await (await fetch(`${base}bench/page/sigma.html`)).text();
-    const peerScript = /assets\/sigma-[^"]+\.js/.exec(peerHtml)![0];
+    // The built page's module scripts, whatever names the bundler gave its chunks: as tags, or
+    // listed for the start-up loader that adds them after the first paint.
+    const peerScripts = [...peerHtml.matchAll(/<script type="module"[^>]*src="(?:\.\.?\/)*([^"]+)"|\["script","(?:\.\.?\/)*([^"]+)"\]/g)].map(
+      (m) => m[1] ?? m[2],
+    );
+    if (peerScripts.length === 0) throw new Error('the peer page has no module script');
     for (const n of SIZES) {
       const c = corpus(n);
       const load = execSync('uptime').toString().trim();
@@ -245,7 +250,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
         .catch(() => ({ left: 580, top: 160, width: 700, height: 640 }));
       await page.getByRole('tab', { name: 'Editor' }).click({ timeout: CAP_MS });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
-      await page.addScriptTag({ type: 'module', url: new URL(peerScript, base).href });
+      for (const script of peerScripts) await page.addScriptTag({ type: 'module', url: new URL(script, base).href });
       await page.waitForFunction(() => 'sigmaPeer' in window, null, { timeout: CAP_MS });
       const peer = await page.evaluate(
         async ({ graph, rect, cap }) => {

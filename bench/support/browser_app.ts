@@ -13,6 +13,7 @@ import { LocalDateTime } from '../../src/core/date_time';
 import { Backlink } from '../../src/models/backlink';
 import { JournalEntry } from '../../src/models/entry';
 import { Journal } from '../../src/models/journal';
+import { detectedLinkId, encodeSourceRecord, sourceKey } from '../../src/services/links/link_records';
 
 export const ROOT = resolve(__dirname, '../..');
 
@@ -91,8 +92,10 @@ const COLOURS = ['D4A56A', 'E74C3C', 'E67E22', 'F1C40F', '2ECC71', '1ABC9C', '34
 
 /**
  * Stores journals, entries (each a text of `words[i]` words) and detected links, in one
- * transaction. The texts are written in the page, from the stored form of one entry and one link
- * that the models make here: tens of megabytes of text need not travel to the page.
+ * transaction. The texts are written in the page, from the stored form of one entry that the
+ * models make here: tens of megabytes of text need not travel to the page. The links are stored
+ * as the app stores them now, one record per source entry, so that a start does not spend its
+ * first minutes bringing links of the earlier form into it.
  */
 export async function seedLinkedJournals(page: Page, c: LinkedCorpus): Promise<void> {
   const at = new LocalDateTime(2026, 1, 1, 12);
@@ -101,9 +104,22 @@ export async function seedLinkedJournals(page: Page, c: LinkedCorpus): Promise<v
     new Journal({ id, title: `Journal ${j + 1}`, color: COLOURS[j % COLOURS.length], createdAt: at, modifiedAt: at }).toJson(),
   );
   const entry = new JournalEntry({ id: '', journalId: '', title: '', content: '', plainText: '', createdAt: at, modifiedAt: at }).toJson();
-  const link = new Backlink({ id: '', sourceEntryId: '', targetEntryId: '', autoDetected: true, createdAt: at }).toJson();
+  const ids = c.titles.map((_, i) => uuid('b', i));
+  const targetsBySource = new Map<number, Set<number>>();
+  for (const [s, t] of c.links) {
+    let targets = targetsBySource.get(s);
+    if (!targets) targetsBySource.set(s, (targets = new Set()));
+    targets.add(t);
+  }
+  const records = [...targetsBySource].map(([s, targets]) => {
+    const source = ids[s];
+    const links = [...targets].map(
+      (t) => new Backlink({ id: detectedLinkId(source, ids[t]), sourceEntryId: source, targetEntryId: ids[t], autoDetected: true, createdAt: at }),
+    );
+    return [sourceKey(source), encodeSourceRecord(source, links, undefined)] as const;
+  });
   await page.evaluate(
-    ({ c, journals, entry, link, ids }) =>
+    ({ c, journals, entry, records, ids }) =>
       new Promise<void>((done, fail) => {
         const request = indexedDB.open('penwick');
         request.onerror = () => fail(request.error);
@@ -124,10 +140,7 @@ export async function seedLinkedJournals(page: Page, c: LinkedCorpus): Promise<v
             };
             tx.objectStore('entries').put(stored, id);
           });
-          c.links.forEach(([s, t], k) => {
-            const key = `l${k}`;
-            tx.objectStore('backlinks').put({ ...link, id: key, sourceEntryId: ids[s], targetEntryId: ids[t] }, key);
-          });
+          for (const [key, record] of records) tx.objectStore('backlinks').put(record, key);
           tx.oncomplete = () => {
             db.close();
             done();
@@ -135,6 +148,6 @@ export async function seedLinkedJournals(page: Page, c: LinkedCorpus): Promise<v
           tx.onerror = () => fail(tx.error);
         };
       }),
-    { c, journals, entry, link, ids: c.titles.map((_, i) => uuid('b', i)) },
+    { c: { titles: c.titles, words: c.words }, journals, entry, records, ids },
   );
 }

@@ -12,8 +12,8 @@ export interface Blob {
 /**
  * Finds the pixels of a node fill colour on the map, as an eye would find a circle of that
  * colour. `hex` is "RRGGBB"; a node is drawn in it at 70-90 % opacity over transparent canvases.
- * The map's canvases (the nodes' and the one on top) are read as one picture; the edges' layer,
- * shown at half opacity under them, is left out.
+ * The map's canvases (edges and nodes, and the labels on top) are read as one picture; where a
+ * node lies over an edge its colour is mixed, so those few pixels do not count.
  */
 export async function colourBlob(page: Page, hex: string): Promise<Blob> {
   return page.getByRole('application', { name: /Entry graph/ }).evaluate((el, hexColour) => {
@@ -23,8 +23,7 @@ export async function colourBlob(page: Page, hex: string): Promise<Blob> {
     picture.width = canvas.width;
     picture.height = canvas.height;
     const ctx = picture.getContext('2d')!;
-    for (const layer of canvas.parentElement!.querySelectorAll('canvas'))
-      if (layer.dataset.testid !== 'mindmap-edges') ctx.drawImage(layer, 0, 0, picture.width, picture.height);
+    for (const layer of canvas.parentElement!.querySelectorAll('canvas')) ctx.drawImage(layer, 0, 0, picture.width, picture.height);
     const { data, width, height } = ctx.getImageData(0, 0, picture.width, picture.height);
     let count = 0;
     let sx = 0;

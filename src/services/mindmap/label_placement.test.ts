@@ -107,6 +107,21 @@ describe('placeLabels', () => {
     expect(placeLabels(at(row), home, screen, -1, box, 3)).toEqual([7, 6, 5]);
   });
 
+  it('a label not laid out yet is left out, and the labels under it take its place', () => {
+    // Node 1's long label covers node 0's; without it, node 0's label has room.
+    const three = () =>
+      at([
+        [100, 100],
+        [200, 100],
+        [600, 100],
+      ]);
+    const wide = (i: number) => (i === 1 ? ([80, 8] as const) : box());
+    expect(placeLabels(three(), home, screen, -1, wide)).toEqual([2, 1]);
+    expect(placeLabels(three(), home, screen, -1, (i) => (i === 1 ? null : wide(i)))).toEqual([2, 0]);
+    // The selected one too, though it is placed first otherwise.
+    expect(placeLabels(three(), home, screen, 2, (i) => (i === 2 ? null : wide(i)))).toEqual([1]);
+  });
+
   it('a label needs room for its whole box, not only its centre', () => {
     // Centres 300 apart: labels 320 wide overlap, 240 wide ones do not.
     const pair = () =>

@@ -17,14 +17,15 @@ const COVER = 0.7;
  * fits, that is on a node in view whose label is large enough to read, and where neither a label
  * already placed nor a node lying above it covers it. The selected node comes first and keeps its
  * label wherever it is readable. `halfBox` gives a label's half width and half height in scene
- * units. Nodes later in the graph lie above earlier ones.
+ * units, or null for a label not laid out yet (it is left out this time, as if it did not fit).
+ * Nodes later in the graph lie above earlier ones.
  */
 export function placeLabels(
   graph: LinkGraph,
   view: { k: number; x: number; y: number },
   size: { width: number; height: number },
   selected: number,
-  halfBox: (index: number) => readonly [number, number],
+  halfBox: (index: number) => readonly [number, number] | null,
   max = MAX_LABELS,
 ): number[] {
   const { k } = view;
@@ -55,10 +56,10 @@ export function placeLabels(
     const sr = r * k;
     if (sx + sr < 0 || sx - sr > size.width || sy + sr < 0 || sy - sr > size.height) return;
     if (labelFontSize(r) * k >= MIN_LABEL_PX && out.length < max) {
-      const [hw, hh] = halfBox(i);
-      if (i === selected || free(sx, sy, hw * k, hh * k)) {
+      const half = halfBox(i);
+      if (half !== null && (i === selected || free(sx, sy, half[0] * k, half[1] * k))) {
         out.push(i);
-        mark(sx, sy, hw * k, hh * k);
+        mark(sx, sy, half[0] * k, half[1] * k);
       }
     }
     mark(sx, sy, sr * COVER, sr * COVER);

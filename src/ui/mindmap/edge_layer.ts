@@ -1,20 +1,14 @@
-import { seededRandom } from '../../platform/random';
 import type { LinkGraph } from '../../services/mindmap/link_graph';
 import type { ViewTransform } from './mindmap_painter';
 
 /**
- * The ordinary edges of the mindmap (lines with their arrowheads), drawn by WebGL 2 on a canvas of
- * their own under the canvas of the nodes. A journal of thousands of entries has hundreds of
- * thousands of links: as one canvas path they took seconds per frame on a machine without a GPU,
- * while one instanced draw takes milliseconds even in a software rasteriser.
+ * What the WebGL layer of the mindmap (`GraphLayer`) draws with: edges as instanced quads over a
+ * texture of node positions, the shared set-up of its programs, and the kept picture of edges.
  *
- * The edges are drawn opaque in the border colour and the canvas element is shown at 50 %
- * opacity, which is exactly how one translucent path looks: crossing lines do not darken each
- * other. Node positions go to the GPU as one small texture per frame; the edge list (pairs of
- * node indices) only when the graph changes. While the picture moves only an even sample of the
- * edges is drawn; once it is still, all of them (up to `STILL_EDGE_BUDGET`), and then nothing
- * until something changes: the canvas keeps its last picture. Edges that touch the selected or
- * hovered node are left out here; the node layer draws them in full in the highlight colour.
+ * A journal of thousands of entries has hundreds of thousands of links: as one canvas path they
+ * took seconds per frame on a machine without a GPU, while one instanced draw takes milliseconds
+ * even in a software rasteriser. Node positions go to the GPU as one small texture per frame; the
+ * edge list (pairs of node indices) only when the graph changes.
  */
 
 const VERTEX = `#version 300 es
@@ -97,19 +91,6 @@ void main() {
 
 /** Vertices per edge: two triangles of the line, one of the arrowhead. */
 const VERTICES_PER_EDGE = 9;
-
-/**
- * Edges drawn while the picture moves (layout running, pan, zoom, drag): a fixed sample that
- * shows the shape of the graph at a cost a frame can bear; every edge once it is still.
- */
-export const MOVING_EDGE_BUDGET = 4000;
-
-/**
- * Edges the still picture draws at most, an even sample as well. Past this many the layer is grey
- * wherever the graph lies, and drawing hundreds of thousands of long lines in a software
- * rasteriser took over half a minute; the selected entry's links are drawn in full elsewhere.
- */
-export const STILL_EDGE_BUDGET = 60_000;
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
@@ -238,11 +219,16 @@ export class PositionTexture {
   }
 }
 
-/** How a list of edges is drawn: line width (scene units), colour, opacity, and the nodes whose edges are left out. */
+/**
+ * How a list of edges is drawn: line width (scene units), colour, opacity, the nodes whose edges
+ * are left out, and the blending: `over` lays each line over what is there, `max` keeps the
+ * greater value, so lines of one colour crossing each other look like one translucent path.
+ */
 export interface EdgeStyle {
   readonly line: number;
   readonly color: string;
   readonly alpha: number;
+  readonly blend: 'over' | 'max';
   readonly skip: readonly [number, number];
 }
 
@@ -287,9 +273,11 @@ export class EdgeLines {
     gl.uniform1f(u.u_line, style.line);
     gl.uniform3f(u.u_color, ...rgb(style.color));
     gl.uniform1f(u.u_alpha, style.alpha);
+    if (style.blend === 'max') gl.blendEquation(gl.MAX);
     gl.bindVertexArray(this.vao);
     gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, Math.min(count, this.count));
     gl.bindVertexArray(null);
+    gl.blendEquation(gl.FUNC_ADD);
   }
 
   dispose(): void {
@@ -300,83 +288,97 @@ export class EdgeLines {
   }
 }
 
-export class EdgeLayer {
-  private readonly lines: EdgeLines;
-  private readonly positions: PositionTexture;
-  private graph: LinkGraph | null = null;
+const COPY_VERTEX = `#version 300 es
+out vec2 v_uv;
+void main() {
+  // One triangle over the whole canvas.
+  vec2 p = vec2(gl_VertexID == 1 ? 3.0 : -1.0, gl_VertexID == 2 ? 3.0 : -1.0);
+  v_uv = p * 0.5 + 0.5;
+  gl_Position = vec4(p, 0.0, 1.0);
+}
+`;
 
-  /** A layer on `canvas`, or null where WebGL 2 is not to be had. */
-  static create(canvas: HTMLCanvasElement): EdgeLayer | null {
-    const gl = canvas.getContext('webgl2', { antialias: false, premultipliedAlpha: true, alpha: true, depth: false, stencil: false });
-    if (!gl) return null;
-    try {
-      return new EdgeLayer(gl);
-    } catch {
-      return null;
+const COPY_FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D u_picture;
+in vec2 v_uv;
+out vec4 color;
+void main() {
+  color = texture(u_picture, v_uv);
+}
+`;
+
+/**
+ * A picture drawn once into a texture of the canvas's size and laid onto the canvas on each
+ * later frame: copying it costs one pass over the canvas's pixels, drawing it again costs every
+ * line once more.
+ */
+export class EdgePicture {
+  private readonly texture: WebGLTexture;
+  private readonly framebuffer: WebGLFramebuffer;
+  private readonly program: WebGLProgram;
+  private readonly uniforms: Record<string, WebGLUniformLocation | null>;
+  private readonly vao: WebGLVertexArrayObject;
+  private width = 0;
+  private height = 0;
+
+  constructor(private readonly gl: WebGL2RenderingContext) {
+    this.texture = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.framebuffer = gl.createFramebuffer()!;
+    const linked = linkProgram(gl, COPY_VERTEX, COPY_FRAGMENT, ['u_picture']);
+    this.program = linked.program;
+    this.uniforms = linked.uniforms;
+    this.vao = gl.createVertexArray()!;
+  }
+
+  /** Draws into the picture from now on, cleared, at the view's size and pixel ratio. */
+  begin(size: { width: number; height: number; dpr: number }): void {
+    const gl = this.gl;
+    const width = Math.max(1, Math.round(size.width * size.dpr));
+    const height = Math.max(1, Math.round(size.height * size.dpr));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.framebuffer);
+    if (width !== this.width || height !== this.height) {
+      gl.bindTexture(gl.TEXTURE_2D, this.texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.texture, 0);
+      this.width = width;
+      this.height = height;
     }
+    gl.viewport(0, 0, width, height);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
-  private constructor(private readonly gl: WebGL2RenderingContext) {
-    this.lines = new EdgeLines(gl);
-    this.positions = new PositionTexture(gl);
+  /** Draws onto the canvas again. */
+  end(size: { width: number; height: number; dpr: number }): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, Math.max(1, Math.round(size.width * size.dpr)), Math.max(1, Math.round(size.height * size.dpr)));
   }
 
-  /** Whether the context is still there (a lost one draws nothing until the page restores it). */
-  get usable(): boolean {
-    return !this.gl.isContextLost();
-  }
-
-  /** Draws the graph's ordinary edges at its current positions. */
-  draw(
-    graph: LinkGraph,
-    view: ViewTransform,
-    size: { width: number; height: number; dpr: number },
-    selected: number,
-    hovered: number,
-    border: string,
-    /** Draw an even sample of at most `MOVING_EDGE_BUDGET` edges instead of all. */
-    moving = false,
-  ): void {
-    clearTo(this.gl, size);
-    const edges = graph.edgeSource.length;
-    if (graph.size === 0 || edges === 0) return;
-    if (graph !== this.graph) this.load(graph);
-    this.positions.upload(graph);
-    this.lines.draw(
-      this.positions,
-      view,
-      size,
-      { line: 1.5, color: border, alpha: 1, skip: [selected, hovered] },
-      moving ? MOVING_EDGE_BUDGET : STILL_EDGE_BUDGET,
-    );
-  }
-
-  /** The edge list of a new graph, and a position texture of its size. */
-  private load(graph: LinkGraph): void {
-    // In a shuffled order, so that any first part of the list is an even sample of the whole.
-    const count = graph.edgeSource.length;
-    const order = new Int32Array(count);
-    for (let k = 0; k < count; k++) order[k] = k;
-    const random = seededRandom(7);
-    for (let k = count - 1; k > 0; k--) {
-      const j = Math.floor(random() * (k + 1));
-      const swap = order[k];
-      order[k] = order[j];
-      order[j] = swap;
-    }
-    const ends = new Int32Array(count * 2);
-    for (let k = 0; k < count; k++) {
-      ends[2 * k] = graph.edgeSource[order[k]];
-      ends[2 * k + 1] = graph.edgeTarget[order[k]];
-    }
-    this.lines.load(ends);
-    this.positions.resize(graph.size);
-    this.graph = graph;
+  /** Lays the picture over what the canvas has (premultiplied). */
+  show(): void {
+    const gl = this.gl;
+    gl.useProgram(this.program);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.uniform1i(this.uniforms.u_picture, 0);
+    gl.bindVertexArray(this.vao);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.bindVertexArray(null);
   }
 
   dispose(): void {
-    this.lines.dispose();
-    this.positions.dispose();
-    this.graph = null;
+    const gl = this.gl;
+    gl.deleteFramebuffer(this.framebuffer);
+    gl.deleteTexture(this.texture);
+    gl.deleteVertexArray(this.vao);
+    gl.deleteProgram(this.program);
   }
 }

@@ -7,6 +7,7 @@ import {
   useId,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   type KeyboardEvent,
   type MouseEvent as ReactMouseEvent,
@@ -16,13 +17,13 @@ import {
 } from 'react';
 import { mindmapProvider } from '../../providers/mindmap_provider';
 import { MINDMAP_KEYS_HELP, runCommandKey } from '../../services/commands/commands';
+import { START_MOVING_DETAIL, nextMovingDetail } from '../../services/mindmap/moving_detail';
 import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph';
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { EdgeLayer } from './edge_layer';
+import { GraphLayer } from './graph_layer';
 import { paintLabels, paintMindmap, type ViewTransform } from './mindmap_painter';
-import { NodeLayer } from './node_layer';
 import { counted } from '../../core/plural';
 
 export interface MindmapCanvasHandle {
@@ -40,9 +41,9 @@ const DRAG_SLOP = 4;
 const DOUBLE_TAP_MS = 400;
 
 /**
- * Resolution of the node picture (and of the WebGL layers) while the layout runs, against the
- * device's: without a GPU every pixel is shaded by the processor, and a
- * quarter of the pixels costs a quarter. The still picture after is sharp again.
+ * Resolution of the 2D picture (where there is no WebGL 2) while the layout runs, against the
+ * device's: a quarter of the pixels costs a quarter. The still picture after is sharp again. The
+ * WebGL picture sets its own by its frame times (`nextMovingDetail`).
  */
 const RUNNING_RESOLUTION = 0.5;
 
@@ -76,11 +77,17 @@ export function MindmapCanvas({
   const c = useThemeColors();
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   const store = useRead(mindmapProvider);
-  const state = useWatch(mindmapProvider);
+  // Only what the elements show: the graph and its selection are read from the store when drawn.
+  const graph = useWatch(mindmapProvider, (s) => s.graph);
+  const run = useWatch(mindmapProvider, (s) => s.run);
+  const pointing = useWatch(mindmapProvider, (s) => s.hoveredNodeId !== undefined);
+  const selectedId = useWatch(mindmapProvider, (s) => s.selectedNodeId);
+  // Read through every link of the graph: once per selection, not on every hover.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the description changes with these two alone
+  const selectedDescription = useMemo(() => store.state.selectedDescription, [store, graph, selectedId]);
   const reportFailure = useReportFailure();
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const edgeCanvasRef = useRef<HTMLCanvasElement>(null);
-  const nodeCanvasRef = useRef<HTMLCanvasElement>(null);
+  const graphCanvasRef = useRef<HTMLCanvasElement>(null);
   const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
   const size = useRef({ width: 0, height: 0, dpr: 1 });
   /** The transform being painted. */
@@ -108,16 +115,21 @@ export function MindmapCanvas({
   // One painter for every cause (layout step, hover, selection, pan, resize, theme): at most one frame queued.
   const schedule = useRef(() => {});
   useEffect(() => {
-    // The ordinary edges on a WebGL layer of their own where there is one; else on the node canvas.
-    const edges = edgeCanvasRef.current ? EdgeLayer.create(edgeCanvasRef.current) : null;
-    // The nodes too where the edges are; the canvas on top then paints only the labels.
-    const nodes = edges && nodeCanvasRef.current ? NodeLayer.create(nodeCanvasRef.current) : null;
+    // Edges and nodes on one WebGL canvas where there is WebGL 2; the canvas on top then paints
+    // only the labels. Without it the canvas on top paints everything.
+    const layer = graphCanvasRef.current ? GraphLayer.create(graphCanvasRef.current) : null;
+    // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
+    let detail = START_MOVING_DETAIL;
+    let movingSince: number | null = null;
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext('2d');
       if (!canvas || !ctx) return;
       const started = performance.now();
+      // The time from one moving picture to the next frame is what that picture cost.
+      if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
+      movingSince = null;
       const stepping = activeRef.current && store.running;
       const moved = stepping && store.tick();
       // With the layout in a worker most frames of a run have nothing new to show.
@@ -129,24 +141,24 @@ export function MindmapCanvas({
       const s = store.state;
       const selected = s.graph.indexOf(s.selectedNodeId);
       const hovered = s.graph.indexOf(s.hoveredNodeId);
-      const layered = edges !== null && edges.usable;
-      // While anything moves the edge layer draws a sample; one frame after it is still, everything.
+      // While anything moves the layer draws a sample of the edges; once it is still, all of them.
       const now = performance.now();
       const moving = stepping || press.current?.dragging === true || now - lastViewChange.current < SETTLE_MS;
-      const glNodes = layered && nodes !== null && nodes.usable;
-      const glSize = glNodes && stepping ? { ...size.current, dpr: size.current.dpr * RUNNING_RESOLUTION } : size.current;
-      if (layered) edges.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors.border, moving);
       window.clearTimeout(settleTimer.current);
       if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
-      if (glNodes) {
-        nodes.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors);
-        paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
+      if (layer !== null && layer.usable) {
+        // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
+        const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
+        layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
+        if (moving) movingSince = started;
+        // Labels left for later (too many new ones for one frame) come in the frames after.
+        if (!paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily)) schedule.current();
         if (moved) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
         return;
       }
       const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
-        paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily, !layered);
+        paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily);
       if (stepping) {
         // While the layout runs, the nodes are painted at half resolution and scaled up: filling
         // thousands of overlapping circles is what a frame spends its time on, and a quarter of
@@ -185,8 +197,7 @@ export function MindmapCanvas({
       cancelAnimationFrame(frame.current);
       window.clearTimeout(settleTimer.current);
       frame.current = 0;
-      edges?.dispose();
-      nodes?.dispose();
+      layer?.dispose();
     };
   }, [store, transform]);
 
@@ -198,7 +209,7 @@ export function MindmapCanvas({
   useEffect(() => {
     performance.clearMeasures(FRAME_MEASURE);
     schedule.current();
-  }, [state.run]);
+  }, [run]);
 
   // Canvas backing store at the device pixel ratio, following the element's size.
   useEffect(() => {
@@ -381,7 +392,7 @@ export function MindmapCanvas({
         if (sx < 0 || sy < 0 || sx > width || sy > height) behaviour.translateTo(select(canvas), g.x[i], g.y[i]);
       }
     };
-    const selected = state.selectedNodeId;
+    const selected = store.state.selectedNodeId;
     const ran = runCommandKey('mindmap', e, {
       selectLeft: () => selectToward('left'),
       selectRight: () => selectToward('right'),
@@ -394,7 +405,7 @@ export function MindmapCanvas({
         store.resetLayout();
       },
       openSelected: () => {
-        if (selected === undefined || state.graph.indexOf(selected) < 0) return false;
+        if (selected === undefined || store.state.graph.indexOf(selected) < 0) return false;
         open(selected);
       },
       clearSelection: () => {
@@ -407,23 +418,16 @@ export function MindmapCanvas({
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {/* Drawn opaque and shown at half opacity: one translucent layer, as one translucent path would be. */}
       <canvas
-        ref={edgeCanvasRef}
+        ref={graphCanvasRef}
         aria-hidden
-        data-testid="mindmap-edges"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0.5, pointerEvents: 'none' }}
-      />
-      <canvas
-        ref={nodeCanvasRef}
-        aria-hidden
-        data-testid="mindmap-nodes"
+        data-testid="mindmap-graph"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
       />
       <canvas
         ref={canvasRef}
         role="application"
-        aria-label={`Entry graph, ${counted(state.graph.size, 'entry', 'entries')}`}
+        aria-label={`Entry graph, ${counted(graph.size, 'entry', 'entries')}`}
         aria-describedby={helpId}
         tabIndex={0}
         onPointerDown={onPointerDown}
@@ -440,7 +444,7 @@ export function MindmapCanvas({
           display: 'block',
           width: '100%',
           height: '100%',
-          cursor: state.hoveredNodeId !== undefined ? 'pointer' : 'default',
+          cursor: pointing ? 'pointer' : 'default',
           touchAction: 'none',
           outline: 'none',
         }}
@@ -452,7 +456,7 @@ export function MindmapCanvas({
         {MINDMAP_KEYS_HELP}
       </Box>
       <Box aria-live="polite" sx={visuallyHidden} data-testid="mindmap-selection">
-        {state.selectedDescription ?? ''}
+        {selectedDescription ?? ''}
       </Box>
     </Box>
   );

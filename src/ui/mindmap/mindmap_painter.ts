@@ -35,6 +35,13 @@ function css(argb: number): string {
 
 const labelCache = new WeakMap<GraphNode, { bold?: LabelLayout; normal?: LabelLayout; family: string }>();
 
+/** A label laid out before, or undefined. */
+function laidOutLabel(node: GraphNode, bold: boolean, family: string): LabelLayout | undefined {
+  const cached = labelCache.get(node);
+  if (!cached || cached.family !== family) return undefined;
+  return bold ? cached.bold : cached.normal;
+}
+
 function layoutLabel(ctx: CanvasRenderingContext2D, node: GraphNode, bold: boolean, family: string): LabelLayout {
   let cached = labelCache.get(node);
   if (!cached || cached.family !== family) {
@@ -172,9 +179,16 @@ function drawLabel(ctx: CanvasRenderingContext2D, label: LabelLayout, nx: number
 }
 
 /**
- * Paints the labels alone, for when other layers draw the edges and nodes (`EdgeLayer`,
- * `NodeLayer`): only where they fit (`placeLabels`), so a zoomed-out map of thousands of
- * overlapping nodes costs a few hundred short texts, not thousands.
+ * Labels one paint lays out at most (measuring the words of each title): the first frame of a
+ * map of 10,000 entries measured thousands of titles and was held up by over a second.
+ */
+export const LABEL_LAYOUTS_PER_PAINT = 150;
+
+/**
+ * Paints the labels alone, for when another layer draws the edges and nodes (`GraphLayer`): only
+ * where they fit (`placeLabels`), so a zoomed-out map of thousands of overlapping nodes costs a
+ * few hundred short texts, not thousands. Lays out at most `LABEL_LAYOUTS_PER_PAINT` labels not
+ * laid out before; false when it left some out for that, so another paint should follow.
  */
 export function paintLabels(
   ctx: CanvasRenderingContext2D,
@@ -183,17 +197,30 @@ export function paintLabels(
   size: { width: number; height: number; dpr: number },
   selected: number,
   fontFamily: string,
-): void {
+): boolean {
   const { dpr } = size;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width * dpr, size.height * dpr);
-  if (graph.size === 0) return;
+  if (graph.size === 0) return true;
   ctx.setTransform(dpr * view.k, 0, 0, dpr * view.k, dpr * view.x, dpr * view.y);
   const layouts = new Map<number, LabelLayout>();
-  const halfBox = (i: number): [number, number] => {
-    const label = layoutLabel(ctx, graph.nodes[i], i === selected, fontFamily);
+  let budget = LABEL_LAYOUTS_PER_PAINT;
+  let complete = true;
+  const halfBox = (i: number): [number, number] | null => {
+    const node = graph.nodes[i];
+    const bold = i === selected;
+    let label = laidOutLabel(node, bold, fontFamily);
+    if (label === undefined) {
+      if (budget === 0) {
+        complete = false;
+        return null;
+      }
+      budget--;
+      label = layoutLabel(ctx, node, bold, fontFamily);
+    }
     layouts.set(i, label);
-    return [graph.nodes[i].radius * 0.8, (label.lines.length * label.size * 1.2) / 2];
+    return [node.radius * 0.8, (label.lines.length * label.size * 1.2) / 2];
   };
   for (const i of placeLabels(graph, view, size, selected, halfBox)) drawLabel(ctx, layouts.get(i)!, graph.x[i], graph.y[i]);
+  return complete;
 }

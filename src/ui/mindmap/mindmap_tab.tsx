@@ -78,7 +78,15 @@ function FilterSelect({
 export function MindmapTab() {
   const c = useThemeColors();
   const store = useRead(mindmapProvider);
-  const state = useWatch(mindmapProvider);
+  // What the bar shows; a hover or a layout step changes none of it.
+  const graph = useWatch(mindmapProvider, (s) => s.graph);
+  const journalFilter = useWatch(mindmapProvider, (s) => s.journalFilter);
+  const tagFilter = useWatch(mindmapProvider, (s) => s.tagFilter);
+  const tagChoices = useWatch(mindmapProvider, (s) => s.tagChoices);
+  const linkedOnly = useWatch(mindmapProvider, (s) => s.linkedOnly);
+  const minLinks = useWatch(mindmapProvider, (s) => s.minLinks);
+  const around = useWatch(mindmapProvider, (s) => s.aroundId !== undefined);
+  const selectedNodeId = useWatch(mindmapProvider, (s) => s.selectedNodeId);
   const journals = useWatch(journalListProvider, (list) => list.journals);
   const active = useWatch(selectedTabProvider, (tab) => tab === AppTab.mindmap);
   const canvas = useRef<MindmapCanvasHandle>(null);
@@ -112,9 +120,7 @@ export function MindmapTab() {
     store.setDefaultColor(c.ext.accent);
   }, [store, c.ext.accent]);
 
-  const graph = state.graph;
-  const around = state.aroundId !== undefined;
-  const canLookAround = graph.indexOf(state.selectedNodeId) >= 0;
+  const canLookAround = graph.indexOf(selectedNodeId) >= 0;
   const resetView = () => {
     if (canvas.current) canvas.current.resetView();
     else transform.current = null;
@@ -146,26 +152,21 @@ export function MindmapTab() {
         </Box>
         <FilterSelect
           label="Journal:"
-          value={state.journalFilter}
+          value={journalFilter}
           choices={journals.map((j) => ({ value: j.id, label: j.title }))}
           onChange={(id) => store.setJournalFilter(id)}
         />
-        <FilterSelect
-          label="Tag:"
-          value={state.tagFilter}
-          choices={state.tagChoices.map((t) => ({ value: t, label: t }))}
-          onChange={(tag) => store.setTagFilter(tag)}
-        />
+        <FilterSelect label="Tag:" value={tagFilter} choices={tagChoices.map((t) => ({ value: t, label: t }))} onChange={(tag) => store.setTagFilter(tag)} />
         <FilterSelect
           label="Show:"
-          value={state.linkedOnly ? 'linked' : undefined}
+          value={linkedOnly ? 'linked' : undefined}
           choices={[{ value: 'linked', label: 'Linked entries only' }]}
           onChange={(v) => store.setLinkedOnly(v === 'linked')}
         />
         <FilterSelect
           label="Links:"
           allLabel="Any"
-          value={state.minLinks > 0 ? String(state.minLinks) : undefined}
+          value={minLinks > 0 ? String(minLinks) : undefined}
           choices={LINK_COUNTS.map((n) => ({ value: String(n), label: `${n} or more` }))}
           onChange={(v) => store.setMinLinks(v === undefined ? 0 : Number(v))}
         />
@@ -177,7 +178,7 @@ export function MindmapTab() {
               aria-pressed={around}
               disabled={!around && !canLookAround}
               startIcon={<ShareIcon />}
-              onClick={() => store.setAround(around ? undefined : state.selectedNodeId)}
+              onClick={() => store.setAround(around ? undefined : selectedNodeId)}
               sx={{ height: 40, textTransform: 'none', fontSize: 13 }}
             >
               Around this entry

@@ -1,14 +1,20 @@
+import { seededRandom } from '../../platform/random';
 import type { LinkGraph } from '../../services/mindmap/link_graph';
-import { EdgeLines, PositionTexture, VIEW_UNIFORMS, clearTo, linkProgram, rgb, startViewDraw } from './edge_layer';
+import { EdgeLines, EdgePicture, PositionTexture, VIEW_UNIFORMS, clearTo, linkProgram, rgb, startViewDraw } from './edge_layer';
 import type { PaintColors, ViewTransform } from './mindmap_painter';
 
 /**
- * The nodes of the mindmap (filled circles with their outlines) and the highlighted edges under
- * them, drawn by WebGL 2 on a canvas of their own above the edge layer. Filling thousands of
- * overlapping circles one path at a time on a 2D canvas took seconds per frame without a GPU;
- * one instanced draw of a quad per node, shaded as a circle, takes milliseconds. Nodes are drawn
- * in index order, so a later node lies over an earlier one, as on the 2D canvas. Labels are not
- * drawn here (see `paintLabels`).
+ * The edges and nodes of the mindmap, drawn by WebGL 2 on one canvas under the canvas of the
+ * labels (`paintLabels`). Without a GPU every canvas of a page costs a full composite in the
+ * software renderer, so edges and nodes share one.
+ *
+ * Order, as the 2D painter has it: the ordinary edges, the edges of the selected and hovered
+ * nodes in the highlight colour, then the nodes in index order (a later node lies over an earlier
+ * one). Filling thousands of overlapping circles one path at a time on a 2D canvas took seconds
+ * per frame; one instanced draw of a quad per node, shaded as a circle, takes milliseconds.
+ *
+ * The ordinary edges are kept as a picture of their own (`EdgePicture`): a hover or a selection
+ * on a still map draws that picture and the nodes again, not hundreds of thousands of lines.
  */
 
 const VERTEX = `#version 300 es
@@ -82,25 +88,68 @@ void main() {
 `;
 
 /** Highlighted edges: as the 2D painter draws them, 2.5 wide in the accent at 80 %. */
-const LIT = { line: 2.5, alpha: 0.8, skip: [-1, -1] } as const;
+const LIT = { line: 2.5, alpha: 0.8, blend: 'over', skip: [-1, -1] } as const;
 
-export class NodeLayer {
+/**
+ * The ordinary edges: 1.5 wide in the border colour at 50 %, blended by the greater value, so
+ * crossing lines do not darken each other, exactly as one translucent path looks.
+ */
+const PLAIN = { line: 1.5, alpha: 0.5, blend: 'max', skip: [-1, -1] } as const;
+
+/**
+ * Edges the still picture draws at most, an even sample as well. Past this many the map is grey
+ * wherever the graph lies, and drawing hundreds of thousands of long lines in a software
+ * rasteriser took over half a minute; the selected entry's links are drawn in full as well.
+ */
+export const STILL_EDGE_BUDGET = 60_000;
+
+/** What the kept picture of the ordinary edges shows; a picture for another of these is drawn again. */
+interface PictureKey {
+  readonly graph: LinkGraph;
+  readonly k: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+  readonly border: string;
+}
+
+function sameKey(a: PictureKey | null, b: PictureKey): boolean {
+  return (
+    a !== null &&
+    a.graph === b.graph &&
+    a.k === b.k &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.dpr === b.dpr &&
+    a.border === b.border
+  );
+}
+
+export class GraphLayer {
   private readonly program: WebGLProgram;
   private readonly uniforms: Record<string, WebGLUniformLocation | null>;
   private readonly vao: WebGLVertexArrayObject;
   private readonly radii: WebGLBuffer;
   private readonly colors: WebGLBuffer;
   private readonly positions: PositionTexture;
+  private readonly plain: EdgeLines;
   private readonly lit: EdgeLines;
+  private readonly picture: EdgePicture;
   private graph: LinkGraph | null = null;
   /** The graph and the two nodes whose edges `lit` holds. */
   private litFor: { graph: LinkGraph; selected: number; hovered: number } | null = null;
+  /** What the edge picture holds when it holds every edge of a still map; null while it shows a moving one. */
+  private kept: PictureKey | null = null;
 
   /**
    * A layer on `canvas`, or null where WebGL 2 is not to be had. The picture is kept after it is
    * shown, so the canvas can be read back like a 2D one (a still map is drawn only on changes).
    */
-  static create(canvas: HTMLCanvasElement): NodeLayer | null {
+  static create(canvas: HTMLCanvasElement): GraphLayer | null {
     const gl = canvas.getContext('webgl2', {
       antialias: false,
       premultipliedAlpha: true,
@@ -111,7 +160,7 @@ export class NodeLayer {
     });
     if (!gl) return null;
     try {
-      return new NodeLayer(gl);
+      return new GraphLayer(gl);
     } catch {
       return null;
     }
@@ -137,7 +186,9 @@ export class NodeLayer {
     gl.vertexAttribDivisor(color, 1);
     gl.bindVertexArray(null);
     this.positions = new PositionTexture(gl);
+    this.plain = new EdgeLines(gl);
     this.lit = new EdgeLines(gl);
+    this.picture = new EdgePicture(gl);
   }
 
   /** Whether the context is still there (a lost one draws nothing until the page restores it). */
@@ -145,7 +196,12 @@ export class NodeLayer {
     return !this.gl.isContextLost();
   }
 
-  /** Draws the edges of the selected and hovered nodes, then every node, at the graph's current positions. */
+  /**
+   * Draws the graph at its current positions. `moving`: the nodes or the view are moving, so the
+   * ordinary edges are an even sample of `movingEdges` (see `nextMovingDetail`) and drawn afresh; a
+   * still map draws up to `STILL_EDGE_BUDGET` once and keeps that picture until the view or graph
+   * changes.
+   */
   draw(
     graph: LinkGraph,
     view: ViewTransform,
@@ -153,12 +209,31 @@ export class NodeLayer {
     selected: number,
     hovered: number,
     colors: PaintColors,
+    moving: boolean,
+    movingEdges: number,
   ): void {
     const gl = this.gl;
     clearTo(gl, size);
     if (graph.size === 0) return;
     if (graph !== this.graph) this.load(graph);
     this.positions.upload(graph);
+    if (graph.edgeSource.length > 0) {
+      const key: PictureKey = { graph, k: view.k, x: view.x, y: view.y, width: size.width, height: size.height, dpr: size.dpr, border: colors.border };
+      const style = { ...PLAIN, color: colors.border };
+      if (moving) {
+        // Drawn straight onto the canvas: a moving picture is not drawn twice.
+        this.plain.draw(this.positions, view, size, style, movingEdges);
+        this.kept = null;
+      } else {
+        if (!sameKey(this.kept, key)) {
+          this.picture.begin(size);
+          this.plain.draw(this.positions, view, size, style, STILL_EDGE_BUDGET);
+          this.picture.end(size);
+          this.kept = key;
+        }
+        this.picture.show();
+      }
+    }
     if (selected >= 0 || hovered >= 0) {
       const f = this.litFor;
       if (!f || f.graph !== graph || f.selected !== selected || f.hovered !== hovered) this.loadLit(graph, selected, hovered);
@@ -173,7 +248,7 @@ export class NodeLayer {
     gl.bindVertexArray(null);
   }
 
-  /** Radii and colours of a new graph's nodes, and a position texture of its size. */
+  /** Radii and colours of a new graph's nodes, its edges in a shuffled order, and a position texture of its size. */
   private load(graph: LinkGraph): void {
     const gl = this.gl;
     const n = graph.size;
@@ -190,8 +265,10 @@ export class NodeLayer {
     gl.bufferData(gl.ARRAY_BUFFER, radii, gl.STATIC_DRAW);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
     gl.bufferData(gl.ARRAY_BUFFER, colors, gl.STATIC_DRAW);
+    this.plain.load(shuffledEnds(graph));
     this.positions.resize(n);
     this.graph = graph;
+    this.kept = null;
   }
 
   /** The edges touching the selected or hovered node. */
@@ -215,8 +292,31 @@ export class NodeLayer {
     gl.deleteVertexArray(this.vao);
     gl.deleteProgram(this.program);
     this.positions.dispose();
+    this.plain.dispose();
     this.lit.dispose();
+    this.picture.dispose();
     this.graph = null;
     this.litFor = null;
+    this.kept = null;
   }
+}
+
+/** The graph's edges as source and target pairs in a shuffled order, so that any first part of the list is an even sample of the whole. */
+function shuffledEnds(graph: LinkGraph): Int32Array {
+  const count = graph.edgeSource.length;
+  const order = new Int32Array(count);
+  for (let k = 0; k < count; k++) order[k] = k;
+  const random = seededRandom(7);
+  for (let k = count - 1; k > 0; k--) {
+    const j = Math.floor(random() * (k + 1));
+    const swap = order[k];
+    order[k] = order[j];
+    order[j] = swap;
+  }
+  const ends = new Int32Array(count * 2);
+  for (let k = 0; k < count; k++) {
+    ends[2 * k] = graph.edgeSource[order[k]];
+    ends[2 * k + 1] = graph.edgeTarget[order[k]];
+  }
+  return ends;
 }
