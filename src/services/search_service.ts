@@ -655,6 +655,8 @@ export class SearchService {
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
   /** Whether merges run by themselves once enough entries are pending (the app's instance). */
   private mergesFollow = false;
+  /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
+  private following = false;
   private merging: Promise<void> | null = null;
 
   constructor(
@@ -681,8 +683,8 @@ export class SearchService {
    * the background. One instance per storage does this; gives the function that stops it.
    */
   followEntries(): () => void {
-    if (followed.has(this.storage)) return () => undefined;
-    followed.add(this.storage);
+    if (this.following) return () => undefined;
+    this.following = true;
     this.mergesFollow = true;
     const stop = this.storage.addDerivation({
       from: 'entries',
@@ -700,7 +702,7 @@ export class SearchService {
     });
     return () => {
       stop();
-      followed.delete(this.storage);
+      this.following = false;
       this.mergesFollow = false;
     };
   }
@@ -1004,9 +1006,6 @@ export class SearchService {
     return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
   }
 }
-
-/** Storages whose entries a service follows: one derivation each. */
-const followed = new WeakSet<StorageService>();
 
 /** The entry a stored value holds, or null when it cannot be read (left out of the index). */
 function readableEntry(value: StoredValue): JournalEntry | null {
