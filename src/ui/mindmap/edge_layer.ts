@@ -11,7 +11,8 @@ import type { ViewTransform } from './mindmap_painter';
  * edge list (pairs of node indices) only when the graph changes.
  */
 
-const VERTEX = `#version 300 es
+/** The start of every vertex shader that places things by the view: the VIEW_UNIFORMS but the last two. */
+export const VIEW_VERTEX_HEAD = `#version 300 es
 precision highp float;
 precision highp int;
 uniform sampler2D u_positions;
@@ -19,7 +20,9 @@ uniform int u_width;
 uniform vec3 u_view;      // k, x, y: screen = scene * k + (x, y), CSS pixels
 uniform vec2 u_size;      // CSS pixels
 uniform float u_dpr;
-uniform int u_selected;   // edges touching these are left out; -1 for none
+`;
+
+const VERTEX = `${VIEW_VERTEX_HEAD}uniform int u_selected;   // edges touching these are left out; -1 for none
 uniform int u_hovered;
 uniform float u_line;     // line width, scene units
 in ivec2 a_ends;
@@ -116,6 +119,16 @@ export function linkProgram(
 }
 
 /** A CSS colour (#rrggbb or rgb()/rgba()) as red, green and blue from 0 to 1. */
+/** A texture read texel for texel: no filtering, no wrapping. Left bound. */
+function exactTexture(gl: WebGL2RenderingContext): WebGLTexture {
+  const texture = gl.createTexture()!;
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
+}
+
 export function rgb(css: string): [number, number, number] {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(css.trim());
   if (m) return [1, 2, 3].map((i) => parseInt(m[i], 16) / 255) as [number, number, number];
@@ -176,11 +189,7 @@ export class PositionTexture {
   private texels = new Float32Array(0);
 
   constructor(private readonly gl: WebGL2RenderingContext) {
-    this.texture = gl.createTexture()!;
-    gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.texture = exactTexture(gl);
   }
 
   /** Room for `nodes` positions. */
@@ -323,11 +332,7 @@ export class EdgePicture {
   private height = 0;
 
   constructor(private readonly gl: WebGL2RenderingContext) {
-    this.texture = gl.createTexture()!;
-    gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    for (const p of [gl.TEXTURE_MIN_FILTER, gl.TEXTURE_MAG_FILTER]) gl.texParameteri(gl.TEXTURE_2D, p, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.texture = exactTexture(gl);
     this.framebuffer = gl.createFramebuffer()!;
     const linked = linkProgram(gl, COPY_VERTEX, COPY_FRAGMENT, ['u_picture']);
     this.program = linked.program;

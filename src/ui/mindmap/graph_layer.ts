@@ -1,6 +1,6 @@
 import { seededRandom } from '../../platform/random';
 import type { LinkGraph } from '../../services/mindmap/link_graph';
-import { EdgeLines, EdgePicture, PositionTexture, VIEW_UNIFORMS, clearTo, linkProgram, rgb, startViewDraw } from './edge_layer';
+import { EdgeLines, EdgePicture, PositionTexture, VIEW_UNIFORMS, VIEW_VERTEX_HEAD, clearTo, linkProgram, rgb, startViewDraw } from './edge_layer';
 import type { PaintColors, ViewTransform } from './mindmap_painter';
 
 /**
@@ -17,15 +17,7 @@ import type { PaintColors, ViewTransform } from './mindmap_painter';
  * on a still map draws that picture and the nodes again, not hundreds of thousands of lines.
  */
 
-const VERTEX = `#version 300 es
-precision highp float;
-precision highp int;
-uniform sampler2D u_positions;
-uniform int u_width;
-uniform vec3 u_view;      // k, x, y: screen = scene * k + (x, y), CSS pixels
-uniform vec2 u_size;      // CSS pixels
-uniform float u_dpr;
-uniform int u_selected;
+const VERTEX = `${VIEW_VERTEX_HEAD}uniform int u_selected;
 uniform int u_hovered;
 uniform vec3 u_foreground;
 uniform vec3 u_accent;
