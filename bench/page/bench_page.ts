@@ -108,7 +108,7 @@ let seeded: Corpus | null = null;
 
 const bench = {
   /** Writes the corpus into the app's boxes, builds its index and links, and into the peer's tables. */
-  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number }> {
+  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number }> {
     const t0 = performance.now();
     const c = corpus(pool, n, seed);
     seeded = c;
@@ -122,6 +122,8 @@ const bench = {
     const links = new BacklinkService(storage, caches);
     await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
     await (await storage.backlinksBox.loaded()).flush();
+    // The origin's usage counts the peer's database too: the app's own is read before the peer's is written.
+    const appUsage = (await navigator.storage.estimate()).usage ?? 0;
     const peer = new PeerDb();
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
     for (let i = 0; i < c.entries.length; i += 500) {
@@ -137,7 +139,7 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: (await links.getAllLinks()).length };
+    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: (await links.getAllLinks()).length, appUsage };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
@@ -349,6 +351,20 @@ const bench = {
     const streak = new StreakNotifier(streakStorage, { settings, caches: new EntryCaches() });
     out.streakStored = performance.now() - t0;
     (window as unknown as { keep: unknown }).keep = [storage, cold, again, stored, fromStore, streakStorage, streak];
+    return out;
+  },
+
+  /** The origin's storage usage as the browser reports it, after waiting `waitMs`. */
+  async usage(waitMs = 0): Promise<number> {
+    if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
+
+  /** Records in each box. */
+  async boxCounts(): Promise<Record<string, number>> {
+    const storage = await openStorage();
+    const out: Record<string, number> = {};
+    for (const box of await storage.loadedBoxes()) out[box.name] = box.length;
     return out;
   },
 
