@@ -87,7 +87,13 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
 
   let page = await context.newPage();
   await benchPage(page);
-  const seed = await call<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number }>(page, 'seed', pool, n, 20261220);
+  const seed = await call<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number; listed: string[] }>(
+    page,
+    'seed',
+    pool,
+    n,
+    20261220,
+  );
   const sizes = await call<Record<string, number>>(page, 'boxSizes');
   const counts = await call<Record<string, number>>(page, 'boxCounts');
   await page.close();
@@ -95,11 +101,13 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   let appHeap = 0;
   let peerHeap = 0;
   if (!LINKS_ONLY) {
-    // Reload until the first and the last journal of the list are on the screen.
+    // Reload until the first and the fifth journal of the list are on the screen. The list draws
+    // only the rows in view, so a journal further down is never on the screen to wait for.
     const reload: number[] = [];
+    const firstRows = [seed.listed[0], seed.listed[4]];
     for (let i = 0; i < RELOADS; i++) {
       page = await context.newPage();
-      reload.push(Math.max(...(await reloadUntil(page, ['Journal 01', 'Journal 20']))));
+      reload.push(Math.max(...(await reloadUntil(page, firstRows))));
       await page.close();
     }
     page = await context.newPage();

@@ -8,6 +8,7 @@ import MiniSearch from 'minisearch';
 import { LocalDateTime } from '../../src/core/date_time';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService } from '../../src/core/storage/storage_service';
 import { Journal } from '../../src/models/journal';
+import { readStoredRecords } from '../../src/models/stored_records';
 import { JournalEntry } from '../../src/models/entry';
 import { seededRandom, type RandomSource } from '../../src/platform/random';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
@@ -18,6 +19,7 @@ import { entrySummariesProvider } from '../../src/providers/entries/entry_summar
 import { onThisDayProvider } from '../../src/providers/entries/on_this_day_provider';
 import { StreakNotifier, streakProvider } from '../../src/providers/streak_provider';
 import { settingsProvider } from '../../src/providers/settings_provider';
+import { sortJournals } from '../../src/providers/journal_provider';
 import { keepEntrySummaries } from '../../src/services/entries/summary_records';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
@@ -108,7 +110,11 @@ let seeded: Corpus | null = null;
 
 const bench = {
   /** Writes the corpus into the app's boxes, builds its index and links, and into the peer's tables. */
-  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number }> {
+  async seed(
+    pool: string[],
+    n: number,
+    seed: number,
+  ): Promise<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number; listed: string[] }> {
     const t0 = performance.now();
     const c = corpus(pool, n, seed);
     seeded = c;
@@ -139,7 +145,15 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: (await links.getAllLinks()).length, appUsage };
+    return {
+      entries: c.entries.length,
+      textBytes: c.textBytes,
+      seedMs: performance.now() - t0,
+      links: (await links.getAllLinks()).length,
+      appUsage,
+      // The journal list's order, as the app reads and sorts the stored journals.
+      listed: sortJournals(readStoredRecords(storage.journalsBox, 'journal', Journal.fromJson)).map((j) => j.title),
+    };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
