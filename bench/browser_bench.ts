@@ -87,18 +87,27 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
 
   let page = await context.newPage();
   await benchPage(page);
-  const seed = await call<{ entries: number; textBytes: number; seedMs: number; links: number }>(page, 'seed', pool, n, 20261220);
+  const seed = await call<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number; listed: string[] }>(
+    page,
+    'seed',
+    pool,
+    n,
+    20261220,
+  );
   const sizes = await call<Record<string, number>>(page, 'boxSizes');
+  const counts = await call<Record<string, number>>(page, 'boxCounts');
   await page.close();
 
   let appHeap = 0;
   let peerHeap = 0;
   if (!LINKS_ONLY) {
-    // Reload until the first and the last journal of the list are on the screen.
+    // Reload until the first and the fifth journal of the list are on the screen. The list draws
+    // only the rows in view, so a journal further down is never on the screen to wait for.
     const reload: number[] = [];
+    const firstRows = [seed.listed[0], seed.listed[4]];
     for (let i = 0; i < RELOADS; i++) {
       page = await context.newPage();
-      reload.push(Math.max(...(await reloadUntil(page, ['Journal 01', 'Journal 20']))));
+      reload.push(Math.max(...(await reloadUntil(page, firstRows))));
       await page.close();
     }
     page = await context.newPage();
@@ -190,6 +199,11 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
   row('calendar month, first open after a reload, stored summaries', view('calendarStored'), undefined, '≤ 50 ms');
   row('statistics, first open after a reload, stored summaries', view('statisticsStored'), undefined, '≤ 50 ms');
   row('streak at start, stored summaries (StreakNotifier)', view('streakStored'), undefined, '≤ 50 ms');
+  // The same records once the reloads and runs above have opened and closed the database many times.
+  page = await context.newPage();
+  await benchPage(page);
+  const usageAfterRuns = await call<number>(page, 'usage');
+  await page.close();
   const perEntry = (k: string) => (quantile(view(k), 0.5) / 1000).toFixed(2);
   const memory = `heap per entry (kB, median of 3): loaded boxes ${perEntry('boxesPerEntry')}, decoded entries ${perEntry('decodedPerEntry')}, summaries ${perEntry('summariesPerEntry')}, summaries read from the stored box ${perEntry('storedSummariesPerEntry')}`;
   await context.close();
@@ -207,7 +221,10 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       '|---|---:|---:|---:|---:|---:|---|',
       ...rows,
       '',
-      `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text (goal ≤ 3×); JSON size per box (MB): ${stored}`,
+      `stored: browser usage ${mb(sizes.usage)} MB = ${(sizes.usage / seed.textBytes).toFixed(1)}× the text with the peer's database; the app's alone ${mb(seed.appUsage)} MB = ${(seed.appUsage / seed.textBytes).toFixed(1)}× (goal ≤ 3×); both after the runs ${mb(usageAfterRuns)} MB = ${(usageAfterRuns / seed.textBytes).toFixed(1)}×`,
+      `JSON size per box (MB): ${stored}; records per box: ${Object.entries(counts)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
       memory,
       LINKS_ONLY
         ? ''

@@ -8,6 +8,7 @@ import MiniSearch from 'minisearch';
 import { LocalDateTime } from '../../src/core/date_time';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService } from '../../src/core/storage/storage_service';
 import { Journal } from '../../src/models/journal';
+import { readStoredRecords } from '../../src/models/stored_records';
 import { JournalEntry } from '../../src/models/entry';
 import { seededRandom, type RandomSource } from '../../src/platform/random';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
@@ -18,6 +19,7 @@ import { entrySummariesProvider } from '../../src/providers/entries/entry_summar
 import { onThisDayProvider } from '../../src/providers/entries/on_this_day_provider';
 import { StreakNotifier, streakProvider } from '../../src/providers/streak_provider';
 import { settingsProvider } from '../../src/providers/settings_provider';
+import { sortJournals } from '../../src/providers/journal_provider';
 import { keepEntrySummaries } from '../../src/services/entries/summary_records';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
@@ -108,7 +110,11 @@ let seeded: Corpus | null = null;
 
 const bench = {
   /** Writes the corpus into the app's boxes, builds its index and links, and into the peer's tables. */
-  async seed(pool: string[], n: number, seed: number): Promise<{ entries: number; textBytes: number; seedMs: number; links: number }> {
+  async seed(
+    pool: string[],
+    n: number,
+    seed: number,
+  ): Promise<{ entries: number; textBytes: number; seedMs: number; links: number; appUsage: number; listed: string[] }> {
     const t0 = performance.now();
     const c = corpus(pool, n, seed);
     seeded = c;
@@ -122,6 +128,8 @@ const bench = {
     const links = new BacklinkService(storage, caches);
     await Promise.all(c.entries.map((e) => links.detectAndSaveLinks(e)));
     await (await storage.backlinksBox.loaded()).flush();
+    // The origin's usage counts the peer's database too: the app's own is read before the peer's is written.
+    const appUsage = (await navigator.storage.estimate()).usage ?? 0;
     const peer = new PeerDb();
     await peer.journals.bulkPut(c.journals.map((j) => ({ id: j.id, title: j.title })));
     for (let i = 0; i < c.entries.length; i += 500) {
@@ -137,7 +145,15 @@ const bench = {
       );
     }
     peer.close();
-    return { entries: c.entries.length, textBytes: c.textBytes, seedMs: performance.now() - t0, links: (await links.getAllLinks()).length };
+    return {
+      entries: c.entries.length,
+      textBytes: c.textBytes,
+      seedMs: performance.now() - t0,
+      links: (await links.getAllLinks()).length,
+      appUsage,
+      // The journal list's order, as the app reads and sorts the stored journals.
+      listed: sortJournals(readStoredRecords(storage.journalsBox, 'journal', Journal.fromJson)).map((j) => j.title),
+    };
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */
@@ -349,6 +365,20 @@ const bench = {
     const streak = new StreakNotifier(streakStorage, { settings, caches: new EntryCaches() });
     out.streakStored = performance.now() - t0;
     (window as unknown as { keep: unknown }).keep = [storage, cold, again, stored, fromStore, streakStorage, streak];
+    return out;
+  },
+
+  /** The origin's storage usage as the browser reports it, after waiting `waitMs`. */
+  async usage(waitMs = 0): Promise<number> {
+    if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
+
+  /** Records in each box. */
+  async boxCounts(): Promise<Record<string, number>> {
+    const storage = await openStorage();
+    const out: Record<string, number> = {};
+    for (const box of await storage.loadedBoxes()) out[box.name] = box.length;
     return out;
   },
 
