@@ -22,6 +22,9 @@ async function openDays(page: Page, settings: Record<string, unknown> = {}, sele
   const journal = seedId('jdays');
   const breakfast = seedId('ebreak');
   const walk = seedId('ewalk');
+  // Breakfast is at eight this morning: the page's day starts at noon, so eight is never still
+  // ahead (a run before eight would show it as a future date).
+  await page.clock.install({ time: daysFromToday(0, 12) });
   await openWith(page, {
     settings,
     journals: { [journal]: journalRecord({ id: journal, title: 'Days' }) },
