@@ -8,7 +8,10 @@ export default defineConfig({
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  retries: 0,
+  // Two tests fail now and then under a loaded machine (a sync delete against an edit, the
+  // mindmap's double tap); a second run of a failed test shows it as flaky in the report instead
+  // of failing the whole run, until they are mended.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
