@@ -144,6 +144,9 @@ export class EntrySummaries {
     const names = records ? [box.name, records.name] : [box.name];
     box.feed.onChanges((set) => {
       for (const change of set.changes) {
+        // A set that touches these boxes may carry other boxes' records too (an entry's index
+        // record is written with it): those keys are no entry's.
+        if (change.box !== box.name && change.box !== records?.name) continue;
         if (change.box === records?.name && change.key === SUMMARIES_COMPLETE_KEY) continue;
         this.byKey.delete(change.key);
         if (this.keys) this.changed.add(change.key);
