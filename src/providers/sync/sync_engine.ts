@@ -46,8 +46,13 @@ export class SyncEngine {
   private replica: Replica | null = null;
   private readonly stops: (() => void)[] = [];
   private stopLive: (() => void) | null = null;
-  private pushQueue: Promise<void> = Promise.resolve();
-  private pendingPushes = 0;
+  /** Opens the push queue once the replica is open (or the engine stopped before it could be). */
+  private replicaReady!: () => void;
+  /** Local changes wait here in order until the replica is open: none made while connecting is lost. */
+  private pushQueue: Promise<void> = new Promise<void>((resolve) => (this.replicaReady = resolve));
+  /** Set while no server has answered yet: the next chance to connect (online and shown, or "Sync Now") tries again. */
+  private reconnect: (() => void) | null = null;
+  private passphrase = '';
   /** Revisions this device wrote: their changes come back from the feed and are not applied again. */
   private readonly ownRevs = new Set<string>();
   private readonly setAside = new Set<string>();
@@ -75,33 +80,74 @@ export class SyncEngine {
     this.reports.state(state);
   }
 
-  /** Connects, checks the passphrase, merges both sides and goes live. Resolves false when it cannot. */
+  /**
+   * Connects, checks the passphrase, merges both sides and goes live. Resolves false when it
+   * cannot: the server refused the account or the passphrase is wrong. Offline or with the server
+   * out of reach it keeps every local change for the replica and connects at the next chance.
+   */
   async start(passphrase: string): Promise<boolean> {
+    this.passphrase = passphrase;
+    // Before anything else: a change made while this device connects (or waits for a connection)
+    // is queued for the replica, never missed.
+    this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
+    return this.connect();
+  }
+
+  /** The next chance to connect: when the device is online and the page shown, or at "Sync Now". */
+  private connectLater(): void {
+    if (this.stopped || this.reconnect) return;
+    const stopWatching = this.env.connectivity.onChange(() => {
+      if (this.env.connectivity.isOnline() && this.env.connectivity.isShown()) this.reconnect?.();
+    });
+    this.reconnect = () => {
+      this.stopWaiting();
+      // A refusal or a wrong passphrase found now stays on the status line; the store starts over at "Sync Now".
+      void this.connect();
+    };
+    this.stopWaiting = () => {
+      stopWatching();
+      this.reconnect = null;
+      this.stopWaiting = () => undefined;
+    };
+  }
+
+  private stopWaiting: () => void = () => undefined;
+
+  private async connect(): Promise<boolean> {
     this.report({ kind: 'connecting' });
     if (!this.env.connectivity.isOnline()) {
       this.report({ kind: 'offline' });
-      return false;
+      this.connectLater();
+      return true;
     }
     const check = await checkServer(this.env.http, this.account);
     if (!check.ok) {
-      this.report(check.kind === 'refused' ? { kind: 'refused' } : { kind: 'unreachable', reason: check.reason });
-      return false;
+      if (check.kind === 'refused') {
+        this.report({ kind: 'refused' });
+        return false;
+      }
+      this.report(this.env.connectivity.isOnline() ? { kind: 'unreachable', reason: check.reason } : { kind: 'offline' });
+      this.connectLater();
+      return true;
     }
     this.serverDocuments = check.documents;
     try {
-      this.keys = await journalKeys(this.env.http, this.account, passphrase);
+      this.keys = await journalKeys(this.env.http, this.account, this.passphrase);
     } catch (error) {
-      this.report(
-        error instanceof WrongPassphraseError ? { kind: 'wrongPassphrase' } : { kind: 'unreachable', reason: String((error as Error).message ?? error) },
-      );
-      return false;
+      if (error instanceof WrongPassphraseError) {
+        this.report({ kind: 'wrongPassphrase' });
+        return false;
+      }
+      this.report(this.env.connectivity.isOnline() ? { kind: 'unreachable', reason: String((error as Error).message ?? error) } : { kind: 'offline' });
+      this.connectLater();
+      return true;
     }
     if (this.stopped) return false;
     const name = `penwick-sync-${(await documentId(this.keys, 'replica', this.account.url)).slice(1, 25)}`;
     const replica = this.env.openReplica(name);
     this.replica = replica;
     // From here every change made on this device goes into the replica, online or not.
-    this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
+    this.replicaReady();
     const checkpoint = await replica.readCheckpoint();
     const firstSync = checkpoint === 0;
     if (firstSync) this.holding = { local: this.localRecords(), seq: null };
@@ -127,6 +173,10 @@ export class SyncEngine {
 
   /** Starts replication again at once: "Sync Now", or the page back in view. */
   syncNow(): void {
+    if (this.reconnect) {
+      this.reconnect();
+      return;
+    }
     this.stopLive?.();
     this.stopLive = null;
     this.followConnectivity();
@@ -137,6 +187,9 @@ export class SyncEngine {
     this.stopLive?.();
     this.stopLive = null;
     for (const stop of this.stops.splice(0)) stop();
+    this.stopWaiting();
+    // Stopped before the replica opened: what waits for it is dropped (push finds no replica).
+    this.replicaReady();
     await this.pushQueue;
     await this.replica?.close();
   }
@@ -178,11 +231,7 @@ export class SyncEngine {
   }
 
   private enqueuePush(changes: readonly Pick<RecordChange, 'box' | 'key' | 'value'>[]): void {
-    this.pendingPushes++;
-    this.pushQueue = this.pushQueue
-      .then(() => this.push(changes))
-      .catch(() => undefined)
-      .finally(() => this.pendingPushes--);
+    this.pushQueue = this.pushQueue.then(() => this.push(changes)).catch(() => undefined);
   }
 
   /** Seals local changes into the replica, each as a new revision of what it holds for the record. */

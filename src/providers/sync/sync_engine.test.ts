@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openMemoryStorage } from '../../core/test_support/memory_storage';
+import type { Connectivity } from '../../platform/connectivity';
+import { FetchHttpClient, type HttpClient } from '../../platform/http';
+import type { Replica, ReplicaDocument } from '../../platform/sync_replica';
+import { documentId, open } from '../../services/sync/sync_crypto';
+import type { SyncState } from '../../services/sync/sync_status_text';
+import { journalKeys, type SyncAccount } from '../../services/sync/sync_server';
+import { COUCH_PASSWORD, COUCH_USER, startCouchServer, type CouchServer } from '../../services/test_support/couch_server';
+import { entry, store } from '../../services/test_support/fixtures';
+import { SyncEngine } from './sync_engine';
+
+const PASSPHRASE = 'kelp and driftwood';
+
+let server: CouchServer;
+let databases = 0;
+beforeAll(async () => {
+  server = await startCouchServer();
+}, 60_000);
+afterAll(() => server.stop());
+
+/** The device's replicated database as the engine sees it: documents written, no replication. */
+function recordingReplica() {
+  const docs = new Map<string, ReplicaDocument>();
+  let revs = 0;
+  const replica: Replica = {
+    get: async (id) => docs.get(id) ?? null,
+    leaves: async (id) => (docs.has(id) ? [docs.get(id)!] : []),
+    put: async (written) =>
+      written.map((doc) => {
+        const rev = `${++revs}-x`;
+        docs.set(doc._id, { ...doc, _rev: rev });
+        return rev;
+      }),
+    allIds: async () => new Map([...docs].map(([id, d]) => [id, { rev: d._rev ?? '', deleted: d._deleted === true }])),
+    follow: () => () => undefined,
+    // Synced before: this start is not a first one.
+    readCheckpoint: async () => 1,
+    writeCheckpoint: async () => undefined,
+    pullOnce: async () => undefined,
+    syncLive: () => () => undefined,
+    close: async () => undefined,
+    destroy: async () => undefined,
+  };
+  return { replica, docs };
+}
+
+function switchableConnectivity(online: boolean) {
+  const listeners = new Set<() => void>();
+  const connectivity: Connectivity = {
+    isOnline: () => online,
+    isShown: () => true,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const setOnline = (value: boolean) => {
+    online = value;
+    for (const listener of [...listeners]) listener();
+  };
+  return { connectivity, setOnline };
+}
+
+/** An HTTP client whose answers wait until `release` is called: a server slow to answer. */
+function heldHttp(http: HttpClient) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const held: HttpClient = { send: async (request) => gate.then(() => http.send(request)) };
+  return { held, release };
+}
+
+/** A device that synced with its server before: its replica holds the entry as it was then. */
+async function syncedDevice(original: ReturnType<typeof entry>) {
+  const account: SyncAccount = { url: await server.createDatabase(`journal${++databases}`), username: COUCH_USER, password: COUCH_PASSWORD };
+  const { storage } = await openMemoryStorage({}, { loadAll: true });
+  const { replica, docs } = recordingReplica();
+  const net = switchableConnectivity(true);
+  const states: SyncState[] = [];
+  const engineOn = (http: HttpClient) =>
+    new SyncEngine(storage, { http, openReplica: () => replica, connectivity: net.connectivity, now: () => Date.now() }, account, {
+      state: (s) => states.push(s),
+      unreadable: () => undefined,
+      notice: () => undefined,
+    });
+  /** The entry as the replica holds it, opened with the journal's keys. */
+  const sealedTitle = async () => {
+    const keys = await journalKeys(new FetchHttpClient(), account, PASSPHRASE);
+    const doc = docs.get(await documentId(keys, 'entries', original.id));
+    return doc ? ((await open(keys, doc._id, doc)) as { value?: { title?: string } }).value?.title : undefined;
+  };
+  const first = engineOn(new FetchHttpClient());
+  await first.start(PASSPHRASE);
+  await store(storage, original);
+  await vi.waitFor(async () => expect(await sealedTitle()).toBe(original.title), WAIT);
+  await first.stop();
+  /** Writes the entry again with another title, as an edit on this device does. */
+  const edit = (title: string) => store(storage, entry({ id: original.id, title }));
+  return { engineOn, edit, sealedTitle, states, ...net };
+}
+
+const WAIT = { timeout: 20_000, interval: 100 };
+
+// The app starts its sync again at each start, and a start may find the device offline or the
+// server slow to answer; the writer goes on writing meanwhile.
+describe('edits made before the server has answered, on a device that synced before', () => {
+  it('opened offline: the edit is kept and sealed into the replica once the connection is back', async () => {
+    const d = await syncedDevice(entry({ title: 'Tide tables' }));
+    d.setOnline(false);
+    const engine = d.engineOn(new FetchHttpClient());
+    expect(await engine.start(PASSPHRASE)).toBe(true);
+    expect(d.states.at(-1)).toEqual({ kind: 'offline' });
+    await d.edit('Tide tables, written on the train');
+    d.setOnline(true);
+    await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Tide tables, written on the train'), WAIT);
+    await engine.stop();
+  }, 60_000);
+
+  it('the server slow to answer: an edit made meanwhile is not missed', async () => {
+    const d = await syncedDevice(entry({ title: 'Low water' }));
+    const slow = heldHttp(new FetchHttpClient());
+    const engine = d.engineOn(slow.held);
+    const started = engine.start(PASSPHRASE);
+    await d.edit('Low water, written while connecting');
+    slow.release();
+    expect(await started).toBe(true);
+    await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Low water, written while connecting'), WAIT);
+    await engine.stop();
+  }, 60_000);
+});
