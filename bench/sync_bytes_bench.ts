@@ -14,6 +14,7 @@ import { deflateSync, strToU8 } from 'fflate';
 import { seededRandom } from '../src/platform/random';
 import { prose } from './support/prose';
 import { fortunes } from './support/fortunes';
+import { SEAL_DICTIONARY } from '../src/services/sync/seal_dictionary';
 
 const ENTRIES = 1000;
 /** Long English texts on every Debian machine with vim: its help files, plain prose of ~950-word pieces. */
@@ -27,10 +28,14 @@ function figures(name: string, records: readonly unknown[]) {
   for (let i = 0; i < json.length; i += 200) stream += gzipSync('[' + json.slice(i, i + 200).join(',') + ']').length;
   // Each record deflated on its own (as it is before sealing), plus the 16-byte tag and 12-byte IV;
   // the server's gzip takes back what base64 adds, so this is about what the wire carries.
-  const deflated = (level: 1 | 6) => json.reduce((n, t) => n + deflateSync(strToU8(t), { level }).length + 28, 0);
-  const sealed = deflated(6);
+  // Sealed as the engine seals: the record with its box and key around it.
+  const wrapped = records.map((r) => JSON.stringify({ box: 'entries', key: (r as { id: string }).id, value: r }));
+  const deflated = (level: 1 | 6, dictionary?: Uint8Array) =>
+    wrapped.reduce((n, t) => n + deflateSync(strToU8(t), { level, ...(dictionary ? { dictionary } : {}) }).length + 28, 0);
+  const sealed = deflated(6, SEAL_DICTIONARY);
+  const firstForm = deflated(6);
   const fastest = deflated(1);
-  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(fastest / stream).toFixed(2)} |`;
+  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(firstForm / stream).toFixed(2)} | ${(fastest / stream).toFixed(2)} |`;
 }
 
 it('bytes of records sealed one by one against one gzip stream', () => {
@@ -64,8 +69,8 @@ it('bytes of records sealed one by one against one gzip stream', () => {
   console.log(
     [
       '',
-      '| records | n | MB JSON | MB gzip stream | MB deflated one by one (level 6, as sealed) | ratio | ratio at level 1 |',
-      '|---|---:|---:|---:|---:|---:|---:|',
+      '| records | n | MB JSON | MB gzip stream | MB deflated one by one (level 6, dictionary, as sealed) | ratio | ratio, no dictionary (first form) | ratio at level 1, no dictionary |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|',
       figures('generated journal (the sync benchmark’s)', generated),
       figures('English prose, ~950 words an entry, no piece twice', english),
       '',

@@ -15,6 +15,8 @@ export interface ReplicaDocument {
   readonly _conflicts?: readonly string[];
   readonly iv?: string;
   readonly data?: string;
+  /** The form it was sealed in (absent: the first). */
+  readonly form?: number;
 }
 
 /** One change of the local database: the winning version and the revisions of every leaf. */

@@ -299,7 +299,7 @@ export class SyncEngine {
   private async sealDoc(id: string, record: SyncedRecord, rev: string | undefined, merged = false): Promise<ReplicaDocument> {
     const deleted = record.value === null;
     const sealed = await seal(this.keys, id, record, { sameOnEveryDevice: merged });
-    return { _id: id, ...(rev ? { _rev: rev } : {}), ...(deleted ? { _deleted: true } : {}), iv: sealed.iv, data: sealed.data };
+    return { _id: id, ...(rev ? { _rev: rev } : {}), ...(deleted ? { _deleted: true } : {}), ...sealed };
   }
 
   /**

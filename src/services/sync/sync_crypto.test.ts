@@ -81,6 +81,8 @@ describe('sealed records', () => {
     ['the tag cut off', async (s: { iv: string; data: string }) => ({ ...s, data: toBase64(fromBase64(s.data).slice(0, -16)) })],
     ['no sealed value', async () => ({ title: 'Lake day' })],
     ['a value sealed under another key', async () => seal((await newKeysDocument('other')).keys, 'r-x', record)],
+    ['its form changed to the first', async (s: { iv: string; data: string }) => ({ ...s, form: undefined })],
+    ['a form this version does not know', async (s: { iv: string; data: string }) => ({ ...s, form: 3 })],
   ])(
     'refuses a document with %s',
     async (_, tamper) => {
@@ -121,6 +123,61 @@ describe('sealed records', () => {
     for (const id of ids) expect(id).toMatch(/^r[0-9a-f]{64}$/);
     expect(ids).not.toContain(KEYS_DOC_ID);
   }, 30_000);
+});
+
+// Documents sealed by earlier code stay on servers and in replicas: each form must keep opening.
+describe('the forms of sealed documents', () => {
+  const record = {
+    box: 'entries',
+    key: 'e-1',
+    value: { title: 'Lake day', content: 'We swam twice, and the water was colder than it looked from the jetty.' },
+  };
+  let fixed: SyncKeys;
+  beforeAll(async () => {
+    fixed = await deriveKeys('fixture passphrase', new Uint8Array(16).fill(7), MIN_PBKDF2_ITERATIONS);
+  }, 30_000);
+
+  it.each([
+    [
+      'the first form, sealed before the dictionary (no form field)',
+      {
+        iv: 'HYVn2ChazgbvD103',
+        data: 'jzrA8Ld5MO2AzDi8JKeJSrqco1b6BFHpX/EfbLB3CWugl7S+DF0boGqTQGA8nN9jdMILKY5U8kD6CS/4KB1JLyzsImXbGmyMElHOZIoS4gc3uDra3MFI+tB78jrjDXRPJKFpAdCI4s0VzYwEhHhogAc14Lh7/APJ5UlnARjb+Nay',
+      },
+    ],
+    [
+      'form 2, deflated against the dictionary',
+      {
+        iv: 'sm7YAg+P/QhRiRs7',
+        data: 'RFPiNKjmglq11vm7x175dk4UF4/Ipj+SHPLfKrOR5/icoxJevzurmpkYAV0pO61fDgCA6cgt8R1QP/yeo9zC3qu3rdGOKII7l9KwVSqi2vsgb4x3yA==',
+        form: 2,
+      },
+    ],
+  ])('opens %s', async (_, sealed) => {
+    expect(await open(fixed, 'r-fixture', sealed)).toEqual(record);
+  });
+
+  it('keeps the keys document readable by devices that know only the first form', async () => {
+    expect(document.check).not.toHaveProperty('form');
+  });
+
+  it('seals English prose smaller than the first form did', async () => {
+    const prose = {
+      ...record,
+      value: {
+        title: 'A walk before breakfast',
+        content:
+          'This morning I went down to the river before anyone else was up. The light was still grey and the water looked ' +
+          'very still, so I sat on the bench for a while and thought about what I wanted to do with the rest of the week. ' +
+          'I have been putting off the letter to my brother for too long, and I think I should write it today.',
+      },
+    };
+    const now = await seal(keys, 'r-x', prose);
+    const first = await seal(keys, 'r-x', prose, { form: 1 });
+    expect(now.form).toBe(2);
+    expect(fromBase64(now.data).length).toBeLessThan(fromBase64(first.data).length * 0.85);
+    expect(await open(keys, 'r-x', first)).toEqual(prose);
+  });
 });
 
 function flip(base64: string, at: number): string {

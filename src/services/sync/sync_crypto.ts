@@ -1,4 +1,5 @@
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
+import { SEAL_DICTIONARY } from './seal_dictionary';
 
 /**
  * The encryption of synced records. Everything the server holds for a record is AES-GCM ciphertext
@@ -23,11 +24,19 @@ export interface SyncKeys {
   readonly naming: CryptoKey;
 }
 
-/** Ciphertext as stored in a document: base64 of the IV and of the sealed bytes (tag included). */
+/**
+ * Ciphertext as stored in a document: base64 of the IV and of the sealed bytes (tag included), and
+ * the form it was sealed in. Form 1 (no `form`): deflated alone. Form 2: deflated against
+ * `SEAL_DICTIONARY`. The form is part of the associated data, so it cannot be changed either.
+ */
 export interface Sealed {
   readonly iv: string;
   readonly data: string;
+  readonly form?: number;
 }
+
+/** The form `seal` writes. */
+export const SEAL_FORM = 2;
 
 /** The server document that lets every device derive the same keys and know a wrong passphrase. */
 export interface KeysDocument {
@@ -89,16 +98,24 @@ export async function documentId(keys: SyncKeys, box: string, key: string): Prom
 }
 
 /**
- * Seals a JSON value for the document `id`: deflated, then AES-GCM with a fresh 96-bit IV and the
- * id as associated data, so a sealed value copied to another document does not open there. A
- * value that merging makes on every device alike is sealed `sameOnEveryDevice` (see `syntheticIv`).
+ * Seals a JSON value for the document `id`: deflated against the preset dictionary, then AES-GCM
+ * with a fresh 96-bit IV and the id (with the form) as associated data, so a sealed value copied
+ * to another document does not open there. A value that merging makes on every device alike is
+ * sealed `sameOnEveryDevice` (see `syntheticIv`). `form: 1` seals as devices before form 2 did,
+ * for what those devices must still open (the keys document's check).
  */
-export async function seal(keys: SyncKeys, id: string, value: unknown, options: { sameOnEveryDevice?: boolean } = {}): Promise<Sealed> {
+export async function seal(keys: SyncKeys, id: string, value: unknown, options: { sameOnEveryDevice?: boolean; form?: 1 } = {}): Promise<Sealed> {
   const json = JSON.stringify(value);
+  const form = options.form ?? SEAL_FORM;
   const iv = options.sameOnEveryDevice ? await syntheticIv(keys, id, json) : randomBytes(12);
-  const plain = deflateSync(strToU8(json), { level: 6 }) as Uint8Array<ArrayBuffer>;
-  const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: strToU8(id) as Uint8Array<ArrayBuffer> }, keys.cipher, plain);
-  return { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+  const plain = deflateSync(strToU8(json), { level: 6, ...(form === 2 ? { dictionary: SEAL_DICTIONARY } : {}) }) as Uint8Array<ArrayBuffer>;
+  const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: associatedData(id, form) }, keys.cipher, plain);
+  return { iv: toBase64(iv), data: toBase64(new Uint8Array(data)), ...(form === 1 ? {} : { form }) };
+}
+
+/** Form 1 bound the id alone; later forms bind the form too, so a document's form cannot be swapped. */
+function associatedData(id: string, form: number): Uint8Array<ArrayBuffer> {
+  return strToU8(form === 1 ? id : `${id}\n${form}`) as Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -112,33 +129,38 @@ async function syntheticIv(keys: SyncKeys, id: string, json: string): Promise<Ui
   return new Uint8Array(mac.slice(0, 12));
 }
 
-/** Opens what `seal` made for `id`; rejects with `UnreadableRecordError` on any damage. */
+/** Opens what `seal` made for `id`, in either form; rejects with `UnreadableRecordError` on any damage. */
 export async function open(keys: SyncKeys, id: string, sealed: unknown): Promise<unknown> {
   if (!isSealed(sealed)) throw new UnreadableRecordError('the document holds no sealed value');
+  const form = sealed.form ?? 1;
+  if (form !== 1 && form !== 2) throw new UnreadableRecordError('the document was sealed in a form this version does not know');
   let plain: ArrayBuffer;
   try {
     const iv = fromBase64(sealed.iv);
     if (iv.length !== 12) throw new Error('bad IV');
-    plain = await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: strToU8(id) as Uint8Array<ArrayBuffer> }, keys.cipher, fromBase64(sealed.data));
+    plain = await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: associatedData(id, form) }, keys.cipher, fromBase64(sealed.data));
   } catch {
     throw new UnreadableRecordError('the document does not open with this journal’s key');
   }
   try {
-    return JSON.parse(strFromU8(inflateSync(new Uint8Array(plain))));
+    return JSON.parse(strFromU8(inflateSync(new Uint8Array(plain), form === 2 ? { dictionary: SEAL_DICTIONARY } : {})));
   } catch {
     throw new UnreadableRecordError('the opened document is not a record');
   }
 }
 
 function isSealed(value: unknown): value is Sealed {
-  return typeof value === 'object' && value !== null && typeof (value as Sealed).iv === 'string' && typeof (value as Sealed).data === 'string';
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Sealed;
+  return typeof v.iv === 'string' && typeof v.data === 'string' && (v.form === undefined || typeof v.form === 'number');
 }
 
 /** A new keys document for an empty server, with the keys it stands for. */
 export async function newKeysDocument(passphrase: string): Promise<{ document: KeysDocument; keys: SyncKeys }> {
   const salt = randomBytes(16);
   const keys = await deriveKeys(passphrase, salt, MIN_PBKDF2_ITERATIONS);
-  const check = await seal(keys, KEYS_DOC_ID, CHECK_TEXT);
+  // In form 1: a device that knows no later form must still tell a right passphrase from a wrong one.
+  const check = await seal(keys, KEYS_DOC_ID, CHECK_TEXT, { form: 1 });
   return { document: { format: FORMAT, salt: toBase64(salt), iterations: MIN_PBKDF2_ITERATIONS, check }, keys };
 }
 
