@@ -1,14 +1,16 @@
 /**
- * What sealing each record on its own costs in bytes against plain JSON that the server gzips as
- * one stream, for the sync benchmark's generated journal and for English prose that does not
- * repeat itself across entries. The generated entries are drawn from a small pool of texts, so a
- * stream compressor finds whole passages again in the entries before; records sealed one by one
- * cannot, whatever their framing.
+ * What sealing each record on its own costs in bytes against plain JSON that the server compresses
+ * as one stream, for the sync benchmark's generated journal and for English prose that does not
+ * repeat itself across entries. pouchdb-server answers browsers in Brotli (quality 4), with a
+ * window of megabytes; gzip (a proxy in front of CouchDB) looks back 32 KB. The generated entries
+ * are drawn from a small pool of texts (95 KB), so a stream compressor with a large window finds
+ * whole passages again in the entries before; records sealed one by one cannot, whatever their
+ * framing. The preset dictionary gives each record the common words and its form's field names.
  *
  *   BENCH=bench/sync_bytes_bench.ts npm run bench
  */
 import { readFileSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { it } from 'vitest';
 import { deflateSync, strToU8 } from 'fflate';
 import { seededRandom } from '../src/platform/random';
@@ -25,7 +27,14 @@ function figures(name: string, records: readonly unknown[]) {
   const plain = json.reduce((n, t) => n + t.length, 0);
   // The server's gzip over a response of 200 records at a time, as a replication batch is.
   let stream = 0;
-  for (let i = 0; i < json.length; i += 200) stream += gzipSync('[' + json.slice(i, i + 200).join(',') + ']').length;
+  // pouchdb-server answers a browser in Brotli (its compression middleware, quality 4), whose
+  // window of megabytes spans the whole batch: the plain replication in the browser bench gets that.
+  let brotli = 0;
+  for (let i = 0; i < json.length; i += 200) {
+    const batch = '[' + json.slice(i, i + 200).join(',') + ']';
+    stream += gzipSync(batch).length;
+    brotli += brotliCompressSync(batch, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }).length;
+  }
   // Each record deflated on its own (as it is before sealing), plus the 16-byte tag and 12-byte IV;
   // the server's gzip takes back what base64 adds, so this is about what the wire carries.
   // Sealed as the engine seals: the record with its box and key around it.
@@ -35,7 +44,7 @@ function figures(name: string, records: readonly unknown[]) {
   const sealed = deflated(6, SEAL_DICTIONARY);
   const firstForm = deflated(6);
   const fastest = deflated(1);
-  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(firstForm / stream).toFixed(2)} | ${(fastest / stream).toFixed(2)} |`;
+  return `| ${name} | ${records.length} | ${(plain / 1e6).toFixed(2)} | ${(stream / 1e6).toFixed(3)} | ${(brotli / 1e6).toFixed(3)} | ${(sealed / 1e6).toFixed(3)} | ${(sealed / stream).toFixed(2)} | ${(firstForm / stream).toFixed(2)} | ${(fastest / stream).toFixed(2)} | ${(sealed / brotli).toFixed(2)} |`;
 }
 
 it('bytes of records sealed one by one against one gzip stream', () => {
@@ -69,8 +78,8 @@ it('bytes of records sealed one by one against one gzip stream', () => {
   console.log(
     [
       '',
-      '| records | n | MB JSON | MB gzip stream | MB deflated one by one (level 6, dictionary, as sealed) | ratio | ratio, no dictionary (first form) | ratio at level 1, no dictionary |',
-      '|---|---:|---:|---:|---:|---:|---:|---:|',
+      '| records | n | MB JSON | MB gzip stream | MB Brotli-4 stream | MB deflated one by one (level 6, dictionary, as sealed) | ratio to gzip | to gzip, no dictionary (first form) | to gzip, level 1, no dictionary | ratio to Brotli-4 |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
       figures('generated journal (the sync benchmark’s)', generated),
       figures('English prose, ~950 words an entry, no piece twice', english),
       '',
