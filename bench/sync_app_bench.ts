@@ -65,6 +65,25 @@ it(`B usable on the app's screen during a first sync of ${ENTRIES} entries`, asy
       for (const e of list.getEntries()) tasks.push({ at: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
     (window as unknown as { benchLongTasks: typeof tasks }).benchLongTasks = tasks;
+    // Where the long frames' time went: the script that ran (what started it, its file and function).
+    const scripts = new Map<string, { count: number; ms: number; longest: number }>();
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries() as (PerformanceEntry & {
+        scripts?: { invoker: string; sourceURL: string; sourceFunctionName: string; duration: number }[];
+      })[]) {
+        if (frame.duration < 50) continue;
+        for (const script of frame.scripts ?? []) {
+          const name = `${script.invoker} @ ${script.sourceURL.split('/').pop()} ${script.sourceFunctionName}`;
+          const seen = scripts.get(name) ?? { count: 0, ms: 0, longest: 0 };
+          scripts.set(name, { count: seen.count + 1, ms: seen.ms + script.duration, longest: Math.max(seen.longest, script.duration) });
+        }
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+    (window as unknown as { benchLongScripts: () => string[] }).benchLongScripts = () =>
+      [...scripts]
+        .sort((x, y) => y[1].ms - x[1].ms)
+        .slice(0, 8)
+        .map(([name, v]) => `${name}: ${v.count}×, ${v.ms.toFixed(0)} ms, longest ${v.longest.toFixed(0)} ms`);
   });
   const b = await bContext.newPage();
   await b.goto(app.base);
@@ -100,6 +119,7 @@ it(`B usable on the app's screen during a first sync of ${ENTRIES} entries`, asy
   }
   const syncMs = Date.now() - started;
   const tasks = (await b.evaluate(() => (window as unknown as { benchLongTasks: { at: number; ms: number }[] }).benchLongTasks)).filter((t) => t.at >= since);
+  const scripts = await b.evaluate(() => (window as unknown as { benchLongScripts: () => string[] }).benchLongScripts());
   await bContext.close();
   const over50 = tasks.filter((t) => t.ms > 50);
   console.log(
@@ -110,6 +130,7 @@ it(`B usable on the app's screen during a first sync of ${ENTRIES} entries`, asy
       `sync on → journal list shown: ${listShown} ms; first sync done (every entry in its box, mark "Synced"): ${(syncMs / 1000).toFixed(1)} s`,
       `opening a journal while it runs (click → its entry list), ${opens.length} times: median ${quantile(opens, 0.5)} ms, p95 ${quantile(opens, 0.95)} ms, longest ${Math.max(...opens)} ms`,
       `B long tasks from sync on to done: ${tasks.length} (over 50 ms: ${over50.length}, longest ${Math.max(0, ...tasks.map((t) => t.ms)).toFixed(0)} ms)`,
+      ...scripts.map((line) => `  in long frames: ${line}`),
       '',
     ].join('\n'),
   );
