@@ -15,6 +15,7 @@ import {
   storedValues,
   typeTitle,
 } from './support/editor_page';
+import { labelOf } from '../src/services/commands/commands';
 import { startOllamaServer, startOpenAiServer, startServer } from '../src/services/test_support/http_servers';
 
 test.describe('writing an entry', () => {
@@ -665,4 +666,30 @@ test("opening an entry asks nothing of the page's selection, and the text still 
   await page.keyboard.press('Enter');
   await expect(editor.text.locator('strong')).toHaveText('Apples');
   expect(await reads()).toBeGreaterThan(before);
+});
+
+test("the toolbar's buttons are named by one tooltip: on a mouse's rest, along the row, on keyboard focus", async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const editor = editorOf(page);
+  const tooltip = page.getByRole('tooltip');
+  await editor.tool('Bold').hover();
+  await expect(tooltip).toHaveText(labelOf('bold'));
+  await editor.tool('Italic').hover();
+  await expect(tooltip).toHaveText(labelOf('italic'));
+  await expect(tooltip).toHaveCount(1);
+  await page.mouse.move(0, 0);
+  await expect(tooltip).toHaveCount(0);
+
+  await editor.text.click();
+  await page.keyboard.press('Escape');
+  await expect(editor.tool('Undo')).toBeFocused();
+  await expect(tooltip).toHaveText(labelOf('undo'));
+  await page.keyboard.press('ArrowRight');
+  await expect(editor.tool('Redo')).toBeFocused();
+  await expect(tooltip).toHaveText(labelOf('redo'));
+  await page.keyboard.press('Escape');
+  await expect(tooltip).toHaveCount(0);
+  await expect(editor.tool('Redo')).toBeFocused();
 });
