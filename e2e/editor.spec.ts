@@ -693,3 +693,26 @@ test("the toolbar's buttons are named by one tooltip: on a mouse's rest, along t
   await expect(tooltip).toHaveCount(0);
   await expect(editor.tool('Redo')).toBeFocused();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a long press on a toolbar button shows its name for a moment; a tap shows nothing', async ({ page }) => {
+    await openApp(page);
+    await createJournal(page, 'Daily');
+    await newEntry(page);
+    const editor = editorOf(page);
+    const tipFor = (name: string) => page.getByRole('tooltip').filter({ hasText: name });
+    await editor.tool('Bold').tap();
+    await page.waitForTimeout(1000);
+    await expect(tipFor('Bold')).toHaveCount(0);
+
+    const box = (await editor.tool('Italic').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await expect(tipFor('Italic')).toHaveCount(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(tipFor('Italic')).toHaveCount(1);
+    await expect(tipFor('Italic')).toHaveCount(0, { timeout: 5000 });
+  });
+});
