@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vendorChunkName } from './build/vendor_chunks';
 import { deferredEntry } from './build/deferred_entry';
+import { muiClassTables } from './build/mui_class_tables';
 
 const shim = (name: string) => fileURLToPath(new URL(`./build/shims/${name}.cjs`, import.meta.url));
 
@@ -15,6 +16,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    muiClassTables(),
     deferredEntry(),
     VitePWA({
       registerType: 'prompt',

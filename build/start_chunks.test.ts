@@ -72,6 +72,19 @@ describe('the start of the production build', () => {
   });
 });
 
+describe("the first screen's MUI code", () => {
+  const startCode = () => startFiles.map((file) => readFileSync(join(outDir, 'assets', file), 'utf8')).join('\n');
+  const allCode = () => allFiles.map((file) => readFileSync(join(outDir, 'assets', file), 'utf8')).join('\n');
+
+  // The theme's class-name tables name the text fields' classes; the text field component itself
+  // is drawn only by parts fetched later.
+  it('leaves the InputBase component to the parts that draw it', () => {
+    const component = /name:[`"']MuiInputBase[`"'],slot:[`"']Root/;
+    expect(allCode()).toMatch(component);
+    expect(startCode()).not.toMatch(component);
+  });
+});
+
 describe('what loading a lazy part adds to the page', () => {
   /** The files Vite's loader adds to the page ahead of lazy parts (its `__vite__mapDeps` list), from every built chunk. */
   const preloaded = () =>

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, openApp, settled, test } from './support/app';
+import { afterNextFrame, expect, openApp, settled, test } from './support/app';
+import { daysFromToday, entryRecord, journalRecord, openWith, seedId } from './support/penwick';
 import { contrastOf } from './support/colors';
 import {
   createJournal,
@@ -14,6 +15,7 @@ import {
   storedValues,
   typeTitle,
 } from './support/editor_page';
+import { labelOf } from '../src/services/commands/commands';
 import { startOllamaServer, startOpenAiServer, startServer } from '../src/services/test_support/http_servers';
 
 test.describe('writing an entry', () => {
@@ -618,4 +620,99 @@ test('the editor follows the settings: spell checking, the word goal and its siz
   await expect(text).toHaveAttribute('spellcheck', 'true');
   await expect(status.getByRole('progressbar')).toHaveCount(0);
   await expect(status.getByText('2 words', { exact: true })).toBeVisible();
+});
+
+test("opening an entry asks nothing of the page's selection, and the text still keeps its own", async ({ page }) => {
+  // Chromium lays the page out before it answers about the selection: counted, not timed.
+  await page.addInitScript(() => {
+    const counts = { reads: 0 };
+    Object.assign(window, { __selectionReads: counts });
+    for (const owner of [Window.prototype, Document.prototype] as { getSelection(): Selection | null }[]) {
+      const read = owner.getSelection;
+      owner.getSelection = function (this: unknown) {
+        counts.reads += 1;
+        return read.call(this);
+      };
+    }
+  });
+  const journalId = seedId('journal');
+  const [first, second] = [seedId('entry'), seedId('entry')];
+  await openWith(page, {
+    journals: { [journalId]: journalRecord({ id: journalId, title: 'Daily' }) },
+    entries: {
+      [first]: entryRecord({ id: first, journalId, title: 'Harbour', createdAt: daysFromToday(-2), plainText: 'Boats in the harbour at dawn.' }),
+      [second]: entryRecord({ id: second, journalId, title: 'Market', createdAt: daysFromToday(-1), plainText: 'Apples and pears at the market.' }),
+    },
+  });
+  const reads = () => page.evaluate(() => (window as unknown as { __selectionReads: { reads: number } }).__selectionReads.reads);
+  await openJournal(page, 'Daily');
+  await openEntry(page, 'Harbour');
+  const editor = editorOf(page);
+  await expect(editor.text).toHaveText('Boats in the harbour at dawn.');
+  const before = await reads();
+  await openEntry(page, 'Market');
+  await expect(editor.text).toHaveText('Apples and pears at the market.');
+  await afterNextFrame(page);
+  expect(await reads()).toBe(before);
+
+  // In use, the text follows its selection as before: a word chosen, left for the toolbar with
+  // Escape, is made bold from there.
+  await editor.text.click();
+  await page.keyboard.press('ControlOrMeta+Home');
+  for (let i = 0; i < 'Apples'.length; i++) await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Escape');
+  await expect(editor.text).not.toBeFocused();
+  await editor.tool('Bold').focus();
+  await page.keyboard.press('Enter');
+  await expect(editor.text.locator('strong')).toHaveText('Apples');
+  expect(await reads()).toBeGreaterThan(before);
+});
+
+test("the toolbar's buttons are named by one tooltip: on a mouse's rest, along the row, on keyboard focus", async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const editor = editorOf(page);
+  const tooltip = page.getByRole('tooltip');
+  await editor.tool('Bold').hover();
+  await expect(tooltip).toHaveText(labelOf('bold'));
+  await editor.tool('Italic').hover();
+  await expect(tooltip).toHaveText(labelOf('italic'));
+  await expect(tooltip).toHaveCount(1);
+  await page.mouse.move(0, 0);
+  await expect(tooltip).toHaveCount(0);
+
+  await editor.text.click();
+  await page.keyboard.press('Escape');
+  await expect(editor.tool('Undo')).toBeFocused();
+  await expect(tooltip).toHaveText(labelOf('undo'));
+  await page.keyboard.press('ArrowRight');
+  await expect(editor.tool('Redo')).toBeFocused();
+  await expect(tooltip).toHaveText(labelOf('redo'));
+  await page.keyboard.press('Escape');
+  await expect(tooltip).toHaveCount(0);
+  await expect(editor.tool('Redo')).toBeFocused();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a long press on a toolbar button shows its name for a moment; a tap shows nothing', async ({ page }) => {
+    await openApp(page);
+    await createJournal(page, 'Daily');
+    await newEntry(page);
+    const editor = editorOf(page);
+    const tipFor = (name: string) => page.getByRole('tooltip').filter({ hasText: name });
+    await editor.tool('Bold').tap();
+    await page.waitForTimeout(1000);
+    await expect(tipFor('Bold')).toHaveCount(0);
+
+    const box = (await editor.tool('Italic').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await expect(tipFor('Italic')).toHaveCount(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(tipFor('Italic')).toHaveCount(1);
+    await expect(tipFor('Italic')).toHaveCount(0, { timeout: 5000 });
+  });
 });

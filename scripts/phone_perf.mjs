@@ -127,9 +127,13 @@ async function tapRun(chrome, url) {
   const entryTitle = `${match[0]}${words[(Number(match[1]) - 1) % words.length]}`;
   const entryTap = await timeTap(page, entryRow, entryTitle, entryDrawn(entryTitle));
 
-  // The rest of a first minute: the other pages, a search, typing, other entries.
+  // The rest of a first minute: the other pages, a search, typing, other entries. On a phone a
+  // tapped entry opens in the editor's page without showing it, so "Editor" is tapped to write
+  // in it (a tap on the hidden text would land on the Journals page, and a tap on "Journals"
+  // there would change nothing and wait for a paint that never comes).
   const pause = () => new Promise((r) => setTimeout(r, 800));
   const script = [
+    () => tap(page, ...bottomButton('Editor')),
     () => tap(page, '.ql-editor'),
     () => page.keyboard.type(' A few more words.', { delay: 60 }),
     () => tap(page, ...bottomButton('Search')),
@@ -139,8 +143,10 @@ async function tapRun(chrome, url) {
     () => tap(page, ...bottomButton('Settings')),
     () => tap(page, ...bottomButton('Journals')),
     () => tap(page, entryRow, 'Entry 2:'),
+    () => tap(page, ...bottomButton('Editor')),
     () => tap(page, ...bottomButton('Journals')),
     () => tap(page, entryRow, 'Entry 3:'),
+    () => tap(page, ...bottomButton('Editor')),
     () => tap(page, '.ql-editor'),
     () => page.keyboard.type(' And a line.', { delay: 60 }),
     () => tap(page, ...bottomButton('Journals')),

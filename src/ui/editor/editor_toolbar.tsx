@@ -13,11 +13,10 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Tooltip from '@mui/material/Tooltip';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { labelOf, type CommandName } from '../../services/commands/commands';
 import { CutEdges } from './side_scroller';
@@ -26,6 +25,8 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { onEditorCommand } from './editor_commands';
 import { LinkDialog } from './link_dialog';
 import { useRovingFocus } from './roving_focus';
+import { useSharedTip } from './shared_tip';
+import './editor_toolbar.css';
 
 type Formats = Record<string, unknown>;
 
@@ -70,35 +71,22 @@ function ToolButton({
   onPress: () => void;
   disabled?: boolean;
 }) {
-  const c = useThemeColors();
   const label = labelOf(command);
   return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          data-roving-item
-          aria-label={label}
-          aria-pressed={active === undefined ? undefined : active}
-          disabled={disabled}
-          // Keeps the editor's focus and selection while the button is pressed.
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={onPress}
-          sx={{
-            width: 48,
-            height: 48,
-            // With a mouse a smaller button is easy to hit, and the whole toolbar fits one row of the pane.
-            '@media (pointer: fine)': { width: 40, height: 40 },
-            borderRadius: 1.5,
-            color: active ? c.text.accent : c.text.muted,
-            bgcolor: active ? c.alpha('accent', 0.15) : 'transparent',
-            '&:hover': { bgcolor: active ? c.alpha('accent', 0.22) : c.alpha('foreground', 0.06) },
-            '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
-          }}
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <button
+      type="button"
+      className="pw-tool"
+      data-roving-item
+      data-tip={label}
+      aria-label={label}
+      aria-pressed={active === undefined ? undefined : active}
+      disabled={disabled}
+      // Keeps the editor's focus and selection while the button is pressed.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onPress}
+    >
+      {icon}
+    </button>
   );
 }
 
@@ -154,6 +142,8 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
   const heading = typeof formats.header === 'number' ? formats.header : 0;
   const edges = useScrollEdges(barRef);
   const list = formats.list;
+  const { handlers: tipHandlers, tip } = useSharedTip();
+  const disabledColor = useTheme().palette.action.disabled;
 
   return (
     <Box sx={{ position: 'relative', flexShrink: 0 }} data-cut-before={edges.before || undefined} data-cut-after={edges.after || undefined}>
@@ -161,8 +151,24 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         ref={barRef}
         role="toolbar"
         aria-label="Formatting"
-        onFocus={roving.onFocus}
+        {...tipHandlers}
+        onFocus={(e) => {
+          roving.onFocus(e);
+          tipHandlers.onFocus(e);
+        }}
         onKeyDown={roving.onKeyDown}
+        style={
+          {
+            '--pw-tool-muted': c.text.muted,
+            '--pw-tool-accent': c.text.accent,
+            '--pw-tool-hover': c.alpha('foreground', 0.06),
+            '--pw-tool-pressed': c.alpha('foreground', 0.12),
+            '--pw-tool-on': c.alpha('accent', 0.15),
+            '--pw-tool-on-hover': c.alpha('accent', 0.22),
+            '--pw-tool-focus': c.accent,
+            '--pw-tool-disabled': disabledColor,
+          } as CSSProperties
+        }
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -248,6 +254,7 @@ export const EditorToolbar = memo(function EditorToolbar({ quill }: { quill: Qui
         <GroupDivider />
         <ToolButton command="link" icon={<LinkIcon />} active={!!formats.link} disabled={disabled} onPress={() => setLinkOpen(true)} />
         {quill && linkOpen && <LinkDialog quill={quill} onClose={() => setLinkOpen(false)} />}
+        {tip}
       </Box>
       <CutEdges edges={edges} backdrop={c.surface} name="toolbar" />
     </Box>

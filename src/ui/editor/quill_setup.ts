@@ -116,4 +116,24 @@ export function registerEditorFormats(): void {
   Quill.register({ 'formats/link': SafeLink, 'formats/image': AttachmentImage, [`formats/${KEPT_EMBED}`]: KeptOperation }, true);
 }
 
+/**
+ * Spares the page the layout passes Quill would force while the editor is not in use. Chromium
+ * brings style and layout up to date before it answers any question about the page's selection,
+ * and Quill asks on every change to its element (an entry loaded, an attribute set) and on every
+ * mouse-up anywhere in the page: while an entry opens, that was a full style and layout pass in
+ * the middle of the commit, before the page had its new content. Without the focus and without a
+ * range already held, the selection is not in the editor, and the answer can only be "none".
+ * Setting the same enabled state again is skipped too: rewriting `contenteditable` makes
+ * Chromium recompute the styles at once.
+ */
+export function spareLayoutReads(quill: Quill): void {
+  const selection = quill.selection;
+  const readRange = selection.getRange.bind(selection);
+  selection.getRange = () => (selection.lastRange === null && !selection.hasFocus() ? [null, null] : readRange());
+  const enable = quill.enable.bind(quill);
+  quill.enable = (enabled = true) => {
+    if (enabled !== quill.isEnabled()) enable(enabled);
+  };
+}
+
 export { Quill };

@@ -5,7 +5,7 @@ import type { SnackbarNotifier } from '../../providers/shell/snackbar_provider';
 import type { AttachmentStore } from '../../providers/editor/attachment_store';
 import { editorKeyBindings } from './editor_key_bindings';
 import { insertImageFiles } from './image_file';
-import { EDITOR_FORMATS, Quill, registerEditorFormats } from './quill_setup';
+import { EDITOR_FORMATS, Quill, registerEditorFormats, spareLayoutReads } from './quill_setup';
 
 /**
  * The editor component, mounted in `hostRef`. It gets an element of its own, and the host is
@@ -68,6 +68,7 @@ function mountQuill(host: HTMLDivElement, attachments: AttachmentStore, snackbar
       },
     },
   });
+  spareLayoutReads(q);
   q.root.setAttribute('role', 'textbox');
   q.root.setAttribute('aria-multiline', 'true');
   q.root.setAttribute('aria-label', 'Entry text');

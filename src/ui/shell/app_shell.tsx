@@ -12,7 +12,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Activity, startTransition, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Activity, memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { AppDefaults } from '../../core/constants';
 import { paneLayoutProvider, panesCollapsibleAt } from '../../providers/shell/pane_layout_provider';
 import { AppTab, narrowPositionForTab, selectedTabProvider, tabForNarrowPosition } from '../../providers/shell/selected_tab_provider';
@@ -157,6 +157,24 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
   const warmedUp = useSecondIdle();
   const panesBuilt = useShownOnce(wide || journalsPage || warmedUp);
   const pageSx = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
+  const toggleInList = collapsible && wide && !folded && !roomyTabBar;
+  // Made again only when their layout changes: the lists follow their stores themselves, and a
+  // new element on every move between pages redrew both lists on each tap.
+  const panes = useMemo(
+    () => (
+      <>
+        <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+          <JournalListPanel headerAction={toggleInList ? <PaneToggle folded={false} /> : null} />
+        </Box>
+        <VerticalDivider />
+        <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
+          <EntryListPanel />
+        </Box>
+        {wide && <VerticalDivider />}
+      </>
+    ),
+    [wide, toggleInList],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
@@ -170,20 +188,7 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
               : { ...pageSx, display: 'flex', visibility: journalsPage ? 'visible' : 'hidden' }
           }
         >
-          <Activity mode={panesBuilt ? 'visible' : 'hidden'}>
-            {(panesBuilt || firstScreenUp) && (
-              <>
-                <Box sx={wide ? { width: 280, flex: '0 0 280px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-                  <JournalListPanel headerAction={collapsible && wide && !folded && !roomyTabBar ? <PaneToggle folded={false} /> : null} />
-                </Box>
-                <VerticalDivider />
-                <Box sx={wide ? { width: 300, flex: '0 0 300px', minWidth: 0 } : { flex: '1 1 50%', minWidth: 0 }}>
-                  <EntryListPanel />
-                </Box>
-                {wide && <VerticalDivider />}
-              </>
-            )}
-          </Activity>
+          <Activity mode={panesBuilt ? 'visible' : 'hidden'}>{(panesBuilt || firstScreenUp) && panes}</Activity>
         </Box>
         <Box
           component="section"
@@ -203,9 +208,8 @@ function ShellLayout({ wide, collapsible, roomyTabBar }: { wide: boolean; collap
                 labelledBy={wide ? `tab-${value}` : undefined}
                 label={label}
                 visible={shownTab === value}
-              >
-                <Screen />
-              </TabPanel>
+                Screen={Screen}
+              />
             ))}
           </Box>
         </Box>
@@ -245,10 +249,27 @@ function useSecondIdle(): boolean {
 /**
  * One tab screen, kept alive while hidden (it keeps typed text and its scroll position);
  * `visibility: hidden` also takes it out of the Tab order and the accessibility tree.
+ *
+ * A screen follows its stores itself and takes no props, so a move between pages leaves the
+ * screens alone: redrawn with the shell, every page built so far (Settings, Prompts, the editor)
+ * was drawn again on each tap of the bottom bar, most of a second at 4x on a phone.
  */
-function TabPanel({ id, labelledBy, label, visible, children }: { id: string; labelledBy?: string; label: string; visible: boolean; children: ReactNode }) {
+const TabPanel = memo(function TabPanel({
+  id,
+  labelledBy,
+  label,
+  visible,
+  Screen,
+}: {
+  id: string;
+  labelledBy?: string;
+  label: string;
+  visible: boolean;
+  Screen: ComponentType;
+}) {
   // Built when first shown, so a screen's code and stores wait until the user opens it.
   const built = useShownOnce(visible);
+  const screen = useMemo(() => <Screen />, [Screen]);
   return (
     <Box
       role="tabpanel"
@@ -257,10 +278,10 @@ function TabPanel({ id, labelledBy, label, visible, children }: { id: string; la
       aria-label={labelledBy ? undefined : label}
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: visible ? 'visible' : 'hidden' }}
     >
-      {built && children}
+      {built && screen}
     </Box>
   );
-}
+});
 
 const PANES_ID = 'journal-entry-panes';
 
