@@ -37,7 +37,11 @@ export const MAX_SCALE = 3;
 const MARGIN = 500;
 /** Pointer travel (CSS pixels) that turns a press into a drag. */
 const DRAG_SLOP = 4;
-/** Two taps on one node within this time open it (touch has no double-click). */
+/**
+ * Two taps on one node open it (touch has no double-click) when the second comes down within this
+ * time of the first lifting. Both times are the events' own, taken when the finger moved: a page
+ * busy with a frame handles a tap late, and that delay must not split a double tap.
+ */
 const DOUBLE_TAP_MS = 400;
 
 /**
@@ -99,7 +103,7 @@ export function MindmapCanvas({
   const lowRes = useRef<HTMLCanvasElement | null>(null);
   /** Something other than the layout asked for a paint (hover, pan, resize, theme, a build). */
   const dirty = useRef(true);
-  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
+  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; startAt: number; dragging: boolean } | null>(null);
   /** When the view was last panned or zoomed, and the timer that draws the still picture after. */
   const lastViewChange = useRef(-Infinity);
   const settleTimer = useRef(0);
@@ -321,7 +325,7 @@ export function MindmapCanvas({
     if (e.button !== 0) return;
     const p = scenePoint(e.clientX, e.clientY);
     const id = store.nodeAt(p.x, p.y);
-    press.current = { pointerId: e.pointerId, id, startX: e.clientX, startY: e.clientY, dragging: false };
+    press.current = { pointerId: e.pointerId, id, startX: e.clientX, startY: e.clientY, startAt: e.timeStamp, dragging: false };
     if (id !== undefined) e.currentTarget.setPointerCapture(e.pointerId);
   };
 
@@ -354,13 +358,12 @@ export function MindmapCanvas({
     if (Math.hypot(e.clientX - current.startX, e.clientY - current.startY) >= DRAG_SLOP) return;
     store.select(current.id);
     if (current.id !== undefined && e.pointerType !== 'mouse') {
-      const now = performance.now();
-      if (lastTap.current && lastTap.current.id === current.id && now - lastTap.current.at <= DOUBLE_TAP_MS) {
+      if (lastTap.current && lastTap.current.id === current.id && current.startAt - lastTap.current.at <= DOUBLE_TAP_MS) {
         lastTap.current = null;
         open(current.id);
         return;
       }
-      lastTap.current = { id: current.id, at: now };
+      lastTap.current = { id: current.id, at: e.timeStamp };
     }
   };
 
