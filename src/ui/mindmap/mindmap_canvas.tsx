@@ -125,11 +125,18 @@ export function MindmapCanvas({
     // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
     let detail = START_MOVING_DETAIL;
     let movingSince: number | null = null;
+    /** The layout run whose frames are being measured. */
+    let measuredRun = -1;
+    /** Labels were left for later paints (too many new ones for one). */
+    let labelsPending = false;
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext('2d');
       if (!canvas || !ctx) return;
+      // A hidden map draws nothing: a still picture of a large graph is seconds of work for the
+      // processor, and the next frame on screen waited for it. Showing the map draws it again.
+      if (!activeRef.current) return;
       const started = performance.now();
       // The time from one moving picture to the next frame is what that picture cost.
       if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
@@ -138,11 +145,24 @@ export function MindmapCanvas({
       const moved = stepping && store.tick();
       // With the layout in a worker most frames of a run have nothing new to show.
       if (!dirty.current && !moved) {
-        if (activeRef.current && store.running) loop();
+        // The labels left for later come in on their own canvas; the graph's picture stands.
+        if (labelsPending && layer !== null && layer.usable) {
+          const s = store.state;
+          labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), paintInputs.current.fontFamily);
+        }
+        if (store.running || labelsPending) loop();
         return;
       }
       dirty.current = false;
       const s = store.state;
+      // Each layout run keeps only its own frame figures. Its first picture (the nodes at their
+      // start places, links drawn) is one of its frames: it is the first the map shows.
+      const firstOfRun = stepping && s.run !== measuredRun;
+      if (firstOfRun) {
+        performance.clearMeasures(FRAME_MEASURE);
+        measuredRun = s.run;
+      }
+      const measured = moved || firstOfRun;
       const selected = s.graph.indexOf(s.selectedNodeId);
       const hovered = s.graph.indexOf(s.hoveredNodeId);
       // While anything moves the layer draws a sample of the edges; once it is still, all of them.
@@ -156,8 +176,9 @@ export function MindmapCanvas({
         layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
         if (moving) movingSince = started;
         // Labels left for later (too many new ones for one frame) come in the frames after.
-        if (!paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily)) schedule.current();
-        if (moved) performance.measure(FRAME_MEASURE, { start: started });
+        labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
+        if (labelsPending) loop();
+        if (measured) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
         return;
       }
@@ -184,7 +205,7 @@ export function MindmapCanvas({
         } else paint(ctx, size.current);
       } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
-      if (moved) performance.measure(FRAME_MEASURE, { start: started });
+      if (measured) performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) loop();
     };
     const loop = () => {
@@ -209,9 +230,7 @@ export function MindmapCanvas({
     schedule.current();
   }, [active, c, fontFamily]);
 
-  // Each layout run keeps only its own frame figures.
   useEffect(() => {
-    performance.clearMeasures(FRAME_MEASURE);
     schedule.current();
   }, [run]);
 
