@@ -173,8 +173,10 @@ export function MindmapCanvas({
       if (layer !== null && layer.usable) {
         // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
         const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
-        layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
-        if (moving) movingSince = started;
+        // A still picture of many edges is drawn over several frames, each timed as a moving one.
+        const whole = layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
+        if (moving || !whole) movingSince = started;
+        if (!whole) schedule.current();
         // Labels left for later (too many new ones for one frame) come in the frames after.
         labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
         if (labelsPending) loop();
