@@ -107,6 +107,8 @@ async function settle(page: Page): Promise<void> {
 
 interface Figures {
   firstFrame: number;
+  /** Click to the start of the frame after the first one with links: that frame is on screen by then. */
+  firstShown: number;
   layoutP95: number;
   layoutMedian: number;
   layoutFrames: number;
@@ -138,9 +140,26 @@ async function measureApp(page: Page): Promise<Figures> {
     .then((h) => h.jsonValue() as Promise<number>)
     .catch(() => NaN);
   const status = (await page.getByRole('toolbar', { name: 'Mindmap filters' }).getByRole('status').textContent()) ?? '';
+  // The page draws a frame's picture in script and hands it over; the next frame can begin only
+  // once the browser has taken it in (for WebGL without a GPU, read it back).
+  const firstShown = Number.isNaN(firstFrame)
+    ? NaN
+    : await page
+        .waitForFunction(
+          (drawn) => {
+            const w = window as unknown as { __mm: { frames: number[]; clickAt: number } };
+            const next = w.__mm.frames.find((t) => t > w.__mm.clickAt + drawn);
+            return next === undefined ? false : next - w.__mm.clickAt;
+          },
+          firstFrame,
+          { timeout: CAP_MS, polling: 50 },
+        )
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(() => NaN);
   if (Number.isNaN(firstFrame))
     return {
       firstFrame: NaN,
+      firstShown: NaN,
       layoutP95: NaN,
       layoutMedian: NaN,
       layoutFrames: 0,
@@ -203,6 +222,7 @@ async function measureApp(page: Page): Promise<Figures> {
   );
   return {
     firstFrame,
+    firstShown,
     layoutP95: quantile(layout.intervals, 0.95),
     layoutMedian: quantile(layout.intervals, 0.5),
     layoutFrames: layout.intervals.length,
@@ -272,7 +292,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
         `\n${n.toLocaleString('en-US')} entries, ${graph.edges.length.toLocaleString('en-US')} distinct links (app: "${app.status}")  load: ${load}`,
         '| figure | Penwick | sigma.js 3 | goal |',
         '|---|---|---|---|',
-        `| click on the tab → first frame with links | ${ms(app.firstFrame)} | ${ms(peer.setup + peer.first)} (graph build + first frame) | ${n <= 1000 ? '≤ 500 ms' : '≤ 2 s'} |`,
+        `| click on the tab → first frame with links (drawn / next frame begun) | ${ms(app.firstFrame)} / ${ms(app.firstShown)} | ${ms(peer.setup + peer.first)} (graph build + first frame) | ${n <= 1000 ? '≤ 500 ms' : '≤ 2 s'} |`,
         `| frame interval while the layout runs, median / p95 (${app.layoutFrames} frames) | ${ms(app.layoutMedian)} / ${ms(app.layoutP95)} | ${ms(q(peer.moving.intervals, 0.5))} / ${ms(q(peer.moving.intervals, 0.95))} (nodes moved each frame) | p95 ${n <= 1000 ? '≤ 33 ms' : '≤ 100 ms'} |`,
         `| frame interval while panning and zooming, median / p95 (${app.panFrames} frames) | ${ms(app.panMedian)} / ${ms(app.panP95)} | ${ms(q(peer.panning.intervals, 0.5))} / ${ms(q(peer.panning.intervals, 0.95))} | p95 ${n <= 1000 ? '≤ 16 ms' : '≤ 33 ms'} |`,
         `| frame time against sigma.js (median interval, layout / pan) | ${(app.layoutMedian / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(app.panMedian / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,

@@ -132,8 +132,31 @@ test('mindmap on a touch tablet at pixel ratio 2: a sharp canvas; a double tap o
   const sizes = await m.canvas.evaluate((el) => ({ width: (el as HTMLCanvasElement).width, css: el.clientWidth }));
   expect(sizes.width).toBe(sizes.css * 2);
   const plan = await settled(page, COLOUR.trips);
+  // One tap selects and does not open; the next tap, long after it, is a first tap again.
   await page.touchscreen.tap(plan.cx, plan.cy);
   await expect(m.selection).toHaveText('Plan. Linked from Walk.');
+  await page.waitForTimeout(600);
+  await page.touchscreen.tap(plan.cx, plan.cy);
+  await page.waitForTimeout(600);
+  await expect(shell(page).tabs.getByRole('tab', { name: 'Mindmap' })).toHaveAttribute('aria-selected', 'true');
+  // A double tap while the page is busy: a long task (as a heavy frame is) holds the second tap
+  // between its touch and its lift, so the page handles its lift late; the taps themselves were
+  // quick. Chromium also sends a double tap as a double-click; that is held back here, so the map's
+  // own double tap (for browsers that send none) is what opens the entry.
+  await page.evaluate(() => {
+    let downs = 0;
+    addEventListener(
+      'pointerdown',
+      () => {
+        if (++downs !== 2) return;
+        const until = performance.now() + 700;
+        while (performance.now() < until);
+      },
+      { capture: true },
+    );
+    addEventListener('dblclick', (e) => e.stopPropagation(), { capture: true });
+  });
+  await page.touchscreen.tap(plan.cx, plan.cy);
   await page.touchscreen.tap(plan.cx, plan.cy);
   await expect(page.getByLabel('Entry title')).toHaveValue('Plan');
   await context.close();

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { settle } from '../core/test_support/settle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/logging/log_service';
 import { LocalDateTime } from '../core/date_time';
 import { Backlink } from '../models/backlink';
@@ -9,7 +8,7 @@ import { STEPS_PER_RUN } from '../services/mindmap/force_layout';
 import { buildLinkGraph } from '../services/mindmap/link_graph';
 import { MindmapSources } from '../services/mindmap/mindmap_sources';
 import { journalListProvider } from './journal_provider';
-import { MindmapNotifier } from './mindmap_provider';
+import { MindmapNotifier, REBUILD_MAX_WAIT_MS, REBUILD_QUIET_MS } from './mindmap_provider';
 import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { EntryCaches } from '../services/entries/entry_caches';
 
@@ -33,9 +32,12 @@ async function mindmap() {
   map.setActive(true);
   // The links are read after the first screen, as in the app; the map takes them in when they are.
   await env.storage.backlinksBox.loaded();
-  await settle();
+  await rebuilt();
   return { ...env, map, journals, opened };
 }
+
+/** Waits until a change's rebuild has had its time. */
+const rebuilt = () => new Promise((resolve) => setTimeout(resolve, REBUILD_QUIET_MS + 20));
 
 const ids = (map: MindmapNotifier) => map.state.graph.nodes.map((n) => n.id);
 const edges = (map: MindmapNotifier) => map.state.graph.edges.map((e) => `${e.sourceId}>${e.targetId}`);
@@ -75,7 +77,7 @@ describe('MindmapNotifier', () => {
       ['e', entry('e', 'j2')],
     ]);
     await storage.backlinksBox.put('l5', link('l5', 'c', 'd'));
-    await settle();
+    await rebuilt();
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd', 'e']);
     map.setLinkedOnly(true);
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
@@ -121,7 +123,7 @@ describe('MindmapNotifier', () => {
     const before = [...map.state.graph.x];
     await storage.entriesBox.put('d', entry('d', 'j2'));
     await storage.backlinksBox.put('l5', link('l5', 'd', 'a'));
-    await settle();
+    await rebuilt();
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);
     expect(edges(map)).toEqual(['a>b', 'b>c', 'd>a']);
     expect([...map.state.graph.x].slice(0, 3)).toEqual(before);
@@ -133,9 +135,51 @@ describe('MindmapNotifier', () => {
     while (map.tick());
     const graph = map.state.graph;
     await storage.entriesBox.put('a', { ...entry('a', 'j1', ['walk', 'Lake']), mood: 'good' });
-    await settle();
+    await rebuilt();
     expect(map.state.graph).toBe(graph);
     expect(map.running).toBe(false);
+  });
+
+  describe('a stream of writes of links, one source each (a title that many entries mention)', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Writes a link from each new entry to "a", `gap` ms apart, and counts the builds the map made. */
+    async function rewrite(count: number, gap: number) {
+      const env = await mindmap();
+      for (let i = 0; i < count; i++) await env.storage.entriesBox.put(`n${i}`, entry(`n${i}`, 'j2'));
+      await rebuilt();
+      let builds = 0;
+      let graph = env.map.state.graph;
+      env.map.subscribe(() => {
+        if (env.map.state.graph !== graph) builds++;
+        graph = env.map.state.graph;
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const seen: number[] = [];
+      for (let i = 0; i < count; i++) {
+        await env.storage.backlinksBox.put(`m${i}`, link(`m${i}`, `n${i}`, 'a'));
+        await vi.advanceTimersByTimeAsync(gap);
+        seen.push(builds);
+      }
+      await vi.advanceTimersByTimeAsync(REBUILD_QUIET_MS);
+      return { ...env, builds, seen };
+    }
+
+    it('writes closer together than the quiet time rebuild the map once, after the last', async () => {
+      const { map, builds, seen } = await rewrite(30, 10);
+      expect(seen.every((b) => b === 0)).toBe(true);
+      expect(builds).toBe(1);
+      expect(edges(map).filter((e) => e.endsWith('>a'))).toHaveLength(30);
+    });
+
+    it('a stream longer than the longest wait shows its progress on the way', async () => {
+      const { map, builds, seen } = await rewrite(60, 40);
+      // 2.4 s of writes: rebuilt about once a second while they go on, and once after.
+      expect(seen.slice(0, Math.floor(REBUILD_MAX_WAIT_MS / 40) - 1).every((b) => b === 0)).toBe(true);
+      expect(seen.at(-1)).toBeGreaterThanOrEqual(2);
+      expect(builds).toBeLessThanOrEqual(4);
+      expect(edges(map).filter((e) => e.endsWith('>a'))).toHaveLength(60);
+    });
   });
 
   it('while hidden, changes wait; showing the map again builds once', async () => {
@@ -144,7 +188,7 @@ describe('MindmapNotifier', () => {
     const graph = map.state.graph;
     await storage.entriesBox.put('d', entry('d', 'j2'));
     await journals.createJournal('j3');
-    await settle();
+    await rebuilt();
     expect(map.state.graph).toBe(graph);
     map.setActive(true);
     expect(ids(map)).toEqual(['a', 'b', 'c', 'd']);

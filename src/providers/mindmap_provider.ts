@@ -60,6 +60,17 @@ export class MindmapState {
   }
 }
 
+/**
+ * A change to the stored entries or links waits this long for the next one before the map is
+ * rebuilt: a save writes an entry and then its links, and a title that other entries mention
+ * rewrites the links of every one of them, one write each. At 10,000 entries a rebuild takes
+ * about half a second, so one per write held the page for as long as the rewrite went on.
+ */
+export const REBUILD_QUIET_MS = 100;
+
+/** A stream of changes that goes on rebuilds at least this often, so the map shows its progress. */
+export const REBUILD_MAX_WAIT_MS = 1000;
+
 function sameGraph(a: LinkGraph, b: LinkGraph): boolean {
   if (a.size !== b.size || a.edges.length !== b.edges.length) return false;
   for (let i = 0; i < a.size; i++) {
@@ -89,6 +100,8 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
   private stale = true;
   private reseedPending = true;
   private scheduled: ReturnType<typeof setTimeout> | null = null;
+  /** When the first change not built yet came (`Date.now()`), or null. */
+  private changedSince: number | null = null;
   private remote: RemoteLayout | null = null;
   /** A worker's answer has moved the nodes since the last tick. */
   private movedByWorker = false;
@@ -247,16 +260,23 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
 
   private dataChanged(): void {
     this.stale = true;
-    if (!this.active || this.scheduled) return;
-    // A save changes an entry and then its links; one rebuild after both is enough.
+    if (!this.active) return;
+    const now = Date.now();
+    this.changedSince ??= now;
+    if (this.scheduled) clearTimeout(this.scheduled);
+    const wait = Math.max(0, Math.min(REBUILD_QUIET_MS, this.changedSince + REBUILD_MAX_WAIT_MS - now));
     this.scheduled = setTimeout(() => {
       this.scheduled = null;
+      this.changedSince = null;
       if (this.active && this.stale) this.rebuild(this.reseedPending);
-    }, 0);
+    }, wait);
   }
 
   /** Builds the graph from the stored data; `reseed` starts every node from its seeded place. */
   private rebuild(reseed: boolean): void {
+    if (this.scheduled) clearTimeout(this.scheduled);
+    this.scheduled = null;
+    this.changedSince = null;
     this.stale = false;
     this.reseedPending = false;
     const all = this.sources.entries();

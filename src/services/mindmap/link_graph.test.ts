@@ -18,6 +18,7 @@ import {
   type GraphLink,
   type LinkGraph,
 } from './link_graph';
+import { seededRandom } from '../../platform/random';
 
 const entry = (id: string, wordCount = 1, journalId = 'j1', title = id): GraphEntry => ({ id, title, journalId, wordCount });
 const link = (sourceEntryId: string, targetEntryId: string): GraphLink => ({ sourceEntryId, targetEntryId });
@@ -126,6 +127,21 @@ describe('buildLinkGraph', () => {
       expect(g.nodes[g.edgeSource[k]].id).toBe(e.sourceId);
       expect(g.nodes[g.edgeTarget[k]].id).toBe(e.targetId);
     });
+  });
+
+  it('a dense graph keeps each distinct directed link once, in first-seen order', () => {
+    // 3,000 entries and 60,000 random links, many repeated: the pairs fill most of the set.
+    const random = seededRandom(3);
+    const entries = Array.from({ length: 3000 }, (_, i) => entry(`e${i}`));
+    const links = Array.from({ length: 60_000 }, () => {
+      const s = Math.floor(random() * 3000);
+      const t = random() < 0.3 ? (s + 1) % 3000 : Math.floor(random() * 3000);
+      return link(`e${s}`, `e${t}`);
+    });
+    const seen = new Set<string>();
+    const want = links.map((l) => `${l.sourceEntryId}>${l.targetEntryId}`).filter((key) => !seen.has(key) && seen.add(key));
+    expect(want.length).toBeLessThan(links.length);
+    expect(edgesOf(buildLinkGraph(entries, links, []))).toEqual(want);
   });
 
   it('starts every node in the rectangle (100, 100)-(700, 500), the same way for the same inputs', () => {

@@ -134,6 +134,42 @@ export function parseJournalColor(text: string | undefined): number | null {
 }
 
 /**
+ * A set of directed pairs of node indices, open addressing over one typed array. With a few
+ * hundred thousand links, the pairs as numbers in a `Set` took over half of a map's build.
+ */
+class PairSet {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  /** A set for at most `most` pairs. */
+  constructor(most: number) {
+    let capacity = 16;
+    while (capacity < most * 1.5) capacity *= 2;
+    this.mask = capacity - 1;
+    // Two numbers per slot; -1 marks a free one (indices are never negative).
+    this.slots = new Int32Array(capacity * 2).fill(-1);
+  }
+
+  /** Adds the pair; false when it was there already. */
+  add(s: number, t: number): boolean {
+    const slots = this.slots;
+    let h = Math.imul(s, 0x9e3779b1) ^ t;
+    h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+    let i = (h ^ (h >>> 13)) & this.mask;
+    for (;;) {
+      const at = i * 2;
+      if (slots[at] === -1) {
+        slots[at] = s;
+        slots[at + 1] = t;
+        return true;
+      }
+      if (slots[at] === s && slots[at + 1] === t) return false;
+      i = (i + 1) & this.mask;
+    }
+  }
+}
+
+/**
  * A node for every entry, in order, and an edge for every distinct directed link between two of
  * them. Starting positions come from a generator seeded with 42, so the same inputs always start
  * from the same layout; `previous` keeps the place (and motion) of nodes already laid out.
@@ -161,12 +197,11 @@ export function buildLinkGraph(
     radius: 20 + 40 * (most < 2 ? 0.5 : e.wordCount / most),
   }));
 
-  // Ends as node indices, and a directed pair as one number: a journal has hundreds of thousands
-  // of links, and keys made of two ids each cost more than the whole layout step.
+  // Ends as node indices, and the pairs seen in a set of numbers: a journal has hundreds of
+  // thousands of links, and keys made of two ids each cost more than the whole layout step.
   const index = new Map<string, number>();
   nodes.forEach((node, i) => index.set(node.id, i));
-  const n = nodes.length;
-  const made = new Set<number>();
+  const made = new PairSet(links.length);
   const edges: GraphEdge[] = [];
   let source = new Int32Array(Math.min(links.length, 1024));
   let target = new Int32Array(source.length);
@@ -174,9 +209,7 @@ export function buildLinkGraph(
     const s = index.get(link.sourceEntryId);
     const t = index.get(link.targetEntryId);
     if (s === undefined || t === undefined) continue;
-    const key = s * n + t;
-    if (made.has(key)) continue;
-    made.add(key);
+    if (!made.add(s, t)) continue;
     if (edges.length === source.length) {
       const grown = Math.min(links.length, source.length * 2);
       const ns = new Int32Array(grown);

@@ -247,6 +247,7 @@ export class EdgeLines {
   private readonly uniforms: Record<string, WebGLUniformLocation | null>;
   private readonly vao: WebGLVertexArrayObject;
   private readonly ends: WebGLBuffer;
+  private readonly location: number;
   /** Edges in the buffer. */
   count = 0;
 
@@ -259,6 +260,7 @@ export class EdgeLines {
     gl.bindVertexArray(this.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
     const location = gl.getAttribLocation(this.program, 'a_ends');
+    this.location = location;
     gl.enableVertexAttribArray(location);
     gl.vertexAttribIPointer(location, 2, gl.INT, 0, 0);
     gl.vertexAttribDivisor(location, 1);
@@ -273,9 +275,17 @@ export class EdgeLines {
     this.count = ends.length / 2;
   }
 
-  /** Draws the first `count` edges of the list over what the canvas has. */
-  draw(positions: PositionTexture, view: ViewTransform, size: { width: number; height: number; dpr: number }, style: EdgeStyle, count = this.count): void {
-    if (count <= 0) return;
+  /** Draws `count` edges of the list from its `first` over what the canvas has. */
+  draw(
+    positions: PositionTexture,
+    view: ViewTransform,
+    size: { width: number; height: number; dpr: number },
+    style: EdgeStyle,
+    count = this.count,
+    first = 0,
+  ): void {
+    const drawn = Math.min(count, this.count - first);
+    if (drawn <= 0) return;
     const gl = this.gl;
     const u = this.uniforms;
     startViewDraw(gl, this.program, u, positions, view, size, style.skip[0], style.skip[1]);
@@ -284,7 +294,10 @@ export class EdgeLines {
     gl.uniform1f(u.u_alpha, style.alpha);
     if (style.blend === 'max') gl.blendEquation(gl.MAX);
     gl.bindVertexArray(this.vao);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, Math.min(count, this.count));
+    // WebGL has no first instance to draw from: the ends are read from that edge on instead.
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
+    gl.vertexAttribIPointer(this.location, 2, gl.INT, 0, first * 8);
+    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, drawn);
     gl.bindVertexArray(null);
     gl.blendEquation(gl.FUNC_ADD);
   }
@@ -338,6 +351,13 @@ export class EdgePicture {
     this.program = linked.program;
     this.uniforms = linked.uniforms;
     this.vao = gl.createVertexArray()!;
+  }
+
+  /** Draws into the picture from now on, over what it holds (at the same size). */
+  resume(): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.framebuffer);
+    gl.viewport(0, 0, this.width, this.height);
   }
 
   /** Draws into the picture from now on, cleared, at the view's size and pixel ratio. */

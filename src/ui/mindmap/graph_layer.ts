@@ -134,8 +134,10 @@ export class GraphLayer {
   private graph: LinkGraph | null = null;
   /** The graph and the two nodes whose edges `lit` holds. */
   private litFor: { graph: LinkGraph; selected: number; hovered: number } | null = null;
-  /** What the edge picture holds when it holds every edge of a still map; null while it shows a moving one. */
+  /** What the edge picture holds when it holds a still map; null while it shows a moving one. */
   private kept: PictureKey | null = null;
+  /** Edges of the still map in the picture so far, from the start of the shuffled list. */
+  private keptEdges = 0;
 
   /**
    * A layer on `canvas`, or null where WebGL 2 is not to be had. The picture is kept after it is
@@ -192,7 +194,12 @@ export class GraphLayer {
    * Draws the graph at its current positions. `moving`: the nodes or the view are moving, so the
    * ordinary edges are an even sample of `movingEdges` (see `nextMovingDetail`) and drawn afresh; a
    * still map draws up to `STILL_EDGE_BUDGET` once and keeps that picture until the view or graph
-   * changes.
+   * changes. It draws them into the picture `movingEdges` more at a time, so a frame costs about
+   * what a moving one does: at 10,000 entries, drawn at once, it made the slowest frames of a pan
+   * take over a second. The first still frame shows the last moving one's sample (the list is
+   * shuffled once per graph), and the lines blend by the greater value, so the picture built in
+   * parts is the one drawn at once. Returns false while the still picture is not complete yet: a
+   * frame after should draw again.
    */
   draw(
     graph: LinkGraph,
@@ -203,10 +210,11 @@ export class GraphLayer {
     colors: PaintColors,
     moving: boolean,
     movingEdges: number,
-  ): void {
+  ): boolean {
     const gl = this.gl;
     clearTo(gl, size);
-    if (graph.size === 0) return;
+    if (graph.size === 0) return true;
+    let complete = true;
     if (graph !== this.graph) this.load(graph);
     this.positions.upload(graph);
     if (graph.edgeSource.length > 0) {
@@ -217,12 +225,19 @@ export class GraphLayer {
         this.plain.draw(this.positions, view, size, style, movingEdges);
         this.kept = null;
       } else {
+        const budget = Math.min(STILL_EDGE_BUDGET, graph.edgeSource.length);
         if (!sameKey(this.kept, key)) {
           this.picture.begin(size);
-          this.plain.draw(this.positions, view, size, style, STILL_EDGE_BUDGET);
-          this.picture.end(size);
           this.kept = key;
+          this.keptEdges = 0;
+        } else if (this.keptEdges < budget) this.picture.resume();
+        if (this.keptEdges < budget) {
+          const count = Math.min(budget - this.keptEdges, Math.max(1, movingEdges));
+          this.plain.draw(this.positions, view, size, style, count, this.keptEdges);
+          this.keptEdges += count;
+          this.picture.end(size);
         }
+        complete = this.keptEdges >= budget;
         this.picture.show();
       }
     }
@@ -238,6 +253,7 @@ export class GraphLayer {
     gl.bindVertexArray(this.vao);
     gl.drawArraysInstanced(gl.TRIANGLES, 0, 6, graph.size);
     gl.bindVertexArray(null);
+    return complete;
   }
 
   /** Radii and colours of a new graph's nodes, its edges in a shuffled order, and a position texture of its size. */

@@ -37,7 +37,11 @@ export const MAX_SCALE = 3;
 const MARGIN = 500;
 /** Pointer travel (CSS pixels) that turns a press into a drag. */
 const DRAG_SLOP = 4;
-/** Two taps on one node within this time open it (touch has no double-click). */
+/**
+ * Two taps on one node open it (touch has no double-click) when the second comes down within this
+ * time of the first lifting. Both times are the events' own, taken when the finger moved: a page
+ * busy with a frame handles a tap late, and that delay must not split a double tap.
+ */
 const DOUBLE_TAP_MS = 400;
 
 /**
@@ -99,7 +103,7 @@ export function MindmapCanvas({
   const lowRes = useRef<HTMLCanvasElement | null>(null);
   /** Something other than the layout asked for a paint (hover, pan, resize, theme, a build). */
   const dirty = useRef(true);
-  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; dragging: boolean } | null>(null);
+  const press = useRef<{ pointerId: number; id?: string; startX: number; startY: number; startAt: number; dragging: boolean } | null>(null);
   /** When the view was last panned or zoomed, and the timer that draws the still picture after. */
   const lastViewChange = useRef(-Infinity);
   const settleTimer = useRef(0);
@@ -121,11 +125,18 @@ export function MindmapCanvas({
     // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
     let detail = START_MOVING_DETAIL;
     let movingSince: number | null = null;
+    /** The layout run whose frames are being measured. */
+    let measuredRun = -1;
+    /** Labels were left for later paints (too many new ones for one). */
+    let labelsPending = false;
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext('2d');
       if (!canvas || !ctx) return;
+      // A hidden map draws nothing: a still picture of a large graph is seconds of work for the
+      // processor, and the next frame on screen waited for it. Showing the map draws it again.
+      if (!activeRef.current) return;
       const started = performance.now();
       // The time from one moving picture to the next frame is what that picture cost.
       if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
@@ -134,11 +145,24 @@ export function MindmapCanvas({
       const moved = stepping && store.tick();
       // With the layout in a worker most frames of a run have nothing new to show.
       if (!dirty.current && !moved) {
-        if (activeRef.current && store.running) loop();
+        // The labels left for later come in on their own canvas; the graph's picture stands.
+        if (labelsPending && layer !== null && layer.usable) {
+          const s = store.state;
+          labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), paintInputs.current.fontFamily);
+        }
+        if (store.running || labelsPending) loop();
         return;
       }
       dirty.current = false;
       const s = store.state;
+      // Each layout run keeps only its own frame figures. Its first picture (the nodes at their
+      // start places, links drawn) is one of its frames: it is the first the map shows.
+      const firstOfRun = stepping && s.run !== measuredRun;
+      if (firstOfRun) {
+        performance.clearMeasures(FRAME_MEASURE);
+        measuredRun = s.run;
+      }
+      const measured = moved || firstOfRun;
       const selected = s.graph.indexOf(s.selectedNodeId);
       const hovered = s.graph.indexOf(s.hoveredNodeId);
       // While anything moves the layer draws a sample of the edges; once it is still, all of them.
@@ -149,11 +173,14 @@ export function MindmapCanvas({
       if (layer !== null && layer.usable) {
         // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
         const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
-        layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
-        if (moving) movingSince = started;
+        // A still picture of many edges is drawn over several frames, each timed as a moving one.
+        const whole = layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
+        if (moving || !whole) movingSince = started;
+        if (!whole) schedule.current();
         // Labels left for later (too many new ones for one frame) come in the frames after.
-        if (!paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily)) schedule.current();
-        if (moved) performance.measure(FRAME_MEASURE, { start: started });
+        labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
+        if (labelsPending) loop();
+        if (measured) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
         return;
       }
@@ -180,7 +207,7 @@ export function MindmapCanvas({
         } else paint(ctx, size.current);
       } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
-      if (moved) performance.measure(FRAME_MEASURE, { start: started });
+      if (measured) performance.measure(FRAME_MEASURE, { start: started });
       if (activeRef.current && store.running) loop();
     };
     const loop = () => {
@@ -205,9 +232,7 @@ export function MindmapCanvas({
     schedule.current();
   }, [active, c, fontFamily]);
 
-  // Each layout run keeps only its own frame figures.
   useEffect(() => {
-    performance.clearMeasures(FRAME_MEASURE);
     schedule.current();
   }, [run]);
 
@@ -321,7 +346,7 @@ export function MindmapCanvas({
     if (e.button !== 0) return;
     const p = scenePoint(e.clientX, e.clientY);
     const id = store.nodeAt(p.x, p.y);
-    press.current = { pointerId: e.pointerId, id, startX: e.clientX, startY: e.clientY, dragging: false };
+    press.current = { pointerId: e.pointerId, id, startX: e.clientX, startY: e.clientY, startAt: e.timeStamp, dragging: false };
     if (id !== undefined) e.currentTarget.setPointerCapture(e.pointerId);
   };
 
@@ -354,13 +379,12 @@ export function MindmapCanvas({
     if (Math.hypot(e.clientX - current.startX, e.clientY - current.startY) >= DRAG_SLOP) return;
     store.select(current.id);
     if (current.id !== undefined && e.pointerType !== 'mouse') {
-      const now = performance.now();
-      if (lastTap.current && lastTap.current.id === current.id && now - lastTap.current.at <= DOUBLE_TAP_MS) {
+      if (lastTap.current && lastTap.current.id === current.id && current.startAt - lastTap.current.at <= DOUBLE_TAP_MS) {
         lastTap.current = null;
         open(current.id);
         return;
       }
-      lastTap.current = { id: current.id, at: now };
+      lastTap.current = { id: current.id, at: e.timeStamp };
     }
   };
 

@@ -185,10 +185,19 @@ function drawLabel(ctx: CanvasRenderingContext2D, label: LabelLayout, nx: number
 export const LABEL_LAYOUTS_PER_PAINT = 150;
 
 /**
+ * Time one paint spends laying out new labels, past the first few: on a loaded machine a paint
+ * with 150 new ones took over 100 ms, and the map's first picture waited for it. Later paints lay
+ * out the rest.
+ */
+const LABEL_LAYOUT_MS = 8;
+const LABEL_LAYOUTS_AT_LEAST = 10;
+
+/**
  * Paints the labels alone, for when another layer draws the edges and nodes (`GraphLayer`): only
  * where they fit (`placeLabels`), so a zoomed-out map of thousands of overlapping nodes costs a
  * few hundred short texts, not thousands. Lays out at most `LABEL_LAYOUTS_PER_PAINT` labels not
- * laid out before; false when it left some out for that, so another paint should follow.
+ * laid out before, and stops early past its time; false when it left some out for that, so
+ * another paint should follow.
  */
 export function paintLabels(
   ctx: CanvasRenderingContext2D,
@@ -205,13 +214,14 @@ export function paintLabels(
   ctx.setTransform(dpr * view.k, 0, 0, dpr * view.k, dpr * view.x, dpr * view.y);
   const layouts = new Map<number, LabelLayout>();
   let budget = LABEL_LAYOUTS_PER_PAINT;
+  const until = performance.now() + LABEL_LAYOUT_MS;
   let complete = true;
   const halfBox = (i: number): [number, number] | null => {
     const node = graph.nodes[i];
     const bold = i === selected;
     let label = laidOutLabel(node, bold, fontFamily);
     if (label === undefined) {
-      if (budget === 0) {
+      if (budget === 0 || (LABEL_LAYOUTS_PER_PAINT - budget >= LABEL_LAYOUTS_AT_LEAST && performance.now() > until)) {
         complete = false;
         return null;
       }

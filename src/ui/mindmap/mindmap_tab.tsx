@@ -93,6 +93,11 @@ export function MindmapTab() {
   // The pan and zoom outlive the canvas, which the empty state replaces; null is the home view.
   const transform = useRef<ViewTransform | null>(null);
 
+  // Before the map is shown: a colour set after its first build would build it a second time.
+  useEffect(() => {
+    store.setDefaultColor(c.ext.accent);
+  }, [store, c.ext.accent]);
+
   useEffect(() => {
     store.setActive(active);
     return () => store.setActive(false);
@@ -115,10 +120,6 @@ export function MindmapTab() {
       worker.terminate();
     };
   }, [store]);
-
-  useEffect(() => {
-    store.setDefaultColor(c.ext.accent);
-  }, [store, c.ext.accent]);
 
   const canLookAround = graph.indexOf(selectedNodeId) >= 0;
   const resetView = () => {
