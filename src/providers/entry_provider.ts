@@ -368,6 +368,11 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     return this.storedSummary(entry.id) ?? summarize(entry);
   }
 
+  /** The summaries of every readable stored entry, in key order: what all-entry look-ups go through, reading no text. */
+  storedSummaries(): readonly ListedEntry[] {
+    return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).snapshot().entries;
+  }
+
   /** The summary of any stored entry, listed or not. */
   storedSummary(entryId: string): ListedEntry | undefined {
     return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).get(entryId);
