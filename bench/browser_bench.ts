@@ -73,6 +73,108 @@ async function reloadUntil(page: Page, texts: string[]): Promise<number[]> {
   return page.evaluate((wanted: string[]) => wanted.map((t) => (window as unknown as { seenAt: Record<string, number> }).seenAt[t]), texts);
 }
 
+/**
+ * Reload, then open the first journal as soon as it shows and the first entry of its list as
+ * soon as that shows: milliseconds from navigation start to the journal list, to the entry list,
+ * and from the click on the entry to its text drawn in the editor. `cpu` slows the page down
+ * through CDP, as a mid-range phone is slower than this machine.
+ */
+async function reloadAndOpen(page: Page, journal: string, cpu: number): Promise<{ journals: number; entries: number; open: number }> {
+  if (cpu > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  await page.addInitScript((wanted: string) => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { seenAt: Record<string, number> }).seenAt = seen;
+    const look = () => {
+      if (seen.journals === undefined && (document.body?.innerText ?? '').includes(wanted)) seen.journals = performance.now();
+      if (seen.entries === undefined && document.querySelector('[aria-label="Entry list"] button')) seen.entries = performance.now();
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  }, journal);
+  await page.goto(base);
+  await page.waitForFunction(() => (window as unknown as { seenAt: Record<string, number> }).seenAt.journals !== undefined, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  await page.getByText(journal, { exact: true }).first().click();
+  await page.waitForFunction(() => (window as unknown as { seenAt: Record<string, number> }).seenAt.entries !== undefined, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  const seen = await page.evaluate(() => (window as unknown as { seenAt: Record<string, number> }).seenAt);
+  // Click → text drawn: the card's preview (its longest line) at the start of the editor's text.
+  const open = await page.evaluate(async () => {
+    const card = document.querySelector('[aria-label="Entry list"] button') as HTMLElement;
+    const preview = card.innerText
+      .split('\n')
+      .reduce((a, b) => (b.length > a.length ? b : a), '')
+      .slice(0, 40);
+    const t0 = performance.now();
+    card.click();
+    return new Promise<number>((resolve) => {
+      const drawn = () => (document.querySelector('.ql-editor') as HTMLElement | null)?.innerText.startsWith(preview) ?? false;
+      const check = () => {
+        if (drawn()) resolve(performance.now() - t0);
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  });
+  return { journals: seen.journals, entries: seen.entries, open };
+}
+
+/** Tasks over 50 ms on the main thread from the first screen (the journal list) through `idleMs` of idling after it. */
+async function idleLongTasks(page: Page, journal: string, idleMs: number): Promise<number[]> {
+  await page.addInitScript((wanted: string) => {
+    const w = window as unknown as { longTasks: { start: number; ms: number }[]; listAt?: number };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver(() => {
+      if (w.listAt === undefined && (document.body?.innerText ?? '').includes(wanted)) w.listAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, journal);
+  await page.goto(base);
+  await page.waitForFunction(() => (window as unknown as { listAt?: number }).listAt !== undefined, undefined, { timeout: 120_000, polling: 50 });
+  await page.waitForTimeout(idleMs);
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: { start: number; ms: number }[]; listAt: number };
+    return w.longTasks.filter((t) => t.start + t.ms > w.listAt).map((t) => t.ms);
+  });
+}
+
+/** Click → text drawn for entries one after another in the open journal's list (each a new one). */
+async function openEntries(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const cards = [...document.querySelectorAll('[aria-label="Entry list"] button')] as HTMLElement[];
+      const card = cards[(i + 1) % cards.length];
+      const preview = card.innerText
+        .split('\n')
+        .reduce((a, b) => (b.length > a.length ? b : a), '')
+        .slice(0, 40);
+      const t0 = performance.now();
+      card.click();
+      times.push(
+        await new Promise<number>((resolve) => {
+          const check = () => {
+            const text = (document.querySelector('.ql-editor') as HTMLElement | null)?.innerText ?? '';
+            if (card.getAttribute('aria-current') === 'true' && text.startsWith(preview)) resolve(performance.now() - t0);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return times;
+  }, count);
+}
+
 it.each(SIZES)('Chromium, %i entries', async (n) => {
   const pool = fortunes();
   const context = await benchContext(app.browser);
@@ -120,6 +222,45 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
     }
     await page.close();
     row('reload → journal list visible (whole page load)', reload, peer, '< 1,000 ms');
+    page = await context.newPage();
+    await benchPage(page);
+    const rawGetAll: number[] = [];
+    for (let i = 0; i < 3; i++) rawGetAll.push(await call<number>(page, 'rawEntriesGetAll'));
+    await page.close();
+    row('one raw getAll of the entries store (the second peer)', rawGetAll);
+    for (const cpu of [1, 4]) {
+      const runs: { journals: number; entries: number; open: number }[] = [];
+      for (let i = 0; i < RELOADS; i++) {
+        page = await context.newPage();
+        runs.push(await reloadAndOpen(page, seed.listed[0], cpu));
+        await page.close();
+      }
+      const at = cpu > 1 ? ` at ${cpu}× CPU` : '';
+      row(
+        `reload → journal list visible${at} (vs raw getAll)`,
+        runs.map((r) => r.journals),
+        cpu > 1 ? undefined : rawGetAll,
+        cpu > 1 ? '≤ 1.5 s' : '≤ 600 ms, ≤ 0.5× getAll',
+      );
+      row(
+        `reload → entry list visible${at}, first journal opened at once`,
+        runs.map((r) => r.entries),
+        undefined,
+        cpu > 1 ? '≤ 2 s' : '≤ 800 ms',
+      );
+      row(
+        `  first entry opened after it${at} (click → text drawn)`,
+        runs.map((r) => r.open),
+      );
+    }
+    page = await context.newPage();
+    await reloadAndOpen(page, seed.listed[0], 1);
+    row('open an entry (click → text drawn), 30 entries one after another', await openEntries(page, 30), undefined, 'p95 ≤ 100 ms');
+    await page.close();
+    page = await context.newPage();
+    const idle = await idleLongTasks(page, seed.listed[0], 5000);
+    await page.close();
+    rows.push(`| tasks over 50 ms after the first screen, 5 s idle | ${idle.length} | ${idle.length > 0 ? f(Math.max(...idle)) : ''} longest |  |  |  | 0 |`);
     row('start-up read: boxes the first screen needs vs Dexie journals + first 50 entries', appStart, peer, '≤ 1.0× peer');
 
     // First query of a run, each in a fresh page.

@@ -174,6 +174,25 @@ const bench = {
     return ms;
   },
 
+  /** One raw `getAll` of the app's entries store, straight from IndexedDB: what reading the whole box costs at least. */
+  async rawEntriesGetAll(): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE_NAME);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const t0 = performance.now();
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('entries', 'readonly').objectStore('entries').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const ms = performance.now() - t0;
+    db.close();
+    if (values.length === 0) throw new Error('the entries store is empty');
+    return ms;
+  },
+
   /** The app's own start-up read: the boxes the first screen needs, the large ones left for later. */
   async appStart(): Promise<number> {
     const t0 = performance.now();

@@ -32,7 +32,8 @@ async function storeWith(entries: JournalEntry[], extra: Record<string, unknown>
   return { ...env, store };
 }
 
-const ids = (list: readonly JournalEntry[]) => list.map((e) => e.id);
+type Flags = Pick<JournalEntry, 'mood' | 'tags' | 'isPinned' | 'isBookmarked'>;
+const ids = (list: readonly { readonly id: string }[]) => list.map((e) => e.id);
 const stored = (env: { storage: { entriesBox: { get(k: string): unknown } } }, id: string) => {
   const v = env.storage.entriesBox.get(id);
   return v === undefined ? undefined : JournalEntry.fromJson(v as Record<string, unknown>);
@@ -52,7 +53,7 @@ describe('EntryListState.filteredEntries', () => {
     ['titleDesc', ['c', 'a', 'b']],
     ['modified', ['a', 'c', 'b']],
   ])('orders by %s', (sortOrder, expected) => {
-    expect(ids(new EntryListState({ entries: fruit, sortOrder }).filteredEntries)).toEqual(expected);
+    expect(ids(new EntryListState({ entries: fruit.map(summarize), sortOrder }).filteredEntries)).toEqual(expected);
   });
 
   it.each(JOURNAL_SORT_ORDERS)('orders the stored summaries by %s as it orders their entries', (sortOrder) => {
@@ -62,7 +63,7 @@ describe('EntryListState.filteredEntries', () => {
 
   it.each<JournalSortOrder>(['dateDesc', 'dateAsc', 'modified'])('orders entries of equal stamps by id for %s, whatever order they came in', (sortOrder) => {
     const same = ['m', 'b', 'x'].map((id) => entry(id));
-    const orders = [same, [...same].reverse()].map((list) => ids(new EntryListState({ entries: list, sortOrder }).filteredEntries));
+    const orders = [same, [...same].reverse()].map((list) => ids(new EntryListState({ entries: list.map(summarize), sortOrder }).filteredEntries));
     expect(orders[0]).toEqual(orders[1]);
     expect(orders[0]).toEqual(sortOrder === 'dateAsc' ? ['b', 'm', 'x'] : ['x', 'm', 'b']);
   });
@@ -70,7 +71,7 @@ describe('EntryListState.filteredEntries', () => {
   it('compares titles by UTF-16 code units, without locale rules', () => {
     const titles = ['é', 'z', 'Z', 'a', '😀', 'ﬀ', '_'];
     const entries = titles.map((t, i) => entry(String(i), { title: t }));
-    const sorted = new EntryListState({ entries, sortOrder: 'titleAsc' }).filteredEntries.map((e) => e.title);
+    const sorted = new EntryListState({ entries: entries.map(summarize), sortOrder: 'titleAsc' }).filteredEntries.map((e) => e.title);
     expect(sorted).toEqual(['Z', '_', 'a', 'z', 'é', '😀', 'ﬀ']); // U+D83D sorts below U+FB00
   });
 
@@ -79,7 +80,7 @@ describe('EntryListState.filteredEntries', () => {
       entry('today', { createdAt: at(2026, 12, 20), modifiedAt: at(2026, 12, 20), title: 'A today' }),
       entry('old', { isPinned: true, createdAt: at(2025, 3, 1), modifiedAt: at(2025, 3, 1), title: 'Z old' }),
     ];
-    expect(ids(new EntryListState({ entries, sortOrder }).filteredEntries)).toEqual(['old', 'today']);
+    expect(ids(new EntryListState({ entries: entries.map(summarize), sortOrder }).filteredEntries)).toEqual(['old', 'today']);
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe('EntryListState.filteredEntries', () => {
       entry('pb', { isPinned: true, isBookmarked: true, createdAt: at(2026, 1, 3) }),
       entry('p', { isPinned: true, createdAt: at(2026, 1, 4) }),
     ];
-    expect(ids(new EntryListState({ entries, showPinnedOnly, showBookmarkedOnly }).filteredEntries)).toEqual(expected);
+    expect(ids(new EntryListState({ entries: entries.map(summarize), showPinnedOnly, showBookmarkedOnly }).filteredEntries)).toEqual(expected);
   });
 
   it.each(
@@ -114,11 +115,11 @@ describe('EntryListState.filteredEntries', () => {
     if (bookmarkedOnly) store.toggleBookmarkedFilter();
     const fresh = () => new EntryListState({ entries: store.state.entries, sortOrder, showBookmarkedOnly: bookmarkedOnly }).filteredEntries;
     const steps: ((s: EntryListNotifier) => Promise<unknown>)[] = [
-      (s) => s.updateEntry(s.state.entryById('c')!.copyWith({ plainText: 'text only' })),
-      (s) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'b' })),
+      async (s) => s.updateEntry((await s.readEntry('c'))!.copyWith({ plainText: 'text only' })),
+      async (s) => s.updateEntry((await s.readEntry('x'))!.copyWith({ title: 'b' })),
       (s) => s.togglePin('q'),
       (s) => s.toggleBookmark('c'),
-      (s) => s.updateEntry(s.state.entryById('m')!.copyWith({ plainText: 'again' })),
+      async (s) => s.updateEntry((await s.readEntry('m'))!.copyWith({ plainText: 'again' })),
     ];
     for (const step of steps) {
       void store.state.filteredEntries; // the list the screen showed before the save
@@ -128,7 +129,7 @@ describe('EntryListState.filteredEntries', () => {
   });
 
   it('works the list out once per state', () => {
-    const s = new EntryListState({ entries: [entry('x'), entry('y')] });
+    const s = new EntryListState({ entries: [entry('x'), entry('y')].map(summarize) });
     expect(s.filteredEntries).toBe(s.filteredEntries);
     expect(s.copyWith({ sortOrder: 'titleAsc' }).filteredEntries).not.toBe(s.filteredEntries);
   });
@@ -187,9 +188,9 @@ describe('EntryListNotifier writes', () => {
     const fresh = await env.store.createEntry(J, 'Fresh');
     await env.registry.read(searchServiceProvider).buildIndex();
     expect((await search(env, 'garden')).map((r) => r.title)).toEqual(['Garden notes']);
-    const x = env.store.state.entryById('x')!;
+    const x = (await env.store.readEntry('x'))!;
     await env.store.updateEntry(x.copyWith({ title: 'Orchard notes', plainText: 'pruning the plum tree' }));
-    const after = env.store.state.entryById('x')!;
+    const after = (await env.store.readEntry('x'))!;
     expect(after.title).toBe('Orchard notes');
     expect(after.modifiedAt.isAfter(x.modifiedAt)).toBe(true);
     expect(ids(env.store.state.entries)).toEqual([fresh.id, 'x', 'y']);
@@ -210,7 +211,7 @@ describe('EntryListNotifier writes', () => {
 
   it.each([
     ['createEntry', (s: EntryListNotifier) => s.createEntry(J)],
-    ['updateEntry', (s: EntryListNotifier) => s.updateEntry(s.state.entryById('x')!.copyWith({ title: 'New' }))],
+    ['updateEntry', async (s: EntryListNotifier) => s.updateEntry((await s.readEntry('x'))!.copyWith({ title: 'New' }))],
     ['togglePin', (s: EntryListNotifier) => s.togglePin('x')],
     ['setMood', (s: EntryListNotifier) => s.setMood('x', 'good')],
     ['addTag', (s: EntryListNotifier) => s.addTag('x', 'work')],
@@ -219,13 +220,14 @@ describe('EntryListNotifier writes', () => {
   ])('%s: a rejected write reaches the caller with its cause; state and box stay as they were', async (_name, op) => {
     const env = await storeWith([entry('x')]);
     const beforeEntries = env.store.state.entries;
+    const beforeStored = stored(env, 'x');
     const beforeRevision = env.store.state.revision;
     env.backendOf('entries').failNextWrites(new Error('quota exceeded'));
     await expect(op(env.store)).rejects.toThrow('quota exceeded');
     expect(env.store.state.entries).toBe(beforeEntries);
     expect(env.store.state.revision).toBe(beforeRevision);
     expect(env.storage.entriesBox.keys()).toEqual(['x']);
-    expect(stored(env, 'x')).toEqual(beforeEntries[0]);
+    expect(stored(env, 'x')).toEqual(beforeStored);
   });
 
   it.each([
@@ -245,14 +247,14 @@ describe('EntryListNotifier writes', () => {
   });
 
   it.each([
-    ['toggleBookmark', (s: EntryListNotifier) => s.toggleBookmark('x'), (e: JournalEntry) => e.isBookmarked, true],
-    ['togglePin', (s: EntryListNotifier) => s.togglePin('x'), (e: JournalEntry) => e.isPinned, true],
-    ['setMood', (s: EntryListNotifier) => s.setMood('x', 'great'), (e: JournalEntry) => e.mood, 'great'],
-    ['clearMood', (s: EntryListNotifier) => s.clearMood('x'), (e: JournalEntry) => e.mood, undefined],
-    ['addTag Work to an entry tagged work', (s: EntryListNotifier) => s.addTag('x', 'Work'), (e: JournalEntry) => e.tags, ['work', 'Work']],
-    ['addTag of a tag it has', (s: EntryListNotifier) => s.addTag('x', 'work'), (e: JournalEntry) => e.tags, ['work']],
-    ['removeTag', (s: EntryListNotifier) => s.removeTag('x', 'work'), (e: JournalEntry) => e.tags, []],
-    ['removeTag of a tag it lacks', (s: EntryListNotifier) => s.removeTag('x', 'home'), (e: JournalEntry) => e.tags, ['work']],
+    ['toggleBookmark', (s: EntryListNotifier) => s.toggleBookmark('x'), (e: Flags) => e.isBookmarked, true],
+    ['togglePin', (s: EntryListNotifier) => s.togglePin('x'), (e: Flags) => e.isPinned, true],
+    ['setMood', (s: EntryListNotifier) => s.setMood('x', 'great'), (e: Flags) => e.mood, 'great'],
+    ['clearMood', (s: EntryListNotifier) => s.clearMood('x'), (e: Flags) => e.mood, undefined],
+    ['addTag Work to an entry tagged work', (s: EntryListNotifier) => s.addTag('x', 'Work'), (e: Flags) => e.tags, ['work', 'Work']],
+    ['addTag of a tag it has', (s: EntryListNotifier) => s.addTag('x', 'work'), (e: Flags) => e.tags, ['work']],
+    ['removeTag', (s: EntryListNotifier) => s.removeTag('x', 'work'), (e: Flags) => e.tags, []],
+    ['removeTag of a tag it lacks', (s: EntryListNotifier) => s.removeTag('x', 'home'), (e: Flags) => e.tags, ['work']],
   ])('%s', async (_name, op, field, expected) => {
     const env = await storeWith([entry('x', { tags: ['work'], mood: 'bad' })]);
     await op(env.store);
@@ -315,11 +317,12 @@ describe('EntryListNotifier writes', () => {
 
   it("keeps the editor's text when the pin is flipped while that save is still being written", async () => {
     const env = await storeWith([entry('x', { plainText: 'old text' })]);
-    const x = env.store.state.entryById('x')!;
+    const x = (await env.store.readEntry('x'))!;
     const save = env.store.updateEntry(x.copyWith({ plainText: 'new text' }));
     const pin = env.store.togglePin('x');
     await Promise.all([save, pin]);
-    expect(env.store.state.entryById('x')).toMatchObject({ plainText: 'new text', isPinned: true });
+    expect(env.store.state.entryById('x')).toMatchObject({ preview: 'new text', isPinned: true });
+    expect(await env.store.readEntry('x')).toMatchObject({ plainText: 'new text', isPinned: true });
     expect(stored(env, 'x')).toMatchObject({ plainText: 'new text', isPinned: true });
   });
 });
@@ -334,7 +337,7 @@ describe('EntryListNotifier link detection', () => {
 
   it('runs after the update has resolved and stores the links of the saved text', async () => {
     const env = await storeWith([...targets, entry('src')]);
-    await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: 'See [[Morning Walk]] with green tea' }));
+    await env.store.updateEntry((await env.store.readEntry('src'))!.copyWith({ plainText: 'See [[Morning Walk]] with green tea' }));
     expect((await env.storage.backlinksBox.loaded()).length).toBe(0);
     await env.store.linkDetectionIdle();
     expect(await linkTargets(env)).toEqual(['tea', 'walk']);
@@ -342,7 +345,7 @@ describe('EntryListNotifier link detection', () => {
 
   it('leaves the links of the latest save when an earlier detection would finish late', async () => {
     const env = await storeWith([...targets, entry('src')]);
-    const src = env.store.state.entryById('src')!;
+    const src = (await env.store.readEntry('src'))!;
     await env.store.updateEntry(src.copyWith({ plainText: '[[Morning Walk]]' }));
     await env.store.updateEntry(src.copyWith({ plainText: '[[Green Tea]]' }));
     await env.store.linkDetectionIdle();
@@ -359,7 +362,7 @@ describe('EntryListNotifier link detection', () => {
   it('ignores a failing detection: the update has already resolved and the entry is stored', async () => {
     const env = await storeWith([...targets, entry('src')]);
     env.backendOf('backlinks').failNextWrites(new Error('disk full'), 10);
-    await env.store.updateEntry(env.store.state.entryById('src')!.copyWith({ plainText: '[[Morning Walk]]' }));
+    await env.store.updateEntry((await env.store.readEntry('src'))!.copyWith({ plainText: '[[Morning Walk]]' }));
     await env.store.linkDetectionIdle();
     expect(stored(env, 'src')!.plainText).toBe('[[Morning Walk]]');
   });
@@ -408,10 +411,10 @@ describe('EntryListNotifier links of entries that name an entry created, retitle
       const created = await env.store.createEntry(J);
       await env.store.linkDetectionIdle();
       expect(await linkRows(env)).toEqual([]);
-      await env.store.updateEntry(env.store.state.entryById(created.id)!.copyWith({ title: 'coffee with sam' }));
+      await env.store.updateEntry((await env.store.readEntry(created.id))!.copyWith({ title: 'coffee with sam' }));
       await env.store.linkDetectionIdle();
       expect(await linkRows(env)).toEqual(['A > coffee with sam', 'M > coffee with sam']);
-      await env.store.updateEntry(env.store.state.entryById(created.id)!.copyWith({ title: 'Tea with Sam' }));
+      await env.store.updateEntry((await env.store.readEntry(created.id))!.copyWith({ title: 'Tea with Sam' }));
       await env.store.linkDetectionIdle();
       expect(await linkRows(env)).toEqual([]);
     });
@@ -564,7 +567,7 @@ describe('EntryListNotifier following changes from another device', () => {
     const env = await storeWith([entry('a'), entry('b'), entry('elsewhere', { journalId: OTHER })]);
     env.store.selectEntry('a');
     const before = env.store.state.revision;
-    const writes = changes(env.store.state.entryById('a')!);
+    const writes = changes((await env.store.readEntry('a'))!);
     await env.storage.write('remote', { entries: writes.map(([k, e]) => [k, e?.toJson()] as const) });
     expect(ids(env.store.state.entries).sort()).toEqual(listed);
     expect(env.store.state.selectedEntryId).toBe(selected);
@@ -596,5 +599,43 @@ describe('EntryListNotifier following changes from another device', () => {
     await env.storage.write('local', { entries: [['n', entry('n').toJson()]] });
     expect(ids(env.store.state.entries)).toEqual(['a']);
     expect(env.store.state.revision).toBe(before);
+  });
+});
+
+describe('EntryListNotifier opening an entry', () => {
+  it('selects at once with the summary, and gives the whole entry when its keyed read comes back', async () => {
+    const env = await storeWith([entry('a', { title: 'Apple', plainText: 'crisp' }), entry('b')]);
+    env.store.selectEntry('a');
+    expect(env.store.state.selectedSummary?.title).toBe('Apple');
+    expect(env.store.state.selectedEntry).toBeUndefined();
+    await settle();
+    expect(env.store.state.selectedEntry?.plainText).toBe('crisp');
+  });
+
+  it('opens a save made while the read is on its way, never the older text the read found', async () => {
+    const old = entry('a', { plainText: 'old words' });
+    const env = await storeWith([old]);
+    // What the editor opens is the first whole entry the state gives: it is not opened again
+    // when the state changes after, so an older text shown first would be saved back later.
+    const opened: (string | undefined)[] = [];
+    env.store.subscribe(() => {
+      const shown = env.store.state.selectedEntry;
+      if (shown && opened.length === 0) opened.push(shown.plainText);
+    });
+    env.store.selectEntry('a');
+    await env.store.updateEntry(old.copyWith({ plainText: 'new words' }));
+    await settle();
+    expect(opened).toEqual(['new words']);
+    expect(env.store.state.selectedEntry?.plainText).toBe('new words');
+    expect(stored(env, 'a')?.plainText).toBe('new words');
+  });
+
+  it('opens the entry selected last when an earlier read comes back after it', async () => {
+    const env = await storeWith([entry('a', { plainText: 'first' }), entry('b', { plainText: 'second' })]);
+    env.store.selectEntry('a');
+    env.store.selectEntry('b');
+    await settle();
+    expect(env.store.state.selectedEntryId).toBe('b');
+    expect(env.store.state.selectedEntry?.plainText).toBe('second');
   });
 });

@@ -3,13 +3,15 @@ import { StateNotifier, provider, type Observable } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
 import type { ChangeSet } from '../core/storage/change_set';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
-import { readStoredRecord } from '../models/stored_records';
+import type { StoredValue } from '../core/storage/box';
+import { readRecord, warnUnreadable } from '../models/stored_records';
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
 import { BacklinkService } from '../services/backlink_service';
 import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
 import { SearchService } from '../services/search_service';
 import type { EntryCaches } from '../services/entries/entry_caches';
+import { summarize, type EntrySummary } from '../services/entries/entry_summaries';
 import { entryCachesProvider } from './entries/entry_caches_provider';
 import { backlinkServiceProvider } from './backlink_provider';
 import { journalListProvider, type JournalListState } from './journal_provider';
@@ -52,8 +54,14 @@ export function sortEntries<T extends SortableEntry>(entries: readonly T[], orde
   }
 }
 
+/**
+ * What the entry list holds of each entry: its stored summary (journal, title, dates, flags, mood,
+ * tags, the preview). Texts are read by key when an entry is opened.
+ */
+export type ListedEntry = EntrySummary;
+
 /** Whether an entry changed from `a` to `b` passes the same filters and keeps its sort key. */
-function listsInSamePlace(a: JournalEntry, b: JournalEntry, order: JournalSortOrder): boolean {
+function listsInSamePlace(a: ListedEntry, b: ListedEntry, order: JournalSortOrder): boolean {
   if (a.isPinned !== b.isPinned || a.isBookmarked !== b.isBookmarked) return false;
   switch (order) {
     case 'titleAsc':
@@ -68,8 +76,9 @@ function listsInSamePlace(a: JournalEntry, b: JournalEntry, order: JournalSortOr
 }
 
 interface EntryListFields {
-  entries: readonly JournalEntry[];
+  entries: readonly ListedEntry[];
   selectedEntryId?: string;
+  openedEntry?: JournalEntry;
   sortOrder: JournalSortOrder;
   showPinnedOnly: boolean;
   showBookmarkedOnly: boolean;
@@ -88,10 +97,15 @@ const STORED = Symbol('stored');
 
 /** The entries of one journal, what is selected, and how the list is shown. */
 export class EntryListState implements EntryListFields {
-  /** The loaded entries in load order (new ones first); the shown order is `filteredEntries`. */
-  readonly entries: readonly JournalEntry[];
+  /** The listed entries in load order (new ones first); the shown order is `filteredEntries`. */
+  readonly entries: readonly ListedEntry[];
   /** The entry open in the editor. */
   readonly selectedEntryId?: string;
+  /**
+   * The whole selected entry (text included), once its keyed read has come back; kept as the
+   * store writes it. May belong to an entry selected before: `selectedEntry` checks.
+   */
+  readonly openedEntry?: JournalEntry;
   readonly sortOrder: JournalSortOrder;
   readonly showPinnedOnly: boolean;
   readonly showBookmarkedOnly: boolean;
@@ -106,12 +120,13 @@ export class EntryListState implements EntryListFields {
    */
   readonly revision: number;
 
-  private _filtered?: readonly JournalEntry[];
+  private _filtered?: readonly ListedEntry[];
   private _positions?: Map<string, number>;
 
   constructor(init: Partial<EntryListFields> = {}, positions?: Map<string, number>) {
     this.entries = init.entries ?? [];
     this.selectedEntryId = init.selectedEntryId;
+    this.openedEntry = init.openedEntry;
     this.sortOrder = init.sortOrder ?? 'dateDesc';
     this.showPinnedOnly = init.showPinnedOnly ?? false;
     this.showBookmarkedOnly = init.showBookmarkedOnly ?? false;
@@ -129,6 +144,7 @@ export class EntryListState implements EntryListFields {
       {
         entries,
         selectedEntryId: changes.clearSelection ? undefined : (changes.selectedEntryId ?? this.selectedEntryId),
+        openedEntry: changes.clearSelection ? undefined : (changes.openedEntry ?? this.openedEntry),
         sortOrder: changes.sortOrder ?? this.sortOrder,
         showPinnedOnly: changes.showPinnedOnly ?? this.showPinnedOnly,
         showBookmarkedOnly: changes.showBookmarkedOnly ?? this.showBookmarkedOnly,
@@ -141,14 +157,20 @@ export class EntryListState implements EntryListFields {
     );
   }
 
-  /** The entry open in the editor, when it is among the loaded entries. */
+  /** The whole entry open in the editor, once its text has been read. */
   get selectedEntry(): JournalEntry | undefined {
+    const opened = this.openedEntry;
+    return opened !== undefined && opened.id === this.selectedEntryId ? opened : undefined;
+  }
+
+  /** The listed summary of the entry open in the editor: shown while its text is read. */
+  get selectedSummary(): ListedEntry | undefined {
     const id = this.selectedEntryId;
     return id === undefined ? undefined : this.entryById(id);
   }
 
-  /** The loaded entry with this id. */
-  entryById(id: string): JournalEntry | undefined {
+  /** The listed entry with this id. */
+  entryById(id: string): ListedEntry | undefined {
     const i = this.positions().get(id);
     return i === undefined ? undefined : this.entries[i];
   }
@@ -157,10 +179,10 @@ export class EntryListState implements EntryListFields {
    * What the list shows: the filters applied, pinned entries first, each part in `sortOrder`.
    * Worked out once per state, since screens ask for it on every render.
    */
-  get filteredEntries(): readonly JournalEntry[] {
+  get filteredEntries(): readonly ListedEntry[] {
     if (this._filtered) return this._filtered;
-    const pinned: JournalEntry[] = [];
-    const others: JournalEntry[] = [];
+    const pinned: ListedEntry[] = [];
+    const others: ListedEntry[] = [];
     for (const e of this.entries) {
       if (this.showPinnedOnly && !e.isPinned) continue;
       if (this.showBookmarkedOnly && !e.isBookmarked) continue;
@@ -172,16 +194,18 @@ export class EntryListState implements EntryListFields {
 
   /**
    * This state with the listed entry of the same id replaced (nothing is added when it is not
-   * listed) and the revision counted up. Replacing keeps every position, so the id lookup of
-   * this state carries over instead of being rebuilt for the next operation.
+   * listed) and the revision counted up; `whole`, the stored entry itself, becomes the opened one
+   * when it is the selected entry. Replacing keeps every position, so the id lookup of this state
+   * carries over instead of being rebuilt for the next operation.
    */
-  withEntryStored(entry: JournalEntry): EntryListState {
+  withEntryStored(entry: ListedEntry, whole?: JournalEntry): EntryListState {
+    const openedEntry = whole !== undefined && whole.id === this.selectedEntryId ? whole : undefined;
     const i = this.positions().get(entry.id);
-    if (i === undefined) return this.copyWith({ revision: this.revision + 1 });
+    if (i === undefined) return this.copyWith({ revision: this.revision + 1, openedEntry });
     const previous = this.entries[i];
     const entries = this.entries.slice();
     entries[i] = entry;
-    const next = this.copyWith({ entries, revision: this.revision + 1 });
+    const next = this.copyWith({ entries, revision: this.revision + 1, openedEntry });
     next._positions = this._positions;
     // A save that moves nothing (the usual text save) swaps the entry in the shown list instead
     // of sorting the whole journal again.
@@ -231,6 +255,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    * overwrites the other.
    */
   private readonly writing = new Map<string, JournalEntry>();
+  /** Per entry, the end of the last pin, mood, tag or date change queued for it. */
+  private readonly changing = new Map<string, Promise<void>>();
   /**
    * Link detections waiting or running, per entry; `next` is the newest version still to scan,
    * or `STORED` for the version in the box when the run starts.
@@ -252,6 +278,9 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.search = services.search;
     this.backlinks = services.backlinks;
     this.caches = services.caches;
+    // The summaries hear of each change first, so the summary this store lists for a changed entry
+    // is the new one.
+    this.caches.summaries(storage.entriesBox, storage.entrySummariesBox);
     // Entries changed on another device: this store's own writes set the state themselves.
     storage.onChanges(
       (set) => {
@@ -271,7 +300,8 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const gone = new Set<string>();
     for (const change of set.changes) {
       if (change.box !== 'entries') continue;
-      const entry = change.value === undefined ? undefined : readStoredRecord(this.storage.entriesBox, change.key, 'entry', JournalEntry.fromJson);
+      // The change carries the value written: nothing is read back from the box for it.
+      const entry = change.value === undefined ? undefined : readChangedEntry(this.storage, change.key, change.value);
       if (entry) put.push(entry);
       else if (change.value === undefined) gone.add(change.key);
     }
@@ -279,9 +309,12 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const listed = new Set(s.entries.map((e) => e.id));
     // An entry moved to another journal leaves this list as a deleted one does.
     const leaving = new Set([...gone, ...put.filter((e) => listed.has(e.id) && e.journalId !== this.listedJournalId).map((e) => e.id)]);
-    const added = put.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    const added = put.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id)).map((e) => this.listed(e));
     let next = s;
-    for (const entry of put) if (entry.journalId === this.listedJournalId && listed.has(entry.id)) next = next.withEntryStored(entry);
+    for (const entry of put) {
+      if (entry.journalId === this.listedJournalId && listed.has(entry.id)) next = next.withEntryStored(this.listed(entry), entry);
+      else if (entry.id === s.selectedEntryId) next = next.copyWith({ openedEntry: entry });
+    }
     const ticked = new Set([...s.selectedEntryIds].filter((id) => !leaving.has(id)));
     next = next.copyWith({
       entries: leaving.size > 0 || added.length > 0 ? [...added, ...next.entries.filter((e) => !leaving.has(e.id))] : next.entries,
@@ -330,6 +363,21 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     });
   }
 
+  /** The list's summary of a stored entry: the stored summary written with it, or one made from it. */
+  private listed(entry: JournalEntry): ListedEntry {
+    return this.storedSummary(entry.id) ?? summarize(entry);
+  }
+
+  /** The summaries of every readable stored entry, in key order: what all-entry look-ups go through, reading no text. */
+  storedSummaries(): readonly ListedEntry[] {
+    return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).snapshot().entries;
+  }
+
+  /** The summary of any stored entry, listed or not. */
+  storedSummary(entryId: string): ListedEntry | undefined {
+    return this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).get(entryId);
+  }
+
   /** Drops the listed entries of the given journals, with any selection of them. */
   releaseJournals(journalIds: ReadonlySet<string>): void {
     const s = this.state;
@@ -353,14 +401,10 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     this.state = this.state.copyWith({ isLoading: true, clearSelection: true });
     this.listedJournalId = journalId;
     try {
-      // Decoded entries are shared with search and link detection and decoded again only after
-      // they change, so switching journals does not decode the whole box each time.
-      const stored = this.caches.stored(this.storage.entriesBox);
-      const entries: JournalEntry[] = [];
-      for (const key of this.storage.entriesBox.keys()) {
-        const entry = stored.get(key);
-        if (entry && entry.journalId === journalId) entries.push(entry);
-      }
+      // The list is made of the stored summaries, which every view shares: no text is read.
+      const summaries = this.caches.summaries(this.storage.entriesBox, this.storage.entrySummariesBox).snapshot().entries;
+      const entries: ListedEntry[] = [];
+      for (const summary of summaries) if (summary.journalId === journalId) entries.push(summary);
       this.state = this.state.copyWith({ entries, isLoading: false });
     } catch {
       this.state = this.state.copyWith({ isLoading: false });
@@ -373,7 +417,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     await this.storage.write('local', { entries: [[entry.id, entry.toJson()]] });
     const s = this.state;
     this.freshEntryId = entry.id;
-    this.state = s.copyWith({ entries: [entry, ...s.entries], selectedEntryId: entry.id, revision: s.revision + 1 });
+    this.state = s.copyWith({ entries: [this.listed(entry), ...s.entries], selectedEntryId: entry.id, openedEntry: entry, revision: s.revision + 1 });
     await this.search.indexEntry(entry);
     // Entries may have linked to or mentioned its title before it existed.
     void this.refreshLinksNaming([entry.id]);
@@ -387,7 +431,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   entriesStored(entries: readonly JournalEntry[]): void {
     const s = this.state;
     const listed = new Set(s.entries.map((e) => e.id));
-    const added = entries.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    const added = entries.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id)).map((e) => this.listed(e));
     this.state = s.copyWith({ entries: added.length > 0 ? [...added, ...s.entries] : s.entries, revision: s.revision + 1 });
   }
 
@@ -408,14 +452,14 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    */
   async updateEntry(entry: JournalEntry): Promise<void> {
     const copy = entry.copyWith({ modifiedAt: LocalDateTime.now() });
-    const before = this.writing.get(copy.id) ?? this.caches.stored(this.storage.entriesBox).get(copy.id);
+    const before = this.writing.get(copy.id) ?? this.storedSummary(copy.id);
     this.writing.set(copy.id, copy);
     try {
       await this.storage.write('local', { entries: [[copy.id, copy.toJson()]] });
     } finally {
       if (this.writing.get(copy.id) === copy) this.writing.delete(copy.id);
     }
-    this.state = this.state.withEntryStored(copy);
+    this.state = this.state.withEntryStored(this.listed(copy), copy);
     await this.search.indexEntry(copy);
     this.scheduleLinkDetection(copy);
     // A new title is found in texts that named it; links to the old one no longer hold.
@@ -470,12 +514,42 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    */
   showStored(entries: readonly JournalEntry[]): void {
     let s = this.state;
-    for (const entry of entries) s = s.withEntryStored(entry);
+    for (const entry of entries) s = s.withEntryStored(this.listed(entry), entry);
     this.state = entries.length > 0 ? s.copyWith({ revision: this.state.revision + 1 }) : s;
   }
 
+  /**
+   * Opens an entry: selected at once (the list marks it, the editor shows its summary's title and
+   * date), its whole text read by key and put in `openedEntry` when it comes, unless the
+   * selection moved on meanwhile. An entry opened lately is drawn at once from the reader's cache.
+   */
   selectEntry(entryId: string): void {
-    this.state = this.state.copyWith({ selectedEntryId: entryId });
+    const known = this.writing.get(entryId) ?? this.reader().cached(entryId);
+    this.state = this.state.copyWith({ selectedEntryId: entryId, openedEntry: known });
+    if (known) return;
+    void this.readEntry(entryId).then(
+      (entry) => {
+        const s = this.state;
+        // A save of the entry while its read was on its way put its newer version here already.
+        if (entry && s.selectedEntryId === entryId && s.selectedEntry === undefined) this.state = s.copyWith({ openedEntry: entry });
+      },
+      () => undefined, // the editor stays on the summary; opening the entry again reads again
+    );
+  }
+
+  /**
+   * The newest version of a stored entry, read by key: a version whose write is still on its way
+   * wins over what the box held when the read started.
+   */
+  async readEntry(entryId: string): Promise<JournalEntry | undefined> {
+    const writing = this.writing.get(entryId);
+    if (writing) return writing;
+    const stored = await this.reader().read(entryId);
+    return this.writing.get(entryId) ?? stored;
+  }
+
+  private reader() {
+    return this.caches.reader(this.storage.entriesBox);
   }
 
   setSortOrder(order: JournalSortOrder): void {
@@ -569,7 +643,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const restored = await restoreRecords(this.storage, this.search, deleted);
     const s = this.state;
     const listed = new Set(s.entries.map((e) => e.id));
-    const back = restored.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id));
+    const back = restored.filter((e) => e.journalId === this.listedJournalId && !listed.has(e.id)).map((e) => this.listed(e));
     this.state = s.copyWith({ entries: back.length > 0 ? [...back, ...s.entries] : s.entries, revision: s.revision + 1 });
   }
 
@@ -607,11 +681,25 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
    * `base` is the newest version, which differs from it while an earlier save is still being
    * written. `make` returning null means there is nothing to change.
    */
-  private async change(entryId: string, make: (listed: JournalEntry, base: JournalEntry) => JournalEntry | null): Promise<void> {
+  private change(entryId: string, make: (listed: ListedEntry, base: JournalEntry) => JournalEntry | null): Promise<void> {
     const listed = this.state.entryById(entryId);
-    if (!listed) throw new Error(`No entry with id "${entryId}" in the list`);
-    const next = make(listed, this.writing.get(entryId) ?? listed);
-    if (next) await this.updateEntry(next);
+    if (!listed) return Promise.reject(new Error(`No entry with id "${entryId}" in the list`));
+    // Changes of one entry run one after the other: each builds on the one before, whose write has
+    // started by then, though the whole entry is read by key in between.
+    const run = async () => {
+      const base = await this.readEntry(entryId);
+      if (!base) throw new Error(`No stored entry with id "${entryId}"`);
+      const next = make(listed, base);
+      if (next) await this.updateEntry(next);
+    };
+    const previous = this.changing.get(entryId);
+    const done = previous ? previous.then(run, run) : run();
+    const tail = done.catch(() => undefined);
+    this.changing.set(entryId, tail);
+    void tail.then(() => {
+      if (this.changing.get(entryId) === tail) this.changing.delete(entryId);
+    });
+    return done;
   }
 
   /**
@@ -641,7 +729,7 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
         job.next = null;
         // An entry deleted meanwhile gets no links.
         if (!this.storage.entriesBox.containsKey(entryId)) continue;
-        const entry = next === STORED ? this.caches.stored(this.storage.entriesBox).get(entryId) : next;
+        const entry = next === STORED ? await this.reader().read(entryId) : next;
         if (!entry) continue;
         try {
           await this.backlinks.detectAndSaveLinks(entry);
@@ -660,6 +748,16 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     const waiters = this.linkWaiters;
     this.linkWaiters = [];
     for (const w of waiters) w();
+  }
+}
+
+/** A written entry value as a change set carries it; undefined (warned of) when it cannot be read. */
+function readChangedEntry(storage: StorageService, key: string, value: StoredValue): JournalEntry | undefined {
+  try {
+    return readRecord(value, JournalEntry.fromJson);
+  } catch (error) {
+    warnUnreadable(storage.entriesBox, key, 'entry', error);
+    return undefined;
   }
 }
 

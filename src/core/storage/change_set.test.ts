@@ -130,6 +130,30 @@ describe('a write to a box read after the first screen', () => {
     expect(heard).toEqual([set]);
     expect((await storage.backlinksBox.loaded()).keys()).toEqual(['links:a', 'links:b']);
   });
+
+  it('keeps its place: a later write of the same record, to boxes in memory only, goes in after it', async () => {
+    const backend = new MemoryBoxBackend();
+    const storage = new StorageService(backend, new LogService());
+    await storage.init({ deferLarge: true });
+    // The text save derives a link record (a box not read yet); the pin that follows derives none.
+    storage.addDerivation({
+      from: 'entries',
+      to: ['backlinks'],
+      derive: (changes) => ({ backlinks: changes.filter(([, v]) => (v as { text?: string })?.text).map(([k]) => [`links:${k}`, { k }]) }),
+    });
+    const heard: ChangeSet[] = [];
+    storage.onChanges((set) => heard.push(set));
+    const save = storage.write('local', { entries: [['e1', { id: 'e1', text: 'new text' }]] });
+    await Promise.resolve();
+    const pin = storage.write('local', { entries: [['e1', { id: 'e1', pinned: true }]] });
+    await Promise.all([save, pin]);
+    expect(heard.map((set) => set.changes[0].value)).toEqual([
+      { id: 'e1', text: 'new text' },
+      { id: 'e1', pinned: true },
+    ]);
+    expect(storage.entriesBox.get('e1')).toEqual({ id: 'e1', pinned: true });
+    expect(disk(backend, 'entries').e1).toEqual({ id: 'e1', pinned: true });
+  });
 });
 
 describe('a write that fails', () => {

@@ -70,6 +70,8 @@ export class StorageService {
   /** Every box tells its changes here, so one write over several boxes is one change set. */
   private readonly feed = new ChangeFeed();
   private readonly derivations = new Set<Derivation>();
+  /** The staging of the last write that had to wait for a box's values, until it is staged. */
+  private waiting: Promise<unknown> | null = null;
 
   constructor(
     private readonly backend: BoxBackend,
@@ -175,9 +177,21 @@ export class StorageService {
     const touched = new Set<BoxName>(given.keys());
     for (const d of derivations) for (const name of d.to) touched.add(name);
     const boxes = [...touched].map((name) => this.boxNamed(name));
-    if (boxes.every((box) => box.isLoaded)) return this.applyTogether(source, this.withDerived(source, given, derivations));
-    // Derivations read their boxes' memory, so they run once every box is in memory.
-    return Promise.all(boxes.map((box) => box.ready())).then(() => this.applyTogether(source, this.withDerived(source, given, derivations)));
+    if (this.waiting === null && boxes.every((box) => box.isLoaded)) return this.applyTogether(source, this.withDerived(source, given, derivations));
+    // Derivations read their boxes' memory, so they run once every box is in memory. A write
+    // waiting for a box keeps its place: later writes wait behind it, even to boxes in memory,
+    // or a later pin could land before an earlier save and the save write the old pin back.
+    // They wait for its staging (memory and the backend's call), not for the backend's answer.
+    let applied: Promise<ChangeSet> | null = null;
+    const staged = Promise.all([this.waiting, ...boxes.map((box) => box.ready())]).then(() => {
+      applied = this.applyTogether(source, this.withDerived(source, given, derivations));
+    });
+    const turn: Promise<unknown> = staged.catch(() => undefined);
+    this.waiting = turn;
+    void turn.then(() => {
+      if (this.waiting === turn) this.waiting = null;
+    });
+    return staged.then(() => applied!);
   }
 
   /**

@@ -21,6 +21,19 @@ export interface BoxBackendStore {
   clear(): Promise<void>;
 }
 
+/** A store that also reads its keys alone and values by key: what a box leaving its values here needs. */
+export interface KeyedBackendStore extends BoxBackendStore {
+  /** Every key stored, without the values: for a box whose values stay here until asked for. */
+  loadKeys(): Promise<string[]>;
+  /** The values stored under `keys`, in their order (undefined where none is), read together. */
+  readMany(keys: readonly string[]): Promise<(StoredValue | undefined)[]>;
+  /**
+   * Up to `limit` keys and their values in ascending key order, from the first key after `after`
+   * (from the start without it): one request, so a reader of every value goes in slices.
+   */
+  readRange(after: string | undefined, limit: number): Promise<{ keys: string[]; values: StoredValue[] }>;
+}
+
 export interface BoxBackend {
   /** Opens (creating if needed) the named box. */
   open(name: string): Promise<BoxBackendStore>;
@@ -42,6 +55,11 @@ export interface BoxBackend {
    * handed over before the call and before every one handed over after it.
    */
   applyTogether?(writes: ReadonlyMap<string, readonly BoxWrite[]>): Promise<void>;
+}
+
+/** Whether a store can read by key (both of the app's backends can). */
+export function readsByKey(store: BoxBackendStore): store is KeyedBackendStore {
+  return typeof (store as Partial<KeyedBackendStore>).readMany === 'function';
 }
 
 /** A read or write after the backend was closed under the app: it never reaches the data. */

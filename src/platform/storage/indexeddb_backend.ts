@@ -1,5 +1,13 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { ClosedSignal, StorageClosedError, type BoxBackend, type BoxBackendStore, type BoxWrite, type StoredValue } from './box_backend';
+import {
+  ClosedSignal,
+  StorageClosedError,
+  type BoxBackend,
+  type BoxBackendStore,
+  type BoxWrite,
+  type KeyedBackendStore,
+  type StoredValue,
+} from './box_backend';
 
 /**
  * Keeps boxes in IndexedDB: one database, one object store per box, out-of-line keys.
@@ -135,7 +143,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
   }
 }
 
-class IndexedDbBoxStore implements BoxBackendStore {
+class IndexedDbBoxStore implements KeyedBackendStore {
   constructor(
     private readonly db: IDBPDatabase,
     private readonly name: string,
@@ -161,6 +169,32 @@ class IndexedDbBoxStore implements BoxBackendStore {
       if (keys.length < this.loadBatch) return map;
       after = keys[keys.length - 1];
     }
+  }
+
+  async loadKeys(): Promise<string[]> {
+    this.signal.check();
+    const tx = this.db.transaction(this.name, 'readonly');
+    const keys = await tx.store.getAllKeys();
+    await tx.done;
+    return keys.map(String);
+  }
+
+  async readMany(keys: readonly string[]): Promise<(StoredValue | undefined)[]> {
+    this.signal.check();
+    if (keys.length === 0) return [];
+    const tx = this.db.transaction(this.name, 'readonly');
+    const values = await Promise.all(keys.map((key) => tx.store.get(key) as Promise<StoredValue | undefined>));
+    await tx.done;
+    return values;
+  }
+
+  async readRange(after: string | undefined, limit: number): Promise<{ keys: string[]; values: StoredValue[] }> {
+    this.signal.check();
+    const tx = this.db.transaction(this.name, 'readonly');
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range, limit), tx.store.getAll(range, limit)]);
+    await tx.done;
+    return { keys: keys.map(String), values: values as StoredValue[] };
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { ClosedSignal, type BoxBackend, type BoxBackendStore, type BoxWrite, type StoredValue } from './box_backend';
+import { ClosedSignal, type BoxBackend, type BoxBackendStore, type BoxWrite, type KeyedBackendStore, type StoredValue } from './box_backend';
 
 /**
  * Keeps boxes in process memory. Used by tests and benchmarks; `failNextWrites` lets a test make
@@ -82,7 +82,7 @@ export class MemoryBoxBackend implements BoxBackend {
   }
 }
 
-export class MemoryBoxStore implements BoxBackendStore {
+export class MemoryBoxStore implements KeyedBackendStore {
   readonly data = new Map<string, StoredValue>();
   /** When set, the next writes reject with this error (one per count). */
   failure: { error: Error; count: number } | null = null;
@@ -104,6 +104,29 @@ export class MemoryBoxStore implements BoxBackendStore {
   async loadAll(): Promise<Map<string, StoredValue>> {
     this.signal.check();
     return new Map([...this.data].map(([k, v]) => [k, structuredClone(v)]));
+  }
+
+  async loadKeys(): Promise<string[]> {
+    this.signal.check();
+    return [...this.data.keys()];
+  }
+
+  async readMany(keys: readonly string[]): Promise<(StoredValue | undefined)[]> {
+    this.signal.check();
+    return keys.map((key) => {
+      const value = this.data.get(key);
+      return value === undefined ? undefined : structuredClone(value);
+    });
+  }
+
+  async readRange(after: string | undefined, limit: number): Promise<{ keys: string[]; values: StoredValue[] }> {
+    this.signal.check();
+    // As IndexedDB orders text keys: by UTF-16 code units.
+    const keys = [...this.data.keys()]
+      .filter((key) => after === undefined || key > after)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .slice(0, limit);
+    return { keys, values: keys.map((key) => structuredClone(this.data.get(key)!)) };
   }
 
   async apply(writes: readonly BoxWrite[]): Promise<void> {

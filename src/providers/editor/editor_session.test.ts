@@ -40,6 +40,9 @@ class EntryBoxWriter {
     await storage.entriesBox.put(entry.id, entry.toJson());
     this.listed = this.listed.map((e) => (e.id === entry.id ? entry : e));
   }
+  async readEntry(id: string): Promise<JournalEntry | undefined> {
+    return stored(id);
+  }
   loadJournal(journalId: string): void {
     this.listed = this.listed.filter((e) => e.journalId === journalId);
   }
@@ -143,6 +146,27 @@ describe('auto-save', () => {
     expect(stored(entry.id)?.plainText).toBe('Words that must survive\n');
     expect(session.state).toMatchObject({ hasUnsavedChanges: false, lastSaveError: null });
     expect(session.writesFailing).toBe(false);
+  });
+
+  it('builds a save on the entry as read by key, with what was stored while it was read, and a tick meanwhile writes nothing more', async () => {
+    const { entry, editor } = await openNew();
+    let release!: () => void;
+    vi.spyOn(store, 'readEntry').mockImplementationOnce(async (id) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return stored(id);
+    });
+    const writes = vi.spyOn(store, 'updateEntry');
+    editor.type('Words typed');
+    session.markChanged();
+    const save = session.saveNow();
+    session.tick();
+    // A pin stored while the entry is being read for the save.
+    await storage.entriesBox.put(entry.id, entry.copyWith({ isPinned: true }).toJson());
+    release();
+    expect(await save).toBe(true);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored(entry.id)).toMatchObject({ isPinned: true, plainText: 'Words typed\n' });
+    expect(session.state.hasUnsavedChanges).toBe(false);
   });
 
   it('stays unsaved when the text changes while a write is under way', async () => {

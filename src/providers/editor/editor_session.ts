@@ -18,6 +18,11 @@ export interface EditorSnapshot {
 /** The part of the entry store a session writes through. */
 export interface EntryWriter {
   updateEntry(entry: JournalEntry): Promise<unknown>;
+  /**
+   * The newest version of a stored entry, read by key (a write still on its way included);
+   * undefined once it is deleted or cannot be read.
+   */
+  readEntry(id: string): Promise<JournalEntry | undefined>;
   /** Lists entries written beside the open one (a version kept from another device). */
   entriesStored?(entries: readonly JournalEntry[]): void;
 }
@@ -146,7 +151,8 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     if (set.source !== 'remote' || id === null || this.readOnly) return;
     const change = set.changes.find((c) => c.box === 'entries' && c.key === id);
     if (!change) return;
-    const stored = this.storedEntry(id);
+    // The change carries the version written there: nothing is read back for it.
+    const stored = change.value === undefined ? null : readOrNull(change.value);
     if (!stored) return;
     if (this.state.hasUnsavedChanges) this.keepOtherVersion(stored);
     else this.state = { ...this.state, storedVersion: this.state.storedVersion + 1 };
@@ -225,16 +231,28 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     const id = this.state.entryId;
     const snapshot = this.snapshot;
     if (id === null || snapshot === null || this.readOnly) return false;
-    const found = this.storedEntry(id);
     // A deleted entry is not written back; its changes stay pending and are dropped on leaving.
-    if (!found) return false;
+    if (!this.options.storage.entriesBox.containsKey(id)) return false;
     const doc = snapshot();
+    const revision = this.revision;
+    // Counted as under way from here: a tick while the entry is read starts no second write.
+    this.inFlight++;
+    let found: JournalEntry | undefined;
+    try {
+      found = await this.options.entries.readEntry(id);
+    } catch {
+      found = undefined;
+    } finally {
+      this.inFlight--;
+    }
+    if (!found) return false;
+    // The text is the editor's; everything else (pin, tags, mood, date) is the newest stored.
     const copy = found.copyWith({
       title: doc.title.trim() || UNTITLED_ENTRY,
       content: encodeContent(doc.ops),
       plainText: doc.plainText,
     });
-    return this.write(copy, this.revision);
+    return this.write(copy, revision);
   }
 
   /**
@@ -272,7 +290,7 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     if (this.state.hasUnsavedChanges) void this.saveNow();
     for (const [id, copy] of [...this.unsaved]) {
       this.unsaved.delete(id);
-      if (this.storedEntry(id)) void this.write(copy, 0);
+      if (this.options.storage.entriesBox.containsKey(id)) void this.write(copy, 0);
     }
   }
 
@@ -299,17 +317,13 @@ export class EditorSession extends StateNotifier<EditorSessionState> {
     this.options.onSaved?.(copy, copy.plainText ?? '');
     return true;
   }
+}
 
-  /**
-   * The entry as stored now. The box is the freshest view (a store updates its state only after
-   * its write), it still holds entries of a journal that is no longer loaded, and it no longer
-   * holds a deleted entry, which must not be written back.
-   */
-  private storedEntry(id: string): JournalEntry | null {
-    try {
-      return readRecord(this.options.storage.entriesBox.get(id), JournalEntry.fromJson);
-    } catch {
-      return null;
-    }
+/** A written entry value as a change set carries it; null when it cannot be read. */
+function readOrNull(value: unknown): JournalEntry | null {
+  try {
+    return readRecord(value, JournalEntry.fromJson);
+  } catch {
+    return null;
   }
 }

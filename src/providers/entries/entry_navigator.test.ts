@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../core/test_support/settle';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { keepEntrySummaries } from '../../services/entries/summary_records';
+import { entrySummariesStored } from '../../services/migrations/entry_summaries_stored';
 import { LocalDateTime } from '../../core/date_time';
 import { JournalEntry } from '../../models/entry';
 import { Journal } from '../../models/journal';
@@ -39,6 +43,21 @@ describe('EntryNavigator.open', () => {
     expect(entries.state.entries.map((e) => e.id)).toEqual(['b']);
     expect(entries.state.selectedEntryId).toBe('b');
     expect(tabs.state).toBe(AppTab.editor);
+  });
+
+  it('lists the journal from the stored summaries and decodes no readable entry but the opened one', async () => {
+    const { nav, entries, storage } = await navigatorOver();
+    keepEntrySummaries(storage);
+    await entrySummariesStored.run(storage, { credentials: new MemoryCredentialStore() });
+    await storage.write('local', { entries: [['a2', entry('a2', 'j1')]] });
+    const decoding = vi.spyOn(JournalEntry, 'fromJson');
+    expect(await nav.open('a')).toBe(true);
+    await settle();
+    expect(entries.state.entries.map((e) => e.id)).toEqual(['a', 'a2']);
+    expect(entries.state.selectedEntry?.id).toBe('a');
+    // The damaged record "bad" is tried again whenever the summaries are built; no readable entry but the opened one is decoded.
+    expect(decoding.mock.calls.map(([map]) => map.id).filter((id) => id !== undefined)).toEqual(['a']);
+    decoding.mockRestore();
   });
 
   it.each(['missing', 'bad', 'orphan'])('changes nothing for "%s"', async (id) => {

@@ -1,7 +1,4 @@
 import { provider, type ValueNotifier } from '../../core/registry';
-import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
-import type { EntryCaches } from '../../services/entries/entry_caches';
-import { entryCachesProvider } from './entry_caches_provider';
 import { entryListProvider, type EntryListNotifier } from '../entry_provider';
 import { journalListProvider, type JournalListNotifier } from '../journal_provider';
 import { AppTab, selectedTabProvider } from '../shell/selected_tab_provider';
@@ -13,11 +10,9 @@ import { AppTab, selectedTabProvider } from '../shell/selected_tab_provider';
  */
 export class EntryNavigator {
   constructor(
-    private readonly storage: StorageService,
     private readonly journals: JournalListNotifier,
     private readonly entries: EntryListNotifier,
     private readonly tabs: ValueNotifier<number>,
-    private readonly caches: EntryCaches,
   ) {}
 
   /**
@@ -25,7 +20,8 @@ export class EntryNavigator {
    * in the journal list.
    */
   async open(entryId: string): Promise<boolean> {
-    const entry = this.caches.stored(this.storage.entriesBox).get(entryId);
+    // Its summary says where it is listed: no text is read to open it.
+    const entry = this.entries.storedSummary(entryId);
     if (!entry || !this.journals.state.journals.some((j) => j.id === entry.journalId)) return false;
     const listed = this.journals.state.selectedJournalId === entry.journalId && this.entries.state.entries.some((e) => e.id === entryId);
     if (!listed) {
@@ -40,12 +36,5 @@ export class EntryNavigator {
 
 export const entryNavigatorProvider = provider<EntryNavigator>(
   'entryNavigatorProvider',
-  (ref) =>
-    new EntryNavigator(
-      ref.read(storageServiceProvider),
-      ref.read(journalListProvider),
-      ref.read(entryListProvider),
-      ref.read(selectedTabProvider),
-      ref.read(entryCachesProvider),
-    ),
+  (ref) => new EntryNavigator(ref.read(journalListProvider), ref.read(entryListProvider), ref.read(selectedTabProvider)),
 );

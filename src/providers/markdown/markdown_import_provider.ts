@@ -219,11 +219,8 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
 
   private existingKeys(): Set<string> {
     const keys = new Set<string>();
-    for (const value of this.deps.storage.entriesBox.values()) {
-      const v = value as Record<string, unknown>;
-      const createdAt = LocalDateTime.tryParse(v.createdAt);
-      if (typeof v.journalId === 'string' && typeof v.title === 'string' && createdAt) keys.add(duplicateKey(v.journalId, v.title, createdAt));
-    }
+    // The stored summaries hold the journal, title and date of every entry: no text is read.
+    for (const s of this.deps.entries.storedSummaries()) keys.add(duplicateKey(s.journalId, s.title, s.createdAt));
     return keys;
   }
 

@@ -48,7 +48,13 @@ describe('the database deleted by another page', () => {
     const failures: unknown[] = [];
     const session = new EditorSession({
       storage,
-      entries: { updateEntry: (e) => storage.entriesBox.put(e.id, e.toJson()) },
+      entries: {
+        updateEntry: (e) => storage.entriesBox.put(e.id, e.toJson()),
+        readEntry: async (id) => {
+          const value = storage.entriesBox.get(id);
+          return value === undefined ? undefined : JournalEntry.fromJson(value as Record<string, unknown>);
+        },
+      },
       onSaveFailed: (error) => failures.push(error),
     });
     let typed = 'First words';

@@ -38,7 +38,7 @@ describe('comparing a copy with its entry', () => {
     ['a copy whose entry was deleted', copy, [copy, unrelated], null],
   ])('%s', async (_, shown, entries, expected) => {
     const { versions } = await opened(entries);
-    expect(versions.compare(shown)).toBe(expected !== null);
+    expect(await versions.compare(shown)).toBe(expected !== null);
     expect(versions.state?.original.id ?? null).toBe(expected);
   });
 
@@ -48,12 +48,12 @@ describe('comparing a copy with its entry', () => {
     ['both', { 'e-1': ['Lake', 'We swam', true], 'e-1-v2-abc': ['Lake', 'We swam and ran', false] }],
   ] as const)('keeping %s stores and lists what the writer chose, and opens the entry', async (choice, expected) => {
     const { list, versions, stored } = await opened([original, copy, unrelated]);
-    versions.compare(copy);
+    await versions.compare(copy);
     await versions.keep(choice);
     for (const [id, want] of Object.entries(expected)) {
       const e = stored(id);
       expect(e && [e.title, e.plainText, e.isPinned], id).toEqual(want);
-      expect(list.state.entryById(id)?.plainText, id).toBe(want?.[1]);
+      expect(list.state.entryById(id)?.preview, id).toBe(want?.[1]);
     }
     expect(stored('e-9')?.plainText).toBe('Frogs');
     expect(list.state.selectedEntryId).toBe('e-1');

@@ -1,9 +1,7 @@
 import { StateNotifier, provider } from '../../core/registry';
-import { storageServiceProvider, type StorageService } from '../../core/storage/storage_service';
 import { JournalEntry } from '../../models/entry';
-import { readStoredRecord } from '../../models/stored_records';
 import { isOtherVersion, originalOf, resolveVersions, type VersionChoice } from '../../services/sync/other_versions';
-import { entryListProvider, type EntryListNotifier } from '../entry_provider';
+import { entryListProvider, type EntryListNotifier, type ListedEntry } from '../entry_provider';
 
 /** The two versions side by side: the copy opened, and the entry it was kept beside. */
 export interface VersionsComparison {
@@ -17,17 +15,15 @@ export interface VersionsComparison {
  * list, search, links and sync follow as for any save.
  */
 export class OtherVersionNotifier extends StateNotifier<VersionsComparison | null> {
-  constructor(
-    private readonly storage: StorageService,
-    private readonly entries: EntryListNotifier,
-  ) {
+  constructor(private readonly entries: EntryListNotifier) {
     super(null);
   }
 
   /** Opens the comparison for `copy`; false when it is no copy or its entry is gone (nothing to compare). */
-  compare(copy: JournalEntry): boolean {
+  async compare(copy: JournalEntry): Promise<boolean> {
     if (!isOtherVersion(copy)) return false;
-    const original = originalOf(copy, this.candidates(copy));
+    const found = originalOf(copy, this.candidates(copy));
+    const original = found && (await this.entries.readEntry(found.id));
     if (!original) return false;
     this.state = { copy, original };
     return true;
@@ -55,15 +51,12 @@ export class OtherVersionNotifier extends StateNotifier<VersionsComparison | nul
   }
 
   /** The listed entries, and the one a merge copy's key names wherever it is listed. */
-  private candidates(copy: JournalEntry): JournalEntry[] {
+  private candidates(copy: JournalEntry): ListedEntry[] {
     const listed = [...this.entries.state.entries];
     const at = copy.id.lastIndexOf('-v');
-    const named = at > 0 ? readStoredRecord(this.storage.entriesBox, copy.id.slice(0, at), 'entry', JournalEntry.fromJson) : undefined;
+    const named = at > 0 ? this.entries.storedSummary(copy.id.slice(0, at)) : undefined;
     return named ? [named, ...listed] : listed;
   }
 }
 
-export const otherVersionProvider = provider(
-  'otherVersionProvider',
-  (ref) => new OtherVersionNotifier(ref.read(storageServiceProvider), ref.read(entryListProvider)),
-);
+export const otherVersionProvider = provider('otherVersionProvider', (ref) => new OtherVersionNotifier(ref.read(entryListProvider)));

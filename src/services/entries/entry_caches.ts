@@ -1,6 +1,7 @@
 import type { Box } from '../../core/storage/box';
 import { perBox } from '../../core/storage/box';
 import { EntrySummaries } from './entry_summaries';
+import { EntryReader } from './entry_reader';
 import { StoredEntries } from './stored_entries';
 
 /**
@@ -11,6 +12,11 @@ import { StoredEntries } from './stored_entries';
 export class EntryCaches {
   /** The decoded entries of an entries box. */
   readonly stored = perBox((box) => new StoredEntries(box));
+  /**
+   * Single entries by key, with the last few opened kept decoded: how the editor and every
+   * operation on one entry read it.
+   */
+  readonly reader = perBox((box) => new EntryReader(box, async (key) => box.peek(key, (value) => value)));
   private readonly summariesOf = new WeakMap<Box, EntrySummaries>();
 
   /**

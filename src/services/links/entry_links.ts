@@ -37,10 +37,14 @@ export function entryLinkAt(text: string, at: number): EntryLinkSpan | undefined
  * linking entry itself; of several with that title the last in key order, as the stored links
  * have it.
  */
-export function resolveEntryLink(title: string, fromEntryId: string | null, entries: readonly JournalEntry[]): JournalEntry | undefined {
+export function resolveEntryLink<T extends Pick<JournalEntry, 'id' | 'title'>>(
+  title: string,
+  fromEntryId: string | null,
+  entries: readonly T[],
+): T | undefined {
   const wanted = title.trim().toLowerCase();
   if (wanted.length === 0) return undefined;
-  let found: JournalEntry | undefined;
+  let found: T | undefined;
   for (const entry of entries) if (entry.id !== fromEntryId && entry.title.toLowerCase() === wanted) found = entry;
   return found;
 }

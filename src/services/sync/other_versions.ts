@@ -19,8 +19,11 @@ export const unmarkedTitle = (copy: Pick<JournalEntry, 'title'>): string => (isO
  * "<entry key>-v<revision>", which names it; a copy made by the open editor has a key of its own,
  * but both keep the entry's journal and date, and its title under the mark.
  */
-export function originalOf(copy: JournalEntry, candidates: Iterable<JournalEntry>): JournalEntry | undefined {
-  let sameDate: JournalEntry | undefined;
+export function originalOf<T extends Pick<JournalEntry, 'id' | 'journalId' | 'title' | 'createdAt'>>(
+  copy: Pick<JournalEntry, 'id' | 'journalId' | 'title' | 'createdAt'>,
+  candidates: Iterable<T>,
+): T | undefined {
+  let sameDate: T | undefined;
   for (const entry of candidates) {
     if (entry.id === copy.id || isOtherVersion(entry)) continue;
     if (copy.id.startsWith(`${entry.id}-v`)) return entry;

@@ -39,12 +39,23 @@ import { setAttachmentResolver, type Quill } from './quill_setup';
 import { StatusLine } from './status_line';
 import { SUGGESTION_BAR_HEIGHT, SuggestionBar } from './suggestion_bar';
 import { useEditingSession } from './use_editing_session';
+import { entryDateText } from '../../services/entries/entry_date';
 import { useKeyboardOpen } from './use_keyboard_open';
 import { useQuillMount } from './use_quill_mount';
 
 const NO_COUNTS: TextCounts = { words: 0, chars: 0, readingMinutes: 0 };
 
-const selectedEntryId = (state: EntryListState) => state.selectedEntry?.id;
+const selectedEntryId = (state: EntryListState) => state.selectedSummary?.id;
+/** The id of the selected entry once its text has been read. */
+const openedEntryId = (state: EntryListState) => state.selectedEntry?.id;
+/**
+ * The selected entry's title and date as its summary gives them, shown while its text is read: a
+ * text, so that saves of the open entry (each a new summary) do not redraw the editor.
+ */
+const summaryHeading = (state: EntryListState) => {
+  const e = state.selectedSummary;
+  return e ? { title: e.title, date: entryDateText(e.createdAt) } : undefined;
+};
 /** The settings the editor draws by: a change to any other setting leaves it alone. */
 const editorSettings = (s: AppSettings) => ({
   spellCheckEnabled: s.spellCheckEnabled,
@@ -96,6 +107,8 @@ export function EditorTab() {
   const entryStore = useRead(entryListProvider);
   // Only which entry is open: saves (its own included) and changes to other entries do not redraw the editor.
   const selectedId = useWatch(entryListProvider, selectedEntryId);
+  const openedId = useWatch(entryListProvider, openedEntryId);
+  const heading = useWatch(entryListProvider, summaryHeading, (a, b) => a === b || (a !== undefined && b !== undefined && sameMembers(a, b)));
   const settings = useWatch(settingsProvider, editorSettings, sameMembers);
   const attachments = useRead(attachmentStoreProvider);
   const tagStore = useRead(tagListProvider);
@@ -166,7 +179,10 @@ export function EditorTab() {
       return;
     }
     if (loaded.current?.quill === quill && loaded.current.entryId === selectedId && loaded.current.version === storedVersion) return;
-    const entry = entryStore.state.entryById(selectedId);
+    // Until its text has been read the entry's summary is shown; the entry left stays open in the
+    // session meanwhile, so what it holds is written from the editor as it still is.
+    if (openedId !== selectedId) return;
+    const entry = entryStore.state.selectedEntry;
     if (!entry) return;
     const shown = session.open(entry, snapshotOf(quill));
     const ops = documentOps(shown.content);
@@ -198,7 +214,7 @@ export function EditorTab() {
     setCounts(countText(quill.getText()));
     loaded.current = { quill, entryId: selectedId, version: storedVersion };
     setNamingPending(entryStore.takeFreshEntry(selectedId) ? selectedId : null);
-  }, [quill, selectedId, storedVersion, session, entryStore, snapshotOf]);
+  }, [quill, selectedId, openedId, storedVersion, session, entryStore, snapshotOf]);
 
   // The page shown matters only while a new entry waits to be named: watched always, every move
   // between pages would redraw the whole editor.
@@ -260,7 +276,7 @@ export function EditorTab() {
   // The entry's menu works on what is typed so far: it is saved first.
   const currentEntry = async () => {
     await session.flush();
-    return selectedId === undefined ? undefined : entryStore.state.entryById(selectedId);
+    return selectedId === undefined ? undefined : entryStore.readEntry(selectedId);
   };
 
   return (
@@ -282,6 +298,14 @@ export function EditorTab() {
       {selectedId !== undefined && !quill && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: c.accent }} aria-label="Opening the entry" />
+        </Box>
+      )}
+      {quill && !hasEntry && heading && (
+        <Box role="status" aria-busy="true" aria-label="Opening the entry" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <Typography component="div" noWrap sx={{ ...(titleSx(c) as object), color: c.foreground }}>
+            {heading.title}
+          </Typography>
+          <Typography sx={{ px: 2, fontSize: 13, color: c.text.muted }}>{heading.date}</Typography>
         </Box>
       )}
       <Box sx={{ display: hasEntry ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>

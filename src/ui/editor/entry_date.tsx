@@ -20,7 +20,7 @@ import type { ThemeColors } from '../theme/use_theme_colors';
 import { statusLinkSx } from './status_line';
 
 const openEntryDate = (s: EntryListState) => {
-  const e = s.selectedEntry;
+  const e = s.selectedSummary;
   return e ? { id: e.id, createdAt: e.createdAt } : undefined;
 };
 const sameDate = (a: ReturnType<typeof openEntryDate>, b: ReturnType<typeof openEntryDate>) =>

@@ -1,9 +1,8 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type Quill from 'quill';
-import { storageServiceProvider } from '../../core/storage/storage_service';
 import { entryNavigatorProvider } from '../../providers/entries/entry_navigator';
-import { entryCachesProvider } from '../../providers/entries/entry_caches_provider';
+import { entryListProvider } from '../../providers/entry_provider';
 import { snackbarProvider } from '../../providers/shell/snackbar_provider';
 import { entryLinkSpans, resolveEntryLink } from '../../services/links/entry_links';
 import { useRead } from '../hooks/registry';
@@ -34,8 +33,7 @@ function hits(range: Range, x: number, y: number): boolean {
  */
 export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryId: string | null }) {
   const c = useThemeColors();
-  const storage = useRead(storageServiceProvider);
-  const caches = useRead(entryCachesProvider);
+  const entries = useRead(entryListProvider);
   const navigator = useRead(entryNavigatorProvider);
   const snackbar = useRead(snackbarProvider);
   const entryIdRef = useRef(entryId);
@@ -57,7 +55,7 @@ export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryI
       if (frame === null) frame = requestAnimationFrame(paint);
     };
     const follow = (title: string) => {
-      const target = resolveEntryLink(title, entryIdRef.current, caches.stored(storage.entriesBox).all());
+      const target = resolveEntryLink(title, entryIdRef.current, entries.storedSummaries());
       if (!target) {
         snackbar.show(`No entry is titled "${title}"`);
         return;
@@ -91,7 +89,7 @@ export function EntryLinkLayer({ quill, entryId }: { quill: Quill | null; entryI
       if (frame !== null) cancelAnimationFrame(frame);
       highlights?.delete(HIGHLIGHT);
     };
-  }, [quill, storage, caches, navigator, snackbar]);
+  }, [quill, entries, navigator, snackbar]);
 
   return <GlobalStyles styles={{ [`::highlight(${HIGHLIGHT})`]: { color: c.text.accent, textDecoration: 'underline', textDecorationColor: c.text.accent } }} />;
 }

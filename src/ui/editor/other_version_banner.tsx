@@ -28,7 +28,7 @@ export function OtherVersionBanner({ c, entryId, entryOf }: { c: ThemeColors; en
   if (!isCopy) return null;
   const compare = async () => {
     const copy = await entryOf();
-    if (copy && !versions.compare(copy)) throw new Error('The entry this copy was kept beside is gone; this copy is the only version left');
+    if (copy && !(await versions.compare(copy))) throw new Error('The entry this copy was kept beside is gone; this copy is the only version left');
   };
   return (
     <Box

@@ -3,15 +3,15 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { clockText, dateText } from '../../core/date_texts';
-import { MOOD_EMOJI, type JournalEntry } from '../../models/entry';
-import { entryPreview } from '../../services/entries/entry_preview';
+import { MOOD_EMOJI } from '../../models/entry';
+import type { ListedEntry } from '../../providers/entry_provider';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { useLongPress } from './use_long_press';
 
 /** "Mar 3, 2024" and "2:05 PM" for a stored wall-clock time. */
-export function entryDateTexts(entry: JournalEntry): { date: string; time: string } {
+export function entryDateTexts(entry: Pick<ListedEntry, 'createdAt'>): { date: string; time: string } {
   return { date: dateText(entry.createdAt), time: clockText(entry.createdAt) };
 }
 
@@ -23,7 +23,7 @@ export const EntryCard = memo(function EntryCard({
   onLongPress,
   onMenu,
 }: {
-  entry: JournalEntry;
+  entry: ListedEntry;
   isSelected: boolean;
   onTap: (id: string) => void;
   onLongPress: (id: string) => void;
@@ -50,7 +50,7 @@ export const EntryCard = memo(function EntryCard({
     },
   };
   const { date, time } = entryDateTexts(entry);
-  const preview = useMemo(() => entryPreview(entry.plainText), [entry.plainText]);
+  const preview = entry.preview;
   const shownTags = entry.tags.slice(0, 2);
   const moreTags = entry.tags.length - shownTags.length;
   return (

@@ -19,8 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { JournalEntry } from '../../models/entry';
-import { JOURNAL_SORT_ORDERS, entryListProvider, type EntryListState, type JournalSortOrder } from '../../providers/entry_provider';
+import { JOURNAL_SORT_ORDERS, entryListProvider, type EntryListState, type JournalSortOrder, type ListedEntry } from '../../providers/entry_provider';
 import { journalListProvider } from '../../providers/journal_provider';
 import { undoProvider } from '../../providers/commands/undoable';
 import { useReportFailure } from '../common/report_failure';
@@ -182,7 +181,7 @@ export function EntryListPanel() {
         <EntryOutMenu
           at={menu}
           onClose={() => setMenu(null)}
-          entryOf={async () => (menu ? store.state.entryById(menu.id) : undefined)}
+          entryOf={async () => (menu ? store.readEntry(menu.id) : undefined)}
           extra={
             <MenuItem
               onClick={() => {
@@ -217,7 +216,7 @@ export function EntryListPanel() {
   );
 }
 
-const entryKey = (e: JournalEntry) => e.id;
+const entryKey = (e: ListedEntry) => e.id;
 
 /** Sort order menu and the pinned and bookmarked filters. */
 /** What the sort and filter row draws: a save or a selection leaves it alone. */
@@ -349,7 +348,7 @@ const MultiSelectEntryRow = memo(function MultiSelectEntryRow({
   isTicked,
   onToggle,
 }: {
-  entry: JournalEntry;
+  entry: ListedEntry;
   isTicked: boolean;
   onToggle: (id: string) => void;
 }) {
