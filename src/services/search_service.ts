@@ -9,6 +9,7 @@ import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
 import type { StoredEntries } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
+import { decodedEntry } from './entries/decoded_entry';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
@@ -694,7 +695,7 @@ export class SearchService {
         const last = new Map<string, StoredValue | undefined>();
         for (const [id, value] of changes) last.set(id, value);
         const write = new IndexWrite();
-        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : readableEntry(value));
+        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : decodedEntry(value));
         return write.size === 0 ? {} : { search_index: write.pairs() };
       },
       // A restore brings entries the index knows nothing of: it starts empty and the check fills it.
@@ -1004,14 +1005,5 @@ export class SearchService {
     }
     if (cache.damaged) return null;
     return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
-  }
-}
-
-/** The entry a stored value holds, or null when it cannot be read (left out of the index). */
-function readableEntry(value: StoredValue): JournalEntry | null {
-  try {
-    return readRecord(value, JournalEntry.fromJson);
-  } catch {
-    return null;
   }
 }
