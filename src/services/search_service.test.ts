@@ -423,6 +423,61 @@ describe('SearchService index check while entries change', () => {
     expect(await service.search('298', new SearchFilters())).toEqual([]);
   });
 
+  it('a build from empty writes chunk records only, one write per chunk, the records entry records and merges leave', async () => {
+    const entries = many(CHUNK_SIZE + 40);
+    const { storage } = await openMemoryStorage();
+    await store(storage, ...entries);
+    // An unreadable entry takes no number, as in the build through entry records.
+    await storage.entriesBox.put(entries[7].id, { ...(entries[7].toJson() as Record<string, StoredValue>), mood: 'Great' });
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const write = vi.spyOn(storage, 'write');
+    await service.buildIndex();
+    const written = write.mock.calls.flatMap(([, changes]) => [...(changes.search_index ?? [])].map(([key]) => key));
+    expect(written.filter((key) => key.startsWith('e:'))).toEqual([]);
+    expect(written.filter((key) => key.startsWith('c:'))).toEqual(['c:0', 'c:1']);
+
+    const { storage: oneByOne } = await openMemoryStorage();
+    await oneByOne.entriesBox.putAll(storage.entriesBox.entries());
+    const reference = new SearchService(oneByOne, new EntryCaches(), new LogService());
+    for (const e of entries) if (e !== entries[7]) await reference.indexEntry(e);
+    await reference.mergeIndex();
+    expect(storage.searchIndexBox.ifLoaded!.entries()).toEqual(oneByOne.searchIndexBox.ifLoaded!.entries());
+  });
+
+  it('a build from empty keeps the number of an entry saved or deleted while it pauses, and ends as a rebuild', async () => {
+    const entries = many(300);
+    const { storage } = await openMemoryStorage();
+    await store(storage, ...entries);
+    const stepped = steppedPacing(100);
+    const service = new SearchService(storage, new EntryCaches(), new LogService(), () => stepped.pacing);
+    const stop = service.followEntries();
+    let done = false;
+    const build = service.buildIndex().then(() => (done = true));
+    for (let spins = 0; stepped.pending() === 0 && spins < 10_000; spins++) await Promise.resolve();
+    // Numbered, not written yet: saved (by the stores, so indexed at once) and deleted meanwhile.
+    const saved = entries[5].copyWith({ title: 'Quince', plainText: 'quince jelly' });
+    await storage.write('local', { entries: [[saved.id, saved.toJson() as StoredValue]] });
+    await storage.write('local', { entries: [[entries[6].id, undefined]] });
+    expect(storage.searchIndexBox.ifLoaded!.get('e:' + saved.id)).toMatchObject({ doc: 5 });
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+    expect((await service.search('day')).length).toBe(98);
+    while (!done) await stepped.next();
+    await build;
+    stop();
+    const box = storage.searchIndexBox.ifLoaded!;
+    expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: refStorage } = await openMemoryStorage();
+    await refStorage.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(refStorage, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+    expect((await service.search('day 5')).some((r) => r.entryId === saved.id)).toBe(false);
+    expect((await service.search('299')).map((r) => r.title)).toEqual(['day 299']);
+    service.invalidateCache();
+    expect(await service.needsCheck()).toBe(false);
+  });
+
   it('a check over an index that is up to date writes nothing', async () => {
     const { storage } = await openMemoryStorage();
     await store(storage, ...many(50));

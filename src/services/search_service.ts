@@ -306,6 +306,27 @@ function eachTokenFrom(postings: string, token: string, visit: (word: string, fr
   }
 }
 
+type DocRow = readonly [number, string, string, string, string, string];
+
+/** The stored chunk record of these entries and token lists (undefined for none); sorts both. */
+function chunkValue(rows: DocRow[], lists: Map<string, number[]>, chunk: number): StoredValue | undefined {
+  if (rows.length === 0) return undefined;
+  rows.sort((a, b) => a[0] - b[0]);
+  let postings = '';
+  for (const token of [...lists.keys()].sort()) {
+    const list = lists.get(token)!;
+    // Kept numbers come first, pending ones after: put them in order where they mix.
+    for (let i = 1; i < list.length; i++) {
+      if (list[i - 1] > list[i]) {
+        list.sort((a, b) => a - b);
+        break;
+      }
+    }
+    postings += token + '\t' + encodeChunk(list, chunk) + '\n';
+  }
+  return { postings, docs: rows.map((row) => [...row]) };
+}
+
 /** Changes to the index box being gathered; a key given twice keeps the later value. */
 class IndexWrite {
   readonly changes = new Map<string, StoredValue | undefined>();
@@ -350,6 +371,11 @@ class IndexCache {
   afterChanges: (() => void) | null = null;
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
   private docEntry: (JournalEntry | null | undefined)[] = [];
+  /**
+   * Entries a build from empty has numbered whose chunk is not written yet: a save landing
+   * meanwhile keeps the entry's number, so its own record overrides the one the chunk brings.
+   */
+  readonly building = new Map<string, number>();
   private docMicros = new Float64Array(1024);
   private entriesWatched = false;
 
@@ -395,6 +421,7 @@ class IndexCache {
     this.pending.clear();
     this.dirtyChunks.clear();
     this.docEntry = [];
+    this.building.clear();
     this.nextDoc = 0;
     if (this.box.length === 0) this.generation++;
   }
@@ -499,7 +526,7 @@ class IndexCache {
   }
 
   private docOf(id: string): number | undefined {
-    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc) as number | undefined;
+    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc ?? this.building.get(id)) as number | undefined;
   }
 
   /** Every entry id the index holds. */
@@ -602,7 +629,7 @@ class IndexCache {
     // The rest waits for the next merge of the chunk.
     if (inChunk.length > MERGE_BATCH) this.dirtyChunks.add(chunk);
     const lists = new Map<string, number[]>();
-    const rows: (readonly [number, string, string, string, string, string])[] = [];
+    const rows: DocRow[] = [];
     const kept = new Set<number>();
     const folding = new Set(merged.map(([id]) => id));
     for (const row of record?.docs ?? []) {
@@ -630,22 +657,7 @@ class IndexCache {
         list.push(p.doc);
       }
     }
-    rows.sort((a, b) => a[0] - b[0]);
-    let postings = '';
-    for (const token of [...lists.keys()].sort()) {
-      const list = lists.get(token)!;
-      // Kept numbers come first, pending ones after: put them in order where they mix.
-      for (let i = 1; i < list.length; i++) {
-        if (list[i - 1] > list[i]) {
-          list.sort((a, b) => a - b);
-          break;
-        }
-      }
-      postings += token + '\t' + encodeChunk(list, chunk) + '\n';
-    }
-    const out: [string, StoredValue | undefined][] = [
-      [CHUNK_KEY_PREFIX + chunk, rows.length === 0 ? undefined : { postings, docs: rows.map((row) => [...row]) }],
-    ];
+    const out: [string, StoredValue | undefined][] = [[CHUNK_KEY_PREFIX + chunk, chunkValue(rows, lists, chunk)]];
     for (const [id] of merged) out.push([ENTRY_KEY_PREFIX + id, undefined]);
     return out;
   }
@@ -659,6 +671,10 @@ export class SearchService {
   /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
   private following = false;
   private merging: Promise<void> | null = null;
+  /** Whether a build from empty is writing chunks, which a merge must not write meanwhile. */
+  private buildingChunks = false;
+  /** While a build from empty is paused: writes the chunk it has begun, so that a query finds it. */
+  private writeOpenChunk: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -773,8 +789,14 @@ export class SearchService {
       for (const key of keysIn(set, entriesBox.name)) changed.add(key);
     });
     try {
+      let start = 0;
+      // An empty box (a first build, a rebuild after a reset) is written straight as chunk records.
+      while (this.storage.searchIndexBox.ifLoaded!.isEmpty && start === 0) {
+        if (await this.buildChunks(cache, stored, pacing, onProgress)) start = keys.length;
+        else if (cache.damaged) await this.reset(cache);
+      }
       let generation = cache.generation;
-      for (let i = 0; i < keys.length; i++) {
+      for (let i = start; i < keys.length; i++) {
         cache.change(write, keys[i], stored.get(keys[i]));
         if (write.size >= WRITE_SLICE) await this.flush(write);
         if (pacing.shouldPause()) {
@@ -801,6 +823,82 @@ export class SearchService {
     }
     await this.mergeIndex();
     onProgress?.(total, total);
+  }
+
+  /**
+   * Indexes every stored entry into an empty box as merged chunk records, one write per chunk
+   * (its record, the next number and the form), with no entry records to write and merge after:
+   * the same records a build through entry records and merges leaves. Entries saved meanwhile
+   * keep their records of their own, which override the chunk's. False when the box was emptied
+   * under it, so that the caller starts again.
+   */
+  private async buildChunks(
+    cache: IndexCache,
+    stored: ReturnType<SearchService['storedEntries']>,
+    pacing: IndexPacing,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<boolean> {
+    await this.merging;
+    this.buildingChunks = true;
+    try {
+      const generation = cache.generation;
+      const { keys } = stored;
+      let chunk = chunkOf(cache.nextDoc);
+      let rows: DocRow[] = [];
+      let lists = new Map<string, number[]>();
+      // Written whole once full; a query while the build pauses has the part made so far written.
+      const writeChunk = async (open = false): Promise<void> => {
+        if (rows.length === 0) return;
+        const value = chunkValue(rows, lists, chunk);
+        const ids = rows.map((row) => row[1]);
+        if (!open) {
+          rows = [];
+          lists = new Map();
+        }
+        await this.storage.write('local', {
+          search_index: [
+            [CHUNK_KEY_PREFIX + chunk, value],
+            [NEXT_DOC_KEY, cache.nextDoc],
+            [FORM_KEY, INDEX_FORM],
+          ],
+        });
+        if (!open) for (const id of ids) cache.building.delete(id);
+      };
+      for (let i = 0; i < keys.length; i++) {
+        const id = keys[i];
+        const entry = stored.get(id);
+        // An entry saved since the build began is indexed by its own record already.
+        if (entry && cache.recordOf(id) === undefined && !cache.building.has(id)) {
+          const doc = cache.nextDoc;
+          if (chunkOf(doc) !== chunk) {
+            await writeChunk();
+            if (cache.generation !== generation) return false;
+            chunk = chunkOf(doc);
+          }
+          const at = cache.nextDoc++;
+          cache.building.set(id, at);
+          const stamp = indexStamp(entry);
+          rows.push([at, id, entry.journalId, entry.title, entry.createdAt.toIsoString(), stamp]);
+          for (const token of tokenize(indexedText(entry))) {
+            const list = lists.get(token);
+            if (!list) lists.set(token, [at]);
+            else if (list[list.length - 1] !== at) list.push(at);
+          }
+        }
+        if (pacing.shouldPause()) {
+          onProgress?.(i + 1, keys.length);
+          this.writeOpenChunk = () => writeChunk(true);
+          await pacing.pause();
+          this.writeOpenChunk = null;
+          if (cache.generation !== generation) return false;
+        }
+      }
+      await writeChunk();
+      return cache.generation === generation;
+    } finally {
+      this.buildingChunks = false;
+      this.writeOpenChunk = null;
+    }
   }
 
   private async flush(write: IndexWrite): Promise<void> {
@@ -879,7 +977,7 @@ export class SearchService {
   }
 
   private mergeWhenDue(cache: IndexCache): void {
-    if (this.merging || cache.pending.size < MERGE_PENDING) return;
+    if (this.merging || this.buildingChunks || cache.pending.size < MERGE_PENDING) return;
     this.mergeIndex().catch((error: unknown) => this.log.warn(`Could not merge the search index: ${String(error)}`));
   }
 
@@ -900,6 +998,7 @@ export class SearchService {
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const cache = await this.loadedCache();
+    await this.writeOpenChunk?.();
     const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
     for (const [chunk, record] of cache.chunks) {
