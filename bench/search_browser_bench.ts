@@ -72,6 +72,19 @@ it.each(SIZES)(
       unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
       await page.close();
     }
+    if (PARTS.has('parts')) {
+      const reads: number[] = [];
+      const queries: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        page = await fresh(context);
+        const r = await call<{ readMs: number; queryMs: number }>(page, 'firstQueryParts', 'garden');
+        reads.push(r.readMs);
+        queries.push(r.queryMs);
+        await page.close();
+      }
+      row('  of which reading the index box', reads);
+      row('  of which the query, the copy in memory made', queries);
+    }
     if (PARTS.has('first')) {
       row('first query of a run, check only when due (reads the index box)', first, '≤ 50 ms');
       row('first query of a run from the stored index (reads the index box)', unchecked, '≤ 50 ms');
