@@ -300,6 +300,7 @@ describe('SearchService index box', () => {
     ['one chunk, small gaps', [0, 1, 2, 40, 255], 0],
     ['a later chunk', [CHUNK_SIZE * 3, CHUNK_SIZE * 3 + 200], 3],
     ['one number', [CHUNK_SIZE * 2 - 1], 1],
+    ['the first number of the chunk, then gaps of two digits', [CHUNK_SIZE, CHUNK_SIZE + 36, CHUNK_SIZE + 255], 1],
   ])('chunk text round trip: %s', (_name, docs, chunk) => {
     expect(decodeChunk(encodeChunk(docs, chunk), chunk)).toEqual(docs);
   });
@@ -311,6 +312,15 @@ describe('SearchService index box', () => {
     ['1,-1', 0],
     [CHUNK_SIZE.toString(36), 0],
     ['01', 0],
+    ['1,00', 0],
+    ['A', 0],
+    ['1,,2', 0],
+    ['1,', 0],
+    [',1', 0],
+    [' 1', 0],
+    ['7z', 0],
+    ['1zzzzzzzzzzzzzzzzzzzz', 0],
+    ['50,50', 0],
   ])('chunk text %j is not read as a list', (text, chunk) => {
     expect(decodeChunk(text, chunk)).toBeUndefined();
   });

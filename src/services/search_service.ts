@@ -219,18 +219,34 @@ export function encodeChunk(docs: readonly number[], chunk: number): string {
   return out;
 }
 
-/** The numbers `encodeChunk` wrote, or undefined when the text is not such a list for that chunk. */
+/**
+ * The numbers `encodeChunk` wrote, or undefined when the text is not such a list for that chunk:
+ * gaps in lower-case base 36 without leading zeros, only the first one zero. Read character by
+ * character, since every query and merge decodes the lists it meets.
+ */
 export function decodeChunk(text: string, chunk: number): number[] | undefined {
   if (text.length === 0) return undefined;
   const out: number[] = [];
   let prev = chunk * CHUNK_SIZE;
   const end = prev + CHUNK_SIZE;
-  for (const part of text.split(',')) {
-    const gap = parseInt(part, 36);
-    if (!(gap >= 0) || (out.length > 0 && gap === 0) || gap.toString(36) !== part) return undefined;
-    prev += gap;
-    if (prev >= end) return undefined;
-    out.push(prev);
+  let gap = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : 0x2c;
+    if (c === 0x2c) {
+      if (digits === 0 || (out.length > 0 && gap === 0)) return undefined;
+      prev += gap;
+      out.push(prev);
+      gap = 0;
+      digits = 0;
+      continue;
+    }
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x7a ? c - 0x57 : -1;
+    if (digit < 0 || (digits > 0 && gap === 0)) return undefined;
+    gap = gap * 36 + digit;
+    digits++;
+    // Past the chunk's end (also what keeps a long run of digits from growing without bound).
+    if (prev + gap >= end) return undefined;
   }
   return out;
 }
