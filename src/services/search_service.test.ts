@@ -454,6 +454,34 @@ describe('SearchService index check while entries change', () => {
     expect(storage.searchIndexBox.ifLoaded!.entries()).toEqual(oneByOne.searchIndexBox.ifLoaded!.entries());
   });
 
+  it('a build from empty cut short by a failed write is finished by the next check, as a rebuild', async () => {
+    const entries = many(CHUNK_SIZE + 40);
+    const { storage, backendOf } = await openMemoryStorage();
+    await store(storage, ...entries);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    await storage.searchIndexBox.loaded();
+    const index = backendOf('search_index');
+    const apply = index.apply.bind(index);
+    let writes = 0;
+    index.apply = (w) => (++writes === 2 ? Promise.reject(new Error('disk full')) : apply(w));
+    await expect(service.buildIndex()).rejects.toThrow('disk full');
+    // An entry of the chunk that failed, saved in between, takes a number of its own.
+    const saved = entries[CHUNK_SIZE + 3].copyWith({ title: 'Quince' });
+    await storage.write('local', { entries: [[saved.id, saved.toJson() as StoredValue]] });
+    await service.buildIndex();
+    stop();
+    const box = storage.searchIndexBox.ifLoaded!;
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: refStorage } = await openMemoryStorage();
+    await refStorage.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(refStorage, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    service.invalidateCache();
+    expect(await service.needsCheck()).toBe(false);
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+  });
+
   it('a build from empty keeps the number of an entry saved or deleted while it pauses, and ends as a rebuild', async () => {
     const entries = many(300);
     const { storage } = await openMemoryStorage();

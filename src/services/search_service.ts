@@ -918,6 +918,8 @@ export class SearchService {
       await writeChunk();
       return cache.generation === generation;
     } finally {
+      // After a failed write the entries of the unwritten chunk hold no number any more.
+      cache.building.clear();
       this.buildingChunks = false;
       this.writeOpenChunk = null;
     }
