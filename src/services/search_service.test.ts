@@ -750,6 +750,30 @@ describe('SearchService following the entries box', () => {
     expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
   });
 
+  it('entriesWithWords answers from the index as it is after each save, deletion and merge', async () => {
+    const { storage, service, stop } = await followed();
+    const a = entry({ title: 'Old harbour', plainText: 'the harbour wall' });
+    const b = entry({ title: 'Orchard', plainText: 'apples' });
+    const many = Array.from({ length: MERGE_PENDING }, (_, i) => entry({ title: `day ${i}`, plainText: i % 2 ? 'harbour lights' : 'fields' }));
+    const ids = (found: string[] | null) => (found === null ? null : [...found].sort());
+    await save(storage, 'local', a, b);
+    expect(await service.entriesWithWords('Old Harbour')).toEqual([a.id]);
+    expect(await service.entriesWithWords('harbour')).toEqual([a.id]);
+    await save(storage, 'local', b.copyWith({ plainText: 'apples by the harbour' }));
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual([a.id, b.id].sort());
+    expect(await service.entriesWithWords('old harbour')).toEqual([a.id]);
+    await storage.write('local', { entries: [[a.id, undefined]] });
+    expect(await service.entriesWithWords('harbour')).toEqual([b.id]);
+    await save(storage, 'import', ...many);
+    await service.mergeIndex();
+    const expected = [b.id, ...many.filter((_, i) => i % 2).map((e) => e.id)].sort();
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual(expected);
+    await save(storage, 'local', many[1].copyWith({ plainText: 'fields' }));
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual(expected.filter((id) => id !== many[1].id));
+    expect(await service.entriesWithWords('harb')).toEqual([]);
+    stop();
+  });
+
   it('an entry saved as a merge is written stays found by its new words only', async () => {
     const { storage, service, stop } = await followed();
     const many = Array.from({ length: 200 }, (_, i) => entry({ title: `day ${i}`, plainText: text(`n${i}x`, 12) }));

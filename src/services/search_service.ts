@@ -85,6 +85,8 @@ export const MERGE_PENDING = 64;
  */
 export const MERGE_BATCH = 64;
 export const MAX_RESULTS = 100;
+/** Words whose entries the index remembers for link detection; all are forgotten past this. */
+const WORDS_REMEMBERED = 512;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 /**
@@ -396,6 +398,8 @@ class IndexCache {
    */
   readonly building = new Map<string, number>();
   private docMicros = new Float64Array(1024);
+  /** `docsWithWord`'s answers since the box last changed. */
+  private readonly holdingWord = new Map<string, ReadonlySet<number>>();
   private entriesWatched = false;
 
   constructor(
@@ -404,6 +408,7 @@ class IndexCache {
   ) {
     this.readAll();
     box.onChanges((set) => {
+      this.holdingWord.clear();
       for (const key of keysIn(set, box.name)) this.apply(key);
       if (box.length === 0) this.clear();
       this.afterChanges?.();
@@ -440,6 +445,7 @@ class IndexCache {
     this.pending.clear();
     this.dirtyChunks.clear();
     this.docEntry = [];
+    this.holdingWord.clear();
     this.building.clear();
     this.nextDoc = 0;
     if (this.box.length === 0) this.generation++;
@@ -593,6 +599,26 @@ class IndexCache {
     const words = [...new Set(tokenize(indexedText(entry)))].join(' ');
     write.changes.set(key, { ...metaOf(entry, doc, stamp), words });
     if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
+  }
+
+  /**
+   * The entries holding `word` as a whole indexed word, merged ones first. Remembered until the
+   * box next changes: link detection asks for the words of every title, and titles recur.
+   */
+  docsWithWord(word: string): ReadonlySet<number> {
+    const known = this.holdingWord.get(word);
+    if (known) return known;
+    const out = new Set<number>();
+    for (const [chunk, record] of this.chunks) {
+      eachTokenFrom(record.postings, word, (token, from, to) => {
+        if (token.length !== word.length) return;
+        for (const d of this.list(record.postings, from, to, chunk)) if (this.counts(d)) out.add(d);
+      });
+    }
+    for (const p of this.pending.values()) if (p.record && p.words.includes(word)) out.add(p.doc);
+    if (this.holdingWord.size >= WORDS_REMEMBERED) this.holdingWord.clear();
+    if (!this.damaged) this.holdingWord.set(word, out);
+    return out;
   }
 
   /** The readable stored entry of a doc, looked up once per change of its record. */
@@ -1113,20 +1139,17 @@ export class SearchService {
     if (tokens.length === 0) return null;
     const cache = await this.loadedCache();
     if (cache.size < this.storage.entriesBox.length || cache.damaged) return null;
-    let docs: Set<number> | null = null;
-    for (const token of tokens) {
-      const holding = new Set<number>();
-      for (const [chunk, record] of cache.chunks) {
-        eachTokenFrom(record.postings, token, (word, from, to) => {
-          if (word.length !== token.length) return;
-          for (const d of cache.list(record.postings, from, to, chunk)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
-        });
-      }
-      for (const p of cache.pending.values()) if (p.record && (!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
-      docs = holding;
-      if (docs.size === 0) break;
+    const holding = tokens.map((token) => cache.docsWithWord(token));
+    // In the order of the last word's entries; the smallest of the others rules most out first.
+    const last = holding.pop()!;
+    holding.sort((x, y) => x.size - y.size);
+    const found: string[] = [];
+    for (const d of last) {
+      if (!holding.every((docs) => docs.has(d))) continue;
+      const id = cache.idOf(d);
+      if (id !== '') found.push(id);
     }
     if (cache.damaged) return null;
-    return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
+    return found;
   }
 }
