@@ -722,34 +722,6 @@ describe('SearchService following the entries box', () => {
     stop();
   });
 
-  it.each([
-    ['a fresh chunk takes every pending entry in one merge', 0, 200, 1],
-    ['a chunk holding many takes MERGE_BATCH at a time', CHUNK_SIZE - 10, 100, 2],
-  ])('%s', async (_name, merged, saved, writes) => {
-    // Indexed without following the entries, so no merge starts by itself.
-    const { storage } = await openMemoryStorage();
-    const service = new SearchService(storage, new EntryCaches(), new LogService());
-    const many = Array.from({ length: Math.max(merged, saved) }, (_, i) => entry({ title: `day ${i}`, plainText: `walk w${i % 7} meadow` }));
-    const indexed = async (entries: JournalEntry[]) => {
-      await store(storage, ...entries);
-      await service.indexEntries(entries);
-    };
-    if (merged > 0) {
-      await indexed(many.slice(0, merged));
-      await service.mergeIndex();
-    }
-    await indexed(many.slice(0, saved).map((e) => (merged > 0 ? e.copyWith({ plainText: 'quince' }) : e)));
-    const write = vi.spyOn(storage, 'write');
-    await service.mergeIndex();
-    expect(write.mock.calls.filter(([, changes]) => [...(changes.search_index ?? [])].some(([key]) => key === 'c:0'))).toHaveLength(writes);
-    const box = storage.searchIndexBox.ifLoaded!;
-    expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
-    const { storage: rebuilt } = await openMemoryStorage();
-    await rebuilt.entriesBox.putAll(storage.entriesBox.entries());
-    await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
-    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
-  });
-
   it('entriesWithWords answers from the index as it is after each save, deletion and merge', async () => {
     const { storage, service, stop } = await followed();
     const a = entry({ title: 'Old harbour', plainText: 'the harbour wall' });

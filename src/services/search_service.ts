@@ -79,10 +79,7 @@ export const FORM_KEY = 'form';
 export const INDEX_FORM = 3;
 /** Entries pending in their own records that make the app's instance merge them into the chunks. */
 export const MERGE_PENDING = 64;
-/**
- * Pending entries folded per merge write into a chunk already holding many: one merge is one
- * task, kept short. Into a chunk holding few, up to CHUNK_SIZE less those it holds.
- */
+/** Pending entries folded into a chunk per merge write: one merge is one task, kept short. */
 export const MERGE_BATCH = 64;
 export const MAX_RESULTS = 100;
 /** Words whose entries the index remembers for link detection; all are forgotten past this. */
@@ -670,12 +667,9 @@ class IndexCache {
     this.dirtyChunks.delete(chunk);
     const record = this.chunks.get(chunk);
     const inChunk = [...this.pending].filter(([, p]) => chunkOf(p.doc) === chunk);
-    // A merge's work grows with the entries merged there before and those folded in: a chunk with
-    // few merged entries (a fresh one, as an import leaves) takes more at once, in no longer a task.
-    const limit = Math.max(MERGE_BATCH, CHUNK_SIZE - (record?.docs.length ?? 0));
-    const merged = inChunk.slice(0, limit);
+    const merged = inChunk.slice(0, MERGE_BATCH);
     // The rest waits for the next merge of the chunk.
-    if (inChunk.length > limit) this.dirtyChunks.add(chunk);
+    if (inChunk.length > MERGE_BATCH) this.dirtyChunks.add(chunk);
     const lists = new Map<string, number[]>();
     const rows: DocRow[] = [];
     const kept = new Set<number>();
