@@ -906,6 +906,13 @@ export class SearchService {
         });
         if (!open) for (const id of ids) cache.building.delete(id);
       };
+      // False when the box was emptied meanwhile.
+      const pause = async (): Promise<boolean> => {
+        this.writeOpenChunk = () => writeChunk(true);
+        await pacing.pause();
+        this.writeOpenChunk = null;
+        return cache.generation === generation;
+      };
       for (let i = 0; i < keys.length; i++) {
         const id = keys[i];
         const entry = stored.get(id);
@@ -913,6 +920,8 @@ export class SearchService {
         if (entry && cache.recordOf(id) === undefined && !cache.building.has(id)) {
           const doc = cache.nextDoc;
           if (chunkOf(doc) !== chunk) {
+            // Making a chunk's record is a task of its own, begun on a fresh turn.
+            if (!(await pause())) return false;
             await writeChunk();
             if (cache.generation !== generation) return false;
             chunk = chunkOf(doc);
@@ -929,10 +938,7 @@ export class SearchService {
         }
         if (pacing.shouldPause()) {
           onProgress?.(i + 1, keys.length);
-          this.writeOpenChunk = () => writeChunk(true);
-          await pacing.pause();
-          this.writeOpenChunk = null;
-          if (cache.generation !== generation) return false;
+          if (!(await pause())) return false;
         }
       }
       await writeChunk();
