@@ -889,22 +889,30 @@ export class SearchService {
       let rows: DocRow[] = [];
       let lists = new Map<string, number[]>();
       // Written whole once full; a query while the build pauses has the part made so far written.
+      // A full chunk's write goes to the database while the next chunk is made: one in flight.
+      let inFlight: Promise<unknown> = Promise.resolve();
       const writeChunk = async (open = false): Promise<void> => {
         if (rows.length === 0) return;
-        const value = chunkValue(rows, lists, chunk);
+        const at = chunk;
+        const value = chunkValue(rows, lists, at);
         const ids = rows.map((row) => row[1]);
         if (!open) {
           rows = [];
           lists = new Map();
         }
-        await this.storage.write('local', {
+        await inFlight;
+        const durable = this.storage.write('local', {
           search_index: [
-            [CHUNK_KEY_PREFIX + chunk, value],
+            [CHUNK_KEY_PREFIX + at, value],
             [NEXT_DOC_KEY, cache.nextDoc],
             [FORM_KEY, INDEX_FORM],
           ],
         });
-        if (!open) for (const id of ids) cache.building.delete(id);
+        // Memory holds the chunk from here on; a failed write is told at the next one, or at the end.
+        inFlight = durable;
+        durable.catch(() => undefined);
+        if (open) await durable;
+        else for (const id of ids) cache.building.delete(id);
       };
       // False when the box was emptied meanwhile.
       const pause = async (): Promise<boolean> => {
@@ -942,6 +950,7 @@ export class SearchService {
         }
       }
       await writeChunk();
+      await inFlight;
       return cache.generation === generation;
     } finally {
       // After a failed write the entries of the unwritten chunk hold no number any more.
