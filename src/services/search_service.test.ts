@@ -454,6 +454,18 @@ describe('SearchService index check while entries change', () => {
     expect(storage.searchIndexBox.ifLoaded!.entries()).toEqual(oneByOne.searchIndexBox.ifLoaded!.entries());
   });
 
+  it.each([
+    ['no entries', [] as StoredValue[]],
+    ['only an entry that cannot be read', [{ id: 'broken', title: 7 }]],
+  ])('a build from empty over %s ends, and leaves the box empty', async (_name, values) => {
+    const { storage } = await openMemoryStorage();
+    await storage.entriesBox.putAll(values.map((v, i) => [`e${i}`, v] as const));
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    await service.buildIndex();
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual([]);
+    expect(await service.search('broken')).toEqual([]);
+  });
+
   it('a build from empty cut short by a failed write is finished by the next check, as a rebuild', async () => {
     const entries = many(CHUNK_SIZE + 40);
     const { storage, backendOf } = await openMemoryStorage();

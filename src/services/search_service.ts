@@ -832,9 +832,12 @@ export class SearchService {
     });
     try {
       let start = 0;
-      // An empty box (a first build, a rebuild after a reset) is written straight as chunk records.
-      while (this.storage.searchIndexBox.ifLoaded!.isEmpty && start === 0) {
-        if (await this.buildChunks(cache, stored, pacing, onProgress)) start = keys.length;
+      // An empty box (a first build, a rebuild after a reset) is written straight as chunk records;
+      // with no readable entry it stays empty, and is built.
+      let built = false;
+      while (!built && this.storage.searchIndexBox.ifLoaded!.isEmpty) {
+        built = await this.buildChunks(cache, stored, pacing, onProgress);
+        if (built) start = keys.length;
         else if (cache.damaged) await this.reset(cache);
       }
       let generation = cache.generation;
