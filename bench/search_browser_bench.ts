@@ -6,6 +6,7 @@
  *
  *   BENCH=bench/search_browser_bench.ts npm run bench
  *   BENCH_SIZES=1000 BENCH=bench/search_browser_bench.ts npm run bench
+ *   BENCH_PARTS=first,build BENCH=bench/search_browser_bench.ts npm run bench   (some parts only)
  */
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { fortunes } from './support/fortunes';
 import { quantile } from './support/stats.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'first,queries,updates,build').split(','));
 const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -61,7 +63,7 @@ it.each(SIZES)(
 
     const first: number[] = [];
     const unchecked: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < (PARTS.has('first') ? 3 : 0); i++) {
       page = await fresh(context);
       const r = await call<{ buildMs: number; queryMs: number }>(page, 'firstQuery', 'garden');
       first.push(r.buildMs + r.queryMs);
@@ -70,27 +72,49 @@ it.each(SIZES)(
       unchecked.push(await call<number>(page, 'firstQueryUnchecked', 'garden'));
       await page.close();
     }
-    row('first query of a run, check only when due (reads the index box)', first, '≤ 50 ms');
-    row('first query of a run from the stored index (reads the index box)', unchecked, '≤ 50 ms');
+    if (PARTS.has('parts')) {
+      const reads: number[] = [];
+      const queries: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        page = await fresh(context);
+        const r = await call<{ readMs: number; queryMs: number }>(page, 'firstQueryParts', 'garden');
+        reads.push(r.readMs);
+        queries.push(r.queryMs);
+        await page.close();
+      }
+      row('  of which reading the index box', reads);
+      row('  of which the query, the copy in memory made', queries);
+    }
+    if (PARTS.has('first')) {
+      row('first query of a run, check only when due (reads the index box)', first, '≤ 50 ms');
+      row('first query of a run from the stored index (reads the index box)', unchecked, '≤ 50 ms');
+    }
 
-    page = await fresh(context);
-    const words = ['morning', 'love', 'time', 'nothing', 'world', 'people', 'think', 'life', 'never', 'always', 'money', 'wom', 'comp', 'beaut'];
-    const qs = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `${words[i % words.length]} ${words[(i * 7) % words.length]}` : words[i % words.length]));
-    row('later queries', await call<number[]>(page, 'queries', qs), '≤ 16 ms');
-    await page.close();
+    if (PARTS.has('queries')) {
+      page = await fresh(context);
+      const words = ['morning', 'love', 'time', 'nothing', 'world', 'people', 'think', 'life', 'never', 'always', 'money', 'wom', 'comp', 'beaut'];
+      const qs = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `${words[i % words.length]} ${words[(i * 7) % words.length]}` : words[i % words.length]));
+      row('later queries', await call<number[]>(page, 'queries', qs), '≤ 16 ms');
+      await page.close();
+    }
 
-    page = await fresh(context);
-    const saves = await call<{ update: number[] }>(page, 'updates', fortunes(), 30);
-    await page.close();
-    row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, '≤ 20 ms');
+    if (PARTS.has('updates')) {
+      page = await fresh(context);
+      const saves = await call<{ update: number[] }>(page, 'updates', fortunes(), 30);
+      await page.close();
+      row('updateEntry, 1,000 words, whole text replaced (IndexedDB, durable)', saves.update, '≤ 20 ms');
+    }
 
     page = await fresh(context);
     const sizes = await call<Record<string, number>>(page, 'boxSizes');
     await page.close();
 
-    page = await fresh(context);
-    const b = await call<{ build: number; peerBuild: number; indexHeap: number; peerHeap: number; records: number }>(page, 'indexBuild');
-    await page.close();
+    let b = { build: NaN, peerBuild: NaN, indexHeap: NaN, peerHeap: NaN, records: NaN };
+    if (PARTS.has('build')) {
+      page = await fresh(context);
+      b = await call<typeof b>(page, 'indexBuild');
+      await page.close();
+    }
     await context.close();
     console.log(
       [

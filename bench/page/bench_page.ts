@@ -223,6 +223,17 @@ const bench = {
     return performance.now() - t0;
   },
 
+  /** The same first query in its parts: reading the index box, then the query (the index's copy in memory made in it). */
+  async firstQueryParts(query: string): Promise<{ readMs: number; queryMs: number }> {
+    const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
+    await storage.init({ deferLarge: true });
+    const t0 = performance.now();
+    await storage.searchIndexBox.loaded();
+    const t1 = performance.now();
+    await new SearchService(storage, caches, new LogService()).search(query);
+    return { readMs: t1 - t0, queryMs: performance.now() - t1 };
+  },
+
   /** Later queries of the same run. */
   async queries(queries: string[]): Promise<number[]> {
     const storage = await openStorage();

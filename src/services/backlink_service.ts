@@ -356,7 +356,15 @@ export class BacklinkService {
 
   /** Replaces the stored detected links of `sourceEntryId` by `links`; other records stay. */
   async saveDetectedLinks(sourceEntryId: string, links: readonly Backlink[]): Promise<void> {
-    const box = await this.storage.backlinksBox.loaded();
+    const changes = this.detectedLinkChanges(await this.storage.backlinksBox.loaded(), sourceEntryId, links);
+    if (changes.length > 0) await this.storage.write('local', { backlinks: changes });
+  }
+
+  /**
+   * The changes to the loaded links box that `saveDetectedLinks` writes. Each touches only its
+   * source's own records, so those of several sources may be written together.
+   */
+  detectedLinkChanges(box: Box, sourceEntryId: string, links: readonly Backlink[]): (readonly [string, StoredValue | undefined])[] {
     const key = sourceKey(sourceEntryId);
     const kept: Backlink[] = [];
     const existing = box.peek(key, (v) => v);
@@ -385,7 +393,7 @@ export class BacklinkService {
     const record = all.length > 0 ? (encodeSourceRecord(sourceEntryId, all, text) as unknown as StoredValue) : undefined;
     const changes: (readonly [string, StoredValue | undefined])[] = singles.map((single) => [single, undefined] as const);
     if (record !== undefined || existing !== undefined) changes.push([key, record]);
-    if (changes.length > 0) await this.storage.write('local', { backlinks: changes });
+    return changes;
   }
 
   /** The reads of the stored links, once the links box is loaded. */

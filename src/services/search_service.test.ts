@@ -300,6 +300,7 @@ describe('SearchService index box', () => {
     ['one chunk, small gaps', [0, 1, 2, 40, 255], 0],
     ['a later chunk', [CHUNK_SIZE * 3, CHUNK_SIZE * 3 + 200], 3],
     ['one number', [CHUNK_SIZE * 2 - 1], 1],
+    ['the first number of the chunk, then gaps of two digits', [CHUNK_SIZE, CHUNK_SIZE + 36, CHUNK_SIZE + 255], 1],
   ])('chunk text round trip: %s', (_name, docs, chunk) => {
     expect(decodeChunk(encodeChunk(docs, chunk), chunk)).toEqual(docs);
   });
@@ -311,6 +312,15 @@ describe('SearchService index box', () => {
     ['1,-1', 0],
     [CHUNK_SIZE.toString(36), 0],
     ['01', 0],
+    ['1,00', 0],
+    ['A', 0],
+    ['1,,2', 0],
+    ['1,', 0],
+    [',1', 0],
+    [' 1', 0],
+    ['7z', 0],
+    ['1zzzzzzzzzzzzzzzzzzzz', 0],
+    ['50,50', 0],
   ])('chunk text %j is not read as a list', (text, chunk) => {
     expect(decodeChunk(text, chunk)).toBeUndefined();
   });
@@ -421,6 +431,101 @@ describe('SearchService index check while entries change', () => {
     expect((await service.search('quince', new SearchFilters())).map((r) => r.entryId)).toEqual([changed.id]);
     expect((await service.search('zucchini', new SearchFilters())).map((r) => r.entryId)).toEqual([added.id]);
     expect(await service.search('298', new SearchFilters())).toEqual([]);
+  });
+
+  it('a build from empty writes chunk records only, one write per chunk, the records entry records and merges leave', async () => {
+    const entries = many(CHUNK_SIZE + 40);
+    const { storage } = await openMemoryStorage();
+    await store(storage, ...entries);
+    // An unreadable entry takes no number, as in the build through entry records.
+    await storage.entriesBox.put(entries[7].id, { ...(entries[7].toJson() as Record<string, StoredValue>), mood: 'Great' });
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const write = vi.spyOn(storage, 'write');
+    await service.buildIndex();
+    const written = write.mock.calls.flatMap(([, changes]) => [...(changes.search_index ?? [])].map(([key]) => key));
+    expect(written.filter((key) => key.startsWith('e:'))).toEqual([]);
+    expect(written.filter((key) => key.startsWith('c:'))).toEqual(['c:0', 'c:1']);
+
+    const { storage: oneByOne } = await openMemoryStorage();
+    await oneByOne.entriesBox.putAll(storage.entriesBox.entries());
+    const reference = new SearchService(oneByOne, new EntryCaches(), new LogService());
+    for (const e of entries) if (e !== entries[7]) await reference.indexEntry(e);
+    await reference.mergeIndex();
+    expect(storage.searchIndexBox.ifLoaded!.entries()).toEqual(oneByOne.searchIndexBox.ifLoaded!.entries());
+  });
+
+  it.each([
+    ['no entries', [] as StoredValue[]],
+    ['only an entry that cannot be read', [{ id: 'broken', title: 7 }]],
+  ])('a build from empty over %s ends, and leaves the box empty', async (_name, values) => {
+    const { storage } = await openMemoryStorage();
+    await storage.entriesBox.putAll(values.map((v, i) => [`e${i}`, v] as const));
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    await service.buildIndex();
+    expect((await storage.searchIndexBox.loaded()).keys()).toEqual([]);
+    expect(await service.search('broken')).toEqual([]);
+  });
+
+  it('a build from empty cut short by a failed write is finished by the next check, as a rebuild', async () => {
+    const entries = many(CHUNK_SIZE + 40);
+    const { storage, backendOf } = await openMemoryStorage();
+    await store(storage, ...entries);
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    await storage.searchIndexBox.loaded();
+    const index = backendOf('search_index');
+    const apply = index.apply.bind(index);
+    let writes = 0;
+    index.apply = (w) => (++writes === 2 ? Promise.reject(new Error('disk full')) : apply(w));
+    await expect(service.buildIndex()).rejects.toThrow('disk full');
+    // An entry of the chunk that failed, saved in between, takes a number of its own.
+    const saved = entries[CHUNK_SIZE + 3].copyWith({ title: 'Quince' });
+    await storage.write('local', { entries: [[saved.id, saved.toJson() as StoredValue]] });
+    await service.buildIndex();
+    stop();
+    const box = storage.searchIndexBox.ifLoaded!;
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: refStorage } = await openMemoryStorage();
+    await refStorage.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(refStorage, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    service.invalidateCache();
+    expect(await service.needsCheck()).toBe(false);
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+  });
+
+  it('a build from empty keeps the number of an entry saved or deleted while it pauses, and ends as a rebuild', async () => {
+    const entries = many(300);
+    const { storage } = await openMemoryStorage();
+    await store(storage, ...entries);
+    const stepped = steppedPacing(100);
+    const service = new SearchService(storage, new EntryCaches(), new LogService(), () => stepped.pacing);
+    const stop = service.followEntries();
+    let done = false;
+    const build = service.buildIndex().then(() => (done = true));
+    for (let spins = 0; stepped.pending() === 0 && spins < 10_000; spins++) await Promise.resolve();
+    // Numbered, not written yet: saved (by the stores, so indexed at once) and deleted meanwhile.
+    const saved = entries[5].copyWith({ title: 'Quince', plainText: 'quince jelly' });
+    await storage.write('local', { entries: [[saved.id, saved.toJson() as StoredValue]] });
+    await storage.write('local', { entries: [[entries[6].id, undefined]] });
+    expect(storage.searchIndexBox.ifLoaded!.get('e:' + saved.id)).toMatchObject({ doc: 5 });
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+    expect((await service.search('day')).length).toBe(98);
+    while (!done) await stepped.next();
+    await build;
+    stop();
+    const box = storage.searchIndexBox.ifLoaded!;
+    expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
+    expect(unnamedPostings(box, CHUNK_SIZE)).toEqual([]);
+    const { storage: refStorage } = await openMemoryStorage();
+    await refStorage.entriesBox.putAll(storage.entriesBox.entries());
+    await new SearchService(refStorage, new EntryCaches(), new LogService()).buildIndex();
+    expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(refStorage.searchIndexBox.ifLoaded!, CHUNK_SIZE));
+    expect((await service.search('quince')).map((r) => r.entryId)).toEqual([saved.id]);
+    expect((await service.search('day 5')).some((r) => r.entryId === saved.id)).toBe(false);
+    expect((await service.search('299')).map((r) => r.title)).toEqual(['day 299']);
+    service.invalidateCache();
+    expect(await service.needsCheck()).toBe(false);
   });
 
   it('a check over an index that is up to date writes nothing', async () => {
@@ -626,6 +731,30 @@ describe('SearchService following the entries box', () => {
     await new SearchService(rebuilt, new EntryCaches(), new LogService()).buildIndex();
     expect(plainIndexOf(box, CHUNK_SIZE)).toEqual(plainIndexOf(rebuilt.searchIndexBox.ifLoaded!, CHUNK_SIZE));
     expect(box.keys().filter((k) => k.startsWith('e:'))).toEqual([]);
+    stop();
+  });
+
+  it('entriesWithWords answers from the index as it is after each save, deletion and merge', async () => {
+    const { storage, service, stop } = await followed();
+    const a = entry({ title: 'Old harbour', plainText: 'the harbour wall' });
+    const b = entry({ title: 'Orchard', plainText: 'apples' });
+    const many = Array.from({ length: MERGE_PENDING }, (_, i) => entry({ title: `day ${i}`, plainText: i % 2 ? 'harbour lights' : 'fields' }));
+    const ids = (found: string[] | null) => (found === null ? null : [...found].sort());
+    await save(storage, 'local', a, b);
+    expect(await service.entriesWithWords('Old Harbour')).toEqual([a.id]);
+    expect(await service.entriesWithWords('harbour')).toEqual([a.id]);
+    await save(storage, 'local', b.copyWith({ plainText: 'apples by the harbour' }));
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual([a.id, b.id].sort());
+    expect(await service.entriesWithWords('old harbour')).toEqual([a.id]);
+    await storage.write('local', { entries: [[a.id, undefined]] });
+    expect(await service.entriesWithWords('harbour')).toEqual([b.id]);
+    await save(storage, 'import', ...many);
+    await service.mergeIndex();
+    const expected = [b.id, ...many.filter((_, i) => i % 2).map((e) => e.id)].sort();
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual(expected);
+    await save(storage, 'local', many[1].copyWith({ plainText: 'fields' }));
+    expect(ids(await service.entriesWithWords('harbour'))).toEqual(expected.filter((id) => id !== many[1].id));
+    expect(await service.entriesWithWords('harb')).toEqual([]);
     stop();
   });
 

@@ -9,6 +9,7 @@ import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
 import type { StoredEntries } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
+import { decodedEntry } from './entries/decoded_entry';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
@@ -81,6 +82,8 @@ export const MERGE_PENDING = 64;
 /** Pending entries folded into a chunk per merge write: one merge is one task, kept short. */
 export const MERGE_BATCH = 64;
 export const MAX_RESULTS = 100;
+/** Words whose entries the index remembers for link detection; all are forgotten past this. */
+const WORDS_REMEMBERED = 512;
 const SNIPPET_RADIUS = 70;
 const SNIPPET_PLAIN_LENGTH = 150;
 /**
@@ -218,18 +221,34 @@ export function encodeChunk(docs: readonly number[], chunk: number): string {
   return out;
 }
 
-/** The numbers `encodeChunk` wrote, or undefined when the text is not such a list for that chunk. */
+/**
+ * The numbers `encodeChunk` wrote, or undefined when the text is not such a list for that chunk:
+ * gaps in lower-case base 36 without leading zeros, only the first one zero. Read character by
+ * character, since every query and merge decodes the lists it meets.
+ */
 export function decodeChunk(text: string, chunk: number): number[] | undefined {
   if (text.length === 0) return undefined;
   const out: number[] = [];
   let prev = chunk * CHUNK_SIZE;
   const end = prev + CHUNK_SIZE;
-  for (const part of text.split(',')) {
-    const gap = parseInt(part, 36);
-    if (!(gap >= 0) || (out.length > 0 && gap === 0) || gap.toString(36) !== part) return undefined;
-    prev += gap;
-    if (prev >= end) return undefined;
-    out.push(prev);
+  let gap = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : 0x2c;
+    if (c === 0x2c) {
+      if (digits === 0 || (out.length > 0 && gap === 0)) return undefined;
+      prev += gap;
+      out.push(prev);
+      gap = 0;
+      digits = 0;
+      continue;
+    }
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x7a ? c - 0x57 : -1;
+    if (digit < 0 || (digits > 0 && gap === 0)) return undefined;
+    gap = gap * 36 + digit;
+    digits++;
+    // Past the chunk's end (also what keeps a long run of digits from growing without bound).
+    if (prev + gap >= end) return undefined;
   }
   return out;
 }
@@ -305,6 +324,27 @@ function eachTokenFrom(postings: string, token: string, visit: (word: string, fr
   }
 }
 
+type DocRow = readonly [number, string, string, string, string, string];
+
+/** The stored chunk record of these entries and token lists (undefined for none); sorts both. */
+function chunkValue(rows: DocRow[], lists: Map<string, number[]>, chunk: number): StoredValue | undefined {
+  if (rows.length === 0) return undefined;
+  rows.sort((a, b) => a[0] - b[0]);
+  let postings = '';
+  for (const token of [...lists.keys()].sort()) {
+    const list = lists.get(token)!;
+    // Kept numbers come first, pending ones after: put them in order where they mix.
+    for (let i = 1; i < list.length; i++) {
+      if (list[i - 1] > list[i]) {
+        list.sort((a, b) => a - b);
+        break;
+      }
+    }
+    postings += token + '\t' + encodeChunk(list, chunk) + '\n';
+  }
+  return { postings, docs: rows.map((row) => [...row]) };
+}
+
 /** Changes to the index box being gathered; a key given twice keeps the later value. */
 class IndexWrite {
   readonly changes = new Map<string, StoredValue | undefined>();
@@ -349,7 +389,14 @@ class IndexCache {
   afterChanges: (() => void) | null = null;
   /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
   private docEntry: (JournalEntry | null | undefined)[] = [];
+  /**
+   * Entries a build from empty has numbered whose chunk is not written yet: a save landing
+   * meanwhile keeps the entry's number, so its own record overrides the one the chunk brings.
+   */
+  readonly building = new Map<string, number>();
   private docMicros = new Float64Array(1024);
+  /** `docsWithWord`'s answers since the box last changed. */
+  private readonly holdingWord = new Map<string, ReadonlySet<number>>();
   private entriesWatched = false;
 
   constructor(
@@ -358,6 +405,7 @@ class IndexCache {
   ) {
     this.readAll();
     box.onChanges((set) => {
+      this.holdingWord.clear();
       for (const key of keysIn(set, box.name)) this.apply(key);
       if (box.length === 0) this.clear();
       this.afterChanges?.();
@@ -394,6 +442,8 @@ class IndexCache {
     this.pending.clear();
     this.dirtyChunks.clear();
     this.docEntry = [];
+    this.holdingWord.clear();
+    this.building.clear();
     this.nextDoc = 0;
     if (this.box.length === 0) this.generation++;
   }
@@ -498,7 +548,7 @@ class IndexCache {
   }
 
   private docOf(id: string): number | undefined {
-    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc) as number | undefined;
+    return (this.pending.get(id)?.doc ?? this.base.get(id)?.doc ?? this.building.get(id)) as number | undefined;
   }
 
   /** Every entry id the index holds. */
@@ -546,6 +596,26 @@ class IndexCache {
     const words = [...new Set(tokenize(indexedText(entry)))].join(' ');
     write.changes.set(key, { ...metaOf(entry, doc, stamp), words });
     if (this.box.isEmpty) write.changes.set(FORM_KEY, INDEX_FORM);
+  }
+
+  /**
+   * The entries holding `word` as a whole indexed word, merged ones first. Remembered until the
+   * box next changes: link detection asks for the words of every title, and titles recur.
+   */
+  docsWithWord(word: string): ReadonlySet<number> {
+    const known = this.holdingWord.get(word);
+    if (known) return known;
+    const out = new Set<number>();
+    for (const [chunk, record] of this.chunks) {
+      eachTokenFrom(record.postings, word, (token, from, to) => {
+        if (token.length !== word.length) return;
+        for (const d of this.list(record.postings, from, to, chunk)) if (this.counts(d)) out.add(d);
+      });
+    }
+    for (const p of this.pending.values()) if (p.record && p.words.includes(word)) out.add(p.doc);
+    if (this.holdingWord.size >= WORDS_REMEMBERED) this.holdingWord.clear();
+    if (!this.damaged) this.holdingWord.set(word, out);
+    return out;
   }
 
   /** The readable stored entry of a doc, looked up once per change of its record. */
@@ -601,7 +671,7 @@ class IndexCache {
     // The rest waits for the next merge of the chunk.
     if (inChunk.length > MERGE_BATCH) this.dirtyChunks.add(chunk);
     const lists = new Map<string, number[]>();
-    const rows: (readonly [number, string, string, string, string, string])[] = [];
+    const rows: DocRow[] = [];
     const kept = new Set<number>();
     const folding = new Set(merged.map(([id]) => id));
     for (const row of record?.docs ?? []) {
@@ -629,22 +699,7 @@ class IndexCache {
         list.push(p.doc);
       }
     }
-    rows.sort((a, b) => a[0] - b[0]);
-    let postings = '';
-    for (const token of [...lists.keys()].sort()) {
-      const list = lists.get(token)!;
-      // Kept numbers come first, pending ones after: put them in order where they mix.
-      for (let i = 1; i < list.length; i++) {
-        if (list[i - 1] > list[i]) {
-          list.sort((a, b) => a - b);
-          break;
-        }
-      }
-      postings += token + '\t' + encodeChunk(list, chunk) + '\n';
-    }
-    const out: [string, StoredValue | undefined][] = [
-      [CHUNK_KEY_PREFIX + chunk, rows.length === 0 ? undefined : { postings, docs: rows.map((row) => [...row]) }],
-    ];
+    const out: [string, StoredValue | undefined][] = [[CHUNK_KEY_PREFIX + chunk, chunkValue(rows, lists, chunk)]];
     for (const [id] of merged) out.push([ENTRY_KEY_PREFIX + id, undefined]);
     return out;
   }
@@ -658,6 +713,10 @@ export class SearchService {
   /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
   private following = false;
   private merging: Promise<void> | null = null;
+  /** Whether a build from empty is writing chunks, which a merge must not write meanwhile. */
+  private buildingChunks = false;
+  /** While a build from empty is paused: writes the chunk it has begun, so that a query finds it. */
+  private writeOpenChunk: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -694,7 +753,7 @@ export class SearchService {
         const last = new Map<string, StoredValue | undefined>();
         for (const [id, value] of changes) last.set(id, value);
         const write = new IndexWrite();
-        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : readableEntry(value));
+        for (const [id, value] of last) cache.change(write, id, value === undefined ? null : decodedEntry(value));
         return write.size === 0 ? {} : { search_index: write.pairs() };
       },
       // A restore brings entries the index knows nothing of: it starts empty and the check fills it.
@@ -772,8 +831,17 @@ export class SearchService {
       for (const key of keysIn(set, entriesBox.name)) changed.add(key);
     });
     try {
+      let start = 0;
+      // An empty box (a first build, a rebuild after a reset) is written straight as chunk records;
+      // with no readable entry it stays empty, and is built.
+      let built = false;
+      while (!built && this.storage.searchIndexBox.ifLoaded!.isEmpty) {
+        built = await this.buildChunks(cache, stored, pacing, onProgress);
+        if (built) start = keys.length;
+        else if (cache.damaged) await this.reset(cache);
+      }
       let generation = cache.generation;
-      for (let i = 0; i < keys.length; i++) {
+      for (let i = start; i < keys.length; i++) {
         cache.change(write, keys[i], stored.get(keys[i]));
         if (write.size >= WRITE_SLICE) await this.flush(write);
         if (pacing.shouldPause()) {
@@ -800,6 +868,99 @@ export class SearchService {
     }
     await this.mergeIndex();
     onProgress?.(total, total);
+  }
+
+  /**
+   * Indexes every stored entry into an empty box as merged chunk records, one write per chunk
+   * (its record, the next number and the form), with no entry records to write and merge after:
+   * the same records a build through entry records and merges leaves. Entries saved meanwhile
+   * keep their records of their own, which override the chunk's. False when the box was emptied
+   * under it, so that the caller starts again.
+   */
+  private async buildChunks(
+    cache: IndexCache,
+    stored: ReturnType<SearchService['storedEntries']>,
+    pacing: IndexPacing,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<boolean> {
+    await this.merging;
+    this.buildingChunks = true;
+    try {
+      const generation = cache.generation;
+      const { keys } = stored;
+      let chunk = chunkOf(cache.nextDoc);
+      let rows: DocRow[] = [];
+      let lists = new Map<string, number[]>();
+      // Written whole once full; a query while the build pauses has the part made so far written.
+      // A full chunk's write goes to the database while the next chunk is made: one in flight.
+      let inFlight: Promise<unknown> = Promise.resolve();
+      const writeChunk = async (open = false): Promise<void> => {
+        if (rows.length === 0) return;
+        const at = chunk;
+        const value = chunkValue(rows, lists, at);
+        const ids = rows.map((row) => row[1]);
+        if (!open) {
+          rows = [];
+          lists = new Map();
+        }
+        await inFlight;
+        const durable = this.storage.write('local', {
+          search_index: [
+            [CHUNK_KEY_PREFIX + at, value],
+            [NEXT_DOC_KEY, cache.nextDoc],
+            [FORM_KEY, INDEX_FORM],
+          ],
+        });
+        // Memory holds the chunk from here on; a failed write is told at the next one, or at the end.
+        inFlight = durable;
+        durable.catch(() => undefined);
+        if (open) await durable;
+        else for (const id of ids) cache.building.delete(id);
+      };
+      // False when the box was emptied meanwhile.
+      const pause = async (): Promise<boolean> => {
+        this.writeOpenChunk = () => writeChunk(true);
+        await pacing.pause();
+        this.writeOpenChunk = null;
+        return cache.generation === generation;
+      };
+      for (let i = 0; i < keys.length; i++) {
+        const id = keys[i];
+        const entry = stored.get(id);
+        // An entry saved since the build began is indexed by its own record already.
+        if (entry && cache.recordOf(id) === undefined && !cache.building.has(id)) {
+          const doc = cache.nextDoc;
+          if (chunkOf(doc) !== chunk) {
+            // Making a chunk's record is a task of its own, begun on a fresh turn.
+            if (!(await pause())) return false;
+            await writeChunk();
+            if (cache.generation !== generation) return false;
+            chunk = chunkOf(doc);
+          }
+          const at = cache.nextDoc++;
+          cache.building.set(id, at);
+          const stamp = indexStamp(entry);
+          rows.push([at, id, entry.journalId, entry.title, entry.createdAt.toIsoString(), stamp]);
+          for (const token of tokenize(indexedText(entry))) {
+            const list = lists.get(token);
+            if (!list) lists.set(token, [at]);
+            else if (list[list.length - 1] !== at) list.push(at);
+          }
+        }
+        if (pacing.shouldPause()) {
+          onProgress?.(i + 1, keys.length);
+          if (!(await pause())) return false;
+        }
+      }
+      await writeChunk();
+      await inFlight;
+      return cache.generation === generation;
+    } finally {
+      // After a failed write the entries of the unwritten chunk hold no number any more.
+      cache.building.clear();
+      this.buildingChunks = false;
+      this.writeOpenChunk = null;
+    }
   }
 
   private async flush(write: IndexWrite): Promise<void> {
@@ -878,7 +1039,7 @@ export class SearchService {
   }
 
   private mergeWhenDue(cache: IndexCache): void {
-    if (this.merging || cache.pending.size < MERGE_PENDING) return;
+    if (this.merging || this.buildingChunks || cache.pending.size < MERGE_PENDING) return;
     this.mergeIndex().catch((error: unknown) => this.log.warn(`Could not merge the search index: ${String(error)}`));
   }
 
@@ -899,6 +1060,7 @@ export class SearchService {
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const cache = await this.loadedCache();
+    await this.writeOpenChunk?.();
     const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
     for (const [chunk, record] of cache.chunks) {
@@ -989,29 +1151,17 @@ export class SearchService {
     if (tokens.length === 0) return null;
     const cache = await this.loadedCache();
     if (cache.size < this.storage.entriesBox.length || cache.damaged) return null;
-    let docs: Set<number> | null = null;
-    for (const token of tokens) {
-      const holding = new Set<number>();
-      for (const [chunk, record] of cache.chunks) {
-        eachTokenFrom(record.postings, token, (word, from, to) => {
-          if (word.length !== token.length) return;
-          for (const d of cache.list(record.postings, from, to, chunk)) if (cache.counts(d) && (!docs || docs.has(d))) holding.add(d);
-        });
-      }
-      for (const p of cache.pending.values()) if (p.record && (!docs || docs.has(p.doc)) && p.words.includes(token)) holding.add(p.doc);
-      docs = holding;
-      if (docs.size === 0) break;
+    const holding = tokens.map((token) => cache.docsWithWord(token));
+    // In the order of the last word's entries; the smallest of the others rules most out first.
+    const last = holding.pop()!;
+    holding.sort((x, y) => x.size - y.size);
+    const found: string[] = [];
+    for (const d of last) {
+      if (!holding.every((docs) => docs.has(d))) continue;
+      const id = cache.idOf(d);
+      if (id !== '') found.push(id);
     }
     if (cache.damaged) return null;
-    return [...(docs ?? [])].map((d) => cache.idOf(d)).filter((id) => id !== '');
-  }
-}
-
-/** The entry a stored value holds, or null when it cannot be read (left out of the index). */
-function readableEntry(value: StoredValue): JournalEntry | null {
-  try {
-    return readRecord(value, JournalEntry.fromJson);
-  } catch {
-    return null;
+    return found;
   }
 }

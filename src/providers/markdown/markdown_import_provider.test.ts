@@ -62,6 +62,30 @@ describe('importing a folder', () => {
     expect(links.map((l) => l.sourceEntryId)).toEqual(['e-waiting']);
   });
 
+  it('writes the links a stretch of entries makes in one write, each entry linked as when saved alone', async () => {
+    const titles = ['Harbour', 'Lighthouse', 'Orchard', 'Meadow', 'Beacon'];
+    const { storage, registry, store } = await importer();
+    await store.readFiles(
+      titles.map((title, i) => file(`${title}.md`, `Walked from the ${titles[(i + 1) % titles.length]} to the ${titles[(i + 2) % titles.length]}.`)),
+    );
+    const writes: string[][] = [];
+    const write = storage.write.bind(storage);
+    storage.write = (source, changes) => {
+      if (changes.backlinks) writes.push([...changes.backlinks].map(([key]) => key));
+      return write(source, changes);
+    };
+    expect(await store.runImport()).toBe(titles.length);
+    // One stretch (the pacing never pauses): one write holding every source's record.
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toHaveLength(titles.length);
+    const links = registry.read(backlinkServiceProvider);
+    const byTitle = new Map(storedEntries(storage).map((e) => [e.title, e.id]));
+    for (const [i, title] of titles.entries()) {
+      const sources = (await links.linksTo(byTitle.get(title)!)).map((l) => l.sourceEntryId).sort();
+      expect(sources).toEqual([byTitle.get(titles[(i + 3) % titles.length])!, byTitle.get(titles[(i + 4) % titles.length])!].sort());
+    }
+  });
+
   const home = new Journal({ id: 'j-home', title: 'Home' });
   const existing = new JournalEntry({ id: 'e-old', journalId: 'j-home', title: 'Same', content: '', createdAt: new LocalDateTime(2020, 1, 1, 8, 0, 0) });
   const folder = () =>

@@ -381,23 +381,28 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     // run in the database while detection runs here.
     const indexed = this.deps.search.indexEntries(written);
     indexed.catch(() => undefined);
-    await this.deps.storage.backlinksBox.loaded();
+    const links = await this.deps.storage.backlinksBox.loaded();
     const pacing = this.newPacing();
-    let saves: Promise<void>[] = [];
-    // A stretch's link records are written while the next stretch is detected: one stretch in
-    // flight, so detection does not wait for the database after every stretch.
+    let changes: (readonly [string, StoredValue | undefined])[] = [];
+    // A stretch's link records go in one write, made while the next stretch is detected: one
+    // stretch in flight, so detection does not wait for the database after every stretch, and
+    // the database sees one transaction per stretch rather than one per entry.
     let saving: Promise<unknown> = Promise.resolve();
+    const save = async (): Promise<void> => {
+      await saving;
+      saving = changes.length > 0 ? this.deps.storage.write('local', { backlinks: changes }) : Promise.resolve();
+      saving.catch(() => undefined);
+      changes = [];
+    };
     for (const entry of written) {
-      saves.push(this.deps.backlinks.saveDetectedLinks(entry.id, this.deps.backlinks.detectStoredLinks(entry)));
+      for (const change of this.deps.backlinks.detectedLinkChanges(links, entry.id, this.deps.backlinks.detectStoredLinks(entry))) changes.push(change);
       if (pacing.shouldPause()) {
-        await saving;
-        saving = Promise.all(saves);
-        saving.catch(() => undefined);
-        saves = [];
+        await save();
         await pacing.pause();
       }
     }
-    await Promise.all([indexed, saving, ...saves]);
+    await save();
+    await Promise.all([indexed, saving]);
     // Entries already in the journal may name the titles just brought in.
     await this.deps.entries.refreshLinksNaming(written.map((entry) => entry.id));
   }

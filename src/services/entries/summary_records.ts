@@ -1,8 +1,8 @@
 import { LocalDateTime, type CalendarDate } from '../../core/date_time';
 import type { Box, RecordMap, StoredValue } from '../../core/storage/box';
 import type { BoxChanges, Derivation, StorageService } from '../../core/storage/storage_service';
-import { ENTRY_MOODS, JournalEntry, type EntryMood } from '../../models/entry';
-import { readRecord } from '../../models/stored_records';
+import { ENTRY_MOODS, type EntryMood, type JournalEntry } from '../../models/entry';
+import { decodedEntry, readEntryValue } from './decoded_entry';
 import { summarize, type EntrySummary } from './entry_summaries';
 
 /**
@@ -28,14 +28,12 @@ export const SUMMARIES_COMPLETE_KEY = '~complete';
 export type SummaryRecord = { readonly [key: string]: StoredValue };
 
 /** The stored summary of a stored entry value; `{ f, x: 1 }` when it cannot be read as an entry. */
-export function encodeSummaryOf(value: Readonly<StoredValue> | RecordMap): SummaryRecord {
-  let entry: JournalEntry;
-  try {
-    entry = readRecord(value, JournalEntry.fromJson);
-  } catch {
-    return { f: SUMMARY_FORM, x: 1 };
-  }
-  return encodeSummary(summarize(entry));
+export function encodeSummaryOf(
+  value: Readonly<StoredValue> | RecordMap,
+  decode: (value: Readonly<StoredValue> | RecordMap) => JournalEntry | null = readEntryValue,
+): SummaryRecord {
+  const entry = decode(value);
+  return entry ? encodeSummary(summarize(entry)) : { f: SUMMARY_FORM, x: 1 };
 }
 
 export function encodeSummary(s: EntrySummary): SummaryRecord {
@@ -149,7 +147,7 @@ export const entrySummaryDerivation: Derivation = {
   from: 'entries',
   to: ['entry_summaries'],
   derive(changes): BoxChanges {
-    return { entry_summaries: changes.map(([key, value]) => [key, value === undefined ? undefined : encodeSummaryOf(value)] as const) };
+    return { entry_summaries: changes.map(([key, value]) => [key, value === undefined ? undefined : encodeSummaryOf(value, decodedEntry)] as const) };
   },
   replaced(values) {
     const whole = new Map<string, StoredValue>();
