@@ -61,6 +61,8 @@ describe('the start of the production build', () => {
     'editor_tab',
     'storage_closed_dialog',
     'pane_toggle',
+    // The stored-form steps run after the first screen, and bring the link and summary code along.
+    'steps',
     // Libraries only later pages use, each in a chunk of its own rather than one evaluated whole.
     'virtual-lazy',
     'dates-lazy',

@@ -6,7 +6,6 @@ import { Registry, overrideWith } from './core/registry';
 import { BOX_NAMES, DATABASE_NAME, DERIVED_BOX_NAMES, StorageService, storageServiceProvider } from './core/storage/storage_service';
 import { IndexedDbBoxBackend } from './platform/storage/indexeddb_backend';
 import { runMigrations } from './core/storage/migrations';
-import { MIGRATIONS } from './services/migrations/steps';
 import { workerThread } from './platform/off_thread';
 import { acquireSingleInstance, requestPersistentStorage } from './platform/single_instance';
 import { firstScreenDrawn } from './platform/start_frame';
@@ -95,9 +94,11 @@ async function main(): Promise<void> {
       .catch(() => undefined),
   );
   // Stored forms are brought up to date once the first screen is up; until a step has run, its
-  // old form is read as it is.
+  // old form is read as it is. The steps are fetched then too: they bring the link and summary
+  // code with them, which the first screen does not draw with.
   void firstScreenDrawn()
-    .then(() => runMigrations(storage, MIGRATIONS, { credentials: registry.read(credentialStoreProvider) }))
+    .then(() => import('./services/migrations/steps'))
+    .then(({ MIGRATIONS }) => runMigrations(storage, MIGRATIONS, { credentials: registry.read(credentialStoreProvider) }))
     .then(({ failed }) => {
       if (failed) registry.read(logServiceProvider).warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
     });
