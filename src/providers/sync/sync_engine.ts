@@ -34,6 +34,32 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
   ];
 
 const recordName = (box: string, key: string) => `${box}\n${key}`;
+
+/**
+ * Writes from the server, decided from what the boxes held, each with the record's revision at
+ * that moment. Deciding and writing are apart (decryption, conflict lookups, the page's turns):
+ * a record the writer changed here meanwhile is left out, since that edit goes to the replica
+ * after this version and wins there, and so stays what this device shows too.
+ */
+class RemoteWrites {
+  private pairs: { box: BoxName; key: string; value: StoredValue | undefined; revision: number }[] = [];
+
+  constructor(private readonly storage: StorageService) {}
+
+  add(box: BoxName, key: string, value: StoredValue | undefined, revision = this.storage.revisionOf(box, key)): void {
+    this.pairs.push({ box, key, value, revision });
+  }
+
+  /** Writes what is still current as one write; resolves once the backend has it. */
+  async flush(): Promise<void> {
+    const changes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    for (const { box, key, value, revision } of this.pairs) {
+      if (this.storage.revisionOf(box, key) === revision) (changes[box] ??= []).push([key, value]);
+    }
+    this.pairs = [];
+    if (Object.keys(changes).length > 0) await this.storage.write('remote', changes);
+  }
+}
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /**
@@ -310,7 +336,7 @@ export class SyncEngine {
     const replica = this.replica!;
     const held = await replica.allIds();
     const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
-    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const writes = new RemoteWrites(this.storage);
     const before = this.holding?.local;
     for (const box of SYNCED_BOXES) {
       for (const [key, value] of boxOf(this.storage, box).entries()) {
@@ -318,6 +344,7 @@ export class SyncEngine {
         // Records that arrived during this first sync are the server's already; those written
         // here meanwhile went out through the change feed.
         if (before && !before.has(recordName(box, key))) continue;
+        const decidedAt = this.storage.revisionOf(box, key);
         const id = await documentId(this.keys, box, key);
         const there = held.get(id);
         if (!there || (there.deleted && !firstSync)) {
@@ -335,15 +362,15 @@ export class SyncEngine {
         if (same(remote.value, value)) continue;
         const outcome = mergeVersions(remote, [{ rev: 'here', record: { box, key, value } }]);
         const docs = [await this.sealDoc(id, { box, key, value: outcome.value, base: entryMetadata(remote.value) }, doc?._rev ?? there.rev)];
-        (writes[box] ??= []).push([key, outcome.value ?? undefined]);
+        writes.add(box, key, outcome.value ?? undefined, decidedAt);
         for (const [copyKey, copy] of outcome.copies) {
           docs.push(await this.sealDoc(await documentId(this.keys, box, copyKey), { box, key: copyKey, value: copy }, undefined));
-          writes[box]!.push([copyKey, copy]);
+          writes.add(box, copyKey, copy);
         }
         for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
       }
     }
-    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    await writes.flush();
     if (missing.length > 0) this.enqueuePush(missing);
     await this.pushQueue;
   }
@@ -352,10 +379,10 @@ export class SyncEngine {
   private async applyRemote(changes: readonly ReplicaChange[]): Promise<void> {
     const replica = this.replica;
     if (!replica || this.stopped) return;
-    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const writes = new RemoteWrites(this.storage);
     const put = (box: SyncedBox, key: string, value: StoredValue | null) => {
       if (same(boxOf(this.storage, box).get(key), value)) return;
-      (writes[box] ??= []).push([key, value ?? undefined]);
+      writes.add(box, key, value ?? undefined);
     };
     let unreadable = 0;
     // The batch is opened at once (the decryptions overlap), then applied in order.
@@ -428,7 +455,7 @@ export class SyncEngine {
       put(shown.box, shown.key, outcome.value);
     }
     if (unreadable > 0) this.reports.unreadable(this.setAside.size);
-    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    await writes.flush();
     if (changes.length === 0) return;
     const seq = changes[changes.length - 1].seq;
     if (this.holding) this.holding.seq = seq;
