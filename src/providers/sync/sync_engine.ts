@@ -8,7 +8,7 @@ import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKey
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
-import { timeSlicedPacing } from '../../services/search_service';
+import { nextTurn } from '../../platform/next_turn';
 
 /** What the engine needs from outside; start-up gives the browser's, tests their own. */
 export interface SyncEnvironment {
@@ -35,6 +35,16 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
 
 const recordName = (box: string, key: string) => `${box}\n${key}`;
 
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The page's turn a slice of applying takes at most, writing included, before the page gets one. */
+const SLICE_MS = 12;
+
+/** What a remote write costs the page for each record in it, learnt from the writes made so far. */
+interface WriteCost {
+  msPerRecord: number;
+}
+
 /**
  * Writes from the server, decided from what the boxes held, each with the record's revision at
  * that moment. Deciding and writing are apart (decryption, conflict lookups, the page's turns):
@@ -43,24 +53,52 @@ const recordName = (box: string, key: string) => `${box}\n${key}`;
  */
 class RemoteWrites {
   private pairs: { box: BoxName; key: string; value: StoredValue | undefined; revision: number }[] = [];
+  private readonly issued: Promise<unknown>[] = [];
 
-  constructor(private readonly storage: StorageService) {}
+  constructor(
+    private readonly storage: StorageService,
+    private readonly cost: WriteCost = { msPerRecord: 1 },
+  ) {}
 
   add(box: BoxName, key: string, value: StoredValue | undefined, revision = this.storage.revisionOf(box, key)): void {
     this.pairs.push({ box, key, value, revision });
   }
 
-  /** Writes what is still current as one write; resolves once the backend has it. */
-  async flush(): Promise<void> {
+  /** How long writing what is decided would hold the page, going by the writes before. */
+  get expectedMs(): number {
+    return this.pairs.length * this.cost.msPerRecord;
+  }
+
+  /**
+   * Writes what is still current as one write, without waiting for the backend. The write and
+   * its derivations (summaries, search index) run on the page at once, so a batch is written in
+   * parts that fit a slice; the cost learnt here sizes the next part.
+   */
+  issue(): void {
     const changes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    let count = 0;
     for (const { box, key, value, revision } of this.pairs) {
-      if (this.storage.revisionOf(box, key) === revision) (changes[box] ??= []).push([key, value]);
+      if (this.storage.revisionOf(box, key) !== revision) continue;
+      (changes[box] ??= []).push([key, value]);
+      count++;
     }
     this.pairs = [];
-    if (Object.keys(changes).length > 0) await this.storage.write('remote', changes);
+    if (count === 0) return;
+    const started = performance.now();
+    const written = this.storage.write('remote', changes);
+    const ms = performance.now() - started;
+    this.cost.msPerRecord = 0.5 * this.cost.msPerRecord + (0.5 * ms) / count;
+    // Failures are told by `flush`; until then the write is not left unheard.
+    written.catch(() => undefined);
+    this.issued.push(written);
+  }
+
+  /** Writes the rest; resolves once the backend has every part, rejects if one failed. */
+  async flush(): Promise<void> {
+    this.issue();
+    await Promise.all(this.issued);
   }
 }
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /**
  * One running sync: the boxes' change feed into the device's replicated database (sealed), the
@@ -90,6 +128,7 @@ export class SyncEngine {
    * sync again and still merges them.
    */
   private holding: { readonly local: ReadonlySet<string>; seq: number | string | null } | null = null;
+  private readonly writeCost: WriteCost = { msPerRecord: 1 };
   private lastState: SyncState = { kind: 'connecting' };
   private serverDocuments = 0;
 
@@ -379,7 +418,7 @@ export class SyncEngine {
   private async applyRemote(changes: readonly ReplicaChange[]): Promise<void> {
     const replica = this.replica;
     if (!replica || this.stopped) return;
-    const writes = new RemoteWrites(this.storage);
+    const writes = new RemoteWrites(this.storage, this.writeCost);
     const put = (box: SyncedBox, key: string, value: StoredValue | null) => {
       if (same(boxOf(this.storage, box).get(key), value)) return;
       writes.add(box, key, value ?? undefined);
@@ -392,10 +431,15 @@ export class SyncEngine {
         : open(this.keys, change.id, change.doc).then(checkIncoming),
     );
     for (const p of opened) p?.catch(() => undefined);
-    // Opening and checking a batch of long entries takes a while: the page gets its turns between.
-    const pacing = timeSlicedPacing();
+    // Opening, checking and writing a batch of long entries takes a while: the page gets its turns
+    // between slices, each written before its turn ends.
+    let sliceStart = performance.now();
     for (const [i, change] of changes.entries()) {
-      if (pacing.shouldPause()) await pacing.pause();
+      if (performance.now() - sliceStart + writes.expectedMs > SLICE_MS) {
+        writes.issue();
+        await nextTurn();
+        sliceStart = performance.now();
+      }
       // The keys document travels with the journal but is no record.
       if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
