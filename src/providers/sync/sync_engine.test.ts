@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import type { Connectivity } from '../../platform/connectivity';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
-import type { Replica, ReplicaDocument } from '../../platform/sync_replica';
-import { documentId, open } from '../../services/sync/sync_crypto';
+import type { Replica, ReplicaChange, ReplicaDocument } from '../../platform/sync_replica';
+import { documentId, open, seal } from '../../services/sync/sync_crypto';
 import type { SyncState } from '../../services/sync/sync_status_text';
 import { journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import { COUCH_PASSWORD, COUCH_USER, startCouchServer, type CouchServer } from '../../services/test_support/couch_server';
@@ -23,9 +23,15 @@ afterAll(() => server.stop());
 function recordingReplica() {
   const docs = new Map<string, ReplicaDocument>();
   let revs = 0;
+  /** What the engine hands the feed, and a wait the next leaf lookup makes: a slow conflict lookup. */
+  const feed: { apply?: (changes: readonly ReplicaChange[]) => Promise<void>; slowLeaves?: Promise<void>; looking?: () => void } = {};
   const replica: Replica = {
     get: async (id) => docs.get(id) ?? null,
-    leaves: async (id) => (docs.has(id) ? [docs.get(id)!] : []),
+    leaves: async (id) => {
+      feed.looking?.();
+      await feed.slowLeaves;
+      return docs.has(id) ? [docs.get(id)!] : [];
+    },
     put: async (written) =>
       written.map((doc) => {
         const rev = `${++revs}-x`;
@@ -33,7 +39,10 @@ function recordingReplica() {
         return rev;
       }),
     allIds: async () => new Map([...docs].map(([id, d]) => [id, { rev: d._rev ?? '', deleted: d._deleted === true }])),
-    follow: () => () => undefined,
+    follow: (_since, apply) => {
+      feed.apply = apply;
+      return () => undefined;
+    },
     // Synced before: this start is not a first one.
     readCheckpoint: async () => 1,
     writeCheckpoint: async () => undefined,
@@ -42,7 +51,7 @@ function recordingReplica() {
     close: async () => undefined,
     destroy: async () => undefined,
   };
-  return { replica, docs };
+  return { replica, docs, feed };
 }
 
 function switchableConnectivity(online: boolean) {
@@ -74,7 +83,7 @@ function heldHttp(http: HttpClient) {
 async function syncedDevice(original: ReturnType<typeof entry>) {
   const account: SyncAccount = { url: await server.createDatabase(`journal${++databases}`), username: COUCH_USER, password: COUCH_PASSWORD };
   const { storage } = await openMemoryStorage({}, { loadAll: true });
-  const { replica, docs } = recordingReplica();
+  const { replica, docs, feed } = recordingReplica();
   const net = switchableConnectivity(true);
   const states: SyncState[] = [];
   const engineOn = (http: HttpClient) =>
@@ -84,6 +93,7 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
       notice: () => undefined,
     });
   /** The entry as the replica holds it, opened with the journal's keys. */
+  const keys = () => journalKeys(new FetchHttpClient(), account, PASSPHRASE);
   const sealedTitle = async () => {
     const keys = await journalKeys(new FetchHttpClient(), account, PASSPHRASE);
     const doc = docs.get(await documentId(keys, 'entries', original.id));
@@ -96,7 +106,7 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
   await first.stop();
   /** Writes the entry again with another title, as an edit on this device does. */
   const edit = (title: string) => store(storage, entry({ id: original.id, title }));
-  return { engineOn, edit, sealedTitle, states, ...net };
+  return { engineOn, edit, sealedTitle, states, storage, feed, keys, ...net };
 }
 
 const WAIT = { timeout: 20_000, interval: 100 };
@@ -125,6 +135,43 @@ describe('edits made before the server has answered, on a device that synced bef
     slow.release();
     expect(await started).toBe(true);
     await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Low water, written while connecting'), WAIT);
+    await engine.stop();
+  }, 60_000);
+});
+
+// A batch from the server is decided first and written after its slow parts (decryption, conflict
+// lookups); the writer may save the same entry in between.
+describe('a change from the server meeting an edit made here while it was being applied', () => {
+  it('keeps the edit on this device, as the replica does', async () => {
+    const original = entry({ title: 'Harbour log' });
+    const d = await syncedDevice(original);
+    const engine = d.engineOn(new FetchHttpClient());
+    expect(await engine.start(PASSPHRASE)).toBe(true);
+    const keys = await d.keys();
+    const fromElsewhere = async (e: ReturnType<typeof entry>, leafRevs: string[]): Promise<ReplicaChange> => {
+      const id = await documentId(keys, 'entries', e.id);
+      const sealed = await seal(keys, id, { box: 'entries', key: e.id, value: e.toJson() });
+      return { id, seq: 7, doc: { _id: id, _rev: leafRevs[0], ...sealed }, leafRevs };
+    };
+    // The first change is decided at once; the second, in conflict, waits on its leaves meanwhile.
+    const buoys = entry({ title: 'Buoys' });
+    const batch = [
+      await fromElsewhere(entry({ id: original.id, title: 'Harbour log, from the laptop' }), ['5-remote']),
+      await fromElsewhere(buoys, ['3-a', '3-b']),
+    ];
+    let release!: () => void;
+    d.feed.slowLeaves = new Promise<void>((resolve) => (release = resolve));
+    const looking = new Promise<void>((resolve) => (d.feed.looking = resolve));
+    const applied = d.feed.apply!(batch);
+    await looking;
+    await d.edit('Harbour log, written here meanwhile');
+    release();
+    await applied;
+    const titleOf = (key: string) => (d.storage.entriesBox.get(key) as { title?: string } | undefined)?.title;
+    expect(titleOf(original.id)).toBe('Harbour log, written here meanwhile');
+    // The rest of the batch still went in.
+    expect(titleOf(buoys.id)).toBe('Buoys');
+    await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Harbour log, written here meanwhile'), WAIT);
     await engine.stop();
   }, 60_000);
 });

@@ -8,7 +8,7 @@ import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKey
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
-import { timeSlicedPacing } from '../../services/search_service';
+import { nextTurn } from '../../platform/next_turn';
 
 /** What the engine needs from outside; start-up gives the browser's, tests their own. */
 export interface SyncEnvironment {
@@ -34,7 +34,71 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
   ];
 
 const recordName = (box: string, key: string) => `${box}\n${key}`;
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The page's turn a slice of applying takes at most, writing included, before the page gets one. */
+const SLICE_MS = 12;
+
+/** What a remote write costs the page for each record in it, learnt from the writes made so far. */
+interface WriteCost {
+  msPerRecord: number;
+}
+
+/**
+ * Writes from the server, decided from what the boxes held, each with the record's revision at
+ * that moment. Deciding and writing are apart (decryption, conflict lookups, the page's turns):
+ * a record the writer changed here meanwhile is left out, since that edit goes to the replica
+ * after this version and wins there, and so stays what this device shows too.
+ */
+class RemoteWrites {
+  private pairs: { box: BoxName; key: string; value: StoredValue | undefined; revision: number }[] = [];
+  private readonly issued: Promise<unknown>[] = [];
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly cost: WriteCost = { msPerRecord: 1 },
+  ) {}
+
+  add(box: BoxName, key: string, value: StoredValue | undefined, revision = this.storage.revisionOf(box, key)): void {
+    this.pairs.push({ box, key, value, revision });
+  }
+
+  /** How long writing what is decided would hold the page, going by the writes before. */
+  get expectedMs(): number {
+    return this.pairs.length * this.cost.msPerRecord;
+  }
+
+  /**
+   * Writes what is still current as one write, without waiting for the backend. The write and
+   * its derivations (summaries, search index) run on the page at once, so a batch is written in
+   * parts that fit a slice; the cost learnt here sizes the next part.
+   */
+  issue(): void {
+    const changes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    let count = 0;
+    for (const { box, key, value, revision } of this.pairs) {
+      if (this.storage.revisionOf(box, key) !== revision) continue;
+      (changes[box] ??= []).push([key, value]);
+      count++;
+    }
+    this.pairs = [];
+    if (count === 0) return;
+    const started = performance.now();
+    const written = this.storage.write('remote', changes);
+    const ms = performance.now() - started;
+    this.cost.msPerRecord = 0.5 * this.cost.msPerRecord + (0.5 * ms) / count;
+    // Failures are told by `flush`; until then the write is not left unheard.
+    written.catch(() => undefined);
+    this.issued.push(written);
+  }
+
+  /** Writes the rest; resolves once the backend has every part, rejects if one failed. */
+  async flush(): Promise<void> {
+    this.issue();
+    await Promise.all(this.issued);
+  }
+}
 
 /**
  * One running sync: the boxes' change feed into the device's replicated database (sealed), the
@@ -64,6 +128,7 @@ export class SyncEngine {
    * sync again and still merges them.
    */
   private holding: { readonly local: ReadonlySet<string>; seq: number | string | null } | null = null;
+  private readonly writeCost: WriteCost = { msPerRecord: 1 };
   private lastState: SyncState = { kind: 'connecting' };
   private serverDocuments = 0;
 
@@ -310,7 +375,7 @@ export class SyncEngine {
     const replica = this.replica!;
     const held = await replica.allIds();
     const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
-    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const writes = new RemoteWrites(this.storage);
     const before = this.holding?.local;
     for (const box of SYNCED_BOXES) {
       for (const [key, value] of boxOf(this.storage, box).entries()) {
@@ -318,6 +383,7 @@ export class SyncEngine {
         // Records that arrived during this first sync are the server's already; those written
         // here meanwhile went out through the change feed.
         if (before && !before.has(recordName(box, key))) continue;
+        const decidedAt = this.storage.revisionOf(box, key);
         const id = await documentId(this.keys, box, key);
         const there = held.get(id);
         if (!there || (there.deleted && !firstSync)) {
@@ -335,15 +401,15 @@ export class SyncEngine {
         if (same(remote.value, value)) continue;
         const outcome = mergeVersions(remote, [{ rev: 'here', record: { box, key, value } }]);
         const docs = [await this.sealDoc(id, { box, key, value: outcome.value, base: entryMetadata(remote.value) }, doc?._rev ?? there.rev)];
-        (writes[box] ??= []).push([key, outcome.value ?? undefined]);
+        writes.add(box, key, outcome.value ?? undefined, decidedAt);
         for (const [copyKey, copy] of outcome.copies) {
           docs.push(await this.sealDoc(await documentId(this.keys, box, copyKey), { box, key: copyKey, value: copy }, undefined));
-          writes[box]!.push([copyKey, copy]);
+          writes.add(box, copyKey, copy);
         }
         for (const rev of await replica.put(docs)) this.ownRevs.add(rev);
       }
     }
-    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    await writes.flush();
     if (missing.length > 0) this.enqueuePush(missing);
     await this.pushQueue;
   }
@@ -352,10 +418,10 @@ export class SyncEngine {
   private async applyRemote(changes: readonly ReplicaChange[]): Promise<void> {
     const replica = this.replica;
     if (!replica || this.stopped) return;
-    const writes: Partial<Record<BoxName, [string, StoredValue | undefined][]>> = {};
+    const writes = new RemoteWrites(this.storage, this.writeCost);
     const put = (box: SyncedBox, key: string, value: StoredValue | null) => {
       if (same(boxOf(this.storage, box).get(key), value)) return;
-      (writes[box] ??= []).push([key, value ?? undefined]);
+      writes.add(box, key, value ?? undefined);
     };
     let unreadable = 0;
     // The batch is opened at once (the decryptions overlap), then applied in order.
@@ -365,10 +431,15 @@ export class SyncEngine {
         : open(this.keys, change.id, change.doc).then(checkIncoming),
     );
     for (const p of opened) p?.catch(() => undefined);
-    // Opening and checking a batch of long entries takes a while: the page gets its turns between.
-    const pacing = timeSlicedPacing();
+    // Opening, checking and writing a batch of long entries takes a while: the page gets its turns
+    // between slices, each written before its turn ends.
+    let sliceStart = performance.now();
     for (const [i, change] of changes.entries()) {
-      if (pacing.shouldPause()) await pacing.pause();
+      if (performance.now() - sliceStart + writes.expectedMs > SLICE_MS) {
+        writes.issue();
+        await nextTurn();
+        sliceStart = performance.now();
+      }
       // The keys document travels with the journal but is no record.
       if (change.id === KEYS_DOC_ID) continue;
       const rev = change.doc._rev ?? '';
@@ -428,7 +499,7 @@ export class SyncEngine {
       put(shown.box, shown.key, outcome.value);
     }
     if (unreadable > 0) this.reports.unreadable(this.setAside.size);
-    if (Object.keys(writes).length > 0) await this.storage.write('remote', writes);
+    await writes.flush();
     if (changes.length === 0) return;
     const seq = changes[changes.length - 1].seq;
     if (this.holding) this.holding.seq = seq;
