@@ -237,6 +237,27 @@ describe('Box opened with its keys only', () => {
     expect(box.keys()).toEqual([...store.data.keys()].sort());
   });
 
+  it('reads one value by key before the values are in, giving a value written since over the stored one', async () => {
+    const { store, box, next } = await openKeysFirst(250);
+    const ready = box.ready();
+    await box.put('k240', { n: -1 });
+    await box.delete('k241');
+    const reads = vi.spyOn(store, 'readMany');
+    expect(await box.readValue('k230')).toEqual({ n: 230 });
+    expect(await box.readValue('k240')).toEqual({ n: -1 });
+    expect(await box.readValue('k241')).toBeUndefined();
+    expect(await box.readValue('none')).toBeUndefined();
+    expect(reads).toHaveBeenCalledTimes(1); // memory answers for the written keys and the absent one
+    // A write made while the backend is asked is newer than what it answers.
+    const reading = box.readValue('k231');
+    void box.put('k231', { n: -3 });
+    expect(await reading).toEqual({ n: -3 });
+    await next();
+    await next();
+    await ready;
+    expect(await box.readValue('k230')).toEqual({ n: 230 });
+  });
+
   it('puts a failed write back to what the backend holds, though the value was never read', async () => {
     const { store, box, next, feed } = await openKeysFirst(250);
     const told: (StoredValue | undefined)[] = [];

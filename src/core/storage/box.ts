@@ -246,6 +246,25 @@ export class Box<V extends StoredValue = StoredValue> {
     return read(this.loaded().get(key));
   }
 
+  /**
+   * The stored value under `key` (undefined: none), not to be changed: from memory, or, while a box
+   * opened with its keys only has not read it yet, from the backend by key. For readers of one
+   * value at a time that must work before the values are in (the editor opening an entry).
+   */
+  async readValue(key: string): Promise<Readonly<V> | undefined> {
+    const state = this.keysOnly;
+    if (!state || !state.present.has(key) || this.map.has(key)) return this.memoryValue(key);
+    const [value] = await (this.store as KeyedBackendStore).readMany([key]);
+    // Written or read into memory while the backend was asked: memory has the newer value.
+    if (this.keysOnly?.touched.has(key) || this.map.has(key) || !this.keysOnly) return this.memoryValue(key);
+    return value as V | undefined;
+  }
+
+  /** Memory's value under `key`: while the values are being read, what was written or read so far. */
+  private memoryValue(key: string): Readonly<V> | undefined {
+    return this.keysOnly ? this.map.get(key) : this.loaded().get(key);
+  }
+
   /** Keys in ascending UTF-16 code-unit order. The array is the box's own: do not change it. */
   keys(): readonly string[] {
     const keys = this.keySet();
