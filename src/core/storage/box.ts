@@ -143,6 +143,11 @@ export class Box<V extends StoredValue = StoredValue> {
     return !this.unloaded;
   }
 
+  /** Whether writes are staged at once (the values are in, or the box opened with its keys takes writes before). */
+  get takesWrites(): boolean {
+    return !this.unloaded || this.keysOnly !== null;
+  }
+
   /** Resolves once the values are in memory (reading them now if nobody has asked yet). */
   ready(): Promise<void> {
     if (!this.unloaded) return Promise.resolve();
