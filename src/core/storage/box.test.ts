@@ -6,6 +6,7 @@ import { IndexedDbBoxBackend } from '../../platform/storage/indexeddb_backend';
 import { MemoryBoxBackend, MemoryBoxStore } from '../../platform/storage/memory_backend';
 import type { BoxBackendStore } from '../../platform/storage/box_backend';
 import { Box, LateBox, type StoredValue } from './box';
+import { ChangeFeed } from './change_set';
 
 async function openBox(initial: Record<string, StoredValue> = {}) {
   const backend = new MemoryBoxBackend();
@@ -171,6 +172,110 @@ describe('Box opened deferred', () => {
     expect(reads).toBe(2);
     expect(box.peek('k', (v) => (v as { n: number }).n)).toBe(1);
     expect(box.get('k')).toEqual({ n: 1 });
+  });
+});
+
+describe('Box opened with its keys only', () => {
+  /** A box over `count` stored values `{ n: i }` under keys k000…, whose load stops at each turn until `next()`. */
+  async function openKeysFirst(count: number) {
+    const initial: Record<string, StoredValue> = {};
+    for (let i = 0; i < count; i++) initial[`k${String(i).padStart(3, '0')}`] = { n: i };
+    const { store } = await openBox(initial);
+    const waiting: (() => void)[] = [];
+    const turn = () => new Promise<void>((resolve) => waiting.push(resolve));
+    const next = async () => {
+      await settle();
+      waiting.shift()?.();
+      await settle();
+    };
+    const feed = new ChangeFeed();
+    const box = Box.keysFirst('b', store, await store.loadKeys(), new LogService(), feed, turn);
+    return { store, box, next, feed };
+  }
+
+  it('answers keys, length and containsKey at once, and throws on a value read until the values are in', async () => {
+    const { box, next } = await openKeysFirst(250);
+    expect(box.length).toBe(250);
+    expect(box.keys()[0]).toBe('k000');
+    expect(box.containsKey('k249')).toBe(true);
+    expect(box.containsKey('k250')).toBe(false);
+    const ready = box.ready();
+    await next();
+    for (const read of [() => box.get('k000'), () => box.peek('k000', (v) => v), () => box.values(), () => box.entries()]) {
+      expect(read).toThrow(/before it was loaded/);
+    }
+    await next();
+    await ready;
+    expect(box.isLoaded).toBe(true);
+    expect(box.get('k249')).toEqual({ n: 249 });
+    expect(box.values()).toHaveLength(250);
+  });
+
+  it.each([
+    { when: 'before the load starts', slicesFirst: 0 },
+    { when: 'after the first slice is read', slicesFirst: 1 },
+  ])('keeps what was written $when: a put and a delete reach the backend at once and win over the stored values', async ({ slicesFirst }) => {
+    const { store, box, next } = await openKeysFirst(250);
+    const ready = box.ready();
+    for (let i = 0; i < slicesFirst; i++) await next();
+    // k050 is in the first slice, k200 in the last: each is written on either side of its read.
+    const written = Promise.all([box.put('k050', { n: -1 }), box.put('k200', { n: -2 }), box.delete('k100'), box.delete('k210'), box.put('new', { n: 0 })]);
+    await written; // no waiting on the load: the backend has them
+    expect(store.data.get('k050')).toEqual({ n: -1 });
+    expect(store.data.has('k210')).toBe(false);
+    expect(box.length).toBe(249);
+    expect(box.containsKey('k100')).toBe(false);
+    expect(box.containsKey('new')).toBe(true);
+    await next();
+    await next();
+    await ready;
+    expect(box.get('k050')).toEqual({ n: -1 });
+    expect(box.get('k200')).toEqual({ n: -2 });
+    expect(box.get('k100')).toBeUndefined();
+    expect(box.get('k210')).toBeUndefined();
+    expect(box.get('k150')).toEqual({ n: 150 });
+    expect(box.keys()).toEqual([...store.data.keys()].sort());
+  });
+
+  it('reads one value by key before the values are in, giving a value written since over the stored one', async () => {
+    const { store, box, next } = await openKeysFirst(250);
+    const ready = box.ready();
+    await box.put('k240', { n: -1 });
+    await box.delete('k241');
+    const reads = vi.spyOn(store, 'readMany');
+    expect(await box.readValue('k230')).toEqual({ n: 230 });
+    expect(await box.readValue('k240')).toEqual({ n: -1 });
+    expect(await box.readValue('k241')).toBeUndefined();
+    expect(await box.readValue('none')).toBeUndefined();
+    expect(reads).toHaveBeenCalledTimes(1); // memory answers for the written keys and the absent one
+    // A write made while the backend is asked is newer than what it answers.
+    const reading = box.readValue('k231');
+    void box.put('k231', { n: -3 });
+    expect(await reading).toEqual({ n: -3 });
+    await next();
+    await next();
+    await ready;
+    expect(await box.readValue('k230')).toEqual({ n: 230 });
+  });
+
+  it('puts a failed write back to what the backend holds, though the value was never read', async () => {
+    const { store, box, next, feed } = await openKeysFirst(250);
+    const told: (StoredValue | undefined)[] = [];
+    feed.onChanges((set) => set.changes.forEach((c) => c.key === 'k220' && told.push(c.value)));
+    const ready = box.ready();
+    await next();
+    store.failNextWrites(new Error('disk full'));
+    await expect(Promise.all([box.put('k220', { n: -1 }), box.delete('k230'), box.put('gone', { n: 1 })])).rejects.toThrow('disk full');
+    expect(box.containsKey('k230')).toBe(true);
+    expect(box.containsKey('gone')).toBe(false);
+    await next();
+    await next();
+    await ready;
+    expect(box.get('k220')).toEqual({ n: 220 });
+    expect(box.get('k230')).toEqual({ n: 230 });
+    expect(box.length).toBe(250);
+    // Followers saw the failed value go in, and hear of the stored one coming back.
+    expect(told).toEqual([{ n: -1 }, { n: 220 }]);
   });
 });
 

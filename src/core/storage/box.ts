@@ -1,5 +1,5 @@
 import { compareCodeUnits, lowerBound } from '../compare';
-import type { BoxBackendStore, BoxWrite, StoredValue } from '../../platform/storage/box_backend';
+import type { BoxBackendStore, BoxWrite, KeyedBackendStore, StoredValue } from '../../platform/storage/box_backend';
 import type { LogService } from '../logging/log_service';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
@@ -47,6 +47,12 @@ export function perBox<T>(make: (box: Box) => T): (box: Box) => T {
   };
 }
 
+/** Values read per request by a box opened with its keys only: about 100 entries stay well under 50 ms. */
+const VALUE_SLICE = 100;
+
+/** What the backend holds for a key whose value a box opened with its keys only has not read yet. */
+const UNREAD = Symbol('unread');
+
 /** Keys added or taken one by one before the sorted keys are left to be sorted again at the next read. */
 const MAX_KEY_EDITS = 32;
 
@@ -79,13 +85,19 @@ export class Box<V extends StoredValue = StoredValue> {
   /** Set while the values are not in memory yet (a box opened with `Box.deferred`). */
   private loading: Promise<void> | null = null;
   private unloaded = false;
+  /**
+   * For a box opened with its keys only (`Box.keysFirst`), until its values are in: the keys
+   * present, and the keys written or deleted since opening, whose stored values a later read must
+   * not bring back (a delete stays here as a tombstone until the values are in).
+   */
+  private keysOnly: { present: Set<string>; touched: Set<string>; reread: Set<string>; turn: () => Promise<void> } | null = null;
   private sortedKeys: string[] | null = null;
   /** Keys added to or taken from `sortedKeys` one by one since it was last read. */
   private keyEdits = 0;
   /** For each key with a write not yet settled, the sequence number of its newest write. */
   private readonly latestWrite = new Map<string, number>();
   /** For each key with a write not yet settled, the value the backend holds (undefined: none). */
-  private readonly durable = new Map<string, V | undefined>();
+  private readonly durable = new Map<string, V | undefined | typeof UNREAD>();
   private sequence = 0;
   private pending: Batch | null = null;
   private chain: Promise<void> = Promise.resolve();
@@ -113,19 +125,41 @@ export class Box<V extends StoredValue = StoredValue> {
     return box;
   }
 
+  /**
+   * A box opened with its keys alone: keys, length and `containsKey` answer at once, and writes go
+   * to the backend at once, as a loaded box's do; the values are read by `ready()` in slices of
+   * about a hundred with `turn` between them, so the page is never held long. A value read later
+   * never replaces a key written or deleted since opening. Reads of values throw until then.
+   */
+  static keysFirst(name: string, store: KeyedBackendStore, keys: readonly string[], log: LogService, feed: ChangeFeed, turn: () => Promise<void>): Box {
+    const box = new Box(name, store, new Map(), log, feed);
+    box.unloaded = true;
+    box.keysOnly = { present: new Set(keys), touched: new Set(), reread: new Set(), turn };
+    return box;
+  }
+
   /** Whether the values are in memory, so synchronous reads may be made. */
   get isLoaded(): boolean {
     return !this.unloaded;
+  }
+
+  /** Whether writes are staged at once (the values are in, or the box opened with its keys takes writes before). */
+  get takesWrites(): boolean {
+    return !this.unloaded || this.keysOnly !== null;
   }
 
   /** Resolves once the values are in memory (reading them now if nobody has asked yet). */
   ready(): Promise<void> {
     if (!this.unloaded) return Promise.resolve();
     if (!this.loading) {
-      this.loading = this.store.loadAll().then(
+      const load = this.keysOnly ? this.readValuesBySlice() : this.store.loadAll();
+      this.loading = load.then(
         (values) => {
-          this.map = values as Map<string, V>;
-          this.sortedKeys = null;
+          if (values) {
+            this.map = values as Map<string, V>;
+            this.sortedKeys = null;
+          }
+          this.keysOnly = null;
           this.unloaded = false;
         },
         (error: unknown) => {
@@ -137,21 +171,69 @@ export class Box<V extends StoredValue = StoredValue> {
     return this.loading;
   }
 
+  /**
+   * Reads every value slice by slice into memory, keeping what was written since opening; then
+   * waits for the writes made meanwhile to settle and reads again the keys whose write failed (the
+   * box never knew what the backend kept for them). Resolves with nothing: memory is filled in place.
+   */
+  private async readValuesBySlice(): Promise<undefined> {
+    const state = this.keysOnly!;
+    const store = this.store as KeyedBackendStore;
+    for (let after: string | undefined; ;) {
+      const slice = await store.readRange(after, VALUE_SLICE);
+      slice.keys.forEach((key, i) => {
+        if (!state.touched.has(key)) this.map.set(key, slice.values[i] as V);
+      });
+      if (slice.keys.length < VALUE_SLICE) break;
+      after = slice.keys[slice.keys.length - 1];
+      await state.turn();
+    }
+    for (;;) {
+      await this.flush();
+      if (this.latestWrite.size > 0) continue;
+      if (state.reread.size === 0) {
+        // In the same turn as the last check, so no write is staged against a half-known box.
+        this.keysOnly = null;
+        this.unloaded = false;
+        return undefined;
+      }
+      const keys = [...state.reread];
+      state.reread.clear();
+      const values = await store.readMany(keys);
+      const changes: MemoryChange[] = [];
+      keys.forEach((key, i) => {
+        if (state.touched.has(key)) return;
+        changes.push(this.setMemory(key, values[i] as V | undefined));
+        state.touched.add(key);
+      });
+      if (changes.length > 0) this.feed.emit('local', changes);
+    }
+  }
+
+  private has(key: string): boolean {
+    return this.keysOnly ? this.keysOnly.present.has(key) : this.map.has(key);
+  }
+
+  /** The keys present: for the reads that need no values, which a box opened with its keys makes at once. */
+  private keySet(): ReadonlySet<string> | Map<string, V> {
+    return this.keysOnly ? this.keysOnly.present : this.loaded();
+  }
+
   private loaded(): Map<string, V> {
     if (this.unloaded) throw new Error(`Box "${this.name}" was read before it was loaded: await its ready() first`);
     return this.map;
   }
 
   get length(): number {
-    return this.loaded().size;
+    return this.keySet().size;
   }
 
   get isEmpty(): boolean {
-    return this.loaded().size === 0;
+    return this.keySet().size === 0;
   }
 
   containsKey(key: string): boolean {
-    return this.loaded().has(key);
+    return this.keySet().has(key);
   }
 
   /** A copy of the stored value, or undefined. */
@@ -169,21 +251,42 @@ export class Box<V extends StoredValue = StoredValue> {
     return read(this.loaded().get(key));
   }
 
+  /**
+   * The stored value under `key` (undefined: none), not to be changed: from memory, or, while a box
+   * opened with its keys only has not read it yet, from the backend by key. For readers of one
+   * value at a time that must work before the values are in (the editor opening an entry).
+   */
+  async readValue(key: string): Promise<Readonly<V> | undefined> {
+    const state = this.keysOnly;
+    if (!state || !state.present.has(key) || this.map.has(key)) return this.memoryValue(key);
+    const [value] = await (this.store as KeyedBackendStore).readMany([key]);
+    // Written or read into memory while the backend was asked: memory has the newer value.
+    if (this.keysOnly?.touched.has(key) || this.map.has(key) || !this.keysOnly) return this.memoryValue(key);
+    return value as V | undefined;
+  }
+
+  /** Memory's value under `key`: while the values are being read, what was written or read so far. */
+  private memoryValue(key: string): Readonly<V> | undefined {
+    return this.keysOnly ? this.map.get(key) : this.loaded().get(key);
+  }
+
   /** Keys in ascending UTF-16 code-unit order. The array is the box's own: do not change it. */
   keys(): readonly string[] {
-    this.loaded();
-    if (!this.sortedKeys) this.sortedKeys = [...this.map.keys()].sort(compareCodeUnits);
+    const keys = this.keySet();
+    if (!this.sortedKeys) this.sortedKeys = [...keys.keys()].sort(compareCodeUnits);
     this.keyEdits = 0;
     return this.sortedKeys;
   }
 
   /** Copies of the values, in key order. */
   values(): V[] {
+    this.loaded();
     return this.keys().map((k) => cloneValue(this.map.get(k) as V));
   }
 
   /** Copies of [key, value] pairs, in key order. */
   entries(): [string, V][] {
+    this.loaded();
     return this.keys().map((k) => [k, cloneValue(this.map.get(k) as V)]);
   }
 
@@ -219,7 +322,8 @@ export class Box<V extends StoredValue = StoredValue> {
 
   /** Writes to a box not loaded yet wait for the load, so memory and backend stay one. */
   private enqueueLoaded(writes: BoxWrite[]): Promise<void> {
-    if (!this.unloaded) return this.enqueue(writes);
+    // A box opened with its keys takes writes at once: a save right after start must not wait.
+    if (!this.unloaded || this.keysOnly) return this.enqueue(writes);
     return this.ready().then(() => this.enqueue(writes));
   }
 
@@ -240,9 +344,10 @@ export class Box<V extends StoredValue = StoredValue> {
    */
   replaceMemory(values: ReadonlyMap<string, StoredValue>): MemoryChange[] {
     const changes: MemoryChange[] = [];
-    const gone = [...this.map.keys()].filter((key) => !values.has(key));
+    const gone = [...this.keySet().keys()].filter((key) => !values.has(key));
     for (const key of gone) changes.push(this.setMemory(key, undefined));
     for (const [key, value] of values) changes.push(this.setMemory(key, cloneValue(value) as V));
+    if (this.keysOnly) for (const key of this.keysOnly.present) this.keysOnly.touched.add(key);
     return changes;
   }
 
@@ -252,10 +357,14 @@ export class Box<V extends StoredValue = StoredValue> {
   }
 
   private setMemory(key: string, value: V | undefined): MemoryChange {
-    const had = this.map.has(key);
+    const had = this.has(key);
     if (had !== (value !== undefined)) this.editKeys(key, had);
     if (value === undefined) this.map.delete(key);
     else this.map.set(key, value);
+    if (this.keysOnly) {
+      if (value === undefined) this.keysOnly.present.delete(key);
+      else this.keysOnly.present.add(key);
+    }
     return { box: this.name, key, value };
   }
 
@@ -315,7 +424,8 @@ export class Box<V extends StoredValue = StoredValue> {
     const changes: MemoryChange[] = [];
     for (const write of writes) {
       const seq = ++this.sequence;
-      if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.map.get(write.key));
+      if (!this.latestWrite.has(write.key)) this.durable.set(write.key, this.durableNow(write.key));
+      this.keysOnly?.touched.add(write.key);
       this.latestWrite.set(write.key, seq);
       changes.push(this.setMemory(write.key, write.value as V | undefined));
       batch.writes.push(write);
@@ -336,7 +446,7 @@ export class Box<V extends StoredValue = StoredValue> {
     pairs: Iterable<readonly [string, V | RecordMap | undefined]>,
     source: ChangeSource,
   ): { writes: BoxWrite[]; changes: MemoryChange[]; settle: (applied: Promise<void>) => Promise<void> } {
-    this.loaded();
+    if (!this.keysOnly) this.loaded();
     if (this.pending) void this.start(this.pending);
     const batch: Batch = { writes: [], seqs: [], resolvers: [], source };
     const writes: BoxWrite[] = [];
@@ -354,6 +464,28 @@ export class Box<V extends StoredValue = StoredValue> {
     };
   }
 
+  /** What the backend holds for a key with no write on its way: memory's value, unless not read yet. */
+  private durableNow(key: string): V | undefined | typeof UNREAD {
+    if (this.keysOnly && this.keysOnly.present.has(key) && !this.map.has(key)) return UNREAD;
+    return this.map.get(key);
+  }
+
+  /**
+   * Memory back to what the backend holds for a key after a failed write. A value a box opened with
+   * its keys never read is read again before its values count as in; the key stays present.
+   */
+  private restore(key: string, held: V | undefined | typeof UNREAD): MemoryChange[] {
+    if (held !== UNREAD) return [this.setMemory(key, held)];
+    const state = this.keysOnly;
+    this.map.delete(key);
+    if (state) {
+      state.present.add(key);
+      state.touched.delete(key);
+      state.reread.add(key);
+    }
+    return [];
+  }
+
   private async settle(batch: Batch, applied: Promise<void>): Promise<void> {
     const lastSeq = batch.seqs.length > 0 ? batch.seqs[batch.seqs.length - 1] : this.sequence;
     let failure: { error: unknown } | null = null;
@@ -369,7 +501,7 @@ export class Box<V extends StoredValue = StoredValue> {
       const settled = latest <= lastSeq; // no later write of this key is still on its way
       if (failure) {
         // The backend still holds the value from before this batch.
-        if (settled) restored.push(this.setMemory(write.key, this.durable.get(write.key)));
+        if (settled) restored.push(...this.restore(write.key, this.durable.get(write.key)));
       } else if (!settled) {
         this.durable.set(write.key, write.value as V | undefined);
       }

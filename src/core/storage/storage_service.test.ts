@@ -21,6 +21,28 @@ describe('StorageService', () => {
     expect((await service.loadedBoxes()).every((b) => b.isEmpty)).toBe(true);
   });
 
+  it('opens the entries with their keys alone when asked: a write goes out at once and outlasts the later read of the values', async () => {
+    const backend = new MemoryBoxBackend();
+    const first = new StorageService(backend, new LogService());
+    await first.init();
+    await first.entriesBox.putAll(Array.from({ length: 150 }, (_, i) => [`e${String(i).padStart(3, '0')}`, { n: i }] as const));
+    const turns: (() => void)[] = [];
+    const service = new StorageService(backend, new LogService());
+    await service.init({ entriesByKey: () => new Promise<void>((resolve) => turns.push(resolve)) });
+    expect(service.entriesBox.length).toBe(150);
+    expect(() => service.entriesBox.get('e000')).toThrow(/before it was loaded/);
+    const loading = service.loadDeferred();
+    // The load is held at its first turn; a save and a write over two boxes go through meanwhile.
+    await service.write('local', { entries: [['e120', { n: -1 }]], tags: [['t1', { id: 't1' }]] });
+    const store = (await backend.open('entries')) as unknown as { data: Map<string, unknown> };
+    expect(store.data.get('e120')).toEqual({ n: -1 });
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    await loading;
+    expect(service.entriesBox.get('e120')).toEqual({ n: -1 });
+    expect(service.entriesBox.get('e119')).toEqual({ n: 119 });
+  });
+
   it('loads what a box already holds', async () => {
     const backend = new MemoryBoxBackend();
     const first = new StorageService(backend, new LogService());

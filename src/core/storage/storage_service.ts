@@ -1,5 +1,5 @@
 import { provider } from '../registry';
-import type { BoxBackend, BoxBackendStore, BoxWrite } from '../../platform/storage/box_backend';
+import { readsByKey, type BoxBackend, type BoxBackendStore, type BoxWrite } from '../../platform/storage/box_backend';
 import { Box, LateBox, type RecordMap, type StoredValue } from './box';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 import type { LogService } from '../logging/log_service';
@@ -83,15 +83,22 @@ export class StorageService {
    * Opens the nine boxes, reading their values; any failure rejects and leaves start-up to stop.
    * With `deferLarge`, the boxes of DEFERRED_BOX_NAMES are opened without their values, which are
    * read when something first awaits `loaded()` (or `loadDeferred()` is called), so the first
-   * screen does not wait for them. The other boxes are read together.
+   * screen does not wait for them. The other boxes are read together. With `entriesByKey`, the
+   * entries open with their keys alone and their values are read by `loadDeferred()` in slices,
+   * with `entriesByKey` (a turn of the page) awaited between them; writes to them go out at once.
    */
-  async init(options: { deferLarge?: boolean } = {}): Promise<void> {
+  async init(options: { deferLarge?: boolean; entriesByKey?: () => Promise<void> } = {}): Promise<void> {
     const stores: BoxBackendStore[] = [];
     for (const name of BOX_NAMES) stores.push(await this.backend.open(name));
     const opened: Record<string, Box> = {};
     await Promise.all(
       BOX_NAMES.map(async (name, i) => {
         const store = stores[i];
+        const turn = options.entriesByKey;
+        if (name === 'entries' && turn && readsByKey(store)) {
+          opened[name] = Box.keysFirst(name, store, await store.loadKeys(), this.log, this.feed, turn);
+          return;
+        }
         opened[name] =
           options.deferLarge && DEFERRED_BOX_NAMES.includes(name)
             ? Box.deferred(name, store, this.log, this.feed)
@@ -177,13 +184,14 @@ export class StorageService {
     const touched = new Set<BoxName>(given.keys());
     for (const d of derivations) for (const name of d.to) touched.add(name);
     const boxes = [...touched].map((name) => this.boxNamed(name));
-    if (this.waiting === null && boxes.every((box) => box.isLoaded)) return this.applyTogether(source, this.withDerived(source, given, derivations));
-    // Derivations read their boxes' memory, so they run once every box is in memory. A write
+    if (this.waiting === null && boxes.every((box) => box.takesWrites)) return this.applyTogether(source, this.withDerived(source, given, derivations));
+    // Derivations read their boxes' memory, so they run once every box is in memory (the entries,
+    // opened with their keys, are the source and never read: a save goes out at once). A write
     // waiting for a box keeps its place: later writes wait behind it, even to boxes in memory,
     // or a later pin could land before an earlier save and the save write the old pin back.
     // They wait for its staging (memory and the backend's call), not for the backend's answer.
     let applied: Promise<ChangeSet> | null = null;
-    const staged = Promise.all([this.waiting, ...boxes.map((box) => box.ready())]).then(() => {
+    const staged = Promise.all([this.waiting, ...boxes.map((box) => (box.takesWrites ? undefined : box.ready()))]).then(() => {
       applied = this.applyTogether(source, this.withDerived(source, given, derivations));
     });
     const turn: Promise<unknown> = staged.catch(() => undefined);

@@ -16,7 +16,7 @@ export class EntryCaches {
    * Single entries by key, with the last few opened kept decoded: how the editor and every
    * operation on one entry read it.
    */
-  readonly reader = perBox((box) => new EntryReader(box, async (key) => box.peek(key, (value) => value)));
+  readonly reader = perBox((box) => new EntryReader(box, (key) => box.readValue(key)));
   private readonly summariesOf = new WeakMap<Box, EntrySummaries>();
 
   /**

@@ -5,7 +5,7 @@ import type { GraphEntry } from '../mindmap/link_graph';
 import { lowerBound } from '../../core/compare';
 import type { StoredEntries } from './stored_entries';
 import { entryPreview } from './entry_preview';
-import { decodeSummary, SUMMARIES_COMPLETE_KEY, summaryAgrees } from './summary_records';
+import { decodeSummary, SUMMARIES_COMPLETE_KEY, summariesComplete, summaryAgrees } from './summary_records';
 
 /**
  * What the lists, the calendar, the statistics, On This Day and the mindmap need of one stored
@@ -170,10 +170,15 @@ export class EntrySummaries {
     if (summary === undefined) {
       if (!this.box.containsKey(key)) return undefined;
       const records = this.records;
-      summary =
-        records && this.box.peek(key, (entry) => records.peek(key, (record) => summaryAgrees(entry, record)))
-          ? records.peek(key, (record) => decodeSummary(key, record))
-          : undefined;
+      // Before the entries' values are read, a complete box of summaries of today's form is taken
+      // as it is: the first screen reads no entry, and the start-up step checks them against the
+      // entries once they are in.
+      const trusted =
+        records &&
+        (this.box.isLoaded ? this.box.peek(key, (entry) => records.peek(key, (record) => summaryAgrees(entry, record))) : summariesComplete(records));
+      summary = trusted ? records.peek(key, (record) => decodeSummary(key, record)) : undefined;
+      // Not kept: once the values are in, the entry itself answers.
+      if (!summary && !this.box.isLoaded) return undefined;
       if (!summary) {
         const entry = this.stored.get(key);
         summary = entry ? summarize(entry) : null;

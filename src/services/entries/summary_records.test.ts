@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../core/date_time';
 import type { StoredValue } from '../../core/storage/box';
-import type { StorageService } from '../../core/storage/storage_service';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { JournalEntry, type JournalEntryInit } from '../../models/entry';
 import { EntryCaches } from './entry_caches';
 import { summarize, type EntrySummary } from './entry_summaries';
-import { decodeSummary, encodeSummary, encodeSummaryOf, keepEntrySummaries, SUMMARIES_COMPLETE_KEY, SUMMARY_FORM } from './summary_records';
+import { completeRecord, decodeSummary, encodeSummary, encodeSummaryOf, keepEntrySummaries, SUMMARIES_COMPLETE_KEY, SUMMARY_FORM } from './summary_records';
+import { LogService } from '../../core/logging/log_service';
+import { StorageService } from '../../core/storage/storage_service';
 
 const made = new LocalDateTime(2025, 2, 28, 23, 59, 30, 123456);
 const edited = new LocalDateTime(2025, 3, 1, 7, 5);
@@ -134,6 +135,24 @@ describe('summaries read from the stored box', () => {
     decoding.mockRestore();
     await putEntries(again, full({ id: 'b', title: 'Second, retitled' }));
     expect(summaries.snapshot().entries.map((s) => s.title)).toEqual(['First', 'Second, retitled']);
+  });
+
+  it('are taken as stored before the entries are read, when the box is complete, and follow a save made meanwhile', async () => {
+    const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
+    keepEntrySummaries(storage);
+    // More than one slice of values, so their read stops at its first turn.
+    const many = Array.from({ length: 130 }, (_, i) => full({ id: `e${String(i).padStart(3, '0')}`, title: `Entry ${i}` }));
+    await putEntries(storage, ...many);
+    await storage.entrySummariesBox.put(SUMMARIES_COMPLETE_KEY, completeRecord());
+    const again = new StorageService(backend, new LogService());
+    await again.init({ entriesByKey: () => new Promise<void>(() => undefined) });
+    keepEntrySummaries(again);
+    void again.entriesBox.ready(); // held at its first turn for good
+    const summaries = new EntryCaches().summaries(again.entriesBox, again.entrySummariesBox);
+    expect(summaries.snapshot().entries.map((s) => s.title)).toEqual(many.map((e) => e.title));
+    await putEntries(again, full({ id: 'e005', title: 'Saved before the entries were read' }));
+    expect(summaries.get('e005')?.title).toBe('Saved before the entries were read');
+    expect(again.entriesBox.isLoaded).toBe(false);
   });
 
   it('summarise an entry from itself when it was changed without its summary', async () => {
