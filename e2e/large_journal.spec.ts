@@ -52,6 +52,48 @@ test.describe('a journal of thousands of entries', () => {
     expect(await s.entryItems().count()).toBeLessThan(40);
   });
 
+  test('opened again once its summaries are stored, it lists from them at once, and words typed straight away are kept', async ({ page }) => {
+    await openWithLargeJournal(page, { title: 'Years', entries: ENTRIES });
+    // The start-up step stores a summary of every entry (and a mark that they are complete); from
+    // the next start the lists stand on them while the entries are read later.
+    const summaries = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('penwick');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('entry_summaries').objectStore('entry_summaries').count();
+              count.onsuccess = () => {
+                open.result.close();
+                resolve(count.result);
+              };
+              count.onerror = () => reject(count.error);
+            };
+          }),
+      );
+    await expect.poll(summaries, { timeout: 60_000 }).toBe(ENTRIES + 1);
+
+    await page.reload();
+    const s = shell(page);
+    await s.journals.getByRole('button', { name: /^Years/ }).click();
+    await expect(s.footer).toHaveText(`${ENTRIES} entries`);
+    await s.entryItems().first().getByRole('button').click();
+    const editor = editorOf(page);
+    await expect(editor.title).toHaveValue('Entry 00000');
+    await expect(editor.text).toContainText('Notes of day 0');
+    await editor.text.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.type(' Written straight away.');
+    await page.keyboard.press('ControlOrMeta+s');
+    await expect(editor.status).not.toContainText('Unsaved');
+
+    await page.reload();
+    await s.journals.getByRole('button', { name: /^Years/ }).click();
+    await s.entryItems().first().getByRole('button').click();
+    await expect(editor.text).toContainText('Notes of day 0: the weather, the walk and what was for dinner. Written straight away.');
+  });
+
   test('the keyboard reaches every row: arrows, Home and End move the focus, Tab goes on to the next row', async ({ page }) => {
     await openWithLargeJournal(page, { title: 'Years', entries: ENTRIES });
     const s = shell(page);

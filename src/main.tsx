@@ -15,7 +15,7 @@ import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
 import { entryCachesProvider } from './providers/entries/entry_caches_provider';
 import { credentialStoreProvider } from './providers/settings/credential_store_provider';
-import { keepEntrySummaries } from './services/entries/summary_records';
+import { keepEntrySummaries, summariesStandFor } from './services/entries/summary_records';
 import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
 import { readPoolExchangeInWorker } from './ui/prompts/pool_reader_client';
 import { RegistryScope } from './ui/hooks/registry';
@@ -39,7 +39,12 @@ async function main(): Promise<void> {
 
   const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
   try {
-    await storage.init({ deferLarge: true });
+    // The entries open with their keys alone: the first screen reads their stored summaries,
+    // and their values are read in slices after it, unless the summaries cannot stand for them
+    // (a database from before they were stored, or entries written without them), when the lists
+    // need the entries themselves.
+    await storage.init({ deferLarge: true, entriesByKey: nextTurn });
+    if (!summariesStandFor(storage.entriesBox, storage.entrySummariesBox)) await storage.entriesBox.ready();
   } catch (error) {
     // The cause ends the sentence, so drop a full stop of its own.
     const cause = describeError(error).replace(/[.\s]+$/, '');
@@ -82,7 +87,8 @@ async function main(): Promise<void> {
   void firstScreenDrawn()
     .then(() => import('./providers/sync/sync_provider'))
     .then(({ syncProvider }) => registry.read(syncProvider));
-  // The search index and the links are read once the first screen is up, so it never waits on them.
+  // The entries' values, the search index and the links are read once the first screen is up,
+  // so it never waits on them.
   void firstScreenDrawn().then(() =>
     storage
       .loadDeferred()
@@ -96,9 +102,10 @@ async function main(): Promise<void> {
   // Stored forms are brought up to date once the first screen is up; until a step has run, its
   // old form is read as it is. The steps are fetched then too: they bring the link and summary
   // code with them, which the first screen does not draw with.
+  // They read every entry, so they wait for the entries' values.
   void firstScreenDrawn()
-    .then(() => import('./services/migrations/steps'))
-    .then(({ MIGRATIONS }) => runMigrations(storage, MIGRATIONS, { credentials: registry.read(credentialStoreProvider) }))
+    .then(() => Promise.all([import('./services/migrations/steps'), storage.entriesBox.ready()]))
+    .then(([{ MIGRATIONS }]) => runMigrations(storage, MIGRATIONS, { credentials: registry.read(credentialStoreProvider) }))
     .then(({ failed }) => {
       if (failed) registry.read(logServiceProvider).warn(`Bringing stored data up to date stopped at "${failed.name}": ${describeError(failed.error)}`);
     });

@@ -110,7 +110,7 @@ export class SearchNotifier extends StateNotifier<SearchState> {
     queueMicrotask(() => {
       this.clearCheckQueued = false;
       // Changes are told only of an index in memory.
-      const index = this.storage.searchIndexBox.ifLoaded;
+      const index = this.storage.searchIndexBox.ifOwnValuesLoaded;
       if (this.building || !this.state.indexBuilt || !index || !index.isEmpty) return;
       // An empty index with stored entries means it was cleared; with no entries it is simply empty.
       if (this.storage.entriesBox.isEmpty) return;

@@ -147,6 +147,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
     const targetKey = nameKey(target);
     // Entries carrying the target already take its spelling too: one tag, written one way.
     const from = new Set([...names.map(nameKey), targetKey]);
+    await this.storage.entriesBox.ready();
     const changed = this.retagEntries(from, target);
     // The record that stays: the target's own, else the first of the merged ones, else a new one.
     const merging = this.state.filter((t) => from.has(nameKey(t.name)));
@@ -171,6 +172,8 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
    */
   async deleteTag(name: string): Promise<DeletedTag> {
     const key = nameKey(name);
+    // Carriers are found in the entries themselves, read after the first screen.
+    await this.storage.entriesBox.ready();
     const stored = this.caches.stored(this.storage.entriesBox);
     const carriers: { entryId: string; name: string; index: number }[] = [];
     for (const id of this.carrierIds(new Set([key]))) {
@@ -201,6 +204,7 @@ export class TagListNotifier extends StateNotifier<readonly Tag[]> {
    * again meanwhile. One write, like the deletion.
    */
   async restoreTag(deleted: DeletedTag): Promise<void> {
+    await this.storage.entriesBox.ready();
     const stored = this.caches.stored(this.storage.entriesBox);
     const now = LocalDateTime.now();
     const changed: JournalEntry[] = [];

@@ -472,6 +472,8 @@ export class BacklinkService {
    * entries, from titles kept up to date instead of decoding every entry again.
    */
   async detectAndSaveLinks(entry: JournalEntry): Promise<void> {
+    // The titles are the stored entries': once the links are read, so are they.
+    await this.storage.backlinksBox.loaded();
     const links = this.detectStoredLinks(entry);
     await this.saveDetectedLinks(entry.id, links);
   }

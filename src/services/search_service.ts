@@ -749,7 +749,7 @@ export class SearchService {
       from: 'entries',
       to: ['search_index'],
       derive: (changes) => {
-        const cache = this.cacheOf(this.storage.searchIndexBox.ifLoaded!);
+        const cache = this.cacheOf(this.storage.searchIndexBox.ifOwnValuesLoaded!);
         const last = new Map<string, StoredValue | undefined>();
         for (const [id, value] of changes) last.set(id, value);
         const write = new IndexWrite();
@@ -835,7 +835,7 @@ export class SearchService {
       // An empty box (a first build, a rebuild after a reset) is written straight as chunk records;
       // with no readable entry it stays empty, and is built.
       let built = false;
-      while (!built && this.storage.searchIndexBox.ifLoaded!.isEmpty) {
+      while (!built && this.storage.searchIndexBox.ifOwnValuesLoaded!.isEmpty) {
         built = await this.buildChunks(cache, stored, pacing, onProgress);
         if (built) start = keys.length;
         else if (cache.damaged) await this.reset(cache);
@@ -1136,7 +1136,7 @@ export class SearchService {
   /** Makes the in-memory copy read the box again. */
   invalidateCache(): void {
     // An index not read yet has no copy in memory to read again.
-    const box = this.storage.searchIndexBox.ifLoaded;
+    const box = this.storage.searchIndexBox.ifOwnValuesLoaded;
     if (box) this.caches(box).readAll();
   }
 

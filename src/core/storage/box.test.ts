@@ -314,6 +314,37 @@ describe('LateBox', () => {
     expect((await late.loaded()).get('k')).toEqual({ n: 1 });
     expect(late.ifLoaded?.keys()).toEqual(['k']);
   });
+
+  it('counts as loaded only once the boxes read with it are in too', async () => {
+    // More entries than one slice, so their read stops at a turn.
+    const stored: Record<string, StoredValue> = {};
+    for (let i = 0; i < 150; i++) stored[`e${String(i).padStart(3, '0')}`] = { n: i };
+    const { store: entriesStore } = await openBox(stored);
+    const held: (() => void)[] = [];
+    const entries = Box.keysFirst(
+      'entries',
+      entriesStore,
+      await entriesStore.loadKeys(),
+      new LogService(),
+      new ChangeFeed(),
+      () => new Promise<void>((resolve) => held.push(resolve)),
+    );
+    const { store: linksStore } = await openBox({ l: { n: 1 } });
+    const links = Box.deferred('links', linksStore, new LogService());
+    const late = new LateBox(links, [entries]);
+    let got: Box | null = null;
+    void late.loaded().then((box) => (got = box));
+    await settle();
+    // Its own values are in, the entries' are not: a reader of both must not start yet.
+    expect(late.ifOwnValuesLoaded?.get('l')).toEqual({ n: 1 });
+    expect(late.ifLoaded).toBeUndefined();
+    expect(got).toBeNull();
+    held.shift()?.();
+    await settle();
+    expect(got).toBe(links);
+    expect(late.ifLoaded?.get('l')).toEqual({ n: 1 });
+    expect(entries.get('e149')).toEqual({ n: 149 });
+  });
 });
 
 describe('Box with a slow backend', () => {

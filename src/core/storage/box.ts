@@ -529,14 +529,22 @@ const LATE_RETRY_MS = [500, 2000, 10_000] as const;
  * be made at any time; they wait for the values.
  */
 export class LateBox<V extends StoredValue = StoredValue> {
-  constructor(private readonly box: Box<V>) {}
+  constructor(
+    private readonly box: Box<V>,
+    /**
+     * Boxes whose values every reader of this one reads with it (the entries, for the index and
+     * the links): this box counts as loaded only once they are in memory too, so a reader that
+     * waits for it never meets them half read.
+     */
+    private readonly readWith: readonly Box[] = [],
+  ) {}
 
   get name(): string {
     return this.box.name;
   }
 
   get isLoaded(): boolean {
-    return this.box.isLoaded;
+    return this.box.isLoaded && this.readWith.every((box) => box.isLoaded);
   }
 
   /**
@@ -544,12 +552,20 @@ export class LateBox<V extends StoredValue = StoredValue> {
    * yet. A read that fails rejects this call; the next call reads again.
    */
   async loaded(): Promise<Box<V>> {
-    await this.box.ready();
+    await Promise.all([this.box.ready(), ...this.readWith.map((box) => box.ready())]);
     return this.box;
   }
 
   /** The box if its values are in memory already: for views that show what there is and wait for the rest. */
   get ifLoaded(): Box<V> | undefined {
+    return this.isLoaded ? this.box : undefined;
+  }
+
+  /**
+   * The box once its own values are in memory, whether or not the boxes read with it are: for
+   * code that reads this box alone, such as the derivation that writes it with each entry.
+   */
+  get ifOwnValuesLoaded(): Box<V> | undefined {
     return this.box.isLoaded ? this.box : undefined;
   }
 

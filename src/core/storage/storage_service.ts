@@ -110,9 +110,9 @@ export class StorageService {
     this.entriesBox = opened.entries;
     this.entrySummariesBox = opened.entry_summaries;
     this.tagsBox = opened.tags;
-    this.searchIndexBox = new LateBox(opened.search_index);
+    this.searchIndexBox = new LateBox(opened.search_index, [opened.entries]);
     this.promptsBox = opened.prompts;
-    this.backlinksBox = new LateBox(opened.backlinks);
+    this.backlinksBox = new LateBox(opened.backlinks, [opened.entries]);
     this.attachmentsBox = opened.attachments;
     this.opened = BOX_NAMES.map((name) => opened[name]);
   }

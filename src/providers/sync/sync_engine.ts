@@ -180,6 +180,8 @@ export class SyncEngine {
 
   private async connect(): Promise<boolean> {
     this.report({ kind: 'connecting' });
+    // The first sync and every remote change compare with the stored entries, read after the first screen.
+    await this.storage.entriesBox.ready();
     if (!this.env.connectivity.isOnline()) {
       this.report({ kind: 'offline' });
       this.connectLater();

@@ -150,6 +150,7 @@ export const entryFileBase = (entry: JournalEntry): string => safeFileName(`${da
  * JSON. The AI key is never in it (the backup never holds it).
  */
 export async function buildExportArchive(storage: StorageService, entries: EntryCaches, links: BacklinkService, now: LocalDateTime): Promise<Uint8Array> {
+  await storage.entriesBox.ready();
   const files: Zippable = {};
   const topNames = new UniqueNames();
   topNames.claim(ATTACHMENT_FOLDER);

@@ -26,12 +26,13 @@ export interface DeletedRecords {
  */
 export async function snapshotEntries(storage: StorageService, entryIds: Iterable<string>, journalId?: string): Promise<DeletedRecords> {
   const ids = new Set(entryIds);
+  // Once the links are read, so are the entries' values.
+  const linksBox = await storage.backlinksBox.loaded();
   const entries: Stored[] = [];
   for (const id of ids) {
     const value = storage.entriesBox.get(id);
     if (value !== undefined) entries.push([id, value]);
   }
-  const linksBox = await storage.backlinksBox.loaded();
   const links: Stored[] = [];
   for (const key of linksBox.keys()) {
     const value = linksBox.get(key);

@@ -5,7 +5,16 @@ import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import { JournalEntry, type JournalEntryInit } from '../../models/entry';
 import { EntryCaches } from './entry_caches';
 import { summarize, type EntrySummary } from './entry_summaries';
-import { completeRecord, decodeSummary, encodeSummary, encodeSummaryOf, keepEntrySummaries, SUMMARIES_COMPLETE_KEY, SUMMARY_FORM } from './summary_records';
+import {
+  completeRecord,
+  decodeSummary,
+  encodeSummary,
+  encodeSummaryOf,
+  keepEntrySummaries,
+  SUMMARIES_COMPLETE_KEY,
+  SUMMARY_FORM,
+  summariesStandFor,
+} from './summary_records';
 import { LogService } from '../../core/logging/log_service';
 import { StorageService } from '../../core/storage/storage_service';
 
@@ -114,6 +123,20 @@ describe('the summaries derivation', () => {
       new: encodeSummary(summarize(restored)),
       [SUMMARIES_COMPLETE_KEY]: { f: SUMMARY_FORM },
     });
+  });
+
+  it.each<[string, (storage: StorageService) => Promise<unknown>, boolean]>([
+    ['kept by the derivation', async () => undefined, true],
+    ['an entry written without its summary', (s) => s.entriesBox.put('bare', full({ id: 'bare' }).toJson()), false],
+    ['a summary left of an entry gone', (s) => s.entriesBox.delete('kept'), false],
+    ['no completeness mark', (s) => s.write('local', { entry_summaries: [[SUMMARIES_COMPLETE_KEY, undefined]] }), false],
+  ])('stand for the entries before their values are read: %s', async (_, change, stands) => {
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
+    keepEntrySummaries(storage);
+    await storage.write('local', { entry_summaries: [[SUMMARIES_COMPLETE_KEY, completeRecord()]] });
+    await putEntries(storage, full({ id: 'kept', title: 'Kept' }));
+    await change(storage);
+    expect(summariesStandFor(storage.entriesBox, storage.entrySummariesBox)).toBe(stands);
   });
 });
 

@@ -178,6 +178,16 @@ export function summariesComplete(box: Box): boolean {
   return box.peek(SUMMARIES_COMPLETE_KEY, (value) => isMap(value) && value.f === SUMMARY_FORM);
 }
 
+/**
+ * Whether the stored summaries can stand for the entries before the entries' values are read:
+ * the box says it is complete for today's form and holds a summary under every entry's key and
+ * no other (entries written by something that did not summarise them, such as an older build,
+ * would otherwise be missing from the lists). Reads keys only.
+ */
+export function summariesStandFor(entries: Box, summaries: Box): boolean {
+  return summariesComplete(summaries) && summaries.length - 1 === entries.length && entries.keys().every((key) => summaries.containsKey(key));
+}
+
 /** Starts keeping the summaries in step; gives the function that stops it. Start-up calls it before anything writes. */
 export function keepEntrySummaries(storage: StorageService): () => void {
   return storage.addDerivation(entrySummaryDerivation);

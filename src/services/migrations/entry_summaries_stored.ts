@@ -2,7 +2,7 @@ import type { Migration } from '../../core/storage/migrations';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { StoredValue } from '../../core/storage/box';
 import { nextTurn } from '../../platform/next_turn';
-import { completeRecord, encodeSummaryOf, sameSummary, SUMMARIES_COMPLETE_KEY, summariesComplete, summaryAgrees } from '../entries/summary_records';
+import { completeRecord, encodeSummaryOf, sameSummary, SUMMARIES_COMPLETE_KEY, summariesStandFor, summaryAgrees } from '../entries/summary_records';
 
 /** Entries summarised per write: each batch is one short task, so the page stays free between them. */
 const BATCH = 64;
@@ -23,7 +23,7 @@ export function storeEntrySummaries(batch = BATCH): Migration {
     async run(storage: StorageService): Promise<void> {
       const summaries = storage.entrySummariesBox;
       const entries = storage.entriesBox;
-      if (summariesComplete(summaries) && summaries.length - 1 === entries.length && everySummaryAgrees(storage)) return;
+      if (summariesStandFor(entries, summaries) && everySummaryAgrees(storage)) return;
       if (summaries.containsKey(SUMMARIES_COMPLETE_KEY)) await storage.write('local', { entry_summaries: [[SUMMARIES_COMPLETE_KEY, undefined]] });
       const keys = [...entries.keys()];
       for (let i = 0; i < keys.length; i += batch) {
