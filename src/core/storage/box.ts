@@ -556,6 +556,15 @@ export class LateBox<V extends StoredValue = StoredValue> {
     return this.box;
   }
 
+  /**
+   * Resolves with the box once its own values are in memory, without waiting for the boxes read
+   * with it: for readers of this box alone (a query, which reads the entries it shows by key).
+   */
+  async ownValuesLoaded(): Promise<Box<V>> {
+    await this.box.ready();
+    return this.box;
+  }
+
   /** The box if its values are in memory already: for views that show what there is and wait for the rest. */
   get ifLoaded(): Box<V> | undefined {
     return this.isLoaded ? this.box : undefined;
