@@ -4,12 +4,11 @@ import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
-import { readRecord } from '../models/stored_records';
+import { readRecord, warnUnreadable } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
 import type { EntryCaches } from './entries/entry_caches';
 import { decodedEntry } from './entries/decoded_entry';
-import { EntryReader } from './entries/entry_reader';
 import { keysIn } from '../core/storage/change_set';
 
 /** The words an entry's text is indexed under (the benchmarks give MiniSearch the same ones). */
@@ -712,8 +711,6 @@ class IndexCache {
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
-  /** Reads the entries of results by key while the entries' values are not in memory; the last few pages of results kept. */
-  private readonly resultReader = perBox((box) => new EntryReader(box, (key) => box.readValue(key), 2 * MAX_RESULTS));
   /** Whether merges run by themselves once enough entries are pending (the app's instance). */
   private mergesFollow = false;
   /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
@@ -1158,8 +1155,18 @@ export class SearchService {
       const stored = this.entries.stored(box);
       return ids.map((id) => stored.get(id));
     }
-    const reader = this.resultReader(box);
-    return Promise.all(ids.map((id) => reader.read(id)));
+    // One read of the backend for all of them; none is kept, as the entries box keeps none.
+    return box.readValues(ids).then((values) =>
+      values.map((value, i) => {
+        if (value === undefined) return undefined;
+        try {
+          return readRecord(value, JournalEntry.fromJson);
+        } catch (error) {
+          warnUnreadable(box, ids[i], 'entry', error);
+          return undefined;
+        }
+      }),
+    );
   }
 
   /** Every stored entry in key order; fails on a value the entry reader rejects. */

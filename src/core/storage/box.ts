@@ -265,6 +265,21 @@ export class Box<V extends StoredValue = StoredValue> {
     return value as V | undefined;
   }
 
+  /** As `readValue` for several keys, those not in memory read from the backend together. */
+  async readValues(keys: readonly string[]): Promise<(Readonly<V> | undefined)[]> {
+    const state = this.keysOnly;
+    const fromBackend = state ? keys.filter((key) => state.present.has(key) && !this.map.has(key)) : [];
+    const read = new Map<string, StoredValue | undefined>();
+    if (fromBackend.length > 0) {
+      const values = await (this.store as KeyedBackendStore).readMany(fromBackend);
+      fromBackend.forEach((key, i) => read.set(key, values[i]));
+    }
+    // Written or read into memory while the backend was asked: memory has the newer value.
+    return keys.map((key) =>
+      !read.has(key) || this.keysOnly?.touched.has(key) || this.map.has(key) || !this.keysOnly ? this.memoryValue(key) : (read.get(key) as V | undefined),
+    );
+  }
+
   /** Memory's value under `key`: while the values are being read, what was written or read so far. */
   private memoryValue(key: string): Readonly<V> | undefined {
     return this.keysOnly ? this.map.get(key) : this.loaded().get(key);
