@@ -837,7 +837,7 @@ describe('SearchService before the entries are read', () => {
   it('fills a result whose entry cannot be read with the next best', async () => {
     const hits = Array.from({ length: 101 }, (_, i) => entry({ title: `River ${i}`, createdAt: new LocalDateTime(2025, 1, 1, 0, i) }));
     const newest = hits[100];
-    const { reopened } = await reopenedWithKeysOnly(hits, (data) => data.set(newest.id, { id: newest.id, title: 7 }));
+    const { reopened, storage } = await reopenedWithKeysOnly(hits, (data) => data.set(newest.id, { id: newest.id, title: 7 }));
     const results = await answered(reopened.search('river'));
     expect(results).toHaveLength(100);
     expect((results as { entryId: string }[]).map((r) => r.entryId)).toEqual(
@@ -846,6 +846,9 @@ describe('SearchService before the entries are read', () => {
         .reverse()
         .map((e) => e.id),
     );
+    // Warned of once, however many queries meet it.
+    expect(await reopened.search('river')).toEqual(results);
+    expect(storage.log.recentEntries.filter((l) => l.message.includes(newest.id))).toHaveLength(1);
   });
 
   it('filters by the tags an entry has now, also when its indexed words did not change', async () => {

@@ -711,6 +711,8 @@ class IndexCache {
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
+  /** Entries read by key for results that could not be read, warned of already. */
+  private readonly unreadableTold = new Set<string>();
   /** Whether merges run by themselves once enough entries are pending (the app's instance). */
   private mergesFollow = false;
   /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
@@ -1105,12 +1107,13 @@ export class SearchService {
     const refused = new Set<number>();
     for (;;) {
       const top = this.best(cache, seen, scores, filters, refused);
-      const entries = await this.resultEntries(top.map((d) => cache.idOf(d)));
+      const ids = top.map((d) => cache.idOf(d));
+      const entries = await this.resultEntries(ids);
       const results: SearchResult[] = [];
       top.forEach((d, i) => {
         const entry = entries[i];
         if (!entry || !passesFilters(entry, filters)) refused.add(d);
-        else results.push(new SearchResult(cache.idOf(d), entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt));
+        else results.push(new SearchResult(ids[i], entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt));
       });
       if (results.length === top.length) return results;
     }
@@ -1162,7 +1165,9 @@ export class SearchService {
         try {
           return readRecord(value, JournalEntry.fromJson);
         } catch (error) {
-          warnUnreadable(box, ids[i], 'entry', error);
+          // Told once, as the decoded entries tell it, not at every query that meets it.
+          if (!this.unreadableTold.has(ids[i])) warnUnreadable(box, ids[i], 'entry', error);
+          this.unreadableTold.add(ids[i]);
           return undefined;
         }
       }),
