@@ -6,7 +6,8 @@
  *
  *   BENCH=bench/search_browser_bench.ts npm run bench
  *   BENCH_SIZES=1000 BENCH=bench/search_browser_bench.ts npm run bench
- *   BENCH_PARTS=first,build BENCH=bench/search_browser_bench.ts npm run bench   (some parts only)
+ *   BENCH_PARTS=first,build BENCH=bench/search_browser_bench.ts npm run bench   (some parts only;
+ *   also "keys": the first query before the entries' values are read, and "parts")
  */
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { fortunes } from './support/fortunes';
 import { quantile } from './support/stats.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'first,queries,updates,build').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'first,keys,queries,updates,build').split(','));
 const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -84,6 +85,22 @@ it.each(SIZES)(
       }
       row('  of which reading the index box', reads);
       row('  of which the query, the copy in memory made', queries);
+    }
+    if (PARTS.has('keys')) {
+      const total: number[] = [];
+      const reads: number[] = [];
+      const queries: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        page = await fresh(context);
+        const r = await call<{ totalMs: number; readMs: number; queryMs: number }>(page, 'firstQueryKeysFirst', 'garden');
+        total.push(r.totalMs);
+        reads.push(r.readMs);
+        queries.push(r.queryMs);
+        await page.close();
+      }
+      row("first query, entries' values not read yet (reads the index box, results by key)", total, '≤ 50 ms');
+      row('  of which reading the index box', reads);
+      row('  of which the query, results read by key', queries);
     }
     if (PARTS.has('first')) {
       row('first query of a run, check only when due (reads the index box)', first, '≤ 50 ms');

@@ -234,6 +234,30 @@ const bench = {
     return { readMs: t1 - t0, queryMs: performance.now() - t1 };
   },
 
+  /**
+   * A run's first query as the app meets it right after the first screen: the entries opened with
+   * their keys alone and their values not read yet, the index box not read either; the results'
+   * entries are read by key. Gives the whole time and the time with the index box read first.
+   */
+  async firstQueryKeysFirst(query: string): Promise<{ totalMs: number; readMs: number; queryMs: number; hits: number }> {
+    const open = async () => {
+      const storage = new StorageService(new IndexedDbBoxBackend(DATABASE_NAME, BOX_NAMES, DERIVED_BOX_NAMES), new LogService());
+      // The entries' values wait: this query must not need them.
+      await storage.init({ deferLarge: true, entriesByKey: () => new Promise<void>(() => undefined) });
+      return storage;
+    };
+    const storage = await open();
+    const t0 = performance.now();
+    const hits = (await new SearchService(storage, new EntryCaches(), new LogService()).search(query)).length;
+    const totalMs = performance.now() - t0;
+    const again = await open();
+    const t1 = performance.now();
+    await again.searchIndexBox.ownValuesLoaded();
+    const t2 = performance.now();
+    await new SearchService(again, new EntryCaches(), new LogService()).search(query);
+    return { totalMs, readMs: t2 - t1, queryMs: performance.now() - t2, hits };
+  },
+
   /** Later queries of the same run. */
   async queries(queries: string[]): Promise<number[]> {
     const storage = await openStorage();

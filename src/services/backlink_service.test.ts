@@ -153,6 +153,37 @@ describe('BacklinkService saving', () => {
   });
 });
 
+describe('BacklinkService sources to refresh', () => {
+  it('finds the same entries for many targets at once (the other texts scanned) as for each target alone', async () => {
+    const { storage } = await openMemoryStorage({}, { loadAll: true });
+    const targets = [
+      ...Array.from({ length: 90 }, (_, i) => entry({ title: `Target ${i}`, plainText: `names Target ${(i + 1) % 90}` })),
+      entry({ title: ' Blue Harbour ' }),
+      entry({ title: 'Old Mill' }),
+      entry({ title: 'Ox' }),
+    ];
+    const others = [
+      entry({ title: 'mentions', plainText: 'We sailed past the blue harbour at dawn.' }),
+      entry({ title: 'links', plainText: 'See [[old mill]] for the rest.' }),
+      entry({ title: 'inside a longer word', plainText: 'blue harboured, target 12x, and an ox cart' }),
+      entry({ title: 'a number title', plainText: 'as target 7 said' }),
+      entry({ title: 'nothing', plainText: 'only the harbour' }),
+    ];
+    await store(storage, ...targets, ...others);
+    const service = new BacklinkService(storage, new EntryCaches());
+    // More than 16 targets per other entry take the scan; one alone, the look-up. No index to
+    // narrow by: each title is looked for in every stored text.
+    const everywhere = async () => null;
+    const ids = new Set(targets.map((t) => t.id));
+    const alone = new Set<string>();
+    for (const t of targets) for (const id of await service.sourcesToRefresh([t.id], everywhere)) if (!ids.has(id)) alone.add(id);
+    const together = await service.sourcesToRefresh([...ids], everywhere);
+    expect(together).toEqual([...alone].sort());
+    const title = (id: string) => others.find((e) => e.id === id)?.title;
+    expect(together.map(title).sort()).toEqual(['a number title', 'links', 'mentions']);
+  });
+});
+
 describe('linksUpToDate', () => {
   it("detects a set's links afresh among its own entries, keeping links made by hand and those of unreadable entries", () => {
     const at = new LocalDateTime(2025, 1, 1);

@@ -10,7 +10,7 @@ import { timeSlicedPacing } from './search_service';
 import { TitleIndex } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
 import { decodeSourceRecord, detectedLinkId, encodeSourceRecord, isSourceRecord, recordTargets, sourceKey, textHash } from './links/link_records';
-import { canonText, firstWholeMatch } from './links/title_matcher';
+import { TitleAutomaton, canonText, firstWholeMatch } from './links/title_matcher';
 import { keysIn } from '../core/storage/change_set';
 
 /** `[[Entry Title]]`: the shortest non-empty run of non-line-break characters between brackets. */
@@ -18,6 +18,11 @@ const LINK_PATTERN = /\[\[(.+?)\]\]/g;
 
 /** Characters of context kept on each side of a link or mention. */
 const CONTEXT_CHARS = 60;
+/**
+ * Targets per other stored entry past which those entries' texts are scanned once for all the
+ * targets' titles: a title's look-up in the index costs about as much as scanning a dozen texts.
+ */
+const SCAN_OTHERS_BELOW = 16;
 
 /** The source text around a match, trimmed. */
 export function linkContext(text: string, start: number, end: number): string {
@@ -443,6 +448,11 @@ export class BacklinkService {
     const stored = this.entries.stored(entriesBox);
     // Thousands of targets (an import) would be one task of seconds: the look-ups pause between targets.
     const pacing = timeSlicedPacing();
+    // Many targets against few other entries (an import): each other text is scanned once for
+    // all the targets' titles, instead of looking up every title's words in the index, which
+    // grows with the targets times the entries and finds only targets when the journal was empty.
+    const scanOthers = (entriesBox.length - targets.size) * SCAN_OTHERS_BELOW < targets.size;
+    const mentioned = new Set<string>();
     for (const id of targets) {
       if (pacing.shouldPause()) await pacing.pause();
       for (const source of links.sourcesInto(id)) found.add(source);
@@ -453,12 +463,25 @@ export class BacklinkService {
       const trimmed = target.title.trim();
       if (trimmed.length <= 2) continue;
       const folded = canonText(trimmed.toLowerCase());
+      if (scanOthers) {
+        mentioned.add(folded);
+        continue;
+      }
       const candidates = (await wordsOf(trimmed)) ?? entriesBox.keys();
       for (const source of candidates) {
         // The targets are left out anyway: an import of thousands would otherwise scan each of them for every title.
         if (found.has(source) || targets.has(source)) continue;
         const text = this.plainTextOf(source);
         if (text !== undefined && firstWholeMatch(canonText(text), folded) >= 0) found.add(source);
+      }
+    }
+    if (mentioned.size > 0) {
+      const titles = new TitleAutomaton(mentioned);
+      for (const source of entriesBox.keys()) {
+        if (found.has(source) || targets.has(source)) continue;
+        const text = this.plainTextOf(source);
+        if (text !== undefined && titles.firstMatches(text).size > 0) found.add(source);
+        if (pacing.shouldPause()) await pacing.pause();
       }
     }
     for (const id of targets) found.delete(id);

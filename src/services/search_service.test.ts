@@ -3,7 +3,7 @@ import { openMemoryStorage } from '../core/test_support/memory_storage';
 import { LocalDateTime } from '../core/date_time';
 import { LogService } from '../core/logging/log_service';
 import type { StoredValue } from '../core/storage/box';
-import type { StorageService } from '../core/storage/storage_service';
+import { StorageService } from '../core/storage/storage_service';
 import type { JournalEntry } from '../models/entry';
 import {
   CHUNK_SIZE,
@@ -267,8 +267,8 @@ describe('SearchService index box', () => {
     expect(box.get('c:0')).toEqual({
       postings: 'garden\t0,1\nother\t1\ntomatoes\t0\n',
       docs: [
-        [0, e.id, 'journal-1', 'Garden', '2026-05-04T03:02:01.123456', indexStamp(e)],
-        [1, other.id, 'journal-1', 'Other garden', other.createdAt.toIsoString(), indexStamp(other)],
+        [0, e.id, 'journal-1', 'Garden', '2026-05-04T03:02:01.123456', indexStamp(e), ['Tomatoes']],
+        [1, other.id, 'journal-1', 'Other garden', other.createdAt.toIsoString(), indexStamp(other), []],
       ],
     });
     expect(plainIndexOf(box, CHUNK_SIZE)['w:garden']).toEqual([e.id, other.id].sort());
@@ -780,6 +780,87 @@ describe('SearchService following the entries box', () => {
     expect(await service.search('n10x3')).toEqual([]);
     expect((await service.search('quince')).map((r) => r.entryId)).toEqual([many[10].id]);
     expect(unnamedPostings(storage.searchIndexBox.ifLoaded!, CHUNK_SIZE)).toEqual([]);
+    stop();
+  });
+});
+
+describe('SearchService before the entries are read', () => {
+  /**
+   * Entries indexed and merged in one run, then the same data opened again as the app opens it:
+   * the entries with their keys alone and their values never read (the read waits at its first
+   * turn for good), the index box read when first asked.
+   */
+  async function reopenedWithKeysOnly(entries: JournalEntry[], damage: (data: Map<string, StoredValue>) => void = () => undefined) {
+    const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    for (let i = 0; i < entries.length; i += 50)
+      await storage.write('local', { entries: entries.slice(i, i + 50).map((e) => [e.id, e.toJson() as StoredValue] as const) });
+    await service.mergeIndex();
+    stop();
+    damage(backend.stores.get('entries')!.data);
+    const again = new StorageService(backend, new LogService());
+    await again.init({ deferLarge: true, entriesByKey: () => new Promise<void>(() => undefined) });
+    void again.entriesBox.ready();
+    return { loaded: service, reopened: new SearchService(again, new EntryCaches(), new LogService()), storage: again };
+  }
+
+  /** The query's answer, or "waited" when it is not there within a second. */
+  const answered = <T>(query: Promise<T>) => Promise.race([query, new Promise<'waited'>((done) => setTimeout(() => done('waited'), 1000))]);
+
+  // More than one slice of the entries box, so its values stop at the first turn.
+  const entries = Array.from({ length: 130 }, (_, i) =>
+    entry({
+      title: i % 10 === 0 ? `Garden ${i}` : `Walk ${i}`,
+      plainText: `${'filler '.repeat(i % 7)}the garden path ${i % 2 === 0 ? 'and roses' : ''}`,
+      journalId: i % 3 === 0 ? 'j1' : 'j2',
+      tags: i % 4 === 0 ? ['roses'] : [],
+      createdAt: new LocalDateTime(2026, 1 + (i % 12), 1 + (i % 27), i % 24),
+    }),
+  );
+
+  it.each([
+    ['no filter', 'garden', new SearchFilters()],
+    ['a prefix and two words', 'gard rose', new SearchFilters()],
+    ['a journal', 'garden', new SearchFilters({ journalId: 'j1' })],
+    ['a date range', 'garden', new SearchFilters({ dateFrom: new LocalDateTime(2026, 3, 1), dateTo: new LocalDateTime(2026, 6, 30) })],
+    ['a tag', 'path', new SearchFilters({ tags: ['roses'] })],
+  ])('answers with %s as the loaded index does, reading only its results', async (_name, query, filters) => {
+    const { loaded, reopened, storage } = await reopenedWithKeysOnly(entries);
+    const expected = await loaded.search(query, filters);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await answered(reopened.search(query, filters))).toEqual(expected);
+    expect(await reopened.needsCheck()).toBe(false);
+    expect(storage.entriesBox.isLoaded).toBe(false);
+  });
+
+  it('fills a result whose entry cannot be read with the next best', async () => {
+    const hits = Array.from({ length: 101 }, (_, i) => entry({ title: `River ${i}`, createdAt: new LocalDateTime(2025, 1, 1, 0, i) }));
+    const newest = hits[100];
+    const { reopened, storage } = await reopenedWithKeysOnly(hits, (data) => data.set(newest.id, { id: newest.id, title: 7 }));
+    const results = await answered(reopened.search('river'));
+    expect(results).toHaveLength(100);
+    expect((results as { entryId: string }[]).map((r) => r.entryId)).toEqual(
+      hits
+        .slice(0, 100)
+        .reverse()
+        .map((e) => e.id),
+    );
+    // Warned of once, however many queries meet it.
+    expect(await reopened.search('river')).toEqual(results);
+    expect(storage.log.recentEntries.filter((l) => l.message.includes(newest.id))).toHaveLength(1);
+  });
+
+  it('filters by the tags an entry has now, also when its indexed words did not change', async () => {
+    const { storage } = await openMemoryStorage();
+    const service = new SearchService(storage, new EntryCaches(), new LogService());
+    const stop = service.followEntries();
+    const e = entry({ title: 'Pond', tags: ['frogs newts'] });
+    await storage.write('local', { entries: [[e.id, e.toJson() as StoredValue]] });
+    await service.mergeIndex();
+    // "frogs newts" and "frogs", "newts" give the same indexed words.
+    await storage.write('local', { entries: [[e.id, e.copyWith({ tags: ['frogs', 'newts'] }).toJson() as StoredValue]] });
+    expect((await service.search('pond', new SearchFilters({ tags: ['newts'] }))).map((r) => r.entryId)).toEqual([e.id]);
     stop();
   });
 });

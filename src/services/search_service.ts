@@ -4,10 +4,9 @@ import { perBox, type Box, type StoredValue } from '../core/storage/box';
 import type { StorageService } from '../core/storage/storage_service';
 import { JournalEntry } from '../models/entry';
 import { isJsonMap } from '../models/json_fields';
-import { readRecord } from '../models/stored_records';
+import { readRecord, warnUnreadable } from '../models/stored_records';
 import { nextTurn } from '../platform/next_turn';
 import { foldWithOrigins, isAscii, queryTokens, tokenize } from './search/search_text';
-import type { StoredEntries } from './entries/stored_entries';
 import type { EntryCaches } from './entries/entry_caches';
 import { decodedEntry } from './entries/decoded_entry';
 import { keysIn } from '../core/storage/change_set';
@@ -73,10 +72,10 @@ export const ENTRY_KEY_PREFIX = 'e:';
  * Key of the form the index is stored in. An index without it, or of another form, was made by
  * an earlier tokenizer (one that split words at every letter outside ASCII) or stored in another
  * shape (one record per token and chunk, written after the entries' own transaction): the check
- * rebuilds it.
+ * rebuilds it. Form 3's descriptors had no tags, which queries now filter by without the entries.
  */
 export const FORM_KEY = 'form';
-export const INDEX_FORM = 3;
+export const INDEX_FORM = 4;
 /** Entries pending in their own records that make the app's instance merge them into the chunks. */
 export const MERGE_PENDING = 64;
 /** Pending entries folded into a chunk per merge write: one merge is one task, kept short. */
@@ -170,8 +169,11 @@ function wholeCharacterEnd(text: string, at: number): number {
   return at > 0 && c >= 0xdc00 && c < 0xe000 && text.charCodeAt(at - 1) >= 0xd800 && text.charCodeAt(at - 1) < 0xdc00 ? at + 1 : at;
 }
 
+/** What the filters look at; an entry has it, and so has the index's descriptor of one. */
+export type FilteredFields = Pick<JournalEntry, 'journalId' | 'createdAt' | 'tags'>;
+
 /** Whether an entry passes the filters that are set. */
-export function passesFilters(entry: JournalEntry, filters: SearchFilters): boolean {
+export function passesFilters(entry: FilteredFields, filters: SearchFilters): boolean {
   if (filters.journalId !== undefined && entry.journalId !== filters.journalId) return false;
   if (filters.dateFrom !== undefined && entry.createdAt.isBefore(filters.dateFrom)) return false;
   if (filters.dateTo !== undefined && entry.createdAt.isAfter(endOfDateTo(filters.dateTo))) return false;
@@ -205,9 +207,12 @@ export function indexStamp(entry: JournalEntry): string {
   return `${text.length.toString(36)}.${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
 }
 
-/** The "meta:" descriptor of an indexed entry: journal, title, date, its number and fingerprint. */
+/**
+ * The descriptor of an indexed entry: journal, title, date, tags, its number and fingerprint;
+ * what a query filters and orders by, so that only its results' texts are read.
+ */
 export function metaOf(entry: JournalEntry, doc: number, stamp = indexStamp(entry)): { [key: string]: StoredValue } {
-  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), doc, stamp };
+  return { journalId: entry.journalId, title: entry.title, date: entry.createdAt.toIsoString(), tags: [...entry.tags], doc, stamp };
 }
 
 /** Ascending entry numbers of one chunk as text: base-36 gaps from the chunk's start, comma-separated. */
@@ -257,11 +262,17 @@ export function decodeChunk(text: string, chunk: number): number[] | undefined {
 interface ChunkRecord {
   /** Lines "token\tgaps\n" in token order, gaps as `encodeChunk` writes them. */
   readonly postings: string;
-  /** Per merged entry: number, id, journal, title, date, fingerprint. */
-  readonly docs: readonly (readonly [number, string, string, string, string, string])[];
+  /** Per merged entry: number, id, journal, title, date, fingerprint, tags. */
+  readonly docs: readonly DocRow[];
 }
 
 type Meta = { [key: string]: StoredValue };
+
+/** An indexed entry's descriptor as queries filter and order by it. */
+interface DocFacts extends FilteredFields {
+  /** `createdAt.wallMicros`. */
+  readonly micros: number;
+}
 
 /** An entry indexed or taken out since the last merge of its chunk, in a record of its own. */
 interface Pending {
@@ -275,7 +286,21 @@ interface Pending {
 const chunkOf = (doc: number): number => Math.floor(doc / CHUNK_SIZE);
 
 function sameMeta(stored: Meta | undefined, entry: JournalEntry): boolean {
-  return stored !== undefined && stored.journalId === entry.journalId && stored.title === entry.title && stored.date === entry.createdAt.toIsoString();
+  return (
+    stored !== undefined &&
+    stored.journalId === entry.journalId &&
+    stored.title === entry.title &&
+    stored.date === entry.createdAt.toIsoString() &&
+    sameTags(stored.tags, entry.tags)
+  );
+}
+
+function sameTags(stored: StoredValue | undefined, tags: readonly string[]): boolean {
+  return Array.isArray(stored) && stored.length === tags.length && stored.every((tag, i) => tag === tags[i]);
+}
+
+function isTagList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((tag) => typeof tag === 'string');
 }
 
 function isDocNumber(value: unknown): value is number {
@@ -287,7 +312,7 @@ function readChunk(value: StoredValue | undefined, chunk: number): ChunkRecord |
   if (!isJsonMap(value) || typeof value.postings !== 'string' || !Array.isArray(value.docs)) return undefined;
   if (value.postings.length > 0 && !value.postings.endsWith('\n')) return undefined;
   for (const row of value.docs) {
-    if (!Array.isArray(row) || row.length !== 6 || !isDocNumber(row[0]) || chunkOf(row[0]) !== chunk) return undefined;
+    if (!Array.isArray(row) || row.length !== 7 || !isDocNumber(row[0]) || chunkOf(row[0]) !== chunk || !isTagList(row[6])) return undefined;
     for (let i = 1; i < 6; i++) if (typeof row[i] !== 'string') return undefined;
   }
   return value as unknown as ChunkRecord;
@@ -324,7 +349,7 @@ function eachTokenFrom(postings: string, token: string, visit: (word: string, fr
   }
 }
 
-type DocRow = readonly [number, string, string, string, string, string];
+type DocRow = readonly [number, string, string, string, string, string, readonly string[]];
 
 /** The stored chunk record of these entries and token lists (undefined for none); sorts both. */
 function chunkValue(rows: DocRow[], lists: Map<string, number[]>, chunk: number): StoredValue | undefined {
@@ -342,7 +367,7 @@ function chunkValue(rows: DocRow[], lists: Map<string, number[]>, chunk: number)
     }
     postings += token + '\t' + encodeChunk(list, chunk) + '\n';
   }
-  return { postings, docs: rows.map((row) => [...row]) };
+  return { postings, docs: rows.map((row) => [...row.slice(0, 6), [...row[6]]] as StoredValue) };
 }
 
 /** Changes to the index box being gathered; a key given twice keeps the later value. */
@@ -387,17 +412,15 @@ class IndexCache {
   nextDoc = 0;
   /** Told after each change set of the box. */
   afterChanges: (() => void) | null = null;
-  /** Per doc: the stored entry (null: none or unreadable; undefined: not looked up since it changed). */
-  private docEntry: (JournalEntry | null | undefined)[] = [];
+  /** Per doc: what its descriptor says (null: none, or unreadable; undefined: not read since it changed). */
+  private docFacts: (DocFacts | null | undefined)[] = [];
   /**
    * Entries a build from empty has numbered whose chunk is not written yet: a save landing
    * meanwhile keeps the entry's number, so its own record overrides the one the chunk brings.
    */
   readonly building = new Map<string, number>();
-  private docMicros = new Float64Array(1024);
   /** `docsWithWord`'s answers since the box last changed. */
   private readonly holdingWord = new Map<string, ReadonlySet<number>>();
-  private entriesWatched = false;
 
   constructor(
     private readonly box: Box,
@@ -441,7 +464,7 @@ class IndexCache {
     this.docIds = [];
     this.pending.clear();
     this.dirtyChunks.clear();
-    this.docEntry = [];
+    this.docFacts = [];
     this.holdingWord.clear();
     this.building.clear();
     this.nextDoc = 0;
@@ -481,14 +504,14 @@ class IndexCache {
       return;
     }
     this.chunks.set(chunk, record);
-    for (const [doc, id, journalId, title, date, stamp] of record.docs) {
+    for (const [doc, id, journalId, title, date, stamp, tags] of record.docs) {
       if (this.base.has(id) || this.baseIds[doc] !== undefined) {
         this.damaged = true;
         continue;
       }
       this.baseIds[doc] = id;
-      this.base.set(id, { journalId, title, date, doc, stamp });
-      this.docEntry[doc] = undefined;
+      this.base.set(id, { journalId, title, date, tags: tags as string[], doc, stamp });
+      this.docFacts[doc] = undefined;
       if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
     }
   }
@@ -501,7 +524,7 @@ class IndexCache {
       if (this.baseIds[doc] !== id) continue;
       this.baseIds[doc] = undefined;
       this.base.delete(id);
-      this.docEntry[doc] = undefined;
+      this.docFacts[doc] = undefined;
     }
   }
 
@@ -510,14 +533,14 @@ class IndexCache {
     const doc = record?.doc;
     const gone = record?.gone === true;
     const words = record && typeof record.words === 'string' ? (record.words === '' ? [] : record.words.split(' ')) : null;
-    const valid = record && isDocNumber(doc) && (gone || (words && typeof record.stamp === 'string'));
+    const valid = record && isDocNumber(doc) && (gone || (words && typeof record.stamp === 'string' && isTagList(record.tags)));
     if (!valid || (this.docIds[doc] && this.docIds[doc] !== id) || (this.base.has(id) && this.base.get(id)!.doc !== doc)) {
       this.damaged = true;
       return;
     }
     this.pending.set(id, { doc, words: gone ? [] : words!, record: gone ? null : record });
     this.docIds[doc] = id;
-    this.docEntry[doc] = undefined;
+    this.docFacts[doc] = undefined;
     this.dirtyChunks.add(chunkOf(doc));
     if (doc >= this.nextDoc && this.box.containsKey(NEXT_DOC_KEY)) this.nextDoc = doc + 1;
   }
@@ -527,7 +550,7 @@ class IndexCache {
     if (!p) return;
     this.pending.delete(id);
     if (this.docIds[p.doc] === id) this.docIds[p.doc] = '';
-    this.docEntry[p.doc] = undefined;
+    this.docFacts[p.doc] = undefined;
   }
 
   /** Whether a merged posting of `doc` counts: its entry has no record of its own. */
@@ -618,37 +641,17 @@ class IndexCache {
     return out;
   }
 
-  /** The readable stored entry of a doc, looked up once per change of its record. */
-  entryOf(d: number, entries: StoredEntries, entriesBox: Box): JournalEntry | null {
-    if (!this.entriesWatched) {
-      this.entriesWatched = true;
-      entriesBox.onChanges((set) => {
-        for (const key of keysIn(set, entriesBox.name)) {
-          const doc = this.docOf(key);
-          if (doc !== undefined) this.docEntry[doc] = undefined;
-        }
-      });
-    }
-    let entry = this.docEntry[d];
-    if (entry === undefined) {
+  /** What the descriptor of a doc says, read once per change of its record; null when none counts. */
+  factsOf(d: number): DocFacts | null {
+    let facts = this.docFacts[d];
+    if (facts === undefined) {
       const id = this.idOf(d);
-      entry = id ? (entries.get(id) ?? null) : null;
-      this.docEntry[d] = entry;
-      if (entry) {
-        if (d >= this.docMicros.length) {
-          const grown = new Float64Array(Math.max(d + 1, this.docMicros.length * 2));
-          grown.set(this.docMicros);
-          this.docMicros = grown;
-        }
-        this.docMicros[d] = entry.createdAt.wallMicros;
-      }
+      const meta = id ? this.recordOf(id) : undefined;
+      const createdAt = meta ? LocalDateTime.tryParse(meta.date) : null;
+      facts = meta && createdAt ? { journalId: meta.journalId as string, createdAt, tags: meta.tags as string[], micros: createdAt.wallMicros } : null;
+      this.docFacts[d] = facts;
     }
-    return entry;
-  }
-
-  /** Wall-clock creation time of a doc whose entry `entryOf` gave. */
-  micros(d: number): number {
-    return this.docMicros[d];
+    return facts;
   }
 
   /** The numbers in one list of a chunk (none, and the index marked damaged, when it cannot be read). */
@@ -692,7 +695,7 @@ class IndexCache {
     for (const [id, p] of merged) {
       if (!p.record) continue;
       const m = p.record;
-      rows.push([p.doc, id, m.journalId as string, m.title as string, m.date as string, m.stamp as string]);
+      rows.push([p.doc, id, m.journalId as string, m.title as string, m.date as string, m.stamp as string, m.tags as string[]]);
       for (const word of p.words) {
         let list = lists.get(word);
         if (!list) lists.set(word, (list = []));
@@ -708,6 +711,8 @@ class IndexCache {
 export class SearchService {
   /** The in-memory copy of each index box this service has read (a restore opens new boxes). */
   private readonly caches = perBox((box) => new IndexCache(box, this.log));
+  /** Entries read by key for results that could not be read, warned of already. */
+  private readonly unreadableTold = new Set<string>();
   /** Whether merges run by themselves once enough entries are pending (the app's instance). */
   private mergesFollow = false;
   /** Whether this service's derivation follows the entries (one per storage: the app's instance). */
@@ -725,9 +730,14 @@ export class SearchService {
     private readonly pacing: () => IndexPacing = () => timeSlicedPacing(),
   ) {}
 
-  /** The index's in-memory copy, over the loaded index box. */
+  /** The index's in-memory copy, over the loaded index box, once the entries are in memory too (for the check, which reads them all). */
   private async loadedCache(): Promise<IndexCache> {
     return this.cacheOf(await this.storage.searchIndexBox.loaded());
+  }
+
+  /** The index's in-memory copy as soon as the index box is read, for what needs no entry's value. */
+  private async ownCache(): Promise<IndexCache> {
+    return this.cacheOf(await this.storage.searchIndexBox.ownValuesLoaded());
   }
 
   private cacheOf(box: Box): IndexCache {
@@ -803,7 +813,7 @@ export class SearchService {
    * own writes kept needs none.
    */
   async needsCheck(): Promise<boolean> {
-    const cache = await this.loadedCache();
+    const cache = await this.ownCache();
     return cache.damaged || cache.size !== this.storage.entriesBox.length;
   }
 
@@ -940,7 +950,7 @@ export class SearchService {
           const at = cache.nextDoc++;
           cache.building.set(id, at);
           const stamp = indexStamp(entry);
-          rows.push([at, id, entry.journalId, entry.title, entry.createdAt.toIsoString(), stamp]);
+          rows.push([at, id, entry.journalId, entry.title, entry.createdAt.toIsoString(), stamp, entry.tags]);
           for (const token of tokenize(indexedText(entry))) {
             const list = lists.get(token);
             if (!list) lists.set(token, [at]);
@@ -1059,7 +1069,7 @@ export class SearchService {
     if (query.trim().length === 0) return [];
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
-    const cache = await this.loadedCache();
+    const cache = await this.ownCache();
     await this.writeOpenChunk?.();
     const scores = new Float64Array(cache.nextDoc);
     const seen: number[] = [];
@@ -1090,23 +1100,43 @@ export class SearchService {
       }
     }
     if (seen.length === 0) return [];
-    const entries = this.entries.stored(this.storage.entriesBox);
     const n = tokens.length;
-    // The best 100 in the order score, date, id, kept sorted while the candidates stream past;
-    // the order is total, so this equals sorting all hits and taking the first 100.
+    // Chosen by the index's own descriptors, so only the results' entries are read (for their
+    // snippets): a query never waits for every entry's text. A result whose entry turns out
+    // unreadable, gone or (with the index behind) outside the filters makes room for the next.
+    const refused = new Set<number>();
+    for (;;) {
+      const top = this.best(cache, seen, scores, filters, refused);
+      const ids = top.map((d) => cache.idOf(d));
+      const entries = await this.resultEntries(ids);
+      const results: SearchResult[] = [];
+      top.forEach((d, i) => {
+        const entry = entries[i];
+        if (!entry || !passesFilters(entry, filters)) refused.add(d);
+        else results.push(new SearchResult(ids[i], entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt));
+      });
+      if (results.length === top.length) return results;
+    }
+  }
+
+  /**
+   * The best MAX_RESULTS hits passing the filters, in the order score, date, id, kept sorted while
+   * the candidates stream past; the order is total, so this equals sorting all hits and taking the
+   * first ones.
+   */
+  private best(cache: IndexCache, seen: readonly number[], scores: Float64Array, filters: SearchFilters, refused: ReadonlySet<number>): number[] {
     const top: number[] = [];
-    const topEntries: JournalEntry[] = [];
     const better = (a: number, b: number): boolean => {
       if (scores[a] !== scores[b]) return scores[a] > scores[b];
-      const ma = cache.micros(a);
-      const mb = cache.micros(b);
+      const ma = cache.factsOf(a)!.micros;
+      const mb = cache.factsOf(b)!.micros;
       if (ma !== mb) return ma > mb;
       return cache.idOf(a) < cache.idOf(b);
     };
     for (const d of seen) {
       if (top.length === MAX_RESULTS && scores[d] < scores[top[MAX_RESULTS - 1]]) continue; // worse whatever its date
-      const entry = cache.entryOf(d, entries, this.storage.entriesBox);
-      if (!entry || !passesFilters(entry, filters)) continue;
+      const facts = cache.factsOf(d);
+      if (!facts || refused.has(d) || !passesFilters(facts, filters)) continue;
       if (top.length === MAX_RESULTS && !better(d, top[MAX_RESULTS - 1])) continue;
       let lo = 0;
       let hi = top.length;
@@ -1116,16 +1146,32 @@ export class SearchService {
         else hi = mid;
       }
       top.splice(lo, 0, d);
-      topEntries.splice(lo, 0, entry);
-      if (top.length > MAX_RESULTS) {
-        top.pop();
-        topEntries.pop();
-      }
+      if (top.length > MAX_RESULTS) top.pop();
     }
-    return top.map((d, i) => {
-      const entry = topEntries[i];
-      return new SearchResult(cache.idOf(d), entry.journalId, entry.title, snippetFor(entry, tokens), scores[d] / n, entry.createdAt);
-    });
+    return top;
+  }
+
+  /** The readable stored entries under these ids: decoded in memory once the entries are in, else read by key. */
+  private resultEntries(ids: readonly string[]): Promise<(JournalEntry | undefined)[]> | (JournalEntry | undefined)[] {
+    const box = this.storage.entriesBox;
+    if (box.isLoaded) {
+      const stored = this.entries.stored(box);
+      return ids.map((id) => stored.get(id));
+    }
+    // One read of the backend for all of them; none is kept, as the entries box keeps none.
+    return box.readValues(ids).then((values) =>
+      values.map((value, i) => {
+        if (value === undefined) return undefined;
+        try {
+          return readRecord(value, JournalEntry.fromJson);
+        } catch (error) {
+          // Told once, as the decoded entries tell it, not at every query that meets it.
+          if (!this.unreadableTold.has(ids[i])) warnUnreadable(box, ids[i], 'entry', error);
+          this.unreadableTold.add(ids[i]);
+          return undefined;
+        }
+      }),
+    );
   }
 
   /** Every stored entry in key order; fails on a value the entry reader rejects. */

@@ -258,6 +258,23 @@ describe('Box opened with its keys only', () => {
     expect(await box.readValue('k230')).toEqual({ n: 230 });
   });
 
+  it('reads several values by key in one backend read, written and absent ones from memory', async () => {
+    const { store, box, next } = await openKeysFirst(250);
+    const ready = box.ready();
+    await box.put('k240', { n: -1 });
+    await box.delete('k241');
+    const reads = vi.spyOn(store, 'readMany');
+    const reading = box.readValues(['k230', 'k240', 'k241', 'none', 'k231']);
+    // Written while the backend is asked: newer than what it answers.
+    void box.put('k231', { n: -3 });
+    expect(await reading).toEqual([{ n: 230 }, { n: -1 }, undefined, undefined, { n: -3 }]);
+    expect(reads.mock.calls).toEqual([[['k230', 'k231']]]);
+    await next();
+    await next();
+    await ready;
+    expect(await box.readValues(['k230', 'k231'])).toEqual([{ n: 230 }, { n: -3 }]);
+  });
+
   it('puts a failed write back to what the backend holds, though the value was never read', async () => {
     const { store, box, next, feed } = await openKeysFirst(250);
     const told: (StoredValue | undefined)[] = [];

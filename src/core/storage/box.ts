@@ -265,6 +265,21 @@ export class Box<V extends StoredValue = StoredValue> {
     return value as V | undefined;
   }
 
+  /** As `readValue` for several keys, those not in memory read from the backend together. */
+  async readValues(keys: readonly string[]): Promise<(Readonly<V> | undefined)[]> {
+    const state = this.keysOnly;
+    const fromBackend = state ? keys.filter((key) => state.present.has(key) && !this.map.has(key)) : [];
+    const read = new Map<string, StoredValue | undefined>();
+    if (fromBackend.length > 0) {
+      const values = await (this.store as KeyedBackendStore).readMany(fromBackend);
+      fromBackend.forEach((key, i) => read.set(key, values[i]));
+    }
+    // Written or read into memory while the backend was asked: memory has the newer value.
+    return keys.map((key) =>
+      !read.has(key) || this.keysOnly?.touched.has(key) || this.map.has(key) || !this.keysOnly ? this.memoryValue(key) : (read.get(key) as V | undefined),
+    );
+  }
+
   /** Memory's value under `key`: while the values are being read, what was written or read so far. */
   private memoryValue(key: string): Readonly<V> | undefined {
     return this.keysOnly ? this.map.get(key) : this.loaded().get(key);
@@ -553,6 +568,15 @@ export class LateBox<V extends StoredValue = StoredValue> {
    */
   async loaded(): Promise<Box<V>> {
     await Promise.all([this.box.ready(), ...this.readWith.map((box) => box.ready())]);
+    return this.box;
+  }
+
+  /**
+   * Resolves with the box once its own values are in memory, without waiting for the boxes read
+   * with it: for readers of this box alone (a query, which reads the entries it shows by key).
+   */
+  async ownValuesLoaded(): Promise<Box<V>> {
+    await this.box.ready();
     return this.box;
   }
 

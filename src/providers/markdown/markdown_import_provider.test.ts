@@ -27,13 +27,13 @@ const PNG = Uint8Array.from(atob(PICTURE_DATA_URL.split(',')[1]), (c) => c.charC
 async function importer(seed: Parameters<typeof openMemoryStorage>[0] = {}, reading: Partial<MarkdownImportDependencies> = {}) {
   const { storage, registry } = await openMemoryStorage(seed);
   const store = new MarkdownImportNotifier({
-    ...reading,
     storage,
     search: registry.read(searchServiceProvider),
     backlinks: registry.read(backlinkServiceProvider),
     journals: registry.read(journalListProvider),
     entries: registry.read(entryListProvider),
     pacing: NEVER_PAUSE,
+    ...reading,
   });
   return { storage, registry, store };
 }
@@ -62,9 +62,12 @@ describe('importing a folder', () => {
     expect(links.map((l) => l.sourceEntryId)).toEqual(['e-waiting']);
   });
 
-  it('writes the links a stretch of entries makes in one write, each entry linked as when saved alone', async () => {
+  it.each([
+    ['never pauses', NEVER_PAUSE],
+    ['pauses after every entry', () => ({ shouldPause: () => true, pause: async () => undefined })],
+  ])('writes the links of a few entries in one write, each entry linked as when saved alone, when detection %s', async (_name, pacing) => {
     const titles = ['Harbour', 'Lighthouse', 'Orchard', 'Meadow', 'Beacon'];
-    const { storage, registry, store } = await importer();
+    const { storage, registry, store } = await importer({}, { pacing });
     await store.readFiles(
       titles.map((title, i) => file(`${title}.md`, `Walked from the ${titles[(i + 1) % titles.length]} to the ${titles[(i + 2) % titles.length]}.`)),
     );
@@ -75,7 +78,7 @@ describe('importing a folder', () => {
       return write(source, changes);
     };
     expect(await store.runImport()).toBe(titles.length);
-    // One stretch (the pacing never pauses): one write holding every source's record.
+    // Fewer records than a write holds: one write holding every source's record.
     expect(writes).toHaveLength(1);
     expect(writes[0]).toHaveLength(titles.length);
     const links = registry.read(backlinkServiceProvider);

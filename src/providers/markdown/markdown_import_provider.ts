@@ -42,6 +42,11 @@ export const IMPORTED_JOURNAL = 'Imported';
  * task (tokenizing every text), so a batch stays small enough for that task to stay short.
  */
 export const IMPORT_BATCH = 64;
+/**
+ * Link records per write while an import's links are detected: at 10,000 entries, writes per
+ * stretch of detection were over a thousand transactions, and detection waited on each.
+ */
+export const LINK_WRITE_RECORDS = 256;
 
 /** Bytes of picked files per part of the reading: a part's plan crosses back to the page in one message, kept short. */
 export const READ_PART_BYTES = 4 * 1024 * 1024;
@@ -384,9 +389,9 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     const links = await this.deps.storage.backlinksBox.loaded();
     const pacing = this.newPacing();
     let changes: (readonly [string, StoredValue | undefined])[] = [];
-    // A stretch's link records go in one write, made while the next stretch is detected: one
-    // stretch in flight, so detection does not wait for the database after every stretch, and
-    // the database sees one transaction per stretch rather than one per entry.
+    // Link records go in writes of LINK_WRITE_RECORDS, each made while detection goes on: one in
+    // flight, so detection does not wait for the database after every stretch, and the database
+    // sees a few large transactions (each one made durable) rather than one per stretch.
     let saving: Promise<unknown> = Promise.resolve();
     const save = async (): Promise<void> => {
       await saving;
@@ -396,10 +401,8 @@ export class MarkdownImportNotifier extends StateNotifier<MarkdownImportState> {
     };
     for (const entry of written) {
       for (const change of this.deps.backlinks.detectedLinkChanges(links, entry.id, this.deps.backlinks.detectStoredLinks(entry))) changes.push(change);
-      if (pacing.shouldPause()) {
-        await save();
-        await pacing.pause();
-      }
+      if (changes.length >= LINK_WRITE_RECORDS) await save();
+      if (pacing.shouldPause()) await pacing.pause();
     }
     await save();
     await Promise.all([indexed, saving]);
