@@ -63,6 +63,9 @@ describe('the start of the production build', () => {
     'pane_toggle',
     // The stored-form steps run after the first screen, and bring the link and summary code along.
     'steps',
+    // The search and link services, fetched after the first screen: it lists, it does not search.
+    'search_service',
+    'backlink_service',
     // Libraries only later pages use, each in a chunk of its own rather than one evaluated whole.
     'virtual-lazy',
     'dates-lazy',
