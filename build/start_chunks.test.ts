@@ -88,6 +88,13 @@ describe("the first screen's MUI code", () => {
     expect(allCode()).toMatch(component);
     expect(startCode()).not.toMatch(component);
   });
+
+  // The waiting and failed states of a part fetched on demand are plain elements on a stylesheet.
+  it.each(['MuiButton', 'MuiCircularProgress'])('leaves %s to the later parts that draw it', (name) => {
+    const component = new RegExp(`name:[\`"']${name}[\`"'],slot:[\`"']Root`);
+    expect(allCode()).toMatch(component);
+    expect(startCode()).not.toMatch(component);
+  });
 });
 
 describe('what loading a lazy part adds to the page', () => {
