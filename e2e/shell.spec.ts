@@ -354,9 +354,11 @@ test('a page whose code cannot be fetched shows a spinner while it waits, and wi
   page,
 }) => {
   // Search's code held back: its place waits with the spinner.
+  // Made before the request comes, so a release given before it arrives is not lost.
   let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/search_tab-[\w-]+\.js$/, async (route) => {
-    await new Promise<void>((resolve) => (release = resolve));
+    await released;
     await route.continue();
   });
   await openWith(page, sampleBoxes());
