@@ -63,6 +63,9 @@ describe('the start of the production build', () => {
     'pane_toggle',
     // The stored-form steps run after the first screen, and bring the link and summary code along.
     'steps',
+    // The search and link services, fetched after the first screen: it lists, it does not search.
+    'search_service',
+    'backlink_service',
     // Libraries only later pages use, each in a chunk of its own rather than one evaluated whole.
     'virtual-lazy',
     'dates-lazy',
@@ -82,6 +85,13 @@ describe("the first screen's MUI code", () => {
   // is drawn only by parts fetched later.
   it('leaves the InputBase component to the parts that draw it', () => {
     const component = /name:[`"']MuiInputBase[`"'],slot:[`"']Root/;
+    expect(allCode()).toMatch(component);
+    expect(startCode()).not.toMatch(component);
+  });
+
+  // The waiting and failed states of a part fetched on demand are plain elements on a stylesheet.
+  it.each(['MuiButton', 'MuiCircularProgress'])('leaves %s to the later parts that draw it', (name) => {
+    const component = new RegExp(`name:[\`"']${name}[\`"'],slot:[\`"']Root`);
     expect(allCode()).toMatch(component);
     expect(startCode()).not.toMatch(component);
   });

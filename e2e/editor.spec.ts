@@ -716,3 +716,29 @@ test.describe('on a touch screen', () => {
     await expect(tipFor('Italic')).toHaveCount(0, { timeout: 5000 });
   });
 });
+
+test("the entry's action buttons are named by one tooltip, which follows a button renamed as it is pressed", async ({ page }) => {
+  await openApp(page);
+  await createJournal(page, 'Daily');
+  await newEntry(page);
+  const tooltip = page.getByRole('tooltip');
+  await page.getByRole('button', { name: 'Set mood' }).hover();
+  await expect(tooltip).toHaveText('Set mood');
+  const pin = page.getByRole('button', { name: 'Pin', exact: true });
+  await pin.hover();
+  await expect(tooltip).toHaveText('Pin');
+  await expect(tooltip).toHaveCount(1);
+  await pin.click();
+  await expect(page.getByRole('button', { name: 'Unpin', exact: true })).toBeVisible();
+  await expect(tooltip).toHaveText('Unpin');
+  await page.mouse.move(0, 0);
+  await expect(tooltip).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Unpin', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Bookmark', exact: true })).toBeFocused();
+  await expect(tooltip).toHaveText('Bookmark');
+  await page.keyboard.press('Escape');
+  await expect(tooltip).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Bookmark', exact: true })).toBeFocused();
+});

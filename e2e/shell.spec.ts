@@ -349,3 +349,35 @@ test('every control of the panes and bars is at least 48 px in both directions',
     expect(small).toEqual([]);
   }
 });
+
+test('a page whose code cannot be fetched shows a spinner while it waits, and with the network gone a message whose "Try again" needs nothing fetched', async ({
+  page,
+}) => {
+  // Search's code held back: its place waits with the spinner.
+  // Made before the request comes, so a release given before it arrives is not lost.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/search_tab-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openWith(page, sampleBoxes());
+  const s = shell(page);
+  await s.tabs.getByRole('tab', { name: 'Search' }).click();
+  const searchPage = page.getByRole('tabpanel', { name: 'Search' });
+  await expect(searchPage.getByRole('progressbar', { name: 'Loading…' })).toBeVisible();
+  release();
+  await expect(searchPage.getByRole('progressbar', { name: 'Loading…' })).toBeHidden();
+  await expect(searchPage.getByRole('combobox', { name: 'Search entries' })).toBeVisible();
+
+  // With no network at all, Settings cannot come, and the message and its button need nothing fetched.
+  await page.context().setOffline(true);
+  await s.tabs.getByRole('tab', { name: 'Settings' }).click();
+  const alert = page.getByRole('alert').filter({ hasText: 'This part of Penwick could not be loaded. Check the connection and try again.' });
+  const retry = alert.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+  // Tried again, still offline: the same message, drawn anew.
+  await retry.click();
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeHidden();
+});

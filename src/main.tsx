@@ -14,6 +14,7 @@ import { PenwickApp } from './app';
 import { backupUnpackerProvider } from './providers/backup/backup_unpacker';
 import { markdownImportReaderProvider } from './providers/markdown/import_reader';
 import { entryCachesProvider } from './providers/entries/entry_caches_provider';
+import { deferredServicesProvider } from './providers/deferred_services';
 import { credentialStoreProvider } from './providers/settings/credential_store_provider';
 import { keepEntrySummaries, summariesStandFor } from './services/entries/summary_records';
 import { poolExchangeReaderProvider } from './providers/prompts/pool_exchange_reader';
@@ -87,6 +88,12 @@ async function main(): Promise<void> {
   void firstScreenDrawn()
     .then(() => import('./providers/sync/sync_provider'))
     .then(({ syncProvider }) => registry.read(syncProvider));
+  // The search and link services are fetched once the first screen is up; made then, the search
+  // service indexes every later entry write in that write's own transaction (a store's writes
+  // before it index their entries once it comes).
+  void firstScreenDrawn()
+    .then(() => registry.read(deferredServicesProvider).ready())
+    .catch((error: unknown) => registry.read(logServiceProvider).warn(`Loading search and links failed: ${describeError(error)}`));
   // The entries' values, the search index and the links are read once the first screen is up,
   // so it never waits on them.
   void firstScreenDrawn().then(() =>

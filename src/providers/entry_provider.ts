@@ -7,15 +7,12 @@ import type { StoredValue } from '../core/storage/box';
 import { readRecord, warnUnreadable } from '../models/stored_records';
 import { JournalEntry, UNTITLED_ENTRY, type EntryMood } from '../models/entry';
 import { uuidV4 } from '../platform/uuid';
-import { BacklinkService } from '../services/backlink_service';
 import { restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
-import { SearchService } from '../services/search_service';
 import type { EntryCaches } from '../services/entries/entry_caches';
 import { summarize, type EntrySummary } from '../services/entries/entry_summaries';
 import { entryCachesProvider } from './entries/entry_caches_provider';
-import { backlinkServiceProvider } from './backlink_provider';
+import { deferredServicesProvider, type IndexUpkeep, type LinkUpkeep } from './deferred_services';
 import { journalListProvider, type JournalListState } from './journal_provider';
-import { searchServiceProvider } from './search_provider';
 
 /** Orders of the entry list, in the order the sort menu offers them. */
 export const JournalSortOrder = {
@@ -235,8 +232,8 @@ export class EntryListState implements EntryListFields {
 /** Services the entry store works with; by default new ones over the same storage. */
 /** The services the entry store keeps current; the app's shared ones, so their caches stay one. */
 export interface EntryServices {
-  readonly search: SearchService;
-  readonly backlinks: BacklinkService;
+  readonly search: IndexUpkeep;
+  readonly backlinks: LinkUpkeep;
   readonly caches: EntryCaches;
 }
 
@@ -246,8 +243,8 @@ export interface EntryServices {
  * and every update re-detects the entry's links in the background.
  */
 export class EntryListNotifier extends StateNotifier<EntryListState> {
-  private readonly search: SearchService;
-  private readonly backlinks: BacklinkService;
+  private readonly search: IndexUpkeep;
+  private readonly backlinks: LinkUpkeep;
   private readonly caches: EntryCaches;
   /**
    * The newest version of each entry whose write has started but not finished. A pin or mood
@@ -762,9 +759,10 @@ function readChangedEntry(storage: StorageService, key: string, value: StoredVal
 }
 
 export const entryListProvider = provider<EntryListNotifier>('entryListProvider', (ref) => {
+  const { search, backlinks } = ref.read(deferredServicesProvider);
   const store = new EntryListNotifier(ref.read(storageServiceProvider), {
-    search: ref.read(searchServiceProvider),
-    backlinks: ref.read(backlinkServiceProvider),
+    search,
+    backlinks,
     caches: ref.read(entryCachesProvider),
   });
   store.followJournals(ref.read(journalListProvider));

@@ -5,8 +5,7 @@ import { Journal } from '../models/journal';
 import { uuidV4 } from '../platform/uuid';
 import { readStoredRecords, readRecord } from '../models/stored_records';
 import { entryKeysOfJournal, restoreRecords, snapshotEntries, type DeletedRecords } from '../services/entries/deleted_records';
-import { SearchService } from '../services/search_service';
-import { searchServiceProvider } from './search_provider';
+import { deferredServicesProvider, type IndexUpkeep } from './deferred_services';
 
 /** All journals in display order, and which one is selected. */
 export class JournalListState {
@@ -61,7 +60,7 @@ export interface NewJournalDetails {
 export class JournalListNotifier extends StateNotifier<JournalListState> {
   constructor(
     private readonly storage: StorageService,
-    private readonly search: SearchService,
+    private readonly search: IndexUpkeep,
   ) {
     super(new JournalListState());
     // Box reads are synchronous, so the first state an observer sees is already the loaded one.
@@ -170,5 +169,5 @@ function replaceById(journals: readonly Journal[], copy: Journal): Journal[] {
 
 export const journalListProvider = provider<JournalListNotifier>(
   'journalListProvider',
-  (ref) => new JournalListNotifier(ref.read(storageServiceProvider), ref.read(searchServiceProvider)),
+  (ref) => new JournalListNotifier(ref.read(storageServiceProvider), ref.read(deferredServicesProvider).search),
 );

@@ -68,7 +68,7 @@ export function entryKeysOfJournal(storage: StorageService, journalId: string): 
  * Puts every record of the snapshot back as it was stored (the journal first, so no entry is ever
  * stored without it) and indexes the entries again. Returns the entries that could be read.
  */
-export async function restoreRecords(storage: StorageService, search: SearchService, deleted: DeletedRecords): Promise<JournalEntry[]> {
+export async function restoreRecords(storage: StorageService, search: Pick<SearchService, 'indexEntry'>, deleted: DeletedRecords): Promise<JournalEntry[]> {
   // One transaction, so no entry is ever stored without its journal.
   await storage.write('undo', {
     journals: deleted.journal ? [deleted.journal] : undefined,

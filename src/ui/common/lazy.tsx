@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { firstScreenDrawn } from '../../platform/start_frame';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { keepTyping } from './typing_keeper';
+import './lazy.css';
 
 /**
  * A component whose code is fetched the first time it is drawn, so the start of the app does not
@@ -125,13 +124,29 @@ export function LoadingState({ overlay = false }: { overlay?: boolean }) {
           : { height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }
       }
     >
-      {late && <CircularProgress aria-label="Loading…" sx={{ color: c.accent }} />}
+      {late && (
+        <span className="pw-loading" role="progressbar" aria-label="Loading…" style={{ '--pw-loading-color': c.accent } as CSSProperties}>
+          <svg viewBox="22 22 44 44">
+            <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+          </svg>
+        </span>
+      )}
     </Box>
   );
 }
 
 function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; onRetry: () => void }) {
   const c = useThemeColors();
+  const theme = useTheme();
+  // An outlined button as the theme draws one, on a plain element: it must work with the network
+  // gone, so nothing of it may be fetched on demand.
+  const look = {
+    '--pw-retry-color': c.text.accent,
+    '--pw-retry-border': c.border,
+    '--pw-retry-hover': alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+    '--pw-retry-pressed': alpha(theme.palette.primary.main, theme.palette.action.focusOpacity),
+    '--pw-retry-font': theme.typography.button.fontFamily,
+  } as CSSProperties;
   const place: SxProps<Theme> = overlay
     ? {
         position: 'fixed',
@@ -151,9 +166,9 @@ function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; on
       sx={[place, { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }]}
     >
       <Typography sx={{ color: c.foreground }}>This part of Penwick could not be loaded. Check the connection and try again.</Typography>
-      <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48, color: c.text.accent, borderColor: c.border }}>
+      <button type="button" className="pw-retry" style={look} onClick={onRetry}>
         Try again
-      </Button>
+      </button>
     </Box>
   );
 }

@@ -21,12 +21,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
 import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { ENTRY_MOODS, MOOD_EMOJI, type EntryMood, type JournalEntry } from '../../models/entry';
 import { entryListProvider } from '../../providers/entry_provider';
@@ -45,6 +45,8 @@ import { CutEdges, SideScroller, TARGET_REACH } from './side_scroller';
 import { useScrollEdges } from './use_scroll_edges';
 import { TagsPanel } from '../tags/tags_panel';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { useSharedTip } from './shared_tip';
+import './entry_metadata_bar.css';
 import { insertImageFiles } from './image_file';
 
 /** The symbol of a mood; an entry without one shows the neutral face. */
@@ -67,26 +69,19 @@ function BarButton({
   color: string;
   expanded?: boolean;
 }) {
-  const c = useThemeColors();
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        aria-haspopup={expanded === undefined ? undefined : 'menu'}
-        aria-expanded={expanded}
-        onClick={onPress}
-        sx={{
-          width: 48,
-          height: 48,
-          color,
-          flexShrink: 0,
-          '& svg': { fontSize: 20 },
-          '&.Mui-focusVisible': { outline: `2px solid ${c.accent}`, outlineOffset: -2 },
-        }}
-      >
-        {children}
-      </IconButton>
-    </Tooltip>
+    <button
+      type="button"
+      className="pw-bar-button"
+      data-tip={label}
+      aria-label={label}
+      aria-haspopup={expanded === undefined ? undefined : 'menu'}
+      aria-expanded={expanded}
+      onClick={onPress}
+      style={{ color }}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -220,6 +215,14 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
 
   const held = useMemo(() => entryAttachments(entry), [entry]);
   const count = held.files.length + held.pictures.length;
+  const theme = useTheme();
+  const { handlers: tipHandlers, tip } = useSharedTip();
+  // The icon buttons' hover and press as the theme's icon buttons draw them.
+  const actionLook = {
+    '--pw-bar-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    '--pw-bar-pressed': alpha(theme.palette.action.active, theme.palette.action.focusOpacity),
+    '--pw-bar-focus': c.accent,
+  } as CSSProperties;
   const aiButtons: { action: AiAction; label: string; icon: ReactNode }[] = [
     { action: 'suggestTags', label: 'Suggest Tags (AI)', icon: <SellIcon /> },
     { action: 'summarize', label: 'Summarize (AI)', icon: <SummarizeIcon /> },
@@ -270,19 +273,21 @@ export const EntryMetadataBar = memo(function EntryMetadataBar({ entry, quill }:
             role="group"
             aria-label="Entry actions"
             sx={{ display: 'flex', alignItems: 'center', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}
+            style={actionLook}
+            {...tipHandlers}
           >
-            <Tooltip title="Set mood">
-              <Button
-                aria-label="Set mood"
-                aria-haspopup="menu"
-                aria-expanded={moodAnchor !== null}
-                onClick={(e) => setMoodAnchor(e.currentTarget)}
-                sx={{ minWidth: 48, height: 48, px: 0, color: c.text.muted, flexShrink: 0, '& .MuiButton-endIcon': { ml: -0.25, mr: 0 } }}
-                endIcon={<ArrowDropDownIcon />}
-              >
-                <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
-              </Button>
-            </Tooltip>
+            {tip}
+            <Button
+              data-tip="Set mood"
+              aria-label="Set mood"
+              aria-haspopup="menu"
+              aria-expanded={moodAnchor !== null}
+              onClick={(e) => setMoodAnchor(e.currentTarget)}
+              sx={{ minWidth: 48, height: 48, px: 0, color: c.text.muted, flexShrink: 0, '& .MuiButton-endIcon': { ml: -0.25, mr: 0 } }}
+              endIcon={<ArrowDropDownIcon />}
+            >
+              <span style={{ fontSize: 20, lineHeight: 1 }}>{moodEmoji(entry.mood)}</span>
+            </Button>
             <Menu anchorEl={tagMenu} open={tagMenu !== null} onClose={() => setTagMenu(null)}>
               <MenuItem
                 onClick={() => {

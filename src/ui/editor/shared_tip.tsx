@@ -39,6 +39,19 @@ export function useSharedTip() {
     });
   };
   useEffect(() => () => clearTimeout(timer.current), []);
+  // A button renamed while its tip shows ("Pin" becoming "Unpin" as it is pressed) is named anew.
+  const anchor = shown?.anchor;
+  useEffect(() => {
+    if (!anchor) return;
+    const observer = new MutationObserver(() =>
+      setShown((now) => {
+        const label = anchor.dataset.tip;
+        return now?.anchor === anchor && label !== undefined && label !== now.label ? { anchor, label } : now;
+      }),
+    );
+    observer.observe(anchor, { attributes: true, attributeFilter: ['data-tip'] });
+    return () => observer.disconnect();
+  }, [anchor]);
   const open = shown !== null;
   useEffect(() => {
     if (!open) return;

@@ -1,14 +1,12 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { goalProgress, type TextCounts } from '../../services/editor/editor_document';
 import { argbToCss } from '../../core/theme/color_math';
 import { progressTrack } from '../../core/theme/tessel_theme_extension';
 import type { ThemeColors } from '../theme/use_theme_colors';
 import { counted } from '../../core/plural';
+import './status_line.css';
 
 /**
  * A link of the status line (Inspire Me, the entry's date). It sets the line's height: a
@@ -45,41 +43,45 @@ export function StatusLine({
   date?: ReactNode;
 }) {
   const progress = goal === null ? null : goalProgress(counts.words, goal);
+  const look = {
+    '--pw-status-surface': c.surface,
+    '--pw-status-border': c.border,
+    '--pw-status-muted': c.text.muted,
+    '--pw-status-accent': c.text.accent,
+    '--pw-status-track': argbToCss(progressTrack(c.ext)),
+  } as CSSProperties;
   return (
-    // Drawn over the toolbar's bottom divider, so the two read as one line.
-    <Box data-testid="editor-status" sx={{ bgcolor: c.surface, borderTop: `1px solid ${c.border}`, mt: '-1px', px: 2, flexShrink: 0 }}>
+    <div data-testid="editor-status" className="pw-status" style={look}>
       {progress && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75 }}>
-          <Box
+        <div className="pw-status-goal">
+          <div
+            className="pw-status-track"
             role="progressbar"
             aria-label="Daily word goal"
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress.fraction * 100)}
-            // The outline (in the line colour, at 3:1 on the surface) shows where the track ends
-            // even where the track's own colour is the surface's.
-            sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: argbToCss(progressTrack(c.ext)), boxShadow: `inset 0 0 0 1px ${c.border}`, overflow: 'hidden' }}
           >
-            <Box sx={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, bgcolor: progress.reached ? c.success : c.accent }} />
-          </Box>
+            <div className="pw-status-fill" style={{ width: `${progress.fraction * 100}%`, backgroundColor: progress.reached ? c.success : c.accent }} />
+          </div>
           {progress.reached && <CheckCircleIcon sx={{ fontSize: 12, color: c.success }} aria-hidden />}
-          <Typography sx={{ fontSize: 10, fontWeight: progress.reached ? 600 : 400, color: progress.reached ? c.text.success : c.text.muted }}>
+          <p className="pw-status-goal-label" style={{ fontWeight: progress.reached ? 600 : 400, color: progress.reached ? c.text.success : c.text.muted }}>
             {progress.label}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', fontSize: 11, color: c.text.muted }}>
+      <div className="pw-status-row">
         {date}
         <span>{counted(counts.words, 'word')}</span>
         <span>{counted(counts.chars, 'char')}</span>
         <span>~{counts.readingMinutes} min read</span>
-        <Link component="button" type="button" onClick={onInspire} underline="hover" sx={statusLinkSx(c.text.accent)}>
+        <button type="button" className="pw-status-link" onClick={onInspire}>
           <AutoAwesomeIcon sx={{ fontSize: 12 }} aria-hidden />
           Inspire Me
-        </Link>
-        <Box sx={{ flex: 1 }} />
+        </button>
+        <div className="pw-status-spacer" />
         <span style={{ color: unsaved ? c.text.warning : c.text.success, fontWeight: 500 }}>{unsaved ? 'Unsaved' : 'Saved'}</span>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
