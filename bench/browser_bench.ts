@@ -212,6 +212,22 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
       reload.push(Math.max(...(await reloadUntil(page, firstRows))));
       await page.close();
     }
+    // The same at the first open of a database of the old form (no summaries' mark): the entries'
+    // values are read before the first screen.
+    const oldForm: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      page = await context.newPage();
+      await benchPage(page);
+      await call(page, 'summariesMark', false);
+      await page.close();
+      page = await context.newPage();
+      oldForm.push(Math.max(...(await reloadUntil(page, firstRows))));
+      await page.close();
+    }
+    page = await context.newPage();
+    await benchPage(page);
+    await call(page, 'summariesMark', true);
+    await page.close();
     page = await context.newPage();
     await benchPage(page);
     const peer: number[] = [];
@@ -228,6 +244,7 @@ it.each(SIZES)('Chromium, %i entries', async (n) => {
     for (let i = 0; i < 3; i++) rawGetAll.push(await call<number>(page, 'rawEntriesGetAll'));
     await page.close();
     row('one raw getAll of the entries store (the second peer)', rawGetAll);
+    row('reload → journal list, database of the old form, first open (vs raw getAll)', oldForm, rawGetAll);
     for (const cpu of [1, 4]) {
       const runs: { journals: number; entries: number; open: number }[] = [];
       for (let i = 0; i < RELOADS; i++) {

@@ -20,7 +20,9 @@ import { onThisDayProvider } from '../../src/providers/entries/on_this_day_provi
 import { StreakNotifier, streakProvider } from '../../src/providers/streak_provider';
 import { settingsProvider } from '../../src/providers/settings_provider';
 import { sortJournals } from '../../src/providers/journal_provider';
-import { keepEntrySummaries } from '../../src/services/entries/summary_records';
+import { completeRecord, keepEntrySummaries, SUMMARIES_COMPLETE_KEY } from '../../src/services/entries/summary_records';
+import { MemoryCredentialStore } from '../../src/platform/credential_store';
+import { entrySummariesStored } from '../../src/services/migrations/entry_summaries_stored';
 import { storageServiceProvider } from '../../src/core/storage/storage_service';
 import { BacklinkService } from '../../src/services/backlink_service';
 import { monthCounts, monthLayout } from '../../src/services/statistics/calendar_grid';
@@ -119,6 +121,10 @@ const bench = {
     const c = corpus(pool, n, seed);
     seeded = c;
     const storage = await openStorage();
+    // The app's first start on the empty database runs its summaries step, which marks the empty
+    // box complete; every entry written after carries its summary, so the mark stays true.
+    // Without it every start would take the path of a database of the old form.
+    await entrySummariesStored.run(storage, { credentials: new MemoryCredentialStore() });
     await storage.journalsBox.putAll(c.journals.map((j) => [j.id, j.toJson()] as const));
     // Through the one write path, so each entry's summary is stored with it, as an import stores it.
     for (let i = 0; i < c.entries.length; i += 500) {
@@ -154,6 +160,28 @@ const bench = {
       // The journal list's order, as the app reads and sorts the stored journals.
       listed: sortJournals(readStoredRecords(storage.journalsBox, 'journal', Journal.fromJson)).map((j) => j.title),
     };
+  },
+
+  /**
+   * Takes away (`false`) or puts back (`true`) the summaries' completeness mark, straight in
+   * IndexedDB: without it a start reads the entries' values before the first screen, as at the
+   * first open of a database of the old form.
+   */
+  async summariesMark(present: boolean): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE_NAME);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entry_summaries', 'readwrite');
+      const store = tx.objectStore('entry_summaries');
+      if (present) store.put(completeRecord(), SUMMARIES_COMPLETE_KEY);
+      else store.delete(SUMMARIES_COMPLETE_KEY);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
   },
 
   /** The peer's start: open the database, read the journals and the first screen of one journal's entries. */

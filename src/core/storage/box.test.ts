@@ -175,6 +175,41 @@ describe('Box opened deferred', () => {
   });
 });
 
+describe('Box opened deferred, read in slices sized by time', () => {
+  // The clock moves on by each record's cost as the backend reads it: the cost of making its value.
+  it.each([
+    { records: 2000, msPerRecord: 0.05 },
+    { records: 300, msPerRecord: 1.5 },
+    { records: 40, msPerRecord: 18 },
+    { records: 5, msPerRecord: 70 },
+  ])('reads $records records of $msPerRecord ms each whole, no slice but a single record over 20 ms', async ({ records, msPerRecord }) => {
+    const stored: Record<string, StoredValue> = {};
+    for (let i = 0; i < records; i++) stored[`k${String(i).padStart(4, '0')}`] = { n: i };
+    const { store } = await openBox(stored);
+    let now = 0;
+    const slices: { size: number; ms: number }[] = [];
+    const timed = Object.assign(Object.create(store) as MemoryBoxStore, {
+      loadAll: () => Promise.reject(new Error('read in one piece')),
+      async readRange(after: string | undefined, limit: number) {
+        const slice = await store.readRange(after, limit);
+        now += slice.keys.length * msPerRecord;
+        slices.push({ size: slice.keys.length, ms: slice.keys.length * msPerRecord });
+        return slice;
+      },
+    });
+    let turns = 0;
+    const box = Box.deferred('b', timed, new LogService(), undefined, { turn: async () => void turns++, clock: () => now });
+    await box.ready();
+    expect(box.length).toBe(records);
+    expect(box.get(`k${String(records - 1).padStart(4, '0')}`)).toEqual({ n: records - 1 });
+    expect(slices.reduce((sum, s) => sum + s.size, 0)).toBe(records);
+    expect(slices.filter((s) => s.ms > 20 && s.size > 1)).toEqual([]);
+    expect(turns).toBe(slices.length - 1);
+    // Sized up to the time allowed, not left at the first slice's size.
+    if (msPerRecord < 1) expect(Math.max(...slices.map((s) => s.size))).toBeGreaterThan(100);
+  });
+});
+
 describe('Box opened with its keys only', () => {
   /** A box over `count` stored values `{ n: i }` under keys k000…, whose load stops at each turn until `next()`. */
   async function openKeysFirst(count: number) {

@@ -1,5 +1,5 @@
 import { compareCodeUnits, lowerBound } from '../compare';
-import type { BoxBackendStore, BoxWrite, KeyedBackendStore, StoredValue } from '../../platform/storage/box_backend';
+import { readsByKey, type BoxBackendStore, type BoxWrite, type KeyedBackendStore, type StoredValue } from '../../platform/storage/box_backend';
 import type { LogService } from '../logging/log_service';
 import { ChangeFeed, type ChangeSet, type ChangeSource, type MemoryChange } from './change_set';
 
@@ -50,6 +50,16 @@ export function perBox<T>(make: (box: Box) => T): (box: Box) => T {
 /** Values read per request by a box opened with its keys only: about 100 entries stay well under 50 ms. */
 const VALUE_SLICE = 100;
 
+/**
+ * Milliseconds one slice of a late box's read is sized to take (`Box.deferred` with a turn). The
+ * values are made on the main thread as each slice arrives: a box of tens of megabytes read in
+ * one piece holds the page for most of a second.
+ */
+const LATE_SLICE_MS = 20;
+
+/** Records in a late box's first slice: one, since a single record may be large (an index chunk). */
+const LATE_FIRST_SLICE = 1;
+
 /** What the backend holds for a key whose value a box opened with its keys only has not read yet. */
 const UNREAD = Symbol('unread');
 
@@ -91,6 +101,8 @@ export class Box<V extends StoredValue = StoredValue> {
    * not bring back (a delete stays here as a tombstone until the values are in).
    */
   private keysOnly: { present: Set<string>; touched: Set<string>; reread: Set<string>; turn: () => Promise<void> } | null = null;
+  /** For a deferred box read in slices sized by time: the turn awaited between them and the clock. */
+  private slicedBy: { turn: () => Promise<void>; clock: () => number } | null = null;
   private sortedKeys: string[] | null = null;
   /** Keys added to or taken from `sortedKeys` one by one since it was last read. */
   private keyEdits = 0;
@@ -119,9 +131,21 @@ export class Box<V extends StoredValue = StoredValue> {
    * a synchronous read throws rather than answer as an empty box would, and writes wait for the
    * load.
    */
-  static deferred(name: string, store: BoxBackendStore, log: LogService, feed?: ChangeFeed): Box {
+  static deferred(
+    name: string,
+    store: BoxBackendStore,
+    log: LogService,
+    feed?: ChangeFeed,
+    /**
+     * With a turn (and a backend that reads ranges), the values are read in slices of about
+     * LATE_SLICE_MS each, sized by how long the last one took, with the turn between them: read
+     * after the first screen, a large box never holds the page for long.
+     */
+    slices?: { turn: () => Promise<void>; clock?: () => number },
+  ): Box {
     const box = new Box(name, store, new Map(), log, feed);
     box.unloaded = true;
+    if (slices && readsByKey(store)) box.slicedBy = { turn: slices.turn, clock: slices.clock ?? Date.now };
     return box;
   }
 
@@ -152,7 +176,7 @@ export class Box<V extends StoredValue = StoredValue> {
   ready(): Promise<void> {
     if (!this.unloaded) return Promise.resolve();
     if (!this.loading) {
-      const load = this.keysOnly ? this.readValuesBySlice() : this.store.loadAll();
+      const load = this.keysOnly ? this.readValuesBySlice() : this.slicedBy ? this.readTimedSlices(this.slicedBy) : this.store.loadAll();
       this.loading = load.then(
         (values) => {
           if (values) {
@@ -169,6 +193,27 @@ export class Box<V extends StoredValue = StoredValue> {
       );
     }
     return this.loading;
+  }
+
+  /**
+   * Reads the whole box in slices, each sized from the time the last took per record (never more
+   * than twice the last), so that each takes about LATE_SLICE_MS. The time is the whole wait,
+   * the backend's part included, so a slice's own work on the page is less.
+   */
+  private async readTimedSlices({ turn, clock }: { turn: () => Promise<void>; clock: () => number }): Promise<Map<string, StoredValue>> {
+    const store = this.store as KeyedBackendStore;
+    const map = new Map<string, StoredValue>();
+    let limit = LATE_FIRST_SLICE;
+    for (let after: string | undefined; ;) {
+      const started = clock();
+      const slice = await store.readRange(after, limit);
+      const took = clock() - started;
+      slice.keys.forEach((key, i) => map.set(key, slice.values[i]));
+      if (slice.keys.length < limit) return map;
+      after = slice.keys[slice.keys.length - 1];
+      limit = Math.max(1, Math.min(limit * 2, Math.floor((LATE_SLICE_MS * limit) / Math.max(took, 1))));
+      await turn();
+    }
   }
 
   /**

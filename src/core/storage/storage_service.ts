@@ -86,6 +86,7 @@ export class StorageService {
    * screen does not wait for them. The other boxes are read together. With `entriesByKey`, the
    * entries open with their keys alone and their values are read by `loadDeferred()` in slices,
    * with `entriesByKey` (a turn of the page) awaited between them; writes to them go out at once.
+   * The deferred boxes are then read in slices sized by time, with the same turn between them.
    */
   async init(options: { deferLarge?: boolean; entriesByKey?: () => Promise<void> } = {}): Promise<void> {
     const stores: BoxBackendStore[] = [];
@@ -101,7 +102,7 @@ export class StorageService {
         }
         opened[name] =
           options.deferLarge && DEFERRED_BOX_NAMES.includes(name)
-            ? Box.deferred(name, store, this.log, this.feed)
+            ? Box.deferred(name, store, this.log, this.feed, turn && { turn })
             : new Box(name, store, await store.loadAll(), this.log, this.feed);
       }),
     );

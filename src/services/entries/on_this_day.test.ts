@@ -68,6 +68,26 @@ describe('onThisDay', () => {
     expect(items[0].excerpt.length).toBeLessThanOrEqual(121);
   });
 
+  it("reads the date of the day's entries only, by day number for the rest", () => {
+    // Reading a stored summary's date means reading its text: the first screen must not, for every entry.
+    const read: string[] = [];
+    const counted = (s: ReturnType<typeof entry>) => ({
+      ...s,
+      get createdAt() {
+        read.push(s.title);
+        return s.createdAt;
+      },
+    });
+    const stored = [
+      entry(new LocalDateTime(2025, 3, 1, 8), { title: 'Shown' }),
+      entry(new LocalDateTime(2024, 2, 29), { title: 'Leap day' }),
+      ...Array.from({ length: 50 }, (_, i) => entry(new LocalDateTime(2020, 1, 1 + i), { title: `Other ${i}` })),
+    ].map(counted);
+    expect(onThisDay(stored, new Set(['j-1']), d('2026-03-01')).map((i) => i.title)).toEqual(['Shown']);
+    expect(onThisDay(stored, new Set(['j-1']), d('2025-02-28')).map((i) => i.title)).toEqual(['Leap day']);
+    expect(new Set(read)).toEqual(new Set(['Shown', 'Leap day']));
+  });
+
   it('is empty when nothing was written on this day before', () => {
     expect(onThisDay([entry(new LocalDateTime(2026, 3, 1))], new Set(['j-1']), d('2026-03-01'))).toEqual([]);
   });

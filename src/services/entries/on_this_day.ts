@@ -1,4 +1,4 @@
-import type { CalendarDate } from '../../core/date_time';
+import { CalendarDate } from '../../core/date_time';
 import { UNTITLED_ENTRY } from '../../models/entry';
 import type { EntrySummary } from './entry_summaries';
 import { counted } from '../../core/plural';
@@ -43,7 +43,13 @@ function excerptOf(text: string): string {
 }
 
 /** What On This Day reads of an entry: its summary (the excerpt is cut from its preview). */
-export type OnThisDaySource = Pick<EntrySummary, 'id' | 'journalId' | 'title' | 'createdAt' | 'preview'>;
+export type OnThisDaySource = Pick<EntrySummary, 'id' | 'journalId' | 'title' | 'createdAt' | 'dayNumber' | 'preview'>;
+
+/** The calendar date of a day number (days since 1970-01-01). */
+function dateOfDayNumber(dayNumber: number): CalendarDate {
+  const d = new Date(dayNumber * 86_400_000);
+  return new CalendarDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
 
 /**
  * The entries of the listed journals written on today's month and day in earlier years, newest
@@ -53,8 +59,17 @@ export type OnThisDaySource = Pick<EntrySummary, 'id' | 'journalId' | 'title' | 
  */
 export function onThisDay<T extends OnThisDaySource>(entries: Iterable<T>, journalIds: ReadonlySet<string>, today: CalendarDate): OnThisDayItem[] {
   const found: T[] = [];
+  // Looked at by day number, once per day: a stored summary reads its date from text only when
+  // asked, and the first screen would read every entry's otherwise.
+  const onDay = new Map<number, boolean>();
   for (const entry of entries) {
-    if (journalIds.has(entry.journalId) && isSameDayEarlierYear(entry.createdAt.date, today)) found.push(entry);
+    if (!journalIds.has(entry.journalId)) continue;
+    let shown = onDay.get(entry.dayNumber);
+    if (shown === undefined) {
+      shown = isSameDayEarlierYear(dateOfDayNumber(entry.dayNumber), today);
+      onDay.set(entry.dayNumber, shown);
+    }
+    if (shown) found.push(entry);
   }
   found.sort((a, b) => b.createdAt.compareTo(a.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return found.map((entry) => {
