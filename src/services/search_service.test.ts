@@ -787,8 +787,8 @@ describe('SearchService following the entries box', () => {
 describe('SearchService before the entries are read', () => {
   /**
    * Entries indexed and merged in one run, then the same data opened again as the app opens it:
-   * the entries with their keys alone and their values never read (the read waits at its first
-   * turn for good), the index box read when first asked.
+   * the entries with their keys alone and their values never read (the backend never answers
+   * their range reads), the index box read when first asked, in slices with a turn between.
    */
   async function reopenedWithKeysOnly(entries: JournalEntry[], damage: (data: Map<string, StoredValue>) => void = () => undefined) {
     const { storage, backend } = await openMemoryStorage({}, { loadAll: true });
@@ -798,9 +798,11 @@ describe('SearchService before the entries are read', () => {
       await storage.write('local', { entries: entries.slice(i, i + 50).map((e) => [e.id, e.toJson() as StoredValue] as const) });
     await service.mergeIndex();
     stop();
-    damage(backend.stores.get('entries')!.data);
+    const stored = backend.stores.get('entries')!;
+    damage(stored.data);
+    stored.readRange = () => new Promise(() => undefined);
     const again = new StorageService(backend, new LogService());
-    await again.init({ deferLarge: true, entriesByKey: () => new Promise<void>(() => undefined) });
+    await again.init({ deferLarge: true, entriesByKey: () => Promise.resolve() });
     void again.entriesBox.ready();
     return { loaded: service, reopened: new SearchService(again, new EntryCaches(), new LogService()), storage: again };
   }
@@ -808,7 +810,6 @@ describe('SearchService before the entries are read', () => {
   /** The query's answer, or "waited" when it is not there within a second. */
   const answered = <T>(query: Promise<T>) => Promise.race([query, new Promise<'waited'>((done) => setTimeout(() => done('waited'), 1000))]);
 
-  // More than one slice of the entries box, so its values stop at the first turn.
   const entries = Array.from({ length: 130 }, (_, i) =>
     entry({
       title: i % 10 === 0 ? `Garden ${i}` : `Walk ${i}`,
