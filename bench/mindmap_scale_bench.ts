@@ -117,7 +117,25 @@ interface Figures {
   panP95: number;
   panMedian: number;
   panFrames: number;
+  /** Intervals between the map's pictures of the graph (its "mindmap picture" marks; drawn by a worker, they are not the page's frames). */
+  layoutPictures: number[];
+  panPictures: number[];
   status: string;
+}
+
+/** Intervals between the map's pictures drawn from `from` to `to` (page time). */
+function pictureIntervals(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ({ from, to }) => {
+      const at = performance
+        .getEntriesByName('mindmap picture')
+        .map((e) => e.startTime)
+        .filter((t) => t >= from && t <= to)
+        .sort((a, b) => a - b);
+      return at.slice(1).map((t, i) => t - at[i]);
+    },
+    { from, to },
+  );
 }
 
 async function measureApp(page: Page): Promise<Figures> {
@@ -168,6 +186,8 @@ async function measureApp(page: Page): Promise<Figures> {
       panP95: NaN,
       panMedian: NaN,
       panFrames: 0,
+      layoutPictures: [],
+      panPictures: [],
       status,
     };
   // The rest of the run (or as much of it as the cap allows).
@@ -185,9 +205,10 @@ async function measureApp(page: Page): Promise<Figures> {
     },
     { from: layoutStart },
   );
+  const panStart = await page.evaluate(() => performance.now());
+  const layoutPictures = await pictureIntervals(page, layoutStart, panStart);
   // Zoom out (the whole graph comes into view), pan from a corner, zoom back in. A page that
   // cannot keep up gives what it managed within the cap.
-  const panStart = await page.evaluate(() => performance.now());
   const deadline = Date.now() + CAP_MS;
   const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   try {
@@ -220,6 +241,7 @@ async function measureApp(page: Page): Promise<Figures> {
     },
     { from: panStart },
   );
+  const panPictures = await pictureIntervals(page, panStart, await page.evaluate(() => performance.now()));
   return {
     firstFrame,
     firstShown,
@@ -231,6 +253,8 @@ async function measureApp(page: Page): Promise<Figures> {
     panP95: quantile(pan, 0.95),
     panMedian: quantile(pan, 0.5),
     panFrames: pan.length,
+    layoutPictures,
+    panPictures,
     status,
   };
 }
@@ -256,7 +280,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await page.getByRole('tab', { name: 'Mindmap' }).waitFor();
       await settle(page);
       const app = await measureApp(page);
-      console.log(`${n} entries, app: ${JSON.stringify(app)}`);
+      console.log(`${n} entries, app: ${JSON.stringify({ ...app, layoutPictures: app.layoutPictures.length, panPictures: app.panPictures.length })}`);
 
       // The peer, over the app's canvas in the same page.
       const graph = laidOut(c);
@@ -295,6 +319,8 @@ it('mindmap at real size: the app next to sigma.js', async () => {
         `| click on the tab → first frame with links (drawn / next frame begun) | ${ms(app.firstFrame)} / ${ms(app.firstShown)} | ${ms(peer.setup + peer.first)} (graph build + first frame) | ${n <= 1000 ? '≤ 500 ms' : '≤ 2 s'} |`,
         `| frame interval while the layout runs, median / p95 (${app.layoutFrames} frames) | ${ms(app.layoutMedian)} / ${ms(app.layoutP95)} | ${ms(q(peer.moving.intervals, 0.5))} / ${ms(q(peer.moving.intervals, 0.95))} (nodes moved each frame) | p95 ${n <= 1000 ? '≤ 33 ms' : '≤ 100 ms'} |`,
         `| frame interval while panning and zooming, median / p95 (${app.panFrames} frames) | ${ms(app.panMedian)} / ${ms(app.panP95)} | ${ms(q(peer.panning.intervals, 0.5))} / ${ms(q(peer.panning.intervals, 0.95))} | p95 ${n <= 1000 ? '≤ 16 ms' : '≤ 33 ms'} |`,
+        `| picture interval (the map's graph drawn) while the layout runs, median / p95 (${app.layoutPictures.length} pictures) | ${ms(quantile(app.layoutPictures, 0.5))} / ${ms(quantile(app.layoutPictures, 0.95))} | as above | – |`,
+        `| picture interval while panning and zooming, median / p95 (${app.panPictures.length} pictures) | ${ms(quantile(app.panPictures, 0.5))} / ${ms(quantile(app.panPictures, 0.95))} | as above | – |`,
         `| frame time against sigma.js (median interval, layout / pan) | ${(app.layoutMedian / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(app.panMedian / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,
         `| main-thread tasks over 50 ms during the layout | ${Number.isNaN(app.longTasks) ? '–' : `${app.longTasks} (longest ${ms(app.longestTask)})`} | – | none |`,
       );

@@ -1,0 +1,166 @@
+import type { LinkGraph } from '../../services/mindmap/link_graph';
+import { GraphLayer, drawnGraph, type DrawnGraph } from './graph_layer';
+import type { PaintColors, ViewTransform } from './mindmap_painter';
+
+/**
+ * Where the mindmap's edges and nodes are drawn: by a worker on the graph canvas handed to it
+ * (`transferControlToOffscreen`), or by this page where a worker cannot draw.
+ *
+ * Without a GPU, WebGL is drawn by the processor and every picture is read back before the page
+ * can show it. On the page's thread that wait made each frame of a 10,000-entry map one long
+ * task, so a key or a tap waited for the drawing. Drawn by a worker, the wait is the worker's:
+ * this thread sends the positions and the view and is free for input and the labels meanwhile.
+ * One picture is asked for at a time; the next is asked for once it is answered, with the
+ * newest positions, so a slow picture is never followed by a queue of stale ones.
+ */
+
+/** What one picture shows besides the graph. */
+export interface DrawRequest {
+  readonly view: ViewTransform;
+  readonly size: { readonly width: number; readonly height: number; readonly dpr: number };
+  readonly selected: number;
+  readonly hovered: number;
+  readonly colors: PaintColors;
+  /** The nodes or the view are moving: an edge sample of `movingEdges` is drawn (see `GraphLayer.draw`). */
+  readonly moving: boolean;
+  readonly movingEdges: number;
+}
+
+/** A drawn picture: whether the still picture is complete, and when it was finished (`performance.now()` of the page). */
+export interface Drawn {
+  readonly whole: boolean;
+  readonly at: number;
+}
+
+export interface GraphSurface {
+  /** False where nothing can be drawn here (no WebGL 2, a lost context): the label canvas then paints everything. */
+  readonly usable: boolean;
+  /** A picture has been asked for and not answered yet; ask for the next after the answer. */
+  readonly busy: boolean;
+  /** Draws the graph at its current positions and calls `done` when the picture is drawn (at once, or later from a worker). */
+  draw(graph: LinkGraph, request: DrawRequest, done: (drawn: Drawn) => void): void;
+  dispose(): void;
+}
+
+/** Messages to the drawing worker (`graph_draw.worker.ts`). */
+export type ToDrawer =
+  | { readonly type: 'canvas'; readonly canvas: OffscreenCanvas }
+  | ({ readonly type: 'graph'; readonly id: number } & Omit<DrawnGraph, 'x' | 'y'>)
+  | ({ readonly type: 'draw'; readonly graph: number; readonly x: Float32Array; readonly y: Float32Array } & DrawRequest);
+
+/** Its answers: a picture drawn (`at` since the epoch, as the clocks of the two threads differ), or no WebGL 2 there. */
+export type FromDrawer = { readonly type: 'drawn'; readonly whole: boolean; readonly usable: boolean; readonly at: number } | { readonly type: 'failed' };
+
+/** Drawing on this page's thread, into the graph canvas. */
+class PageSurface implements GraphSurface {
+  readonly busy = false;
+  private readonly graphs = new WeakMap<LinkGraph, DrawnGraph>();
+
+  constructor(private readonly layer: GraphLayer) {}
+
+  get usable(): boolean {
+    return this.layer.usable;
+  }
+
+  draw(graph: LinkGraph, r: DrawRequest, done: (drawn: Drawn) => void): void {
+    let drawn = this.graphs.get(graph);
+    if (!drawn) this.graphs.set(graph, (drawn = drawnGraph(graph)));
+    const whole = this.layer.draw(drawn, r.view, r.size, r.selected, r.hovered, r.colors, r.moving, r.movingEdges);
+    done({ whole, at: performance.now() });
+  }
+
+  dispose(): void {
+    this.layer.dispose();
+  }
+}
+
+/** Drawing by a worker on the graph canvas, which it holds. */
+class WorkerSurface implements GraphSurface {
+  usable = true;
+  busy = false;
+  private graph: LinkGraph | null = null;
+  private graphId = 0;
+  private done: ((drawn: Drawn) => void) | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    /** Called when the worker turns out unable to draw: the caller paints another way from then on. */
+    private readonly onUnusable: () => void,
+  ) {
+    worker.onmessage = ({ data }: MessageEvent<FromDrawer>) => {
+      if (data.type === 'failed') return this.fail();
+      this.usable = data.usable;
+      const done = this.done;
+      this.done = null;
+      this.busy = false;
+      done?.({ whole: data.whole, at: data.at - performance.timeOrigin });
+      if (!data.usable) this.onUnusable();
+    };
+    worker.onerror = () => this.fail();
+  }
+
+  private fail(): void {
+    this.usable = false;
+    this.busy = false;
+    this.done = null;
+    this.onUnusable();
+  }
+
+  draw(graph: LinkGraph, r: DrawRequest, done: (drawn: Drawn) => void): void {
+    if (!this.usable) return;
+    if (graph !== this.graph) {
+      // Copies: the graph's own arrays stay with the page (hit tests, labels, the layout).
+      const d = drawnGraph(graph);
+      const message: ToDrawer = {
+        type: 'graph',
+        id: ++this.graphId,
+        size: d.size,
+        radii: d.radii,
+        colors: d.colors,
+        edgeSource: d.edgeSource.slice(),
+        edgeTarget: d.edgeTarget.slice(),
+      };
+      this.worker.postMessage(message, [message.radii.buffer, message.colors.buffer, message.edgeSource.buffer, message.edgeTarget.buffer]);
+      this.graph = graph;
+    }
+    const x = Float32Array.from(graph.x);
+    const y = Float32Array.from(graph.y);
+    const message: ToDrawer = { type: 'draw', graph: this.graphId, x, y, ...r };
+    this.busy = true;
+    this.done = done;
+    this.worker.postMessage(message, [x.buffer, y.buffer]);
+  }
+
+  dispose(): void {
+    this.worker.terminate();
+    this.done = null;
+    this.graph = null;
+  }
+}
+
+/**
+ * A surface drawing into `canvas`: by a worker where the browser can hand a canvas to one, else
+ * on this page. Null where there is no WebGL 2 at all. `onUnusable` is called if a worker that
+ * took the canvas cannot draw after all (the canvas then stays empty; the labels' canvas paints
+ * everything). A canvas can be handed over only once: give each surface a canvas of its own.
+ */
+export function createGraphSurface(canvas: HTMLCanvasElement, onUnusable: () => void): GraphSurface | null {
+  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
+    let worker: Worker | null = null;
+    let handedOver = false;
+    try {
+      worker = new Worker(new URL('./graph_draw.worker.ts', import.meta.url), { type: 'module' });
+      const offscreen = canvas.transferControlToOffscreen();
+      handedOver = true;
+      const message: ToDrawer = { type: 'canvas', canvas: offscreen };
+      worker.postMessage(message, [offscreen]);
+      return new WorkerSurface(worker, onUnusable);
+    } catch {
+      worker?.terminate();
+      // A canvas once handed over cannot be drawn here; one that was not still can.
+      if (handedOver) return null;
+    }
+  }
+  const layer = GraphLayer.create(canvas);
+  return layer ? new PageSurface(layer) : null;
+}
