@@ -9,6 +9,7 @@
  *   BENCH=bench/mindmap_scale_bench.ts BENCH_SIZES=1000 npm run bench
  *
  * BENCH_CAP_S (default 90) bounds each phase, so a build that cannot keep up still reports.
+ * BENCH_PEER=off times the app alone (sigma.js takes minutes per size), for trying changes.
  */
 import { execSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
@@ -24,6 +25,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const LINKS_PER_ENTRY = Number(process.env.BENCH_LINKS_PER_ENTRY ?? 30);
 const CAP_MS = Number(process.env.BENCH_CAP_S ?? 90) * 1000;
 const JOURNALS = 20;
+const WITH_PEER = process.env.BENCH_PEER !== 'off';
 const WORDS = 'morning coffee garden letter river market winter harbour kitchen music train station sister project window evening'.split(' ');
 
 /** Entries with recurring two- and three-word titles, and links that mostly stay among neighbours. */
@@ -143,16 +145,16 @@ async function measureApp(page: Page): Promise<Figures> {
   const tab = page.getByRole('tab', { name: 'Mindmap' });
   await tab.click();
   const frameName = 'mindmap frame';
-  // The first painted layout frame that ends after the count shows links.
+  // The first picture of the graph drawn after the count shows links.
   const firstFrame = await page
     .waitForFunction(
-      (name) => {
+      () => {
         const w = window as unknown as { __mm: { clickAt: number; linksAt: number } };
         if (Number.isNaN(w.__mm.linksAt)) return false;
-        const e = performance.getEntriesByName(name).find((m) => m.startTime + m.duration >= w.__mm.linksAt);
-        return e ? e.startTime + e.duration - w.__mm.clickAt : false;
+        const e = performance.getEntriesByName('mindmap picture').find((m) => m.startTime >= w.__mm.linksAt);
+        return e ? e.startTime - w.__mm.clickAt : false;
       },
-      frameName,
+      null,
       { timeout: CAP_MS, polling: 100 },
     )
     .then((h) => h.jsonValue() as Promise<number>)
@@ -281,6 +283,12 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await settle(page);
       const app = await measureApp(page);
       console.log(`${n} entries, app: ${JSON.stringify({ ...app, layoutPictures: app.layoutPictures.length, panPictures: app.panPictures.length })}`);
+      if (!WITH_PEER) {
+        const pictures = (v: number[]) => `${ms(quantile(v, 0.5))} / ${ms(quantile(v, 0.95))} (${v.length})`;
+        out.push(`\n${n} entries, app alone, load: ${load}; pictures median / p95: layout ${pictures(app.layoutPictures)}, pan ${pictures(app.panPictures)}`);
+        await context.close();
+        continue;
+      }
 
       // The peer, over the app's canvas in the same page.
       const graph = laidOut(c);

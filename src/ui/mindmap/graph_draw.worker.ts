@@ -19,8 +19,9 @@ let queued = false;
 const answer = (message: FromDrawer) => scope.postMessage(message);
 
 /**
- * Draws the newest request in the worker's animation frame: the browser calls it when the
- * canvas can take a new picture, so pictures are not drawn faster than they can be shown.
+ * Draws the newest request in the worker's animation frame: the browser calls it when the canvas
+ * can take a new picture, so pictures are not drawn faster than they can be shown, and requests
+ * that came meanwhile are left out.
  */
 function drawPending(): void {
   queued = false;
@@ -29,13 +30,13 @@ function drawPending(): void {
   if (!r || !layer) return;
   if (!graph || graph.id !== r.graph) {
     // A request for a graph not handed over (the page replaced it meanwhile): nothing to draw yet.
-    answer({ type: 'drawn', whole: false, usable: layer.usable, at: performance.timeOrigin + performance.now() });
+    answer({ type: 'drawn', id: r.id, whole: false, moving: r.moving, usable: layer.usable, at: performance.timeOrigin + performance.now() });
     return;
   }
   graph.x = r.x;
   graph.y = r.y;
   const whole = layer.draw(graph, r.view, r.size, r.selected, r.hovered, r.colors, r.moving, r.movingEdges);
-  answer({ type: 'drawn', whole, usable: layer.usable, at: performance.timeOrigin + performance.now() });
+  answer({ type: 'drawn', id: r.id, whole, moving: r.moving, usable: layer.usable, at: performance.timeOrigin + performance.now() });
 }
 
 scope.onmessage = ({ data }: MessageEvent<ToDrawer>) => {

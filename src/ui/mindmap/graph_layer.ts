@@ -170,8 +170,9 @@ export class GraphLayer {
   private keptEdges = 0;
 
   /**
-   * A layer on `canvas`, or null where WebGL 2 is not to be had. The picture is kept after it is
-   * shown, so the canvas can be read back like a 2D one (a still map is drawn only on changes).
+   * A layer on `canvas`, or null where WebGL 2 is not to be had. On a page's canvas the picture is
+   * kept after it is shown, so the canvas can be read back like a 2D one (a still map is drawn only
+   * on changes); a worker's canvas shows the last picture it was handed without that copy.
    */
   static create(canvas: HTMLCanvasElement | OffscreenCanvas): GraphLayer | null {
     const gl = canvas.getContext('webgl2', {
@@ -180,7 +181,7 @@ export class GraphLayer {
       alpha: true,
       depth: false,
       stencil: false,
-      preserveDrawingBuffer: true,
+      preserveDrawingBuffer: typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement,
     }) as WebGL2RenderingContext | null;
     if (!gl) return null;
     try {

@@ -9,9 +9,10 @@ import type { PaintColors, ViewTransform } from './mindmap_painter';
  * Without a GPU, WebGL is drawn by the processor and every picture is read back before the page
  * can show it. On the page's thread that wait made each frame of a 10,000-entry map one long
  * task, so a key or a tap waited for the drawing. Drawn by a worker, the wait is the worker's:
- * this thread sends the positions and the view and is free for input and the labels meanwhile.
- * One picture is asked for at a time; the next is asked for once it is answered, with the
- * newest positions, so a slow picture is never followed by a queue of stale ones.
+ * this thread sends the positions and the view with each frame and is free for input, the
+ * layout's steps and the labels meanwhile. The worker draws the newest request whenever it can
+ * take a picture, and leaves out the ones that came meanwhile, so a slow picture is never
+ * followed by a queue of stale ones.
  */
 
 /** What one picture shows besides the graph. */
@@ -26,19 +27,23 @@ export interface DrawRequest {
   readonly movingEdges: number;
 }
 
-/** A drawn picture: whether the still picture is complete, and when it was finished (`performance.now()` of the page). */
+/**
+ * A drawn picture: whether the still picture is complete, when it was finished (`performance.now()`
+ * of the page), and whether it was a moving one.
+ */
 export interface Drawn {
   readonly whole: boolean;
   readonly at: number;
+  readonly moving: boolean;
 }
 
 export interface GraphSurface {
   /** False where nothing can be drawn here (no WebGL 2, a lost context): the label canvas then paints everything. */
   readonly usable: boolean;
-  /** A picture has been asked for and not answered yet; ask for the next after the answer. */
-  readonly busy: boolean;
-  /** Draws the graph at its current positions and calls `done` when the picture is drawn (at once, or later from a worker). */
-  draw(graph: LinkGraph, request: DrawRequest, done: (drawn: Drawn) => void): void;
+  /** A picture has been asked for and not drawn yet. */
+  readonly pending: boolean;
+  /** Asks for the graph at its current positions; `onDrawn` hears of it when drawn (at once, or later from a worker). */
+  draw(graph: LinkGraph, request: DrawRequest): void;
   dispose(): void;
 }
 
@@ -46,27 +51,32 @@ export interface GraphSurface {
 export type ToDrawer =
   | { readonly type: 'canvas'; readonly canvas: OffscreenCanvas }
   | ({ readonly type: 'graph'; readonly id: number } & Omit<DrawnGraph, 'x' | 'y'>)
-  | ({ readonly type: 'draw'; readonly graph: number; readonly x: Float32Array; readonly y: Float32Array } & DrawRequest);
+  | ({ readonly type: 'draw'; readonly id: number; readonly graph: number; readonly x: Float32Array; readonly y: Float32Array } & DrawRequest);
 
-/** Its answers: a picture drawn (`at` since the epoch, as the clocks of the two threads differ), or no WebGL 2 there. */
-export type FromDrawer = { readonly type: 'drawn'; readonly whole: boolean; readonly usable: boolean; readonly at: number } | { readonly type: 'failed' };
+/** Its answers: the request drawn (`at` since the epoch, as the clocks of the two threads differ), or no WebGL 2 there. */
+export type FromDrawer =
+  | { readonly type: 'drawn'; readonly id: number; readonly whole: boolean; readonly moving: boolean; readonly usable: boolean; readonly at: number }
+  | { readonly type: 'failed' };
 
 /** Drawing on this page's thread, into the graph canvas. */
 class PageSurface implements GraphSurface {
-  readonly busy = false;
+  readonly pending = false;
   private readonly graphs = new WeakMap<LinkGraph, DrawnGraph>();
 
-  constructor(private readonly layer: GraphLayer) {}
+  constructor(
+    private readonly layer: GraphLayer,
+    private readonly onDrawn: (drawn: Drawn) => void,
+  ) {}
 
   get usable(): boolean {
     return this.layer.usable;
   }
 
-  draw(graph: LinkGraph, r: DrawRequest, done: (drawn: Drawn) => void): void {
+  draw(graph: LinkGraph, r: DrawRequest): void {
     let drawn = this.graphs.get(graph);
     if (!drawn) this.graphs.set(graph, (drawn = drawnGraph(graph)));
     const whole = this.layer.draw(drawn, r.view, r.size, r.selected, r.hovered, r.colors, r.moving, r.movingEdges);
-    done({ whole, at: performance.now() });
+    this.onDrawn({ whole, at: performance.now(), moving: r.moving });
   }
 
   dispose(): void {
@@ -77,36 +87,37 @@ class PageSurface implements GraphSurface {
 /** Drawing by a worker on the graph canvas, which it holds. */
 class WorkerSurface implements GraphSurface {
   usable = true;
-  busy = false;
   private graph: LinkGraph | null = null;
   private graphId = 0;
-  private done: ((drawn: Drawn) => void) | null = null;
+  private sent = 0;
+  private drawn = 0;
 
   constructor(
     private readonly worker: Worker,
+    private readonly onDrawn: (drawn: Drawn) => void,
     /** Called when the worker turns out unable to draw: the caller paints another way from then on. */
     private readonly onUnusable: () => void,
   ) {
     worker.onmessage = ({ data }: MessageEvent<FromDrawer>) => {
       if (data.type === 'failed') return this.fail();
       this.usable = data.usable;
-      const done = this.done;
-      this.done = null;
-      this.busy = false;
-      done?.({ whole: data.whole, at: data.at - performance.timeOrigin });
+      this.drawn = data.id;
+      this.onDrawn({ whole: data.whole, at: data.at - performance.timeOrigin, moving: data.moving });
       if (!data.usable) this.onUnusable();
     };
     worker.onerror = () => this.fail();
   }
 
+  get pending(): boolean {
+    return this.usable && this.drawn < this.sent;
+  }
+
   private fail(): void {
     this.usable = false;
-    this.busy = false;
-    this.done = null;
     this.onUnusable();
   }
 
-  draw(graph: LinkGraph, r: DrawRequest, done: (drawn: Drawn) => void): void {
+  draw(graph: LinkGraph, r: DrawRequest): void {
     if (!this.usable) return;
     if (graph !== this.graph) {
       // Copies: the graph's own arrays stay with the page (hit tests, labels, the layout).
@@ -125,26 +136,23 @@ class WorkerSurface implements GraphSurface {
     }
     const x = Float32Array.from(graph.x);
     const y = Float32Array.from(graph.y);
-    const message: ToDrawer = { type: 'draw', graph: this.graphId, x, y, ...r };
-    this.busy = true;
-    this.done = done;
+    const message: ToDrawer = { type: 'draw', id: ++this.sent, graph: this.graphId, x, y, ...r };
     this.worker.postMessage(message, [x.buffer, y.buffer]);
   }
 
   dispose(): void {
     this.worker.terminate();
-    this.done = null;
     this.graph = null;
   }
 }
 
 /**
  * A surface drawing into `canvas`: by a worker where the browser can hand a canvas to one, else
- * on this page. Null where there is no WebGL 2 at all. `onUnusable` is called if a worker that
+ * on this page. Null where there is no WebGL 2 at all. `onDrawn` hears of each picture drawn. `onUnusable` is called if a worker that
  * took the canvas cannot draw after all (the canvas then stays empty; the labels' canvas paints
  * everything). A canvas can be handed over only once: give each surface a canvas of its own.
  */
-export function createGraphSurface(canvas: HTMLCanvasElement, onUnusable: () => void): GraphSurface | null {
+export function createGraphSurface(canvas: HTMLCanvasElement, onDrawn: (drawn: Drawn) => void, onUnusable: () => void): GraphSurface | null {
   if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
     let worker: Worker | null = null;
     let handedOver = false;
@@ -154,7 +162,7 @@ export function createGraphSurface(canvas: HTMLCanvasElement, onUnusable: () => 
       handedOver = true;
       const message: ToDrawer = { type: 'canvas', canvas: offscreen };
       worker.postMessage(message, [offscreen]);
-      return new WorkerSurface(worker, onUnusable);
+      return new WorkerSurface(worker, onDrawn, onUnusable);
     } catch {
       worker?.terminate();
       // A canvas once handed over cannot be drawn here; one that was not still can.
@@ -162,5 +170,5 @@ export function createGraphSurface(canvas: HTMLCanvasElement, onUnusable: () => 
     }
   }
   const layer = GraphLayer.create(canvas);
-  return layer ? new PageSurface(layer) : null;
+  return layer ? new PageSurface(layer, onDrawn) : null;
 }

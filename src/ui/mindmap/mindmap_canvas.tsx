@@ -22,7 +22,7 @@ import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph'
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { createGraphSurface } from './graph_surface';
+import { createGraphSurface, type Drawn } from './graph_surface';
 import { paintLabels, paintMindmap, type ViewTransform } from './mindmap_painter';
 import { counted } from '../../core/plural';
 
@@ -135,20 +135,33 @@ export function MindmapCanvas({
       Object.assign(graphCanvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
       host.appendChild(graphCanvas);
     }
-    const layer = graphCanvas ? createGraphSurface(graphCanvas, () => schedule.current()) : null;
-    // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
+    // What a moving picture draws, and when the last moving picture was drawn (null: the last drew none).
     let detail = START_MOVING_DETAIL;
     let movingSince: number | null = null;
+    let pictureMarks = 0;
+    const onDrawn = (drawn: Drawn) => {
+      // The time from one moving picture to the next is what a picture costs, whoever draws it.
+      if (movingSince !== null) detail = nextMovingDetail(detail, drawn.at - movingSince);
+      movingSince = drawn.moving || !drawn.whole ? drawn.at : null;
+      if (++pictureMarks > PICTURE_MARKS_KEPT) {
+        performance.clearMarks(PICTURE_MARK);
+        pictureMarks = 1;
+      }
+      performance.mark(PICTURE_MARK, { startTime: drawn.at });
+      // A still picture of many edges is drawn over several frames.
+      if (!drawn.whole) schedule.current();
+      markDrawing();
+    };
+    const layer = graphCanvas ? createGraphSurface(graphCanvas, onDrawn, () => schedule.current()) : null;
     /** The layout run whose frames are being measured. */
     let measuredRun = -1;
     /** Labels were left for later paints (too many new ones for one). */
     let labelsPending = false;
-    let pictureMarks = 0;
     /** A still picture is due after the settling time (see SETTLE_MS). */
     let settling = false;
     // Whether the picture on screen may still change (a frame queued, a picture being drawn or a
     // still one due): looked at before the map's pixels are read, as a person would wait.
-    const markDrawing = () => host?.toggleAttribute('data-drawing', frame.current !== 0 || settling || (layer?.busy ?? false));
+    const markDrawing = () => host?.toggleAttribute('data-drawing', frame.current !== 0 || settling || (layer?.pending ?? false));
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
@@ -158,13 +171,7 @@ export function MindmapCanvas({
       // processor, and the next frame on screen waited for it. Showing the map draws it again.
       if (!activeRef.current) return markDrawing();
       const onLayer = layer !== null && layer.usable;
-      // One picture at a time: while the worker draws one, the layout waits too (one step per
-      // picture), and its answer asks for the next frame.
-      if (onLayer && layer.busy) return markDrawing();
       const started = performance.now();
-      // The time from one moving picture to the next frame is what that picture cost.
-      if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
-      movingSince = null;
       const stepping = activeRef.current && store.running;
       const moved = stepping && store.tick();
       // With the layout in a worker most frames of a run have nothing new to show.
@@ -204,23 +211,13 @@ export function MindmapCanvas({
       if (onLayer) {
         // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
         const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
-        const request = { view: view.current, size: glSize, selected, hovered, colors: paintInputs.current.colors, moving, movingEdges: detail.edges };
-        // A still picture of many edges is drawn over several frames, each timed as a moving one.
-        layer.draw(s.graph, request, (drawn) => {
-          if (moving || !drawn.whole) movingSince = started;
-          if (measured) performance.measure(FRAME_MEASURE, { start: started, end: drawn.at });
-          if (++pictureMarks > PICTURE_MARKS_KEPT) {
-            performance.clearMarks(PICTURE_MARK);
-            pictureMarks = 1;
-          }
-          performance.mark(PICTURE_MARK, { startTime: drawn.at });
-          if (!drawn.whole) dirty.current = true;
-          if (!drawn.whole || dirty.current || (activeRef.current && store.running)) loop();
-          markDrawing();
-        });
+        layer.draw(s.graph, { view: view.current, size: glSize, selected, hovered, colors: paintInputs.current.colors, moving, movingEdges: detail.edges });
         // Labels left for later (too many new ones for one frame) come in the frames after.
         labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
         if (labelsPending) loop();
+        // The page's part of each layout frame: the step taken in and the picture asked for.
+        if (measured) performance.measure(FRAME_MEASURE, { start: started });
+        if (activeRef.current && store.running) loop();
         return markDrawing();
       }
       const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
@@ -247,7 +244,7 @@ export function MindmapCanvas({
       } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
       if (measured) performance.measure(FRAME_MEASURE, { start: started });
-      performance.mark(PICTURE_MARK);
+      onDrawn({ whole: true, at: performance.now(), moving: stepping });
       if (activeRef.current && store.running) loop();
       markDrawing();
     };
