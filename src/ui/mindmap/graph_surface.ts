@@ -146,6 +146,28 @@ class WorkerSurface implements GraphSurface {
   }
 }
 
+/** Whether a canvas can be handed to a worker here. */
+const canHandOver = () =>
+  typeof Worker !== 'undefined' && typeof HTMLCanvasElement !== 'undefined' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+
+const newDrawer = () => new Worker(new URL('./graph_draw.worker.ts', import.meta.url), { type: 'module' });
+
+/** A drawing worker started ahead, for the next surface. */
+let spare: Worker | null = null;
+
+/**
+ * Starts a drawing worker before the map is built: fetching and starting it took as long as the
+ * map's first render, and the first picture waited for both one after the other.
+ */
+export function prestartDrawer(): void {
+  if (spare !== null || !canHandOver()) return;
+  try {
+    spare = newDrawer();
+  } catch {
+    spare = null;
+  }
+}
+
 /**
  * A surface drawing into `canvas`: by a worker where the browser can hand a canvas to one, else
  * on this page. Null where there is no WebGL 2 at all. `onDrawn` hears of each picture drawn. `onUnusable` is called if a worker that
@@ -153,11 +175,12 @@ class WorkerSurface implements GraphSurface {
  * everything). A canvas can be handed over only once: give each surface a canvas of its own.
  */
 export function createGraphSurface(canvas: HTMLCanvasElement, onDrawn: (drawn: Drawn) => void, onUnusable: () => void): GraphSurface | null {
-  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
+  if (canHandOver()) {
     let worker: Worker | null = null;
     let handedOver = false;
     try {
-      worker = new Worker(new URL('./graph_draw.worker.ts', import.meta.url), { type: 'module' });
+      worker = spare ?? newDrawer();
+      spare = null;
       const offscreen = canvas.transferControlToOffscreen();
       handedOver = true;
       const message: ToDrawer = { type: 'canvas', canvas: offscreen };

@@ -22,7 +22,7 @@ import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph'
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { createGraphSurface, type Drawn } from './graph_surface';
+import { createGraphSurface, prestartDrawer, type Drawn } from './graph_surface';
 import { paintLabels, paintMindmap, type ViewTransform } from './mindmap_painter';
 import { counted } from '../../core/plural';
 
@@ -62,6 +62,9 @@ export const PICTURE_MARK = 'mindmap picture';
 
 /** Picture marks kept at most: they are cleared at each layout run and past this many. */
 const PICTURE_MARKS_KEPT = 5000;
+
+// The map's code is fetched when the tab is first shown: its drawing worker starts with it.
+prestartDrawer();
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
