@@ -61,6 +61,9 @@ function laidOut(c: ReturnType<typeof corpus>): PeerGraph {
   };
 }
 
+/** The median picture interval, or `frames` (the page's frame median) where the map left no picture marks. */
+const pictureMedian = (pictures: number[], frames: number) => (pictures.length > 0 ? quantile(pictures, 0.5) : frames);
+
 const ms = (v: number) => (Number.isNaN(v) ? '–' : v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 1 : 0)} ms`);
 
 /** Frame intervals as the page sees them, long tasks, the click on the tab and when links are shown. */
@@ -329,7 +332,7 @@ it('mindmap at real size: the app next to sigma.js', async () => {
         `| frame interval while panning and zooming, median / p95 (${app.panFrames} frames) | ${ms(app.panMedian)} / ${ms(app.panP95)} | ${ms(q(peer.panning.intervals, 0.5))} / ${ms(q(peer.panning.intervals, 0.95))} | p95 ${n <= 1000 ? '≤ 16 ms' : '≤ 33 ms'} |`,
         `| picture interval (the map's graph drawn) while the layout runs, median / p95 (${app.layoutPictures.length} pictures) | ${ms(quantile(app.layoutPictures, 0.5))} / ${ms(quantile(app.layoutPictures, 0.95))} | as above | – |`,
         `| picture interval while panning and zooming, median / p95 (${app.panPictures.length} pictures) | ${ms(quantile(app.panPictures, 0.5))} / ${ms(quantile(app.panPictures, 0.95))} | as above | – |`,
-        `| frame time against sigma.js (median interval, layout / pan) | ${(app.layoutMedian / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(app.panMedian / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,
+        `| frame time against sigma.js (median interval of the pictures, or of the frames where there are none; layout / pan) | ${(pictureMedian(app.layoutPictures, app.layoutMedian) / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(pictureMedian(app.panPictures, app.panMedian) / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,
         `| main-thread tasks over 50 ms during the layout | ${Number.isNaN(app.longTasks) ? '–' : `${app.longTasks} (longest ${ms(app.longestTask)})`} | – | none |`,
       );
       console.log(out.slice(-8).join('\n'));
