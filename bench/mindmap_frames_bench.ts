@@ -2,7 +2,9 @@
  * Frame times of the mindmap in Chromium while its layout runs (one full run of 301 steps), at
  * 2,000 and 10,000 entries with about 1.5 links per entry. Builds the app, serves it on
  * 127.0.0.1, seeds IndexedDB, opens the Mindmap tab and reads the app's own "mindmap frame"
- * measures (layout step + paint per frame) and the intervals between animation frames.
+ * measures (the page's part of a frame: the layout step taken in, the labels, and the graph's
+ * picture painted, or handed to the drawing worker where it draws) and the intervals between
+ * animation frames.
  *
  *   npm run bench
  */
@@ -34,7 +36,7 @@ function corpus(n: number): LinkedCorpus {
 it('mindmap frames in Chromium while the layout runs', async () => {
   const app = await serveApp();
   const rows = [
-    '| entries | links | frame work (step + paint) median / p95 / max (ms) | frame interval median / p95 (ms) | run of 301 steps (s) |',
+    '| entries | links | frame work on the page (step + labels + picture or hand-over) median / p95 / max (ms) | frame interval median / p95 (ms) | run of 301 steps (s) |',
     '|---|---|---|---|---|',
   ];
   try {

@@ -9,6 +9,7 @@
  *   BENCH=bench/mindmap_scale_bench.ts BENCH_SIZES=1000 npm run bench
  *
  * BENCH_CAP_S (default 90) bounds each phase, so a build that cannot keep up still reports.
+ * BENCH_PEER=off times the app alone (sigma.js takes minutes per size), for trying changes.
  */
 import { execSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
@@ -24,6 +25,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const LINKS_PER_ENTRY = Number(process.env.BENCH_LINKS_PER_ENTRY ?? 30);
 const CAP_MS = Number(process.env.BENCH_CAP_S ?? 90) * 1000;
 const JOURNALS = 20;
+const WITH_PEER = process.env.BENCH_PEER !== 'off';
 const WORDS = 'morning coffee garden letter river market winter harbour kitchen music train station sister project window evening'.split(' ');
 
 /** Entries with recurring two- and three-word titles, and links that mostly stay among neighbours. */
@@ -58,6 +60,9 @@ function laidOut(c: ReturnType<typeof corpus>): PeerGraph {
     edges: Array.from(graph.edgeSource, (s, k) => [s, graph.edgeTarget[k]] as const),
   };
 }
+
+/** The median picture interval, or `frames` (the page's frame median) where the map left no picture marks. */
+const pictureMedian = (pictures: number[], frames: number) => (pictures.length > 0 ? quantile(pictures, 0.5) : frames);
 
 const ms = (v: number) => (Number.isNaN(v) ? '–' : v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 1 : 0)} ms`);
 
@@ -117,7 +122,25 @@ interface Figures {
   panP95: number;
   panMedian: number;
   panFrames: number;
+  /** Intervals between the map's pictures of the graph (its "mindmap picture" marks; drawn by a worker, they are not the page's frames). */
+  layoutPictures: number[];
+  panPictures: number[];
   status: string;
+}
+
+/** Intervals between the map's pictures drawn from `from` to `to` (page time). */
+function pictureIntervals(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ({ from, to }) => {
+      const at = performance
+        .getEntriesByName('mindmap picture')
+        .map((e) => e.startTime)
+        .filter((t) => t >= from && t <= to)
+        .sort((a, b) => a - b);
+      return at.slice(1).map((t, i) => t - at[i]);
+    },
+    { from, to },
+  );
 }
 
 async function measureApp(page: Page): Promise<Figures> {
@@ -125,16 +148,16 @@ async function measureApp(page: Page): Promise<Figures> {
   const tab = page.getByRole('tab', { name: 'Mindmap' });
   await tab.click();
   const frameName = 'mindmap frame';
-  // The first painted layout frame that ends after the count shows links.
+  // The first picture of the graph drawn after the count shows links.
   const firstFrame = await page
     .waitForFunction(
-      (name) => {
+      () => {
         const w = window as unknown as { __mm: { clickAt: number; linksAt: number } };
         if (Number.isNaN(w.__mm.linksAt)) return false;
-        const e = performance.getEntriesByName(name).find((m) => m.startTime + m.duration >= w.__mm.linksAt);
-        return e ? e.startTime + e.duration - w.__mm.clickAt : false;
+        const e = performance.getEntriesByName('mindmap picture').find((m) => m.startTime >= w.__mm.linksAt);
+        return e ? e.startTime - w.__mm.clickAt : false;
       },
-      frameName,
+      null,
       { timeout: CAP_MS, polling: 100 },
     )
     .then((h) => h.jsonValue() as Promise<number>)
@@ -168,6 +191,8 @@ async function measureApp(page: Page): Promise<Figures> {
       panP95: NaN,
       panMedian: NaN,
       panFrames: 0,
+      layoutPictures: [],
+      panPictures: [],
       status,
     };
   // The rest of the run (or as much of it as the cap allows).
@@ -185,9 +210,10 @@ async function measureApp(page: Page): Promise<Figures> {
     },
     { from: layoutStart },
   );
+  const panStart = await page.evaluate(() => performance.now());
+  const layoutPictures = await pictureIntervals(page, layoutStart, panStart);
   // Zoom out (the whole graph comes into view), pan from a corner, zoom back in. A page that
   // cannot keep up gives what it managed within the cap.
-  const panStart = await page.evaluate(() => performance.now());
   const deadline = Date.now() + CAP_MS;
   const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   try {
@@ -220,6 +246,7 @@ async function measureApp(page: Page): Promise<Figures> {
     },
     { from: panStart },
   );
+  const panPictures = await pictureIntervals(page, panStart, await page.evaluate(() => performance.now()));
   return {
     firstFrame,
     firstShown,
@@ -231,6 +258,8 @@ async function measureApp(page: Page): Promise<Figures> {
     panP95: quantile(pan, 0.95),
     panMedian: quantile(pan, 0.5),
     panFrames: pan.length,
+    layoutPictures,
+    panPictures,
     status,
   };
 }
@@ -256,7 +285,13 @@ it('mindmap at real size: the app next to sigma.js', async () => {
       await page.getByRole('tab', { name: 'Mindmap' }).waitFor();
       await settle(page);
       const app = await measureApp(page);
-      console.log(`${n} entries, app: ${JSON.stringify(app)}`);
+      console.log(`${n} entries, app: ${JSON.stringify({ ...app, layoutPictures: app.layoutPictures.length, panPictures: app.panPictures.length })}`);
+      if (!WITH_PEER) {
+        const pictures = (v: number[]) => `${ms(quantile(v, 0.5))} / ${ms(quantile(v, 0.95))} (${v.length})`;
+        out.push(`\n${n} entries, app alone, load: ${load}; pictures median / p95: layout ${pictures(app.layoutPictures)}, pan ${pictures(app.panPictures)}`);
+        await context.close();
+        continue;
+      }
 
       // The peer, over the app's canvas in the same page.
       const graph = laidOut(c);
@@ -295,7 +330,9 @@ it('mindmap at real size: the app next to sigma.js', async () => {
         `| click on the tab → first frame with links (drawn / next frame begun) | ${ms(app.firstFrame)} / ${ms(app.firstShown)} | ${ms(peer.setup + peer.first)} (graph build + first frame) | ${n <= 1000 ? '≤ 500 ms' : '≤ 2 s'} |`,
         `| frame interval while the layout runs, median / p95 (${app.layoutFrames} frames) | ${ms(app.layoutMedian)} / ${ms(app.layoutP95)} | ${ms(q(peer.moving.intervals, 0.5))} / ${ms(q(peer.moving.intervals, 0.95))} (nodes moved each frame) | p95 ${n <= 1000 ? '≤ 33 ms' : '≤ 100 ms'} |`,
         `| frame interval while panning and zooming, median / p95 (${app.panFrames} frames) | ${ms(app.panMedian)} / ${ms(app.panP95)} | ${ms(q(peer.panning.intervals, 0.5))} / ${ms(q(peer.panning.intervals, 0.95))} | p95 ${n <= 1000 ? '≤ 16 ms' : '≤ 33 ms'} |`,
-        `| frame time against sigma.js (median interval, layout / pan) | ${(app.layoutMedian / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(app.panMedian / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,
+        `| picture interval (the map's graph drawn) while the layout runs, median / p95 (${app.layoutPictures.length} pictures) | ${ms(quantile(app.layoutPictures, 0.5))} / ${ms(quantile(app.layoutPictures, 0.95))} | as above | – |`,
+        `| picture interval while panning and zooming, median / p95 (${app.panPictures.length} pictures) | ${ms(quantile(app.panPictures, 0.5))} / ${ms(quantile(app.panPictures, 0.95))} | as above | – |`,
+        `| frame time against sigma.js (median interval of the pictures, or of the frames where there are none; layout / pan) | ${(pictureMedian(app.layoutPictures, app.layoutMedian) / q(peer.moving.intervals, 0.5)).toFixed(2)}× / ${(pictureMedian(app.panPictures, app.panMedian) / q(peer.panning.intervals, 0.5)).toFixed(2)}× | 1.00× | ≤ 1.0× |`,
         `| main-thread tasks over 50 ms during the layout | ${Number.isNaN(app.longTasks) ? '–' : `${app.longTasks} (longest ${ms(app.longestTask)})`} | – | none |`,
       );
       console.log(out.slice(-8).join('\n'));

@@ -16,6 +16,7 @@ export interface Blob {
  * node lies over an edge its colour is mixed, so those few pixels do not count.
  */
 export async function colourBlob(page: Page, hex: string): Promise<Blob> {
+  await pictureShown(page);
   return page.getByRole('application', { name: /Entry graph/ }).evaluate((el, hexColour) => {
     const canvas = el as HTMLCanvasElement;
     const want = [0, 2, 4].map((i) => parseInt(hexColour.slice(i, i + 2), 16));
@@ -57,6 +58,22 @@ export async function colourBlob(page: Page, hex: string): Promise<Blob> {
       height: (maxY - minY + 1) / scale,
     };
   }, hex);
+}
+
+/**
+ * Waits until the picture on screen is the one the map last asked for: the edges and nodes are
+ * drawn by a worker and shown a frame or two after the page asked, so a look straight after a
+ * pan would see the picture before it. While the layout runs the map draws all along: then this
+ * gives up after 20 frames and the caller looks at the moving map, as a person would.
+ */
+async function pictureShown(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const host = document.querySelector('[data-testid="mindmap-graph"]');
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    for (let i = 0; i < 20 && host?.hasAttribute('data-drawing'); i++) await frame();
+    // The worker's picture reaches the page's canvas after its answer.
+    for (let i = 0; i < 3; i++) await frame();
+  });
 }
 
 /** Waits until the layout has come to rest: the colour's circle stops moving between looks. */

@@ -1,4 +1,3 @@
-import type { LinkGraph } from '../../services/mindmap/link_graph';
 import type { ViewTransform } from './mindmap_painter';
 
 /**
@@ -203,7 +202,7 @@ export class PositionTexture {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG32F, this.width, rows, 0, gl.RG, gl.FLOAT, this.texels);
   }
 
-  upload(graph: LinkGraph): void {
+  upload(graph: { readonly size: number; readonly x: ArrayLike<number>; readonly y: ArrayLike<number> }): void {
     const gl = this.gl;
     const t = this.texels;
     for (let i = 0; i < graph.size; i++) {

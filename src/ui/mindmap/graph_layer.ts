@@ -95,9 +95,39 @@ const PLAIN = { line: 1.5, alpha: 0.5, blend: 'max', skip: [-1, -1] } as const;
  */
 export const STILL_EDGE_BUDGET = 60_000;
 
+/**
+ * What the layer draws of a graph, in plain arrays that a worker can be handed: node positions,
+ * radii and colours (red, green, blue and an unused byte per node), and the edges as pairs of
+ * node indices. The layer loads a new graph when it is handed another object.
+ */
+export interface DrawnGraph {
+  readonly size: number;
+  readonly x: ArrayLike<number>;
+  readonly y: ArrayLike<number>;
+  readonly radii: Float32Array;
+  readonly colors: Uint8Array;
+  readonly edgeSource: Int32Array;
+  readonly edgeTarget: Int32Array;
+}
+
+/** A graph's radii and colours as the layer takes them, over its own positions and edges (not copied). */
+export function drawnGraph(graph: LinkGraph): DrawnGraph {
+  const n = graph.size;
+  const radii = new Float32Array(n);
+  const colors = new Uint8Array(n * 4);
+  graph.nodes.forEach((node, i) => {
+    radii[i] = node.radius;
+    colors[4 * i] = (node.color >>> 16) & 0xff;
+    colors[4 * i + 1] = (node.color >>> 8) & 0xff;
+    colors[4 * i + 2] = node.color & 0xff;
+    colors[4 * i + 3] = 0xff;
+  });
+  return { size: n, x: graph.x, y: graph.y, radii, colors, edgeSource: graph.edgeSource, edgeTarget: graph.edgeTarget };
+}
+
 /** What the kept picture of the ordinary edges shows; a picture for another of these is drawn again. */
 interface PictureKey {
-  readonly graph: LinkGraph;
+  readonly graph: DrawnGraph;
   readonly k: number;
   readonly x: number;
   readonly y: number;
@@ -131,27 +161,28 @@ export class GraphLayer {
   private readonly plain: EdgeLines;
   private readonly lit: EdgeLines;
   private readonly picture: EdgePicture;
-  private graph: LinkGraph | null = null;
+  private graph: DrawnGraph | null = null;
   /** The graph and the two nodes whose edges `lit` holds. */
-  private litFor: { graph: LinkGraph; selected: number; hovered: number } | null = null;
+  private litFor: { graph: DrawnGraph; selected: number; hovered: number } | null = null;
   /** What the edge picture holds when it holds a still map; null while it shows a moving one. */
   private kept: PictureKey | null = null;
   /** Edges of the still map in the picture so far, from the start of the shuffled list. */
   private keptEdges = 0;
 
   /**
-   * A layer on `canvas`, or null where WebGL 2 is not to be had. The picture is kept after it is
-   * shown, so the canvas can be read back like a 2D one (a still map is drawn only on changes).
+   * A layer on `canvas`, or null where WebGL 2 is not to be had. On a page's canvas the picture is
+   * kept after it is shown, so the canvas can be read back like a 2D one (a still map is drawn only
+   * on changes); a worker's canvas shows the last picture it was handed without that copy.
    */
-  static create(canvas: HTMLCanvasElement): GraphLayer | null {
+  static create(canvas: HTMLCanvasElement | OffscreenCanvas): GraphLayer | null {
     const gl = canvas.getContext('webgl2', {
       antialias: false,
       premultipliedAlpha: true,
       alpha: true,
       depth: false,
       stencil: false,
-      preserveDrawingBuffer: true,
-    });
+      preserveDrawingBuffer: typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement,
+    }) as WebGL2RenderingContext | null;
     if (!gl) return null;
     try {
       return new GraphLayer(gl);
@@ -202,7 +233,7 @@ export class GraphLayer {
    * frame after should draw again.
    */
   draw(
-    graph: LinkGraph,
+    graph: DrawnGraph,
     view: ViewTransform,
     size: { width: number; height: number; dpr: number },
     selected: number,
@@ -257,30 +288,20 @@ export class GraphLayer {
   }
 
   /** Radii and colours of a new graph's nodes, its edges in a shuffled order, and a position texture of its size. */
-  private load(graph: LinkGraph): void {
+  private load(graph: DrawnGraph): void {
     const gl = this.gl;
-    const n = graph.size;
-    const radii = new Float32Array(n);
-    const colors = new Uint8Array(n * 4);
-    graph.nodes.forEach((node, i) => {
-      radii[i] = node.radius;
-      colors[4 * i] = (node.color >>> 16) & 0xff;
-      colors[4 * i + 1] = (node.color >>> 8) & 0xff;
-      colors[4 * i + 2] = node.color & 0xff;
-      colors[4 * i + 3] = 0xff;
-    });
     gl.bindBuffer(gl.ARRAY_BUFFER, this.radii);
-    gl.bufferData(gl.ARRAY_BUFFER, radii, gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, graph.radii, gl.STATIC_DRAW);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
-    gl.bufferData(gl.ARRAY_BUFFER, colors, gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, graph.colors, gl.STATIC_DRAW);
     this.plain.load(shuffledEnds(graph));
-    this.positions.resize(n);
+    this.positions.resize(graph.size);
     this.graph = graph;
     this.kept = null;
   }
 
   /** The edges touching the selected or hovered node. */
-  private loadLit(graph: LinkGraph, selected: number, hovered: number): void {
+  private loadLit(graph: DrawnGraph, selected: number, hovered: number): void {
     const ends: number[] = [];
     const { edgeSource, edgeTarget } = graph;
     for (let k = 0; k < edgeSource.length; k++) {
@@ -310,7 +331,7 @@ export class GraphLayer {
 }
 
 /** The graph's edges as source and target pairs in a shuffled order, so that any first part of the list is an even sample of the whole. */
-function shuffledEnds(graph: LinkGraph): Int32Array {
+function shuffledEnds(graph: DrawnGraph): Int32Array {
   const count = graph.edgeSource.length;
   const order = new Int32Array(count);
   for (let k = 0; k < count; k++) order[k] = k;

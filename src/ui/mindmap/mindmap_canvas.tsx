@@ -22,7 +22,7 @@ import { SCENE_CENTER, type Direction } from '../../services/mindmap/link_graph'
 import { useReportFailure } from '../common/report_failure';
 import { useRead, useWatch } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { GraphLayer } from './graph_layer';
+import { createGraphSurface, prestartDrawer, type Drawn } from './graph_surface';
 import { paintLabels, paintMindmap, type ViewTransform } from './mindmap_painter';
 import { counted } from '../../core/plural';
 
@@ -54,8 +54,17 @@ const RUNNING_RESOLUTION = 0.5;
 /** Time after the last pan, zoom or drag step at which the picture counts as still. */
 const SETTLE_MS = 200;
 
-/** Name of the user-timing measure taken for every painted frame. */
+/** Name of the user-timing measure taken for every painted frame of a layout run: from its start to its picture drawn. */
 export const FRAME_MEASURE = 'mindmap frame';
+
+/** Name of the user-timing mark left when a picture of the graph is drawn (layout, pan, hover alike). */
+export const PICTURE_MARK = 'mindmap picture';
+
+/** Picture marks kept at most: they are cleared at each layout run and past this many. */
+const PICTURE_MARKS_KEPT = 5000;
+
+// The map's code is fetched when the tab is first shown: its drawing worker starts with it.
+prestartDrawer();
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
@@ -91,7 +100,7 @@ export function MindmapCanvas({
   const selectedDescription = useMemo(() => store.state.selectedDescription, [store, graph, selectedId]);
   const reportFailure = useReportFailure();
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const graphCanvasRef = useRef<HTMLCanvasElement>(null);
+  const graphHostRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef<ZoomBehavior<HTMLCanvasElement, unknown> | null>(null);
   const size = useRef({ width: 0, height: 0, dpr: 1 });
   /** The transform being painted. */
@@ -119,16 +128,43 @@ export function MindmapCanvas({
   // One painter for every cause (layout step, hover, selection, pan, resize, theme): at most one frame queued.
   const schedule = useRef(() => {});
   useEffect(() => {
-    // Edges and nodes on one WebGL canvas where there is WebGL 2; the canvas on top then paints
-    // only the labels. Without it the canvas on top paints everything.
-    const layer = graphCanvasRef.current ? GraphLayer.create(graphCanvasRef.current) : null;
-    // What a moving picture draws, and when the last one was begun (null: the last frame drew none).
+    // Edges and nodes on one WebGL canvas where there is WebGL 2, drawn by a worker where the
+    // browser can hand it the canvas; the canvas on top then paints only the labels. Without it
+    // the canvas on top paints everything. The graph canvas is made here, as a canvas can be
+    // handed to a worker only once and an effect may run again on the same element.
+    const host = graphHostRef.current;
+    const graphCanvas = host ? document.createElement('canvas') : null;
+    if (host && graphCanvas) {
+      Object.assign(graphCanvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+      host.appendChild(graphCanvas);
+    }
+    // What a moving picture draws, and when the last moving picture was drawn (null: the last drew none).
     let detail = START_MOVING_DETAIL;
     let movingSince: number | null = null;
+    let pictureMarks = 0;
+    const onDrawn = (drawn: Drawn) => {
+      // The time from one moving picture to the next is what a picture costs, whoever draws it.
+      if (movingSince !== null) detail = nextMovingDetail(detail, drawn.at - movingSince);
+      movingSince = drawn.moving || !drawn.whole ? drawn.at : null;
+      if (++pictureMarks > PICTURE_MARKS_KEPT) {
+        performance.clearMarks(PICTURE_MARK);
+        pictureMarks = 1;
+      }
+      performance.mark(PICTURE_MARK, { startTime: drawn.at });
+      // A still picture of many edges is drawn over several frames.
+      if (!drawn.whole) schedule.current();
+      markDrawing();
+    };
+    const layer = graphCanvas ? createGraphSurface(graphCanvas, onDrawn, () => schedule.current()) : null;
     /** The layout run whose frames are being measured. */
     let measuredRun = -1;
     /** Labels were left for later paints (too many new ones for one). */
     let labelsPending = false;
+    /** A still picture is due after the settling time (see SETTLE_MS). */
+    let settling = false;
+    // Whether the picture on screen may still change (a frame queued, a picture being drawn or a
+    // still one due): looked at before the map's pixels are read, as a person would wait.
+    const markDrawing = () => host?.toggleAttribute('data-drawing', frame.current !== 0 || settling || (layer?.pending ?? false));
     const draw = () => {
       frame.current = 0;
       const canvas = canvasRef.current;
@@ -136,22 +172,20 @@ export function MindmapCanvas({
       if (!canvas || !ctx) return;
       // A hidden map draws nothing: a still picture of a large graph is seconds of work for the
       // processor, and the next frame on screen waited for it. Showing the map draws it again.
-      if (!activeRef.current) return;
+      if (!activeRef.current) return markDrawing();
+      const onLayer = layer !== null && layer.usable;
       const started = performance.now();
-      // The time from one moving picture to the next frame is what that picture cost.
-      if (movingSince !== null) detail = nextMovingDetail(detail, started - movingSince);
-      movingSince = null;
       const stepping = activeRef.current && store.running;
       const moved = stepping && store.tick();
       // With the layout in a worker most frames of a run have nothing new to show.
       if (!dirty.current && !moved) {
         // The labels left for later come in on their own canvas; the graph's picture stands.
-        if (labelsPending && layer !== null && layer.usable) {
+        if (labelsPending && onLayer) {
           const s = store.state;
           labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, s.graph.indexOf(s.selectedNodeId), paintInputs.current.fontFamily);
         }
         if (store.running || labelsPending) loop();
-        return;
+        return markDrawing();
       }
       dirty.current = false;
       const s = store.state;
@@ -160,6 +194,8 @@ export function MindmapCanvas({
       const firstOfRun = stepping && s.run !== measuredRun;
       if (firstOfRun) {
         performance.clearMeasures(FRAME_MEASURE);
+        performance.clearMarks(PICTURE_MARK);
+        pictureMarks = 0;
         measuredRun = s.run;
       }
       const measured = moved || firstOfRun;
@@ -169,20 +205,23 @@ export function MindmapCanvas({
       const now = performance.now();
       const moving = stepping || press.current?.dragging === true || now - lastViewChange.current < SETTLE_MS;
       window.clearTimeout(settleTimer.current);
-      if (moving) settleTimer.current = window.setTimeout(() => schedule.current(), SETTLE_MS);
-      if (layer !== null && layer.usable) {
+      settling = moving;
+      if (moving)
+        settleTimer.current = window.setTimeout(() => {
+          settling = false;
+          schedule.current();
+        }, SETTLE_MS);
+      if (onLayer) {
         // Drawn smaller only while the layout moves every node; a pan or zoom moves a sharp picture.
         const glSize = stepping ? { ...size.current, dpr: size.current.dpr * detail.resolution } : size.current;
-        // A still picture of many edges is drawn over several frames, each timed as a moving one.
-        const whole = layer.draw(s.graph, view.current, glSize, selected, hovered, paintInputs.current.colors, moving, detail.edges);
-        if (moving || !whole) movingSince = started;
-        if (!whole) schedule.current();
+        layer.draw(s.graph, { view: view.current, size: glSize, selected, hovered, colors: paintInputs.current.colors, moving, movingEdges: detail.edges });
         // Labels left for later (too many new ones for one frame) come in the frames after.
         labelsPending = !paintLabels(ctx, s.graph, view.current, size.current, selected, paintInputs.current.fontFamily);
         if (labelsPending) loop();
+        // The page's part of each layout frame: the step taken in and the picture asked for.
         if (measured) performance.measure(FRAME_MEASURE, { start: started });
         if (activeRef.current && store.running) loop();
-        return;
+        return markDrawing();
       }
       const paint = (target: CanvasRenderingContext2D, at: typeof size.current) =>
         paintMindmap(target, s.graph, view.current, at, selected, hovered, paintInputs.current.colors, paintInputs.current.fontFamily);
@@ -208,7 +247,9 @@ export function MindmapCanvas({
       } else paint(ctx, size.current);
       // Step and paint time of each frame of a layout run, for the performance panel and the frame benchmark.
       if (measured) performance.measure(FRAME_MEASURE, { start: started });
+      onDrawn({ whole: true, at: performance.now(), moving: stepping });
       if (activeRef.current && store.running) loop();
+      markDrawing();
     };
     const loop = () => {
       if (!frame.current) frame.current = requestAnimationFrame(draw);
@@ -216,6 +257,7 @@ export function MindmapCanvas({
     schedule.current = () => {
       dirty.current = true;
       loop();
+      markDrawing();
     };
     const unsubscribe = store.subscribe(() => schedule.current());
     schedule.current();
@@ -225,6 +267,8 @@ export function MindmapCanvas({
       window.clearTimeout(settleTimer.current);
       frame.current = 0;
       layer?.dispose();
+      graphCanvas?.remove();
+      host?.removeAttribute('data-drawing');
     };
   }, [store, transform]);
 
@@ -442,12 +486,7 @@ export function MindmapCanvas({
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      <canvas
-        ref={graphCanvasRef}
-        aria-hidden
-        data-testid="mindmap-graph"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-      />
+      <div ref={graphHostRef} aria-hidden data-testid="mindmap-graph" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       <canvas
         ref={canvasRef}
         role="application"
