@@ -116,8 +116,10 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
   await first.stop();
   /** Writes the entry again with another title, as an edit on this device does. */
   const edit = (title: string) => store(storage, entry({ id: original.id, title }));
-  return { engineOn, edit, sealedTitle, states, storage, feed, keys, reopen, pending: () => pending, ...net };
+  return { original, engineOn, edit, sealedTitle, states, storage, feed, keys, reopen, pending: () => pending, ...net };
 }
+
+type Device = Awaited<ReturnType<typeof syncedDevice>>;
 
 const WAIT = { timeout: 20_000, interval: 100 };
 
@@ -148,24 +150,31 @@ describe('edits made before the server has answered, on a device that synced bef
     await engine.stop();
   }, 60_000);
 
-  it('the app closed before it connected: the next start sends the edit, then forgets it', async () => {
-    const d = await syncedDevice(entry({ title: 'Neap tide' }));
-    d.setOnline(false);
-    const offline = d.engineOn(new FetchHttpClient());
-    expect(await offline.start(PASSPHRASE)).toBe(true);
-    await d.edit('Neap tide, written before it connected');
-    await offline.stop();
-    expect(await d.sealedTitle()).toBe('Neap tide');
+  it.each([
+    ['an edit', (d: Device) => d.edit('Neap tide, written before it connected'), 'Neap tide, written before it connected'],
+    ['a delete', (d: Device) => d.storage.write('local', { entries: [[d.original.id, undefined]] }), undefined],
+  ] as const)(
+    'the app closed before it connected: the next start sends %s, then forgets it',
+    async (_what, change, sealed) => {
+      const d = await syncedDevice(entry({ title: 'Neap tide' }));
+      d.setOnline(false);
+      const offline = d.engineOn(new FetchHttpClient());
+      expect(await offline.start(PASSPHRASE)).toBe(true);
+      await change(d);
+      await offline.stop();
+      expect(await d.sealedTitle()).toBe('Neap tide');
 
-    await d.reopen();
-    d.setOnline(true);
-    const next = d.engineOn(new FetchHttpClient());
-    expect(await next.start(PASSPHRASE)).toBe(true);
-    await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Neap tide, written before it connected'), WAIT);
-    // Once in the replica it is not sent again at every start.
-    await vi.waitFor(async () => expect(await d.pending().list()).toEqual([]), WAIT);
-    await next.stop();
-  }, 60_000);
+      await d.reopen();
+      d.setOnline(true);
+      const next = d.engineOn(new FetchHttpClient());
+      expect(await next.start(PASSPHRASE)).toBe(true);
+      await vi.waitFor(async () => expect(await d.sealedTitle()).toBe(sealed), WAIT);
+      // Once in the replica it is not sent again at every start.
+      await vi.waitFor(async () => expect(await d.pending().list()).toEqual([]), WAIT);
+      await next.stop();
+    },
+    60_000,
+  );
 });
 
 // A batch from the server is decided first and written after its slow parts (decryption, conflict
