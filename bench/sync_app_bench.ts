@@ -109,10 +109,14 @@ it(`B usable on the app's screen during a first sync of ${ENTRIES} entries`, asy
   for (let i = 0; !done; i++) {
     const title = `Journal ${String((i % 2) + 1).padStart(2, '0')}`;
     const clicked = Date.now();
-    await journal(title).click();
+    // A page held for half a minute is a figure to report, not a reason to stop the run.
+    await journal(title).click({ timeout: 10 * 60_000 });
     const entries = b.getByRole('region', { name: 'Entries' });
-    await entries.getByRole('heading', { name: title }).first().waitFor({ timeout: 60_000 });
-    await entries.getByLabel('Loading entries').waitFor({ state: 'hidden', timeout: 60_000 });
+    await entries
+      .getByRole('heading', { name: title })
+      .first()
+      .waitFor({ timeout: 10 * 60_000 });
+    await entries.getByLabel('Loading entries').waitFor({ state: 'hidden', timeout: 10 * 60_000 });
     opens.push(Date.now() - clicked);
     done = (await entryCount(b)) >= seeded.entries && (await mark.count()) > 0;
     await new Promise((r) => setTimeout(r, 250));

@@ -29,8 +29,8 @@ async function freshDatabase(): Promise<{ name: string; url: string }> {
   return { name, url: await server.createDatabase(name) };
 }
 
-async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+async function device(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/]|\[::1\][:/])/, (route) => route.abort('blockedbyclient'));
   return { context, page: await context.newPage() };
 }
@@ -101,11 +101,11 @@ test('an entry written on one device is read on the other after a reload, and th
   await b.context.close();
 });
 
-/** Two devices that already share one journal with one entry, both synced. */
-async function twoSyncedDevices(browser: Browser, title: string, entryTitle: string, text: string) {
+/** Two devices that already share one journal with one entry, both synced; `installedB`: B runs the installed copy (its service worker). */
+async function twoSyncedDevices(browser: Browser, title: string, entryTitle: string, text: string, installedB = false) {
   const { name, url } = await freshDatabase();
   const a = await device(browser);
-  const b = await device(browser);
+  const b = await device(browser, installedB ? { serviceWorkers: 'allow' } : {});
   const entry = entryRecord({ id: seedId('entry'), journalId: JOURNAL_ID, title: entryTitle, createdAt: daysFromToday(-2), plainText: text });
   await openWith(a.page, seedJournal(title, [entry]));
   await turnSyncOn(a.page, url);
@@ -172,6 +172,29 @@ test('an edit, a new entry and a delete on one device show on the open screen of
   const search = b.page.getByRole('tabpanel', { name: 'Search' });
   await search.getByRole('combobox', { name: 'Search entries' }).pressSequentially('kelpforest');
   await expect(search.getByRole('list', { name: 'Search results' }).getByRole('listitem')).toHaveText([/Rock pools/], { timeout: 20_000 });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('an edit made offline after a reload, with the app closed before it could connect, reaches the other device at the next start', async ({ browser }) => {
+  const { a, b, entry } = await twoSyncedDevices(browser, 'Ferry notes', 'Crossing', 'calm water', true);
+  // The installed copy answers the reload while the device is offline.
+  await b.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await b.context.setOffline(true);
+  await b.page.reload();
+  // The sync has started and cannot connect (the page may still take the device for online).
+  await expect(b.page.getByRole('img', { name: /^(Offline|The server cannot be reached)/ })).toBeVisible();
+  await openForEditing(b.page, 'Ferry notes', 'Crossing');
+  await appendText(b.page, entry.id, 'porpoises off the bow');
+  // Closed while still offline: the sync never connected in this run.
+  await b.page.close();
+
+  await b.context.setOffline(false);
+  const reopened = await b.context.newPage();
+  await openApp(reopened);
+  await expect.poll(async () => JSON.stringify((await readBox(a.page, 'entries'))[entry.id] ?? null), { timeout: 60_000 }).toContain('porpoises off the bow');
   await a.context.close();
   await b.context.close();
 });

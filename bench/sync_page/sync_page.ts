@@ -11,6 +11,7 @@ import { browserConnectivity } from '../../src/platform/connectivity';
 import { FetchHttpClient } from '../../src/platform/http';
 import { IndexedDbBoxBackend } from '../../src/platform/storage/indexeddb_backend';
 import { openReplica } from '../../src/platform/sync_replica';
+import { IndexedDbPendingRecords } from '../../src/platform/sync_pending';
 import { SyncEngine } from '../../src/providers/sync/sync_engine';
 import { EntryListNotifier } from '../../src/providers/entry_provider';
 import { SearchService } from '../../src/services/search_service';
@@ -80,7 +81,7 @@ const bench = {
     const started = performance.now();
     engine = new SyncEngine(
       storage,
-      { http: new FetchHttpClient(), openReplica, connectivity: browserConnectivity, now: () => Date.now() },
+      { http: new FetchHttpClient(), openReplica, connectivity: browserConnectivity, now: () => Date.now(), pending: new IndexedDbPendingRecords() },
       { url, username, password },
       {
         state: (s) => (lastState = s),

@@ -1,7 +1,9 @@
+import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openMemoryStorage } from '../../core/test_support/memory_storage';
 import type { Connectivity } from '../../platform/connectivity';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
+import { IndexedDbPendingRecords } from '../../platform/sync_pending';
 import type { Replica, ReplicaChange, ReplicaDocument } from '../../platform/sync_replica';
 import { documentId, open, seal } from '../../services/sync/sync_crypto';
 import type { SyncState } from '../../services/sync/sync_status_text';
@@ -86,8 +88,16 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
   const { replica, docs, feed } = recordingReplica();
   const net = switchableConnectivity(true);
   const states: SyncState[] = [];
+  // The device's own database of unsent changes: a start of the app opens it anew.
+  const pendingName = `pending${databases}`;
+  let pending = new IndexedDbPendingRecords(pendingName);
+  /** The app closed and started again: the boxes and databases stay, everything in memory goes. */
+  const reopen = async () => {
+    await pending.close();
+    pending = new IndexedDbPendingRecords(pendingName);
+  };
   const engineOn = (http: HttpClient) =>
-    new SyncEngine(storage, { http, openReplica: () => replica, connectivity: net.connectivity, now: () => Date.now() }, account, {
+    new SyncEngine(storage, { http, openReplica: () => replica, connectivity: net.connectivity, now: () => Date.now(), pending }, account, {
       state: (s) => states.push(s),
       unreadable: () => undefined,
       notice: () => undefined,
@@ -106,8 +116,10 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
   await first.stop();
   /** Writes the entry again with another title, as an edit on this device does. */
   const edit = (title: string) => store(storage, entry({ id: original.id, title }));
-  return { engineOn, edit, sealedTitle, states, storage, feed, keys, ...net };
+  return { original, engineOn, edit, sealedTitle, states, storage, feed, keys, reopen, pending: () => pending, ...net };
 }
+
+type Device = Awaited<ReturnType<typeof syncedDevice>>;
 
 const WAIT = { timeout: 20_000, interval: 100 };
 
@@ -137,6 +149,32 @@ describe('edits made before the server has answered, on a device that synced bef
     await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Low water, written while connecting'), WAIT);
     await engine.stop();
   }, 60_000);
+
+  it.each([
+    ['an edit', (d: Device) => d.edit('Neap tide, written before it connected'), 'Neap tide, written before it connected'],
+    ['a delete', (d: Device) => d.storage.write('local', { entries: [[d.original.id, undefined]] }), undefined],
+  ] as const)(
+    'the app closed before it connected: the next start sends %s, then forgets it',
+    async (_what, change, sealed) => {
+      const d = await syncedDevice(entry({ title: 'Neap tide' }));
+      d.setOnline(false);
+      const offline = d.engineOn(new FetchHttpClient());
+      expect(await offline.start(PASSPHRASE)).toBe(true);
+      await change(d);
+      await offline.stop();
+      expect(await d.sealedTitle()).toBe('Neap tide');
+
+      await d.reopen();
+      d.setOnline(true);
+      const next = d.engineOn(new FetchHttpClient());
+      expect(await next.start(PASSPHRASE)).toBe(true);
+      await vi.waitFor(async () => expect(await d.sealedTitle()).toBe(sealed), WAIT);
+      // Once in the replica it is not sent again at every start.
+      await vi.waitFor(async () => expect(await d.pending().list()).toEqual([]), WAIT);
+      await next.stop();
+    },
+    60_000,
+  );
 });
 
 // A batch from the server is decided first and written after its slow parts (decryption, conflict

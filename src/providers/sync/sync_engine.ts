@@ -3,6 +3,7 @@ import type { ChangeSet, RecordChange } from '../../core/storage/change_set';
 import type { BoxName, StorageService } from '../../core/storage/storage_service';
 import type { Connectivity } from '../../platform/connectivity';
 import type { HttpClient } from '../../platform/http';
+import type { PendingRecords } from '../../platform/sync_pending';
 import type { Replica, ReplicaChange, ReplicaDocument, ReplicationEvent } from '../../platform/sync_replica';
 import { KEYS_DOC_ID, WrongPassphraseError, documentId, open, seal, type SyncKeys } from '../../services/sync/sync_crypto';
 import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord, type SyncedBox, type SyncedRecord } from '../../services/sync/sync_records';
@@ -16,6 +17,8 @@ export interface SyncEnvironment {
   readonly openReplica: (name: string) => Replica;
   readonly connectivity: Connectivity;
   readonly now: () => number;
+  /** This device's changes not yet in the replica, kept across starts of the app. */
+  readonly pending: PendingRecords;
 }
 
 /** What the engine tells its store. */
@@ -34,6 +37,15 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
   ];
 
 const recordName = (box: string, key: string) => `${box}\n${key}`;
+
+/** The box and key of a record name, or null when it names no synced box. */
+function recordOf(name: string): { box: SyncedBox; key: string } | null {
+  const at = name.indexOf('\n');
+  const box = name.slice(0, at) as SyncedBox;
+  return at > 0 && SYNCED_BOXES.includes(box) ? { box, key: name.slice(at + 1) } : null;
+}
+
+type LocalChange = Pick<RecordChange, 'box' | 'key' | 'value'>;
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
@@ -120,6 +132,14 @@ export class SyncEngine {
   /** Revisions this device wrote: their changes come back from the feed and are not applied again. */
   private readonly ownRevs = new Set<string>();
   private readonly setAside = new Set<string>();
+  /**
+   * Each record changed here and not yet in the replica, with the number of its latest change:
+   * a push clears a record's durable note only if no later change of it came meanwhile.
+   */
+  private readonly unsent = new Map<string, number>();
+  private changesSeen = 0;
+  /** The durable notes are written one after another, so a note and its clearing keep their order. */
+  private pendingWrites: Promise<void> = Promise.resolve();
   private stopped = false;
   /**
    * During a first sync, until both sides are merged: the records this device held when it
@@ -155,7 +175,58 @@ export class SyncEngine {
     // Before anything else: a change made while this device connects (or waits for a connection)
     // is queued for the replica, never missed.
     this.stops.push(this.storage.onChanges((set) => this.onLocalChanges(set), SYNCED_BOXES));
+    void this.sendCarried();
     return this.connect();
+  }
+
+  /**
+   * Queues the changes an earlier run noted but never wrote into the replica (the app closed
+   * before it connected), as they stand in the boxes now. One changed again since is queued already.
+   */
+  private async sendCarried(): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.env.pending.list();
+    } catch {
+      return;
+    }
+    await this.storage.entriesBox.ready();
+    if (this.stopped) return;
+    const changes: LocalChange[] = [];
+    for (const name of names) {
+      const record = recordOf(name);
+      if (!record || this.unsent.has(name)) continue;
+      changes.push({ ...record, value: boxOf(this.storage, record.box).get(record.key) });
+    }
+    if (changes.length > 0) this.enqueuePush(this.noteUnsent(changes, false));
+  }
+
+  /** Numbers each change and, unless they are noted already, notes them durably as not yet in the replica. */
+  private noteUnsent(changes: readonly LocalChange[], durably = true): (LocalChange & { change: number })[] {
+    const numbered = changes.map((c) => {
+      const change = ++this.changesSeen;
+      this.unsent.set(recordName(c.box, c.key), change);
+      return { ...c, change };
+    });
+    if (durably) this.writePending((pending) => pending.add(changes.map((c) => recordName(c.box, c.key))));
+    return numbered;
+  }
+
+  /** The replica holds these changes now: their notes go, unless the record changed again since. */
+  private noteSent(changes: readonly (LocalChange & { change?: number })[]): void {
+    const names: string[] = [];
+    for (const c of changes) {
+      const name = recordName(c.box, c.key);
+      if (c.change === undefined || this.unsent.get(name) !== c.change) continue;
+      this.unsent.delete(name);
+      names.push(name);
+    }
+    if (names.length > 0) this.writePending((pending) => pending.remove(names));
+  }
+
+  private writePending(write: (pending: PendingRecords) => Promise<void>): void {
+    // A note that cannot be written leaves the change to this run's queue, as before there were notes.
+    this.pendingWrites = this.pendingWrites.then(() => write(this.env.pending)).catch(() => undefined);
   }
 
   /** The next chance to connect: when the device is online and the page shown, or at "Sync Now". */
@@ -258,6 +329,7 @@ export class SyncEngine {
     // Stopped before the replica opened: what waits for it is dropped (push finds no replica).
     this.replicaReady();
     await this.pushQueue;
+    await this.pendingWrites;
     await this.replica?.close();
   }
 
@@ -294,15 +366,15 @@ export class SyncEngine {
   private onLocalChanges(set: ChangeSet): void {
     if (set.source === 'remote') return;
     const changes = set.changes.filter((c) => syncsRecord(c.box, c.key));
-    if (changes.length > 0) this.enqueuePush(changes);
+    if (changes.length > 0) this.enqueuePush(this.noteUnsent(changes));
   }
 
-  private enqueuePush(changes: readonly Pick<RecordChange, 'box' | 'key' | 'value'>[]): void {
+  private enqueuePush(changes: readonly (LocalChange & { change?: number })[]): void {
     this.pushQueue = this.pushQueue.then(() => this.push(changes)).catch(() => undefined);
   }
 
   /** Seals local changes into the replica, each as a new revision of what it holds for the record. */
-  private async push(changes: readonly Pick<RecordChange, 'box' | 'key' | 'value'>[], attempt = 0): Promise<void> {
+  private async push(changes: readonly (LocalChange & { change?: number })[], attempt = 0): Promise<void> {
     const replica = this.replica;
     if (!replica) return;
     for (let at = 0; at < changes.length; at += PUSH_BATCH) {
@@ -324,7 +396,9 @@ export class SyncEngine {
         // A replication wrote the record meanwhile: seal again over the new revision.
         if (attempt < 2 && (error as Error).name === 'conflict') await this.push(slice, attempt + 1);
         else throw error;
+        continue;
       }
+      this.noteSent(slice);
     }
   }
 
@@ -376,7 +450,7 @@ export class SyncEngine {
   private async reconcile(firstSync: boolean): Promise<void> {
     const replica = this.replica!;
     const held = await replica.allIds();
-    const missing: Pick<RecordChange, 'box' | 'key' | 'value'>[] = [];
+    const missing: LocalChange[] = [];
     const writes = new RemoteWrites(this.storage);
     const before = this.holding?.local;
     for (const box of SYNCED_BOXES) {

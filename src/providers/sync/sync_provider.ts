@@ -37,9 +37,22 @@ const EMPTY_SETUP: SyncSetup = { url: '', username: '', rememberPassphrase: true
 /** Builds the browser's sync engine; loaded (with PouchDB) only when sync runs. */
 export type EngineFactory = (storage: StorageService, account: SyncAccount, reports: ConstructorParameters<typeof SyncEngine>[3]) => Promise<SyncEngine>;
 
+/** One connection to the notes of unsent changes, whichever engine runs. */
+let pendingRecords: SyncEnvironment['pending'] | undefined;
+
 const browserEngine: EngineFactory = async (storage, account, reports) => {
-  const [{ SyncEngine }, { openReplica }] = await Promise.all([import('./sync_engine'), import('../../platform/sync_replica')]);
-  const env: SyncEnvironment = { http: new FetchHttpClient(), openReplica, connectivity: browserConnectivity, now: () => Date.now() };
+  const [{ SyncEngine }, { openReplica }, { IndexedDbPendingRecords }] = await Promise.all([
+    import('./sync_engine'),
+    import('../../platform/sync_replica'),
+    import('../../platform/sync_pending'),
+  ]);
+  const env: SyncEnvironment = {
+    http: new FetchHttpClient(),
+    openReplica,
+    connectivity: browserConnectivity,
+    now: () => Date.now(),
+    pending: (pendingRecords ??= new IndexedDbPendingRecords()),
+  };
   return new SyncEngine(storage, env, account, reports);
 };
 
