@@ -381,3 +381,23 @@ test('a page whose code cannot be fetched shows a spinner while it waits, and wi
   await expect(retry).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeHidden();
 });
+
+test('a page that failed to load offline comes up on "Try again" once the network is back, the app starting over on that page', async ({ page }) => {
+  await openWith(page, sampleBoxes());
+  const s = shell(page);
+  // The panes' own parts fetched first, so only the page asked for offline is missing.
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  await s.tabs.getByRole('tab', { name: 'Settings' }).click();
+  const alert = page.getByRole('tabpanel', { name: 'Settings' }).getByRole('alert');
+  await expect(alert).toContainText('Penwick may reload to fetch it; what you have written is saved first.');
+  // The browser keeps this import failed for the page's life: only a new page can fetch it.
+  await page.context().setOffline(false);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  await expect(s.tabs.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('alert')).toBeHidden();
+  // The tab is brought back once: the next start opens where every start does.
+  await page.reload();
+  await expect(s.tabs.getByRole('tab', { name: 'Editor' })).toHaveAttribute('aria-selected', 'true');
+});

@@ -32,3 +32,47 @@ export const browserReloader: AppReloader = {
     }
   },
 };
+
+const TAB_KEY = 'penwick-reopen-tab';
+
+/**
+ * Starting the app over on the same release, back on the tab it showed: a part whose code failed
+ * to arrive is fetched again only by a new page, since the browser keeps a failed module import
+ * failed for the life of the page.
+ */
+export interface PageRestarter {
+  /** Whether a reload would bring the app back: its page answers, from the network or the installed copy. */
+  reachable(): Promise<boolean>;
+  /** Reloads the page; `tab` is given back once by `takeTab` after the reload. */
+  reload(tab: number): void;
+  /** The tab left by the last restart, removed as it is read; null when there is none. */
+  takeTab(): number | null;
+}
+
+export const browserRestarter: PageRestarter = {
+  async reachable() {
+    try {
+      const answer = await fetch(location.href, { cache: 'no-store' });
+      return answer.ok;
+    } catch {
+      return false;
+    }
+  },
+  reload(tab) {
+    try {
+      sessionStorage.setItem(TAB_KEY, String(tab));
+    } catch {
+      // Without session storage the app still starts over, on its first tab.
+    }
+    location.reload();
+  },
+  takeTab() {
+    try {
+      const kept = sessionStorage.getItem(TAB_KEY);
+      sessionStorage.removeItem(TAB_KEY);
+      return kept === null || !/^-?\d+$/.test(kept) ? null : Number(kept);
+    } catch {
+      return null;
+    }
+  },
+};

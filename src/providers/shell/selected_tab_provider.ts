@@ -1,4 +1,5 @@
 import { ValueNotifier, provider } from '../../core/registry';
+import { browserRestarter } from '../../platform/reload_note';
 
 /** The tabs of the shell by value; other screens set the value too (the new-entry shortcut, prompts). */
 export const AppTab = {
@@ -9,8 +10,11 @@ export const AppTab = {
   settings: 4,
 } as const;
 
-/** The selected tab: one shared integer, 0 at start, not stored. */
-export const selectedTabProvider = provider('selectedTabProvider', () => new ValueNotifier<number>(AppTab.editor));
+/**
+ * The selected tab: one shared integer, not stored; 0 at start, unless the app restarted itself to
+ * fetch a part that had failed to load, which brings back the tab that asked for it.
+ */
+export const selectedTabProvider = provider('selectedTabProvider', () => new ValueNotifier<number>(browserRestarter.takeTab() ?? AppTab.editor));
 
 /**
  * The narrow layout's Journals page. A tap on "Journals" sets the selected tab to this value, which

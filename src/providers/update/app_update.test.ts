@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PageRestarter } from '../../platform/reload_note';
 import { AppUpdateNotifier, type UnsavedWork } from './app_update';
 
 /** Unsaved work whose save succeeds or fails as told; typing after the save can leave it dirty. */
@@ -51,5 +52,40 @@ describe('AppUpdateNotifier', () => {
     expect(updates.hasUnsavedChanges).toBe(false);
     expect(await updates.reload()).toBe('reloading');
     expect(activate).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A page that answers or not, and records the reloads asked of it with the saves done by then. */
+function page(reachable: boolean, pieces: readonly (UnsavedWork & { saves: number })[] = []) {
+  const reloads: { tab: number; savesBefore: number }[] = [];
+  const restarter: PageRestarter = {
+    reachable: async () => reachable,
+    reload: (tab) => void reloads.push({ tab, savesBefore: pieces.reduce((n, p) => n + p.saves, 0) }),
+    takeTab: () => null,
+  };
+  return { restarter, reloads };
+}
+
+describe('AppUpdateNotifier.restart', () => {
+  it.each([
+    ['no unsaved work', true, [], 'reloading'],
+    ['an entry that saves', true, [work(true, true)], 'reloading'],
+    ['an entry whose save fails', true, [work(true, false)], 'unsaved'],
+    ['an entry changed again while it saved', true, [work(true, true, true)], 'unsaved'],
+    ['a page that would not come back', false, [work(true, true)], 'unreachable'],
+  ])('with %s gives %s, reloading only after every save', async (_name, reachable, pieces, outcome) => {
+    const { restarter, reloads } = page(reachable, pieces);
+    const updates = new AppUpdateNotifier(restarter);
+    for (const p of pieces) updates.holdUnsavedWork(p);
+    expect(await updates.restart(4)).toBe(outcome);
+    expect(reloads).toEqual(outcome === 'reloading' ? [{ tab: 4, savesBefore: pieces.length }] : []);
+  });
+
+  it('needs no waiting release', async () => {
+    const { restarter, reloads } = page(true);
+    const updates = new AppUpdateNotifier(restarter);
+    expect(updates.state.waiting).toBe(false);
+    expect(await updates.restart(-1)).toBe('reloading');
+    expect(reloads).toEqual([{ tab: -1, savesBefore: 0 }]);
   });
 });

@@ -1,4 +1,5 @@
 import { provider, StateNotifier } from '../../core/registry';
+import { browserRestarter, type PageRestarter } from '../../platform/reload_note';
 
 /** Something holding work not yet stored (the editor): it can say so and write it. */
 export interface UnsavedWork {
@@ -14,6 +15,9 @@ export interface AppUpdateState {
 
 export type ReloadOutcome = 'reloading' | 'unsaved' | 'nothing-waiting';
 
+/** How a restart of this release went: under way, kept back by a failed save, or the page would not come back. */
+export type RestartOutcome = 'reloading' | 'unsaved' | 'unreachable';
+
 /**
  * The new release that the service worker has installed. The app reloads into it only when the
  * user asks ("Reload") and only after every piece of unsaved work has been written: a failed save
@@ -23,7 +27,7 @@ export class AppUpdateNotifier extends StateNotifier<AppUpdateState> {
   private readonly work = new Set<UnsavedWork>();
   private activate: (() => Promise<void>) | null = null;
 
-  constructor() {
+  constructor(private readonly page: PageRestarter = browserRestarter) {
     super({ waiting: false });
   }
 
@@ -46,12 +50,31 @@ export class AppUpdateNotifier extends StateNotifier<AppUpdateState> {
   async reload(): Promise<ReloadOutcome> {
     const activate = this.activate;
     if (!activate) return 'nothing-waiting';
-    for (const w of [...this.work]) {
-      const saved = await w.flush().catch(() => false);
-      if (!saved || w.hasUnsavedChanges()) return 'unsaved';
-    }
+    if (!(await this.saveAll())) return 'unsaved';
     await activate();
     return 'reloading';
+  }
+
+  /**
+   * Starts this release over, back on `tab`: the one way to fetch a part whose code failed to
+   * arrive, since the page keeps a failed import failed. Unsaved work is written first and a
+   * failed save keeps the page; so does a page that would not come back (still offline), which
+   * a reload would swap for the browser's error page.
+   */
+  async restart(tab: number): Promise<RestartOutcome> {
+    if (!(await this.page.reachable())) return 'unreachable';
+    if (!(await this.saveAll())) return 'unsaved';
+    this.page.reload(tab);
+    return 'reloading';
+  }
+
+  /** Writes every piece of unsaved work; true when nothing is left unsaved. */
+  private async saveAll(): Promise<boolean> {
+    for (const w of [...this.work]) {
+      const saved = await w.flush().catch(() => false);
+      if (!saved || w.hasUnsavedChanges()) return false;
+    }
+    return true;
   }
 }
 

@@ -3,6 +3,9 @@ import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { firstScreenDrawn } from '../../platform/start_frame';
+import { selectedTabProvider } from '../../providers/shell/selected_tab_provider';
+import { appUpdateProvider } from '../../providers/update/app_update';
+import { useRegistry } from '../hooks/registry';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { keepTyping } from './typing_keeper';
 import './lazy.css';
@@ -12,6 +15,8 @@ import './lazy.css';
  * wait for it. Until it has arrived the place shows a spinner ("Loading…") — only if the wait
  * outlasts a frame, so a load from the cache does not flash one — and if the fetch fails (offline
  * before the app was ever cached, a release replaced mid-session) a short message with "Try again".
+ * The browser keeps a failed import failed for the life of the page, so when fetching again fails
+ * too, "Try again" starts the app over on the same tab, once unsaved work is written.
  *
  *   Screen: lazyComponent(() => import('../search/search_tab').then((m) => m.SearchTab)),
  */
@@ -55,7 +60,20 @@ export function lazyComponent<P extends object>(
     const [Loaded, setLoaded] = useState(() => shared);
     // Chosen once per place, so a part first drawn through Suspense is not rebuilt when its code has come.
     const [Arrived] = useState(() => arrived);
-    const retry = () => {
+    // The last restart was kept back because unsaved work could not be written.
+    const [unsaved, setUnsaved] = useState(false);
+    const registry = useRegistry();
+    const retry = async () => {
+      // Some browsers fetch a failed module again; where the failure is kept, only a new page can.
+      const came = await fetchOnce().then(
+        () => true,
+        () => false,
+      );
+      if (!came) {
+        const outcome = await registry.read(appUpdateProvider).restart(registry.read(selectedTabProvider).state);
+        if (outcome === 'reloading') return;
+        setUnsaved(outcome === 'unsaved');
+      }
       shared = makeLazy();
       setLoaded(() => shared);
       setAttempt((n) => n + 1);
@@ -63,7 +81,7 @@ export function lazyComponent<P extends object>(
     if (Arrived && attempt === 0) return <Arrived {...props} />;
     const fallback = Placeholder ? <Placeholder /> : <LoadingState overlay={options.overlay} />;
     return (
-      <LoadFailureBoundary key={attempt} overlay={options.overlay} onRetry={retry}>
+      <LoadFailureBoundary key={attempt} overlay={options.overlay} unsaved={unsaved} onRetry={() => void retry()}>
         <Suspense fallback={keep ? <KeepTyping>{fallback}</KeepTyping> : fallback}>
           <Loaded {...props} />
         </Suspense>
@@ -135,7 +153,7 @@ export function LoadingState({ overlay = false }: { overlay?: boolean }) {
   );
 }
 
-function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; onRetry: () => void }) {
+function LoadFailedMessage({ overlay = false, unsaved, onRetry }: { overlay?: boolean; unsaved: boolean; onRetry: () => void }) {
   const c = useThemeColors();
   const theme = useTheme();
   // An outlined button as the theme draws one, on a plain element: it must work with the network
@@ -166,6 +184,11 @@ function LoadFailedMessage({ overlay = false, onRetry }: { overlay?: boolean; on
       sx={[place, { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }]}
     >
       <Typography sx={{ color: c.foreground }}>This part of Penwick could not be loaded. Check the connection and try again.</Typography>
+      <Typography variant="body2" sx={{ color: unsaved ? c.text.danger : c.text.muted }}>
+        {unsaved
+          ? 'Your latest changes could not be saved, so Penwick did not reload. Try again once they are saved.'
+          : 'Penwick may reload to fetch it; what you have written is saved first.'}
+      </Typography>
       <button type="button" className="pw-retry" style={look} onClick={onRetry}>
         Try again
       </button>
@@ -180,7 +203,7 @@ class CodeLoadError extends Error {
   }
 }
 
-class LoadFailureBoundary extends Component<{ overlay?: boolean; onRetry: () => void; children: ReactNode }, { error: unknown }> {
+class LoadFailureBoundary extends Component<{ overlay?: boolean; unsaved: boolean; onRetry: () => void; children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -192,6 +215,6 @@ class LoadFailureBoundary extends Component<{ overlay?: boolean; onRetry: () => 
     if (error === null) return this.props.children;
     // Only a failed fetch is this boundary's to show; a fault of the loaded code goes on up.
     if (!(error instanceof CodeLoadError)) throw error;
-    return <LoadFailedMessage overlay={this.props.overlay} onRetry={this.props.onRetry} />;
+    return <LoadFailedMessage overlay={this.props.overlay} unsaved={this.props.unsaved} onRetry={this.props.onRetry} />;
   }
 }
