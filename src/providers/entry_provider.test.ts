@@ -593,6 +593,27 @@ describe('EntryListNotifier following changes from another device', () => {
     expect((await env.registry.read(backlinkServiceProvider).linksTo('walk')).map((l) => l.sourceEntryId)).toEqual(['new']);
   });
 
+  it('redoes the links of a stream of remote batches once it is quiet, not once per batch', async () => {
+    // A first sync: each batch brings a title that the entries of the batches before all name.
+    const titles = ['Alder', 'Birch', 'Cedar', 'Damson', 'Elder', 'Hazel'];
+    const env = await storeWith([entry('walk', { title: 'Morning Walk' })]);
+    const detect = vi.spyOn(env.registry.read(backlinkServiceProvider), 'detectAndSaveLinks');
+    for (const [i, title] of titles.entries()) {
+      await env.storage.write('remote', {
+        entries: [[`t${i}`, entry(`t${i}`, { journalId: OTHER, title, plainText: `past the ${titles.join(' and the ')}` }).toJson()]],
+      });
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    await env.store.linkDetectionIdle();
+    const runs = new Map<string, number>();
+    for (const [e] of detect.mock.calls) runs.set(e.id, (runs.get(e.id) ?? 0) + 1);
+    expect([...runs.keys()].sort()).toEqual(titles.map((_, i) => `t${i}`));
+    for (const count of runs.values()) expect(count).toBeLessThanOrEqual(2);
+    // And the links are those of one detection over the whole stream.
+    const sources = (await env.registry.read(backlinkServiceProvider).linksTo('t0')).map((l) => l.sourceEntryId);
+    expect([...new Set(sources)].sort()).toEqual(['t1', 't2', 't3', 't4', 't5']);
+  });
+
   it('leaves its own writes to the write itself', async () => {
     const env = await storeWith([entry('a')]);
     const before = env.store.state.revision;

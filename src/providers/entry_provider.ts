@@ -1,6 +1,7 @@
 import { compareCodeUnits } from '../core/compare';
 import { StateNotifier, provider, type Observable } from '../core/registry';
 import { LocalDateTime } from '../core/date_time';
+import { QuietTimer } from '../core/quiet_timer';
 import type { ChangeSet } from '../core/storage/change_set';
 import { StorageService, storageServiceProvider } from '../core/storage/storage_service';
 import type { StoredValue } from '../core/storage/box';
@@ -91,6 +92,16 @@ const EMPTY_IDS: ReadonlySet<string> = new Set<string>();
 
 /** A link detection of the entry as it is stored when the detection starts. */
 const STORED = Symbol('stored');
+
+/**
+ * The links of entries another device changed are redone once its changes have been quiet this
+ * long. A first sync brings the journal in batches, and each batch's titles are named by entries
+ * of the batches before: redone per batch, every entry was detected again with each batch.
+ */
+export const REMOTE_LINKS_QUIET_MS = 1000;
+
+/** A long stream of remote changes still has its links redone at least this often. */
+export const REMOTE_LINKS_MAX_WAIT_MS = 10_000;
 
 /** The entries of one journal, what is selected, and how the list is shown. */
 export class EntryListState implements EntryListFields {
@@ -262,6 +273,9 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
   /** Look-ups of the entries whose links follow a created, retitled or deleted entry, under way. */
   private refreshing = 0;
   private linkWaiters: (() => void)[] = [];
+  /** Entries changed on another device whose links are still to be redone, and those that went. */
+  private remoteLinks = { put: new Set<string>(), gone: new Set<string>() };
+  private readonly remoteLinkTimer = new QuietTimer(() => void this.redoRemoteLinks(), REMOTE_LINKS_QUIET_MS, REMOTE_LINKS_MAX_WAIT_MS);
   /** The entry created last, until the editor has opened it for naming. */
   private freshEntryId: string | null = null;
   /** The journal whose entries the list holds. */
@@ -324,21 +338,42 @@ export class EntryListNotifier extends StateNotifier<EntryListState> {
     void this.followRemote(put, [...gone]);
   }
 
-  /** The index and the links of entries changed on another device. */
+  /**
+   * The index and the links of entries changed on another device: the index at once, the links
+   * once the remote changes are quiet (`REMOTE_LINKS_QUIET_MS`), each changed entry's once.
+   */
   private async followRemote(put: readonly JournalEntry[], gone: readonly string[]): Promise<void> {
     this.refreshing++;
     try {
       for (const id of gone) await this.search.removeFromIndex(id);
-      for (const entry of put) {
-        await this.search.indexEntry(entry);
-        this.scheduleLinkDetection(entry);
-      }
+      for (const entry of put) await this.search.indexEntry(entry);
     } catch {
       // The index is checked against the stored entries when search next opens.
     }
+    const pending = this.remoteLinks;
+    // The links still to redo count as a refresh under way, so `linkDetectionIdle` waits for them.
+    if (pending.put.size === 0 && pending.gone.size === 0 && put.length + gone.length > 0) this.refreshing++;
+    for (const entry of put) {
+      pending.put.add(entry.id);
+      pending.gone.delete(entry.id);
+    }
+    for (const id of gone) {
+      pending.gone.add(id);
+      pending.put.delete(id);
+    }
+    if (pending.put.size + pending.gone.size > 0) this.remoteLinkTimer.poke();
+    this.refreshing--;
+    this.wakeLinkWaiters();
+  }
+
+  private async redoRemoteLinks(): Promise<void> {
+    const { put, gone } = this.remoteLinks;
+    this.remoteLinks = { put: new Set(), gone: new Set() };
+    // Each from its newest stored version: a local save since has its own detection queued.
+    for (const id of put) this.scheduleLinkDetection(id);
     // Entries may link to or name a title that arrived, changed or went. That refresh counts
     // itself (synchronously, as it starts) and waits for every detection, so this one stops first.
-    const refreshed = this.refreshLinksNaming([...put.map((e) => e.id), ...gone]);
+    const refreshed = this.refreshLinksNaming([...put, ...gone]);
     this.refreshing--;
     await refreshed;
   }

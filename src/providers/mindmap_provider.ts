@@ -1,5 +1,6 @@
 import { logServiceProvider } from '../core/logging/log_service';
 import { StateNotifier, provider } from '../core/registry';
+import { QuietTimer } from '../core/quiet_timer';
 import { storageServiceProvider } from '../core/storage/storage_service';
 import { ForceSimulation } from '../services/mindmap/force_layout';
 import { RemoteLayout, type LayoutPort } from '../services/mindmap/layout_worker';
@@ -99,9 +100,14 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
   /** Data or journals changed while the map was hidden; `reseedPending`: lay out afresh when shown. */
   private stale = true;
   private reseedPending = true;
-  private scheduled: ReturnType<typeof setTimeout> | null = null;
-  /** When the first change not built yet came (`Date.now()`), or null. */
-  private changedSince: number | null = null;
+  /** The rebuild a change waits for, so a burst of changes builds once. */
+  private readonly rebuildTimer = new QuietTimer(
+    () => {
+      if (this.active && this.stale) this.rebuild(this.reseedPending);
+    },
+    REBUILD_QUIET_MS,
+    REBUILD_MAX_WAIT_MS,
+  );
   private remote: RemoteLayout | null = null;
   /** A worker's answer has moved the nodes since the last tick. */
   private movedByWorker = false;
@@ -261,22 +267,12 @@ export class MindmapNotifier extends StateNotifier<MindmapState> {
   private dataChanged(): void {
     this.stale = true;
     if (!this.active) return;
-    const now = Date.now();
-    this.changedSince ??= now;
-    if (this.scheduled) clearTimeout(this.scheduled);
-    const wait = Math.max(0, Math.min(REBUILD_QUIET_MS, this.changedSince + REBUILD_MAX_WAIT_MS - now));
-    this.scheduled = setTimeout(() => {
-      this.scheduled = null;
-      this.changedSince = null;
-      if (this.active && this.stale) this.rebuild(this.reseedPending);
-    }, wait);
+    this.rebuildTimer.poke();
   }
 
   /** Builds the graph from the stored data; `reseed` starts every node from its seeded place. */
   private rebuild(reseed: boolean): void {
-    if (this.scheduled) clearTimeout(this.scheduled);
-    this.scheduled = null;
-    this.changedSince = null;
+    this.rebuildTimer.cancel();
     this.stale = false;
     this.reseedPending = false;
     const all = this.sources.entries();
