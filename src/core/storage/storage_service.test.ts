@@ -113,6 +113,39 @@ describe('StorageService', () => {
     expect((await memory.open('backlinks').then((s) => s.loadAll())).has('l2')).toBe(true);
   });
 
+  it("reads the search index before the entries' values after the first screen, so an early query need not wait for them", async () => {
+    const memory = new MemoryBoxBackend();
+    const seed = new StorageService(memory, new LogService());
+    await seed.init();
+    await seed.entriesBox.putAll(Array.from({ length: 250 }, (_, i) => [`e${String(i).padStart(3, '0')}`, { n: i }] as const));
+    await seed.searchIndexBox.put('next', 3);
+    await seed.backlinksBox.put('l1', { id: 'l1' });
+    // Every read of values is noted with its box, in the order it is asked for.
+    const reads: string[] = [];
+    const noting: BoxBackend = {
+      open: async (name) =>
+        new Proxy(await memory.open(name), {
+          get(store, key, receiver) {
+            const member = Reflect.get(store, key, receiver) as unknown;
+            if (typeof member !== 'function') return member;
+            if (key !== 'loadAll' && key !== 'readRange' && key !== 'readMany') return member.bind(store);
+            return (...args: unknown[]) => {
+              reads.push(name);
+              return (member as (...a: unknown[]) => unknown).apply(store, args);
+            };
+          },
+        }),
+    };
+    const service = new StorageService(noting, new LogService());
+    await service.init({ deferLarge: true, entriesByKey: () => Promise.resolve() });
+    reads.length = 0;
+    await service.loadDeferred();
+    expect(new Set(reads)).toEqual(new Set(['search_index', 'entries', 'backlinks']));
+    expect(reads.lastIndexOf('search_index')).toBeLessThan(reads.indexOf('entries'));
+    expect(service.entriesBox.get('e249')).toEqual({ n: 249 });
+    expect((await service.searchIndexBox.loaded()).get('next')).toBe(3);
+  });
+
   it('is reached through its provider only when start-up overrides it', async () => {
     expect(() => new Registry().read(storageServiceProvider)).toThrow('StorageService must be overridden in main()');
     const service = new StorageService(new MemoryBoxBackend(), new LogService());

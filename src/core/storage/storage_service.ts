@@ -276,11 +276,14 @@ export class StorageService {
   }
 
   /**
-   * Reads the values of every box not loaded yet; resolves when all are in memory. A box whose read
-   * fails is read again by the next call (or the next `loaded()`).
+   * Reads the values of every box not loaded yet, one box after another; resolves when all are in
+   * memory. The search index comes first: a query answers from it alone, so one typed right after
+   * the first screen need not wait for the entries' values (read next, and far larger). A box
+   * whose read fails is read again by the next call (or the next `loaded()`).
    */
   async loadDeferred(): Promise<void> {
-    for (const box of this.opened) await box.ready();
+    const first = this.opened.filter((box) => box.name === 'search_index');
+    for (const box of [...first, ...this.opened.filter((box) => !first.includes(box))]) await box.ready();
   }
 
   /** Every box by its name, in opening order, once all are in memory (those read late included). */
