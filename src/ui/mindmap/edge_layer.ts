@@ -24,7 +24,9 @@ uniform float u_dpr;
 const VERTEX = `${VIEW_VERTEX_HEAD}uniform int u_selected;   // edges touching these are left out; -1 for none
 uniform int u_hovered;
 uniform float u_line;     // line width, scene units
-in ivec2 a_ends;
+uniform highp isampler2D u_ends;  // source and target of each edge, one texel per edge
+uniform int u_endsWidth;
+uniform int u_first;      // the edge the draw starts at
 out float v_across;       // distance from the line's middle, in device pixels
 out float v_half;         // half the drawn width, in device pixels
 out float v_coverage;     // how much of a pixel a line thinner than one covers
@@ -39,8 +41,10 @@ vec4 clip(vec2 scene) {
 }
 
 void main() {
-  int s = a_ends.x;
-  int t = a_ends.y;
+  int e = u_first + gl_VertexID / 9;
+  ivec2 ends = texelFetch(u_ends, ivec2(e % u_endsWidth, e / u_endsWidth), 0).xy;
+  int s = ends.x;
+  int t = ends.y;
   v_across = 0.0;
   v_half = 1.0;
   v_coverage = 1.0;
@@ -54,7 +58,7 @@ void main() {
   float len = length(d);
   vec2 dir = len > 0.0 ? d / len : vec2(1.0, 0.0);
   vec2 normal = vec2(-dir.y, dir.x);
-  int v = gl_VertexID;
+  int v = gl_VertexID % 9;
   if (v < 6) {
     // The line as a quad: u_line scene units wide, at least one device pixel with the rest as
     // translucency, plus a pixel of each side for a smooth edge.
@@ -91,7 +95,12 @@ void main() {
 }
 `;
 
-/** Vertices per edge: two triangles of the line, one of the arrowhead. */
+/**
+ * Vertices per edge: two triangles of the line, one of the arrowhead. The edges are one plain
+ * draw of nine vertices each that read their ends from a texture, not an instanced draw: the
+ * software rasteriser of a machine without a GPU sets up every instance as a draw of its own,
+ * which cost about 40 µs an edge whatever its length.
+ */
 const VERTICES_PER_EDGE = 9;
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
@@ -240,38 +249,39 @@ export interface EdgeStyle {
   readonly skip: readonly [number, number];
 }
 
-/** Lines with their arrowheads for a list of edges (pairs of node indices), in one instanced draw. */
+/** Lines with their arrowheads for a list of edges (pairs of node indices), in one draw. */
 export class EdgeLines {
   private readonly program: WebGLProgram;
   private readonly uniforms: Record<string, WebGLUniformLocation | null>;
+  /** A vertex array of no attributes: the vertices are told apart by their index alone. */
   private readonly vao: WebGLVertexArrayObject;
-  private readonly ends: WebGLBuffer;
-  private readonly location: number;
-  /** Edges in the buffer. */
+  private readonly ends: WebGLTexture;
+  /** Texels per row of `ends`. */
+  private endsWidth = 1;
+  /** Edges in the texture. */
   count = 0;
 
   constructor(private readonly gl: WebGL2RenderingContext) {
-    const linked = linkProgram(gl, VERTEX, FRAGMENT, [...VIEW_UNIFORMS, 'u_line', 'u_color', 'u_alpha']);
+    const linked = linkProgram(gl, VERTEX, FRAGMENT, [...VIEW_UNIFORMS, 'u_line', 'u_color', 'u_alpha', 'u_ends', 'u_endsWidth', 'u_first']);
     this.program = linked.program;
     this.uniforms = linked.uniforms;
     this.vao = gl.createVertexArray()!;
-    this.ends = gl.createBuffer()!;
-    gl.bindVertexArray(this.vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
-    const location = gl.getAttribLocation(this.program, 'a_ends');
-    this.location = location;
-    gl.enableVertexAttribArray(location);
-    gl.vertexAttribIPointer(location, 2, gl.INT, 0, 0);
-    gl.vertexAttribDivisor(location, 1);
-    gl.bindVertexArray(null);
+    this.ends = exactTexture(gl);
   }
 
   /** The edges to draw from now on, as source and target index pairs. */
   load(ends: Int32Array): void {
     const gl = this.gl;
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
-    gl.bufferData(gl.ARRAY_BUFFER, ends, gl.STATIC_DRAW);
-    this.count = ends.length / 2;
+    const count = ends.length / 2;
+    const max = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.endsWidth = Math.max(1, Math.min(count, max));
+    const rows = Math.max(1, Math.ceil(count / this.endsWidth));
+    // The rest of the last row is -1: no edge, left out by the shader.
+    const texels = new Int32Array(this.endsWidth * rows * 2).fill(-1);
+    texels.set(ends);
+    gl.bindTexture(gl.TEXTURE_2D, this.ends);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG32I, this.endsWidth, rows, 0, gl.RG_INTEGER, gl.INT, texels);
+    this.count = count;
   }
 
   /** Draws `count` edges of the list from its `first` over what the canvas has. */
@@ -291,19 +301,22 @@ export class EdgeLines {
     gl.uniform1f(u.u_line, style.line);
     gl.uniform3f(u.u_color, ...rgb(style.color));
     gl.uniform1f(u.u_alpha, style.alpha);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, this.ends);
+    gl.uniform1i(u.u_ends, 1);
+    gl.uniform1i(u.u_endsWidth, this.endsWidth);
+    gl.uniform1i(u.u_first, first);
+    gl.activeTexture(gl.TEXTURE0);
     if (style.blend === 'max') gl.blendEquation(gl.MAX);
     gl.bindVertexArray(this.vao);
-    // WebGL has no first instance to draw from: the ends are read from that edge on instead.
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.ends);
-    gl.vertexAttribIPointer(this.location, 2, gl.INT, 0, first * 8);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, VERTICES_PER_EDGE, drawn);
+    gl.drawArrays(gl.TRIANGLES, 0, VERTICES_PER_EDGE * drawn);
     gl.bindVertexArray(null);
     gl.blendEquation(gl.FUNC_ADD);
   }
 
   dispose(): void {
     const gl = this.gl;
-    gl.deleteBuffer(this.ends);
+    gl.deleteTexture(this.ends);
     gl.deleteVertexArray(this.vao);
     gl.deleteProgram(this.program);
   }

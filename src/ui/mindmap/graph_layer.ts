@@ -11,7 +11,7 @@ import type { PaintColors, ViewTransform } from './mindmap_painter';
  * Order, as the 2D painter has it: the ordinary edges, the edges of the selected and hovered
  * nodes in the highlight colour, then the nodes in index order (a later node lies over an earlier
  * one). Filling thousands of overlapping circles one path at a time on a 2D canvas took seconds
- * per frame; one instanced draw of a quad per node, shaded as a circle, takes milliseconds.
+ * per frame; one draw of a quad per node, shaded as a circle, takes milliseconds.
  *
  * The ordinary edges are kept as a picture of their own (`EdgePicture`): a hover or a selection
  * on a still map draws that picture and the nodes again, not hundreds of thousands of lines.
@@ -30,7 +30,8 @@ flat out vec4 v_fill;     // premultiplied
 flat out vec4 v_ring;     // premultiplied
 
 void main() {
-  int i = gl_InstanceID;
+  // Six vertices per node, in one plain draw (see NODE_VERTICES).
+  int i = gl_VertexID / 6;
   vec2 centre = texelFetch(u_positions, ivec2(i % u_width, i / u_width), 0).xy;
   float scale = u_view.x * u_dpr;
   // As the 2D painter: fill at 70 % (90 % hovered); outline 1.5 wide in the fill at 90 %, the
@@ -50,7 +51,7 @@ void main() {
   v_fill = vec4(a_color * fillAlpha, fillAlpha);
   v_ring = vec4(ring.rgb * ring.a, ring.a);
   float extent = v_radius + max(v_stroke, 1.0) * 0.5 + 1.0;
-  int v = gl_VertexID;
+  int v = gl_VertexID % 6;
   vec2 corner = vec2((v == 1 || v == 4 || v == 5) ? 1.0 : -1.0, (v == 2 || v == 3 || v == 5) ? 1.0 : -1.0);
   v_offset = corner * extent;
   vec2 css = centre * u_view.x + u_view.yz + v_offset / u_dpr;
@@ -78,6 +79,22 @@ void main() {
   if (color.a <= 0.0) discard;
 }
 `;
+
+/**
+ * Vertices per node: the two triangles of its quad. The nodes are one plain draw of six vertices
+ * each, not an instanced draw of one quad: the software rasteriser of a machine without a GPU
+ * sets up every instance as a draw of its own, and 10,000 instances took 200–250 ms a picture
+ * even at a quarter of the pixels, where the same triangles in one draw take a few.
+ */
+const NODE_VERTICES = 6;
+
+/** Each node's `width` values repeated for each of its vertices, in node order. */
+function perVertex<T extends Float32Array | Uint8Array>(values: T, width: number): T {
+  const out = new (values.constructor as new (length: number) => T)(values.length * NODE_VERTICES);
+  for (let i = 0; i < values.length / width; i++)
+    for (let v = 0; v < NODE_VERTICES; v++) out.set(values.subarray(i * width, (i + 1) * width), (i * NODE_VERTICES + v) * width);
+  return out;
+}
 
 /** Highlighted edges: as the 2D painter draws them, 2.5 wide in the accent at 80 %. */
 const LIT = { line: 2.5, alpha: 0.8, blend: 'over', skip: [-1, -1] } as const;
@@ -203,12 +220,10 @@ export class GraphLayer {
     const radius = gl.getAttribLocation(this.program, 'a_radius');
     gl.enableVertexAttribArray(radius);
     gl.vertexAttribPointer(radius, 1, gl.FLOAT, false, 0, 0);
-    gl.vertexAttribDivisor(radius, 1);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
     const color = gl.getAttribLocation(this.program, 'a_color');
     gl.enableVertexAttribArray(color);
     gl.vertexAttribPointer(color, 3, gl.UNSIGNED_BYTE, true, 4, 0);
-    gl.vertexAttribDivisor(color, 1);
     gl.bindVertexArray(null);
     this.positions = new PositionTexture(gl);
     this.plain = new EdgeLines(gl);
@@ -282,7 +297,7 @@ export class GraphLayer {
     gl.uniform3f(u.u_foreground, ...rgb(colors.foreground));
     gl.uniform3f(u.u_accent, ...rgb(colors.accent));
     gl.bindVertexArray(this.vao);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, 6, graph.size);
+    gl.drawArrays(gl.TRIANGLES, 0, NODE_VERTICES * graph.size);
     gl.bindVertexArray(null);
     return complete;
   }
@@ -291,9 +306,9 @@ export class GraphLayer {
   private load(graph: DrawnGraph): void {
     const gl = this.gl;
     gl.bindBuffer(gl.ARRAY_BUFFER, this.radii);
-    gl.bufferData(gl.ARRAY_BUFFER, graph.radii, gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, perVertex(graph.radii, 1), gl.STATIC_DRAW);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
-    gl.bufferData(gl.ARRAY_BUFFER, graph.colors, gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, perVertex(graph.colors, 4), gl.STATIC_DRAW);
     this.plain.load(shuffledEnds(graph));
     this.positions.resize(graph.size);
     this.graph = graph;
