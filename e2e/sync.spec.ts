@@ -199,6 +199,27 @@ test('an edit made offline after a reload, with the app closed before it could c
   await b.context.close();
 });
 
+test('an edit made while the Sync switch is off reaches the other device once it is turned on again', async ({ browser }) => {
+  const { a, b, entry } = await twoSyncedDevices(browser, 'Harbour', 'Moorings', 'ropes and chains');
+  const syncSwitch = (await openSettings(b.page)).getByRole('switch', { name: 'Sync', exact: true });
+  await syncSwitch.click();
+  await expect(syncSwitch).not.toBeChecked();
+  await openForEditing(b.page, 'Harbour', 'Moorings');
+  await appendText(b.page, entry.id, 'cormorants drying their wings');
+  // Nothing goes out while the switch is off.
+  await b.page.waitForTimeout(1500);
+  expect(JSON.stringify((await readBox(a.page, 'entries'))[entry.id])).not.toContain('cormorants');
+
+  const again = (await openSettings(b.page)).getByRole('switch', { name: 'Sync', exact: true });
+  await again.click();
+  await expect(again).toBeChecked();
+  await expect
+    .poll(async () => JSON.stringify((await readBox(a.page, 'entries'))[entry.id] ?? null), { timeout: 60_000 })
+    .toContain('cormorants drying their wings');
+  await a.context.close();
+  await b.context.close();
+});
+
 test('edits made on both devices while offline keep both versions once online', async ({ browser }) => {
   const { name, a, b, entry } = await twoSyncedDevices(browser, 'Garden log', 'Tomatoes', 'first truss set');
   await openForEditing(a.page, 'Garden log', 'Tomatoes');

@@ -10,7 +10,11 @@ import type { SyncState } from '../../services/sync/sync_status_text';
 import { journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import { COUCH_PASSWORD, COUCH_USER, startCouchServer, type CouchServer } from '../../services/test_support/couch_server';
 import { entry, store } from '../../services/test_support/fixtures';
-import { SyncEngine } from './sync_engine';
+import { ValueNotifier } from '../../core/registry';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { SyncEngine, type SyncReports } from './sync_engine';
+import { SyncNotifier } from './sync_provider';
+import { noteUnsentChanges } from './unsent_changes';
 
 const PASSPHRASE = 'kelp and driftwood';
 
@@ -96,12 +100,14 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
     await pending.close();
     pending = new IndexedDbPendingRecords(pendingName);
   };
-  const engineOn = (http: HttpClient) =>
-    new SyncEngine(storage, { http, openReplica: () => replica, connectivity: net.connectivity, now: () => Date.now(), pending }, account, {
+  const engineOn = (
+    http: HttpClient,
+    reports: SyncReports = {
       state: (s) => states.push(s),
       unreadable: () => undefined,
       notice: () => undefined,
-    });
+    },
+  ) => new SyncEngine(storage, { http, openReplica: () => replica, connectivity: net.connectivity, now: () => Date.now(), pending }, account, reports);
   /** The entry as the replica holds it, opened with the journal's keys. */
   const keys = () => journalKeys(new FetchHttpClient(), account, PASSPHRASE);
   const sealedTitle = async () => {
@@ -116,7 +122,7 @@ async function syncedDevice(original: ReturnType<typeof entry>) {
   await first.stop();
   /** Writes the entry again with another title, as an edit on this device does. */
   const edit = (title: string) => store(storage, entry({ id: original.id, title }));
-  return { original, engineOn, edit, sealedTitle, states, storage, feed, keys, reopen, pending: () => pending, ...net };
+  return { account, original, engineOn, edit, sealedTitle, states, storage, feed, keys, reopen, pending: () => pending, ...net };
 }
 
 type Device = Awaited<ReturnType<typeof syncedDevice>>;
@@ -212,4 +218,47 @@ describe('a change from the server meeting an edit made here while it was being 
     await vi.waitFor(async () => expect(await d.sealedTitle()).toBe('Harbour log, written here meanwhile'), WAIT);
     await engine.stop();
   }, 60_000);
+});
+
+// The writer may turn the "Sync" switch off for a while and go on writing; the next sync's
+// catch-up sends only records the replica lacks, so what changed meanwhile must have been noted.
+describe('changes made while the "Sync" switch is off, on a device that synced before', () => {
+  it.each([
+    ['an edit', (d: Device) => d.edit('Spring tide, written with sync off'), 'Spring tide, written with sync off', false],
+    ['a delete', (d: Device) => d.storage.write('local', { entries: [[d.original.id, undefined]] }), undefined, false],
+    ['an edit, the app started again meanwhile', (d: Device) => d.edit('Spring tide, written after a restart'), 'Spring tide, written after a restart', true],
+  ] as const)(
+    'turning it on sends %s',
+    async (_what, change, sealed, restart) => {
+      const d = await syncedDevice(entry({ title: 'Spring tide' }));
+      const credentials = new MemoryCredentialStore();
+      const syncStore = async () => {
+        const notifier = new SyncNotifier(
+          d.storage,
+          credentials,
+          new ValueNotifier<SyncState>({ kind: 'off' }),
+          new FetchHttpClient(),
+          async (_storage, _account, reports) => d.engineOn(new FetchHttpClient(), reports),
+          undefined,
+          async (storage) => noteUnsentChanges(storage, d.pending()),
+        );
+        await notifier.whenLoaded();
+        return notifier;
+      };
+      let notifier = await syncStore();
+      await notifier.saveSetup({ url: d.account.url, username: COUCH_USER }, { password: COUCH_PASSWORD, passphrase: PASSPHRASE });
+      await notifier.setEnabled(true);
+      await notifier.setEnabled(false);
+      if (restart) {
+        await d.reopen();
+        notifier = await syncStore();
+      }
+      await change(d);
+      await notifier.setEnabled(true);
+      await vi.waitFor(async () => expect(await d.sealedTitle()).toBe(sealed), WAIT);
+      await vi.waitFor(async () => expect(await d.pending().list()).toEqual([]), WAIT);
+      await notifier.setEnabled(false);
+    },
+    60_000,
+  );
 });

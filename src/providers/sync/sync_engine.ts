@@ -10,6 +10,7 @@ import { SYNCED_BOXES, checkIncoming, entryMetadata, mergeVersions, syncsRecord,
 import { checkServer, journalKeys, type SyncAccount } from '../../services/sync/sync_server';
 import type { SyncState } from '../../services/sync/sync_status_text';
 import { nextTurn } from '../../platform/next_turn';
+import { localSyncedChanges, recordName } from './unsent_changes';
 
 /** What the engine needs from outside; start-up gives the browser's, tests their own. */
 export interface SyncEnvironment {
@@ -35,8 +36,6 @@ const boxOf = (storage: StorageService, box: SyncedBox) =>
   ({ journals: storage.journalsBox, entries: storage.entriesBox, tags: storage.tagsBox, prompts: storage.promptsBox, attachments: storage.attachmentsBox })[
     box
   ];
-
-const recordName = (box: string, key: string) => `${box}\n${key}`;
 
 /** The box and key of a record name, or null when it names no synced box. */
 function recordOf(name: string): { box: SyncedBox; key: string } | null {
@@ -364,8 +363,7 @@ export class SyncEngine {
   }
 
   private onLocalChanges(set: ChangeSet): void {
-    if (set.source === 'remote') return;
-    const changes = set.changes.filter((c) => syncsRecord(c.box, c.key));
+    const changes = localSyncedChanges(set);
     if (changes.length > 0) this.enqueuePush(this.noteUnsent(changes));
   }
 

@@ -28,9 +28,13 @@ async function store(credentials = new MemoryCredentialStore()) {
   const { storage } = await openMemoryStorage({}, { loadAll: true });
   const engines = recordingEngines();
   const status = new ValueNotifier<SyncState>({ kind: 'off' });
-  const notifier = new SyncNotifier(storage, credentials, status, noHttp, engines.factory);
+  const noteTakers = { made: 0 };
+  const notifier = new SyncNotifier(storage, credentials, status, noHttp, engines.factory, undefined, async () => {
+    noteTakers.made++;
+    return () => undefined;
+  });
   await notifier.whenLoaded();
-  return { notifier, credentials, storage, status, started: engines.started };
+  return { notifier, credentials, storage, status, started: engines.started, noteTakers };
 }
 
 const ACCOUNT = { url: 'https://couch.example.org:5984/penwick', username: 'ada' };
@@ -68,6 +72,16 @@ describe('the sync store', () => {
     await notifier.setEnabled(false);
     expect(status.state).toEqual({ kind: 'off' });
     expect(notifier.state.setup.enabled).toBe(false);
+  });
+
+  it('takes no notes of changes for a device that never synced, whatever the switch says', async () => {
+    const first = await store();
+    await first.notifier.saveSetup(ACCOUNT, { password: 'pw', passphrase: 'pass' });
+    await first.notifier.setEnabled(true);
+    await first.notifier.setEnabled(false);
+    const next = await store(first.credentials);
+    await next.notifier.setEnabled(false);
+    expect([first.noteTakers.made, next.noteTakers.made]).toEqual([0, 0]);
   });
 
   it('makes a setup link with the address and user name, never a secret', async () => {

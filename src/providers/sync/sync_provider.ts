@@ -21,6 +21,8 @@ export interface SyncSetup {
   /** Keep the passphrase on this device (sealed by the credential store), or ask at each start. */
   readonly rememberPassphrase: boolean;
   readonly enabled: boolean;
+  /** This device has synced with the account: while the switch is off, its changes are noted for the next sync. */
+  readonly hasSynced: boolean;
 }
 
 export interface SyncStoreState {
@@ -32,7 +34,7 @@ export interface SyncStoreState {
   readonly unreadable: number;
 }
 
-const EMPTY_SETUP: SyncSetup = { url: '', username: '', rememberPassphrase: true, enabled: false };
+const EMPTY_SETUP: SyncSetup = { url: '', username: '', rememberPassphrase: true, enabled: false, hasSynced: false };
 
 /** Builds the browser's sync engine; loaded (with PouchDB) only when sync runs. */
 export type EngineFactory = (storage: StorageService, account: SyncAccount, reports: ConstructorParameters<typeof SyncEngine>[3]) => Promise<SyncEngine>;
@@ -56,6 +58,14 @@ const browserEngine: EngineFactory = async (storage, account, reports) => {
   return new SyncEngine(storage, env, account, reports);
 };
 
+/** Starts noting local changes for the next sync while none runs; resolves to the stop. */
+export type NoteTakerFactory = (storage: StorageService) => Promise<() => void>;
+
+const browserNoteTaker: NoteTakerFactory = async (storage) => {
+  const [{ noteUnsentChanges }, { IndexedDbPendingRecords }] = await Promise.all([import('./unsent_changes'), import('../../platform/sync_pending')]);
+  return noteUnsentChanges(storage, (pendingRecords ??= new IndexedDbPendingRecords()));
+};
+
 /**
  * The Sync section's store: setup kept in credential storage, Test Connection, the switch, Sync
  * Now, the setup link. The engine runs while the switch is on and a passphrase is known.
@@ -64,6 +74,9 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
   private engine: SyncEngine | null = null;
   private passphrase: string | null = null;
   private password: string | null = null;
+  /** The stop of the note-taker while it runs, and its start while it loads. */
+  private stopNoting: (() => void) | null = null;
+  private noting: Promise<void> | null = null;
   private readonly loading: Promise<void>;
 
   constructor(
@@ -74,6 +87,7 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
     private readonly makeEngine: EngineFactory = browserEngine,
     /** Where what the writer should hear of is shown (an entry brought back). */
     private readonly snackbar?: SnackbarNotifier,
+    private readonly makeNoteTaker: NoteTakerFactory = browserNoteTaker,
   ) {
     super({ loaded: false, setup: EMPTY_SETUP, hasPassword: false, hasPassphrase: false, unreadable: 0 });
     this.loading = this.load();
@@ -94,10 +108,43 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
       setup = EMPTY_SETUP;
     }
     this.state = { ...this.state, loaded: true, setup, hasPassword: !!this.password, hasPassphrase: !!this.passphrase };
-    if (setup.enabled) {
-      if (this.passphrase) await this.run();
-      else this.status.set({ kind: 'needsPassphrase' });
+    if (setup.enabled && this.passphrase) await this.run();
+    else {
+      if (setup.enabled) this.status.set({ kind: 'needsPassphrase' });
+      await this.takeNotes();
     }
+  }
+
+  /**
+   * While no sync runs on a device that synced before, its changes are noted for the next one:
+   * that sync's catch-up sends only records the replica lacks, so an edit to one it holds would
+   * otherwise stay on this device. With sync never set up nothing is loaded or listened to.
+   */
+  private async takeNotes(): Promise<void> {
+    if (!this.state.setup.hasSynced || this.stopNoting) return;
+    this.noting ??= this.makeNoteTaker(this.storage).then(
+      (stop) => {
+        this.stopNoting = stop;
+        this.noting = null;
+      },
+      () => {
+        this.noting = null;
+      },
+    );
+    await this.noting;
+  }
+
+  private stopTakingNotes(): void {
+    this.stopNoting?.();
+    this.stopNoting = null;
+  }
+
+  /** The engine has the journal's replica: from now on this device counts as synced with the account. */
+  private markSynced(): void {
+    if (this.state.setup.hasSynced) return;
+    const setup = { ...this.state.setup, hasSynced: true };
+    this.state = { ...this.state, setup };
+    void this.credentials.write(SYNC_SETUP_CREDENTIAL, JSON.stringify(setup)).catch(() => undefined);
   }
 
   private account(): SyncAccount {
@@ -106,9 +153,14 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
   }
 
   /** Saves the typed setup; a password or passphrase given replaces the kept one. */
-  async saveSetup(changes: Partial<Omit<SyncSetup, 'enabled'>>, secrets: { password?: string; passphrase?: string } = {}): Promise<void> {
+  async saveSetup(changes: Partial<Omit<SyncSetup, 'enabled' | 'hasSynced'>>, secrets: { password?: string; passphrase?: string } = {}): Promise<void> {
     await this.loading;
-    const setup = { ...this.state.setup, ...changes };
+    let setup = { ...this.state.setup, ...changes };
+    // Another account is another journal: this device has not synced with it yet.
+    if (setup.url !== this.state.setup.url || setup.username !== this.state.setup.username) {
+      setup = { ...setup, hasSynced: false };
+      this.stopTakingNotes();
+    }
     await this.credentials.write(SYNC_SETUP_CREDENTIAL, JSON.stringify(setup));
     if (secrets.password !== undefined) {
       this.password = secrets.password;
@@ -133,12 +185,15 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
     await this.loading;
     await this.saveSetupEnabled(enabled);
     if (!enabled) {
+      // Noting starts before the engine stops, so no change falls between the two.
+      await this.takeNotes();
       await this.halt();
       this.status.set({ kind: 'off' });
       return;
     }
     if (!this.passphrase) {
       this.status.set({ kind: 'needsPassphrase' });
+      await this.takeNotes();
       return;
     }
     await this.run();
@@ -180,7 +235,9 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
     await this.halt();
     const engine = await this.makeEngine(this.storage, this.account(), {
       state: (state) => {
-        if (this.engine === engine) this.status.set(state);
+        if (this.engine !== engine) return;
+        if (state.kind === 'syncing' || state.kind === 'synced') this.markSynced();
+        this.status.set(state);
       },
       unreadable: (count) => {
         if (this.engine === engine) this.state = { ...this.state, unreadable: count };
@@ -190,11 +247,17 @@ export class SyncNotifier extends StateNotifier<SyncStoreState> {
       },
     });
     this.engine = engine;
-    const started = await engine.start(this.passphrase ?? '');
+    await this.noting;
+    // The engine follows the changes from its start and reads the notes taken so far; the
+    // note-taker stops in the same turn, so each change is either noted or followed.
+    const starting = engine.start(this.passphrase ?? '');
+    this.stopTakingNotes();
+    const started = await starting;
     if (!started && this.engine === engine) {
       // A refusal or a wrong passphrase stays on the line; nothing was written under it.
       await engine.stop();
       this.engine = null;
+      await this.takeNotes();
     }
   }
 }
