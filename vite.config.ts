@@ -5,7 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { vendorChunkName } from './build/vendor_chunks';
 import { deferredEntry } from './build/deferred_entry';
 import { muiClassTables } from './build/mui_class_tables';
-import { muiPlainTheme } from './build/mui_plain_theme';
 
 const shim = (name: string) => fileURLToPath(new URL(`./build/shims/${name}.cjs`, import.meta.url));
 
@@ -18,7 +17,6 @@ export default defineConfig({
   plugins: [
     react(),
     muiClassTables(),
-    muiPlainTheme(),
     deferredEntry(),
     VitePWA({
       registerType: 'prompt',

@@ -89,11 +89,6 @@ describe("the first screen's MUI code", () => {
     expect(startCode()).not.toMatch(component);
   });
 
-  // Penwick's themes are plain ones: MUI's CSS-variables theme builder and colour-scheme provider never run.
-  it.each(['colorSchemeSelector', 'mui-color-scheme'])('carries no CSS-variables theme code (%s)', (mark) => {
-    expect(startCode()).not.toContain(mark);
-  });
-
   // The waiting and failed states of a part fetched on demand are plain elements on a stylesheet.
   it.each(['MuiButton', 'MuiCircularProgress'])('leaves %s to the later parts that draw it', (name) => {
     const component = new RegExp(`name:[\`"']${name}[\`"'],slot:[\`"']Root`);
