@@ -302,12 +302,8 @@ export class Box<V extends StoredValue = StoredValue> {
    * value at a time that must work before the values are in (the editor opening an entry).
    */
   async readValue(key: string): Promise<Readonly<V> | undefined> {
-    const state = this.keysOnly;
-    if (!state || !state.present.has(key) || this.map.has(key)) return this.memoryValue(key);
-    const [value] = await (this.store as KeyedBackendStore).readMany([key]);
-    // Written or read into memory while the backend was asked: memory has the newer value.
-    if (this.keysOnly?.touched.has(key) || this.map.has(key) || !this.keysOnly) return this.memoryValue(key);
-    return value as V | undefined;
+    const [value] = await this.readValues([key]);
+    return value;
   }
 
   /** As `readValue` for several keys, those not in memory read from the backend together. */
