@@ -13,24 +13,30 @@ export interface AppReloader {
   takeNote(): string | null;
 }
 
+/** Reloads the page with `value` kept under `key` in session storage for the fresh start. */
+function reloadKeeping(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    // Without session storage the reload still happens, without what it would have carried.
+  }
+  location.reload();
+}
+
+/** What the last reload kept under `key`, removed as it is read; null when there is none. */
+function takeKept(key: string): string | null {
+  try {
+    const kept = sessionStorage.getItem(key);
+    sessionStorage.removeItem(key);
+    return kept;
+  } catch {
+    return null;
+  }
+}
+
 export const browserReloader: AppReloader = {
-  reload(note) {
-    try {
-      sessionStorage.setItem(NOTE_KEY, note);
-    } catch {
-      // Without session storage the reload still happens, only silently.
-    }
-    location.reload();
-  },
-  takeNote() {
-    try {
-      const note = sessionStorage.getItem(NOTE_KEY);
-      sessionStorage.removeItem(NOTE_KEY);
-      return note;
-    } catch {
-      return null;
-    }
-  },
+  reload: (note) => reloadKeeping(NOTE_KEY, note),
+  takeNote: () => takeKept(NOTE_KEY),
 };
 
 const TAB_KEY = 'penwick-reopen-tab';
@@ -58,21 +64,10 @@ export const browserRestarter: PageRestarter = {
       return false;
     }
   },
-  reload(tab) {
-    try {
-      sessionStorage.setItem(TAB_KEY, String(tab));
-    } catch {
-      // Without session storage the app still starts over, on its first tab.
-    }
-    location.reload();
-  },
+  // Without session storage the app still starts over, on its first tab.
+  reload: (tab) => reloadKeeping(TAB_KEY, String(tab)),
   takeTab() {
-    try {
-      const kept = sessionStorage.getItem(TAB_KEY);
-      sessionStorage.removeItem(TAB_KEY);
-      return kept === null || !/^-?\d+$/.test(kept) ? null : Number(kept);
-    } catch {
-      return null;
-    }
+    const kept = takeKept(TAB_KEY);
+    return kept === null || !/^-?\d+$/.test(kept) ? null : Number(kept);
   },
 };
